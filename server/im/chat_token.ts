@@ -1,0 +1,43 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+/** What a chat token vouches for: this user may sign in to the chat relay of this app until `exp`. */
+export interface ChatTokenClaims {
+  uid: string;
+  appId: number;
+  /** Expiry, milliseconds since the epoch. */
+  exp: number;
+}
+
+const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
+
+function signature(payload: string, secret: string): string {
+  return createHmac('sha256', secret).update(payload).digest('base64url');
+}
+
+/** A URL-safe token "<payload>.<mac>", signed with the service's chat token secret. */
+export function signChatToken(claims: ChatTokenClaims, secret: string): string {
+  const payload = base64url(JSON.stringify(claims));
+  return `${payload}.${signature(payload, secret)}`;
+}
+
+/** The token's claims when its signature holds and it has not expired at `nowMs`, else null. */
+export function verifyChatToken(token: string, secret: string, nowMs: number): ChatTokenClaims | null {
+  const [payload, mac, extra] = token.split('.');
+  if (!payload || !mac || extra !== undefined) return null;
+  const expected = Buffer.from(signature(payload, secret));
+  const given = Buffer.from(mac);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as unknown;
+    if (!isClaims(claims) || claims.exp <= nowMs) return null;
+    return claims;
+  } catch {
+    return null;
+  }
+}
+
+function isClaims(value: unknown): value is ChatTokenClaims {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.uid === 'string' && typeof v.appId === 'number' && typeof v.exp === 'number';
+}
