@@ -21,7 +21,11 @@ export function signChatToken(claims: ChatTokenClaims, secret: string): string {
 }
 
 /** The token's claims when its signature holds and it has not expired at `nowMs`, else null. */
-export function verifyChatToken(token: string, secret: string, nowMs: number): ChatTokenClaims | null {
+export function verifyChatToken(
+  token: string,
+  secret: string,
+  nowMs: number,
+): ChatTokenClaims | null {
   const [payload, mac, extra] = token.split('.');
   if (!payload || !mac || extra !== undefined) return null;
   const expected = Buffer.from(signature(payload, secret));

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
 import type { NudgeRelay } from './nudge_relay';
 
 export interface ChatRelayOptions {
@@ -6,6 +7,7 @@ export interface ChatRelayOptions {
   appSign: string;
   tokenSecret: string;
   now: () => number;
+  db: Database.Database;
 }
 
 declare module 'fastify' {
@@ -15,6 +17,9 @@ declare module 'fastify' {
 }
 
 /** The chat relay at /vantrel/im/ws. Until the WebSocket relay lands, nudges go nowhere. */
-export async function registerChatRelay(app: FastifyInstance, _options: ChatRelayOptions): Promise<void> {
+export async function registerChatRelay(
+  app: FastifyInstance,
+  _options: ChatRelayOptions,
+): Promise<void> {
   app.decorate('chatRelay', { deliverNudge: () => undefined });
 }
