@@ -1,0 +1,86 @@
+import { LogUtils } from '../common/log_utils';
+import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
+import { JsonReadError } from '../response/json_reading';
+import { ZIMManager } from '../sdk/zim_manager';
+import { VTLUserInfo } from './vtl_user_info';
+
+/** The signed-in session on the device: user record, tokens and the consent flag. */
+export class VTLAccountModule {
+  private static _singleton?: VTLAccountModule;
+
+  static get _instance(): VTLAccountModule {
+    return (VTLAccountModule._singleton ??= VTLAccountModule._internal());
+  }
+
+  private static _internal(): VTLAccountModule {
+    return new VTLAccountModule();
+  }
+
+  private constructor() {}
+
+  private _userInfo?: VTLUserInfo;
+  private _token?: string;
+
+  /**
+   * The one shared user record. A stored record that cannot be decoded is read as the guest
+   * user (and logged) rather than failing every caller; the stored text stays until the next save.
+   */
+  async getUserInfo(): Promise<VTLUserInfo> {
+    if (this._userInfo) return this._userInfo;
+    const stored = await VTLSharedPreferences.getString(PrefKeys.userInfo);
+    this._userInfo = stored === '' ? VTLUserInfo.guestUser() : decodeStoredUser(stored);
+    return this._userInfo;
+  }
+
+  async saveUserInfoToLocal(user: VTLUserInfo): Promise<boolean> {
+    return VTLSharedPreferences.saveString(PrefKeys.userInfo, JSON.stringify(user.toJson()));
+  }
+
+  async getToken(): Promise<string> {
+    if (this._token) return this._token;
+    this._token = await VTLSharedPreferences.getString(PrefKeys.userToken);
+    return this._token;
+  }
+
+  async updateUserToken(token: string): Promise<boolean> {
+    this._token = token;
+    return VTLSharedPreferences.saveString(PrefKeys.userToken, token);
+  }
+
+  async updateRefreshToken(refreshToken: string): Promise<boolean> {
+    return VTLSharedPreferences.saveString(PrefKeys.refreshToken, refreshToken);
+  }
+
+  async agreeProtocol(): Promise<boolean | undefined> {
+    try {
+      return await VTLSharedPreferences.saveIntValue(PrefKeys.privacyAccepted, 1);
+    } catch (error) {
+      LogUtils.e(`保存隐私同意失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async isAgreedProtocol(): Promise<boolean> {
+    return (await VTLSharedPreferences.getIntValue(PrefKeys.privacyAccepted)) === 1;
+  }
+
+  /** Ends the session on the device; the consent flag stays. */
+  async clearUserInfo(): Promise<void> {
+    this._userInfo = VTLUserInfo.guestUser();
+    this._token = '';
+    await VTLSharedPreferences.saveString(PrefKeys.userInfo, '');
+    await VTLSharedPreferences.saveString(PrefKeys.userToken, '');
+    await VTLSharedPreferences.saveString(PrefKeys.refreshToken, '');
+    await ZIMManager._instance.logout();
+  }
+}
+
+function decodeStoredUser(stored: string): VTLUserInfo {
+  try {
+    return VTLUserInfo.fromJson(JSON.parse(stored));
+  } catch (error) {
+    if (!(error instanceof SyntaxError || error instanceof JsonReadError)) throw error;
+    LogUtils.e(`VTLAccountModule: 无法读取已保存的用户信息，按游客处理: ${error.message}`);
+    return VTLUserInfo.guestUser();
+  }
+}

@@ -1,0 +1,97 @@
+/**
+ * Reading rules for JSON that crosses the wire or the preference store. Each rule takes the
+ * object and a key, so a failure can name the key it concerns.
+ */
+export type JsonObject = Record<string, unknown>;
+
+export class JsonReadError extends TypeError {
+  override name = 'JsonReadError';
+}
+
+const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
+
+function fail(key: string, expected: string, value: unknown): never {
+  throw new JsonReadError(
+    `"${key}": expected ${expected}, got ${JSON.stringify(value) ?? 'undefined'}`,
+  );
+}
+
+function parseDecimal(text: string): number | undefined {
+  return DECIMAL_INTEGER.test(text) ? Number.parseInt(text, 10) : undefined;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value must be a JSON object. */
+export function object(value: unknown, what = 'value'): JsonObject {
+  return isJsonObject(value) ? value : fail(what, 'an object', value);
+}
+
+/** A required string. */
+export function text(json: JsonObject, key: string): string {
+  const value = json[key];
+  return typeof value === 'string' ? value : fail(key, 'a string', value);
+}
+
+/** A string, null or missing. */
+export function textOrNull(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === null || value === undefined) return undefined;
+  return typeof value === 'string' ? value : fail(key, 'a string or null', value);
+}
+
+/** A required integer; a number with a fraction fails. */
+export function integer(json: JsonObject, key: string): number {
+  const value = json[key];
+  return Number.isInteger(value) ? (value as number) : fail(key, 'an integer', value);
+}
+
+/** An integer, null or missing. */
+export function integerOrNull(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (value === null || value === undefined) return undefined;
+  return Number.isInteger(value) ? (value as number) : fail(key, 'an integer or null', value);
+}
+
+/** Any JSON number, truncated toward zero; null or missing stays absent. */
+export function numberToInteger(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (value === null || value === undefined) return undefined;
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.trunc(value)
+    : fail(key, 'a number or null', value);
+}
+
+/** An integer, or a string holding a decimal integer; anything else is absent. Never fails. */
+export function intLenient(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (Number.isInteger(value)) return value as number;
+  return typeof value === 'string' ? parseDecimal(value) : undefined;
+}
+
+/** An integer, or any other value whose text form parses as a decimal integer. Never fails. */
+export function intFromTextForm(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (Number.isInteger(value)) return value as number;
+  return parseDecimal(value === undefined ? 'null' : String(value));
+}
+
+/** An integer; anything else, a numeric string too, is absent. Never fails. */
+export function intIfInt(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  return Number.isInteger(value) ? (value as number) : undefined;
+}
+
+/** A JSON boolean; anything else is absent. Never fails. */
+export function boolIfBool(json: JsonObject, key: string): boolean | undefined {
+  const value = json[key];
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+/** The objects of a list entry, in order; elements that are not objects are skipped. */
+export function records<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): T[] {
+  const value = json[key];
+  return Array.isArray(value) ? value.filter(isJsonObject).map(read) : [];
+}
