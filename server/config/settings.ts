@@ -1,0 +1,122 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+
+/** The service's settings, read from the environment (see the README for each variable). */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  chatTokenTtlSeconds: number;
+  chatAppId: number;
+  chatAppSign: string;
+  /** Absent: the service makes one on first start and keeps it in its database. */
+  chatTokenSecret: string | undefined;
+  testHooks: boolean;
+  demoData: boolean;
+}
+
+export type Environment = Record<string, string | undefined>;
+
+const HOUR = 3600;
+const DAY = 24 * HOUR;
+
+/** Reads KEY=VALUE lines of a dotenv file; blank lines and # comments are skipped. */
+export function parseDotenv(text: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!match || line.trimStart().startsWith('#')) continue;
+    const [, key, raw] = match as unknown as [string, string, string];
+    values[key] = /^(['"]).*\1$/.test(raw) ? raw.slice(1, -1) : raw;
+  }
+  return values;
+}
+
+export function readDotenv(file: string): Record<string, string> {
+  return existsSync(file) ? parseDotenv(readFileSync(file, 'utf8')) : {};
+}
+
+/**
+ * Validates every setting at once and lists all that are wrong, so a bad start names each problem.
+ * The chat app ID and sign fall back to the app's own build settings, so app and service share them.
+ */
+export function loadSettings(
+  env: Environment,
+  appDotenv: Record<string, string>,
+  cwd: string,
+): { settings: Settings; errors: string[] } {
+  const errors: string[] = [];
+
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') return fallback;
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < min || value > max) {
+      errors.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') return fallback;
+    if (raw === '1' || raw === 'true') return true;
+    if (raw === '0' || raw === 'false') return false;
+    errors.push(`${name} must be 1 or 0 (got "${raw}")`);
+    return fallback;
+  };
+
+  const port = integer('PORT', 8080, 1, 65535);
+  const host = (env.HOST ?? '').trim() || '127.0.0.1';
+  const dataDirRaw = (env.VANTREL_DATA_DIR ?? '').trim() || './data';
+  const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(cwd, dataDirRaw);
+
+  const accessTokenTtlSeconds = integer('VANTREL_ACCESS_TOKEN_TTL_SECONDS', 2 * HOUR, 10, 30 * DAY);
+  const refreshTokenTtlSeconds = integer(
+    'VANTREL_REFRESH_TOKEN_TTL_SECONDS',
+    30 * DAY,
+    60,
+    365 * DAY,
+  );
+  if (refreshTokenTtlSeconds <= accessTokenTtlSeconds) {
+    errors.push('VANTREL_REFRESH_TOKEN_TTL_SECONDS must be longer than the access token lifetime');
+  }
+  const chatTokenTtlSeconds = integer('VANTREL_CHAT_TOKEN_TTL_SECONDS', DAY, 60, 30 * DAY);
+
+  const appIdRaw = (env.VANTREL_ZIM_APP_ID ?? appDotenv.VITE_ZIM_APP_ID ?? '').trim();
+  const chatAppId = Number(appIdRaw);
+  if (!/^\d{1,10}$/.test(appIdRaw) || !Number.isSafeInteger(chatAppId) || chatAppId <= 0) {
+    errors.push(
+      'VANTREL_ZIM_APP_ID (or VITE_ZIM_APP_ID in .env) must be a positive whole number' +
+        (appIdRaw ? ` (got "${appIdRaw}")` : ' and is not set'),
+    );
+  }
+  const chatAppSign = (env.VANTREL_ZIM_APP_SIGN ?? appDotenv.VITE_ZIM_APP_SIGN ?? '').trim();
+  if (chatAppSign === '')
+    errors.push('VANTREL_ZIM_APP_SIGN (or VITE_ZIM_APP_SIGN in .env) is not set');
+
+  const secret = env.VANTREL_CHAT_TOKEN_SECRET;
+  const chatTokenSecret = secret === undefined || secret === '' ? undefined : secret;
+  if (chatTokenSecret !== undefined && chatTokenSecret.length < 16) {
+    errors.push('VANTREL_CHAT_TOKEN_SECRET must be at least 16 characters long');
+  }
+
+  return {
+    settings: {
+      port,
+      host,
+      dataDir,
+      accessTokenTtlSeconds,
+      refreshTokenTtlSeconds,
+      chatTokenTtlSeconds,
+      chatAppId,
+      chatAppSign,
+      chatTokenSecret,
+      testHooks: flag('VANTREL_TEST_HOOKS', false),
+      demoData: flag('VANTREL_DEMO_DATA', true),
+    },
+    errors,
+  };
+}

@@ -1,0 +1,88 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildService } from './app';
+import { loadSettings, readDotenv } from './config/settings';
+import { isLoopbackHost } from './lib/loopback';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+async function main(): Promise<void> {
+  const { settings, errors } = loadSettings(
+    process.env,
+    readDotenv(join(repoRoot, '.env')),
+    process.cwd(),
+  );
+  if (errors.length > 0) {
+    console.error('Vantrel cannot start; these settings are wrong:');
+    for (const error of errors) console.error(`  - ${error}`);
+    process.exit(1);
+  }
+  let testHooks = settings.testHooks;
+  if (testHooks && !isLoopbackHost(settings.host)) {
+    console.warn(
+      `VANTREL_TEST_HOOKS=1 is ignored: HOST ${settings.host} is not a loopback address`,
+    );
+    testHooks = false;
+  }
+
+  const staticRoot = join(repoRoot, 'dist');
+  if (!existsSync(join(staticRoot, 'index.html'))) {
+    console.warn('dist/index.html is missing: run "npm run build" first (npm start does both).');
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const app = await buildService({
+    database: join(settings.dataDir, 'vantrel.sqlite'),
+    staticRoot,
+    logger: { level: 'warn' },
+  });
+  void testHooks;
+
+  installShutdown(() => app.close());
+  await app.listen({ port: settings.port, host: settings.host });
+  printWelcome(settings.host, settings.port);
+}
+
+function printWelcome(host: string, port: number): void {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const hostPart = shown.includes(':') ? `[${shown}]` : shown;
+  console.log(`Vantrel is running. Open http://${hostPart}:${port}/ in a browser.`);
+  if (host === '0.0.0.0' || host === '::') {
+    for (const address of lanAddresses())
+      console.log(`  on your network: http://${address}:${port}/`);
+  }
+  console.log(
+    'SMS codes are not sent by text message: they appear on this console as "[sms] <phone> <code>".',
+  );
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry!.address);
+}
+
+function installShutdown(close: () => Promise<unknown>): void {
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) process.exit(1);
+    closing = true;
+    console.log(`${signal}: closing Vantrel…`);
+    close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Vantrel did not close cleanly:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error('Vantrel failed to start:', error);
+  process.exit(1);
+});
