@@ -1,0 +1,25 @@
+import { createRoot } from 'react-dom/client';
+import { LogUtils } from './common/log_utils';
+import { PrefKeys, VTLSharedPreferences } from './common/vtl_shared_preferences';
+import { initTranslations } from './common/vtl_i18n';
+import { appConfig, configProblems } from './config';
+import { MyApp } from './my_app';
+import { VTLAppRouter } from './router/vtl_app_router';
+import './styles.css';
+
+async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('#root is missing from index.html');
+  for (const problem of configProblems(appConfig)) LogUtils.w(`配置问题: ${problem}`);
+  await initTranslations(await VTLSharedPreferences.getString(PrefKeys.locale));
+  const router = await VTLAppRouter.createRouter();
+  createRoot(root).render(<MyApp router={router} />);
+}
+
+main().catch((error: unknown) => {
+  LogUtils.e(`启动失败: ${String(error)}`);
+  const note = document.createElement('p');
+  note.className = 'vtl-closed-note';
+  note.textContent = '青柚钟启动失败，请刷新页面重试。';
+  document.body.replaceChildren(note);
+});

@@ -1,0 +1,63 @@
+import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
+import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import { WebView, WebViewController } from '../platform/ui/web_view';
+import type { H5Arguments } from '../router/route_arguments';
+import { assetUrl } from './asset_url';
+
+export class _VTLH5PageState extends ScreenState {
+  _isLoading = true;
+  readonly _controller: WebViewController;
+
+  constructor(
+    context: ScreenContext,
+    readonly props: H5Arguments,
+  ) {
+    super(context);
+    this._controller = new WebViewController({
+      onPageStarted: () => this._setLoading(true),
+      onPageFinished: () => this._setLoading(false),
+      onError: () => this._setLoading(false),
+    });
+  }
+
+  override initState(): void {
+    this._controller.loadRequest(this.props.url);
+  }
+
+  _back(): void {
+    this.navigator.pop();
+  }
+
+  private _setLoading(loading: boolean): void {
+    if (!this.mounted || this._isLoading === loading) return;
+    this.setState(() => (this._isLoading = loading));
+  }
+}
+
+/** One web page inside the app, under a title bar with a way back. */
+export function VTLH5Page(props: H5Arguments) {
+  const state = useScreenState((ctx) => new _VTLH5PageState(ctx, props));
+  const title = props.title ?? '';
+  return (
+    <main className="vtl-page vtl-h5">
+      <header className="vtl-h5-bar">
+        <button
+          type="button"
+          className="vtl-icon-button"
+          aria-label="返回"
+          onClick={() => state._back()}
+        >
+          <img src={assetUrl(VTLImageAssetLoader.imageName('icon_nav_back.png'))} alt="" />
+        </button>
+        <h1 className="vtl-h5-title">{title}</h1>
+        <span className="vtl-icon-button-spacer" />
+      </header>
+      <div className="vtl-h5-body">
+        <WebView controller={state._controller} title={title || '网页'} />
+        {state._isLoading && (
+          <div className="vtl-spinner vtl-h5-spinner" role="progressbar" aria-label="加载中" />
+        )}
+      </div>
+    </main>
+  );
+}

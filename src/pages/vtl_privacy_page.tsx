@@ -1,0 +1,67 @@
+import { VTLColorManager } from '../common/vtl_color_manager';
+import { tr } from '../common/vtl_i18n';
+import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
+import { appConfig } from '../config';
+import { VTLAccountModule } from '../module/vtl_account_module';
+import { exitApp } from '../platform/app';
+import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import { assetUrl } from './asset_url';
+
+export const privacyPolicyTitle = '隐私政策';
+
+export class _VTLPrivacyPageState extends ScreenState {
+  constructor(
+    context: ScreenContext,
+    private readonly exit: () => void = exitApp,
+  ) {
+    super(context);
+  }
+
+  _openPolicy(): void {
+    void this.navigator.push('/h5', { url: appConfig.privacyPolicyUrl, title: privacyPolicyTitle });
+  }
+
+  async _agree(): Promise<void> {
+    await VTLAccountModule._instance.agreeProtocol();
+    if (!this.mounted) return;
+    this.navigator.go('/login');
+  }
+
+  _exit(): void {
+    this.exit();
+  }
+}
+
+export function VTLPrivacyPage() {
+  const state = useScreenState((ctx) => new _VTLPrivacyPageState(ctx));
+  return (
+    <main className="vtl-page vtl-privacy">
+      <img
+        className="vtl-corner-decoration"
+        src={assetUrl(VTLImageAssetLoader.imageName('icon_bg_dianzhui.png'))}
+        alt=""
+        onError={(event) => (event.currentTarget.hidden = true)}
+      />
+      <div className="vtl-privacy-body">
+        <h1 className="vtl-title">
+          <span style={VTLColorManager.gradientTitleStyle()}>{tr('privacy.title')}</span>
+        </h1>
+        <p className="vtl-privacy-text">
+          请您阅读并同意
+          <button type="button" className="vtl-inline-link" onClick={() => state._openPolicy()}>
+            《隐私政策》
+          </button>
+          ，以允许我们按照文中所表述的收集、使用、存储及分享您的相关信息。
+        </p>
+      </div>
+      <div className="vtl-privacy-actions">
+        <button type="button" className="vtl-primary-button" onClick={() => void state._agree()}>
+          {tr('privacy.agree')}
+        </button>
+        <button type="button" className="vtl-text-button" onClick={() => state._exit()}>
+          退出
+        </button>
+      </div>
+    </main>
+  );
+}

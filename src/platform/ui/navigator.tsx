@@ -1,0 +1,189 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+
+export interface RouteDefinition {
+  path: string;
+  build: (extra: unknown) => ReactNode;
+}
+
+interface StackEntry {
+  key: number;
+  /** The address-bar path; a screen pushed without a route shows the path below it. */
+  path: string;
+  element: ReactNode;
+  complete: (result: unknown) => void;
+}
+
+interface HistoryMark {
+  vtlGeneration: number;
+  vtlDepth: number;
+}
+
+function isHistoryMark(value: unknown): value is HistoryMark {
+  return typeof value === 'object' && value !== null && 'vtlGeneration' in value;
+}
+
+/**
+ * The app's stack navigator. `go` replaces the stack, `push` resolves with the value the pushed
+ * screen is closed with, screens below the top stay mounted. The browser's history mirrors the
+ * stack, so its back button pops the top screen.
+ */
+export class VTLNavigator {
+  private stack: StackEntry[] = [];
+  private nextKey = 0;
+  /** Bumped by every `go`; history entries of an older stack are stale. */
+  private generation = 0;
+  private ownBacksPending = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly routes: Map<string, RouteDefinition>;
+
+  constructor(
+    routes: RouteDefinition[],
+    readonly initialLocation: string,
+    private readonly notFound: (path: string) => ReactNode,
+    private readonly history: History = window.history,
+  ) {
+    this.routes = new Map(routes.map((route) => [route.path, route]));
+    this.stack = [this.entryFor(initialLocation, undefined, () => undefined)];
+    this.mark('replace');
+  }
+
+  /** Starts following the browser's back and forward buttons; returns the stop function. */
+  attach(target: Window = window): () => void {
+    const onPopState = (event: PopStateEvent) => this.onBrowserPop(event.state);
+    target.addEventListener('popstate', onPopState);
+    return () => target.removeEventListener('popstate', onPopState);
+  }
+
+  get entries(): readonly StackEntry[] {
+    return this.stack;
+  }
+
+  get currentPath(): string {
+    return this.top.path;
+  }
+
+  go(path: string, extra?: unknown): void {
+    const dropped = this.stack;
+    this.generation += 1;
+    this.stack = [this.entryFor(path, extra, () => undefined)];
+    this.mark('replace');
+    for (const entry of dropped) entry.complete(undefined);
+    this.changed();
+  }
+
+  push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
+    return this.pushEntry<T>((complete) => this.entryFor(path, extra, complete));
+  }
+
+  /** Pushes a screen that has no route of its own. */
+  pushPage<T = unknown>(build: () => ReactNode): Promise<T | undefined> {
+    return this.pushEntry<T>((complete) => ({
+      key: this.nextKey++,
+      path: this.top.path,
+      element: build(),
+      complete,
+    }));
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Closes the top screen, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    this.ownBacksPending += 1;
+    this.history.back();
+    this.popEntries(1, result);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private get top(): StackEntry {
+    return this.stack[this.stack.length - 1];
+  }
+
+  private pushEntry<T>(create: (complete: (result: unknown) => void) => StackEntry) {
+    return new Promise<T | undefined>((resolve) => {
+      this.stack = [...this.stack, create((result) => resolve(result as T | undefined))];
+      this.mark('push');
+      this.changed();
+    });
+  }
+
+  private entryFor(path: string, extra: unknown, complete: (result: unknown) => void): StackEntry {
+    const route = this.routes.get(path);
+    return {
+      key: this.nextKey++,
+      path,
+      element: route ? route.build(extra) : this.notFound(path),
+      complete,
+    };
+  }
+
+  private popEntries(count: number, result?: unknown): void {
+    const removed = this.stack.slice(this.stack.length - count).reverse();
+    this.stack = this.stack.slice(0, this.stack.length - count);
+    removed.forEach((entry, i) => entry.complete(i === 0 ? result : undefined));
+    this.changed();
+  }
+
+  private onBrowserPop(state: unknown): void {
+    if (this.ownBacksPending > 0) {
+      this.ownBacksPending -= 1;
+      return;
+    }
+    const depth =
+      isHistoryMark(state) && state.vtlGeneration === this.generation ? state.vtlDepth : -1;
+    if (depth >= 0 && depth < this.stack.length - 1) {
+      this.popEntries(this.stack.length - 1 - depth);
+    } else {
+      // A history entry of an earlier stack, or a forward step to a closed screen: stay put.
+      this.mark('replace');
+    }
+  }
+
+  private mark(how: 'push' | 'replace'): void {
+    const state: HistoryMark = { vtlGeneration: this.generation, vtlDepth: this.stack.length - 1 };
+    if (how === 'push') this.history.pushState(state, '', this.top.path);
+    else this.history.replaceState(state, '', this.top.path);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+let appNavigator: VTLNavigator | undefined;
+
+/** The app's one navigator, reachable without a screen; undefined until the router is built. */
+export function appRouter(): VTLNavigator | undefined {
+  return appNavigator;
+}
+
+export function setAppRouter(navigator: VTLNavigator): void {
+  appNavigator = navigator;
+}
+
+/** Draws the stack: every screen stays mounted, only the top one is shown. */
+export function NavigatorView({ navigator }: { navigator: VTLNavigator }) {
+  const entries = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.entries,
+  );
+  return (
+    <>
+      {entries.map((entry, index) => {
+        const isTop = index === entries.length - 1;
+        return (
+          <div key={entry.key} className="vtl-screen" hidden={!isTop} aria-hidden={!isTop}>
+            {entry.element}
+          </div>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,34 @@
+import { VTLAccountModule } from '../module/vtl_account_module';
+
+export type InitialRoute = '/privacy' | '/login' | '/workinfo' | '/main';
+
+/** Decides the first screen from what the device has stored. */
+export class VTLUserStateService {
+  private static _singleton?: VTLUserStateService;
+
+  static get _instance(): VTLUserStateService {
+    return (VTLUserStateService._singleton ??= VTLUserStateService._internal());
+  }
+
+  private static _internal(): VTLUserStateService {
+    return new VTLUserStateService();
+  }
+
+  private constructor() {}
+
+  async getInitialRoute(): Promise<InitialRoute> {
+    const account = VTLAccountModule._instance;
+    const user = await account.getUserInfo();
+    if (!(await account.isAgreedProtocol())) return '/privacy';
+    if (!user.isLoginUser) return '/login';
+    return (await this.isWorkInfoCompleted()) ? '/main' : '/workinfo';
+  }
+
+  async isWorkInfoCompleted(): Promise<boolean> {
+    try {
+      return (await VTLAccountModule._instance.getUserInfo()).workInfoFinished;
+    } catch {
+      return false;
+    }
+  }
+}
