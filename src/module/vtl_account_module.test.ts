@@ -1,0 +1,109 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshDevice, RecordingStore } from '../test/fresh_app';
+
+async function deviceWith(initial: Record<string, string | number> = {}) {
+  await freshDevice();
+  const store = new RecordingStore(initial);
+  (await import('../platform/kv_store')).useKeyValueStore(store);
+  const { VTLAccountModule } = await import('./vtl_account_module');
+  const { ZIMManager } = await import('../sdk/zim_manager');
+  return { store, account: VTLAccountModule._instance, zim: ZIMManager._instance };
+}
+
+const signedIn = JSON.stringify({
+  uid: 'u-1',
+  id: '7',
+  nickName: '小青',
+  birthday: '',
+  phoneCode: '86',
+  companyId: 'c-9',
+});
+
+describe('VTLAccountModule on the device', () => {
+  beforeEach(() => vi.restoreAllMocks());
+
+  it('hands out one shared user record, the guest user when nothing is stored', async () => {
+    const { account, store } = await deviceWith();
+    const first = await account.getUserInfo();
+    expect(first.isLoginUser).toBe(false);
+    first.nickName = '改过的';
+    expect(await account.getUserInfo()).toBe(first);
+    expect(store.calls.filter((c) => c.startsWith('get vtl_user_info_key'))).toHaveLength(1);
+  });
+
+  it('reads an empty stored text as the guest user', async () => {
+    const { account } = await deviceWith({ vtl_user_info_key: '' });
+    expect((await account.getUserInfo()).isLoginUser).toBe(false);
+  });
+
+  it.each(['{not json', '[1,2]', '{"uid": 5}'])(
+    'treats an undecodable stored record %j as the guest user and keeps the text',
+    async (text) => {
+      const { account, store } = await deviceWith({ vtl_user_info_key: text });
+      const user = await account.getUserInfo();
+      expect(user.isLoginUser).toBe(false);
+      expect(store.values.get('vtl_user_info_key')).toBe(text);
+    },
+  );
+
+  it('caches a token, but reads the store again while the token is empty', async () => {
+    const { account, store } = await deviceWith();
+    expect(await account.getToken()).toBe('');
+    expect(await account.getToken()).toBe('');
+    expect(store.calls.filter((c) => c === 'get vtl_user_token_key')).toHaveLength(2);
+
+    store.values.set('vtl_user_token_key', 'tok-1');
+    expect(await account.getToken()).toBe('tok-1');
+    store.values.set('vtl_user_token_key', 'tok-2');
+    expect(await account.getToken()).toBe('tok-1');
+    expect(store.calls.filter((c) => c === 'get vtl_user_token_key')).toHaveLength(3);
+  });
+
+  it('updateUserToken changes the cached token at once', async () => {
+    const { account } = await deviceWith({ vtl_user_token_key: 'old' });
+    expect(await account.getToken()).toBe('old');
+    await account.updateUserToken('new');
+    expect(await account.getToken()).toBe('new');
+  });
+
+  it.each([
+    [1, true],
+    [2, false],
+    [0, false],
+  ])('consent flag %d counts as given: %s', async (flag, agreed) => {
+    const { account } = await deviceWith({ vtl_privacy_accepted: flag });
+    expect(await account.isAgreedProtocol()).toBe(agreed);
+  });
+
+  it('agreeProtocol turns a failing write into false', async () => {
+    const { account, store } = await deviceWith();
+    store.failWrites = true;
+    expect(await account.agreeProtocol()).toBe(false);
+  });
+
+  it('clearUserInfo empties the three keys in order, then leaves chat, and keeps consent', async () => {
+    const { account, store, zim } = await deviceWith({
+      vtl_privacy_accepted: 1,
+      vtl_user_info_key: signedIn,
+      vtl_user_token_key: 'tok',
+      vtl_refresh_token_key: 'ref',
+    });
+    expect((await account.getUserInfo()).isLoginUser).toBe(true);
+    vi.spyOn(zim, 'logout').mockImplementation(async () => {
+      store.calls.push('chat logout');
+    });
+    store.calls.length = 0;
+
+    await account.clearUserInfo();
+
+    expect(store.calls).toEqual([
+      'set vtl_user_info_key=""',
+      'set vtl_user_token_key=""',
+      'set vtl_refresh_token_key=""',
+      'chat logout',
+    ]);
+    expect((await account.getUserInfo()).isLoginUser).toBe(false);
+    expect(await account.getToken()).toBe('');
+    expect(await account.isAgreedProtocol()).toBe(true);
+  });
+});

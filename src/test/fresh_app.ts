@@ -1,0 +1,35 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { vi } from 'vitest';
+import type { KeyValueStore, StoredValue } from '../platform/kv_store';
+
+/**
+ * Starts a test on an empty device: a new IndexedDB and fresh copies of every module, so the
+ * app's singletons and caches begin unset, as after a cold start.
+ */
+export async function freshDevice(): Promise<void> {
+  globalThis.indexedDB = new IDBFactory();
+  vi.resetModules();
+}
+
+/** A store in memory that records every call, for tests that care about order and counts. */
+export class RecordingStore implements KeyValueStore {
+  readonly values = new Map<string, StoredValue>();
+  readonly calls: string[] = [];
+  failWrites = false;
+
+  constructor(initial: Record<string, StoredValue> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async get(key: string): Promise<StoredValue | undefined> {
+    this.calls.push(`get ${key}`);
+    return this.values.get(key);
+  }
+
+  async set(key: string, value: StoredValue): Promise<boolean> {
+    this.calls.push(`set ${key}=${JSON.stringify(value)}`);
+    if (this.failWrites) throw new Error('disk full');
+    this.values.set(key, value);
+    return true;
+  }
+}
