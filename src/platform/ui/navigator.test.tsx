@@ -1,0 +1,81 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NavigatorView, VTLNavigator } from './navigator';
+
+const page = (name: string) => ({
+  path: `/${name}`,
+  build: (extra: unknown) => <p>{`${name} ${String(extra ?? '')}`}</p>,
+});
+
+function setUp() {
+  window.history.replaceState(null, '', '/');
+  const navigator = new VTLNavigator([page('a'), page('b'), page('c')], '/a', (path) => (
+    <p>missing {path}</p>
+  ));
+  const detach = navigator.attach();
+  render(<NavigatorView navigator={navigator} />);
+  return { navigator, detach };
+}
+
+/** The browser's back button: history.back() fires popstate asynchronously. */
+async function browserBack() {
+  await act(async () => {
+    window.history.back();
+    await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  });
+}
+
+let cleanUp: (() => void) | undefined;
+afterEach(() => cleanUp?.());
+
+describe('VTLNavigator', () => {
+  it('push resolves with the value the screen is closed with; the screen below stays mounted', async () => {
+    const { navigator, detach } = setUp();
+    cleanUp = detach;
+    let pushed!: Promise<string | undefined>;
+    act(() => void (pushed = navigator.push<string>('/b', 'x')));
+    expect(window.location.pathname).toBe('/b');
+    expect(screen.getByText('b x')).toBeVisible();
+    expect(screen.getByText('a', { exact: false }).closest('[hidden]')).not.toBeNull();
+
+    act(() => navigator.pop('chosen'));
+    expect(await pushed).toBe('chosen');
+    expect(screen.getByText('a', { exact: false })).toBeVisible();
+    expect(screen.queryByText('b x')).toBeNull();
+  });
+
+  it("the browser's back button pops the top screen, whose push resolves with nothing", async () => {
+    const { navigator, detach } = setUp();
+    cleanUp = detach;
+    let pushed!: Promise<unknown>;
+    act(() => void (pushed = navigator.push('/b')));
+    await browserBack();
+    expect(await pushed).toBeUndefined();
+    expect(navigator.currentPath).toBe('/a');
+    expect(window.location.pathname).toBe('/a');
+  });
+
+  it('go replaces the whole stack, and pushPage shows a screen without a route', async () => {
+    const { navigator, detach } = setUp();
+    cleanUp = detach;
+    act(() => void navigator.push('/b'));
+    let help!: Promise<unknown>;
+    act(() => void (help = navigator.pushPage(() => <p>help</p>)));
+    expect(window.location.pathname).toBe('/b');
+    expect(navigator.entries).toHaveLength(3);
+
+    act(() => navigator.go('/c'));
+    expect(await help).toBeUndefined();
+    expect(navigator.entries).toHaveLength(1);
+    expect(navigator.canPop()).toBe(false);
+    expect(window.location.pathname).toBe('/c');
+    expect(screen.getByText('c', { exact: false })).toBeVisible();
+  });
+
+  it('an unknown path builds the not-found screen', () => {
+    const { navigator, detach } = setUp();
+    cleanUp = detach;
+    act(() => navigator.go('/nowhere'));
+    expect(screen.getByText('missing /nowhere')).toBeVisible();
+  });
+});
