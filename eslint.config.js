@@ -66,6 +66,8 @@ export default tseslint.config(
       '**/router/**',
       '**/service/**',
       '**/config',
+      '**/common/vtl_*',
+      '**/common/widgets/**',
     ],
     'The platform layer imports nothing of ours but common/log_utils.',
   ),
