@@ -20,7 +20,8 @@ function pointSize(svg: string, file: string): { width: number; height: number }
   const root = /<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
   const width = Number(/\swidth="([\d.]+)"/.exec(root)?.[1]);
   const height = Number(/\sheight="([\d.]+)"/.exec(root)?.[1]);
-  if (!(width > 0 && height > 0)) throw new Error(`${file}: the <svg> element needs width and height`);
+  if (!(width > 0 && height > 0))
+    throw new Error(`${file}: the <svg> element needs width and height`);
   return { width, height };
 }
 
