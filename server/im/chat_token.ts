@@ -20,24 +20,36 @@ export function signChatToken(claims: ChatTokenClaims, secret: string): string {
   return `${payload}.${signature(payload, secret)}`;
 }
 
+export type ChatTokenReading =
+  | { claims: ChatTokenClaims; problem?: undefined }
+  | { claims?: undefined; problem: 'invalid' | 'expired' };
+
+/** Reads a token: its claims, or why it cannot be used at `nowMs` (a forged token is 'invalid'). */
+export function readChatToken(token: string, secret: string, nowMs: number): ChatTokenReading {
+  const [payload, mac, extra] = token.split('.');
+  if (!payload || !mac || extra !== undefined) return { problem: 'invalid' };
+  const expected = Buffer.from(signature(payload, secret));
+  const given = Buffer.from(mac);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    return { problem: 'invalid' };
+  }
+  let claims: unknown;
+  try {
+    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+  } catch {
+    return { problem: 'invalid' };
+  }
+  if (!isClaims(claims)) return { problem: 'invalid' };
+  return claims.exp <= nowMs ? { problem: 'expired' } : { claims };
+}
+
 /** The token's claims when its signature holds and it has not expired at `nowMs`, else null. */
 export function verifyChatToken(
   token: string,
   secret: string,
   nowMs: number,
 ): ChatTokenClaims | null {
-  const [payload, mac, extra] = token.split('.');
-  if (!payload || !mac || extra !== undefined) return null;
-  const expected = Buffer.from(signature(payload, secret));
-  const given = Buffer.from(mac);
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
-  try {
-    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as unknown;
-    if (!isClaims(claims) || claims.exp <= nowMs) return null;
-    return claims;
-  } catch {
-    return null;
-  }
+  return readChatToken(token, secret, nowMs).claims ?? null;
 }
 
 function isClaims(value: unknown): value is ChatTokenClaims {

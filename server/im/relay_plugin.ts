@@ -1,14 +1,12 @@
+import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import type Database from 'better-sqlite3';
+import { ChatRelay, type ChatRelayConfig } from './chat_relay';
 import type { NudgeRelay } from './nudge_relay';
+import { MAX_FRAME_BYTES } from './protocol';
 
-export interface ChatRelayOptions {
-  appId: number;
-  appSign: string;
-  tokenSecret: string;
-  now: () => number;
-  db: Database.Database;
-}
+export type ChatRelayOptions = ChatRelayConfig;
+
+export const CHAT_RELAY_PATH = '/vantrel/im/ws';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,10 +14,14 @@ declare module 'fastify' {
   }
 }
 
-/** The chat relay at /vantrel/im/ws. Until the WebSocket relay lands, nudges go nowhere. */
+/** The chat relay at /vantrel/im/ws; nudges reach it through `app.chatRelay`. */
 export async function registerChatRelay(
   app: FastifyInstance,
-  _options: ChatRelayOptions,
+  options: ChatRelayOptions,
 ): Promise<void> {
-  app.decorate('chatRelay', { deliverNudge: () => undefined });
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  const relay = new ChatRelay(options);
+  app.decorate('chatRelay', relay);
+  app.get(CHAT_RELAY_PATH, { websocket: true }, (socket) => relay.accept(socket));
+  app.addHook('onClose', async () => relay.close());
 }

@@ -1,0 +1,153 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { signChatToken } from './chat_token';
+import { RelayCode } from './protocol';
+import { CloseReason } from './relay_session';
+import { APP_ID, RawClient, startRelay, type RelayUnderTest } from './relay_test_kit';
+
+let relay: RelayUnderTest;
+afterEach(() => relay?.app.close());
+
+const payload = {
+  todayReminds: 3,
+  remindText: '今天被催了#{todayReminds}次',
+  link: 'https://x/p.png',
+};
+
+describe('chat relay', () => {
+  it('delivers a nudge to the signed-in receiver as a custom message from the sender', async () => {
+    relay = await startRelay();
+    const bob = await RawClient.open(relay.url);
+    expect(await bob.login('bob', relay.token('bob'))).toEqual({
+      op: 'reply',
+      seq: 1,
+      code: RelayCode.ok,
+      message: 'ok',
+    });
+
+    relay.app.chatRelay.deliverNudge('alice', 'bob', payload);
+    relay.app.chatRelay.deliverNudge('alice', 'carol', payload);
+
+    const frame = await bob.next();
+    expect(frame).toMatchObject({
+      op: 'peerMessage',
+      fromUserID: 'alice',
+      messages: [{ type: 200, subType: 1, senderUserID: 'alice', timestamp: relay.clock.ms }],
+    });
+    const [message] = frame.op === 'peerMessage' ? frame.messages : [];
+    expect(JSON.parse(message!.extendedData)).toEqual(payload);
+    expect(message!.messageID).not.toBe('');
+  });
+
+  it.each([
+    ['an unknown app ID', { appId: APP_ID + 1 }, RelayCode.wrongAppId, 'unknown app ID'],
+    ['a wrong app sign', { appSign: 'd'.repeat(64) }, RelayCode.wrongAppSign, 'wrong app sign'],
+    ['a forged token', { token: 'forged' }, RelayCode.invalidToken, 'invalid token'],
+    ['an expired token', { lifetimeMs: -1 }, RelayCode.tokenExpired, 'token expired'],
+    [
+      "another user's token",
+      { token: 'mallory' },
+      RelayCode.tokenUserMismatch,
+      'token was issued to another user',
+    ],
+    [
+      'a token of another secret',
+      { secret: 'x'.repeat(32) },
+      RelayCode.invalidToken,
+      'invalid token',
+    ],
+    ['a login without a user ID', { userId: '' }, RelayCode.badFrame, 'malformed frame'],
+  ])('refuses %s and closes the connection', async (_case, change, code, message) => {
+    relay = await startRelay();
+    const { lifetimeMs, secret, token, ...fields } = change as Record<string, unknown>;
+    const ownToken = relay.token(
+      'bob',
+      lifetimeMs as number | undefined,
+      secret as string | undefined,
+    );
+    const tokens: Record<string, string> = {
+      forged: `${ownToken.split('.')[0]}.AAAA`,
+      mallory: relay.token('mallory'),
+    };
+    const client = await RawClient.open(relay.url);
+
+    const reply = await client.login('bob', token ? tokens[token as string]! : ownToken, fields);
+
+    expect(reply).toMatchObject({ op: 'reply', code, message });
+    expect(await client.closed).toBe(CloseReason.loginRefused);
+  });
+
+  it('refuses a token issued for another app', async () => {
+    relay = await startRelay();
+    const otherApp = signChatToken(
+      { uid: 'bob', appId: 7, exp: relay.clock.ms + 60_000 },
+      'relay-test-secret-0123456789',
+    );
+    const client = await RawClient.open(relay.url);
+    expect(await client.login('bob', otherApp)).toMatchObject({ code: RelayCode.invalidToken });
+  });
+
+  it('kicks out the older connection when the same user logs in again', async () => {
+    relay = await startRelay();
+    const first = await RawClient.open(relay.url);
+    await first.login('bob', relay.token('bob'));
+    const second = await RawClient.open(relay.url);
+    await second.login('bob', relay.token('bob'));
+
+    expect(await first.next()).toEqual({ op: 'disconnect', reason: 'kickedOut' });
+    expect(await first.closed).toBe(CloseReason.kickedOut);
+    relay.app.chatRelay.deliverNudge('alice', 'bob', payload);
+    expect(await second.next()).toMatchObject({ op: 'peerMessage' });
+  });
+
+  it('ends a connection whose token expires while connected', async () => {
+    relay = await startRelay({ sweepIntervalMs: 20 });
+    const client = await RawClient.open(relay.url);
+    await client.login('bob', relay.token('bob', 60_000));
+
+    relay.clock.ms += 60_000;
+
+    expect(await client.next()).toEqual({ op: 'disconnect', reason: 'tokenExpired' });
+    expect(await client.closed).toBe(CloseReason.tokenExpired);
+  });
+
+  it('closes connections that fall silent or never log in, and keeps those that ping', async () => {
+    relay = await startRelay({
+      sweepIntervalMs: 20,
+      heartbeatTimeoutMs: 400,
+      loginDeadlineMs: 200,
+    });
+    const silent = await RawClient.open(relay.url);
+    await silent.login('bob', relay.token('bob'));
+    const lurker = await RawClient.open(relay.url);
+    const pinger = await RawClient.open(relay.url);
+    await pinger.login('carol', relay.token('carol'));
+    const pings = setInterval(() => pinger.send({ op: 'ping' }), 50);
+
+    try {
+      expect(await lurker.closed).toBe(CloseReason.noLogin);
+      expect(await silent.closed).toBe(1006);
+      expect(pinger.socket.readyState).toBe(pinger.socket.OPEN);
+      expect(await pinger.next()).toEqual({ op: 'pong' });
+    } finally {
+      clearInterval(pings);
+    }
+  });
+
+  it('stores the avatar address and name of a logged-in user', async () => {
+    relay = await startRelay();
+    const client = await RawClient.open(relay.url);
+    expect(await client.request({ op: 'updateUserName', userName: '小明' })).toMatchObject({
+      code: RelayCode.notLoggedIn,
+    });
+    await client.login('bob', relay.token('bob'));
+
+    await client.request({ op: 'updateUserAvatarUrl', avatarUrl: 'https://x/a.png' });
+    await client.request({ op: 'updateUserName', userName: '小明' });
+    const tooLong = await client.request({ op: 'updateUserName', userName: '名'.repeat(65) });
+
+    expect(tooLong).toMatchObject({ code: RelayCode.badFrame });
+    expect(relay.db.prepare('SELECT uid, avatar_url, user_name FROM chat_profiles').all()).toEqual([
+      { uid: 'bob', avatar_url: 'https://x/a.png', user_name: '小明' },
+    ]);
+  });
+});

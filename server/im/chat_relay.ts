@@ -1,0 +1,206 @@
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import type Database from 'better-sqlite3';
+import type { WebSocket } from 'ws';
+import { ChatProfiles } from './chat_profiles';
+import { readChatToken } from './chat_token';
+import { parseClientFrame } from './frames';
+import type { NudgePayload, NudgeRelay } from './nudge_relay';
+import { CUSTOM_MESSAGE_TYPE, RelayCode, type LoginFrame } from './protocol';
+import { RelaySession } from './relay_session';
+
+/** Sub-type of the custom message that carries a nudge. */
+export const NUDGE_SUB_TYPE = 1;
+
+export interface ChatRelayConfig {
+  appId: number;
+  appSign: string;
+  tokenSecret: string;
+  /** The service clock, in milliseconds; chat tokens expire on it. */
+  now: () => number;
+  db: Database.Database;
+  /** A connection silent for longer is closed; the client pings every 15 seconds. */
+  heartbeatTimeoutMs?: number;
+  /** How long a new connection may take to log in. */
+  loginDeadlineMs?: number;
+  /** How often silent connections and expired tokens are looked for. */
+  sweepIntervalMs?: number;
+}
+
+interface Answer {
+  code: number;
+  message: string;
+}
+
+const OK: Answer = { code: RelayCode.ok, message: 'ok' };
+const MALFORMED: Answer = { code: RelayCode.badFrame, message: 'malformed frame' };
+
+/**
+ * The chat relay: authenticates connections, keeps at most one per user (a newer login kicks
+ * out the older), closes connections that fell silent or whose token expired, and delivers
+ * nudges to connected users.
+ */
+export class ChatRelay implements NudgeRelay {
+  private readonly sessions = new Set<RelaySession>();
+  private readonly byUser = new Map<string, RelaySession>();
+  private readonly profiles: ChatProfiles;
+  private readonly sweeper: ReturnType<typeof setInterval>;
+  private readonly heartbeatTimeoutMs: number;
+  private readonly loginDeadlineMs: number;
+
+  constructor(private readonly config: ChatRelayConfig) {
+    this.profiles = new ChatProfiles(config.db);
+    this.heartbeatTimeoutMs = config.heartbeatTimeoutMs ?? 45_000;
+    this.loginDeadlineMs = config.loginDeadlineMs ?? 15_000;
+    this.sweeper = setInterval(() => this.sweep(), config.sweepIntervalMs ?? 1_000);
+    this.sweeper.unref();
+  }
+
+  accept(socket: WebSocket): void {
+    const session = new RelaySession(socket, () => performance.now());
+    this.sessions.add(session);
+    socket.on('message', (data, isBinary) => {
+      session.markSeen();
+      if (!isBinary) this.onFrame(session, data.toString());
+    });
+    socket.on('close', () => this.forget(session));
+    socket.on('error', () => this.forget(session));
+  }
+
+  deliverNudge(senderUid: string, receiverUid: string, payload: NudgePayload): void {
+    const receiver = this.byUser.get(receiverUid);
+    if (!receiver) return;
+    const { todayReminds, remindText, link } = payload;
+    receiver.send({
+      op: 'peerMessage',
+      fromUserID: senderUid,
+      messages: [
+        {
+          type: CUSTOM_MESSAGE_TYPE,
+          subType: NUDGE_SUB_TYPE,
+          extendedData: JSON.stringify({ todayReminds, remindText, link }),
+          senderUserID: senderUid,
+          messageID: randomUUID(),
+          timestamp: this.config.now(),
+        },
+      ],
+    });
+  }
+
+  /** The number of signed-in users, for the service's own checks. */
+  get connectedUsers(): number {
+    return this.byUser.size;
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
+    for (const session of this.sessions) session.close('shutdown');
+    this.sessions.clear();
+    this.byUser.clear();
+  }
+
+  private onFrame(session: RelaySession, data: string): void {
+    const { frame, seq, op } = parseClientFrame(data);
+    const reply = (answer: Answer) => {
+      if (seq !== undefined) session.send({ op: 'reply', seq, ...answer });
+    };
+    if (op === 'login') {
+      const answer = frame?.op === 'login' ? this.logIn(session, frame) : MALFORMED;
+      reply(answer);
+      if (answer.code !== RelayCode.ok && session.state === 'awaitingLogin') {
+        session.close('loginRefused');
+      }
+      return;
+    }
+    if (!frame) return reply(MALFORMED);
+    switch (frame.op) {
+      case 'ping':
+        return session.send({ op: 'pong' });
+      case 'updateUserAvatarUrl':
+        return reply(
+          this.withUser(session, (uid) =>
+            this.profiles.updateAvatarUrl(uid, frame.avatarUrl, this.config.now()),
+          ),
+        );
+      case 'updateUserName':
+        return reply(
+          this.withUser(session, (uid) =>
+            this.profiles.updateUserName(uid, frame.userName, this.config.now()),
+          ),
+        );
+    }
+  }
+
+  private logIn(session: RelaySession, frame: LoginFrame): Answer {
+    if (session.state !== 'awaitingLogin') {
+      return { code: RelayCode.alreadyLoggedIn, message: 'this connection is already logged in' };
+    }
+    const checked = this.authenticate(frame);
+    if ('code' in checked) return checked;
+    const previous = this.byUser.get(frame.userId);
+    if (previous) {
+      this.byUser.delete(frame.userId);
+      previous.close('kickedOut');
+    }
+    session.signIn(frame.userId, checked.tokenExpiresAt);
+    this.byUser.set(frame.userId, session);
+    if (frame.userName !== '') {
+      this.profiles.updateUserName(frame.userId, frame.userName, this.config.now());
+    }
+    return OK;
+  }
+
+  /** The login's token expiry when app, sign and token hold for this user, else the refusal. */
+  private authenticate(frame: LoginFrame): Answer | { tokenExpiresAt: number } {
+    const { appId, appSign, tokenSecret, now } = this.config;
+    if (frame.appId !== appId) return { code: RelayCode.wrongAppId, message: 'unknown app ID' };
+    if (!sameText(frame.appSign, appSign)) {
+      return { code: RelayCode.wrongAppSign, message: 'wrong app sign' };
+    }
+    const { claims, problem } = readChatToken(frame.token, tokenSecret, now());
+    if (problem === 'expired') return { code: RelayCode.tokenExpired, message: 'token expired' };
+    if (!claims || claims.appId !== appId) {
+      return { code: RelayCode.invalidToken, message: 'invalid token' };
+    }
+    if (claims.uid !== frame.userId) {
+      return { code: RelayCode.tokenUserMismatch, message: 'token was issued to another user' };
+    }
+    return { tokenExpiresAt: claims.exp };
+  }
+
+  private withUser(session: RelaySession, update: (uid: string) => void): Answer {
+    if (session.state !== 'signedIn') {
+      return { code: RelayCode.notLoggedIn, message: 'not logged in' };
+    }
+    update(session.uid!);
+    return OK;
+  }
+
+  private sweep(): void {
+    const now = this.config.now();
+    for (const session of this.sessions) {
+      if (session.state === 'awaitingLogin' && session.openFor > this.loginDeadlineMs) {
+        session.close('noLogin');
+      } else if (session.silentFor > this.heartbeatTimeoutMs) {
+        session.terminate();
+        this.forget(session);
+      } else if (session.state === 'signedIn' && now >= session.tokenExpiresAt) {
+        session.close('tokenExpired');
+        this.forget(session);
+      }
+    }
+  }
+
+  private forget(session: RelaySession): void {
+    const uid = session.uid;
+    session.closed();
+    this.sessions.delete(session);
+    if (uid !== undefined && this.byUser.get(uid) === session) this.byUser.delete(uid);
+  }
+}
+
+function sameText(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}

@@ -1,0 +1,96 @@
+/**
+ * The wire protocol between the chat client and the service's chat relay: one JSON object per
+ * WebSocket text frame. The app keeps its own copy (src/platform/zim/protocol.ts); a test holds the
+ * two equal, so change both together.
+ */
+
+/** Type number of custom messages; nudges are custom messages. */
+export const CUSTOM_MESSAGE_TYPE = 200;
+
+/** Answer codes: 0 is success, 4xxx are the relay's refusals, 5xxx are the client's own. */
+export const RelayCode = {
+  ok: 0,
+  badFrame: 4000,
+  wrongAppId: 4001,
+  wrongAppSign: 4002,
+  invalidToken: 4003,
+  tokenUserMismatch: 4004,
+  tokenExpired: 4005,
+  notLoggedIn: 4006,
+  alreadyLoggedIn: 4007,
+  invalidConfig: 5000,
+  connectionFailed: 5001,
+  loginTimeout: 5002,
+  requestTimeout: 5003,
+  connectionLost: 5004,
+} as const;
+
+/** Why the relay ends a signed-in connection; sent just before it closes the socket. */
+export type DisconnectReason = 'kickedOut' | 'tokenExpired';
+
+export interface WireMessage {
+  type: number;
+  subType: number;
+  extendedData: string;
+  senderUserID: string;
+  messageID: string;
+  /** Milliseconds since the epoch, on the relay's clock. */
+  timestamp: number;
+}
+
+export interface LoginFrame {
+  op: 'login';
+  seq: number;
+  appId: number;
+  appSign: string;
+  userId: string;
+  token: string;
+  userName: string;
+  isOfflineLogin: boolean;
+  customStatus: string;
+}
+
+export interface UpdateAvatarFrame {
+  op: 'updateUserAvatarUrl';
+  seq: number;
+  avatarUrl: string;
+}
+
+export interface UpdateNameFrame {
+  op: 'updateUserName';
+  seq: number;
+  userName: string;
+}
+
+export interface PingFrame {
+  op: 'ping';
+}
+
+export type ClientFrame = LoginFrame | UpdateAvatarFrame | UpdateNameFrame | PingFrame;
+
+export interface ReplyFrame {
+  op: 'reply';
+  seq: number;
+  code: number;
+  message: string;
+}
+
+export interface PeerMessageFrame {
+  op: 'peerMessage';
+  fromUserID: string;
+  messages: WireMessage[];
+}
+
+export interface DisconnectFrame {
+  op: 'disconnect';
+  reason: DisconnectReason;
+}
+
+export interface PongFrame {
+  op: 'pong';
+}
+
+export type RelayFrame = ReplyFrame | PeerMessageFrame | DisconnectFrame | PongFrame;
+
+/** Largest frame either side accepts, in bytes. */
+export const MAX_FRAME_BYTES = 16 * 1024;

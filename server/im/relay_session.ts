@@ -1,0 +1,93 @@
+import type { WebSocket } from 'ws';
+import type { DisconnectReason, RelayFrame } from './protocol';
+
+/** Why the relay closes a connection, with the WebSocket close code it uses. */
+export const CloseReason = {
+  loggedOut: 1000,
+  shutdown: 1001,
+  kickedOut: 4001,
+  tokenExpired: 4002,
+  heartbeatLost: 4003,
+  noLogin: 4004,
+  loginRefused: 4005,
+} as const;
+
+export type CloseReasonName = keyof typeof CloseReason;
+
+/**
+ * One client connection to the relay. It waits for a login, is then signed in as one user until
+ * its token expires, and is closed once; frames are sent only while it is open.
+ */
+export class RelaySession {
+  private _state: 'awaitingLogin' | 'signedIn' | 'closed' = 'awaitingLogin';
+  private _uid?: string;
+  private _tokenExpiresAt = Number.POSITIVE_INFINITY;
+  private _lastSeenAt: number;
+  private readonly _openedAt: number;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly monotonicNow: () => number,
+  ) {
+    this._openedAt = this._lastSeenAt = monotonicNow();
+  }
+
+  get state() {
+    return this._state;
+  }
+
+  /** The user this connection signed in as; absent before login. */
+  get uid(): string | undefined {
+    return this._uid;
+  }
+
+  get tokenExpiresAt(): number {
+    return this._tokenExpiresAt;
+  }
+
+  get openFor(): number {
+    return this.monotonicNow() - this._openedAt;
+  }
+
+  /** Milliseconds since the last frame from the client. */
+  get silentFor(): number {
+    return this.monotonicNow() - this._lastSeenAt;
+  }
+
+  markSeen(): void {
+    this._lastSeenAt = this.monotonicNow();
+  }
+
+  signIn(uid: string, tokenExpiresAt: number): void {
+    this._state = 'signedIn';
+    this._uid = uid;
+    this._tokenExpiresAt = tokenExpiresAt;
+  }
+
+  send(frame: RelayFrame): void {
+    if (this._state !== 'closed') this.socket.send(JSON.stringify(frame));
+  }
+
+  /** Closes the connection; a kick-out or an expired token is told to the client first. */
+  close(reason: CloseReasonName): void {
+    if (this._state === 'closed') return;
+    if (isDisconnectReason(reason)) this.send({ op: 'disconnect', reason });
+    this._state = 'closed';
+    this.socket.close(CloseReason[reason], reason);
+  }
+
+  /** Marks a connection the client closed. */
+  closed(): void {
+    this._state = 'closed';
+  }
+
+  /** Drops a connection that stopped answering, without a closing handshake. */
+  terminate(): void {
+    this._state = 'closed';
+    this.socket.terminate();
+  }
+}
+
+function isDisconnectReason(reason: CloseReasonName): reason is DisconnectReason {
+  return reason === 'kickedOut' || reason === 'tokenExpired';
+}
