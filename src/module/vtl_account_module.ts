@@ -1,5 +1,10 @@
+import type { VTLResponseUserInfo } from '../account/model/vtl_user_models';
+import { VTLSetCompanyReq } from '../account/model/vtl_user_models';
 import { LogUtils } from '../common/log_utils';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
+import { appConfig } from '../config';
+import { VTLApiClient } from '../net/vtl_api_client';
+import { VTLHttpManager } from '../net/vtl_http_manager';
 import { JsonReadError } from '../response/json_reading';
 import { ZIMManager } from '../sdk/zim_manager';
 import { VTLUserInfo } from './vtl_user_info';
@@ -20,6 +25,10 @@ export class VTLAccountModule {
 
   private _userInfo?: VTLUserInfo;
   private _token?: string;
+  private readonly _apiClient = new VTLApiClient(
+    VTLHttpManager._instance.client,
+    appConfig.apiBaseUrl,
+  );
 
   /**
    * The one shared user record. A stored record that cannot be decoded is read as the guest
@@ -72,6 +81,64 @@ export class VTLAccountModule {
     await VTLSharedPreferences.saveString(PrefKeys.userToken, '');
     await VTLSharedPreferences.saveString(PrefKeys.refreshToken, '');
     await ZIMManager._instance.logout();
+  }
+
+  /** Copies the service's user info into the shared record, saves it and returns it. */
+  async refreshUserInfo(serviceUser: VTLResponseUserInfo): Promise<VTLUserInfo> {
+    const user = await this.getUserInfo();
+    user.uid = serviceUser.uid;
+    user.phone = serviceUser.phone;
+    user.nickName = serviceUser.nickname;
+    user.avatar = serviceUser.avatar;
+    user.gender = serviceUser.gender;
+    user.email = serviceUser.email;
+    user.shortId = serviceUser.shortId;
+    user.id = serviceUser.id ?? '';
+    user.birthday = serviceUser.birthday ?? '';
+    user.companyName = serviceUser.companyName ?? '';
+    user.workStartTime = serviceUser.workStartTime ?? '';
+    user.workEndTime = serviceUser.workEndTime ?? '';
+    user.companyId = serviceUser.companyId;
+    this._userInfo = user;
+    await this.saveUserInfoToLocal(user);
+    return user;
+  }
+
+  /**
+   * Sends the work info to the service and, once accepted, into the shared record. The company
+   * id arrives with the next refresh of the user info. Every failure gives false.
+   */
+  async updateUserWorkInfo(
+    companyName: string,
+    workStartTime: string,
+    workEndTime: string,
+  ): Promise<boolean> {
+    try {
+      const request = new VTLSetCompanyReq({ companyName, workStartTime, workEndTime });
+      const response = await this._apiClient.setUserCompany(request);
+      if (!response.isSuccess) return false;
+      const user = await this.getUserInfo();
+      user.companyName = companyName;
+      user.workStartTime = workStartTime;
+      user.workEndTime = workEndTime;
+      this._userInfo = user;
+      await this.saveUserInfoToLocal(user);
+      return true;
+    } catch (error) {
+      LogUtils.e(`保存工作信息失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Tells the service, then ends the session on the device whatever the service answers. */
+  async prepareLogout(): Promise<void> {
+    try {
+      await this._apiClient.logout();
+      await this.clearUserInfo();
+    } catch (error) {
+      LogUtils.w(`退出登录请求失败，仍清除本地会话: ${String(error)}`);
+      await this.clearUserInfo();
+    }
   }
 }
 

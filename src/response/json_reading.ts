@@ -95,3 +95,14 @@ export function records<T>(json: JsonObject, key: string, read: (item: JsonObjec
   const value = json[key];
   return Array.isArray(value) ? value.filter(isJsonObject).map(read) : [];
 }
+
+/** A required JSON number, truncated toward zero. */
+export function numberTruncated(json: JsonObject, key: string): number {
+  return numberToInteger(json, key) ?? fail(key, 'a number', json[key]);
+}
+
+/** A JSON boolean as itself; any other value is true exactly when it is the number 1. */
+export function boolOrOne(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  return typeof value === 'boolean' ? value : value === 1;
+}

@@ -1,0 +1,98 @@
+import {
+  boolIfBool,
+  intFromTextForm,
+  intIfInt,
+  intLenient,
+  textOrNull,
+  type JsonObject,
+} from '../../response/json_reading';
+import type { RecordFields } from '../../response/vtl_value_record';
+import { VTLRecordsPage } from './vtl_records_page';
+
+/** Today's check-in of the signed-in user. */
+export class VTLCheckinTodayData {
+  checked = false;
+  checkinTime?: number;
+  rank?: number;
+  workTimeSeconds?: number;
+
+  constructor(fields: Partial<RecordFields<VTLCheckinTodayData>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): VTLCheckinTodayData {
+    return new VTLCheckinTodayData({
+      checked: json.checked === true,
+      checkinTime: intLenient(json, 'checkinTime'),
+      rank: intIfInt(json, 'rank'),
+      workTimeSeconds: intLenient(json, 'workTimeSeconds'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      checked: this.checked,
+      checkinTime: this.checkinTime ?? null,
+      rank: this.rank ?? null,
+      workTimeSeconds: this.workTimeSeconds ?? null,
+    };
+  }
+}
+
+/** Today's nudges of the signed-in user and the line shown with them. */
+export class VTLRemindStats {
+  todayReminds = 0;
+  link?: string;
+  remindText?: string;
+
+  constructor(fields: Partial<RecordFields<VTLRemindStats>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): VTLRemindStats {
+    return new VTLRemindStats({
+      todayReminds: intFromTextForm(json, 'todayReminds') ?? 0,
+      link: textOrNull(json, 'link'),
+      remindText: textOrNull(json, 'remindText'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      todayReminds: this.todayReminds,
+      link: this.link ?? null,
+      remindText: this.remindText ?? null,
+    };
+  }
+}
+
+/** A colleague who has not checked in today. */
+export class VTLUncheckedUser {
+  userUid = '';
+  nickname = '';
+  avatar?: string;
+  companyName?: string;
+  status?: number;
+  alreadyRemindedToday?: boolean;
+
+  constructor(fields: Partial<RecordFields<VTLUncheckedUser>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): VTLUncheckedUser {
+    return new VTLUncheckedUser({
+      userUid: textOrNull(json, 'userUid') ?? '',
+      nickname: textOrNull(json, 'nickname') ?? '',
+      avatar: textOrNull(json, 'avatar'),
+      companyName: textOrNull(json, 'companyName'),
+      status: intFromTextForm(json, 'status'),
+      alreadyRemindedToday: boolIfBool(json, 'alreadyRemindedToday'),
+    });
+  }
+}
+
+export type VTLUncheckedUsersPage = VTLRecordsPage<VTLUncheckedUser>;
+
+export function readUncheckedUsersPage(json: JsonObject): VTLUncheckedUsersPage {
+  return VTLRecordsPage.fromJson(json, VTLUncheckedUser.fromJson);
+}

@@ -1,0 +1,104 @@
+import {
+  numberToInteger,
+  object,
+  text,
+  textOrNull,
+  type JsonObject,
+} from '../../response/json_reading';
+import { ValueRecord, type RecordFields } from '../../response/vtl_value_record';
+
+/** The service's user info, copied into the local user record at login and at each refresh. */
+export class VTLResponseUserInfo extends ValueRecord('VTLResponseUserInfo') {
+  readonly uid!: string;
+  readonly shortId?: number;
+  readonly id?: string;
+  readonly phone?: string;
+  readonly nickname!: string;
+  readonly avatar?: string;
+  readonly gender?: number;
+  readonly email?: string;
+  readonly birthday?: string;
+  readonly companyName?: string;
+  readonly companyId?: string;
+  readonly workStartTime?: string;
+  readonly workEndTime?: string;
+
+  constructor(fields: RecordFields<VTLResponseUserInfo>) {
+    super();
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): VTLResponseUserInfo {
+    return new VTLResponseUserInfo({
+      uid: text(json, 'uid'),
+      shortId: numberToInteger(json, 'shortId'),
+      id: textOrNull(json, 'id'),
+      phone: textOrNull(json, 'phone'),
+      nickname: textOrNull(json, 'nickname') ?? '',
+      avatar: textOrNull(json, 'avatar'),
+      gender: numberToInteger(json, 'gender'),
+      email: textOrNull(json, 'email'),
+      birthday: textOrNull(json, 'birthday'),
+      companyName: textOrNull(json, 'companyName'),
+      companyId: textOrNull(json, 'companyId'),
+      workStartTime: textOrNull(json, 'workStartTime'),
+      workEndTime: textOrNull(json, 'workEndTime'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      uid: this.uid,
+      shortId: this.shortId ?? null,
+      id: this.id ?? null,
+      phone: this.phone ?? null,
+      nickname: this.nickname,
+      avatar: this.avatar ?? null,
+      gender: this.gender ?? null,
+      email: this.email ?? null,
+      birthday: this.birthday ?? null,
+      companyName: this.companyName ?? null,
+      companyId: this.companyId ?? null,
+      workStartTime: this.workStartTime ?? null,
+      workEndTime: this.workEndTime ?? null,
+    };
+  }
+}
+
+export class VTLUserProfileResponse extends ValueRecord('VTLUserProfileResponse') {
+  readonly userInfo!: VTLResponseUserInfo;
+
+  constructor(fields: RecordFields<VTLUserProfileResponse>) {
+    super();
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): VTLUserProfileResponse {
+    return new VTLUserProfileResponse({
+      userInfo: VTLResponseUserInfo.fromJson(object(json.userInfo, 'userInfo')),
+    });
+  }
+
+  toJson(): JsonObject {
+    return { userInfo: this.userInfo.toJson() };
+  }
+}
+
+/** The work info the user enters: company and working hours, as typed. */
+export class VTLSetCompanyReq {
+  readonly companyName!: string;
+  readonly workStartTime!: string;
+  readonly workEndTime!: string;
+
+  constructor(fields: RecordFields<VTLSetCompanyReq>) {
+    Object.assign(this, fields);
+  }
+
+  toJson(): JsonObject {
+    return {
+      companyName: this.companyName,
+      workStartTime: this.workStartTime,
+      workEndTime: this.workEndTime,
+    };
+  }
+}

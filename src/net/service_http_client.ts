@@ -1,0 +1,20 @@
+import axios, { type AxiosInstance } from 'axios';
+
+/**
+ * axios has a single time-out for the whole exchange; 15 seconds stands for the connect, send
+ * and receive time-outs of 15 seconds each.
+ */
+const TIMEOUT_MS = 15_000;
+
+/**
+ * An HTTP client with the service's options: no base address of its own, JSON answers (a body
+ * that does not parse stays text), object bodies sent as "application/json", statuses 200–299
+ * accepted. No default headers, so a request without a body carries no content type.
+ */
+export function createServiceHttpClient(): AxiosInstance {
+  return axios.create({
+    timeout: TIMEOUT_MS,
+    responseType: 'json',
+    validateStatus: (status) => status >= 200 && status < 300,
+  });
+}
