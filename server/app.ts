@@ -1,25 +1,134 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db/database';
+import { seedDemoData, topUpDemoActivity } from './demo/seed_demo';
+import type { NudgeRelay } from './im/nudge_relay';
+import { registerChatRelay } from './im/relay_plugin';
+import { createClock, type Clock } from './lib/clock';
+import { randomToken } from './lib/secrets';
+import { TestJournal } from './lib/test_journal';
+import { requireSignedInUser } from './plugins/authenticate';
 import { installErrorHandler } from './plugins/error_handler';
-import { staticSite } from './plugins/static_site';
 import { installJsonParser } from './plugins/json_parser';
+import { createRepositories, decorateRepositories } from './plugins/repositories';
+import { staticSite } from './plugins/static_site';
+import { authRoutes } from './routes/auth';
+import { checkinRoutes } from './routes/checkin';
+import { companyRoutes } from './routes/company';
+import { imRoutes } from './routes/im';
+import { rankRoutes } from './routes/rank';
+import { remindRoutes } from './routes/remind';
+import { testHookRoutes } from './routes/test_hooks';
+import { userRoutes } from './routes/user';
+import { consoleSmsSender, type SmsSender } from './sms/sms_sender';
+
+export interface ChatOptions {
+  appId: number;
+  appSign: string;
+  /** Signs chat tokens; absent: one is made on first start and kept in the database. */
+  tokenSecret?: string;
+  tokenTtlSeconds?: number;
+}
 
 export interface ServiceOptions {
   /** SQLite file, or ':memory:'. */
   database: string;
+  chat: ChatOptions;
+  /** The service's time source, milliseconds since the epoch. */
+  now?: () => number;
+  smsSender?: SmsSender;
+  accessTokenTtlSeconds?: number;
+  refreshTokenTtlSeconds?: number;
+  /** The e2e test hooks under /vantrel/__test__ (answered on loopback only). */
+  testHooks?: boolean;
+  /** Takes the nudges in place of the chat relay (tests record them). */
+  nudgeRelay?: NudgeRelay;
+  /** Seeds demo companies, colleagues and check-ins into an empty database. */
+  demoData?: boolean;
   /** The built app folder (dist/); absent in unit tests. */
   staticRoot?: string;
   logger?: FastifyServerOptions['logger'];
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    clock: Clock;
+  }
+}
+
+const HOUR_S = 3600;
+const DEMO_TICK_MS = 60_000;
+const servicePictures = fileURLToPath(new URL('./assets/static', import.meta.url));
+
 /** Builds the Vantrel service: the JSON API under /vantrel and, when given, the built app. */
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Request lines would carry refresh tokens (they travel in the query) and phone numbers.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  const clock = createClock(options.now);
   const db = openDatabase(options.database);
-  app.addHook('onClose', async () => db.close());
+  const repos = createRepositories(db, {
+    accessMs: (options.accessTokenTtlSeconds ?? 2 * HOUR_S) * 1000,
+    refreshMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * HOUR_S) * 1000,
+  });
+  app.decorate('clock', clock);
+  decorateRepositories(app, repos);
+  if (options.demoData) {
+    seedDemoData(db, repos, clock.now());
+    const timer = setInterval(() => topUpDemoActivity(repos, clock.now()), DEMO_TICK_MS);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 
   installJsonParser(app);
   installErrorHandler(app);
+
+  const tokenSecret =
+    options.chat.tokenSecret ??
+    repos.settings.getOrCreate('chat_token_secret', () => randomToken(32));
+  await registerChatRelay(app, {
+    appId: options.chat.appId,
+    appSign: options.chat.appSign,
+    tokenSecret,
+    now: () => clock.now(),
+    db,
+  });
+  const relay = () => options.nudgeRelay ?? app.chatRelay;
+  const journal = options.testHooks ? new TestJournal() : null;
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { smsSender: options.smsSender ?? consoleSmsSender, journal });
+      await api.register(async (signedIn) => {
+        requireSignedInUser(signedIn);
+        await signedIn.register(userRoutes);
+        await signedIn.register(companyRoutes);
+        await signedIn.register(checkinRoutes);
+        await signedIn.register(rankRoutes);
+        await signedIn.register(remindRoutes, { relay });
+        await signedIn.register(imRoutes, {
+          appId: options.chat.appId,
+          tokenSecret,
+          tokenTtlMs: (options.chat.tokenTtlSeconds ?? 24 * HOUR_S) * 1000,
+        });
+      });
+    },
+    { prefix: '/vantrel/app' },
+  );
+  if (journal) await app.register(testHookRoutes, { prefix: '/vantrel/__test__', journal });
+
+  await app.register(fastifyStatic, {
+    root: servicePictures,
+    prefix: '/vantrel/static/',
+    decorateReply: false,
+    index: false,
+  });
   await app.register(staticSite, { staticRoot: options.staticRoot });
+  app.addHook('onClose', async () => db.close());
   return app;
 }

@@ -35,9 +35,18 @@ async function main(): Promise<void> {
   const app = await buildService({
     database: join(settings.dataDir, 'vantrel.sqlite'),
     staticRoot,
+    chat: {
+      appId: settings.chatAppId,
+      appSign: settings.chatAppSign,
+      tokenSecret: settings.chatTokenSecret,
+      tokenTtlSeconds: settings.chatTokenTtlSeconds,
+    },
+    accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
+    refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
+    testHooks,
+    demoData: settings.demoData,
     logger: { level: 'warn' },
   });
-  void testHooks;
 
   installShutdown(() => app.close());
   await app.listen({ port: settings.port, host: settings.host });

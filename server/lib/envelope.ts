@@ -14,6 +14,7 @@ export const CODE = {
   notFound: 40400,
   noCompany: 65101,
   notColleague: 65201,
+  receiverCheckedIn: 65203,
   internal: 50000,
 } as const;
 

@@ -1,0 +1,45 @@
+/** Days of the service are Asia/Shanghai days: UTC+8 all year, so plain arithmetic suffices. */
+const SHANGHAI_OFFSET_MS = 8 * 3600 * 1000;
+const DAY_MS = 24 * 3600 * 1000;
+
+/** The calendar day of an instant, YYYY-MM-DD. */
+export function dayKey(ms: number): string {
+  return new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+export function previousDay(day: string): string {
+  return dayKey(startOfDay(day) - DAY_MS);
+}
+
+/** The instant of 00:00 on that day. */
+export function startOfDay(day: string): number {
+  return Date.parse(`${day}T00:00:00Z`) - SHANGHAI_OFFSET_MS;
+}
+
+/** The instant of a clock time "HH:MM" on that day. */
+export function timeOnDay(day: string, hhmm: string): number {
+  const [hours, minutes] = hhmm.split(':').map(Number) as [number, number];
+  return startOfDay(day) + (hours * 60 + minutes) * 60_000;
+}
+
+/** Hour of the day, 0–23. */
+export function hourOfDay(ms: number): number {
+  return new Date(ms + SHANGHAI_OFFSET_MS).getUTCHours();
+}
+
+/** Rankings turn to the current day at 18:00; before that they show the last finished day. */
+export const RANK_DAY_STARTS_AT_HOUR = 18;
+
+export function rankDay(ms: number): { day: string; today: boolean } {
+  const today = dayKey(ms);
+  return hourOfDay(ms) >= RANK_DAY_STARTS_AT_HOUR
+    ? { day: today, today: true }
+    : { day: previousDay(today), today: false };
+}
+
+/** "9:05" or "09:05" within 00:00–23:59 as "09:05"; anything else null. */
+export function normaliseClockTime(text: string): string | null {
+  const match = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(text.trim());
+  if (!match) return null;
+  return `${match[1]!.padStart(2, '0')}:${match[2]}`;
+}

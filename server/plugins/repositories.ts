@@ -1,0 +1,34 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { checkinsRepository } from '../repositories/checkins';
+import { companiesRepository } from '../repositories/companies';
+import { remindsRepository } from '../repositories/reminds';
+import { sessionsRepository, type Lifetimes } from '../repositories/sessions';
+import { settingsRepository } from '../repositories/settings';
+import { usersRepository } from '../repositories/users';
+import { verificationRepository } from '../repositories/verification';
+
+export function createRepositories(db: Database.Database, lifetimes: Lifetimes) {
+  return {
+    users: usersRepository(db),
+    sessions: sessionsRepository(db, lifetimes),
+    verification: verificationRepository(db),
+    companies: companiesRepository(db),
+    checkins: checkinsRepository(db),
+    reminds: remindsRepository(db),
+    settings: settingsRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories;
+  }
+}
+
+/** Routes reach the database only through these repositories. */
+export function decorateRepositories(app: FastifyInstance, repos: Repositories): void {
+  app.decorate('repos', repos);
+}

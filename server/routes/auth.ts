@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify';
+import { randomCaptchaText, renderCaptcha } from '../captcha/captcha_image';
+import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import { randomDigits, randomToken } from '../lib/secrets';
+import { defaultAvatar, defaultNickname, userInfo } from '../lib/user_info';
+import { PHONE_PATTERN, tokenPairSchema, userInfoSchema } from '../schemas';
+import type { SmsSender } from '../sms/sms_sender';
+import type { TestJournal } from '../lib/test_journal';
+
+export interface AuthRoutesOptions {
+  smsSender: SmsSender;
+  journal: TestJournal | null;
+}
+
+const SMS_CODE_LENGTH = 6;
+
+export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
+  const { verification, users, sessions } = app.repos;
+
+  app.get(
+    '/auth/captcha',
+    {
+      schema: {
+        response: {
+          200: envelopeSchema({
+            type: 'object',
+            required: ['image', 'code'],
+            properties: { image: { type: 'string' }, code: { type: 'string' } },
+          }),
+        },
+      },
+    },
+    async () => {
+      const id = randomToken(18);
+      const answer = randomCaptchaText();
+      verification.addCaptcha(id, answer, app.clock.now());
+      options.journal?.rememberCaptcha(id, answer);
+      const image = `data:image/png;base64,${renderCaptcha(answer).toString('base64')}`;
+      return ok({ image, code: id });
+    },
+  );
+
+  app.post<{ Body: { phoneNumber: string; captchaKey: string; captchaCode: string } }>(
+    '/auth/sms/send',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phoneNumber', 'captchaKey', 'captchaCode'],
+          properties: {
+            phoneNumber: { type: 'string', pattern: PHONE_PATTERN },
+            captchaKey: { type: 'string', minLength: 1, maxLength: 64 },
+            captchaCode: { type: 'string', minLength: 1, maxLength: 16 },
+          },
+        },
+        response: { 200: envelopeSchema() },
+      },
+    },
+    async (request) => {
+      const { phoneNumber: phone, captchaKey, captchaCode } = request.body;
+      const now = app.clock.now();
+      const captcha = verification.answerCaptcha(captchaKey, captchaCode, phone, now);
+      if (captcha === 'unknown') {
+        throw new ServiceRefusal(CODE.captchaWrong, '图形验证码已失效，请换一张');
+      }
+      if (captcha !== 'ok') throw new ServiceRefusal(CODE.captchaWrong, '图形验证码错误');
+      if (verification.smsWaitMs(phone, now) > 0) {
+        throw new ServiceRefusal(CODE.smsTooOften, '验证码发送频繁，每分钟仅可获取1次');
+      }
+      const code = randomDigits(SMS_CODE_LENGTH);
+      verification.saveSmsCode(phone, code, now);
+      options.journal?.rememberSmsCode(phone, code);
+      await options.smsSender.send(phone, code);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/auth/doLogin',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code'],
+          properties: {
+            phone: { type: 'string', pattern: PHONE_PATTERN },
+            code: { type: 'string', pattern: `^\\d{${SMS_CODE_LENGTH}}$` },
+          },
+        },
+        response: {
+          200: envelopeSchema({
+            type: 'object',
+            required: ['token', 'refreshToken', 'userInfo'],
+            properties: { ...tokenPairSchema.properties, userInfo: userInfoSchema },
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const { phone, code } = request.body;
+      const now = app.clock.now();
+      const check = verification.checkSmsCode(phone, code, now);
+      if (check === 'none') throw new ServiceRefusal(CODE.smsCodeWrong, '验证码已失效，请重新获取');
+      if (check === 'wrong') throw new ServiceRefusal(CODE.smsCodeWrong, '验证码错误');
+      verification.spendForPhone(phone);
+      const { user } = users.findOrCreate({
+        phone,
+        nickname: defaultNickname,
+        avatar: defaultAvatar,
+        now,
+      });
+      return ok({ ...sessions.open(user.id, now), userInfo: userInfo(user) });
+    },
+  );
+
+  app.get<{ Querystring: { refreshToken: string } }>(
+    '/auth/refreshToken',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['refreshToken'],
+          properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 256 } },
+        },
+        response: { 200: envelopeSchema(tokenPairSchema) },
+      },
+    },
+    async (request) => {
+      const pair = sessions.rotate(request.query.refreshToken, app.clock.now());
+      if (!pair) throw new ServiceRefusal(CODE.notSignedIn, '登录已失效，请重新登录', 401);
+      return ok(pair);
+    },
+  );
+
+  // Signing out never fails: whatever the token's state, afterwards it is no longer valid.
+  app.post('/auth/logout', { schema: { response: { 200: envelopeSchema() } } }, async (request) => {
+    const token = request.headers.authorization;
+    if (token) sessions.revoke(token);
+    return ok(null);
+  });
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import type { NudgeRelay } from '../im/nudge_relay';
+import { dayKey } from '../lib/day';
+import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import { nudgePayload, remindStats } from '../lib/remind_stats';
+import { remindStatsSchema } from '../schemas';
+
+export interface RemindRoutesOptions {
+  relay: () => NudgeRelay;
+}
+
+export async function remindRoutes(
+  app: FastifyInstance,
+  options: RemindRoutesOptions,
+): Promise<void> {
+  const { users, checkins, reminds } = app.repos;
+
+  app.post<{ Body: { receiverUId: string } }>(
+    '/remind/vantrel',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['receiverUId'],
+          properties: { receiverUId: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+        response: { 200: envelopeSchema() },
+      },
+    },
+    async (request) => {
+      const sender = request.user;
+      if (request.body.receiverUId === sender.uid) {
+        throw new ServiceRefusal(CODE.notColleague, '不能催自己下班');
+      }
+      const receiver = users.byUid(request.body.receiverUId);
+      if (!receiver || sender.companyId === null || receiver.companyId !== sender.companyId) {
+        throw new ServiceRefusal(CODE.notColleague, '只能催同公司的同事');
+      }
+      const now = app.clock.now();
+      const day = dayKey(now);
+      if (checkins.ofDay(receiver.id, day)) {
+        throw new ServiceRefusal(CODE.receiverCheckedIn, 'TA今天已经打卡了');
+      }
+      if (!reminds.add(sender.id, receiver.id, day, now)) {
+        throw new ServiceRefusal(CODE.alreadyReminded, '今天已经催过TA了');
+      }
+      const payload = nudgePayload(reminds.receivedOn(receiver.id, day));
+      try {
+        options.relay().deliverNudge(sender.uid, receiver.uid, payload);
+      } catch (error) {
+        // The nudge is counted; the receiver sees it at the next statistics fetch.
+        request.log.warn({ err: error }, 'nudge not handed to the chat relay');
+      }
+      return ok(null);
+    },
+  );
+
+  app.get(
+    '/remind/stats',
+    { schema: { response: { 200: envelopeSchema(remindStatsSchema) } } },
+    async (request) => {
+      const day = dayKey(app.clock.now());
+      return ok(remindStats(reminds.receivedOn(request.user.id, day)));
+    },
+  );
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { normaliseClockTime } from '../lib/day';
+import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import { userInfo } from '../lib/user_info';
+import { userInfoSchema } from '../schemas';
+
+interface SetCompanyBody {
+  companyName: string;
+  workStartTime: string;
+  workEndTime: string;
+}
+
+const profileSchema = envelopeSchema({
+  type: 'object',
+  required: ['userInfo'],
+  properties: { userInfo: userInfoSchema },
+});
+
+const clockTime = { type: 'string', minLength: 1, maxLength: 8 } as const;
+
+function parseClockTime(field: string, text: string): string {
+  const time = normaliseClockTime(text);
+  if (time === null) {
+    throw new ServiceRefusal(CODE.badRequest, `${field} 应为 H:MM 或 HH:MM，00:00–23:59`, 400);
+  }
+  return time;
+}
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const { users, companies } = app.repos;
+
+  app.get<{ Querystring: { uid?: string } }>(
+    '/user/info',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { uid: { type: 'string', maxLength: 64 } },
+        },
+        response: { 200: profileSchema },
+      },
+    },
+    async (request) => {
+      const { uid } = request.query;
+      if (uid !== undefined && uid !== '' && uid !== request.user.uid) {
+        throw new ServiceRefusal(CODE.forbidden, '只能查看自己的资料', 403);
+      }
+      return ok({ userInfo: userInfo(request.user) });
+    },
+  );
+
+  app.post<{ Body: SetCompanyBody }>(
+    '/user/company',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['companyName', 'workStartTime', 'workEndTime'],
+          properties: {
+            companyName: { type: 'string', minLength: 1, maxLength: 60 },
+            workStartTime: clockTime,
+            workEndTime: clockTime,
+          },
+        },
+        response: { 200: profileSchema },
+      },
+    },
+    async (request) => {
+      const name = request.body.companyName.trim();
+      if (name === '') throw new ServiceRefusal(CODE.badRequest, 'companyName 不能为空', 400);
+      const workStart = parseClockTime('workStartTime', request.body.workStartTime);
+      const workEnd = parseClockTime('workEndTime', request.body.workEndTime);
+      const company = companies.findOrCreate(name, app.clock.now());
+      users.setWork(request.user.id, company.id, workStart, workEnd);
+      return ok({ userInfo: userInfo(users.byId(request.user.id)!) });
+    },
+  );
+
+  // The company stays: it belongs to its other members too.
+  app.post(
+    '/user/deleteUser',
+    { schema: { response: { 200: envelopeSchema() } } },
+    async (request) => {
+      users.remove(request.user.id);
+      return ok(null);
+    },
+  );
+}
