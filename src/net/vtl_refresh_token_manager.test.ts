@@ -1,0 +1,169 @@
+import { AxiosError } from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, ScriptedServer, sendAxiosTo, type Answer } from './testing/scripted_server';
+import { OLD_ACCESS, startApp } from './testing/service_app';
+
+const REFRESH = '/vantrel/app/auth/refreshToken';
+const LOGOUT = '/vantrel/app/auth/logout';
+const CLOCK = '/vantrel/app/checkin/clock';
+const renewed = envelope(20000, { token: 'new-access', refreshToken: 'new-refresh' });
+
+let server: ScriptedServer;
+let consoleLines: string[];
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  sendAxiosTo(server.origin);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  vi.restoreAllMocks();
+  consoleLines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => consoleLines.push(String(line)));
+});
+
+/** Resolves once `count` requests have called `arrive`. */
+function gate(count: number) {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  let arrived = 0;
+  return () => {
+    arrived += 1;
+    if (arrived === count) open();
+    return opened;
+  };
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function expectEndedAtLogin(app: Awaited<ReturnType<typeof startApp>>) {
+  await app.settled();
+  expect(app.navigator.currentPath).toBe('/login');
+  expect(app.navigations).toHaveBeenCalledTimes(1);
+  expect(app.storedSession()).toEqual(['', '', '']);
+  expect(server.requestsTo(LOGOUT)).toHaveLength(1);
+}
+
+describe('token renewal', () => {
+  it('renews once for requests that expire together and replays each with the new token', async () => {
+    const app = await startApp();
+    const allExpired = gate(3);
+    server.play(async (request) => {
+      if (request.path === REFRESH) {
+        await delay(100);
+        return renewed;
+      }
+      if (request.headers.authorization === OLD_ACCESS) {
+        await allExpired();
+        return envelope(40101);
+      }
+      return envelope(20000, { served: request.path, body: request.body });
+    });
+
+    const answers = await Promise.all([
+      app.api.checkinClock(),
+      app.api.remindVantrel('u-2'),
+      app.api.logout(),
+    ]);
+
+    expect(answers.map((answer) => [answer.code, answer.data])).toEqual([
+      [20000, { served: CLOCK, body: '{"remark":"打卡"}' }],
+      [20000, { served: '/vantrel/app/remind/vantrel', body: '{"receiverUId":"u-2"}' }],
+      [20000, { served: LOGOUT, body: '' }],
+    ]);
+    const renewals = server.requestsTo(REFRESH);
+    expect(renewals.map((request) => [request.url, request.headers.authorization])).toEqual([
+      [`${REFRESH}?refreshToken=old-refresh`, undefined],
+    ]);
+    const replays = server.requests.filter((r) => r.headers.authorization === 'new-access');
+    expect(replays).toHaveLength(3);
+    expect(app.store.values.get('vtl_user_token_key')).toBe('new-access');
+    expect(app.store.values.get('vtl_refresh_token_key')).toBe('new-refresh');
+    expect(app.navigator.currentPath).toBe('/main');
+  });
+
+  it.each<[string, string, Answer | undefined]>([
+    ['no refresh token is stored', '', undefined],
+    ['the renewal is refused', OLD_ACCESS, envelope(40001, undefined, 'refresh token expired')],
+    ['the renewal succeeds without tokens', OLD_ACCESS, envelope(20000)],
+    ['the renewal answers HTTP 500', OLD_ACCESS, { status: 500, json: { code: 50000 } }],
+  ])('ends the session at "/login" when %s', async (_case, refreshToken, renewal) => {
+    const app = await startApp({ refreshToken });
+    server.play((request) => {
+      if (request.path === REFRESH) return renewal ?? { status: 404 };
+      return request.path === LOGOUT ? envelope(20000) : envelope(40101);
+    });
+
+    const failure = await app.api.checkinClock().catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(AxiosError);
+    expect((failure as AxiosError).message).toBe('token refresh failed');
+    expect((failure as AxiosError).code).toBe(AxiosError.ERR_BAD_RESPONSE);
+    expect((failure as AxiosError).response?.data).toEqual({ code: 40101 });
+    expect(server.requestsTo(REFRESH)).toHaveLength(renewal ? 1 : 0);
+    expect(
+      consoleLines.filter((line) => line.startsWith('刷新token失败或重新请求失败: ')),
+    ).toHaveLength(1);
+    await expectEndedAtLogin(app);
+  });
+
+  it('ends the session once when several requests are answered HTTP 401 together', async () => {
+    const app = await startApp();
+    const allRefused = gate(3);
+    server.play(async (request) => {
+      if (request.path === LOGOUT) return { status: 401, json: { code: 40100 } };
+      await allRefused();
+      return { status: 401, json: { code: 40100 } };
+    });
+
+    const failures = await Promise.all(
+      [app.api.checkinToday(), app.api.remindStats(), app.api.myPersonalRank()].map((call) =>
+        call.catch((error: unknown) => error as AxiosError),
+      ),
+    );
+
+    expect(failures.map((failure) => failure.response?.status)).toEqual([401, 401, 401]);
+    await expectEndedAtLogin(app);
+    expect(server.requestsTo(REFRESH)).toHaveLength(0);
+    // three refused requests and the refused logout, which starts no second ending
+    expect(consoleLines.filter((line) => line === 'dorvik token失效')).toHaveLength(4);
+  });
+});
+
+describe('bounded chains while a session ends', () => {
+  it.each<[string, Answer]>([
+    ['code 40101', envelope(40101)],
+    ['HTTP 401', { status: 401, json: { code: 40100 } }],
+  ])(
+    'the logout request of a failed renewal answered %s starts no renewal and no redirect',
+    async (_case, logoutAnswer) => {
+      const app = await startApp();
+      server.play((request) => {
+        if (request.path === REFRESH) return { status: 500 };
+        return request.path === LOGOUT ? logoutAnswer : envelope(40101);
+      });
+
+      await expect(app.api.checkinClock()).rejects.toThrow('token refresh failed');
+
+      await expectEndedAtLogin(app);
+      expect(server.requestsTo(REFRESH)).toHaveLength(1);
+    },
+  );
+
+  it('fails a replay that is answered 40101 again without renewing a second time', async () => {
+    const app = await startApp();
+    server.play((request) => {
+      if (request.path === REFRESH) return renewed;
+      return request.path === LOGOUT ? envelope(20000) : envelope(40101);
+    });
+
+    await expect(app.api.checkinClock()).rejects.toThrow('token refresh failed');
+
+    await expectEndedAtLogin(app);
+    expect(server.requestsTo(REFRESH)).toHaveLength(1);
+    expect(server.requestsTo(CLOCK).map((r) => r.headers.authorization)).toEqual([
+      OLD_ACCESS,
+      'new-access',
+    ]);
+  });
+});
