@@ -1,0 +1,12 @@
+import type { Subscription } from '../../platform/broadcast';
+
+/**
+ * A nudge event: the keys "todayReminds", "remindText" and "link", each optional, with the
+ * values copied unchanged from the nudge payload (null included).
+ */
+export type RemindEvent = Record<string, unknown>;
+
+/** The listening side of a broadcast channel. */
+export interface Stream<T> {
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription;
+}
