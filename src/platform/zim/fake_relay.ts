@@ -30,16 +30,7 @@ export class FakeRelay {
   readonly sockets: FakeSocket[] = [];
   private readonly refusals = new Map<string, Refusal>();
 
-  readonly WebSocket: ZIMSocketConstructor;
-
-  constructor() {
-    const relay = this;
-    this.WebSocket = class extends FakeSocket {
-      constructor(url: string) {
-        super(relay, url);
-      }
-    };
-  }
+  readonly WebSocket: ZIMSocketConstructor = socketClassFor(this);
 
   static tokenFor(userId: string): string {
     return `token-of-${userId}`;
@@ -153,6 +144,14 @@ export class FakeSocket implements ZIMSocket {
       this.onclose?.({ code, reason: '' });
     });
   }
+}
+
+function socketClassFor(relay: FakeRelay): ZIMSocketConstructor {
+  return class extends FakeSocket {
+    constructor(url: string) {
+      super(relay, url);
+    }
+  };
 }
 
 export function nudgeMessage(extendedData: string, fields: Partial<ZIMMessage> = {}): ZIMMessage {
