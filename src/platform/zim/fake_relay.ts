@@ -44,6 +44,10 @@ export class FakeRelay {
     this.refusals.set(userId, { code, message });
   }
 
+  acceptLoginsOf(userId: string): void {
+    this.refusals.delete(userId);
+  }
+
   /** The open, signed-in connection of a user. */
   connectionOf(userId: string): FakeSocket | undefined {
     return this.sockets.find((socket) => socket.isOpen && socket.userId === userId);
