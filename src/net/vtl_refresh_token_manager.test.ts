@@ -116,13 +116,16 @@ describe('token renewal', () => {
       return { status: 401, json: { code: 40100 } };
     });
 
-    const failures = await Promise.all(
+    const statuses = await Promise.all(
       [app.api.checkinToday(), app.api.remindStats(), app.api.myPersonalRank()].map((call) =>
-        call.catch((error: unknown) => error as AxiosError),
+        call.then(
+          () => 'answered',
+          (error: AxiosError) => error.response?.status,
+        ),
       ),
     );
 
-    expect(failures.map((failure) => failure.response?.status)).toEqual([401, 401, 401]);
+    expect(statuses).toEqual([401, 401, 401]);
     await expectEndedAtLogin(app);
     expect(server.requestsTo(REFRESH)).toHaveLength(0);
     // three refused requests and the refused logout, which starts no second ending

@@ -61,6 +61,8 @@ export async function startApp({
     navigator,
     navigations,
     account: VTLAccountModule._instance,
+    httpClient: VTLHttpManager._instance.client,
+    VTLApiClient,
     api: new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl),
     /** Waits until no session ending is running any more. */
     settled: () => vi.waitFor(() => expect(manager.isEndingSession).toBe(false)),

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, ScriptedServer, sendAxiosTo } from '../testing/scripted_server';
+import { OLD_ACCESS, startApp } from '../testing/service_app';
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  sendAxiosTo(server.origin);
+});
+afterAll(() => server.close());
+beforeEach(() => vi.restoreAllMocks());
+
+describe('VTLTokenInterceptor', () => {
+  it.each([
+    ['the stored token, raw', OLD_ACCESS, OLD_ACCESS],
+    ['no header without a stored token', '', undefined],
+  ])('sends %s in "Authorization"', async (_case, token, header) => {
+    const app = await startApp({ token });
+    server.play(() => envelope(20000));
+
+    await app.api.checkinToday();
+
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([header]);
+  });
+
+  it('passes on an expiry code that comes with a status other than 200', async () => {
+    const app = await startApp();
+    server.play(() => ({ status: 201, json: { code: 40101 } }));
+
+    expect((await app.api.checkinClock()).code).toBe(40101);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('passes on a body that is not JSON, which the caller then fails to read', async () => {
+    const app = await startApp();
+    const lines: unknown[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => lines.push(line));
+    server.play(() => ({ text: '<html>gateway</html>' }));
+
+    await expect(app.api.checkinClock()).rejects.toMatchObject({ name: 'JsonReadError' });
+    expect(lines).toEqual(['解析code失败']);
+    expect(server.requests).toHaveLength(1);
+  });
+});
