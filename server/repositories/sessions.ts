@@ -35,15 +35,15 @@ export function sessionsRepository(db: Database.Database, lifetimes: Lifetimes) 
             t.used_at AS usedAt
      FROM auth_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.digest = ?`,
   );
-  const dropSpent = db.prepare(
-    'DELETE FROM auth_tokens WHERE session_id = ? AND (expires_at <= ? OR used_at IS NOT NULL)',
+  const dropReplaced = db.prepare(
+    'DELETE FROM auth_tokens WHERE session_id = ? AND used_at IS NOT NULL',
   );
-  // The replaced access token stays known, as expired, so a request still in flight with it gets
-  // the expiry answer (and renews) rather than being signed out.
-  const retireCurrent = db.prepare(
+  // The replaced pair stays known until the next rotation: its access token as expired, so a
+  // request still in flight with it gets the expiry answer (and renews) instead of a sign-out.
+  const replaceCurrent = db.prepare(
     `UPDATE auth_tokens SET
-       expires_at = CASE WHEN kind = 'access' THEN MIN(expires_at, @now) ELSE expires_at END,
-       used_at = CASE WHEN kind = 'refresh' THEN @now ELSE used_at END
+       used_at = @now,
+       expires_at = CASE WHEN kind = 'access' THEN MIN(expires_at, @now) ELSE expires_at END
      WHERE session_id = @sessionId AND used_at IS NULL`,
   );
   const deleteSession = db.prepare('DELETE FROM sessions WHERE id = ?');
@@ -74,8 +74,8 @@ export function sessionsRepository(db: Database.Database, lifetimes: Lifetimes) 
       if (!row || row.kind !== 'refresh' || row.usedAt !== null || row.expiresAt <= now) {
         return null;
       }
-      dropSpent.run(row.sessionId, now);
-      retireCurrent.run({ sessionId: row.sessionId, now });
+      dropReplaced.run(row.sessionId);
+      replaceCurrent.run({ sessionId: row.sessionId, now });
       return issue(row.sessionId, now);
     }),
 

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, parseDotenv } from './settings';
+
+const appDotenv = parseDotenv(
+  '# local defaults\nVITE_ZIM_APP_ID=1618033988\nVITE_ZIM_APP_SIGN="abc123"\n\nOTHER = x\n',
+);
+
+describe('settings', () => {
+  it('defaults everything and shares the chat app ID and sign with the app build', () => {
+    const { settings, errors } = loadSettings({}, appDotenv, '/srv/vantrel');
+    expect(errors).toEqual([]);
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/vantrel/data',
+      accessTokenTtlSeconds: 7200,
+      refreshTokenTtlSeconds: 30 * 24 * 3600,
+      chatTokenTtlSeconds: 24 * 3600,
+      chatAppId: 1618033988,
+      chatAppSign: 'abc123',
+      chatTokenSecret: undefined,
+      testHooks: false,
+      demoData: true,
+    });
+  });
+
+  it('prefers the service variables', () => {
+    const { settings } = loadSettings(
+      {
+        VANTREL_ZIM_APP_ID: '42',
+        VANTREL_ZIM_APP_SIGN: 'own',
+        PORT: '18080',
+        VANTREL_DATA_DIR: '/tmp/v',
+      },
+      appDotenv,
+      '/srv',
+    );
+    expect(settings).toMatchObject({
+      chatAppId: 42,
+      chatAppSign: 'own',
+      port: 18080,
+      dataDir: '/tmp/v',
+    });
+  });
+
+  it('lists every wrong setting at once', () => {
+    const { errors } = loadSettings(
+      {
+        PORT: '99999',
+        VANTREL_ACCESS_TOKEN_TTL_SECONDS: 'soon',
+        VANTREL_TEST_HOOKS: 'yes',
+        VANTREL_CHAT_TOKEN_SECRET: 'short',
+      },
+      {},
+      '/srv',
+    );
+    expect(errors.map((error) => error.split(' ')[0])).toEqual([
+      'PORT',
+      'VANTREL_ACCESS_TOKEN_TTL_SECONDS',
+      'VANTREL_ZIM_APP_ID',
+      'VANTREL_ZIM_APP_SIGN',
+      'VANTREL_CHAT_TOKEN_SECRET',
+      'VANTREL_TEST_HOOKS',
+    ]);
+  });
+});

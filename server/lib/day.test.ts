@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { dayKey, normaliseClockTime, rankDay, timeOnDay } from './day';
+
+describe('Asia/Shanghai days', () => {
+  it('turns the day at midnight UTC+8', () => {
+    expect(dayKey(Date.parse('2026-12-16T15:59:59Z'))).toBe('2026-12-16');
+    expect(dayKey(Date.parse('2026-12-16T16:00:00Z'))).toBe('2026-12-17');
+    expect(timeOnDay('2026-12-17', '09:30')).toBe(Date.parse('2026-12-17T09:30:00+08:00'));
+  });
+
+  it('ranks the last finished day until 18:00', () => {
+    expect(rankDay(Date.parse('2027-01-01T17:59:59+08:00'))).toEqual({
+      day: '2026-12-31',
+      today: false,
+    });
+    expect(rankDay(Date.parse('2027-01-01T18:00:00+08:00'))).toEqual({
+      day: '2027-01-01',
+      today: true,
+    });
+  });
+
+  it.each([
+    ['9:05', '09:05'],
+    ['09:05', '09:05'],
+    [' 23:59 ', '23:59'],
+    ['00:00', '00:00'],
+    ['24:00', null],
+    ['9:5', null],
+    ['009:05', null],
+    ['9：05', null],
+  ])('reads the clock time %j as %j', (text, expected) => {
+    expect(normaliseClockTime(text)).toBe(expected);
+  });
+});

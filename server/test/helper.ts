@@ -1,0 +1,127 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildService, type ServiceOptions } from '../app';
+import type { NudgePayload } from '../im/nudge_relay';
+
+/** 2026-12-16, a Wednesday, at the given Asia/Shanghai clock time. */
+export function shanghai(hhmm: string, day = '2026-12-16'): number {
+  return Date.parse(`${day}T${hhmm}:00+08:00`);
+}
+
+export interface Nudge {
+  senderUid: string;
+  receiverUid: string;
+  payload: NudgePayload;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  /** Moves the service's clock. */
+  setNow(ms: number): void;
+  smsSent: { phone: string; code: string }[];
+  nudges: Nudge[];
+  call(method: InjectOptions['method'], url: string, options?: CallOptions): Promise<Answer>;
+  signIn(phone: string): Promise<SignedIn>;
+  /** A signed-in user of that company with the usual 09:00–18:00 hours. */
+  colleague(phone: string, company: string, workStart?: string): Promise<SignedIn>;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface Answer {
+  status: number;
+  code: number;
+  message: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any;
+}
+
+export interface SignedIn {
+  token: string;
+  refreshToken: string;
+  uid: string;
+  shortId: number;
+}
+
+/** The real app factory on an in-memory database with a clock the test moves. */
+export async function testService(
+  overrides: Partial<ServiceOptions> = {},
+  start = shanghai('10:00'),
+): Promise<TestService> {
+  let now = start;
+  const smsSent: TestService['smsSent'] = [];
+  const nudges: Nudge[] = [];
+  const app = await buildService({
+    database: ':memory:',
+    chat: { appId: 1618033988, appSign: 'test-sign', tokenSecret: 'test-chat-token-secret' },
+    now: () => now,
+    smsSender: { send: (phone, code) => void smsSent.push({ phone, code }) },
+    nudgeRelay: {
+      deliverNudge: (senderUid, receiverUid, payload) =>
+        void nudges.push({ senderUid, receiverUid, payload }),
+    },
+    testHooks: true,
+    ...overrides,
+  });
+
+  const call: TestService['call'] = async (method, url, options = {}) => {
+    const headers: Record<string, string> = {};
+    if (options.token !== undefined) headers.authorization = options.token;
+    let payload: string | undefined;
+    if (options.body !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+    }
+    const response = await app.inject({
+      method,
+      url,
+      headers: { ...headers, ...options.headers },
+      payload,
+    });
+    const json = response.json() as Omit<Answer, 'status'>;
+    return { status: response.statusCode, ...json };
+  };
+
+  const signIn = async (phone: string): Promise<SignedIn> => {
+    const captcha = await call('GET', '/vantrel/app/auth/captcha');
+    const answer = await call('GET', `/vantrel/__test__/captcha?id=${captcha.data.code}`);
+    const sent = await call('POST', '/vantrel/app/auth/sms/send', {
+      body: { phoneNumber: phone, captchaKey: captcha.data.code, captchaCode: answer.data.answer },
+    });
+    if (sent.code !== 20000) throw new Error(`sms send refused: ${sent.message}`);
+    const code = smsSent.filter((sms) => sms.phone === phone).at(-1)!.code;
+    const login = await call('POST', '/vantrel/app/auth/doLogin', { body: { phone, code } });
+    if (login.code !== 20000) throw new Error(`login refused: ${login.message}`);
+    return {
+      token: login.data.token,
+      refreshToken: login.data.refreshToken,
+      uid: login.data.userInfo.uid,
+      shortId: login.data.userInfo.shortId,
+    };
+  };
+
+  const colleague = async (phone: string, company: string, workStart = '09:00') => {
+    const user = await signIn(phone);
+    const set = await call('POST', '/vantrel/app/user/company', {
+      token: user.token,
+      body: { companyName: company, workStartTime: workStart, workEndTime: '18:00' },
+    });
+    if (set.code !== 20000) throw new Error(`company refused: ${set.message}`);
+    return user;
+  };
+
+  return {
+    app,
+    setNow: (ms) => {
+      now = ms;
+    },
+    smsSent,
+    nudges,
+    call,
+    signIn,
+    colleague,
+  };
+}
