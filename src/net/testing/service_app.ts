@@ -25,23 +25,24 @@ interface Session {
   token?: string;
   refreshToken?: string;
   user?: Record<string, unknown>;
+  store?: RecordingStore;
 }
 
 /**
- * A cold start of the app's service layer with a stored session: fresh singletons, a store in
- * memory, and a navigator showing "/main". Axios must already point at the scripted server.
+ * A cold start of the app's service layer with consent and a stored session: fresh singletons,
+ * a store in memory, and a navigator showing "/main". Requests need axios pointed at a server.
  */
 export async function startApp({
   token = OLD_ACCESS,
   refreshToken = OLD_REFRESH,
   user = signedInUser,
+  store = new RecordingStore(),
 }: Session = {}) {
   await freshDevice();
-  const store = new RecordingStore({
-    vtl_user_token_key: token,
-    vtl_refresh_token_key: refreshToken,
-    vtl_user_info_key: JSON.stringify(user),
-  });
+  store.values.set('vtl_user_token_key', token);
+  store.values.set('vtl_refresh_token_key', refreshToken);
+  store.values.set('vtl_user_info_key', JSON.stringify(user));
+  store.values.set('vtl_privacy_accepted', 1);
   (await import('../../platform/kv_store')).useKeyValueStore(store);
   const { VTLNavigator, setAppRouter } = await import('../../platform/ui/navigator');
   const navigator = new VTLNavigator([], '/main', () => null);
