@@ -10,9 +10,9 @@ import { CUSTOM_MESSAGE_TYPE, RelayCode, type LoginFrame } from './protocol';
 import { RelaySession } from './relay_session';
 
 /** Sub-type of the custom message that carries a nudge. */
-export const NUDGE_SUB_TYPE = 1;
+const NUDGE_SUB_TYPE = 1;
 
-export interface ChatRelayConfig {
+export interface ChatRelayOptions {
   appId: number;
   appSign: string;
   tokenSecret: string;
@@ -48,7 +48,7 @@ export class ChatRelay implements NudgeRelay {
   private readonly heartbeatTimeoutMs: number;
   private readonly loginDeadlineMs: number;
 
-  constructor(private readonly config: ChatRelayConfig) {
+  constructor(private readonly config: ChatRelayOptions) {
     this.profiles = new ChatProfiles(config.db);
     this.heartbeatTimeoutMs = config.heartbeatTimeoutMs ?? 45_000;
     this.loginDeadlineMs = config.loginDeadlineMs ?? 15_000;
@@ -85,11 +85,6 @@ export class ChatRelay implements NudgeRelay {
         },
       ],
     });
-  }
-
-  /** The number of signed-in users, for the service's own checks. */
-  get connectedUsers(): number {
-    return this.byUser.size;
   }
 
   close(): void {

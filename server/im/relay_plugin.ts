@@ -1,10 +1,10 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import { ChatRelay, type ChatRelayConfig } from './chat_relay';
+import { ChatRelay, type ChatRelayOptions } from './chat_relay';
 import type { NudgeRelay } from './nudge_relay';
 import { MAX_FRAME_BYTES } from './protocol';
 
-export type ChatRelayOptions = ChatRelayConfig;
+export type { ChatRelayOptions };
 
 export const CHAT_RELAY_PATH = '/vantrel/im/ws';
 
