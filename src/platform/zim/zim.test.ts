@@ -94,6 +94,15 @@ describe('ZIM login', () => {
     expect(relay.sockets.at(-1)!.readyState).toBe(3);
   });
 
+  it('fails at once when logged out while still connecting', async () => {
+    vi.useFakeTimers();
+    const login = zim.login('bob', loginConfig('bob')).catch((error: unknown) => error);
+    await zim.logout();
+
+    expect(await login).toMatchObject({ code: RelayCode.connectionLost });
+    expect(states.at(-1)).toEqual(['disconnected', 'success']);
+  });
+
   it('refuses a second login before logout', async () => {
     await zim.login('bob', loginConfig('bob'));
     await expect(zim.login('bob', loginConfig('bob'))).rejects.toMatchObject({

@@ -106,6 +106,8 @@ export class ZIM {
   private _lastFrameAt = 0;
   private _reconnectTimer?: Timer;
   private _reconnectAttempt = 0;
+  /** Fails the socket being opened, when the session ends before it opens. */
+  private _abortOpen?: () => void;
 
   private _onConnectionStateChanged?: ZIMConnectionStateHandler;
   private _onPeerMessageReceived?: ZIMPeerMessageHandler;
@@ -121,10 +123,6 @@ export class ZIM {
     this._url = resolveServerUrl(transport.serverUrl);
     this._WebSocket = transport.WebSocket ?? browserWebSocket();
     this._timing = { ...DEFAULT_TIMING, ...transport.timing };
-  }
-
-  get connectionState(): ZIMConnectionState {
-    return this._state;
   }
 
   /** Replaces the connection-state handler; the returned function removes it if still current. */
@@ -201,7 +199,7 @@ export class ZIM {
   }
 
   private _openSocket(): Promise<void> {
-    return new Promise((resolve, reject) => {
+    return new Promise<void>((resolve, reject) => {
       let socket: ZIMSocket;
       try {
         socket = new this._WebSocket(this._url);
@@ -210,19 +208,28 @@ export class ZIM {
         return;
       }
       this._socket = socket;
+      const settle = () => {
+        clearTimeout(timer);
+        if (this._abortOpen === abort) this._abortOpen = undefined;
+      };
+      const fail = (error: ZIMError) => {
+        settle();
+        reject(error);
+      };
+      const abort = () => fail(new ZIMError(RelayCode.connectionLost, 'session ended'));
       const timer = setTimeout(() => {
         this._dropSocket(socket);
-        reject(new ZIMError(RelayCode.loginTimeout, 'the relay did not answer in time'));
+        fail(new ZIMError(RelayCode.loginTimeout, 'the relay did not answer in time'));
       }, this._timing.loginTimeoutMs);
+      this._abortOpen = abort;
       socket.onopen = () => {
-        clearTimeout(timer);
+        settle();
         this._lastFrameAt = Date.now();
         resolve();
       };
       // Before the socket opened this fails the sign-in; after, it is a dropped connection.
       socket.onclose = () => {
-        clearTimeout(timer);
-        reject(new ZIMError(RelayCode.connectionFailed, 'cannot connect to the relay'));
+        fail(new ZIMError(RelayCode.connectionFailed, 'cannot connect to the relay'));
         this._onSocketClosed(socket);
       };
       socket.onerror = () => undefined;
@@ -356,6 +363,7 @@ export class ZIM {
     clearTimeout(this._reconnectTimer);
     this._reconnectTimer = undefined;
     this._stopHeartbeat();
+    this._abortOpen?.();
     const socket = this._socket;
     this._socket = undefined;
     if (socket) this._dropSocket(socket);
