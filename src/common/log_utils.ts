@@ -32,7 +32,7 @@ export class LogUtils {
   private static _loggerInstance?: VTLLogger;
 
   static get _logger(): VTLLogger {
-    return (LogUtils._loggerInstance ??= new VTLLogger(import.meta.env.DEV));
+    return (LogUtils._loggerInstance ??= new VTLLogger(import.meta.env?.DEV === true));
   }
 
   static d(message: string): void {
