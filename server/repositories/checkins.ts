@@ -46,7 +46,12 @@ export const COMPANY_RANK_MIN_CHECKINS = 10;
 // Everyone's order within a company and day: most worked first, then earlier check-in.
 const personalOrder = (table = '') =>
   `${table}work_seconds DESC, ${table}checkin_at, ${table}user_id`;
-const COMPANY_ORDER = 'avg_seconds DESC, company_id';
+const companyOrder = (table = '') => `${table}avg_seconds DESC, ${table}company_id`;
+
+/** Rows of a page in ranking order, numbered from the page's offset. */
+function ranked<T>(rows: T[], offset: number): (T & { rank: number })[] {
+  return rows.map((row, i) => ({ rank: offset + i + 1, ...row }));
+}
 
 export function checkinsRepository(db: Database.Database) {
   const ofDay = db.prepare<[number, string], CheckinRow>(
@@ -59,12 +64,11 @@ export function checkinsRepository(db: Database.Database) {
      ON CONFLICT (user_id, day) DO NOTHING`,
   );
 
-  const personalPage = db.prepare<[number, string, number, number], PersonalRankRow>(
-    `SELECT ROW_NUMBER() OVER (ORDER BY ${personalOrder('k.')}) AS rank,
-            u.uid AS userUid, u.nickname, u.avatar, k.work_seconds AS workTimeSeconds
+  const personalPage = db.prepare<[number, string, number, number], Omit<PersonalRankRow, 'rank'>>(
+    `SELECT u.uid AS userUid, u.nickname, u.avatar, k.work_seconds AS workTimeSeconds
      FROM checkins k JOIN users u ON u.id = k.user_id
      WHERE k.company_id = ? AND k.day = ?
-     ORDER BY rank LIMIT ? OFFSET ?`,
+     ORDER BY ${personalOrder('k.')} LIMIT ? OFFSET ?`,
   );
   const personalCount = db.prepare<[number, string], { n: number }>(
     'SELECT COUNT(*) AS n FROM checkins WHERE company_id = ? AND day = ?',
@@ -77,16 +81,16 @@ export function checkinsRepository(db: Database.Database) {
   );
 
   const RANKED = `day = ? AND checkin_count > ${COMPANY_RANK_MIN_CHECKINS}`;
-  const companyPage = db.prepare<[string, number, number], CompanyRankRow>(
-    `SELECT ROW_NUMBER() OVER (ORDER BY ${COMPANY_ORDER}) AS rank, c.alias AS groupAlias,
-            c.name AS groupName, d.checkin_count AS checkinCount, d.avg_seconds AS avgWorkSeconds,
-            d.total_seconds AS totalWorkSeconds
+  const companyPage = db.prepare<[string, number, number], Omit<CompanyRankRow, 'rank'>>(
+    `SELECT c.alias AS groupAlias, c.name AS groupName, d.checkin_count AS checkinCount,
+            d.avg_seconds AS avgWorkSeconds, d.total_seconds AS totalWorkSeconds
      FROM company_days d JOIN companies c ON c.id = d.company_id
      WHERE d.${RANKED}
-     ORDER BY rank LIMIT ? OFFSET ?`,
+     ORDER BY ${companyOrder('d.')} LIMIT ? OFFSET ?`,
   );
+  // Counting along the ranking index stays cheap however many days the table holds.
   const companyCount = db.prepare<[string], { n: number }>(
-    `SELECT COUNT(*) AS n FROM company_days WHERE ${RANKED}`,
+    `SELECT COUNT(*) AS n FROM company_days INDEXED BY company_days_rank WHERE ${RANKED}`,
   );
   const companyDay = db.prepare<
     [number, string],
@@ -95,9 +99,13 @@ export function checkinsRepository(db: Database.Database) {
     `SELECT checkin_count AS checkinCount, avg_seconds AS avgSeconds, total_seconds AS totalSeconds
      FROM company_days WHERE company_id = ? AND day = ?`,
   );
-  const companiesAhead = db.prepare<[string, number, number, number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM company_days
-     WHERE ${RANKED} AND (avg_seconds > ? OR (avg_seconds = ? AND company_id < ?))`,
+  const companiesAhead = db.prepare<{ day: string; avg: number; companyId: number }, { n: number }>(
+    `SELECT
+       (SELECT COUNT(*) FROM company_days INDEXED BY company_days_rank
+        WHERE day = @day AND checkin_count > ${COMPANY_RANK_MIN_CHECKINS} AND avg_seconds > @avg)
+     + (SELECT COUNT(*) FROM company_days INDEXED BY company_days_rank
+        WHERE day = @day AND checkin_count > ${COMPANY_RANK_MIN_CHECKINS} AND avg_seconds = @avg
+          AND company_id < @companyId) AS n`,
   );
 
   const unchecked = `
@@ -127,7 +135,7 @@ export function checkinsRepository(db: Database.Database) {
     add: (checkin: NewCheckin) => insert.run(checkin).changes > 0,
 
     personalPage: (companyId: number, day: string, limit: number, offset: number) => ({
-      records: personalPage.all(companyId, day, limit, offset),
+      records: ranked(personalPage.all(companyId, day, limit, offset), offset),
       total: personalCount.get(companyId, day)!.n,
     }),
     /** 0 when the user has no check-in in that company that day. */
@@ -136,18 +144,16 @@ export function checkinsRepository(db: Database.Database) {
     personalCount: (companyId: number, day: string) => personalCount.get(companyId, day)!.n,
 
     companyPage: (day: string, limit: number, offset: number) => ({
-      records: companyPage.all(day, limit, offset),
+      records: ranked(companyPage.all(day, limit, offset), offset),
       total: companyCount.get(day)!.n,
     }),
     companyCount: (day: string) => companyCount.get(day)!.n,
     companyDay(companyId: number, day: string) {
       const stats = companyDay.get(companyId, day);
       if (!stats) return { checkinCount: 0, avgSeconds: 0, totalSeconds: 0, rank: 0 };
-      const ranked = stats.checkinCount > COMPANY_RANK_MIN_CHECKINS;
-      const ahead = ranked
-        ? companiesAhead.get(day, stats.avgSeconds, stats.avgSeconds, companyId)!.n
-        : 0;
-      return { ...stats, rank: ranked ? ahead + 1 : 0 };
+      if (stats.checkinCount <= COMPANY_RANK_MIN_CHECKINS) return { ...stats, rank: 0 };
+      const ahead = companiesAhead.get({ day, avg: stats.avgSeconds, companyId })!.n;
+      return { ...stats, rank: ahead + 1 };
     },
 
     uncheckedPage: (
