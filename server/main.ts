@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildService } from './app';
 import { loadSettings, readDotenv } from './config/settings';
+import { DEMO_COMPANY } from './demo/names';
 import { isLoopbackHost } from './lib/loopback';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -51,6 +52,12 @@ async function main(): Promise<void> {
   installShutdown(() => app.close());
   await app.listen({ port: settings.port, host: settings.host });
   printWelcome(settings.host, settings.port);
+  if (settings.demoData) {
+    console.log(
+      `Demo colleagues work at "${DEMO_COMPANY}" (search for 青柚 when choosing a company).`,
+    );
+  }
+  if (testHooks) console.log('Test hooks are on under /vantrel/__test__ (loopback only).');
 }
 
 function printWelcome(host: string, port: number): void {
