@@ -28,11 +28,17 @@ function wrap(line: string): string[] {
   return parts;
 }
 
+/** Development builds log; release builds, unit tests and scripts outside Vite do not. */
+function writesLogs(): boolean {
+  const env = import.meta.env as ImportMetaEnv | undefined;
+  return env?.DEV === true && env.MODE !== 'test';
+}
+
 export class LogUtils {
   private static _loggerInstance?: VTLLogger;
 
   static get _logger(): VTLLogger {
-    return (LogUtils._loggerInstance ??= new VTLLogger(import.meta.env?.DEV === true));
+    return (LogUtils._loggerInstance ??= new VTLLogger(writesLogs()));
   }
 
   static d(message: string): void {
