@@ -1,0 +1,43 @@
+// @vitest-environment node
+/** The real API client, token hook and renewal against the real service on 127.0.0.1. */
+import 'fake-indexeddb/auto';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shanghai, testService, type TestService } from '../../server/test/helper';
+import { sendAxiosTo } from './testing/scripted_server';
+import { startApp } from './testing/service_app';
+
+let service: TestService;
+
+beforeEach(async () => {
+  // Node has no browser history; the navigator only needs somewhere to write addresses.
+  vi.stubGlobal('window', { history: { pushState() {}, replaceState() {}, back() {} } });
+  service = await testService({}, shanghai('10:00'));
+  await service.app.listen({ port: 0, host: '127.0.0.1' });
+  sendAxiosTo(`http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`);
+});
+
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  await service.app.close();
+});
+
+describe('VTLApiClient against the Vantrel service', () => {
+  it('signs requests with the raw token and renews an expired one without the caller noticing', async () => {
+    const user = await service.colleague('13800000009', '青柚科技');
+    const app = await startApp({ token: user.token, refreshToken: user.refreshToken });
+
+    const before = await app.api.checkinToday();
+    expect(before.code).toBe(20000);
+
+    service.setNow(shanghai('12:30'));
+    const [today, stats] = await Promise.all([app.api.checkinToday(), app.api.remindStats()]);
+
+    expect([today.code, stats.code]).toEqual([20000, 20000]);
+    const [, renewedToken, renewedRefresh] = app.storedSession();
+    expect(renewedToken).not.toBe(user.token);
+    expect(renewedRefresh).not.toBe(user.refreshToken);
+    expect(app.navigations).not.toHaveBeenCalled();
+    expect((await app.api.checkinToday()).code).toBe(20000);
+  });
+});
