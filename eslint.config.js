@@ -72,4 +72,9 @@ export default tseslint.config(
     'The platform layer imports nothing of ours but common/log_utils.',
   ),
   layer(['server/**'], ['**/src/**'], 'The service does not import the app.'),
+  layer(
+    ['protocol/**'],
+    ['**/src/**', '**/server/**'],
+    'The wire protocol is shared by app and service and depends on neither.',
+  ),
 );

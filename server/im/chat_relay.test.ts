@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { signChatToken } from './chat_token';
-import { RelayCode } from './protocol';
+import { RelayCode } from '../../protocol/chat_relay';
 import { CloseReason } from './relay_session';
 import { APP_ID, RawClient, startRelay, type RelayUnderTest } from './relay_test_kit';
 

@@ -6,7 +6,7 @@ import { ChatProfiles } from './chat_profiles';
 import { readChatToken } from './chat_token';
 import { parseClientFrame } from './frames';
 import type { NudgePayload, NudgeRelay } from './nudge_relay';
-import { CUSTOM_MESSAGE_TYPE, RelayCode, type LoginFrame } from './protocol';
+import { CUSTOM_MESSAGE_TYPE, RelayCode, type LoginFrame } from '../../protocol/chat_relay';
 import { RelaySession } from './relay_session';
 
 /** Sub-type of the custom message that carries a nudge. */

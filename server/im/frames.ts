@@ -1,4 +1,4 @@
-import type { ClientFrame } from './protocol';
+import type { ClientFrame } from '../../protocol/chat_relay';
 
 const MAX_ID_LENGTH = 128;
 const MAX_TOKEN_LENGTH = 4096;

@@ -2,7 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { ChatRelay, type ChatRelayOptions } from './chat_relay';
 import type { NudgeRelay } from './nudge_relay';
-import { MAX_FRAME_BYTES } from './protocol';
+import { MAX_FRAME_BYTES } from '../../protocol/chat_relay';
 
 export type { ChatRelayOptions };
 

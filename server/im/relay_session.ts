@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import type { DisconnectReason, RelayFrame } from './protocol';
+import type { DisconnectReason, RelayFrame } from '../../protocol/chat_relay';
 
 /** Why the relay closes a connection, with the WebSocket close code it uses. */
 export const CloseReason = {

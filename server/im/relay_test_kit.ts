@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { openDatabase } from '../db/database';
 import { chatProfilesMigration } from './chat_profiles';
 import { signChatToken } from './chat_token';
-import type { ClientFrame, RelayFrame } from './protocol';
+import type { ClientFrame, RelayFrame } from '../../protocol/chat_relay';
 import { registerChatRelay, CHAT_RELAY_PATH, type ChatRelayOptions } from './relay_plugin';
 
 export const APP_ID = 1618033988;

@@ -1,4 +1,4 @@
-import { CUSTOM_MESSAGE_TYPE } from '../platform/zim/protocol';
+import { CUSTOM_MESSAGE_TYPE } from '../../protocol/chat_relay';
 import type { ZIMMessage } from '../platform/zim/zim_types';
 import type { RemindEvent } from './model/remind_event';
 

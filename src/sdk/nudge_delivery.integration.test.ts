@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { testService, type SignedIn, type TestService } from '../../server/test/helper';
 import { sendAxiosTo } from '../net/testing/scripted_server';
-import { RelayCode } from '../platform/zim/protocol';
+import { RelayCode } from '../../protocol/chat_relay';
 import type { ZIMSocketConstructor } from '../platform/zim/socket';
 import type { ZIMTransport } from '../platform/zim/zim';
 import type { RemindEvent } from './model/remind_event';

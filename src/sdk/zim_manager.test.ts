@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, ScriptedServer, sendAxiosTo } from '../net/testing/scripted_server';
 import { FakeRelay, nudgeMessage } from '../platform/zim/fake_relay';
-import { RelayCode } from '../platform/zim/protocol';
+import { RelayCode } from '../../protocol/chat_relay';
 import type { RemindEvent } from './model/remind_event';
 
 const TOKEN_PATH = '/vantrel/app/im/getToken';

@@ -3,7 +3,7 @@ import { appConfig } from '../config';
 import { VTLApiClient } from '../net/vtl_api_client';
 import { VTLHttpManager } from '../net/vtl_http_manager';
 import { Broadcast } from '../platform/broadcast';
-import { RelayCode } from '../platform/zim/protocol';
+import { RelayCode } from '../../protocol/chat_relay';
 import { ZIM } from '../platform/zim/zim';
 import {
   ZIMError,

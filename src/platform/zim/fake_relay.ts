@@ -4,7 +4,7 @@ import {
   type DisconnectReason,
   type LoginFrame,
   type RelayFrame,
-} from './protocol';
+} from '../../../protocol/chat_relay';
 import type { ZIMSocket, ZIMSocketConstructor } from './socket';
 import type { ZIMTransport } from './zim';
 import type { ZIMMessage } from './zim_types';

@@ -1,4 +1,4 @@
-import type { DisconnectReason, RelayFrame, WireMessage } from './protocol';
+import type { DisconnectReason, RelayFrame, WireMessage } from '../../../protocol/chat_relay';
 
 const DISCONNECT_REASONS: ReadonlySet<string> = new Set<DisconnectReason>([
   'kickedOut',

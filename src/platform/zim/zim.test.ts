@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRelay, nudgeMessage } from './fake_relay';
-import { RelayCode } from './protocol';
+import { RelayCode } from '../../../protocol/chat_relay';
 import { resolveServerUrl } from './socket';
 import { ZIM, type ZIMTiming } from './zim';
 import { ZIMError, type ZIMConnectionEvent, type ZIMConnectionState } from './zim_types';

@@ -1,5 +1,5 @@
 import { LogUtils } from '../../common/log_utils';
-import { RelayCode, type ClientFrame, type WireMessage } from './protocol';
+import { RelayCode, type ClientFrame, type WireMessage } from '../../../protocol/chat_relay';
 import { parseRelayFrame } from './relay_frames';
 import {
   browserWebSocket,

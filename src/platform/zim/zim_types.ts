@@ -1,4 +1,4 @@
-import type { WireMessage } from './protocol';
+import type { WireMessage } from '../../../protocol/chat_relay';
 
 export type ZIMConnectionState = 'disconnected' | 'connecting' | 'connected' | 'reconnecting';
 

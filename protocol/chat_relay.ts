@@ -1,7 +1,6 @@
 /**
  * The wire protocol between the chat client and the service's chat relay: one JSON object per
- * WebSocket text frame. The app keeps its own copy (src/platform/zim/protocol.ts); a test holds the
- * two equal, so change both together.
+ * WebSocket text frame. Both sides import this one file.
  */
 
 /** Type number of custom messages; nudges are custom messages. */
