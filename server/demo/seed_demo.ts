@@ -66,11 +66,16 @@ function planDay(
   inDemoCompany: boolean,
   isToday: boolean,
 ): DayPlan {
-  const random = seededRandom(`${member.uid}:${day}`);
+  const random = seededRandom(`${member.id}:${day}`);
   const chance = inDemoCompany ? (isToday ? 0.8 : 0.9) : 0.92;
   if (random() >= chance) return { checkinAt: null };
-  const hours = inDemoCompany ? 8.5 + random() * 3 : 7 + random() * 3.5;
+  const hours = inDemoCompany ? demoCompanyHours(member, random) : 7 + random() * 3.5;
   return { checkinAt: timeOnDay(day, member.workStart) + Math.round(hours * HOUR_MS) };
+}
+
+/** A quarter of the demo company stays past 22:00, so late evenings still have someone to nudge. */
+function demoCompanyHours(member: DemoMember, random: () => number): number {
+  return member.id % 4 === 0 ? 13 + random() * 1.5 : 8.5 + random() * 3;
 }
 
 /**
@@ -101,7 +106,7 @@ export function topUpDemoActivity(repos: Repositories, now: number): void {
 
   const colleagues = members.filter((member) => member.companyId === demoCompany?.id);
   for (const receiver of colleagues) {
-    const random = seededRandom(`nudges:${receiver.uid}:${today}`);
+    const random = seededRandom(`nudges:${receiver.id}:${today}`);
     const senders = colleagues.filter((member) => member.id !== receiver.id);
     const count = Math.floor(random() * 4);
     for (let i = 0; i < count; i += 1) {
