@@ -1,0 +1,31 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { OverlayHost } from './overlay';
+import { showTimePicker, type TimeOfDay } from './time_picker';
+
+function openPicker(initial: TimeOfDay) {
+  render(<OverlayHost>{null}</OverlayHost>);
+  let picked!: Promise<TimeOfDay | undefined>;
+  act(() => void (picked = showTimePicker(initial)));
+  return picked;
+}
+
+describe('the time picker', () => {
+  it('starts at the given time and answers the typed hour and minute', async () => {
+    const picked = openPicker({ hour: 8, minute: 30 });
+    expect(screen.getByLabelText('时')).toHaveValue('08');
+    expect(screen.getByLabelText('分')).toHaveValue('30');
+    fireEvent.change(screen.getByLabelText('时'), { target: { value: '21' } });
+    fireEvent.change(screen.getByLabelText('分'), { target: { value: '7' } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(await picked).toEqual({ hour: 21, minute: 7 });
+  });
+
+  it('refuses an hour past 23 and answers nothing when cancelled', async () => {
+    const picked = openPicker({ hour: 9, minute: 0 });
+    fireEvent.change(screen.getByLabelText('时'), { target: { value: '24' } });
+    expect(screen.getByRole('button', { name: '确定' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(await picked).toBeUndefined();
+  });
+});
