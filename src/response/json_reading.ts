@@ -2,6 +2,8 @@
  * Reading rules for JSON that crosses the wire or the preference store. Each rule takes the
  * object and a key, so a failure can name the key it concerns.
  */
+import { textForm } from './vtl_value_record';
+
 export type JsonObject = Record<string, unknown>;
 
 export class JsonReadError extends TypeError {
@@ -75,7 +77,8 @@ export function intLenient(json: JsonObject, key: string): number | undefined {
 export function intFromTextForm(json: JsonObject, key: string): number | undefined {
   const value = json[key];
   if (Number.isInteger(value)) return value as number;
-  return parseDecimal(value === undefined ? 'null' : String(value));
+  // The records' own text form: a list such as [7] reads "[7]", not "7" as String() gives.
+  return parseDecimal(textForm(value));
 }
 
 /** An integer; anything else, a numeric string too, is absent. Never fails. */

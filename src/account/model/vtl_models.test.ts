@@ -15,6 +15,7 @@ describe('lenient readings', () => {
     ['"todayReminds": "3"', () => VTLRemindStats.fromJson({ todayReminds: '3' }).todayReminds, 3],
     ['"todayReminds": "x"', () => VTLRemindStats.fromJson({ todayReminds: 'x' }).todayReminds, 0],
     ['"todayReminds": null', () => VTLRemindStats.fromJson({ todayReminds: null }).todayReminds, 0],
+    ['"todayReminds": [3]', () => VTLRemindStats.fromJson({ todayReminds: [3] }).todayReminds, 0],
     ['"checked": "true"', () => VTLCheckinTodayData.fromJson({ checked: 'true' }).checked, false],
     ['"checked": true', () => VTLCheckinTodayData.fromJson({ checked: true }).checked, true],
     ['"rank": "2"', () => VTLCheckinTodayData.fromJson({ rank: '2' }).rank, undefined],
