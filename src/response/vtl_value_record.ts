@@ -1,7 +1,8 @@
 /**
  * Value equality, hash and text form over a record's own fields, in declaration order.
- * Records assign every field in their constructor, so the order never depends on how class
- * fields are compiled.
+ * The order comes from the class field declarations, which define every field (absent ones as
+ * undefined) before a constructor assigns values, in whatever order it does; this needs class
+ * fields with define semantics, as the ES2022 target gives.
  */
 
 function isPlainObject(value: object): boolean {
