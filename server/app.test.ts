@@ -143,10 +143,11 @@ describe('built app', () => {
 describe('chat token secret', () => {
   it('is made once and kept in the database across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantrel-db-'));
+    let now = shanghai('10:00');
     const options = {
       database: join(dir, 'vantrel.sqlite'),
       chat: { appId: 7, appSign: 'sign' },
-      now: () => shanghai('10:00'),
+      now: () => now,
       smsSender: { send: () => undefined },
       testHooks: true,
     };
@@ -175,16 +176,15 @@ describe('chat token secret', () => {
         });
         tokens.push(chat.json().data.token);
         await app.close();
+        // The next start signs the same phone in again, which needs a new SMS code.
+        now += 60_000;
       }
-      const [first, second] = tokens as [string, string];
-      // Same claims on both starts, so the same signature means the same secret.
-      expect(second).toBe(first);
       const db = new Database(options.database, { readonly: true });
       const stored = db
         .prepare("SELECT value FROM settings WHERE key = 'chat_token_secret'")
         .get() as { value: string };
       db.close();
-      expect(verifyChatToken(first, stored.value, 0)).not.toBeNull();
+      for (const token of tokens) expect(verifyChatToken(token, stored.value, 0)).not.toBeNull();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -44,7 +44,8 @@ export function verificationRepository(db: Database.Database) {
   const countWrongTry = db.prepare(
     'UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE phone = ?',
   );
-  const deleteSms = db.prepare('DELETE FROM sms_codes WHERE phone = ?');
+  // The row stays so that the send time still counts towards the next code's wait.
+  const spendSms = db.prepare('UPDATE sms_codes SET expires_at = sent_at WHERE phone = ?');
 
   return {
     addCaptcha(id: string, answer: string, now: number): void {
@@ -98,7 +99,7 @@ export function verificationRepository(db: Database.Database) {
 
     /** After a sign-in: the phone's code and captchas are spent. */
     spendForPhone: db.transaction((phone: string) => {
-      deleteSms.run(phone);
+      spendSms.run(phone);
       deletePhoneCaptchas.run(phone);
     }),
   };

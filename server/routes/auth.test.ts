@@ -80,6 +80,16 @@ describe('sms send', () => {
     expect((await sendSms(PHONE, id, answer)).code).toBe(40001);
   });
 
+  it('still waits out the 60 s after a sign-in with the code', async () => {
+    const first = await captcha();
+    await sendSms(PHONE, first.id, first.answer);
+    expect((await login(PHONE, lastCode(PHONE))).code).toBe(20000);
+    const second = await captcha();
+    expect((await sendSms(PHONE, second.id, second.answer)).code).toBe(40009);
+    service.setNow(shanghai('10:01'));
+    expect((await sendSms(PHONE, second.id, second.answer)).code).toBe(20000);
+  });
+
   it.each([['+8613800138000'], ['1380013800'], ['138 0013 8000'], ['23800138000']])(
     'refuses the phone %s with HTTP 400',
     async (phone) => {
