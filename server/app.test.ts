@@ -86,6 +86,9 @@ describe('test hooks', () => {
       body: { now: shanghai('19:00') },
     });
     expect(set.data.now).toBe(shanghai('19:00'));
+    const far = await service.call('POST', '/vantrel/__test__/clock', { body: '{"now": 1e300}' });
+    expect(far).toMatchObject({ status: 400, code: 40000 });
+    expect(service.app.clock.now()).toBe(shanghai('19:00'));
     real += 5000;
     expect(service.app.clock.now()).toBe(shanghai('19:00') + 5000);
     await service.call('POST', '/vantrel/__test__/clock', { body: { now: null } });

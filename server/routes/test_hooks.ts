@@ -3,6 +3,9 @@ import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
 import { isLoopbackAddress } from '../lib/loopback';
 import type { TestJournal } from '../lib/test_journal';
 
+// Later instants have no YYYY-MM-DD day, which every day of the service is written as.
+const LATEST_CLOCK_MS = Date.UTC(9999, 11, 30);
+
 export interface TestHookOptions {
   journal: TestJournal;
 }
@@ -62,7 +65,9 @@ export async function testHookRoutes(
         body: {
           type: 'object',
           required: ['now'],
-          properties: { now: { type: ['integer', 'null'], minimum: 0 } },
+          properties: {
+            now: { type: ['integer', 'null'], minimum: 0, maximum: LATEST_CLOCK_MS },
+          },
         },
         response: {
           200: envelopeSchema({ type: 'object', properties: { now: { type: 'integer' } } }),
