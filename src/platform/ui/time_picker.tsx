@@ -15,6 +15,34 @@ function readField(text: string, max: number): number | undefined {
   return value <= max ? value : undefined;
 }
 
+/** One two-digit box of the picker; it keeps digits only. */
+function TimeField(props: {
+  label: string;
+  text: string;
+  valid: boolean;
+  hint: string;
+  onChange: (text: string) => void;
+  autoFocus?: boolean;
+}) {
+  return (
+    <label>
+      <input
+        className="tnum"
+        inputMode="numeric"
+        autoComplete="off"
+        aria-label={props.label}
+        aria-invalid={!props.valid}
+        aria-describedby={props.hint}
+        value={props.text}
+        onChange={(event) => props.onChange(event.target.value.replace(/\D/g, '').slice(0, 2))}
+        onFocus={(event) => event.target.select()}
+        autoFocus={props.autoFocus}
+      />
+      <span>{props.label}</span>
+    </label>
+  );
+}
+
 function TimePickerDialog({
   initial,
   close,
@@ -28,7 +56,6 @@ function TimePickerDialog({
   const minute = readField(minuteText, 59);
   const valid = hour !== undefined && minute !== undefined;
   const hint = useId();
-  const digitsOnly = (text: string) => text.replace(/\D/g, '').slice(0, 2);
 
   return (
     <form
@@ -40,36 +67,22 @@ function TimePickerDialog({
     >
       <h2 className="vtl-time-picker-title">输入时间</h2>
       <div className="vtl-time-picker-fields">
-        <label>
-          <input
-            className="tnum"
-            inputMode="numeric"
-            autoComplete="off"
-            aria-label="时"
-            aria-invalid={hour === undefined}
-            aria-describedby={hint}
-            value={hourText}
-            onChange={(event) => setHourText(digitsOnly(event.target.value))}
-            onFocus={(event) => event.target.select()}
-            autoFocus
-          />
-          <span>时</span>
-        </label>
+        <TimeField
+          label="时"
+          text={hourText}
+          valid={hour !== undefined}
+          hint={hint}
+          onChange={setHourText}
+          autoFocus
+        />
         <span className="vtl-time-picker-colon">:</span>
-        <label>
-          <input
-            className="tnum"
-            inputMode="numeric"
-            autoComplete="off"
-            aria-label="分"
-            aria-invalid={minute === undefined}
-            aria-describedby={hint}
-            value={minuteText}
-            onChange={(event) => setMinuteText(digitsOnly(event.target.value))}
-            onFocus={(event) => event.target.select()}
-          />
-          <span>分</span>
-        </label>
+        <TimeField
+          label="分"
+          text={minuteText}
+          valid={minute !== undefined}
+          hint={hint}
+          onChange={setMinuteText}
+        />
       </div>
       <p id={hint} className="vtl-time-picker-hint">
         {valid ? '24 小时制' : '请输入 00–23 时、00–59 分'}
