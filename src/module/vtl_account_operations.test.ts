@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VTLResponseUserInfo } from '../account/model/vtl_user_models';
-import { envelope, ScriptedServer, sendAxiosTo, type Answer } from '../net/testing/scripted_server';
+import {
+  envelope,
+  ScriptedServer,
+  withScriptedServer,
+  type Answer,
+} from '../net/testing/scripted_server';
 import { OLD_ACCESS, signedInUser, startApp } from '../net/testing/service_app';
 import { RecordingStore } from '../test/fresh_app';
 
 let server: ScriptedServer;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  sendAxiosTo(server.origin);
-});
-afterAll(() => server.close());
+withScriptedServer((started) => (server = started));
 beforeEach(() => vi.restoreAllMocks());
 
 const storedUser = (app: Awaited<ReturnType<typeof startApp>>) =>

@@ -1,18 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { VTLSMSLoginReq, VTLSendVerifyCodeReq } from '../account/model/vtl_auth_models';
 import { VTLSetCompanyReq } from '../account/model/vtl_user_models';
-import { envelope, ScriptedServer, sendAxiosTo, type Answer } from './testing/scripted_server';
+import {
+  envelope,
+  ScriptedServer,
+  withScriptedServer,
+  type Answer,
+} from './testing/scripted_server';
 import { startApp } from './testing/service_app';
 import type { VTLApiClient } from './vtl_api_client';
 
 let server: ScriptedServer;
 let app: Awaited<ReturnType<typeof startApp>>;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  sendAxiosTo(server.origin);
-});
-afterAll(() => server.close());
+withScriptedServer((started) => (server = started));
 beforeEach(async () => {
   app = await startApp();
 });

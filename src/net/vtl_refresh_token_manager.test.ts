@@ -1,6 +1,11 @@
 import { AxiosError } from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, ScriptedServer, sendAxiosTo, type Answer } from './testing/scripted_server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  envelope,
+  ScriptedServer,
+  withScriptedServer,
+  type Answer,
+} from './testing/scripted_server';
 import { OLD_ACCESS, startApp } from './testing/service_app';
 
 const REFRESH = '/vantrel/app/auth/refreshToken';
@@ -11,11 +16,7 @@ const renewed = envelope(20000, { token: 'new-access', refreshToken: 'new-refres
 let server: ScriptedServer;
 let consoleLines: string[];
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  sendAxiosTo(server.origin);
-});
-afterAll(() => server.close());
+withScriptedServer((started) => (server = started));
 beforeEach(() => {
   vi.restoreAllMocks();
   consoleLines = [];

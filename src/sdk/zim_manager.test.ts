@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, ScriptedServer, sendAxiosTo } from '../net/testing/scripted_server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, ScriptedServer, withScriptedServer } from '../net/testing/scripted_server';
 import { FakeRelay, nudgeMessage } from '../platform/zim/fake_relay';
 import { RelayCode } from '../../protocol/chat_relay';
 import type { RemindEvent } from './model/remind_event';
@@ -8,11 +8,7 @@ const TOKEN_PATH = '/vantrel/app/im/getToken';
 const TIMING = { reconnectInitialDelayMs: 1, reconnectMaxDelayMs: 5 };
 
 let server: ScriptedServer;
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  sendAxiosTo(server.origin);
-});
-afterAll(() => server.close());
+withScriptedServer((started) => (server = started));
 
 /** Fresh singletons per test: the manager, the process's chat client and the account module. */
 async function freshApp(options: { createClient?: boolean } = {}) {

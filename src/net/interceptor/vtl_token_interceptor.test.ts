@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, ScriptedServer, sendAxiosTo } from '../testing/scripted_server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, ScriptedServer, withScriptedServer } from '../testing/scripted_server';
 import { OLD_ACCESS, startApp } from '../testing/service_app';
 
 let server: ScriptedServer;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  sendAxiosTo(server.origin);
-});
-afterAll(() => server.close());
+withScriptedServer((started) => (server = started));
 beforeEach(() => vi.restoreAllMocks());
 
 describe('VTLTokenInterceptor', () => {

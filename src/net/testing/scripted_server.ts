@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import axios from 'axios';
@@ -94,4 +95,15 @@ export class ScriptedServer {
 export function sendAxiosTo(origin: string): void {
   axios.defaults.adapter = 'http';
   axios.defaults.baseURL = origin;
+}
+
+/** Runs one scripted server for a test file, with axios pointed at it. */
+export function withScriptedServer(started: (server: ScriptedServer) => void): void {
+  let server: ScriptedServer | undefined;
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+    sendAxiosTo(server.origin);
+    started(server);
+  });
+  afterAll(() => server?.close());
 }
