@@ -55,3 +55,26 @@ test('an unknown address shows a small not-found screen with a way home', async 
   await page.getByRole('button', { name: '回到首页' }).tap();
   await expect(page).toHaveURL(/\/privacy$/);
 });
+
+test('a link followed inside the web page adds no history: back leaves the screen', async ({
+  page,
+}) => {
+  const html = (body: string) => ({
+    contentType: 'text/html; charset=utf-8',
+    body: `<!doctype html><meta charset="utf-8"><body>${body}</body>`,
+  });
+  await page.route('**/privacy_policy.html', (route) =>
+    route.fulfill(html('<h1>第一页</h1><a href="/policy_second.html">下一页</a>')),
+  );
+  await page.route('**/policy_second.html', (route) => route.fulfill(html('<h1>第二页</h1>')));
+  await page.goto('/');
+  await page.getByRole('button', { name: '《隐私政策》' }).tap();
+  const frame = page.frameLocator('iframe.vtl-web-view');
+  await frame.getByRole('link', { name: '下一页' }).click();
+  await expect(frame.getByRole('heading', { name: '第二页' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toBeHidden();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/privacy$/);
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
+});

@@ -1,64 +1,69 @@
-import i18next, { type i18n } from 'i18next';
 import { LogUtils } from './log_utils';
 
 export const supportedLocales = ['zh', 'en'] as const;
 export type SupportedLocale = (typeof supportedLocales)[number];
 const startLocale: SupportedLocale = 'zh';
 
-let lookup: i18n | undefined;
+type Translations = Record<string, unknown>;
+
+/** The current locale's texts first, then the fallback locale's. */
+let tables: Translations[] = [];
 
 function isSupported(locale: string): locale is SupportedLocale {
   return (supportedLocales as readonly string[]).includes(locale);
 }
 
-async function fetchTranslations(basePath: string, locale: SupportedLocale): Promise<object> {
+async function fetchTranslations(basePath: string, locale: SupportedLocale): Promise<Translations> {
   const response = await fetch(`${basePath}/${locale}.json`);
   if (!response.ok) throw new Error(`translations ${locale}: HTTP ${response.status}`);
-  return (await response.json()) as object;
+  return (await response.json()) as Translations;
 }
 
 /**
  * Loads the translation files and starts the lookup in the saved locale when it is supported,
- * else in zh. A missing file leaves the lookup with what did load; texts then show their keys.
+ * else in zh, with zh as the fallback. A missing file leaves the lookup with what did load; texts
+ * then show their keys.
  */
 export async function initTranslations(
   savedLocale: string,
   basePath = `${import.meta.env.BASE_URL}assets/lang`,
 ): Promise<void> {
-  const instance = i18next.createInstance();
   const language = isSupported(savedLocale) ? savedLocale : startLocale;
   const locales = [...new Set<SupportedLocale>([language, startLocale])];
-  const resources: Record<string, { translation: object }> = {};
-  await Promise.all(
+  const loaded = await Promise.all(
     locales.map(async (locale) => {
       try {
-        resources[locale] = { translation: await fetchTranslations(basePath, locale) };
+        return await fetchTranslations(basePath, locale);
       } catch (error) {
         LogUtils.w(`翻译文件加载失败: ${String(error)}`);
+        return {};
       }
     }),
   );
-  await instance.init({
-    lng: language,
-    fallbackLng: startLocale,
-    supportedLngs: [...supportedLocales],
-    resources,
-    interpolation: { escapeValue: false },
-    returnNull: false,
-  });
-  lookup = instance;
+  tables = loaded;
+}
+
+/** A dotted key as a path through nested objects; only a text at its end counts. */
+function textAt(table: Translations, key: string): string | undefined {
+  let node: unknown = table;
+  for (const part of key.split('.')) {
+    if (typeof node !== 'object' || node === null || !Object.hasOwn(node, part)) return undefined;
+    node = (node as Translations)[part];
+  }
+  return typeof node === 'string' ? node : undefined;
 }
 
 /** The text for a dotted key in the current locale; a missing key is logged and shown as itself. */
 export function tr(key: string): string {
-  if (lookup?.exists(key)) return lookup.t(key);
+  for (const table of tables) {
+    const text = textAt(table, key);
+    if (text !== undefined) return text;
+  }
   LogUtils.w(`缺少翻译: ${key}`);
   return key;
 }
 
 /** Installs translations directly, without fetching; for tests. */
-export async function initTranslationsFrom(translation: object, locale: SupportedLocale = 'zh') {
-  const instance = i18next.createInstance();
-  await instance.init({ lng: locale, resources: { [locale]: { translation } } });
-  lookup = instance;
+export function initTranslationsFrom(translation: Translations): void {
+  tables = [translation];
 }

@@ -6,7 +6,6 @@ import { appConfig } from '../config';
 import { VTLApiClient } from '../net/vtl_api_client';
 import { VTLHttpManager } from '../net/vtl_http_manager';
 import { JsonReadError } from '../response/json_reading';
-import { ZIMManager } from '../sdk/zim_manager';
 import { VTLUserInfo } from './vtl_user_info';
 
 /** The signed-in session on the device: user record, tokens and the consent flag. */
@@ -80,7 +79,7 @@ export class VTLAccountModule {
     await VTLSharedPreferences.saveString(PrefKeys.userInfo, '');
     await VTLSharedPreferences.saveString(PrefKeys.userToken, '');
     await VTLSharedPreferences.saveString(PrefKeys.refreshToken, '');
-    await ZIMManager._instance.logout();
+    await logOutOfChat();
   }
 
   /** Copies the service's user info into the shared record, saves it and returns it. */
@@ -150,4 +149,19 @@ function decodeStoredUser(stored: string): VTLUserInfo {
     LogUtils.e(`VTLAccountModule: 无法读取已保存的用户信息，按游客处理: ${error.message}`);
     return VTLUserInfo.guestUser();
   }
+}
+
+/**
+ * The chat client is fetched with the main screen. When its code cannot be fetched it was never
+ * loaded in this page, so there is no chat session to end.
+ */
+async function logOutOfChat(): Promise<void> {
+  let chat: typeof import('../sdk/zim_manager');
+  try {
+    chat = await import('../sdk/zim_manager');
+  } catch (error) {
+    LogUtils.w(`聊天模块未加载，无需退出: ${String(error)}`);
+    return;
+  }
+  await chat.ZIMManager._instance.logout();
 }

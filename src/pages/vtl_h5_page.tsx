@@ -1,3 +1,4 @@
+import './vtl_h5_page.css';
 import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { WebView, WebViewController } from '../platform/ui/web_view';

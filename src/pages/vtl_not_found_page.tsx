@@ -1,3 +1,4 @@
+import './vtl_not_found_page.css';
 import { ScreenState, useScreenState } from '../platform/ui/screen_state';
 
 export class _VTLNotFoundPageState extends ScreenState {

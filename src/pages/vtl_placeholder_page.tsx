@@ -1,3 +1,4 @@
+import './vtl_not_found_page.css';
 /** Stands in for a screen that is not built yet. */
 export function VTLPlaceholderPage({ name }: { name: string }) {
   return (

@@ -1,28 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { freshDevice, RecordingStore } from '../test/fresh_app';
-
-/** A navigator that only records where the screen asked to go. */
-function recordingNavigator() {
-  const calls: string[] = [];
-  const navigator = {
-    go: (path: string) => void calls.push(`go ${path}`),
-    push: (path: string, extra?: unknown) => {
-      calls.push(`push ${path} ${JSON.stringify(extra)}`);
-      return Promise.resolve(undefined);
-    },
-  };
-  return { calls, context: { navigator: () => navigator as never } };
-}
 
 async function consentScreen(store = new RecordingStore()) {
   await freshDevice();
   (await import('../platform/kv_store')).useKeyValueStore(store);
   const { _VTLPrivacyPageState } = await import('./vtl_privacy_page');
-  const { calls, context } = recordingNavigator();
+  const context = fakeScreenContext();
   const exit = vi.fn();
   const state = new _VTLPrivacyPageState(context, exit);
   state.attach(() => undefined);
-  return { state, calls, store, exit };
+  return {
+    state,
+    calls: context.fakeNavigator.calls,
+    pushed: context.fakeNavigator.pushed,
+    store,
+    exit,
+  };
 }
 
 describe('the consent screen', () => {
@@ -50,9 +44,11 @@ describe('the consent screen', () => {
   });
 
   it('opens the privacy policy in the web page screen, and exit ends the app', async () => {
-    const { state, calls, exit } = await consentScreen();
+    const { state, pushed, exit } = await consentScreen();
     state._openPolicy();
-    expect(calls).toEqual(['push /h5 {"url":"/privacy_policy.html","title":"隐私政策"}']);
+    expect(pushed).toEqual([
+      { path: '/h5', extra: { url: '/privacy_policy.html', title: '隐私政策' } },
+    ]);
     state._exit();
     expect(exit).toHaveBeenCalledOnce();
   });

@@ -1,3 +1,4 @@
+import './vtl_privacy_page.css';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
 import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';

@@ -1,8 +1,4 @@
-import type { ReactNode } from 'react';
-import { VTLH5Page } from '../pages/vtl_h5_page';
-import { VTLNotFoundPage } from '../pages/vtl_not_found_page';
-import { VTLPlaceholderPage } from '../pages/vtl_placeholder_page';
-import { VTLPrivacyPage } from '../pages/vtl_privacy_page';
+import { lazyScreen, type LazyScreen } from '../platform/ui/lazy_screen';
 import {
   appRouter,
   setAppRouter,
@@ -12,30 +8,56 @@ import {
 import { VTLUserStateService } from '../service/vtl_user_state_service';
 import { parseH5Arguments, parseSmsVerifyArguments } from './route_arguments';
 
-const route = (path: string, build: (extra: unknown) => ReactNode): RouteDefinition => ({
-  path,
-  build,
-});
+/* Each screen is its own chunk, fetched when first shown. */
+const privacy = lazyScreen(async () => (await import('../pages/vtl_privacy_page')).VTLPrivacyPage);
+const h5 = lazyScreen(async () => (await import('../pages/vtl_h5_page')).VTLH5Page);
+const placeholder = lazyScreen(
+  async () => (await import('../pages/vtl_placeholder_page')).VTLPlaceholderPage,
+);
+const notFound = lazyScreen(
+  async () => (await import('../pages/vtl_not_found_page')).VTLNotFoundPage,
+);
 
-const placeholder = (path: string, name: string) =>
-  route(path, () => <VTLPlaceholderPage name={name} />);
+const screens: Record<string, LazyScreen<never>> = {};
+
+/**
+ * A route whose screen is drawn from the route's extra value, and the paths whose screens are
+ * likely to follow it (fetched while the browser is idle).
+ */
+function route<P extends object>(
+  path: string,
+  screen: LazyScreen<P>,
+  props: (extra: unknown) => P,
+  next: string[] = [],
+): RouteDefinition {
+  screens[path] = screen as LazyScreen<never>;
+  return {
+    path,
+    build: (extra) => screen.render(props(extra)),
+    prefetchNext: () => {
+      for (const path of next) void screens[path]?.preload().catch(() => undefined);
+    },
+  };
+}
+
+const none = () => ({});
+const placeholderFor = (name: string) => () => ({ name });
 
 export const routeTable: RouteDefinition[] = [
-  route('/privacy', () => <VTLPrivacyPage />),
-  placeholder('/login', 'VTLMobileLoginPage'),
-  route('/sms_verify', (extra) => {
-    const args = parseSmsVerifyArguments(extra);
-    return <VTLPlaceholderPage name={`VTLSmsVerifyPage ${args.phone}`} />;
-  }),
-  placeholder('/main', 'VTLMainPage'),
-  placeholder('/workinfo', 'VTLWorkInfoInputPage'),
-  placeholder('/workinfo_edit', 'VTLWorkInfoEditPage'),
-  placeholder('/rank', 'VTLRankPage'),
-  placeholder('/settings', 'VTLSettingsPage'),
-  placeholder('/company_search', 'VTLCompanySearchPage'),
-  placeholder('/remind_list', 'VTLRemindListPage'),
-  placeholder('/account_delete', 'VTLAccountDeletePage'),
-  route('/h5', (extra) => <VTLH5Page {...parseH5Arguments(extra)} />),
+  route('/privacy', privacy, none, ['/login', '/h5']),
+  route('/login', placeholder, placeholderFor('VTLMobileLoginPage')),
+  route('/sms_verify', placeholder, (extra) => ({
+    name: `VTLSmsVerifyPage ${parseSmsVerifyArguments(extra).phone}`,
+  })),
+  route('/main', placeholder, placeholderFor('VTLMainPage')),
+  route('/workinfo', placeholder, placeholderFor('VTLWorkInfoInputPage')),
+  route('/workinfo_edit', placeholder, placeholderFor('VTLWorkInfoEditPage')),
+  route('/rank', placeholder, placeholderFor('VTLRankPage')),
+  route('/settings', placeholder, placeholderFor('VTLSettingsPage')),
+  route('/company_search', placeholder, placeholderFor('VTLCompanySearchPage')),
+  route('/remind_list', placeholder, placeholderFor('VTLRemindListPage')),
+  route('/account_delete', placeholder, placeholderFor('VTLAccountDeletePage')),
+  route('/h5', h5, parseH5Arguments),
 ];
 
 const knownPaths = new Set(['/', ...routeTable.map((r) => r.path)]);
@@ -52,9 +74,11 @@ export class VTLAppRouter {
    */
   static async createRouter(openedPath = window.location.pathname): Promise<VTLNavigator> {
     const initialLocation = await VTLUserStateService._instance.getInitialRoute();
-    const navigator = new VTLNavigator(routeTable, initialLocation, (path) => (
-      <VTLNotFoundPage path={path} />
-    ));
+    // The first screen's code is fetched before the first draw, so no empty page flashes.
+    await screens[initialLocation]?.preload().catch(() => undefined);
+    const navigator = new VTLNavigator(routeTable, initialLocation, (path) =>
+      notFound.render({ path }),
+    );
     if (!knownPaths.has(openedPath)) navigator.go(openedPath);
     setAppRouter(navigator);
     return navigator;

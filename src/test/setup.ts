@@ -2,5 +2,9 @@ import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { overlay } from '../platform/ui/overlay';
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  overlay.reset();
+});

@@ -1,8 +1,23 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { overlay } from './overlay';
+import { ScreenLoadBoundary } from './screen_load_boundary';
 
 export interface RouteDefinition {
   path: string;
   build: (extra: unknown) => ReactNode;
+  /** Fetches, while the browser is idle, the code of the screens likely to follow this one. */
+  prefetchNext?: () => void;
+}
+
+/** What a screen may ask of the navigator. */
+export interface ScreenNavigator {
+  readonly initialLocation: string;
+  readonly currentPath: string;
+  go(path: string, extra?: unknown): void;
+  push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined>;
+  pushPage<T = unknown>(build: () => ReactNode): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  canPop(): boolean;
 }
 
 interface StackEntry {
@@ -25,9 +40,10 @@ function isHistoryMark(value: unknown): value is HistoryMark {
 /**
  * The app's stack navigator. `go` replaces the stack, `push` resolves with the value the pushed
  * screen is closed with, screens below the top stay mounted. The browser's history mirrors the
- * stack, so its back button pops the top screen.
+ * stack, so its back button pops the top screen; while a dialog is open, back closes the dialog
+ * (or, for a blocking one, does nothing) and pops no screen.
  */
-export class VTLNavigator {
+export class VTLNavigator implements ScreenNavigator {
   private stack: StackEntry[] = [];
   private nextKey = 0;
   /** Bumped by every `go`; history entries of an older stack are stale. */
@@ -45,6 +61,7 @@ export class VTLNavigator {
     this.routes = new Map(routes.map((route) => [route.path, route]));
     this.stack = [this.entryFor(initialLocation, undefined, () => undefined)];
     this.mark('replace');
+    this.prefetchAfter(initialLocation);
   }
 
   /** Starts following the browser's back and forward buttons; returns the stop function. */
@@ -63,16 +80,20 @@ export class VTLNavigator {
   }
 
   go(path: string, extra?: unknown): void {
+    overlay.closeAllDialogs();
     const dropped = this.stack;
     this.generation += 1;
     this.stack = [this.entryFor(path, extra, () => undefined)];
     this.mark('replace');
     for (const entry of dropped) entry.complete(undefined);
     this.changed();
+    this.prefetchAfter(path);
   }
 
   push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
-    return this.pushEntry<T>((complete) => this.entryFor(path, extra, complete));
+    const pushed = this.pushEntry<T>((complete) => this.entryFor(path, extra, complete));
+    this.prefetchAfter(path);
+    return pushed;
   }
 
   /** Pushes a screen that has no route of its own. */
@@ -136,6 +157,11 @@ export class VTLNavigator {
       this.ownBacksPending -= 1;
       return;
     }
+    if (overlay.interceptBack()) {
+      // The dialog took the back step: put the screen's history entry back.
+      this.mark('push');
+      return;
+    }
     const depth =
       isHistoryMark(state) && state.vtlGeneration === this.generation ? state.vtlDepth : -1;
     if (depth >= 0 && depth < this.stack.length - 1) {
@@ -152,9 +178,19 @@ export class VTLNavigator {
     else this.history.replaceState(state, '', this.top.path);
   }
 
+  private prefetchAfter(path: string): void {
+    const prefetch = this.routes.get(path)?.prefetchNext;
+    if (prefetch) whenIdle(prefetch);
+  }
+
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task);
+  else setTimeout(task, 200);
 }
 
 let appNavigator: VTLNavigator | undefined;
@@ -168,7 +204,10 @@ export function setAppRouter(navigator: VTLNavigator): void {
   appNavigator = navigator;
 }
 
-/** Draws the stack: every screen stays mounted, only the top one is shown. */
+/**
+ * Draws the stack: every screen stays mounted, only the top one is shown. A screen whose code is
+ * still loading shows the bare page until it arrives.
+ */
 export function NavigatorView({ navigator }: { navigator: VTLNavigator }) {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
@@ -180,7 +219,9 @@ export function NavigatorView({ navigator }: { navigator: VTLNavigator }) {
         const isTop = index === entries.length - 1;
         return (
           <div key={entry.key} className="vtl-screen" hidden={!isTop} aria-hidden={!isTop}>
-            {entry.element}
+            <ScreenLoadBoundary>
+              <Suspense fallback={<div className="vtl-page" />}>{entry.element}</Suspense>
+            </ScreenLoadBoundary>
           </div>
         );
       })}

@@ -1,4 +1,5 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import './overlay.css';
 
 interface Toast {
   id: number;
@@ -8,8 +9,19 @@ interface Toast {
 interface Dialog {
   id: number;
   content: ReactNode;
+  label: string;
   dismissible: boolean;
   close: (value?: unknown) => void;
+}
+
+export interface DialogOptions {
+  /** The dialog's accessible name. */
+  label: string;
+  /**
+   * A dismissible dialog (the default) closes with nothing on a tap outside it, on Escape and on
+   * back; a blocking one (progress) closes only from code.
+   */
+  dismissible?: boolean;
 }
 
 interface OverlaySnapshot {
@@ -29,6 +41,7 @@ const SNACK_BAR_MS = 3000;
 class OverlayController {
   private snapshot: OverlaySnapshot = { toasts: [], dialogs: [] };
   private nextId = 0;
+  private loadingCount = 0;
   private readonly listeners = new Set<() => void>();
 
   readonly subscribe = (listener: () => void) => {
@@ -47,21 +60,38 @@ class OverlayController {
     );
   }
 
+  /**
+   * Shows the loading indicator until the matching `hideLoading`; overlapping operations each
+   * show and hide once, and the indicator goes when the last of them has hidden it.
+   */
   showLoading(caption: string): void {
+    this.loadingCount += 1;
     this.update({ loadingCaption: caption });
   }
 
   hideLoading(): void {
-    this.update({ loadingCaption: undefined });
+    if (this.loadingCount === 0) return;
+    this.loadingCount -= 1;
+    if (this.loadingCount === 0) this.update({ loadingCaption: undefined });
+  }
+
+  /** Shows the loading indicator for as long as `operation` runs, whatever its outcome. */
+  async withLoading<T>(caption: string, operation: () => Promise<T>): Promise<T> {
+    this.showLoading(caption);
+    try {
+      return await operation();
+    } finally {
+      this.hideLoading();
+    }
   }
 
   /**
    * Shows a dialog built around its `close` function; resolves with the value it is closed with,
-   * or with nothing when the user taps outside it.
+   * or with nothing when the user dismisses it.
    */
   showDialog<T>(
     build: (close: (value?: T) => void) => ReactNode,
-    options: { dismissible?: boolean } = {},
+    options: DialogOptions,
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
@@ -73,6 +103,7 @@ class OverlayController {
       const dialog: Dialog = {
         id,
         content: build(close),
+        label: options.label,
         dismissible: options.dismissible ?? true,
         close,
       };
@@ -80,12 +111,45 @@ class OverlayController {
     });
   }
 
-  showSnackBar(text: string): void {
+  showSnackBar(text: string, durationMs = SNACK_BAR_MS): void {
     const snackBar = { id: this.nextId++, text };
     this.update({ snackBar });
     setTimeout(() => {
       if (this.snapshot.snackBar === snackBar) this.update({ snackBar: undefined });
-    }, SNACK_BAR_MS);
+    }, durationMs);
+  }
+
+  /**
+   * The user went back. While a dialog is open the step is the dialog's: a dismissible one closes
+   * with nothing, a blocking one stays. Answers whether a dialog took the step.
+   */
+  interceptBack(): boolean {
+    const top = this.topDialog();
+    if (!top) return false;
+    if (top.dismissible) top.close();
+    return true;
+  }
+
+  /** Escape closes the top dialog when it is dismissible. */
+  dismissTop(): void {
+    const top = this.topDialog();
+    if (top?.dismissible) top.close();
+  }
+
+  /** Closes every dialog with nothing, as when the whole screen stack is replaced. */
+  closeAllDialogs(): void {
+    for (const dialog of [...this.snapshot.dialogs].reverse()) dialog.close();
+  }
+
+  /** Back to nothing shown; between tests. */
+  reset(): void {
+    this.loadingCount = 0;
+    this.snapshot = { toasts: [], dialogs: [] };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private topDialog(): Dialog | undefined {
+    return this.snapshot.dialogs[this.snapshot.dialogs.length - 1];
   }
 
   private update(change: Partial<OverlaySnapshot>): void {
@@ -102,6 +166,13 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     overlay.subscribe,
     overlay.getSnapshot,
   );
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') overlay.dismissTop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
   return (
     <>
       {children}
@@ -113,7 +184,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
             if (dialog.dismissible && event.target === event.currentTarget) dialog.close();
           }}
         >
-          <div className="vtl-dialog" role="dialog" aria-modal="true">
+          <div className="vtl-dialog" role="dialog" aria-modal="true" aria-label={dialog.label}>
             {dialog.content}
           </div>
         </div>

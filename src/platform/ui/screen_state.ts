@@ -1,9 +1,10 @@
-import { useEffect, useReducer, useState } from 'react';
-import { appRouter, type VTLNavigator } from './navigator';
+import { createContext, useContext, useEffect, useReducer, useState } from 'react';
+import { appRouter, type ScreenNavigator } from './navigator';
+import { OperationGuard, LatestAnswers } from './screen_operations';
 
 /** What a screen's state needs from the world around it; tests pass their own. */
 export interface ScreenContext {
-  navigator(): VTLNavigator;
+  navigator(): ScreenNavigator;
 }
 
 export const defaultScreenContext: ScreenContext = {
@@ -14,59 +15,121 @@ export const defaultScreenContext: ScreenContext = {
   },
 };
 
+/** Lets a view test hand its screens a scripted context. */
+export const ScreenContextScope = createContext<ScreenContext>(defaultScreenContext);
+
 const strictLifecycle = import.meta.env.DEV || import.meta.env.MODE === 'test';
+
+/** Anything that can be released: a subscription, or a cancel function. */
+export type Releasable = { cancel(): void } | (() => void);
+
+type Phase = 'created' | 'attached' | 'disposed';
 
 /**
  * A screen's fields, timers, subscriptions and operations, free of the DOM. The view draws from
  * its fields and calls its operations; `setState` asks the view to redraw.
+ *
+ * Timers (`every`, `after`) and subscriptions (`own`) belong to the state and are released when
+ * the screen goes, before `dispose` runs, so none of them can fire into a closed screen.
  */
 export abstract class ScreenState {
-  private _mounted = false;
+  private _phase: Phase = 'created';
   private _redraw: () => void = () => undefined;
+  private readonly _owned = new Set<() => void>();
 
   constructor(protected readonly context: ScreenContext = defaultScreenContext) {}
 
   /** True from the first draw until `dispose`; async operations check it after every wait. */
   get mounted(): boolean {
-    return this._mounted;
+    return this._phase === 'attached';
   }
 
-  protected get navigator(): VTLNavigator {
+  protected get navigator(): ScreenNavigator {
     return this.context.navigator();
   }
 
   /** Called once, right after the first draw. */
   initState(): void {}
 
-  /** Called once when the screen is removed: stop timers, cancel subscriptions. */
+  /** Called once when the screen is removed, after its timers and subscriptions are released. */
   dispose(): void {}
 
   protected setState(change?: () => void): void {
-    if (!this._mounted) {
-      if (strictLifecycle) throw new Error(`${this.constructor.name}.setState() after dispose`);
+    if (this._phase !== 'attached') {
+      const when = this._phase === 'created' ? 'before attach' : 'after dispose';
+      if (strictLifecycle) throw new Error(`${this.constructor.name}.setState() ${when}`);
       return;
     }
     change?.();
     this._redraw();
   }
 
+  /** Runs `tick` every `ms` milliseconds while the screen lives; returns the stop function. */
+  protected every(ms: number, tick: () => void): () => void {
+    const id = setInterval(tick, ms);
+    return this.own(() => clearInterval(id));
+  }
+
+  /** Runs `fire` once after `ms` milliseconds, unless the screen has gone by then. */
+  protected after(ms: number, fire: () => void): () => void {
+    const release = this.own(() => clearTimeout(id));
+    const id = setTimeout(() => {
+      release();
+      fire();
+    }, ms);
+    return release;
+  }
+
+  /**
+   * Ties a subscription or cancel function to the screen; returns a function that releases it
+   * early (releasing twice does nothing).
+   */
+  protected own(releasable: Releasable): () => void {
+    const cancel = typeof releasable === 'function' ? releasable : () => releasable.cancel();
+    if (this._phase === 'disposed') {
+      cancel();
+      return () => undefined;
+    }
+    const release = () => {
+      if (this._owned.delete(release)) cancel();
+    };
+    this._owned.add(release);
+    return release;
+  }
+
+  /** A flag for an operation that must not run twice at once; the view redraws as it flips. */
+  protected guard(): OperationGuard {
+    return new OperationGuard(() => {
+      if (this.mounted) this.setState();
+    });
+  }
+
+  /** Answers of which only the latest request's counts; see `LatestAnswers`. */
+  protected latestAnswers(): LatestAnswers {
+    return new LatestAnswers();
+  }
+
   /** Binds the state to a view (or a test) and runs `initState`. */
   attach(redraw: () => void): void {
+    if (this._phase !== 'created') throw new Error(`${this.constructor.name} attached twice`);
     this._redraw = redraw;
-    this._mounted = true;
+    this._phase = 'attached';
     this.initState();
   }
 
   detach(): void {
-    this._mounted = false;
+    if (this._phase !== 'attached') return;
+    this._phase = 'disposed';
     this._redraw = () => undefined;
+    for (const release of [...this._owned]) release();
     this.dispose();
   }
 }
 
 /** Creates the screen's state once and ties its lifecycle to the view's. */
 export function useScreenState<S extends ScreenState>(create: (context: ScreenContext) => S): S {
-  const [state] = useState(() => create(defaultScreenContext));
+  const context = useContext(ScreenContextScope);
+  const [state] = useState(() => create(context));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     state.attach(redraw);

@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import './time_picker.css';
 import { overlay } from './overlay';
 
 export interface TimeOfDay {
@@ -105,7 +106,8 @@ function TimePickerDialog({
 
 /** The time picker in text-entry mode; resolves with the chosen time, or nothing when cancelled. */
 export function showTimePicker(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
-  return overlay.showDialog<TimeOfDay>((close) => (
-    <TimePickerDialog initial={initial} close={close} />
-  ));
+  return overlay.showDialog<TimeOfDay>(
+    (close) => <TimePickerDialog initial={initial} close={close} />,
+    { label: '输入时间' },
+  );
 }

@@ -27,7 +27,10 @@ export class WebViewController {
   /** Binds the controller to its iframe; returns the unbind function. */
   bind(frame: HTMLIFrameElement): () => void {
     this.frame = frame;
-    const onLoad = () => this.finish();
+    const onLoad = () => {
+      keepLinksOutOfHistory(frame);
+      this.finish();
+    };
     const onError = () => {
       this.awaitingLoad = false;
       this.events.onError?.(this.currentUrl);
@@ -53,6 +56,29 @@ export class WebViewController {
     this.awaitingLoad = false;
     this.events.onPageFinished?.(this.currentUrl);
   }
+}
+
+/**
+ * A link followed inside the page replaces the page instead of adding a browser history entry, so
+ * back always leaves the screen rather than stepping back inside the page. A page of another
+ * origin cannot be reached from here and keeps its own history.
+ */
+function keepLinksOutOfHistory(frame: HTMLIFrameElement): void {
+  let page: Document | null;
+  try {
+    page = frame.contentDocument;
+  } catch {
+    return;
+  }
+  page?.addEventListener('click', (event) => {
+    // The page's elements belong to its own window, so they are told apart by tag, not class.
+    const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!link || event.defaultPrevented) return;
+    if (link.target !== '' && link.target !== '_self') return;
+    if (link.hasAttribute('download') || link.href.startsWith('javascript:')) return;
+    event.preventDefault();
+    frame.contentWindow?.location.replace(link.href);
+  });
 }
 
 /** An empty address loads a blank page rather than the app itself. */

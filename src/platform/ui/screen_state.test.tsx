@@ -1,0 +1,193 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Broadcast } from '../broadcast';
+import {
+  ScreenContextScope,
+  ScreenState,
+  useScreenState,
+  type ScreenContext,
+} from './screen_state';
+import { fakeScreenContext } from './testing/fake_screen_context';
+
+class TickingState extends ScreenState {
+  ticks = 0;
+  fired: string[] = [];
+  disposedWith = -1;
+  readonly saving = this.guard();
+  readonly searches = this.latestAnswers();
+
+  constructor(
+    context: ScreenContext,
+    private readonly events = new Broadcast<string>(),
+  ) {
+    super(context);
+  }
+
+  override initState(): void {
+    this.every(1000, () => this.setState(() => (this.ticks += 1)));
+    this.after(600, () => this.fired.push('after'));
+    this.own(this.events.listen((event) => this.fired.push(event)));
+  }
+
+  override dispose(): void {
+    this.disposedWith = this.ticks;
+  }
+
+  go(): void {
+    this.navigator.go('/login');
+  }
+
+  bump(): void {
+    this.setState(() => (this.ticks += 1));
+  }
+}
+
+describe('ScreenState', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs its timers and subscriptions while attached and releases them before dispose', async () => {
+    const events = new Broadcast<string>();
+    const state = new TickingState(fakeScreenContext(), events);
+    let draws = 0;
+    state.attach(() => (draws += 1));
+    events.add('nudge');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([state.ticks, draws, state.fired]).toEqual([2, 2, ['nudge', 'after']]);
+
+    state.detach();
+    expect(state.disposedWith).toBe(2);
+    expect(events.hasListener).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.ticks).toBe(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a one-shot timer released early, or outlived by its screen, never fires', async () => {
+    const state = new TickingState(fakeScreenContext());
+    state.attach(() => undefined);
+    state.detach();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.fired).toEqual([]);
+  });
+
+  it('says whether setState came before attach or after dispose', () => {
+    const state = new TickingState(fakeScreenContext());
+    expect(() => state.bump()).toThrow(/TickingState.setState\(\) before attach/);
+    state.attach(() => undefined);
+    state.detach();
+    expect(() => state.bump()).toThrow(/after dispose/);
+    expect(state.mounted).toBe(false);
+  });
+
+  it('navigates through its context', () => {
+    const context = fakeScreenContext();
+    const state = new TickingState(context);
+    state.attach(() => undefined);
+    state.go();
+    expect(context.fakeNavigator.calls).toEqual(['go /login']);
+  });
+
+  it('a guard skips a second run while the first is going, and redraws as it flips', async () => {
+    const state = new TickingState(fakeScreenContext());
+    let draws = 0;
+    state.attach(() => (draws += 1));
+    let finish!: (value: string) => void;
+    const first = state.saving.run(() => new Promise<string>((resolve) => (finish = resolve)));
+    expect(state.saving.busy).toBe(true);
+    expect(await state.saving.run(async () => 'second')).toBeUndefined();
+    finish('first');
+    expect(await first).toBe('first');
+    expect([state.saving.busy, draws]).toEqual([false, 2]);
+  });
+
+  it('a guard whose run ends after the screen closed does not redraw it', async () => {
+    const state = new TickingState(fakeScreenContext());
+    state.attach(() => undefined);
+    const run = state.saving.run(async () => state.detach());
+    await expect(run).resolves.toBeUndefined();
+    expect(state.saving.busy).toBe(false);
+  });
+});
+
+describe('LatestAnswers', () => {
+  const deferred = <T,>() => {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+    return { promise, resolve, reject };
+  };
+
+  it('only the latest request is current, whichever answers first', async () => {
+    const state = new TickingState(fakeScreenContext());
+    const slow = deferred<string>();
+    const fast = deferred<string>();
+    const first = state.searches.track(slow.promise);
+    const second = state.searches.track(fast.promise);
+    expect(state.searches.inFlight).toBe(2);
+    fast.resolve('b');
+    expect(await second).toEqual({ current: true, value: 'b' });
+    slow.reject(new Error('late failure'));
+    expect(await first).toEqual({ current: false });
+    expect(state.searches.inFlight).toBe(0);
+  });
+
+  it('after supersede nothing still to come is current, and a current failure is thrown', async () => {
+    const state = new TickingState(fakeScreenContext());
+    const pending = state.searches.track(Promise.resolve('old'));
+    state.searches.supersede();
+    expect(await pending).toEqual({ current: false });
+    await expect(state.searches.track(Promise.reject(new Error('refused')))).rejects.toThrow(
+      'refused',
+    );
+  });
+});
+
+class CountingState extends ScreenState {
+  static created = 0;
+  static released = 0;
+
+  constructor(
+    context: ScreenContext,
+    readonly label: string,
+  ) {
+    super(context);
+    CountingState.created += 1;
+  }
+
+  override initState(): void {
+    this.own(() => (CountingState.released += 1));
+  }
+  get navigatorPath(): string {
+    return this.navigator.currentPath;
+  }
+}
+
+function CountingView({ label }: { label: string }) {
+  const state = useScreenState((context) => new CountingState(context, label));
+  return <p>{`${state.label} ${state.mounted} ${state.navigatorPath}`}</p>;
+}
+
+describe('useScreenState', () => {
+  it('creates the state once, attaches it with the view and detaches it when the view goes', () => {
+    CountingState.created = 0;
+    CountingState.released = 0;
+    const context = fakeScreenContext();
+    context.fakeNavigator.currentPath = '/rank';
+    const view = render(
+      <ScreenContextScope.Provider value={context}>
+        <CountingView label="first" />
+      </ScreenContextScope.Provider>,
+    );
+    view.rerender(
+      <ScreenContextScope.Provider value={context}>
+        <CountingView label="second" />
+      </ScreenContextScope.Provider>,
+    );
+    act(() => undefined);
+    expect(screen.getByText('first true /rank')).toBeInTheDocument();
+    expect(CountingState.created).toBe(1);
+    view.unmount();
+    expect(CountingState.released).toBe(1);
+  });
+});
