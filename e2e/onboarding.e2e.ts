@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { snapshot } from './support';
+import { expectAccessible, snapshot } from './support';
 
 test('consent screen, privacy policy page and agreeing', async ({ page }) => {
   await page.goto('/');
@@ -10,6 +10,7 @@ test('consent screen, privacy policy page and agreeing', async ({ page }) => {
     page.getByText('以允许我们按照文中所表述的收集、使用、存储及分享您的相关信息。'),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: '退出' })).toBeVisible();
+  await expectAccessible(page);
   await snapshot(page, 'privacy');
 
   await page.getByRole('button', { name: '《隐私政策》' }).tap();
@@ -18,6 +19,7 @@ test('consent screen, privacy policy page and agreeing', async ({ page }) => {
   const policy = page.frameLocator('iframe.vtl-web-view');
   await expect(policy.getByRole('heading', { name: '青柚钟隐私政策' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toBeHidden();
+  await expectAccessible(page);
   await snapshot(page, 'h5_privacy_policy');
 
   await page.getByRole('button', { name: '返回' }).tap();
@@ -51,6 +53,7 @@ test('exit leaves a page that says the app is closed', async ({ page }) => {
 test('an unknown address shows a small not-found screen with a way home', async ({ page }) => {
   await page.goto('/no/such/screen');
   await expect(page.getByRole('heading', { name: '页面不存在' })).toBeVisible();
+  await expectAccessible(page);
   await snapshot(page, 'not_found');
   await page.getByRole('button', { name: '回到首页' }).tap();
   await expect(page).toHaveURL(/\/privacy$/);

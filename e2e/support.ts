@@ -1,6 +1,30 @@
-import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
 
 /** Keeps a phone-sized picture of the screen as a test artefact (not compared). */
 export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}
+
+export interface AccessibilityScan {
+  /**
+   * Selectors of elements whose colours are the product's own and fall short of the contrast
+   * rule; they are left out of that rule only. Say which colour at the call.
+   */
+  contrastExempt?: string[];
+}
+
+/** Fails on any serious or critical accessibility finding on the page as it is now. */
+export async function expectAccessible(page: Page, scan: AccessibilityScan = {}): Promise<void> {
+  const everythingButContrast = new AxeBuilder({ page }).disableRules(['color-contrast']);
+  const contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
+  for (const selector of scan.contrastExempt ?? []) contrast.exclude(selector);
+  const findings = [
+    ...(await everythingButContrast.analyze()).violations,
+    ...(await contrast.analyze()).violations,
+  ];
+  const serious = findings
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  expect(serious).toEqual([]);
 }
