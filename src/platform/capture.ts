@@ -14,8 +14,8 @@ export async function captureToPng(
   node: HTMLElement,
   { pixelRatio, backgroundColor }: CaptureOptions,
 ): Promise<Blob | undefined> {
-  const { toCanvas } = await import('html-to-image');
-  const drawn = await toCanvas(node, { pixelRatio, skipAutoScale: true });
+  const { domToCanvas } = await import('modern-screenshot');
+  const drawn = await domToCanvas(node, { scale: pixelRatio, workerNumber: 0 });
   const flat = document.createElement('canvas');
   flat.width = drawn.width;
   flat.height = drawn.height;
