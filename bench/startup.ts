@@ -136,6 +136,8 @@ async function main(): Promise<void> {
   const sites = [await serve('bare page', folders.bare), await serve('app', folders.app)];
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
+    // A first round warms the browser's own start-up; it is not counted.
+    for (const site of sites) await open(browser, site);
     const runs = new Map<string, Run[]>(sites.map((site) => [site.name, []]));
     for (let round = 0; round < RUNS; round++) {
       for (const site of round % 2 ? [...sites].reverse() : sites) {
