@@ -24,7 +24,6 @@ const FIXTURES: Record<string, string> = {
   'src/common/log_utils.ts': '',
   'src/common/vtl_color_manager.ts': '',
   'src/common/widgets/vtl_toast.ts': '',
-  'src/service/vtl_user_state_service.ts': '',
   'src/config.ts': '',
   'src/platform/kv_store.ts': '',
   'protocol/chat_relay.ts': '',
