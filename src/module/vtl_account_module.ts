@@ -1,29 +1,34 @@
 import type { VTLResponseUserInfo } from '../account/model/vtl_user_models';
 import { VTLSetCompanyReq } from '../account/model/vtl_user_models';
 import { LogUtils } from '../common/log_utils';
+import { Singleton } from '../common/singleton';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
 import { appConfig } from '../config';
 import { VTLApiClient } from '../net/vtl_api_client';
 import { VTLHttpManager } from '../net/vtl_http_manager';
+import { provideTokenSource, type VTLTokenSource } from '../net/vtl_token_source';
 import { JsonReadError } from '../response/json_reading';
 import { VTLUserInfo } from './vtl_user_info';
 
+/** The in-app chat session, which ends with the signed-in session. */
+export interface VTLChatSession {
+  /** Never fails. */
+  logout(): Promise<void>;
+}
+
 /** The signed-in session on the device: user record, tokens and the consent flag. */
-export class VTLAccountModule {
-  private static _singleton?: VTLAccountModule;
+export class VTLAccountModule implements VTLTokenSource {
+  private static readonly _singleton = new Singleton(() => new VTLAccountModule());
 
   static get _instance(): VTLAccountModule {
-    return (VTLAccountModule._singleton ??= VTLAccountModule._internal());
-  }
-
-  private static _internal(): VTLAccountModule {
-    return new VTLAccountModule();
+    return VTLAccountModule._singleton.get();
   }
 
   private constructor() {}
 
   private _userInfo?: VTLUserInfo;
   private _token?: string;
+  private _chatSession?: VTLChatSession;
   private readonly _apiClient = new VTLApiClient(
     VTLHttpManager._instance.client,
     appConfig.apiBaseUrl,
@@ -79,7 +84,15 @@ export class VTLAccountModule {
     await VTLSharedPreferences.saveString(PrefKeys.userInfo, '');
     await VTLSharedPreferences.saveString(PrefKeys.userToken, '');
     await VTLSharedPreferences.saveString(PrefKeys.refreshToken, '');
-    await logOutOfChat();
+    await this._chatSession?.logout();
+  }
+
+  /**
+   * The chat manager hands itself over when it is made, so that this module does not load the
+   * chat client; before it exists there is no chat session to end.
+   */
+  attachChatSession(session: VTLChatSession): void {
+    this._chatSession = session;
   }
 
   /** Copies the service's user info into the shared record, saves it and returns it. */
@@ -141,6 +154,8 @@ export class VTLAccountModule {
   }
 }
 
+provideTokenSource(() => VTLAccountModule._instance);
+
 function decodeStoredUser(stored: string): VTLUserInfo {
   try {
     return VTLUserInfo.fromJson(JSON.parse(stored));
@@ -149,19 +164,4 @@ function decodeStoredUser(stored: string): VTLUserInfo {
     LogUtils.e(`VTLAccountModule: 无法读取已保存的用户信息，按游客处理: ${error.message}`);
     return VTLUserInfo.guestUser();
   }
-}
-
-/**
- * The chat client is fetched with the main screen. When its code cannot be fetched it was never
- * loaded in this page, so there is no chat session to end.
- */
-async function logOutOfChat(): Promise<void> {
-  let chat: typeof import('../sdk/zim_manager');
-  try {
-    chat = await import('../sdk/zim_manager');
-  } catch (error) {
-    LogUtils.w(`聊天模块未加载，无需退出: ${String(error)}`);
-    return;
-  }
-  await chat.ZIMManager._instance.logout();
 }
