@@ -4,8 +4,7 @@ import { LogUtils } from '../common/log_utils';
 import { Singleton } from '../common/singleton';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
 import { appConfig } from '../config';
-import { VTLApiClient } from '../net/vtl_api_client';
-import { VTLHttpManager } from '../net/vtl_http_manager';
+import type { VTLApiClient } from '../net/vtl_api_client';
 import { provideTokenSource, type VTLTokenSource } from '../net/vtl_token_source';
 import { JsonReadError } from '../response/json_reading';
 import { VTLUserInfo } from './vtl_user_info';
@@ -29,10 +28,19 @@ export class VTLAccountModule implements VTLTokenSource {
   private _userInfo?: VTLUserInfo;
   private _token?: string;
   private _chatSession?: VTLChatSession;
-  private readonly _apiClient = new VTLApiClient(
-    VTLHttpManager._instance.client,
-    appConfig.apiBaseUrl,
-  );
+  private _apiClient?: Promise<VTLApiClient>;
+
+  /**
+   * The API client, with the shared HTTP client under it, is fetched and made on first use rather
+   * than at start: the first screen needs neither, and they are most of the start-up code.
+   */
+  private apiClient(): Promise<VTLApiClient> {
+    this._apiClient ??= loadApiClient().catch((error: unknown) => {
+      this._apiClient = undefined;
+      throw error;
+    });
+    return this._apiClient;
+  }
 
   /**
    * The one shared user record. A stored record that cannot be decoded is read as the guest
@@ -127,7 +135,7 @@ export class VTLAccountModule implements VTLTokenSource {
   ): Promise<boolean> {
     try {
       const request = new VTLSetCompanyReq({ companyName, workStartTime, workEndTime });
-      const response = await this._apiClient.setUserCompany(request);
+      const response = await (await this.apiClient()).setUserCompany(request);
       if (!response.isSuccess) return false;
       const user = await this.getUserInfo();
       user.companyName = companyName;
@@ -145,7 +153,7 @@ export class VTLAccountModule implements VTLTokenSource {
   /** Tells the service, then ends the session on the device whatever the service answers. */
   async prepareLogout(): Promise<void> {
     try {
-      await this._apiClient.logout();
+      await (await this.apiClient()).logout();
       await this.clearUserInfo();
     } catch (error) {
       LogUtils.w(`退出登录请求失败，仍清除本地会话: ${String(error)}`);
@@ -164,4 +172,12 @@ function decodeStoredUser(stored: string): VTLUserInfo {
     LogUtils.e(`VTLAccountModule: 无法读取已保存的用户信息，按游客处理: ${error.message}`);
     return VTLUserInfo.guestUser();
   }
+}
+
+async function loadApiClient(): Promise<VTLApiClient> {
+  const [{ VTLApiClient }, { VTLHttpManager }] = await Promise.all([
+    import('../net/vtl_api_client'),
+    import('../net/vtl_http_manager'),
+  ]);
+  return new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl);
 }
