@@ -11,6 +11,12 @@ import { parseH5Arguments, parseSmsVerifyArguments } from './route_arguments';
 /* Each screen is its own chunk, fetched when first shown. */
 const privacy = lazyScreen(async () => (await import('../pages/vtl_privacy_page')).VTLPrivacyPage);
 const h5 = lazyScreen(async () => (await import('../pages/vtl_h5_page')).VTLH5Page);
+const settings = lazyScreen(
+  async () => (await import('../pages/vtl_settings_page')).VTLSettingsPage,
+);
+const accountDelete = lazyScreen(
+  async () => (await import('../pages/vtl_account_delete_page')).VTLAccountDeletePage,
+);
 const placeholder = lazyScreen(
   async () => (await import('../pages/vtl_placeholder_page')).VTLPlaceholderPage,
 );
@@ -53,10 +59,10 @@ export const routeTable: RouteDefinition[] = [
   route('/workinfo', placeholder, placeholderFor('VTLWorkInfoInputPage')),
   route('/workinfo_edit', placeholder, placeholderFor('VTLWorkInfoEditPage')),
   route('/rank', placeholder, placeholderFor('VTLRankPage')),
-  route('/settings', placeholder, placeholderFor('VTLSettingsPage')),
+  route('/settings', settings, none, ['/workinfo_edit', '/account_delete', '/h5']),
   route('/company_search', placeholder, placeholderFor('VTLCompanySearchPage')),
   route('/remind_list', placeholder, placeholderFor('VTLRemindListPage')),
-  route('/account_delete', placeholder, placeholderFor('VTLAccountDeletePage')),
+  route('/account_delete', accountDelete, none, ['/login']),
   route('/h5', h5, parseH5Arguments),
 ];
 
