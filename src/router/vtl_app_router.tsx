@@ -14,6 +14,15 @@ const h5 = lazyScreen(async () => (await import('../pages/vtl_h5_page')).VTLH5Pa
 const placeholder = lazyScreen(
   async () => (await import('../pages/vtl_placeholder_page')).VTLPlaceholderPage,
 );
+const workInfoInput = lazyScreen(
+  async () => (await import('../pages/vtl_work_info_input_page')).VTLWorkInfoInputPage,
+);
+const workInfoEdit = lazyScreen(
+  async () => (await import('../pages/vtl_work_info_edit_page')).VTLWorkInfoEditPage,
+);
+const companySearch = lazyScreen(
+  async () => (await import('../pages/vtl_company_search_page')).VTLCompanySearchPage,
+);
 const notFound = lazyScreen(
   async () => (await import('../pages/vtl_not_found_page')).VTLNotFoundPage,
 );
@@ -50,11 +59,11 @@ export const routeTable: RouteDefinition[] = [
     name: `VTLSmsVerifyPage ${parseSmsVerifyArguments(extra).phone}`,
   })),
   route('/main', placeholder, placeholderFor('VTLMainPage')),
-  route('/workinfo', placeholder, placeholderFor('VTLWorkInfoInputPage')),
-  route('/workinfo_edit', placeholder, placeholderFor('VTLWorkInfoEditPage')),
+  route('/workinfo', workInfoInput, none, ['/company_search', '/main']),
+  route('/workinfo_edit', workInfoEdit, none, ['/company_search']),
   route('/rank', placeholder, placeholderFor('VTLRankPage')),
   route('/settings', placeholder, placeholderFor('VTLSettingsPage')),
-  route('/company_search', placeholder, placeholderFor('VTLCompanySearchPage')),
+  route('/company_search', companySearch, none),
   route('/remind_list', placeholder, placeholderFor('VTLRemindListPage')),
   route('/account_delete', placeholder, placeholderFor('VTLAccountDeletePage')),
   route('/h5', h5, parseH5Arguments),
