@@ -10,6 +10,7 @@ import { parseH5Arguments, parseSmsVerifyArguments } from './route_arguments';
 
 /* Each screen is its own chunk, fetched when first shown. */
 const privacy = lazyScreen(async () => (await import('../pages/vtl_privacy_page')).VTLPrivacyPage);
+const main = lazyScreen(async () => (await import('../pages/vtl_main_page')).VTLMainPage);
 const h5 = lazyScreen(async () => (await import('../pages/vtl_h5_page')).VTLH5Page);
 const placeholder = lazyScreen(
   async () => (await import('../pages/vtl_placeholder_page')).VTLPlaceholderPage,
@@ -49,7 +50,7 @@ export const routeTable: RouteDefinition[] = [
   route('/sms_verify', placeholder, (extra) => ({
     name: `VTLSmsVerifyPage ${parseSmsVerifyArguments(extra).phone}`,
   })),
-  route('/main', placeholder, placeholderFor('VTLMainPage')),
+  route('/main', main, none, ['/rank', '/remind_list', '/settings']),
   route('/workinfo', placeholder, placeholderFor('VTLWorkInfoInputPage')),
   route('/workinfo_edit', placeholder, placeholderFor('VTLWorkInfoEditPage')),
   route('/rank', placeholder, placeholderFor('VTLRankPage')),
