@@ -16,6 +16,7 @@ const login = lazyScreen(
 const smsVerify = lazyScreen(
   async () => (await import('../pages/vtl_sms_verify_page')).VTLSmsVerifyPage,
 );
+const main = lazyScreen(async () => (await import('../pages/vtl_main_page')).VTLMainPage);
 const h5 = lazyScreen(async () => (await import('../pages/vtl_h5_page')).VTLH5Page);
 const settings = lazyScreen(
   async () => (await import('../pages/vtl_settings_page')).VTLSettingsPage,
@@ -68,7 +69,7 @@ export const routeTable: RouteDefinition[] = [
   route('/privacy', privacy, none, ['/login', '/h5']),
   route('/login', login, none, ['/sms_verify', '/main']),
   route('/sms_verify', smsVerify, parseSmsVerifyArguments, ['/main', '/workinfo']),
-  route('/main', placeholder, placeholderFor('VTLMainPage')),
+  route('/main', main, none, ['/rank', '/remind_list', '/settings']),
   route('/workinfo', workInfoInput, none, ['/company_search', '/main']),
   route('/workinfo_edit', workInfoEdit, none, ['/company_search']),
   route('/rank', placeholder, placeholderFor('VTLRankPage')),
