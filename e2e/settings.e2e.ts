@@ -88,6 +88,28 @@ test('settings shows the user and opens the privacy policy and help', async ({ p
   await expect(page).toHaveURL(/\/main$/);
 });
 
+test('a picture that cannot be loaded, or none, shows the person icon', async ({ page }) => {
+  let avatar = '/assets/no_such_avatar.png';
+  await page.route('**/vantrel/app/user/info', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    body.data.userInfo.avatar = avatar;
+    await route.fulfill({ response, json: body });
+  });
+  await openSettings(page, '13900001303');
+  const person = page.locator('.vtl-settings-person');
+  await expect(person).toBeVisible();
+  await expect(page.getByRole('img', { name: '头像', exact: true })).toHaveCount(0);
+  await expectAccessible(page);
+  await snapshot(page, 'settings_person_icon');
+
+  avatar = '';
+  await page.getByRole('button', { name: '返回' }).tap();
+  await page.reload();
+  await page.getByRole('button', { name: '设置' }).tap();
+  await expect(person).toBeVisible();
+});
+
 test('logout asks first, blocks while it runs and lands on login with no session', async ({
   page,
 }) => {
