@@ -1,24 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { fixturePage } from './fixture_server';
 
-// The capture layer is checked on its own page, served from the sources by a Vite dev server.
-let vite: ViteDevServer;
-let fixture: string;
-
-test.beforeAll(async () => {
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    optimizeDeps: { include: ['modern-screenshot'] },
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await vite.listen();
-  fixture = new URL('e2e/fixtures/capture_card.html', vite.resolvedUrls!.local[0]).href;
-});
-
-test.afterAll(async () => {
-  await vite.close();
-});
+const fixture = fixturePage('capture_card.html');
 
 declare global {
   interface Window {
@@ -38,7 +21,7 @@ declare global {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto(fixture);
+  await page.goto(fixture());
   await page.locator('body[data-ready="true"]').waitFor();
   await page.evaluate(() => document.fonts.ready);
 });
@@ -59,6 +42,7 @@ test('captures at the pixel ratio, flattened onto the background colour', async 
   expect(size.width).toBe(size.cssWidth * 6);
   expect(size.height).toBe(size.cssHeight * 6);
   expect(size.corner).toEqual([0x16, 0x1c, 0x1e, 0xff]);
+  expect(await page.locator('iframe').count()).toBe(0);
 });
 
 test('downloads the PNG where the browser cannot share files', async ({ page }) => {
