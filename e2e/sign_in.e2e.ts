@@ -156,8 +156,27 @@ test('the helpers give a signed-in user the demo company, through the screens or
   expect(colleague.userInfo.companyId).toBe(user.userInfo.companyId);
 });
 
-test('a guest looks around without signing in', async ({ page }) => {
+test('the captcha box while loading and without a picture; a guest looks around', async ({
+  page,
+}) => {
   await openLoginScreen(page);
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(CAPTCHA, async (route) => {
+    await answered;
+    await route.fulfill({ json: { code: 20000, data: { image: '', code: 'no-picture' } } });
+  });
+  await page.getByRole('button', { name: '换一张', exact: true }).tap();
+  await expect(page.getByRole('button', { name: '图形验证码加载中' })).toBeDisabled();
+  await expectAccessible(page);
+  await snapshot(page, 'login_captcha_loading');
+  answer();
+  await expect(page.locator('.vtl-captcha-box img')).toHaveAttribute(
+    'src',
+    /icon_captcha_placeholder/,
+  );
+  await snapshot(page, 'login_captcha_placeholder');
+
   await page.getByRole('button', { name: '先随便看看' }).tap();
   await expect(page).toHaveURL(/\/main$/);
 });

@@ -24,7 +24,7 @@ import { blurOutsideInputs, hideKeyboard } from './keyboard_dismissal';
 const PHONE_PATTERN = /^1(\d{10})$/;
 const SMS_TOO_OFTEN = 40009;
 
-export const captchaFailedText = '获取失败';
+const captchaFailedText = '获取失败';
 
 const picture = (name: string) => assetUrl(VTLImageAssetLoader.imageName(name));
 
