@@ -55,7 +55,6 @@ test('a new phone signs in through both screens and lands on the work info scree
   await expect(sendButton(page)).toBeDisabled();
   await expectAccessible(page);
   await snapshot(page, 'login_captcha_shown');
-  await page.screenshot({ path: 'docs/screenshot_login.png' });
 
   await page.getByRole('textbox', { name: '手机号' }).fill('+8613911110001');
   await expect(sendButton(page)).toBeEnabled();
@@ -84,7 +83,6 @@ test('a new phone signs in through both screens and lands on the work info scree
   await expect(codeInput(page)).toHaveValue('123');
   await expect(page.locator('.vtl-sms-code-box.is-next')).toHaveCount(1);
   await snapshot(page, 'sms_partial_code');
-  await page.screenshot({ path: 'docs/screenshot_sms_verify.png' });
 
   // Back to the login screen as it was; a second code within the minute is refused.
   const picture = await page.locator('.vtl-captcha-picture').getAttribute('src');
