@@ -124,7 +124,7 @@ test('the working day: too early, counting, a colleague nudges, checking in', as
 });
 
 test.describe('with the service failing', () => {
-  const failures: [string, (page: Page) => Promise<void>, string][] = [
+  const failures: [string, (page: Page) => Promise<unknown>, string][] = [
     [
       'stopped',
       (page) => page.route('**/checkin/clock', (route) => route.abort('connectionrefused')),
