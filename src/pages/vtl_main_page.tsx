@@ -1,4 +1,5 @@
 import './vtl_main_page.css';
+import { memo } from 'react';
 import { durationClockText } from '../common/vtl_duration_text';
 import { LogUtils } from '../common/log_utils';
 import { tr } from '../common/vtl_i18n';
@@ -422,7 +423,7 @@ function MainModule({
 }
 
 /** The middle tile, shifted sideways while its shake runs; only it redraws on every frame. */
-function ShakingTile({ state }: { state: _VTLMainPageState }) {
+function ShakingTile({ state, link }: { state: _VTLMainPageState; link: string | undefined }) {
   const v = useAnimationValue(state._shakeController);
   const dx = Math.sin(4 * Math.PI * v) * (1 - v) * 10;
   const defaultPicture = icon('icon_main_remind_default.png');
@@ -434,25 +435,54 @@ function ShakingTile({ state }: { state: _VTLMainPageState }) {
       style={{ transform: `translateX(${dx}px)` }}
       onClick={() => void state._tapCenterTile()}
     >
-      <VTLPicture src={state._link || defaultPicture} fallbackSrc={defaultPicture} alt="" />
+      <VTLPicture src={link || defaultPicture} fallbackSrc={defaultPicture} alt="" />
     </button>
   );
 }
 
-function ProfileRow({ user }: { user: VTLUserInfo }) {
+/* The parts below change seldom; they are left alone when the clock ticks. */
+
+const ProfileRow = memo(function ProfileRow({
+  avatar,
+  nickName,
+}: {
+  avatar: string;
+  nickName: string;
+}) {
   return (
     <div className="vtl-main-profile">
       <span className="vtl-main-avatar">
-        <VTLPicture
-          src={user.avatar ?? ''}
-          fallbackSrc={icon('icon_avatar.png')}
-          alt={`${user.nickName}的头像`}
-        />
+        <VTLPicture src={avatar} fallbackSrc={icon('icon_avatar.png')} alt={`${nickName}的头像`} />
       </span>
-      <span className="vtl-main-nickname">{user.nickName}</span>
+      <span className="vtl-main-nickname">{nickName}</span>
     </div>
   );
-}
+});
+
+/** The row of three tiles; the middle one redraws by itself while it shakes or its picture changes. */
+const MainTiles = memo(function MainTiles({
+  state,
+  link,
+}: {
+  state: _VTLMainPageState;
+  link: string | undefined;
+}) {
+  return (
+    <nav className="vtl-main-tiles" aria-label="功能">
+      <MainModule
+        iconName="icon_main_rank.png"
+        label="内卷排行榜"
+        onTap={() => void state._clickRank()}
+      />
+      <ShakingTile state={state} link={link} />
+      <MainModule
+        iconName="icon_main_trumpet.png"
+        label="催下班"
+        onTap={() => void state._remindVantrel()}
+      />
+    </nav>
+  );
+});
 
 export function VTLMainPage() {
   const state = useScreenState((ctx) => new _VTLMainPageState(ctx));
@@ -471,7 +501,9 @@ export function VTLMainPage() {
           <span>{tr('main.setting')}</span>
         </button>
       </header>
-      {state._userInfo.uid !== '' && <ProfileRow user={state._userInfo} />}
+      {state._userInfo.uid !== '' && (
+        <ProfileRow avatar={state._userInfo.avatar ?? ''} nickName={state._userInfo.nickName} />
+      )}
       <button
         type="button"
         className={`vtl-main-dial${checked ? ' vtl-main-dial-checked' : ''}`}
@@ -500,19 +532,7 @@ export function VTLMainPage() {
           </p>
         </>
       )}
-      <nav className="vtl-main-tiles" aria-label="功能">
-        <MainModule
-          iconName="icon_main_rank.png"
-          label="内卷排行榜"
-          onTap={() => void state._clickRank()}
-        />
-        <ShakingTile state={state} />
-        <MainModule
-          iconName="icon_main_trumpet.png"
-          label="催下班"
-          onTap={() => void state._remindVantrel()}
-        />
-      </nav>
+      <MainTiles state={state} link={state._link} />
     </main>
   );
 }

@@ -1,0 +1,183 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { fixturePage } from './fixture_server';
+import { signIn, signInThroughApi } from './sign_in';
+import { expectAccessible, snapshot } from './support';
+
+const guestPage = fixturePage('main_guest.html');
+
+/** A Wednesday; the demo company works 09:00–18:00 (Asia/Shanghai, like the browser). */
+const at = (hhmmss: string) => new Date(`2026-12-16T${hhmmss}+08:00`);
+
+async function setServiceClock(request: APIRequestContext, time: Date | null): Promise<void> {
+  const answer = await request.post('/vantrel/__test__/clock', {
+    data: { now: time?.getTime() ?? null },
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+/** Colours the screen takes as they are, though they fall short of the contrast rule. */
+const contrastExempt = [
+  // The nudge line's grey 0xFF768386 on the page colour 0xFF161C1E.
+  '.vtl-main-nudge-line',
+  // The dial's dark 0xFF0F1213 and dimmed 0xFF546468 texts over its pictures.
+  '.vtl-main-dial',
+];
+
+const dial = (page: Page) => page.locator('.vtl-main-dial');
+const hours = (page: Page) => page.locator('.vtl-main-hours-value');
+const seconds = (clock: string) =>
+  clock.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+
+async function expectNoSpinner(page: Page): Promise<void> {
+  await expect(page.locator('.vtl-loading-barrier')).toHaveCount(0);
+}
+
+test.afterEach(async ({ request }) => setServiceClock(request, null));
+
+test('a guest sees the date and a running clock, and every tap leads to the login', async ({
+  page,
+}) => {
+  await page.clock.install({ time: at('09:05:07') });
+  await page.goto(guestPage());
+  await expect(page.getByText('2026年12月16日 周三')).toBeVisible();
+  await expect(dial(page)).toContainText('下班打卡');
+  await expect(dial(page)).toContainText(/09:05:0[89]/);
+  await expect(page.locator('.vtl-main-hours')).toHaveCount(0);
+  await expect(page.locator('.vtl-main-profile')).toHaveCount(0);
+  await expectAccessible(page, { contrastExempt });
+  await snapshot(page, 'main_guest');
+
+  for (const control of [
+    dial(page),
+    page.getByRole('button', { name: '设置' }),
+    page.getByRole('button', { name: '内卷排行榜' }),
+    page.getByRole('button', { name: '催下班提醒' }),
+    page.getByRole('button', { name: '催下班', exact: true }),
+  ]) {
+    await control.tap();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.goto(guestPage());
+  }
+});
+
+test('the working day: too early, counting, a colleague nudges, checking in', async ({
+  page,
+  request,
+}) => {
+  await setServiceClock(request, at('08:50:00'));
+  await page.clock.install({ time: at('08:50:00') });
+  const me = await signIn(page, '13912340001', { company: true });
+  await expect(page.getByText('2026年12月16日 周三')).toBeVisible();
+  await expect(page.getByText(me.userInfo.nickname)).toBeVisible();
+  await expect(hours(page)).toHaveText('00:00:00');
+  await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
+
+  await dial(page).tap();
+  await expect(page.getByText('还未到上班时间')).toBeVisible();
+  await expectNoSpinner(page);
+  await expect(hours(page)).toHaveText('00:00:00');
+
+  // An hour into the working day: the status carries the worked time, the counter goes on.
+  await setServiceClock(request, at('10:00:00'));
+  await page.clock.setSystemTime(at('10:00:00'));
+  await page.reload();
+  await expect(hours(page)).toHaveText(/^01:00:0\d$/);
+  const before = seconds(await hours(page).innerText());
+  await expect.poll(async () => seconds(await hours(page).innerText())).toBeGreaterThan(before + 1);
+  await expect(dial(page)).toContainText(/10:00:\d\d/);
+  await expectAccessible(page, { contrastExempt });
+  await snapshot(page, 'main_counting');
+  await page.screenshot({ path: 'docs/screenshot_main.png' });
+
+  const colleague = await signInThroughApi(request, '13912340002', { company: true });
+  const nudged = await request.post('/vantrel/app/remind/vantrel', {
+    headers: { Authorization: colleague.token },
+    data: { receiverUId: me.userInfo.uid },
+  });
+  expect((await nudged.json()).code).toBe(20000);
+  await expect(page.locator('.vtl-main-nudge-line')).toHaveText('今天已有1位同事催你下班', {
+    timeout: 1000,
+  });
+  await expect(page.locator('.vtl-main-nudge-count')).toHaveText('1');
+  await expect(page.locator('.vtl-main-tile-center img')).toHaveAttribute(
+    'src',
+    /\/vantrel\/static\/remind\//,
+  );
+  await snapshot(page, 'main_nudged');
+
+  await page.getByRole('button', { name: '催下班提醒' }).tap();
+  await dial(page).tap();
+  await expect(dial(page)).toContainText('已打卡');
+  await expect(dial(page).locator('img')).toHaveAttribute('src', /icon_home_checked_bg\.png$/);
+  await expect(dial(page)).toContainText(/10:00:\d\d/);
+  await expectNoSpinner(page);
+  const stopped = await hours(page).innerText();
+  await page.clock.runFor(3000);
+  await expect(hours(page)).toHaveText(stopped);
+  await expectAccessible(page, { contrastExempt });
+  await snapshot(page, 'main_checked');
+
+  // Opened again after the check-in: the check-in time and the day's worked time stand.
+  await page.reload();
+  await expect(dial(page)).toContainText('已打卡');
+  await expect(hours(page)).toHaveText(/^01:00:\d\d$/);
+});
+
+test.describe('with the service failing', () => {
+  const failures: [string, (page: Page) => Promise<unknown>, string][] = [
+    [
+      'stopped',
+      (page) => page.route('**/checkin/clock', (route) => route.abort('connectionrefused')),
+      '打卡失败: Network Error',
+    ],
+    [
+      'answering 500',
+      (page) => page.route('**/checkin/clock', (route) => route.fulfill({ status: 500 })),
+      '打卡失败: Request failed with status code 500',
+    ],
+    [
+      'slower than the time-out',
+      (page) => page.route('**/checkin/clock', (route) => route.abort('timedout')),
+      '打卡失败: timeout of 15000ms exceeded',
+    ],
+  ];
+
+  test('a check-in ends in its failure text, the counter goes on and no spinner stays', async ({
+    page,
+    request,
+  }) => {
+    await setServiceClock(request, at('11:00:00'));
+    await page.clock.install({ time: at('11:00:00') });
+    await signIn(page, '13912340003', { company: true });
+    await expect(hours(page)).toHaveText(/^02:00:\d\d$/);
+
+    for (const [, fail, text] of failures) {
+      await fail(page);
+      await dial(page).tap();
+      await expect(page.getByText(text)).toBeVisible();
+      await expectNoSpinner(page);
+      await expect(dial(page)).toContainText('下班打卡');
+      await page.unrouteAll();
+      await page.clock.runFor(5000);
+    }
+    const counting = seconds(await hours(page).innerText());
+    await page.clock.runFor(2000);
+    await expect.poll(async () => seconds(await hours(page).innerText())).toBeGreaterThan(counting);
+  });
+
+  test('background loads fail silently and the screen keeps the stored record', async ({
+    page,
+    request,
+  }) => {
+    await setServiceClock(request, at('11:00:00'));
+    await page.clock.install({ time: at('11:00:00') });
+    const me = await signIn(page, '13912340004', { company: true });
+    await page.route('**/vantrel/app/**', (route) => route.fulfill({ status: 500 }));
+    await page.reload();
+    await expect(page.getByText(me.userInfo.nickname)).toBeVisible();
+    await expect(hours(page)).toHaveText('00:00:00');
+    await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
+    await expectNoSpinner(page);
+    await snapshot(page, 'main_service_down');
+  });
+});
