@@ -5,6 +5,7 @@
  * Prints the seeding time and p50/p99 per endpoint. Run: npx tsx bench/service_load.ts
  */
 import { fork } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -31,44 +32,91 @@ const ENDPOINTS = [
   '/vantrel/app/checkin/rank/groups/today?pageNum=1&pageSize=50',
 ];
 
-function seed(file: string): { tokens: string[]; seconds: number } {
+const BATCH = 1_000;
+
+/** Rows go in by the thousand: going through the sign-up path would take minutes on PostgreSQL. */
+async function seed(target: string): Promise<{ tokens: string[]; seconds: number }> {
   const started = performance.now();
-  const db = openDatabase(file);
-  const repos = createRepositories(db, { accessMs: 24 * 3600_000, refreshMs: 48 * 3600_000 });
-  const tokens: string[] = [];
+  const database = await openDatabase(target);
+  const { db } = database;
+  const repos = createRepositories(db, database.kind, {
+    accessMs: 24 * 3600_000,
+    refreshMs: 48 * 3600_000,
+  });
   let state = 12345;
   const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
-  db.transaction(() => {
-    const companies = Array.from({ length: COMPANIES }, (_, i) =>
-      repos.companies.findOrCreate(`压测${i + 1}号科技有限公司`, NOW),
-    );
-    for (let i = 0; i < USERS; i += 1) {
-      const { user } = repos.users.findOrCreate({
-        phone: String(15000000000 + i),
-        nickname: () => `压测用户${i}`,
-        avatar: () => '/vantrel/static/avatars/avatar_1.png',
-        now: NOW,
-      });
-      const company = companies[i % COMPANIES]!;
-      const start = random() < 0.5 ? '09:00' : '10:00';
-      repos.users.setWork(user.id, company.id, start, '18:00');
-      if (random() < 0.8) {
-        const workSeconds = Math.floor((7 + random() * 3) * 3600);
-        repos.checkins.add({
-          userId: user.id,
-          companyId: company.id,
-          day: DAY,
-          checkinAt: timeOnDay(DAY, start) + workSeconds * 1000,
-          workSeconds,
-          remark: '打卡',
-        });
-      }
-      if (i % Math.floor(USERS / CLIENTS) === 0 && tokens.length < CLIENTS) {
-        tokens.push(repos.sessions.open(user.id, NOW).token);
-      }
+  const inBatches = async <T>(
+    count: number,
+    row: (i: number) => T,
+    insert: (rows: T[]) => Promise<unknown>,
+  ) => {
+    for (let from = 0; from < count; from += BATCH) {
+      const rows = [];
+      for (let i = from; i < Math.min(count, from + BATCH); i += 1) rows.push(row(i));
+      if (rows.length > 0) await insert(rows);
     }
-  })();
-  db.close();
+  };
+  await db.transaction().execute(async (trx) => {
+    await inBatches(
+      COMPANIES,
+      (i) => ({
+        id: i + 1,
+        name: `压测${i + 1}号科技有限公司`,
+        alias: `压测${i + 1}`,
+        created_at: NOW,
+      }),
+      (rows) => trx.insertInto('companies').values(rows).execute(),
+    );
+    const checkins: {
+      user_id: number;
+      company_id: number;
+      day: string;
+      checkin_at: number;
+      work_seconds: number;
+      remark: string;
+    }[] = [];
+    await inBatches(
+      USERS,
+      (i) => {
+        const start = random() < 0.5 ? '09:00' : '10:00';
+        const companyId = (i % COMPANIES) + 1;
+        if (random() < 0.8) {
+          const workSeconds = Math.floor((7 + random() * 3) * 3600);
+          checkins.push({
+            user_id: i + 1,
+            company_id: companyId,
+            day: DAY,
+            checkin_at: timeOnDay(DAY, start) + workSeconds * 1000,
+            work_seconds: workSeconds,
+            remark: '打卡',
+          });
+        }
+        return {
+          id: i + 1,
+          uid: randomUUID().replaceAll('-', ''),
+          short_id: 100001 + i,
+          phone: String(15000000000 + i),
+          nickname: `压测用户${i}`,
+          avatar: '/vantrel/static/avatars/avatar_1.png',
+          company_id: companyId,
+          work_start: start,
+          work_end: '18:00',
+          created_at: NOW,
+        };
+      },
+      (rows) => trx.insertInto('users').values(rows).execute(),
+    );
+    await inBatches(
+      checkins.length,
+      (i) => checkins[i]!,
+      (rows) => trx.insertInto('checkins').values(rows).execute(),
+    );
+  });
+  const tokens: string[] = [];
+  for (let i = 0; i < CLIENTS; i += 1) {
+    tokens.push((await repos.sessions.open(i * Math.floor(USERS / CLIENTS) + 1, NOW)).token);
+  }
+  await database.close();
   return { tokens, seconds: (performance.now() - started) / 1000 };
 }
 
@@ -141,7 +189,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const database = join(dir, 'vantrel.sqlite');
   try {
-    const seeded = seed(database);
+    const seeded = await seed(database);
     console.log(
       `seeded ${USERS} users in ${COMPANIES} companies with a day of check-ins in ${seeded.seconds.toFixed(1)} s`,
     );

@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDatabase } from './db/database';
+import { openDatabase, type Db } from './db/database';
 import { seedDemoData, topUpDemoActivity } from './demo/seed_demo';
 import type { NudgeRelay } from './im/nudge_relay';
-import { registerChatRelay } from './im/relay_plugin';
+import { openFanOut, registerChatRelay } from './im/relay_plugin';
 import { createClock, type Clock } from './lib/clock';
 import { randomToken } from './lib/secrets';
 import { TestJournal } from './lib/test_journal';
@@ -32,8 +32,10 @@ export interface ChatOptions {
 }
 
 export interface ServiceOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:', or a postgres:// URL for instances that share one database. */
   database: string;
+  /** PostgreSQL only: the schema to keep the tables in (created when missing); else the default. */
+  databaseSchema?: string;
   chat: ChatOptions;
   /** The service's time source, milliseconds since the epoch. */
   now?: () => number;
@@ -71,16 +73,23 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ajv: { customOptions: { coerceTypes: false } },
   });
   const clock = createClock(options.now);
-  const db = openDatabase(options.database);
-  const repos = createRepositories(db, {
+  const database = await openDatabase(options.database, options.databaseSchema);
+  app.addHook('onClose', async () => database.close());
+  const lifetimes = {
     accessMs: (options.accessTokenTtlSeconds ?? 2 * HOUR_S) * 1000,
     refreshMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * HOUR_S) * 1000,
-  });
+  };
+  const reposOn = (db: Db) => createRepositories(db, database.kind, lifetimes);
+  const repos = reposOn(database.db);
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
   if (options.demoData) {
-    seedDemoData(db, repos, clock.now());
-    const timer = setInterval(() => topUpDemoActivity(repos, clock.now()), DEMO_TICK_MS);
+    await seedDemoData(database.db, reposOn, clock.now());
+    const timer = setInterval(() => {
+      topUpDemoActivity(repos, clock.now()).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'demo activity not topped up'),
+      );
+    }, DEMO_TICK_MS);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }
@@ -90,13 +99,16 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   const tokenSecret =
     options.chat.tokenSecret ??
-    repos.settings.getOrCreate('chat_token_secret', () => randomToken(32));
+    (await repos.settings.getOrCreate('chat_token_secret', () => randomToken(32)));
+  const reportRelayError = (error: unknown, what: string) => app.log.warn({ err: error }, what);
   await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,
     tokenSecret,
     now: () => clock.now(),
-    db,
+    db: database.db,
+    fanOut: await openFanOut(database, (error) => reportRelayError(error, 'relay listener lost')),
+    onError: reportRelayError,
   });
   const relay = () => options.nudgeRelay ?? app.chatRelay;
   const journal = options.testHooks ? new TestJournal() : null;
@@ -129,6 +141,5 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     index: false,
   });
   await app.register(staticSite, { staticRoot: options.staticRoot });
-  app.addHook('onClose', async () => db.close());
   return app;
 }

@@ -34,7 +34,7 @@ describe('demo data', () => {
   it('lets the colleagues check in and nudge as the evening goes on', async () => {
     service = await testService({ demoData: true }, shanghai('16:00'));
     service.setNow(shanghai('21:30'));
-    topUpDemoActivity(service.app.repos, shanghai('21:30'));
+    await topUpDemoActivity(service.app.repos, shanghai('21:30'));
     const me = await service.colleague('13800138000', DEMO_COMPANY);
     expect(
       (await get(me, 'checkin/rank/groups/today?pageNum=1&pageSize=50')).total,

@@ -146,7 +146,10 @@ describe('chat relay', () => {
     const tooLong = await client.request({ op: 'updateUserName', userName: '名'.repeat(65) });
 
     expect(tooLong).toMatchObject({ code: RelayCode.badFrame });
-    expect(relay.db.prepare('SELECT uid, avatar_url, user_name FROM chat_profiles').all()).toEqual([
+    const profiles = relay.db
+      .selectFrom('chat_profiles')
+      .select(['uid', 'avatar_url', 'user_name']);
+    expect(await profiles.execute()).toEqual([
       { uid: 'bob', avatar_url: 'https://x/a.png', user_name: '小明' },
     ]);
   });
