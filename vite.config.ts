@@ -28,6 +28,7 @@ export default defineConfig({
           name: 'service',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['server/test/postgres_setup.ts'],
         },
       },
     ],
