@@ -63,4 +63,25 @@ describe('settings', () => {
       'VANTREL_TEST_HOOKS',
     ]);
   });
+
+  it.each([
+    ['postgres://vantrel:hunter2@db.internal:5433/vantrel', undefined],
+    ['postgresql://db.internal/vantrel', undefined],
+    ['db.internal', 'cannot be read as a URL'],
+    ['db.internal:5432', 'starts with db.internal:'],
+    ['mysql://vantrel:hunter2@db.internal/vantrel', 'starts with mysql:'],
+    ['postgres:///vantrel', 'names no host'],
+    ['postgres://vantrel:hunter2@/vantrel', 'cannot be read as a URL'],
+  ])('checks the database URL %s', (url, problem) => {
+    const { settings, errors } = loadSettings({ VANTREL_DATABASE_URL: url }, appDotenv, '/srv');
+    const own = errors.filter((error) => error.startsWith('VANTREL_DATABASE_URL'));
+    if (problem === undefined) {
+      expect(own).toEqual([]);
+      expect(settings.databaseUrl).toBe(url);
+    } else {
+      expect(own).toEqual([expect.stringContaining(problem)]);
+      expect(own[0]).not.toContain('hunter2');
+      expect(settings.databaseUrl).toBeUndefined();
+    }
+  });
 });

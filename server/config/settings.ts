@@ -6,6 +6,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… when instances share PostgreSQL; absent: SQLite in `dataDir`. */
+  databaseUrl: string | undefined;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   chatTokenTtlSeconds: number;
@@ -73,6 +75,11 @@ export function loadSettings(
   const dataDirRaw = (env.VANTREL_DATA_DIR ?? '').trim() || './data';
   const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(cwd, dataDirRaw);
 
+  const databaseUrlRaw = (env.VANTREL_DATABASE_URL ?? '').trim() || undefined;
+  const databaseProblem = databaseUrlRaw === undefined ? null : checkDatabaseUrl(databaseUrlRaw);
+  if (databaseProblem) errors.push(databaseProblem);
+  const databaseUrl = databaseProblem ? undefined : databaseUrlRaw;
+
   const accessTokenTtlSeconds = integer('VANTREL_ACCESS_TOKEN_TTL_SECONDS', 2 * HOUR, 10, 30 * DAY);
   const refreshTokenTtlSeconds = integer(
     'VANTREL_REFRESH_TOKEN_TTL_SECONDS',
@@ -108,6 +115,7 @@ export function loadSettings(
       port,
       host,
       dataDir,
+      databaseUrl,
       accessTokenTtlSeconds,
       refreshTokenTtlSeconds,
       chatTokenTtlSeconds,
@@ -119,4 +127,20 @@ export function loadSettings(
     },
     errors,
   };
+}
+
+/** What is wrong with a database URL, never repeating it: it may hold a password. */
+function checkDatabaseUrl(raw: string): string | null {
+  const wanted = 'VANTREL_DATABASE_URL must be a URL like postgres://user:password@host:5432/name';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return `${wanted} (it cannot be read as a URL)`;
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    return `${wanted} (it starts with ${url.protocol})`;
+  }
+  if (url.hostname === '') return `${wanted} (it names no host)`;
+  return null;
 }

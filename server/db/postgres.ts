@@ -52,6 +52,41 @@ export async function openPostgres(url: string, schema?: string): Promise<Postgr
   }
 }
 
+/**
+ * Null when the database answers, else a message naming its address and why not; the message
+ * never holds the password.
+ */
+export async function checkReachable(url: string): Promise<string | null> {
+  const client = new pg.Client(postgresClientConfig(url));
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+    return null;
+  } catch (error) {
+    const password = safePassword(url);
+    let reason = error instanceof Error ? error.message : String(error);
+    if (password) reason = reason.replaceAll(password, '***');
+    return `VANTREL_DATABASE_URL: cannot reach PostgreSQL at ${databaseAddress(url)} (${reason})`;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+/** The database's address for messages: host, port and name, without user or password. */
+export function databaseAddress(url: string): string {
+  const { hostname, port, pathname } = new URL(url);
+  return `${hostname}:${port || '5432'}${pathname === '/' ? '' : pathname}`;
+}
+
+function safePassword(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url).password);
+  } catch {
+    return '';
+  }
+}
+
 /** Instances starting together take turns: the lock holds until the transaction ends. */
 async function migrate(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
