@@ -99,6 +99,20 @@ describe('chat relay', () => {
     expect(await second.next()).toMatchObject({ op: 'peerMessage' });
   });
 
+  it('drops a nudge for a connection that has just closed, without failing the sender', async () => {
+    relay = await startRelay();
+    const bob = await RawClient.open(relay.url);
+    await bob.login('bob', relay.token('bob'));
+    bob.close();
+    await expect(
+      relay.app.chatRelay.deliverNudge('alice', 'bob', payload),
+    ).resolves.toBeUndefined();
+    await bob.closed;
+    await expect(
+      relay.app.chatRelay.deliverNudge('alice', 'bob', payload),
+    ).resolves.toBeUndefined();
+  });
+
   it('ends a connection whose token expires while connected', async () => {
     relay = await startRelay({ sweepIntervalMs: 20 });
     const client = await RawClient.open(relay.url);
