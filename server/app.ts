@@ -11,6 +11,7 @@ import { TestJournal } from './lib/test_journal';
 import { requireSignedInUser } from './plugins/authenticate';
 import { installErrorHandler } from './plugins/error_handler';
 import { installJsonParser } from './plugins/json_parser';
+import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
 import { staticSite } from './plugins/static_site';
 import { authRoutes } from './routes/auth';
@@ -51,6 +52,9 @@ export interface ServiceOptions {
   /** The built app folder (dist/); absent in unit tests. */
   staticRoot?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Per client address; the address is the peer's unless `trustProxy` says which proxies to believe. */
+  rateLimits?: RateLimits;
+  trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
 declare module 'fastify' {
@@ -71,6 +75,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false } },
+    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
   const clock = createClock(options.now);
   const database = await openDatabase(options.database, options.databaseSchema);
@@ -96,6 +101,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   installJsonParser(app);
   installErrorHandler(app);
+  await installRateLimits(app, database);
 
   const tokenSecret =
     options.chat.tokenSecret ??
@@ -115,7 +121,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   await app.register(
     async (api) => {
-      await api.register(authRoutes, { smsSender: options.smsSender ?? consoleSmsSender, journal });
+      await api.register(authRoutes, {
+        smsSender: options.smsSender ?? consoleSmsSender,
+        journal,
+        rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
+      });
       await api.register(async (signedIn) => {
         requireSignedInUser(signedIn);
         await signedIn.register(userRoutes);

@@ -52,6 +52,14 @@ async function main(): Promise<void> {
     refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
     testHooks,
     demoData: settings.demoData,
+    rateLimits: {
+      captchaPerMinute: settings.captchaPerMinute,
+      smsSendPerMinute: settings.smsSendPerMinute,
+    },
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
     logger: { level: 'warn' },
   });
 
@@ -64,6 +72,11 @@ async function main(): Promise<void> {
     );
   }
   if (testHooks) console.log('Test hooks are on under /vantrel/__test__ (loopback only).');
+}
+
+/** Believes X-Forwarded-For through this many proxies in front of the service. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
 }
 
 function printWelcome(host: string, port: number): void {

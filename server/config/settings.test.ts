@@ -21,6 +21,10 @@ describe('settings', () => {
       chatTokenSecret: undefined,
       testHooks: false,
       demoData: true,
+      databaseUrl: undefined,
+      captchaPerMinute: 30,
+      smsSendPerMinute: 10,
+      trustProxy: undefined,
     });
   });
 
@@ -31,6 +35,7 @@ describe('settings', () => {
         VANTREL_ZIM_APP_SIGN: 'own',
         PORT: '18080',
         VANTREL_DATA_DIR: '/tmp/v',
+        VANTREL_TRUST_PROXY: '10.0.0.0/8, loopback',
       },
       appDotenv,
       '/srv',
@@ -40,6 +45,7 @@ describe('settings', () => {
       chatAppSign: 'own',
       port: 18080,
       dataDir: '/tmp/v',
+      trustProxy: ['10.0.0.0/8', 'loopback'],
     });
   });
 
@@ -50,6 +56,7 @@ describe('settings', () => {
         VANTREL_ACCESS_TOKEN_TTL_SECONDS: 'soon',
         VANTREL_TEST_HOOKS: 'yes',
         VANTREL_CHAT_TOKEN_SECRET: 'short',
+        VANTREL_TRUST_PROXY: '10.0.0.0/8,proxy.internal',
       },
       {},
       '/srv',
@@ -59,6 +66,7 @@ describe('settings', () => {
       'VANTREL_ACCESS_TOKEN_TTL_SECONDS',
       'VANTREL_ZIM_APP_ID',
       'VANTREL_ZIM_APP_SIGN',
+      'VANTREL_TRUST_PROXY',
       'VANTREL_CHAT_TOKEN_SECRET',
       'VANTREL_TEST_HOOKS',
     ]);

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 
 /** The service's settings, read from the environment (see the README for each variable). */
@@ -17,6 +18,11 @@ export interface Settings {
   chatTokenSecret: string | undefined;
   testHooks: boolean;
   demoData: boolean;
+  /** Captcha and SMS requests a minute per client address. */
+  captchaPerMinute: number;
+  smsSendPerMinute: number;
+  /** Which proxies' X-Forwarded-For to believe: a hop count or addresses; absent: none. */
+  trustProxy: number | string[] | undefined;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -104,6 +110,10 @@ export function loadSettings(
   if (chatAppSign === '')
     errors.push('VANTREL_ZIM_APP_SIGN (or VITE_ZIM_APP_SIGN in .env) is not set');
 
+  const captchaPerMinute = integer('VANTREL_CAPTCHA_PER_MINUTE', 30, 1, 100_000);
+  const smsSendPerMinute = integer('VANTREL_SMS_SEND_PER_MINUTE', 10, 1, 100_000);
+  const trustProxy = readTrustProxy((env.VANTREL_TRUST_PROXY ?? '').trim(), errors);
+
   const secret = env.VANTREL_CHAT_TOKEN_SECRET;
   const chatTokenSecret = secret === undefined || secret === '' ? undefined : secret;
   if (chatTokenSecret !== undefined && chatTokenSecret.length < 16) {
@@ -124,6 +134,9 @@ export function loadSettings(
       chatTokenSecret,
       testHooks: flag('VANTREL_TEST_HOOKS', false),
       demoData: flag('VANTREL_DEMO_DATA', true),
+      captchaPerMinute,
+      smsSendPerMinute,
+      trustProxy,
     },
     errors,
   };
@@ -143,4 +156,26 @@ function checkDatabaseUrl(raw: string): string | null {
   }
   if (url.hostname === '') return `${wanted} (it names no host)`;
   return null;
+}
+
+const PROXY_KEYWORDS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** "2" (hops), or addresses and CIDR ranges separated by commas ("10.0.0.0/8,loopback"). */
+function readTrustProxy(raw: string, errors: string[]): number | string[] | undefined {
+  if (raw === '') return undefined;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const wrong = entries.filter((entry) => {
+    if (PROXY_KEYWORDS.has(entry)) return false;
+    const [address = '', bits, extra] = entry.split('/');
+    const version = isIP(address);
+    if (version === 0 || extra !== undefined) return true;
+    if (bits === undefined) return false;
+    return !/^\d{1,3}$/.test(bits) || Number(bits) > (version === 4 ? 32 : 128);
+  });
+  if (wrong.length === 0) return entries;
+  errors.push(
+    `VANTREL_TRUST_PROXY must be a hop count or addresses/CIDR ranges (not understood: ${wrong.join(', ')})`,
+  );
+  return undefined;
 }

@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { randomCaptchaText, renderCaptcha } from '../captcha/captcha_image';
+import { CaptchaBusy, captchaPainter } from '../captcha/captcha_painter';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
 import { randomDigits, randomToken } from '../lib/secrets';
 import { defaultAvatar, defaultNickname, userInfo } from '../lib/user_info';
 import { PHONE_PATTERN, tokenPairSchema, userInfoSchema } from '../schemas';
+import { perAddressPerMinute, type RateLimits } from '../plugins/rate_limits';
 import type { SmsSender } from '../sms/sms_sender';
 import type { TestJournal } from '../lib/test_journal';
 
 export interface AuthRoutesOptions {
   smsSender: SmsSender;
   journal: TestJournal | null;
+  rateLimits: RateLimits;
 }
 
 const SMS_CODE_LENGTH = 6;
@@ -20,6 +22,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   app.get(
     '/auth/captcha',
     {
+      config: perAddressPerMinute(options.rateLimits.captchaPerMinute),
       schema: {
         response: {
           200: envelopeSchema({
@@ -31,11 +34,18 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       },
     },
     async () => {
+      const drawn = await captchaPainter()
+        .draw()
+        .catch((error: unknown) => {
+          if (error instanceof CaptchaBusy) {
+            throw new ServiceRefusal(CODE.unavailable, '验证码生成繁忙，请稍后再试', 503);
+          }
+          throw error;
+        });
       const id = randomToken(18);
-      const answer = randomCaptchaText();
-      await verification.addCaptcha(id, answer, app.clock.now());
-      options.journal?.rememberCaptcha(id, answer);
-      const image = `data:image/png;base64,${renderCaptcha(answer).toString('base64')}`;
+      await verification.addCaptcha(id, drawn.answer, app.clock.now());
+      options.journal?.rememberCaptcha(id, drawn.answer);
+      const image = `data:image/png;base64,${drawn.png.toString('base64')}`;
       return ok({ image, code: id });
     },
   );
@@ -43,6 +53,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   app.post<{ Body: { phoneNumber: string; captchaKey: string; captchaCode: string } }>(
     '/auth/sms/send',
     {
+      config: perAddressPerMinute(options.rateLimits.smsSendPerMinute),
       schema: {
         body: {
           type: 'object',

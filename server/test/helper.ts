@@ -70,6 +70,8 @@ export async function testService(
         void nudges.push({ senderUid, receiverUid, payload }),
     },
     testHooks: true,
+    // Tests sign many users in from one address; the limits have their own test.
+    rateLimits: { captchaPerMinute: 10_000, smsSendPerMinute: 10_000 },
     ...overrides,
   });
 
