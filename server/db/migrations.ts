@@ -318,4 +318,56 @@ export const migrations: Migration[] = [
       CREATE INDEX rate_limits_by_reset ON rate_limits(resets_at);
     `,
   },
+  {
+    // With the check-in count in the index, counting ranked companies reads the index alone.
+    name: 'ranked companies counted from the index alone',
+    sqlite: `
+      CREATE INDEX company_days_ranked
+        ON company_days(day, avg_seconds DESC, company_id, checkin_count) WHERE checkin_count > 10;
+      DROP INDEX company_days_rank;
+    `,
+    postgres: `
+      CREATE INDEX company_days_ranked
+        ON company_days(day, avg_seconds DESC, company_id, checkin_count) WHERE checkin_count > 10;
+      DROP INDEX company_days_rank;
+    `,
+  },
+  {
+    // Kept by a trigger, so the number of ranked companies is one row read.
+    name: 'ranked companies per day',
+    sqlite: `
+      CREATE TABLE ranked_days (
+        day TEXT PRIMARY KEY,
+        companies INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      INSERT INTO ranked_days (day, companies)
+        SELECT day, COUNT(*) FROM company_days WHERE checkin_count > 10 GROUP BY day;
+      -- A company_days row is inserted with one check-in and deleted with none, so only an
+      -- update can move it into or out of the ranking.
+      CREATE TRIGGER company_days_ranked_change AFTER UPDATE OF checkin_count ON company_days
+        WHEN (OLD.checkin_count > 10) <> (NEW.checkin_count > 10) BEGIN
+          INSERT INTO ranked_days (day, companies)
+            VALUES (NEW.day, CASE WHEN NEW.checkin_count > 10 THEN 1 ELSE -1 END)
+          ON CONFLICT (day) DO UPDATE SET companies = companies + excluded.companies;
+        END;
+    `,
+    postgres: `
+      CREATE TABLE ranked_days (
+        day TEXT PRIMARY KEY,
+        companies INTEGER NOT NULL
+      );
+      INSERT INTO ranked_days (day, companies)
+        SELECT day, COUNT(*) FROM company_days WHERE checkin_count > 10 GROUP BY day;
+      CREATE FUNCTION company_days_ranked_change() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO ranked_days AS r (day, companies)
+          VALUES (NEW.day, CASE WHEN NEW.checkin_count > 10 THEN 1 ELSE -1 END)
+        ON CONFLICT (day) DO UPDATE SET companies = r.companies + excluded.companies;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER company_days_ranked_change AFTER UPDATE OF checkin_count ON company_days
+        FOR EACH ROW WHEN ((OLD.checkin_count > 10) <> (NEW.checkin_count > 10))
+        EXECUTE FUNCTION company_days_ranked_change();
+    `,
+  },
 ];

@@ -50,6 +50,7 @@ export interface Tables {
     total_seconds: number;
     avg_seconds: number;
   };
+  ranked_days: { day: string; companies: number };
   reminds: { sender_id: number; receiver_id: number; day: string; created_at: number };
   chat_profiles: {
     uid: string;

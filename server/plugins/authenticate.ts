@@ -20,8 +20,9 @@ export function requireSignedInUser(app: FastifyInstance): void {
     if (!token) throw new ServiceRefusal(CODE.notSignedIn, '请先登录', 401);
     const check = await app.repos.sessions.checkAccess(token, app.clock.now());
     if (check.state === 'expired') throw new ServiceRefusal(CODE.tokenExpired, '登录已过期');
-    const user = check.state === 'valid' ? await app.repos.users.byId(check.userId) : undefined;
-    if (!user) throw new ServiceRefusal(CODE.notSignedIn, '登录已失效，请重新登录', 401);
-    request.user = user;
+    if (check.state !== 'valid') {
+      throw new ServiceRefusal(CODE.notSignedIn, '登录已失效，请重新登录', 401);
+    }
+    request.user = check.user;
   });
 }

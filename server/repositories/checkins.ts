@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Backend, Db } from '../db/database';
+import { reusableQuery } from '../db/reusable_query';
 
 export interface CheckinRow {
   checkinAt: number;
@@ -55,26 +56,98 @@ function ranked<T>(rows: T[], offset: number): (T & { rank: number })[] {
 export function checkinsRepository(db: Db, backend: Backend) {
   // Counting along the ranking index stays cheap however many days the table holds.
   const rankedDays =
-    backend === 'sqlite' ? sql`company_days INDEXED BY company_days_rank` : sql`company_days`;
+    backend === 'sqlite' ? sql`company_days INDEXED BY company_days_ranked` : sql`company_days`;
 
-  const ofCompanyDay = (companyId: number, day: string) =>
-    db.selectFrom('checkins').where('company_id', '=', companyId).where('day', '=', day);
+  // The reads behind every main and rank screen, compiled once.
+  const ofDay = reusableQuery(db, (userId: number, day: string) =>
+    db
+      .selectFrom('checkins')
+      .select(['checkin_at as checkinAt', 'work_seconds as workSeconds', 'company_id as companyId'])
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .compile(),
+  );
+  const countOfCompanyDay = reusableQuery(db, (companyId: number, day: string) =>
+    db
+      .selectFrom('checkins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('company_id', '=', companyId)
+      .where('day', '=', day)
+      .compile(),
+  );
+  const personalRows = reusableQuery(
+    db,
+    (companyId: number, day: string, limit: number, offset: number) =>
+      db
+        .selectFrom('checkins as k')
+        .innerJoin('users as u', 'u.id', 'k.user_id')
+        .select(['u.uid as userUid', 'u.nickname', 'u.avatar', 'k.work_seconds as workTimeSeconds'])
+        .where('k.company_id', '=', companyId)
+        .where('k.day', '=', day)
+        // Everyone's order within a company and day: most worked first, then earlier check-in.
+        .orderBy('k.work_seconds', 'desc')
+        .orderBy('k.checkin_at')
+        .orderBy('k.user_id')
+        .limit(limit)
+        .offset(offset)
+        .compile(),
+  );
+  const personalPlace = reusableQuery(db, (companyId: number, day: string, userId: number) =>
+    sql<{ place: number }>`
+      SELECT place FROM (
+        SELECT user_id, ROW_NUMBER() OVER (ORDER BY work_seconds DESC, checkin_at, user_id) AS place
+        FROM checkins WHERE company_id = ${companyId} AND day = ${day}
+      ) ranked WHERE user_id = ${userId}`.compile(db),
+  );
+  const rankedCompanies = reusableQuery(db, (day: string) =>
+    db.selectFrom('ranked_days').select('companies').where('day', '=', day).compile(),
+  );
+  const companyRows = reusableQuery(db, (day: string, limit: number, offset: number) =>
+    db
+      .selectFrom('company_days as d')
+      .innerJoin('companies as c', 'c.id', 'd.company_id')
+      .select([
+        'c.alias as groupAlias',
+        'c.name as groupName',
+        'd.checkin_count as checkinCount',
+        'd.avg_seconds as avgWorkSeconds',
+        'd.total_seconds as totalWorkSeconds',
+      ])
+      .where('d.day', '=', day)
+      .where('d.checkin_count', '>', RANKED_COUNT)
+      .orderBy('d.avg_seconds', 'desc')
+      .orderBy('d.company_id')
+      .limit(limit)
+      .offset(offset)
+      .compile(),
+  );
+  const companyStats = reusableQuery(db, (companyId: number, day: string) =>
+    db
+      .selectFrom('company_days')
+      .select([
+        'checkin_count as checkinCount',
+        'avg_seconds as avgSeconds',
+        'total_seconds as totalSeconds',
+      ])
+      .where('company_id', '=', companyId)
+      .where('day', '=', day)
+      .compile(),
+  );
+  const companiesAhead = reusableQuery(
+    db,
+    (day: string, avg: number, sameDay: string, sameAvg: number, companyId: number) =>
+      sql<{ n: number }>`
+        SELECT
+          (SELECT COUNT(*) FROM ${rankedDays}
+           WHERE day = ${day} AND checkin_count > ${RANKED_COUNT} AND avg_seconds > ${avg})
+        + (SELECT COUNT(*) FROM ${rankedDays}
+           WHERE day = ${sameDay} AND checkin_count > ${RANKED_COUNT} AND avg_seconds = ${sameAvg}
+             AND company_id < ${companyId}) AS n`.compile(db),
+  );
 
   const personalCount = async (companyId: number, day: string) =>
-    Number(
-      (
-        await ofCompanyDay(companyId, day)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-
-  const companyCount = async (day: string) => {
-    const { rows } = await sql<{ n: number }>`
-      SELECT COUNT(*) AS n FROM ${rankedDays}
-      WHERE day = ${day} AND checkin_count > ${RANKED_COUNT}`.execute(db);
-    return Number(rows[0]!.n);
-  };
+    Number((await countOfCompanyDay(companyId, day))[0]!.n);
+  const companyCount = async (day: string) => (await rankedCompanies(day))[0]?.companies ?? 0;
 
   const uncheckedColleagues = (companyId: number, userId: number, day: string) =>
     db
@@ -94,17 +167,8 @@ export function checkinsRepository(db: Db, backend: Backend) {
       );
 
   return {
-    ofDay: (userId: number, day: string): Promise<CheckinRow | undefined> =>
-      db
-        .selectFrom('checkins')
-        .select([
-          'checkin_at as checkinAt',
-          'work_seconds as workSeconds',
-          'company_id as companyId',
-        ])
-        .where('user_id', '=', userId)
-        .where('day', '=', day)
-        .executeTakeFirst(),
+    ofDay: async (userId: number, day: string): Promise<CheckinRow | undefined> =>
+      (await ofDay(userId, day))[0],
 
     /** False when the user already has a check-in that day. */
     async add(checkin: NewCheckin): Promise<boolean> {
@@ -123,76 +187,29 @@ export function checkinsRepository(db: Db, backend: Backend) {
       return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
     },
 
-    // Everyone's order within a company and day: most worked first, then earlier check-in.
     async personalPage(companyId: number, day: string, limit: number, offset: number) {
-      const rows = await db
-        .selectFrom('checkins as k')
-        .innerJoin('users as u', 'u.id', 'k.user_id')
-        .select(['u.uid as userUid', 'u.nickname', 'u.avatar', 'k.work_seconds as workTimeSeconds'])
-        .where('k.company_id', '=', companyId)
-        .where('k.day', '=', day)
-        .orderBy('k.work_seconds', 'desc')
-        .orderBy('k.checkin_at')
-        .orderBy('k.user_id')
-        .limit(limit)
-        .offset(offset)
-        .execute();
+      const rows = await personalRows(companyId, day, limit, offset);
       return { records: ranked(rows, offset), total: await personalCount(companyId, day) };
     },
     /** 0 when the user has no check-in in that company that day. */
     async personalRank(companyId: number, day: string, userId: number): Promise<number> {
-      const { rows } = await sql<{ place: number }>`
-        SELECT place FROM (
-          SELECT user_id, ROW_NUMBER() OVER (ORDER BY work_seconds DESC, checkin_at, user_id) AS place
-          FROM checkins WHERE company_id = ${companyId} AND day = ${day}
-        ) ranked WHERE user_id = ${userId}`.execute(db);
-      return rows.length > 0 ? Number(rows[0]!.place) : 0;
+      const [row] = await personalPlace(companyId, day, userId);
+      return row ? Number(row.place) : 0;
     },
     personalCount,
 
     async companyPage(day: string, limit: number, offset: number) {
-      const rows = await db
-        .selectFrom('company_days as d')
-        .innerJoin('companies as c', 'c.id', 'd.company_id')
-        .select([
-          'c.alias as groupAlias',
-          'c.name as groupName',
-          'd.checkin_count as checkinCount',
-          'd.avg_seconds as avgWorkSeconds',
-          'd.total_seconds as totalWorkSeconds',
-        ])
-        .where('d.day', '=', day)
-        .where('d.checkin_count', '>', RANKED_COUNT)
-        .orderBy('d.avg_seconds', 'desc')
-        .orderBy('d.company_id')
-        .limit(limit)
-        .offset(offset)
-        .execute();
+      const rows = await companyRows(day, limit, offset);
       return { records: ranked(rows, offset), total: await companyCount(day) };
     },
     companyCount,
     async companyDay(companyId: number, day: string) {
-      const stats = await db
-        .selectFrom('company_days')
-        .select([
-          'checkin_count as checkinCount',
-          'avg_seconds as avgSeconds',
-          'total_seconds as totalSeconds',
-        ])
-        .where('company_id', '=', companyId)
-        .where('day', '=', day)
-        .executeTakeFirst();
+      const [stats] = await companyStats(companyId, day);
       if (!stats) return { checkinCount: 0, avgSeconds: 0, totalSeconds: 0, rank: 0 };
       if (stats.checkinCount <= COMPANY_RANK_MIN_CHECKINS) return { ...stats, rank: 0 };
       const avg = stats.avgSeconds;
-      const { rows } = await sql<{ n: number }>`
-        SELECT
-          (SELECT COUNT(*) FROM ${rankedDays}
-           WHERE day = ${day} AND checkin_count > ${RANKED_COUNT} AND avg_seconds > ${avg})
-        + (SELECT COUNT(*) FROM ${rankedDays}
-           WHERE day = ${day} AND checkin_count > ${RANKED_COUNT} AND avg_seconds = ${avg}
-             AND company_id < ${companyId}) AS n`.execute(db);
-      return { ...stats, rank: Number(rows[0]!.n) + 1 };
+      const [ahead] = await companiesAhead(day, avg, day, avg, companyId);
+      return { ...stats, rank: Number(ahead!.n) + 1 };
     },
 
     async uncheckedPage(

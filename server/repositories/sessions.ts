@@ -1,5 +1,7 @@
 import { inTransaction, type Db } from '../db/database';
+import { reusableQuery } from '../db/reusable_query';
 import { digest, randomToken } from '../lib/secrets';
+import { USER_COLUMNS, type UserRow } from './users';
 
 export interface TokenPair {
   token: string;
@@ -12,24 +14,21 @@ export interface Lifetimes {
 }
 
 export type AccessCheck =
-  | { state: 'valid'; userId: number; sessionId: number }
-  | { state: 'expired' }
-  | { state: 'unknown' };
+  { state: 'valid'; user: UserRow } | { state: 'expired' } | { state: 'unknown' };
 
 /** Sessions and their tokens. A refresh rotates both tokens; a used refresh token is refused. */
 export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
-  const tokenByDigest = (tokenDigest: string) =>
+  // Every signed-in request starts here: token and user come in one round trip.
+  const userOfToken = reusableQuery(db, (tokenDigest: string) =>
     db
       .selectFrom('auth_tokens as t')
       .innerJoin('sessions as s', 's.id', 't.session_id')
-      .select([
-        't.session_id as sessionId',
-        's.user_id as userId',
-        't.kind',
-        't.expires_at as expiresAt',
-      ])
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .leftJoin('companies as c', 'c.id', 'u.company_id')
+      .select(['t.kind', 't.expires_at as expiresAt', ...USER_COLUMNS])
       .where('t.digest', '=', tokenDigest)
-      .executeTakeFirst();
+      .compile(),
+  );
 
   const issue = async (trx: Db, sessionId: number, now: number): Promise<TokenPair> => {
     const pair = { token: randomToken(), refreshToken: randomToken() };
@@ -65,10 +64,11 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
       }),
 
     async checkAccess(token: string, now: number): Promise<AccessCheck> {
-      const row = await tokenByDigest(digest(token));
+      const [row] = await userOfToken(digest(token));
       if (!row || row.kind !== 'access') return { state: 'unknown' };
       if (row.expiresAt <= now) return { state: 'expired' };
-      return { state: 'valid', userId: row.userId, sessionId: row.sessionId };
+      const { kind: _kind, expiresAt: _expiresAt, ...user } = row;
+      return { state: 'valid', user };
     },
 
     /**
@@ -116,12 +116,11 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
 
     /** Ends the session that this token (access or refresh, expired or not) belongs to. */
     async revoke(token: string): Promise<boolean> {
-      const row = await tokenByDigest(digest(token));
-      if (!row) return false;
-      const result = await db
-        .deleteFrom('sessions')
-        .where('id', '=', row.sessionId)
-        .executeTakeFirst();
+      const session = db
+        .selectFrom('auth_tokens')
+        .select('session_id')
+        .where('digest', '=', digest(token));
+      const result = await db.deleteFrom('sessions').where('id', 'in', session).executeTakeFirst();
       return result.numDeletedRows > 0n;
     },
   };

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { inTransaction, type Backend, type Db } from '../db/database';
+import { reusableQuery } from '../db/reusable_query';
 
 export interface UserRow {
   id: number;
@@ -45,23 +46,26 @@ async function nextShortId(db: Db, backend: Backend): Promise<number> {
   return row.value;
 }
 
+/** The columns of a `UserRow`, from users as u left-joined with companies as c. */
+export const USER_COLUMNS = [
+  'u.id',
+  'u.uid',
+  'u.short_id as shortId',
+  'u.phone',
+  'u.nickname',
+  'u.avatar',
+  'u.company_id as companyId',
+  'c.name as companyName',
+  'u.work_start as workStart',
+  'u.work_end as workEnd',
+] as const;
+
 export function usersRepository(db: Db, backend: Backend) {
   const selectUser = () =>
     db
       .selectFrom('users as u')
       .leftJoin('companies as c', 'c.id', 'u.company_id')
-      .select([
-        'u.id',
-        'u.uid',
-        'u.short_id as shortId',
-        'u.phone',
-        'u.nickname',
-        'u.avatar',
-        'u.company_id as companyId',
-        'c.name as companyName',
-        'u.work_start as workStart',
-        'u.work_end as workEnd',
-      ]);
+      .select(USER_COLUMNS);
 
   const create = (user: NewUser) =>
     inTransaction(db, async (trx) => {
@@ -83,7 +87,8 @@ export function usersRepository(db: Db, backend: Backend) {
       return id;
     });
 
-  const byId = (id: number) => selectUser().where('u.id', '=', id).executeTakeFirst();
+  const userById = reusableQuery(db, (id: number) => selectUser().where('u.id', '=', id).compile());
+  const byId = async (id: number) => (await userById(id))[0];
   const byPhone = (phone: string) => selectUser().where('u.phone', '=', phone).executeTakeFirst();
 
   return {

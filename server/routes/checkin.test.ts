@@ -160,6 +160,10 @@ describeBackends('check-in', (backend) => {
         groupRank: 0,
         groupCheckinCount: 10,
       });
+
+      // A deleted account takes its check-in along: the company drops out of the ranking.
+      await service.call('POST', '/vantrel/app/user/deleteUser', { token: busy[10]!.token });
+      expect((await my(calm[0]!.token)).data).toMatchObject({ groupRank: 1, totalGroupCount: 1 });
     });
 
     it.each([
