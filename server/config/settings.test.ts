@@ -22,8 +22,8 @@ describe('settings', () => {
       testHooks: false,
       demoData: true,
       databaseUrl: undefined,
-      captchaPerMinute: 30,
-      smsSendPerMinute: 10,
+      captchaPerMinute: 60,
+      smsSendPerMinute: 20,
       trustProxy: undefined,
     });
   });

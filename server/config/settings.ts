@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
+import { DEFAULT_RATE_LIMITS } from '../plugins/rate_limits';
 
 /** The service's settings, read from the environment (see the README for each variable). */
 export interface Settings {
@@ -110,8 +111,18 @@ export function loadSettings(
   if (chatAppSign === '')
     errors.push('VANTREL_ZIM_APP_SIGN (or VITE_ZIM_APP_SIGN in .env) is not set');
 
-  const captchaPerMinute = integer('VANTREL_CAPTCHA_PER_MINUTE', 30, 1, 100_000);
-  const smsSendPerMinute = integer('VANTREL_SMS_SEND_PER_MINUTE', 10, 1, 100_000);
+  const captchaPerMinute = integer(
+    'VANTREL_CAPTCHA_PER_MINUTE',
+    DEFAULT_RATE_LIMITS.captchaPerMinute,
+    1,
+    100_000,
+  );
+  const smsSendPerMinute = integer(
+    'VANTREL_SMS_SEND_PER_MINUTE',
+    DEFAULT_RATE_LIMITS.smsSendPerMinute,
+    1,
+    100_000,
+  );
   const trustProxy = readTrustProxy((env.VANTREL_TRUST_PROXY ?? '').trim(), errors);
 
   const secret = env.VANTREL_CHAT_TOKEN_SECRET;

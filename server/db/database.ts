@@ -22,7 +22,12 @@ export interface PostgresDatabase {
   close(): Promise<void>;
 }
 
-/** The service's database: SQLite by default, PostgreSQL when several instances share one. */
+/**
+ * The service's database: SQLite by default, PostgreSQL when several instances share one. Both
+ * are reached through Kysely, a typed query builder with dialects for better-sqlite3 and pg: one
+ * set of repositories, checked against the table types, bound parameters throughout, and no ORM
+ * or code generation between the queries and the SQL they become.
+ */
 export type Database = SqliteDatabase | PostgresDatabase;
 
 export type Backend = Database['kind'];

@@ -9,7 +9,7 @@ export interface RateLimits {
   smsSendPerMinute: number;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { captchaPerMinute: 30, smsSendPerMinute: 10 };
+export const DEFAULT_RATE_LIMITS: RateLimits = { captchaPerMinute: 60, smsSendPerMinute: 20 };
 
 const MINUTE_MS = 60_000;
 const SWEEP_EVERY_MS = 5 * MINUTE_MS;
