@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresSkipped } from '../test/backends';
 import { shanghai, testService, type TestService } from '../test/helper';
 import { findPostgresTools, startCluster, type PgCluster } from '../test/pg_cluster';
-import { checkReachable } from './postgres';
+import { PostgresFanOut } from '../im/postgres_fan_out';
+import type { RelayNotice } from '../im/fan_out';
+import { checkReachable, openPostgres } from './postgres';
 
 /** A port on 127.0.0.1 that nothing listens on. */
 async function closedPort(): Promise<number> {
@@ -58,5 +60,31 @@ describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () 
     expect(answer.code).toBe(20000);
     service.setNow(shanghai('10:05'));
     expect((await service.signIn('13900139000')).uid).not.toBe(user.uid);
+  });
+
+  it('hears relay notices again once the database is back', async () => {
+    const database = await openPostgres(cluster.url, 'relay_outage');
+    const fanOut = await PostgresFanOut.start({
+      db: database.db,
+      clientConfig: database.clientConfig,
+      channel: 'vantrel_relay_outage',
+    });
+    const heard: RelayNotice[] = [];
+    fanOut.listen((notice) => heard.push(notice));
+    const notice: RelayNotice = { kind: 'signedIn', uid: 'bob', connection: 'c1' };
+    try {
+      await cluster.stop();
+      await expect(fanOut.publish(notice)).rejects.toThrow();
+      await cluster.start();
+      // The listening connection comes back after a short pause; publish until it hears one.
+      for (let tries = 0; heard.length === 0 && tries < 100; tries += 1) {
+        await fanOut.publish(notice).catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(heard[0]).toEqual(notice);
+    } finally {
+      await fanOut.close();
+      await database.close();
+    }
   });
 });
