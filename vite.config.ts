@@ -15,6 +15,9 @@ export default defineConfig({
   // The manifest lists the content-hashed files, which the service lets browsers keep for a year.
   build: { outDir: 'dist', sourcemap: true, manifest: true },
   test: {
+    // Several suites start real services, lint runs or a database cluster; on a busy
+    // machine they need more than the default five seconds without anything being wrong.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
@@ -27,9 +30,11 @@ export default defineConfig({
       },
       {
         test: {
+          testTimeout: 20_000,
           name: 'service',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['server/test/postgres_setup.ts'],
         },
       },
     ],

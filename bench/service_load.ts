@@ -2,27 +2,37 @@
  * Load figures of the service at scale: 100,000 users in 2,000 companies with a day of
  * check-ins, then 32 concurrent clients on 127.0.0.1 asking for today's state, both "my" ranks and
  * both rank pages. The service runs in a child process so the clients do not share its thread.
- * Prints the seeding time and p50/p99 per endpoint. Run: npx tsx bench/service_load.ts
+ * The same clients first load a bare Fastify route that answers a constant envelope, so the
+ * service's throughput reads as a fraction of what Fastify itself manages on this machine.
+ * Prints the seeding time, throughput, the fraction, p99 overall and p50/p99 per endpoint.
+ * Run: npx tsx bench/service_load.ts [--postgres]   (--postgres: also on a throwaway PostgreSQL)
  */
 import { fork } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
 import { buildService } from '../server/app';
 import { openDatabase } from '../server/db/database';
 import { timeOnDay } from '../server/lib/day';
+import { ok } from '../server/lib/envelope';
 import { createRepositories } from '../server/plugins/repositories';
+import { findPostgresTools, startCluster } from '../server/test/pg_cluster';
 
 const USERS = 100_000;
 const COMPANIES = 2_000;
 const CLIENTS = 32;
-const ROUNDS_PER_CLIENT = 60;
-const TIME_LIMIT_MS = 60_000;
+// Each load runs for a fixed time, long enough for the figures to settle on a shared machine.
+const LOAD_MS = 6_000;
+const WARM_UP_MS = 1_000;
 const DAY = '2026-12-16';
 const NOW = Date.parse(`${DAY}T19:30:00+08:00`); // after 18:00: the rankings are today's
 
+const BARE_PATH = '/bare';
+const BARE_ENDPOINTS = Array.from({ length: 5 }, () => BARE_PATH);
 const ENDPOINTS = [
   '/vantrel/app/checkin/today',
   '/vantrel/app/checkin/rank/group/my',
@@ -31,44 +41,91 @@ const ENDPOINTS = [
   '/vantrel/app/checkin/rank/groups/today?pageNum=1&pageSize=50',
 ];
 
-function seed(file: string): { tokens: string[]; seconds: number } {
+const BATCH = 1_000;
+
+/** Rows go in by the thousand: going through the sign-up path would take minutes on PostgreSQL. */
+async function seed(target: string): Promise<{ tokens: string[]; seconds: number }> {
   const started = performance.now();
-  const db = openDatabase(file);
-  const repos = createRepositories(db, { accessMs: 24 * 3600_000, refreshMs: 48 * 3600_000 });
-  const tokens: string[] = [];
+  const database = await openDatabase(target);
+  const { db } = database;
+  const repos = createRepositories(db, database.kind, {
+    accessMs: 24 * 3600_000,
+    refreshMs: 48 * 3600_000,
+  });
   let state = 12345;
   const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
-  db.transaction(() => {
-    const companies = Array.from({ length: COMPANIES }, (_, i) =>
-      repos.companies.findOrCreate(`压测${i + 1}号科技有限公司`, NOW),
-    );
-    for (let i = 0; i < USERS; i += 1) {
-      const { user } = repos.users.findOrCreate({
-        phone: String(15000000000 + i),
-        nickname: () => `压测用户${i}`,
-        avatar: () => '/vantrel/static/avatars/avatar_1.png',
-        now: NOW,
-      });
-      const company = companies[i % COMPANIES]!;
-      const start = random() < 0.5 ? '09:00' : '10:00';
-      repos.users.setWork(user.id, company.id, start, '18:00');
-      if (random() < 0.8) {
-        const workSeconds = Math.floor((7 + random() * 3) * 3600);
-        repos.checkins.add({
-          userId: user.id,
-          companyId: company.id,
-          day: DAY,
-          checkinAt: timeOnDay(DAY, start) + workSeconds * 1000,
-          workSeconds,
-          remark: '打卡',
-        });
-      }
-      if (i % Math.floor(USERS / CLIENTS) === 0 && tokens.length < CLIENTS) {
-        tokens.push(repos.sessions.open(user.id, NOW).token);
-      }
+  const inBatches = async <T>(
+    count: number,
+    row: (i: number) => T,
+    insert: (rows: T[]) => Promise<unknown>,
+  ) => {
+    for (let from = 0; from < count; from += BATCH) {
+      const rows = [];
+      for (let i = from; i < Math.min(count, from + BATCH); i += 1) rows.push(row(i));
+      if (rows.length > 0) await insert(rows);
     }
-  })();
-  db.close();
+  };
+  await db.transaction().execute(async (trx) => {
+    await inBatches(
+      COMPANIES,
+      (i) => ({
+        id: i + 1,
+        name: `压测${i + 1}号科技有限公司`,
+        alias: `压测${i + 1}`,
+        created_at: NOW,
+      }),
+      (rows) => trx.insertInto('companies').values(rows).execute(),
+    );
+    const checkins: {
+      user_id: number;
+      company_id: number;
+      day: string;
+      checkin_at: number;
+      work_seconds: number;
+      remark: string;
+    }[] = [];
+    await inBatches(
+      USERS,
+      (i) => {
+        const start = random() < 0.5 ? '09:00' : '10:00';
+        const companyId = (i % COMPANIES) + 1;
+        if (random() < 0.8) {
+          const workSeconds = Math.floor((7 + random() * 3) * 3600);
+          checkins.push({
+            user_id: i + 1,
+            company_id: companyId,
+            day: DAY,
+            checkin_at: timeOnDay(DAY, start) + workSeconds * 1000,
+            work_seconds: workSeconds,
+            remark: '打卡',
+          });
+        }
+        return {
+          id: i + 1,
+          uid: randomUUID().replaceAll('-', ''),
+          short_id: 100001 + i,
+          phone: String(15000000000 + i),
+          nickname: `压测用户${i}`,
+          avatar: '/vantrel/static/avatars/avatar_1.png',
+          company_id: companyId,
+          work_start: start,
+          work_end: '18:00',
+          created_at: NOW,
+        };
+      },
+      (rows) => trx.insertInto('users').values(rows).execute(),
+    );
+    await inBatches(
+      checkins.length,
+      (i) => checkins[i]!,
+      (rows) => trx.insertInto('checkins').values(rows).execute(),
+    );
+  });
+  const tokens: string[] = [];
+  for (let i = 0; i < CLIENTS; i += 1) {
+    tokens.push((await repos.sessions.open(i * Math.floor(USERS / CLIENTS) + 1, NOW)).token);
+  }
+  await database.close();
   return { tokens, seconds: (performance.now() - started) / 1000 };
 }
 
@@ -104,68 +161,137 @@ async function serve(database: string): Promise<void> {
     accessTokenTtlSeconds: 24 * 3600,
     refreshTokenTtlSeconds: 48 * 3600,
   });
+  await listenForParent(app);
+}
+
+/** The child process: Fastify alone, one route answering a constant envelope. */
+async function serveBare(): Promise<void> {
+  const app = Fastify();
+  const answer = ok({ checked: false, checkinTime: null, rank: null, workTimeSeconds: 0 });
+  app.get(BARE_PATH, async () => answer);
+  await listenForParent(app);
+}
+
+async function listenForParent(app: ReturnType<typeof Fastify>): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+  // Asked for its CPU time, the child answers it: on a busy machine that figure stays steady.
+  process.on('message', () => {
+    const { user, system } = process.cpuUsage();
+    process.send!({ cpuMs: (user + system) / 1000 });
+  });
   process.send!({ port: (app.server.address() as { port: number }).port });
 }
 
-function startService(database: string) {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', database], {
-    execArgv: ['--import', 'tsx'],
-  });
+function startChild(args: string[]) {
+  const child = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'] });
   const port = new Promise<number>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { port: number }).port));
     child.once('exit', (code) => reject(new Error(`service exited early (${code})`)));
   });
   const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return { port, stop: () => (child.disconnect(), stopped) };
+  const cpuMs = () =>
+    new Promise<number>((resolve) => {
+      child.once('message', (message) => resolve((message as { cpuMs: number }).cpuMs));
+      child.send('cpu');
+    });
+  return { port, cpuMs, stop: () => (child.disconnect(), stopped) };
 }
 
-async function measure(port: number, tokens: string[]) {
+async function measure(port: number, tokens: string[], endpoints: string[], forMs: number) {
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const timings = new Map(ENDPOINTS.map((path) => [path, [] as number[]]));
-  const deadline = performance.now() + TIME_LIMIT_MS;
+  const timings = new Map(endpoints.map((path) => [path, [] as number[]]));
   const started = performance.now();
+  const deadline = started + forMs;
   await Promise.all(
     tokens.map(async (token) => {
-      for (let round = 0; round < ROUNDS_PER_CLIENT && performance.now() < deadline; round += 1) {
-        for (const path of ENDPOINTS) timings.get(path)!.push(await get(agent, port, path, token));
+      while (performance.now() < deadline) {
+        for (const path of endpoints) timings.get(path)!.push(await get(agent, port, path, token));
       }
     }),
   );
   agent.destroy();
-  return { timings, seconds: (performance.now() - started) / 1000 };
+  const all = [...timings.values()].flat().sort((a, b) => a - b);
+  const seconds = (performance.now() - started) / 1000;
+  return { timings, count: all.length, perSecond: all.length / seconds, p99: percentile(all, 99) };
+}
+
+/** Load on a child process started with `args`: a warm-up pass, then the measured one. */
+async function load(args: string[], tokens: string[], endpoints: string[]) {
+  const child = startChild(args);
+  try {
+    const port = await child.port;
+    await measure(port, tokens, endpoints, WARM_UP_MS);
+    const cpuBefore = await child.cpuMs();
+    const figures = await measure(port, tokens, endpoints, LOAD_MS);
+    const cpuPerRequestMs = ((await child.cpuMs()) - cpuBefore) / figures.count;
+    return { ...figures, cpuPerRequestMs };
+  } finally {
+    await child.stop();
+  }
+}
+
+type Figures = Awaited<ReturnType<typeof load>>;
+
+function report(name: string, figures: Figures, bare: Figures): void {
+  const ratio = figures.perSecond / bare.perSecond;
+  const cpuRatio = bare.cpuPerRequestMs / figures.cpuPerRequestMs;
+  console.log(
+    `${name.padEnd(10)} ${figures.perSecond.toFixed(0).padStart(6)} req/s = ${ratio.toFixed(2)} of bare ` +
+      `Fastify (by CPU per request ${cpuRatio.toFixed(2)}: ${(figures.cpuPerRequestMs * 1000).toFixed(0)} µs)   ` +
+      `p99 ${figures.p99.toFixed(2)} ms at ${CLIENTS} clients`,
+  );
+  for (const [path, list] of figures.timings) {
+    const sorted = [...list].sort((a, b) => a - b);
+    const p50 = percentile(sorted, 50).toFixed(2).padStart(7);
+    const p99 = percentile(sorted, 99).toFixed(2).padStart(7);
+    console.log(`  ${path.padEnd(62)} p50 ${p50} ms   p99 ${p99} ms   (${sorted.length})`);
+  }
+}
+
+/** Seeds the database at `target` and loads the service on it. */
+async function loadService(name: string, target: string, bare: Figures): Promise<void> {
+  const seeded = await seed(target);
+  console.log(
+    `${name}: seeded ${USERS} users in ${COMPANIES} companies with a day of check-ins in ${seeded.seconds.toFixed(1)} s`,
+  );
+  report(name, await load(['--serve', target], seeded.tokens, ENDPOINTS), bare);
 }
 
 async function main(): Promise<void> {
+  const withPostgres = process.argv.includes('--postgres');
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const database = join(dir, 'vantrel.sqlite');
   try {
-    const seeded = seed(database);
-    console.log(
-      `seeded ${USERS} users in ${COMPANIES} companies with a day of check-ins in ${seeded.seconds.toFixed(1)} s`,
+    const bare = await load(
+      ['--bare'],
+      Array.from({ length: CLIENTS }, () => ''),
+      BARE_ENDPOINTS,
     );
-    const service = startService(database);
-    const { timings, seconds } = await measure(await service.port, seeded.tokens);
-    await service.stop();
-
-    const total = [...timings.values()].reduce((sum, list) => sum + list.length, 0);
     console.log(
-      `${CLIENTS} clients, ${total} requests in ${seconds.toFixed(1)} s (${(total / seconds).toFixed(0)} req/s)`,
+      `bare Fastify ${bare.perSecond.toFixed(0)} req/s (CPU per request ` +
+        `${(bare.cpuPerRequestMs * 1000).toFixed(0)} µs)   p99 ${bare.p99.toFixed(2)} ms at ${CLIENTS} clients`,
     );
-    for (const [path, list] of timings) {
-      const sorted = [...list].sort((a, b) => a - b);
-      const p50 = percentile(sorted, 50).toFixed(2).padStart(7);
-      const p99 = percentile(sorted, 99).toFixed(2).padStart(7);
-      console.log(`  ${path.padEnd(62)} p50 ${p50} ms   p99 ${p99} ms   (${sorted.length})`);
+    await loadService('sqlite', join(dir, 'vantrel.sqlite'), bare);
+    if (!withPostgres) return;
+    const tools = await findPostgresTools();
+    if ('reason' in tools) {
+      console.log(`postgres: not measured, ${tools.reason}`);
+      return;
+    }
+    const cluster = await startCluster(tools);
+    try {
+      await loadService('postgres', cluster.url, bare);
+    } finally {
+      await cluster.destroy();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-const serveAt = process.argv.indexOf('--serve');
-(serveAt >= 0 ? serve(process.argv[serveAt + 1]!) : main()).catch((error: unknown) => {
+const role = process.argv[2];
+const run = role === '--serve' ? serve(process.argv[3]!) : role === '--bare' ? serveBare() : main();
+run.catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

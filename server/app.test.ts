@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildService } from './app';
 import { verifyChatToken } from './im/chat_token';
+import { describeBackends } from './test/backends';
 import { shanghai, testService, type TestService } from './test/helper';
 
 let service: TestService | undefined;
@@ -13,109 +14,113 @@ afterEach(async () => {
   service = undefined;
 });
 
-describe('bad input', () => {
-  it.each<[string, string, string | object | undefined, string]>([
-    ['POST', '/vantrel/app/auth/sms/send', '{"phoneNumber": "1380013', 'JSON'],
-    ['POST', '/vantrel/app/auth/sms/send', {}, 'phoneNumber'],
-    [
-      'POST',
-      '/vantrel/app/auth/sms/send',
-      { phoneNumber: 13800138000, captchaKey: 'k', captchaCode: 'c' },
-      'phoneNumber',
-    ],
-    ['POST', '/vantrel/app/auth/doLogin', { phone: '13800138000', code: 123456 }, 'code'],
-    ['POST', '/vantrel/app/auth/doLogin', { phone: '13800138000', code: '12345' }, 'code'],
-    ['POST', '/vantrel/app/auth/doLogin', [], 'body'],
-    ['POST', '/vantrel/app/auth/doLogin', undefined, 'body'],
-    ['GET', '/vantrel/app/auth/refreshToken', undefined, 'refreshToken'],
-  ])('%s %s %j answers HTTP 400 naming %s', async (method, url, body, named) => {
-    service = await testService();
-    const answer = await service.call(method as 'GET', url, {
-      body,
-      headers: body === undefined ? { 'content-type': 'application/json' } : {},
-    });
-    expect(answer).toMatchObject({ status: 400, code: 40000, data: null });
-    expect(answer.message).toContain(named);
-  });
-
-  it('answers HTTP 400 for bad bodies behind sign-in too', async () => {
-    service = await testService();
-    const user = await service.signIn('13800138000');
-    const cases: [string, unknown][] = [
+describeBackends('service', (backend) => {
+  describe('bad input', () => {
+    it.each<[string, string, string | object | undefined, string]>([
+      ['POST', '/vantrel/app/auth/sms/send', '{"phoneNumber": "1380013', 'JSON'],
+      ['POST', '/vantrel/app/auth/sms/send', {}, 'phoneNumber'],
       [
-        '/vantrel/app/user/company',
-        { companyName: '某公司', workStartTime: 9, workEndTime: '18:00' },
+        'POST',
+        '/vantrel/app/auth/sms/send',
+        { phoneNumber: 13800138000, captchaKey: 'k', captchaCode: 'c' },
+        'phoneNumber',
       ],
-      [
-        '/vantrel/app/user/company',
-        { companyName: 'x'.repeat(61), workStartTime: '09:00', workEndTime: '18:00' },
-      ],
-      ['/vantrel/app/remind/vantrel', { receiverUId: null }],
-      ['/vantrel/app/checkin/clock', { remark: 7 }],
-    ];
-    for (const [url, body] of cases) {
-      const answer = await service.call('POST', url, { token: user.token, body });
-      expect(answer).toMatchObject({ status: 400, code: 40000 });
-    }
-  });
-
-  it("takes the app's empty JSON posts as no body", async () => {
-    service = await testService();
-    const user = await service.signIn('13800138000');
-    const answer = await service.call('POST', '/vantrel/app/auth/logout', {
-      token: user.token,
-      headers: { 'content-type': 'application/json' },
+      ['POST', '/vantrel/app/auth/doLogin', { phone: '13800138000', code: 123456 }, 'code'],
+      ['POST', '/vantrel/app/auth/doLogin', { phone: '13800138000', code: '12345' }, 'code'],
+      ['POST', '/vantrel/app/auth/doLogin', [], 'body'],
+      ['POST', '/vantrel/app/auth/doLogin', undefined, 'body'],
+      ['GET', '/vantrel/app/auth/refreshToken', undefined, 'refreshToken'],
+    ])('%s %s %j answers HTTP 400 naming %s', async (method, url, body, named) => {
+      service = await testService({ backend });
+      const answer = await service.call(method as 'GET', url, {
+        body,
+        headers: body === undefined ? { 'content-type': 'application/json' } : {},
+      });
+      expect(answer).toMatchObject({ status: 400, code: 40000, data: null });
+      expect(answer.message).toContain(named);
     });
-    expect(answer.code).toBe(20000);
-  });
 
-  it('answers unknown service paths with a 404 envelope', async () => {
-    service = await testService();
-    expect(await service.call('GET', '/vantrel/app/nothing')).toMatchObject({
-      status: 404,
-      code: 40400,
+    it('answers HTTP 400 for bad bodies behind sign-in too', async () => {
+      service = await testService({ backend });
+      const user = await service.signIn('13800138000');
+      const cases: [string, unknown][] = [
+        [
+          '/vantrel/app/user/company',
+          { companyName: '某公司', workStartTime: 9, workEndTime: '18:00' },
+        ],
+        [
+          '/vantrel/app/user/company',
+          { companyName: 'x'.repeat(61), workStartTime: '09:00', workEndTime: '18:00' },
+        ],
+        ['/vantrel/app/remind/vantrel', { receiverUId: null }],
+        ['/vantrel/app/checkin/clock', { remark: 7 }],
+      ];
+      for (const [url, body] of cases) {
+        const answer = await service.call('POST', url, { token: user.token, body });
+        expect(answer).toMatchObject({ status: 400, code: 40000 });
+      }
+    });
+
+    it("takes the app's empty JSON posts as no body", async () => {
+      service = await testService({ backend });
+      const user = await service.signIn('13800138000');
+      const answer = await service.call('POST', '/vantrel/app/auth/logout', {
+        token: user.token,
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(answer.code).toBe(20000);
+    });
+
+    it('answers unknown service paths with a 404 envelope', async () => {
+      service = await testService({ backend });
+      expect(await service.call('GET', '/vantrel/app/nothing')).toMatchObject({
+        status: 404,
+        code: 40400,
+      });
     });
   });
-});
 
-describe('test hooks', () => {
-  it('set and reset the clock', async () => {
-    let real = shanghai('10:00');
-    service = await testService({ now: () => real });
-    const set = await service.call('POST', '/vantrel/__test__/clock', {
-      body: { now: shanghai('19:00') },
+  describe('test hooks', () => {
+    it('set and reset the clock', async () => {
+      let real = shanghai('10:00');
+      service = await testService({ backend, now: () => real });
+      const set = await service.call('POST', '/vantrel/__test__/clock', {
+        body: { now: shanghai('19:00') },
+      });
+      expect(set.data.now).toBe(shanghai('19:00'));
+      const far = await service.call('POST', '/vantrel/__test__/clock', { body: '{"now": 1e300}' });
+      expect(far).toMatchObject({ status: 400, code: 40000 });
+      expect(service.app.clock.now()).toBe(shanghai('19:00'));
+      real += 5000;
+      expect(service.app.clock.now()).toBe(shanghai('19:00') + 5000);
+      await service.call('POST', '/vantrel/__test__/clock', { body: { now: null } });
+      expect(service.app.clock.now()).toBe(real);
     });
-    expect(set.data.now).toBe(shanghai('19:00'));
-    const far = await service.call('POST', '/vantrel/__test__/clock', { body: '{"now": 1e300}' });
-    expect(far).toMatchObject({ status: 400, code: 40000 });
-    expect(service.app.clock.now()).toBe(shanghai('19:00'));
-    real += 5000;
-    expect(service.app.clock.now()).toBe(shanghai('19:00') + 5000);
-    await service.call('POST', '/vantrel/__test__/clock', { body: { now: null } });
-    expect(service.app.clock.now()).toBe(real);
-  });
 
-  it('answer the last SMS code of a phone', async () => {
-    service = await testService();
-    await service.signIn('13800138000');
-    const answer = await service.call('GET', '/vantrel/__test__/sms?phone=13800138000');
-    expect(answer.data.code).toBe(service.smsSent.at(-1)!.code);
-    expect((await service.call('GET', '/vantrel/__test__/sms?phone=13900000000')).status).toBe(404);
-  });
-
-  it('are refused from other machines and absent when off', async () => {
-    service = await testService();
-    const remote = await service.app.inject({
-      method: 'GET',
-      url: '/vantrel/__test__/sms?phone=13800138000',
-      remoteAddress: '192.168.1.20',
+    it('answer the last SMS code of a phone', async () => {
+      service = await testService({ backend });
+      await service.signIn('13800138000');
+      const answer = await service.call('GET', '/vantrel/__test__/sms?phone=13800138000');
+      expect(answer.data.code).toBe(service.smsSent.at(-1)!.code);
+      expect((await service.call('GET', '/vantrel/__test__/sms?phone=13900000000')).status).toBe(
+        404,
+      );
     });
-    expect(remote.statusCode).toBe(404);
-    await service.app.close();
 
-    service = await testService({ testHooks: false });
-    const off = await service.call('POST', '/vantrel/__test__/clock', { body: { now: 0 } });
-    expect(off.status).toBe(404);
+    it('are refused from other machines and absent when off', async () => {
+      service = await testService({ backend });
+      const remote = await service.app.inject({
+        method: 'GET',
+        url: '/vantrel/__test__/sms?phone=13800138000',
+        remoteAddress: '192.168.1.20',
+      });
+      expect(remote.statusCode).toBe(404);
+      await service.app.close();
+
+      service = await testService({ backend, testHooks: false });
+      const off = await service.call('POST', '/vantrel/__test__/clock', { body: { now: 0 } });
+      expect(off.status).toBe(404);
+    });
   });
 });
 

@@ -1,16 +1,17 @@
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDatabase } from './db/database';
+import { openDatabase, type Db } from './db/database';
 import { seedDemoData, topUpDemoActivity } from './demo/seed_demo';
 import type { NudgeRelay } from './im/nudge_relay';
-import { registerChatRelay } from './im/relay_plugin';
+import { openFanOut, registerChatRelay } from './im/relay_plugin';
 import { createClock, type Clock } from './lib/clock';
 import { randomToken } from './lib/secrets';
 import { TestJournal } from './lib/test_journal';
 import { requireSignedInUser } from './plugins/authenticate';
 import { installErrorHandler } from './plugins/error_handler';
 import { installJsonParser } from './plugins/json_parser';
+import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
 import { staticSite } from './plugins/static_site';
 import { authRoutes } from './routes/auth';
@@ -32,8 +33,10 @@ export interface ChatOptions {
 }
 
 export interface ServiceOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:', or a postgres:// URL for instances that share one database. */
   database: string;
+  /** PostgreSQL only: the schema to keep the tables in (created when missing); else the default. */
+  databaseSchema?: string;
   chat: ChatOptions;
   /** The service's time source, milliseconds since the epoch. */
   now?: () => number;
@@ -49,6 +52,9 @@ export interface ServiceOptions {
   /** The built app folder (dist/); absent in unit tests. */
   staticRoot?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Per client address; the address is the peer's unless `trustProxy` says which proxies to believe. */
+  rateLimits?: RateLimits;
+  trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
 declare module 'fastify' {
@@ -69,41 +75,57 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false } },
+    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
   const clock = createClock(options.now);
-  const db = openDatabase(options.database);
-  const repos = createRepositories(db, {
+  const database = await openDatabase(options.database, options.databaseSchema);
+  app.addHook('onClose', async () => database.close());
+  const lifetimes = {
     accessMs: (options.accessTokenTtlSeconds ?? 2 * HOUR_S) * 1000,
     refreshMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * HOUR_S) * 1000,
-  });
+  };
+  const reposOn = (db: Db) => createRepositories(db, database.kind, lifetimes);
+  const repos = reposOn(database.db);
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
   if (options.demoData) {
-    seedDemoData(db, repos, clock.now());
-    const timer = setInterval(() => topUpDemoActivity(repos, clock.now()), DEMO_TICK_MS);
+    await seedDemoData(database.db, reposOn, clock.now());
+    const timer = setInterval(() => {
+      topUpDemoActivity(repos, clock.now()).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'demo activity not topped up'),
+      );
+    }, DEMO_TICK_MS);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }
 
   installJsonParser(app);
   installErrorHandler(app);
+  await installRateLimits(app, database);
 
   const tokenSecret =
     options.chat.tokenSecret ??
-    repos.settings.getOrCreate('chat_token_secret', () => randomToken(32));
+    (await repos.settings.getOrCreate('chat_token_secret', () => randomToken(32)));
+  const reportRelayError = (error: unknown, what: string) => app.log.warn({ err: error }, what);
   await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,
     tokenSecret,
     now: () => clock.now(),
-    db,
+    db: database.db,
+    fanOut: await openFanOut(database, (error) => reportRelayError(error, 'relay listener lost')),
+    onError: reportRelayError,
   });
   const relay = () => options.nudgeRelay ?? app.chatRelay;
   const journal = options.testHooks ? new TestJournal() : null;
 
   await app.register(
     async (api) => {
-      await api.register(authRoutes, { smsSender: options.smsSender ?? consoleSmsSender, journal });
+      await api.register(authRoutes, {
+        smsSender: options.smsSender ?? consoleSmsSender,
+        journal,
+        rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
+      });
       await api.register(async (signedIn) => {
         requireSignedInUser(signedIn);
         await signedIn.register(userRoutes);
@@ -129,6 +151,5 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     index: false,
   });
   await app.register(staticSite, { staticRoot: options.staticRoot });
-  app.addHook('onClose', async () => db.close());
   return app;
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildService } from './app';
 import { loadSettings, readDotenv } from './config/settings';
+import { checkReachable } from './db/postgres';
 import { DEMO_COMPANY } from './demo/names';
 import { isLoopbackHost } from './lib/loopback';
 
@@ -15,6 +16,11 @@ async function main(): Promise<void> {
     readDotenv(join(repoRoot, '.env')),
     process.cwd(),
   );
+  // Even with other settings wrong, so that one start lists every problem.
+  if (settings.databaseUrl !== undefined) {
+    const problem = await checkReachable(settings.databaseUrl);
+    if (problem) errors.push(problem);
+  }
   if (errors.length > 0) {
     console.error('Vantrel cannot start; these settings are wrong:');
     for (const error of errors) console.error(`  - ${error}`);
@@ -32,9 +38,9 @@ async function main(): Promise<void> {
   if (!existsSync(join(staticRoot, 'index.html'))) {
     console.warn('dist/index.html is missing: run "npm run build" first (npm start does both).');
   }
-  mkdirSync(settings.dataDir, { recursive: true });
+  if (settings.databaseUrl === undefined) mkdirSync(settings.dataDir, { recursive: true });
   const app = await buildService({
-    database: join(settings.dataDir, 'vantrel.sqlite'),
+    database: settings.databaseUrl ?? join(settings.dataDir, 'vantrel.sqlite'),
     staticRoot,
     chat: {
       appId: settings.chatAppId,
@@ -46,6 +52,14 @@ async function main(): Promise<void> {
     refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
     testHooks,
     demoData: settings.demoData,
+    rateLimits: {
+      captchaPerMinute: settings.captchaPerMinute,
+      smsSendPerMinute: settings.smsSendPerMinute,
+    },
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
     logger: { level: 'warn' },
   });
 
@@ -58,6 +72,11 @@ async function main(): Promise<void> {
     );
   }
   if (testHooks) console.log('Test hooks are on under /vantrel/__test__ (loopback only).');
+}
+
+/** Believes X-Forwarded-For through this many proxies in front of the service. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
 }
 
 function printWelcome(host: string, port: number): void {

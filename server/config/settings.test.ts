@@ -21,6 +21,10 @@ describe('settings', () => {
       chatTokenSecret: undefined,
       testHooks: false,
       demoData: true,
+      databaseUrl: undefined,
+      captchaPerMinute: 60,
+      smsSendPerMinute: 20,
+      trustProxy: undefined,
     });
   });
 
@@ -31,6 +35,7 @@ describe('settings', () => {
         VANTREL_ZIM_APP_SIGN: 'own',
         PORT: '18080',
         VANTREL_DATA_DIR: '/tmp/v',
+        VANTREL_TRUST_PROXY: '10.0.0.0/8, loopback',
       },
       appDotenv,
       '/srv',
@@ -40,6 +45,7 @@ describe('settings', () => {
       chatAppSign: 'own',
       port: 18080,
       dataDir: '/tmp/v',
+      trustProxy: ['10.0.0.0/8', 'loopback'],
     });
   });
 
@@ -50,6 +56,7 @@ describe('settings', () => {
         VANTREL_ACCESS_TOKEN_TTL_SECONDS: 'soon',
         VANTREL_TEST_HOOKS: 'yes',
         VANTREL_CHAT_TOKEN_SECRET: 'short',
+        VANTREL_TRUST_PROXY: '10.0.0.0/8,proxy.internal',
       },
       {},
       '/srv',
@@ -59,8 +66,30 @@ describe('settings', () => {
       'VANTREL_ACCESS_TOKEN_TTL_SECONDS',
       'VANTREL_ZIM_APP_ID',
       'VANTREL_ZIM_APP_SIGN',
+      'VANTREL_TRUST_PROXY',
       'VANTREL_CHAT_TOKEN_SECRET',
       'VANTREL_TEST_HOOKS',
     ]);
+  });
+
+  it.each([
+    ['postgres://vantrel:hunter2@db.internal:5433/vantrel', undefined],
+    ['postgresql://db.internal/vantrel', undefined],
+    ['db.internal', 'cannot be read as a URL'],
+    ['db.internal:5432', 'starts with db.internal:'],
+    ['mysql://vantrel:hunter2@db.internal/vantrel', 'starts with mysql:'],
+    ['postgres:///vantrel', 'names no host'],
+    ['postgres://vantrel:hunter2@/vantrel', 'cannot be read as a URL'],
+  ])('checks the database URL %s', (url, problem) => {
+    const { settings, errors } = loadSettings({ VANTREL_DATABASE_URL: url }, appDotenv, '/srv');
+    const own = errors.filter((error) => error.startsWith('VANTREL_DATABASE_URL'));
+    if (problem === undefined) {
+      expect(own).toEqual([]);
+      expect(settings.databaseUrl).toBe(url);
+    } else {
+      expect(own).toEqual([expect.stringContaining(problem)]);
+      expect(own[0]).not.toContain('hunter2');
+      expect(settings.databaseUrl).toBeUndefined();
+    }
   });
 });

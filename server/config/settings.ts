@@ -1,11 +1,15 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
+import { DEFAULT_RATE_LIMITS } from '../plugins/rate_limits';
 
 /** The service's settings, read from the environment (see the README for each variable). */
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… when instances share PostgreSQL; absent: SQLite in `dataDir`. */
+  databaseUrl: string | undefined;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   chatTokenTtlSeconds: number;
@@ -15,6 +19,11 @@ export interface Settings {
   chatTokenSecret: string | undefined;
   testHooks: boolean;
   demoData: boolean;
+  /** Captcha and SMS requests a minute per client address. */
+  captchaPerMinute: number;
+  smsSendPerMinute: number;
+  /** Which proxies' X-Forwarded-For to believe: a hop count or addresses; absent: none. */
+  trustProxy: number | string[] | undefined;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -73,6 +82,11 @@ export function loadSettings(
   const dataDirRaw = (env.VANTREL_DATA_DIR ?? '').trim() || './data';
   const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(cwd, dataDirRaw);
 
+  const databaseUrlRaw = (env.VANTREL_DATABASE_URL ?? '').trim() || undefined;
+  const databaseProblem = databaseUrlRaw === undefined ? null : checkDatabaseUrl(databaseUrlRaw);
+  if (databaseProblem) errors.push(databaseProblem);
+  const databaseUrl = databaseProblem ? undefined : databaseUrlRaw;
+
   const accessTokenTtlSeconds = integer('VANTREL_ACCESS_TOKEN_TTL_SECONDS', 2 * HOUR, 10, 30 * DAY);
   const refreshTokenTtlSeconds = integer(
     'VANTREL_REFRESH_TOKEN_TTL_SECONDS',
@@ -97,6 +111,20 @@ export function loadSettings(
   if (chatAppSign === '')
     errors.push('VANTREL_ZIM_APP_SIGN (or VITE_ZIM_APP_SIGN in .env) is not set');
 
+  const captchaPerMinute = integer(
+    'VANTREL_CAPTCHA_PER_MINUTE',
+    DEFAULT_RATE_LIMITS.captchaPerMinute,
+    1,
+    100_000,
+  );
+  const smsSendPerMinute = integer(
+    'VANTREL_SMS_SEND_PER_MINUTE',
+    DEFAULT_RATE_LIMITS.smsSendPerMinute,
+    1,
+    100_000,
+  );
+  const trustProxy = readTrustProxy((env.VANTREL_TRUST_PROXY ?? '').trim(), errors);
+
   const secret = env.VANTREL_CHAT_TOKEN_SECRET;
   const chatTokenSecret = secret === undefined || secret === '' ? undefined : secret;
   if (chatTokenSecret !== undefined && chatTokenSecret.length < 16) {
@@ -108,6 +136,7 @@ export function loadSettings(
       port,
       host,
       dataDir,
+      databaseUrl,
       accessTokenTtlSeconds,
       refreshTokenTtlSeconds,
       chatTokenTtlSeconds,
@@ -116,7 +145,48 @@ export function loadSettings(
       chatTokenSecret,
       testHooks: flag('VANTREL_TEST_HOOKS', false),
       demoData: flag('VANTREL_DEMO_DATA', true),
+      captchaPerMinute,
+      smsSendPerMinute,
+      trustProxy,
     },
     errors,
   };
+}
+
+/** What is wrong with a database URL, never repeating it: it may hold a password. */
+function checkDatabaseUrl(raw: string): string | null {
+  const wanted = 'VANTREL_DATABASE_URL must be a URL like postgres://user:password@host:5432/name';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return `${wanted} (it cannot be read as a URL)`;
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    return `${wanted} (it starts with ${url.protocol})`;
+  }
+  if (url.hostname === '') return `${wanted} (it names no host)`;
+  return null;
+}
+
+const PROXY_KEYWORDS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** "2" (hops), or addresses and CIDR ranges separated by commas ("10.0.0.0/8,loopback"). */
+function readTrustProxy(raw: string, errors: string[]): number | string[] | undefined {
+  if (raw === '') return undefined;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const wrong = entries.filter((entry) => {
+    if (PROXY_KEYWORDS.has(entry)) return false;
+    const [address = '', bits, extra] = entry.split('/');
+    const version = isIP(address);
+    if (version === 0 || extra !== undefined) return true;
+    if (bits === undefined) return false;
+    return !/^\d{1,3}$/.test(bits) || Number(bits) > (version === 4 ? 32 : 128);
+  });
+  if (wrong.length === 0) return entries;
+  errors.push(
+    `VANTREL_TRUST_PROXY must be a hop count or addresses/CIDR ranges (not understood: ${wrong.join(', ')})`,
+  );
+  return undefined;
 }

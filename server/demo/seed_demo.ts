@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { inTransaction, type Db } from '../db/database';
 import { dayKey, previousDay, timeOnDay } from '../lib/day';
 import { AVATAR_COUNT, avatarPicture } from '../lib/user_info';
 import type { Repositories } from '../plugins/repositories';
@@ -22,16 +22,22 @@ const WORK_STARTS = ['08:00', '08:30', '09:00', '09:30', '10:00'];
  * enough busy companies that the company ranking is full. Demo users have numbers starting with
  * 100, which no real phone has.
  */
-export function seedDemoData(db: Database.Database, repos: Repositories, now: number): void {
-  if (repos.companies.count() > 0) return;
-  db.transaction(() => {
+export async function seedDemoData(
+  db: Db,
+  reposOn: (db: Db) => Repositories,
+  now: number,
+): Promise<void> {
+  if ((await reposOn(db).companies.count()) > 0) return;
+  await inTransaction(db, async (trx) => {
+    const repos = reposOn(trx);
     const names = [...PRESET_COMPANIES, ...companyNames(MORE_COMPANY_NAMES)];
-    const companies = names.map((name) => repos.companies.findOrCreate(name, now));
-    const demo = repos.companies.findOrCreate(DEMO_COMPANY, now);
+    const companies = [];
+    for (const name of names) companies.push(await repos.companies.findOrCreate(name, now));
+    const demo = await repos.companies.findOrCreate(DEMO_COMPANY, now);
     let phone = 10000000000;
-    const addMember = (companyId: number, nickname: string, random: () => number) => {
+    const addMember = async (companyId: number, nickname: string, random: () => number) => {
       phone += 1;
-      const { user } = repos.users.findOrCreate({
+      const { user } = await repos.users.findOrCreate({
         phone: String(phone),
         nickname: () => nickname,
         avatar: () => avatarPicture(Math.floor(random() * AVATAR_COUNT)),
@@ -39,21 +45,23 @@ export function seedDemoData(db: Database.Database, repos: Repositories, now: nu
         demo: true,
       });
       const start = WORK_STARTS[Math.floor(random() * WORK_STARTS.length)]!;
-      repos.users.setWork(user.id, companyId, start, start === '10:00' ? '19:00' : '18:00');
+      await repos.users.setWork(user.id, companyId, start, start === '10:00' ? '19:00' : '18:00');
     };
 
     const random = seededRandom('colleagues');
-    DEMO_COLLEAGUES.forEach((nickname) => addMember(demo.id, nickname, random));
+    for (const nickname of DEMO_COLLEAGUES) await addMember(demo.id, nickname, random);
     // Busy companies: every one of them has more than ten check-ins by the evening.
     for (const company of companies.slice(
       PRESET_COMPANIES.length,
       PRESET_COMPANIES.length + BUSY_COMPANIES,
     )) {
       const size = 24 + Math.floor(random() * 9);
-      for (let i = 0; i < size; i += 1) addMember(company.id, colleagueNickname(random), random);
+      for (let i = 0; i < size; i += 1) {
+        await addMember(company.id, colleagueNickname(random), random);
+      }
     }
-  })();
-  topUpDemoActivity(repos, now);
+  });
+  await topUpDemoActivity(reposOn(db), now);
 }
 
 interface DayPlan {
@@ -82,9 +90,9 @@ function demoCompanyHours(member: DemoMember, random: () => number): number {
  * Lets the demo colleagues live: yesterday's check-ins, and today's as their planned times pass,
  * with a few nudges among the demo company's latecomers. Safe to run any number of times.
  */
-export function topUpDemoActivity(repos: Repositories, now: number): void {
-  const demoCompany = repos.companies.byName(DEMO_COMPANY);
-  const members = repos.users.demoMembers();
+export async function topUpDemoActivity(repos: Repositories, now: number): Promise<void> {
+  const demoCompany = await repos.companies.byName(DEMO_COMPANY);
+  const members = await repos.users.demoMembers();
   const today = dayKey(now);
   const plans = new Map<number, DayPlan>();
   for (const day of [previousDay(today), today]) {
@@ -93,7 +101,7 @@ export function topUpDemoActivity(repos: Repositories, now: number): void {
       const plan = planDay(member, day, inDemo, day === today);
       if (day === today) plans.set(member.id, plan);
       if (plan.checkinAt === null || plan.checkinAt > now) continue;
-      repos.checkins.add({
+      await repos.checkins.add({
         userId: member.id,
         companyId: member.companyId,
         day,
@@ -114,7 +122,7 @@ export function topUpDemoActivity(repos: Repositories, now: number): void {
       const at = timeOnDay(today, '15:00') + Math.round(random() * 3 * HOUR_MS);
       const checkinAt = plans.get(receiver.id)?.checkinAt ?? null;
       if (at > now || (checkinAt !== null && checkinAt <= at)) continue;
-      repos.reminds.add(sender.id, receiver.id, today, at);
+      await repos.reminds.add(sender.id, receiver.id, today, at);
     }
   }
 }

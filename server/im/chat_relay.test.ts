@@ -106,6 +106,20 @@ describe('chat relay', () => {
     expect(await second.next()).toMatchObject({ op: 'peerMessage' });
   });
 
+  it('drops a nudge for a connection that has just closed, without failing the sender', async () => {
+    relay = await startRelay();
+    const bob = await RawClient.open(relay.url);
+    await bob.login('bob', relay.token('bob'));
+    bob.close();
+    await expect(
+      relay.app.chatRelay.deliverNudge('alice', 'bob', payload),
+    ).resolves.toBeUndefined();
+    await bob.closed;
+    await expect(
+      relay.app.chatRelay.deliverNudge('alice', 'bob', payload),
+    ).resolves.toBeUndefined();
+  });
+
   it('ends a connection whose token expires while connected', async () => {
     fakeSweepTime();
     relay = await startRelay();
@@ -155,7 +169,10 @@ describe('chat relay', () => {
     const tooLong = await client.request({ op: 'updateUserName', userName: '名'.repeat(65) });
 
     expect(tooLong).toMatchObject({ code: RelayCode.badFrame });
-    expect(relay.db.prepare('SELECT uid, avatar_url, user_name FROM chat_profiles').all()).toEqual([
+    const profiles = relay.db
+      .selectFrom('chat_profiles')
+      .select(['uid', 'avatar_url', 'user_name']);
+    expect(await profiles.execute()).toEqual([
       { uid: 'bob', avatar_url: 'https://x/a.png', user_name: '小明' },
     ]);
   });

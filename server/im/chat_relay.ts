@@ -1,8 +1,9 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type { WebSocket } from 'ws';
+import type { Db } from '../db/database';
 import { ChatProfiles } from './chat_profiles';
 import { readChatToken } from './chat_token';
+import type { FanOut, RelayNotice } from './fan_out';
 import { parseClientFrame } from './frames';
 import type { NudgePayload, NudgeRelay } from './nudge_relay';
 import { CUSTOM_MESSAGE_TYPE, RelayCode, type LoginFrame } from '../../protocol/chat_relay';
@@ -17,7 +18,11 @@ export interface ChatRelayOptions {
   tokenSecret: string;
   /** The service clock, in milliseconds; chat tokens expire on it. */
   now: () => number;
-  db: Database.Database;
+  db: Db;
+  /** Carries nudges and sign-ins to the instances sharing the database. */
+  fanOut: FanOut;
+  /** Told about failures that no client hears of. */
+  onError?: (error: unknown, what: string) => void;
   /** A connection silent for longer is closed; the client pings every 15 seconds. */
   heartbeatTimeoutMs?: number;
   /** How long a new connection may take to log in. */
@@ -33,11 +38,13 @@ interface Answer {
 
 const OK: Answer = { code: RelayCode.ok, message: 'ok' };
 const MALFORMED: Answer = { code: RelayCode.badFrame, message: 'malformed frame' };
+const NOT_SAVED: Answer = { code: RelayCode.connectionFailed, message: 'not saved, try again' };
 
 /**
  * The chat relay: authenticates connections, keeps at most one per user (a newer login kicks
- * out the older), closes connections that fell silent or whose token expired, and delivers
- * nudges to connected users.
+ * out the older, on whichever instance it is), closes connections that fell silent or whose
+ * token expired, and delivers nudges to connected users. Nudges and sign-ins go through the
+ * fan-out, so every instance sharing the database hears of them.
  */
 export class ChatRelay implements NudgeRelay {
   private readonly sessions = new Set<RelaySession>();
@@ -49,6 +56,7 @@ export class ChatRelay implements NudgeRelay {
 
   constructor(private readonly config: ChatRelayOptions) {
     this.profiles = new ChatProfiles(config.db);
+    config.fanOut.listen((notice) => this.onNotice(notice));
     this.heartbeatTimeoutMs = config.heartbeatTimeoutMs ?? 45_000;
     this.loginDeadlineMs = config.loginDeadlineMs ?? 15_000;
     this.sweeper = setInterval(() => this.sweep(), config.sweepIntervalMs ?? 1_000);
@@ -67,7 +75,36 @@ export class ChatRelay implements NudgeRelay {
     socket.on('error', () => this.forget(session));
   }
 
-  deliverNudge(senderUid: string, receiverUid: string, payload: NudgePayload): void {
+  deliverNudge(senderUid: string, receiverUid: string, payload: NudgePayload): Promise<void> {
+    return this.config.fanOut.publish({ kind: 'nudge', senderUid, receiverUid, payload });
+  }
+
+  private onNotice(notice: RelayNotice): void {
+    try {
+      if (notice.kind === 'nudge') {
+        this.deliverLocally(notice.senderUid, notice.receiverUid, notice.payload);
+      } else {
+        this.onSignedIn(notice.uid, notice.connection);
+      }
+    } catch (error) {
+      // A socket closing at this moment: the notice is dropped, the relay goes on.
+      this.config.onError?.(error, `relay notice ${notice.kind} dropped`);
+    }
+  }
+
+  /** A sign-in heard through the fan-out, maybe from this instance. */
+  private onSignedIn(uid: string, connection: string): void {
+    const local = this.byUser.get(uid);
+    if (!local) return;
+    if (local.id === connection) {
+      local.announced = true;
+    } else if (local.announced) {
+      this.byUser.delete(uid);
+      local.close('kickedOut');
+    }
+  }
+
+  private deliverLocally(senderUid: string, receiverUid: string, payload: NudgePayload): void {
     const receiver = this.byUser.get(receiverUid);
     if (!receiver) return;
     const { todayReminds, remindText, link } = payload;
@@ -112,17 +149,13 @@ export class ChatRelay implements NudgeRelay {
       case 'ping':
         return session.send({ op: 'pong' });
       case 'updateUserAvatarUrl':
-        return reply(
-          this.withUser(session, (uid) =>
-            this.profiles.updateAvatarUrl(uid, frame.avatarUrl, this.config.now()),
-          ),
-        );
+        return void this.withUser(session, (uid) =>
+          this.profiles.updateAvatarUrl(uid, frame.avatarUrl, this.config.now()),
+        ).then(reply);
       case 'updateUserName':
-        return reply(
-          this.withUser(session, (uid) =>
-            this.profiles.updateUserName(uid, frame.userName, this.config.now()),
-          ),
-        );
+        return void this.withUser(session, (uid) =>
+          this.profiles.updateUserName(uid, frame.userName, this.config.now()),
+        ).then(reply);
     }
   }
 
@@ -139,8 +172,15 @@ export class ChatRelay implements NudgeRelay {
     }
     session.signIn(frame.userId, checked.tokenExpiresAt);
     this.byUser.set(frame.userId, session);
+    this.config.fanOut
+      .publish({ kind: 'signedIn', uid: frame.userId, connection: session.id })
+      .catch((error: unknown) =>
+        this.config.onError?.(error, 'sign-in not told to other instances'),
+      );
     if (frame.userName !== '') {
-      this.profiles.updateUserName(frame.userId, frame.userName, this.config.now());
+      this.profiles
+        .updateUserName(frame.userId, frame.userName, this.config.now())
+        .catch((error: unknown) => this.config.onError?.(error, 'chat name not saved'));
     }
     return OK;
   }
@@ -163,12 +203,20 @@ export class ChatRelay implements NudgeRelay {
     return { tokenExpiresAt: claims.exp };
   }
 
-  private withUser(session: RelaySession, update: (uid: string) => void): Answer {
+  private async withUser(
+    session: RelaySession,
+    update: (uid: string) => Promise<void>,
+  ): Promise<Answer> {
     if (session.state !== 'signedIn') {
       return { code: RelayCode.notLoggedIn, message: 'not logged in' };
     }
-    update(session.uid!);
-    return OK;
+    try {
+      await update(session.uid!);
+      return OK;
+    } catch (error) {
+      this.config.onError?.(error, 'chat profile not saved');
+      return NOT_SAVED;
+    }
   }
 
   private sweep(): void {

@@ -7,5 +7,5 @@ export interface NudgePayload {
 
 /** Hands a successful remind to the chat relay, which delivers it live to the receiver if connected. */
 export interface NudgeRelay {
-  deliverNudge(senderUid: string, receiverUid: string, payload: NudgePayload): void;
+  deliverNudge(senderUid: string, receiverUid: string, payload: NudgePayload): void | Promise<void>;
 }

@@ -1,7 +1,10 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { Database } from '../db/database';
 import { ChatRelay, type ChatRelayOptions } from './chat_relay';
+import { InProcessFanOut, type FanOut } from './fan_out';
 import type { NudgeRelay } from './nudge_relay';
+import { PostgresFanOut } from './postgres_fan_out';
 import { MAX_FRAME_BYTES } from '../../protocol/chat_relay';
 
 export type { ChatRelayOptions };
@@ -23,5 +26,22 @@ export async function registerChatRelay(
   const relay = new ChatRelay(options);
   app.decorate('chatRelay', relay);
   app.get(CHAT_RELAY_PATH, { websocket: true }, (socket) => relay.accept(socket));
-  app.addHook('onClose', async () => relay.close());
+  app.addHook('onClose', async () => {
+    relay.close();
+    await options.fanOut.close();
+  });
+}
+
+/** One instance on SQLite needs no fan-out; instances sharing PostgreSQL hear each other in it. */
+export async function openFanOut(
+  database: Database,
+  onError: (error: unknown) => void,
+): Promise<FanOut> {
+  if (database.kind === 'sqlite') return new InProcessFanOut();
+  return PostgresFanOut.start({
+    db: database.db,
+    clientConfig: database.clientConfig,
+    channel: `vantrel_relay_${database.schema}`,
+    onError,
+  });
 }

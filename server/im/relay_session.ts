@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { DisconnectReason, RelayFrame } from '../../protocol/chat_relay';
 
@@ -19,6 +20,10 @@ export type CloseReasonName = keyof typeof CloseReason;
  * its token expires, and is closed once; frames are sent only while it is open.
  */
 export class RelaySession {
+  /** Names this connection in the notices that tell other instances about its sign-in. */
+  readonly id = randomUUID();
+  /** Its sign-in has come back through the fan-out: any later sign-in elsewhere is newer. */
+  announced = false;
   private _state: 'awaitingLogin' | 'signedIn' | 'closed' = 'awaitingLogin';
   private _uid?: string;
   private _tokenExpiresAt = Number.POSITIVE_INFINITY;

@@ -1,9 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { openDatabase } from '../db/database';
-import { chatProfilesMigration } from './chat_profiles';
+import { openSqlite } from '../db/sqlite';
 import { signChatToken } from './chat_token';
+import { InProcessFanOut } from './fan_out';
 import type { ClientFrame, RelayFrame } from '../../protocol/chat_relay';
 import { registerChatRelay, CHAT_RELAY_PATH, type ChatRelayOptions } from './relay_plugin';
 
@@ -14,7 +14,7 @@ export const TOKEN_SECRET = 'relay-test-secret-0123456789';
 export interface RelayUnderTest {
   app: FastifyInstance;
   url: string;
-  db: ReturnType<typeof openDatabase>;
+  db: ReturnType<typeof openSqlite>['db'];
   clock: { ms: number };
   token(uid: string, lifetimeMs?: number, secret?: string): string;
 }
@@ -24,7 +24,7 @@ export async function startRelay(
   overrides: Partial<ChatRelayOptions> = {},
 ): Promise<RelayUnderTest> {
   const clock = { ms: Date.UTC(2026, 11, 19, 10, 0, 0) };
-  const db = openDatabase(':memory:', [chatProfilesMigration]);
+  const { db } = openSqlite(':memory:');
   const app = Fastify();
   await registerChatRelay(app, {
     appId: APP_ID,
@@ -32,9 +32,10 @@ export async function startRelay(
     tokenSecret: TOKEN_SECRET,
     now: () => clock.ms,
     db,
+    fanOut: new InProcessFanOut(),
     ...overrides,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => db.destroy());
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {

@@ -15,7 +15,9 @@ export const CODE = {
   noCompany: 65101,
   notColleague: 65201,
   receiverCheckedIn: 65203,
+  tooManyRequests: 42900,
   internal: 50000,
+  unavailable: 50300,
 } as const;
 
 export type Code = (typeof CODE)[keyof typeof CODE];

@@ -18,10 +18,11 @@ export function requireSignedInUser(app: FastifyInstance): void {
   app.addHook('onRequest', async (request: FastifyRequest) => {
     const token = request.headers.authorization;
     if (!token) throw new ServiceRefusal(CODE.notSignedIn, '请先登录', 401);
-    const check = app.repos.sessions.checkAccess(token, app.clock.now());
+    const check = await app.repos.sessions.checkAccess(token, app.clock.now());
     if (check.state === 'expired') throw new ServiceRefusal(CODE.tokenExpired, '登录已过期');
-    const user = check.state === 'valid' ? app.repos.users.byId(check.userId) : undefined;
-    if (!user) throw new ServiceRefusal(CODE.notSignedIn, '登录已失效，请重新登录', 401);
-    request.user = user;
+    if (check.state !== 'valid') {
+      throw new ServiceRefusal(CODE.notSignedIn, '登录已失效，请重新登录', 401);
+    }
+    request.user = check.user;
   });
 }

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { Backend, Db } from '../db/database';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
 import { remindsRepository } from '../repositories/reminds';
@@ -8,13 +8,14 @@ import { settingsRepository } from '../repositories/settings';
 import { usersRepository } from '../repositories/users';
 import { verificationRepository } from '../repositories/verification';
 
-export function createRepositories(db: Database.Database, lifetimes: Lifetimes) {
+/** The repositories over `db`, which may also be a transaction. */
+export function createRepositories(db: Db, backend: Backend, lifetimes: Lifetimes) {
   return {
-    users: usersRepository(db),
+    users: usersRepository(db, backend),
     sessions: sessionsRepository(db, lifetimes),
     verification: verificationRepository(db),
-    companies: companiesRepository(db),
-    checkins: checkinsRepository(db),
+    companies: companiesRepository(db, backend),
+    checkins: checkinsRepository(db, backend),
     reminds: remindsRepository(db),
     settings: settingsRepository(db),
   };

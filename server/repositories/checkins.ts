@@ -1,4 +1,6 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Backend, Db } from '../db/database';
+import { reusableQuery } from '../db/reusable_query';
 
 export interface CheckinRow {
   checkinAt: number;
@@ -36,136 +38,223 @@ export interface UncheckedRow {
   userUid: string;
   nickname: string;
   avatar: string;
-  companyName: string;
-  alreadyRemindedToday: number;
+  companyName: string | null;
+  alreadyRemindedToday: boolean;
 }
 
 /** Companies need more check-ins than this on a day to be ranked. */
 export const COMPANY_RANK_MIN_CHECKINS = 10;
 
-// Everyone's order within a company and day: most worked first, then earlier check-in.
-const personalOrder = (table = '') =>
-  `${table}work_seconds DESC, ${table}checkin_at, ${table}user_id`;
-const companyOrder = (table = '') => `${table}avg_seconds DESC, ${table}company_id`;
+// Written out, not bound: only a literal lets the planner use the partial ranking index.
+const RANKED_COUNT = sql.lit(COMPANY_RANK_MIN_CHECKINS);
 
 /** Rows of a page in ranking order, numbered from the page's offset. */
 function ranked<T>(rows: T[], offset: number): (T & { rank: number })[] {
   return rows.map((row, i) => ({ rank: offset + i + 1, ...row }));
 }
 
-export function checkinsRepository(db: Database.Database) {
-  const ofDay = db.prepare<[number, string], CheckinRow>(
-    `SELECT checkin_at AS checkinAt, work_seconds AS workSeconds, company_id AS companyId
-     FROM checkins WHERE user_id = ? AND day = ?`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO checkins (user_id, company_id, day, checkin_at, work_seconds, remark)
-     VALUES (@userId, @companyId, @day, @checkinAt, @workSeconds, @remark)
-     ON CONFLICT (user_id, day) DO NOTHING`,
-  );
-
-  const personalPage = db.prepare<[number, string, number, number], Omit<PersonalRankRow, 'rank'>>(
-    `SELECT u.uid AS userUid, u.nickname, u.avatar, k.work_seconds AS workTimeSeconds
-     FROM checkins k JOIN users u ON u.id = k.user_id
-     WHERE k.company_id = ? AND k.day = ?
-     ORDER BY ${personalOrder('k.')} LIMIT ? OFFSET ?`,
-  );
-  const personalCount = db.prepare<[number, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM checkins WHERE company_id = ? AND day = ?',
-  );
-  const personalRank = db.prepare<[number, string, number], { rank: number }>(
-    `SELECT rank FROM (
-       SELECT user_id, ROW_NUMBER() OVER (ORDER BY ${personalOrder()}) AS rank
-       FROM checkins WHERE company_id = ? AND day = ?
-     ) WHERE user_id = ?`,
-  );
-
-  const RANKED = `day = ? AND checkin_count > ${COMPANY_RANK_MIN_CHECKINS}`;
-  const companyPage = db.prepare<[string, number, number], Omit<CompanyRankRow, 'rank'>>(
-    `SELECT c.alias AS groupAlias, c.name AS groupName, d.checkin_count AS checkinCount,
-            d.avg_seconds AS avgWorkSeconds, d.total_seconds AS totalWorkSeconds
-     FROM company_days d JOIN companies c ON c.id = d.company_id
-     WHERE d.${RANKED}
-     ORDER BY ${companyOrder('d.')} LIMIT ? OFFSET ?`,
-  );
+export function checkinsRepository(db: Db, backend: Backend) {
   // Counting along the ranking index stays cheap however many days the table holds.
-  const companyCount = db.prepare<[string], { n: number }>(
-    `SELECT COUNT(*) AS n FROM company_days INDEXED BY company_days_rank WHERE ${RANKED}`,
+  const rankedDays =
+    backend === 'sqlite' ? sql`company_days INDEXED BY company_days_ranked` : sql`company_days`;
+
+  // The reads behind every main and rank screen, compiled once.
+  const ofDay = reusableQuery(db, (userId: number, day: string) =>
+    db
+      .selectFrom('checkins')
+      .select(['checkin_at as checkinAt', 'work_seconds as workSeconds', 'company_id as companyId'])
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .compile(),
   );
-  const companyDay = db.prepare<
-    [number, string],
-    { checkinCount: number; avgSeconds: number; totalSeconds: number }
-  >(
-    `SELECT checkin_count AS checkinCount, avg_seconds AS avgSeconds, total_seconds AS totalSeconds
-     FROM company_days WHERE company_id = ? AND day = ?`,
+  const countOfCompanyDay = reusableQuery(db, (companyId: number, day: string) =>
+    db
+      .selectFrom('checkins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('company_id', '=', companyId)
+      .where('day', '=', day)
+      .compile(),
   );
-  const companiesAhead = db.prepare<{ day: string; avg: number; companyId: number }, { n: number }>(
-    `SELECT
-       (SELECT COUNT(*) FROM company_days INDEXED BY company_days_rank
-        WHERE day = @day AND checkin_count > ${COMPANY_RANK_MIN_CHECKINS} AND avg_seconds > @avg)
-     + (SELECT COUNT(*) FROM company_days INDEXED BY company_days_rank
-        WHERE day = @day AND checkin_count > ${COMPANY_RANK_MIN_CHECKINS} AND avg_seconds = @avg
-          AND company_id < @companyId) AS n`,
+  const personalRows = reusableQuery(
+    db,
+    (companyId: number, day: string, limit: number, offset: number) =>
+      db
+        .selectFrom('checkins as k')
+        .innerJoin('users as u', 'u.id', 'k.user_id')
+        .select(['u.uid as userUid', 'u.nickname', 'u.avatar', 'k.work_seconds as workTimeSeconds'])
+        .where('k.company_id', '=', companyId)
+        .where('k.day', '=', day)
+        // Everyone's order within a company and day: most worked first, then earlier check-in.
+        .orderBy('k.work_seconds', 'desc')
+        .orderBy('k.checkin_at')
+        .orderBy('k.user_id')
+        .limit(limit)
+        .offset(offset)
+        .compile(),
+  );
+  const personalPlace = reusableQuery(db, (companyId: number, day: string, userId: number) =>
+    sql<{ place: number }>`
+      SELECT place FROM (
+        SELECT user_id, ROW_NUMBER() OVER (ORDER BY work_seconds DESC, checkin_at, user_id) AS place
+        FROM checkins WHERE company_id = ${companyId} AND day = ${day}
+      ) ranked WHERE user_id = ${userId}`.compile(db),
+  );
+  const rankedCompanies = reusableQuery(db, (day: string) =>
+    db.selectFrom('ranked_days').select('companies').where('day', '=', day).compile(),
+  );
+  const companyRows = reusableQuery(db, (day: string, limit: number, offset: number) =>
+    db
+      .selectFrom('company_days as d')
+      .innerJoin('companies as c', 'c.id', 'd.company_id')
+      .select([
+        'c.alias as groupAlias',
+        'c.name as groupName',
+        'd.checkin_count as checkinCount',
+        'd.avg_seconds as avgWorkSeconds',
+        'd.total_seconds as totalWorkSeconds',
+      ])
+      .where('d.day', '=', day)
+      .where('d.checkin_count', '>', RANKED_COUNT)
+      .orderBy('d.avg_seconds', 'desc')
+      .orderBy('d.company_id')
+      .limit(limit)
+      .offset(offset)
+      .compile(),
+  );
+  const companyStats = reusableQuery(db, (companyId: number, day: string) =>
+    db
+      .selectFrom('company_days')
+      .select([
+        'checkin_count as checkinCount',
+        'avg_seconds as avgSeconds',
+        'total_seconds as totalSeconds',
+      ])
+      .where('company_id', '=', companyId)
+      .where('day', '=', day)
+      .compile(),
+  );
+  const companiesAhead = reusableQuery(
+    db,
+    (day: string, avg: number, sameDay: string, sameAvg: number, companyId: number) =>
+      sql<{ n: number }>`
+        SELECT
+          (SELECT COUNT(*) FROM ${rankedDays}
+           WHERE day = ${day} AND checkin_count > ${RANKED_COUNT} AND avg_seconds > ${avg})
+        + (SELECT COUNT(*) FROM ${rankedDays}
+           WHERE day = ${sameDay} AND checkin_count > ${RANKED_COUNT} AND avg_seconds = ${sameAvg}
+             AND company_id < ${companyId}) AS n`.compile(db),
   );
 
-  const unchecked = `
-    FROM users u
-    WHERE u.company_id = @companyId AND u.id <> @userId
-      AND NOT EXISTS (SELECT 1 FROM checkins k WHERE k.user_id = u.id AND k.day = @day)`;
-  const uncheckedPage = db.prepare<
-    [{ companyId: number; userId: number; day: string; limit: number; offset: number }],
-    UncheckedRow
-  >(
-    `SELECT u.uid AS userUid, u.nickname, u.avatar,
-            (SELECT name FROM companies WHERE id = u.company_id) AS companyName,
-            EXISTS (SELECT 1 FROM reminds r
-                    WHERE r.sender_id = @userId AND r.receiver_id = u.id AND r.day = @day)
-              AS alreadyRemindedToday
-     ${unchecked}
-     ORDER BY u.short_id LIMIT @limit OFFSET @offset`,
-  );
-  const uncheckedCount = db.prepare<
-    [{ companyId: number; userId: number; day: string }],
-    { n: number }
-  >(`SELECT COUNT(*) AS n ${unchecked}`);
+  const personalCount = async (companyId: number, day: string) =>
+    Number((await countOfCompanyDay(companyId, day))[0]!.n);
+  const companyCount = async (day: string) => (await rankedCompanies(day))[0]?.companies ?? 0;
+
+  const uncheckedColleagues = (companyId: number, userId: number, day: string) =>
+    db
+      .selectFrom('users as u')
+      .where('u.company_id', '=', companyId)
+      .where('u.id', '<>', userId)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('checkins as k')
+              .select(sql.lit(1).as('one'))
+              .whereRef('k.user_id', '=', 'u.id')
+              .where('k.day', '=', day),
+          ),
+        ),
+      );
 
   return {
-    ofDay: (userId: number, day: string) => ofDay.get(userId, day),
+    ofDay: async (userId: number, day: string): Promise<CheckinRow | undefined> =>
+      (await ofDay(userId, day))[0],
+
     /** False when the user already has a check-in that day. */
-    add: (checkin: NewCheckin) => insert.run(checkin).changes > 0,
-
-    personalPage: (companyId: number, day: string, limit: number, offset: number) => ({
-      records: ranked(personalPage.all(companyId, day, limit, offset), offset),
-      total: personalCount.get(companyId, day)!.n,
-    }),
-    /** 0 when the user has no check-in in that company that day. */
-    personalRank: (companyId: number, day: string, userId: number) =>
-      personalRank.get(companyId, day, userId)?.rank ?? 0,
-    personalCount: (companyId: number, day: string) => personalCount.get(companyId, day)!.n,
-
-    companyPage: (day: string, limit: number, offset: number) => ({
-      records: ranked(companyPage.all(day, limit, offset), offset),
-      total: companyCount.get(day)!.n,
-    }),
-    companyCount: (day: string) => companyCount.get(day)!.n,
-    companyDay(companyId: number, day: string) {
-      const stats = companyDay.get(companyId, day);
-      if (!stats) return { checkinCount: 0, avgSeconds: 0, totalSeconds: 0, rank: 0 };
-      if (stats.checkinCount <= COMPANY_RANK_MIN_CHECKINS) return { ...stats, rank: 0 };
-      const ahead = companiesAhead.get({ day, avg: stats.avgSeconds, companyId })!.n;
-      return { ...stats, rank: ahead + 1 };
+    async add(checkin: NewCheckin): Promise<boolean> {
+      const result = await db
+        .insertInto('checkins')
+        .values({
+          user_id: checkin.userId,
+          company_id: checkin.companyId,
+          day: checkin.day,
+          checkin_at: checkin.checkinAt,
+          work_seconds: checkin.workSeconds,
+          remark: checkin.remark,
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
     },
 
-    uncheckedPage: (
+    async personalPage(companyId: number, day: string, limit: number, offset: number) {
+      const rows = await personalRows(companyId, day, limit, offset);
+      return { records: ranked(rows, offset), total: await personalCount(companyId, day) };
+    },
+    /** 0 when the user has no check-in in that company that day. */
+    async personalRank(companyId: number, day: string, userId: number): Promise<number> {
+      const [row] = await personalPlace(companyId, day, userId);
+      return row ? Number(row.place) : 0;
+    },
+    personalCount,
+
+    async companyPage(day: string, limit: number, offset: number) {
+      const rows = await companyRows(day, limit, offset);
+      return { records: ranked(rows, offset), total: await companyCount(day) };
+    },
+    companyCount,
+    async companyDay(companyId: number, day: string) {
+      const [stats] = await companyStats(companyId, day);
+      if (!stats) return { checkinCount: 0, avgSeconds: 0, totalSeconds: 0, rank: 0 };
+      if (stats.checkinCount <= COMPANY_RANK_MIN_CHECKINS) return { ...stats, rank: 0 };
+      const avg = stats.avgSeconds;
+      const [ahead] = await companiesAhead(day, avg, day, avg, companyId);
+      return { ...stats, rank: Number(ahead!.n) + 1 };
+    },
+
+    async uncheckedPage(
       companyId: number,
       userId: number,
       day: string,
       limit: number,
       offset: number,
-    ) => ({
-      records: uncheckedPage.all({ companyId, userId, day, limit, offset }),
-      total: uncheckedCount.get({ companyId, userId, day })!.n,
-    }),
+    ): Promise<{ records: UncheckedRow[]; total: number }> {
+      const rows = await uncheckedColleagues(companyId, userId, day)
+        .select((eb) => [
+          'u.uid as userUid',
+          'u.nickname',
+          'u.avatar',
+          eb
+            .selectFrom('companies as c')
+            .select('c.name')
+            .whereRef('c.id', '=', 'u.company_id')
+            .as('companyName'),
+          eb
+            .exists(
+              eb
+                .selectFrom('reminds as r')
+                .select(sql.lit(1).as('one'))
+                .where('r.sender_id', '=', userId)
+                .whereRef('r.receiver_id', '=', 'u.id')
+                .where('r.day', '=', day),
+            )
+            .as('alreadyRemindedToday'),
+        ])
+        .orderBy('u.short_id')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const { n } = await uncheckedColleagues(companyId, userId, day)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return {
+        records: rows.map((row) => ({
+          ...row,
+          alreadyRemindedToday: Boolean(row.alreadyRemindedToday),
+        })),
+        total: Number(n),
+      };
+    },
   };
 }
 

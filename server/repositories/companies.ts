@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Backend, Db } from '../db/database';
 import { companyAliasCandidates } from '../lib/company_alias';
 
 export interface CompanyRow {
@@ -8,47 +9,80 @@ export interface CompanyRow {
 }
 
 export const SEARCH_LIMIT = 20;
+const CREATE_ATTEMPTS = 3;
 
 /** Escapes LIKE's wildcards so a keyword matches as plain text. */
 export function likeSubstring(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export function companiesRepository(db: Database.Database) {
-  const byName = db.prepare<[string], CompanyRow>(
-    'SELECT id, name, alias FROM companies WHERE name = ?',
-  );
-  const byId = db.prepare<[number], CompanyRow>(
-    'SELECT id, name, alias FROM companies WHERE id = ?',
-  );
-  const aliasTaken = db.prepare<[string], { one: number }>(
-    'SELECT 1 AS one FROM companies WHERE alias = ?',
-  );
-  const insert = db.prepare('INSERT INTO companies (name, alias, created_at) VALUES (?, ?, ?)');
-  const search = db.prepare<[string, string, string, number], CompanyRow>(
-    `SELECT id, name, alias FROM companies
-     WHERE name LIKE ? ESCAPE '\\'
-     ORDER BY name = ? DESC, instr(name, ?), length(name), name
-     LIMIT ?`,
-  );
+/**
+ * Search as SQLite has always done it, on both backends: substring match ignoring the case of
+ * ASCII letters only, the exact name first, then earlier and shorter matches, then by code point.
+ */
+function searchQuery(backend: Backend, keyword: string) {
+  const pattern = likeSubstring(keyword);
+  return backend === 'postgres'
+    ? sql<CompanyRow>`
+        SELECT id, name, alias FROM companies
+        WHERE lower(name COLLATE "C") LIKE lower(CAST(${pattern} AS TEXT) COLLATE "C") ESCAPE '\\'
+        ORDER BY name = ${keyword} DESC, strpos(name, ${keyword}), length(name), name COLLATE "C"
+        LIMIT ${SEARCH_LIMIT}`
+    : sql<CompanyRow>`
+        SELECT id, name, alias FROM companies
+        WHERE name LIKE ${pattern} ESCAPE '\\'
+        ORDER BY name = ${keyword} DESC, instr(name, ${keyword}), length(name), name
+        LIMIT ${SEARCH_LIMIT}`;
+}
 
-  const findOrCreate = db.transaction((name: string, now: number): CompanyRow => {
-    const existing = byName.get(name);
-    if (existing) return existing;
+export function companiesRepository(db: Db, backend: Backend) {
+  const columns = ['id', 'name', 'alias'] as const;
+  const byName = (name: string) =>
+    db.selectFrom('companies').select(columns).where('name', '=', name).executeTakeFirst();
+
+  const freeAlias = async (name: string): Promise<string> => {
     let alias = '';
-    for (alias of companyAliasCandidates(name)) if (!aliasTaken.get(alias)) break;
-    const result = insert.run(name, alias, now);
-    return byId.get(Number(result.lastInsertRowid))!;
-  });
-
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM companies');
+    for (alias of companyAliasCandidates(name)) {
+      const taken = await db
+        .selectFrom('companies')
+        .select('id')
+        .where('alias', '=', alias)
+        .executeTakeFirst();
+      if (!taken) break;
+    }
+    return alias;
+  };
 
   return {
-    byId: (id: number) => byId.get(id),
-    byName: (name: string) => byName.get(name),
-    count: () => count.get()!.n,
-    findOrCreate,
-    search: (keyword: string) => search.all(likeSubstring(keyword), keyword, keyword, SEARCH_LIMIT),
+    byId: (id: number) =>
+      db.selectFrom('companies').select(columns).where('id', '=', id).executeTakeFirst(),
+    byName,
+    async count(): Promise<number> {
+      const row = await db
+        .selectFrom('companies')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    /**
+     * The company of that exact name, created with the first free alias when new. A name or alias
+     * taken at the same moment by another request sends it round once more instead of failing.
+     */
+    async findOrCreate(name: string, now: number): Promise<CompanyRow> {
+      for (let attempt = 0; attempt < CREATE_ATTEMPTS; attempt += 1) {
+        const existing = await byName(name);
+        if (existing) return existing;
+        const created = await db
+          .insertInto('companies')
+          .values({ name, alias: await freeAlias(name), created_at: now })
+          .onConflict((oc) => oc.doNothing())
+          .returning(columns)
+          .executeTakeFirst();
+        if (created) return created;
+      }
+      throw new Error(`could not create the company ${name}`);
+    },
+    search: async (keyword: string) => (await searchQuery(backend, keyword).execute(db)).rows,
   };
 }
 

@@ -1,18 +1,25 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../db/database';
 
-export function remindsRepository(db: Database.Database) {
-  const insert = db.prepare(
-    `INSERT INTO reminds (sender_id, receiver_id, day, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT DO NOTHING`,
-  );
-  const received = db.prepare<[number, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM reminds WHERE receiver_id = ? AND day = ?',
-  );
+export function remindsRepository(db: Db) {
   return {
     /** False when this sender already nudged this receiver that day. */
-    add: (senderId: number, receiverId: number, day: string, now: number) =>
-      insert.run(senderId, receiverId, day, now).changes > 0,
-    receivedOn: (receiverId: number, day: string) => received.get(receiverId, day)!.n,
+    async add(senderId: number, receiverId: number, day: string, now: number): Promise<boolean> {
+      const result = await db
+        .insertInto('reminds')
+        .values({ sender_id: senderId, receiver_id: receiverId, day, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+    },
+    async receivedOn(receiverId: number, day: string): Promise<number> {
+      const row = await db
+        .selectFrom('reminds')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('receiver_id', '=', receiverId)
+        .where('day', '=', day)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
   };
 }
 

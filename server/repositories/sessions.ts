@@ -1,5 +1,7 @@
-import type Database from 'better-sqlite3';
+import { inTransaction, type Db } from '../db/database';
+import { reusableQuery } from '../db/reusable_query';
 import { digest, randomToken } from '../lib/secrets';
+import { USER_COLUMNS, type UserRow } from './users';
 
 export interface TokenPair {
   token: string;
@@ -12,77 +14,114 @@ export interface Lifetimes {
 }
 
 export type AccessCheck =
-  | { state: 'valid'; userId: number; sessionId: number }
-  | { state: 'expired' }
-  | { state: 'unknown' };
-
-interface TokenRow {
-  sessionId: number;
-  userId: number;
-  kind: 'access' | 'refresh';
-  expiresAt: number;
-  usedAt: number | null;
-}
+  { state: 'valid'; user: UserRow } | { state: 'expired' } | { state: 'unknown' };
 
 /** Sessions and their tokens. A refresh rotates both tokens; a used refresh token is refused. */
-export function sessionsRepository(db: Database.Database, lifetimes: Lifetimes) {
-  const insertSession = db.prepare('INSERT INTO sessions (user_id, created_at) VALUES (?, ?)');
-  const insertToken = db.prepare(
-    'INSERT INTO auth_tokens (digest, session_id, kind, expires_at) VALUES (?, ?, ?, ?)',
+export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
+  // Every signed-in request starts here: token and user come in one round trip.
+  const userOfToken = reusableQuery(db, (tokenDigest: string) =>
+    db
+      .selectFrom('auth_tokens as t')
+      .innerJoin('sessions as s', 's.id', 't.session_id')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .leftJoin('companies as c', 'c.id', 'u.company_id')
+      .select(['t.kind', 't.expires_at as expiresAt', ...USER_COLUMNS])
+      .where('t.digest', '=', tokenDigest)
+      .compile(),
   );
-  const tokenByDigest = db.prepare<[string], TokenRow>(
-    `SELECT t.session_id AS sessionId, s.user_id AS userId, t.kind, t.expires_at AS expiresAt,
-            t.used_at AS usedAt
-     FROM auth_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.digest = ?`,
-  );
-  const dropReplaced = db.prepare(
-    'DELETE FROM auth_tokens WHERE session_id = ? AND used_at IS NOT NULL',
-  );
-  // The replaced pair stays known until the next rotation: its access token as expired, so a
-  // request still in flight with it gets the expiry answer (and renews) instead of a sign-out.
-  const replaceCurrent = db.prepare(
-    `UPDATE auth_tokens SET
-       used_at = @now,
-       expires_at = CASE WHEN kind = 'access' THEN MIN(expires_at, @now) ELSE expires_at END
-     WHERE session_id = @sessionId AND used_at IS NULL`,
-  );
-  const deleteSession = db.prepare('DELETE FROM sessions WHERE id = ?');
 
-  const issue = (sessionId: number, now: number): TokenPair => {
+  const issue = async (trx: Db, sessionId: number, now: number): Promise<TokenPair> => {
     const pair = { token: randomToken(), refreshToken: randomToken() };
-    insertToken.run(digest(pair.token), sessionId, 'access', now + lifetimes.accessMs);
-    insertToken.run(digest(pair.refreshToken), sessionId, 'refresh', now + lifetimes.refreshMs);
+    await trx
+      .insertInto('auth_tokens')
+      .values([
+        {
+          digest: digest(pair.token),
+          session_id: sessionId,
+          kind: 'access',
+          expires_at: now + lifetimes.accessMs,
+        },
+        {
+          digest: digest(pair.refreshToken),
+          session_id: sessionId,
+          kind: 'refresh',
+          expires_at: now + lifetimes.refreshMs,
+        },
+      ])
+      .execute();
     return pair;
   };
 
   return {
-    open: db.transaction((userId: number, now: number): TokenPair => {
-      const sessionId = Number(insertSession.run(userId, now).lastInsertRowid);
-      return issue(sessionId, now);
-    }),
+    open: (userId: number, now: number) =>
+      inTransaction(db, async (trx) => {
+        const { id } = await trx
+          .insertInto('sessions')
+          .values({ user_id: userId, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return issue(trx, id, now);
+      }),
 
-    checkAccess(token: string, now: number): AccessCheck {
-      const row = tokenByDigest.get(digest(token));
+    async checkAccess(token: string, now: number): Promise<AccessCheck> {
+      const [row] = await userOfToken(digest(token));
       if (!row || row.kind !== 'access') return { state: 'unknown' };
       if (row.expiresAt <= now) return { state: 'expired' };
-      return { state: 'valid', userId: row.userId, sessionId: row.sessionId };
+      const { kind: _kind, expiresAt: _expiresAt, ...user } = row;
+      return { state: 'valid', user };
     },
 
-    /** New tokens for a valid, unused refresh token; null otherwise. */
-    rotate: db.transaction((refreshToken: string, now: number): TokenPair | null => {
-      const row = tokenByDigest.get(digest(refreshToken));
-      if (!row || row.kind !== 'refresh' || row.usedAt !== null || row.expiresAt <= now) {
-        return null;
-      }
-      dropReplaced.run(row.sessionId);
-      replaceCurrent.run({ sessionId: row.sessionId, now });
-      return issue(row.sessionId, now);
-    }),
+    /**
+     * New tokens for a valid, unused refresh token; null otherwise. The token is claimed by one
+     * conditional update, so of two refreshes racing with it only one gets new tokens.
+     */
+    rotate: (refreshToken: string, now: number) =>
+      inTransaction(db, async (trx): Promise<TokenPair | null> => {
+        const refreshDigest = digest(refreshToken);
+        const claimed = await trx
+          .updateTable('auth_tokens')
+          .set({ used_at: now })
+          .where('digest', '=', refreshDigest)
+          .where('kind', '=', 'refresh')
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .returning('session_id')
+          .executeTakeFirst();
+        if (!claimed) return null;
+        const sessionId = claimed.session_id;
+        await trx
+          .deleteFrom('auth_tokens')
+          .where('session_id', '=', sessionId)
+          .where('used_at', 'is not', null)
+          .where('digest', '<>', refreshDigest)
+          .execute();
+        // The replaced pair stays known until the next rotation: its access token as expired, so
+        // a request still in flight with it gets the expiry answer (and renews), not a sign-out.
+        await trx
+          .updateTable('auth_tokens')
+          .set((eb) => ({
+            used_at: now,
+            expires_at: eb
+              .case()
+              .when('expires_at', '<', now)
+              .then(eb.ref('expires_at'))
+              .else(now)
+              .end(),
+          }))
+          .where('session_id', '=', sessionId)
+          .where('used_at', 'is', null)
+          .execute();
+        return issue(trx, sessionId, now);
+      }),
 
     /** Ends the session that this token (access or refresh, expired or not) belongs to. */
-    revoke(token: string): boolean {
-      const row = tokenByDigest.get(digest(token));
-      return row ? deleteSession.run(row.sessionId).changes > 0 : false;
+    async revoke(token: string): Promise<boolean> {
+      const session = db
+        .selectFrom('auth_tokens')
+        .select('session_id')
+        .where('digest', '=', digest(token));
+      const result = await db.deleteFrom('sessions').where('id', 'in', session).executeTakeFirst();
+      return result.numDeletedRows > 0n;
     },
   };
 }

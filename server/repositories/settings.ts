@@ -1,18 +1,21 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../db/database';
 
 /** Values the service keeps for itself across restarts. */
-export function settingsRepository(db: Database.Database) {
-  const read = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
-  const insert = db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING',
-  );
+export function settingsRepository(db: Db) {
+  const read = async (key: string) =>
+    (await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())
+      ?.value;
   return {
-    /** The stored value, or `make()`'s value stored now when there is none. */
-    getOrCreate(key: string, make: () => string): string {
-      const existing = read.get(key);
-      if (existing) return existing.value;
-      insert.run(key, make());
-      return read.get(key)!.value;
+    /** The stored value, or `make()`'s value stored now when there is none (the first one wins). */
+    async getOrCreate(key: string, make: () => string): Promise<string> {
+      const existing = await read(key);
+      if (existing !== undefined) return existing;
+      await db
+        .insertInto('settings')
+        .values({ key, value: make() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      return (await read(key))!;
     },
   };
 }

@@ -1,5 +1,7 @@
-import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { inTransaction, type Backend, type Db } from '../db/database';
+import { reusableQuery } from '../db/reusable_query';
 
 export interface UserRow {
   id: number;
@@ -29,62 +31,99 @@ export interface NewUser {
   demo?: boolean;
 }
 
-const FIRST_SHORT_ID = 100001;
+/** Short ids come from a sequence, so one is never handed out twice, not even after a deletion. */
+async function nextShortId(db: Db, backend: Backend): Promise<number> {
+  if (backend === 'postgres') {
+    const { rows } = await sql<{ next: number }>`SELECT nextval('short_ids') AS next`.execute(db);
+    return rows[0]!.next;
+  }
+  const row = await db
+    .updateTable('counters')
+    .set((eb) => ({ value: eb('value', '+', 1) }))
+    .where('name', '=', 'short_id')
+    .returning('value')
+    .executeTakeFirstOrThrow();
+  return row.value;
+}
 
-const SELECT_USER = `
-  SELECT u.id, u.uid, u.short_id AS shortId, u.phone, u.nickname, u.avatar,
-         u.company_id AS companyId, c.name AS companyName,
-         u.work_start AS workStart, u.work_end AS workEnd
-  FROM users u LEFT JOIN companies c ON c.id = u.company_id`;
+/** The columns of a `UserRow`, from users as u left-joined with companies as c. */
+export const USER_COLUMNS = [
+  'u.id',
+  'u.uid',
+  'u.short_id as shortId',
+  'u.phone',
+  'u.nickname',
+  'u.avatar',
+  'u.company_id as companyId',
+  'c.name as companyName',
+  'u.work_start as workStart',
+  'u.work_end as workEnd',
+] as const;
 
-export function usersRepository(db: Database.Database) {
-  const byId = db.prepare<[number], UserRow>(`${SELECT_USER} WHERE u.id = ?`);
-  const byUid = db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.uid = ?`);
-  const byPhone = db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.phone = ?`);
-  const nextShortId = db.prepare<[], { next: number }>(
-    `SELECT COALESCE(MAX(short_id) + 1, ${FIRST_SHORT_ID}) AS next FROM users`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO users (uid, short_id, phone, nickname, avatar, demo, created_at)
-     VALUES (@uid, @shortId, @phone, @nickname, @avatar, @demo, @now)`,
-  );
-  const updateWork = db.prepare(
-    'UPDATE users SET company_id = ?, work_start = ?, work_end = ? WHERE id = ?',
-  );
-  const remove = db.prepare('DELETE FROM users WHERE id = ?');
-  const demoMembers = db.prepare<[], DemoMember>(
-    `SELECT id, uid, company_id AS companyId, work_start AS workStart
-     FROM users WHERE demo = 1 AND company_id IS NOT NULL AND work_start IS NOT NULL ORDER BY id`,
-  );
+export function usersRepository(db: Db, backend: Backend) {
+  const selectUser = () =>
+    db
+      .selectFrom('users as u')
+      .leftJoin('companies as c', 'c.id', 'u.company_id')
+      .select(USER_COLUMNS);
 
-  const create = db.transaction((user: NewUser): UserRow => {
-    const shortId = nextShortId.get()!.next;
-    const result = insert.run({
-      uid: randomUUID().replaceAll('-', ''),
-      shortId,
-      phone: user.phone,
-      nickname: user.nickname(shortId),
-      avatar: user.avatar(shortId),
-      demo: user.demo ? 1 : 0,
-      now: user.now,
+  const create = (user: NewUser) =>
+    inTransaction(db, async (trx) => {
+      const shortId = await nextShortId(trx, backend);
+      const { id } = (await trx
+        .insertInto('users')
+        .values({
+          uid: randomUUID().replaceAll('-', ''),
+          short_id: shortId,
+          phone: user.phone,
+          nickname: user.nickname(shortId),
+          avatar: user.avatar(shortId),
+          demo: user.demo ? 1 : 0,
+          created_at: user.now,
+        })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .returning('id')
+        .executeTakeFirst()) ?? { id: undefined };
+      return id;
     });
-    return byId.get(Number(result.lastInsertRowid))!;
-  });
+
+  const userById = reusableQuery(db, (id: number) => selectUser().where('u.id', '=', id).compile());
+  const byId = async (id: number) => (await userById(id))[0];
+  const byPhone = (phone: string) => selectUser().where('u.phone', '=', phone).executeTakeFirst();
 
   return {
-    byId: (id: number) => byId.get(id),
-    byUid: (uid: string) => byUid.get(uid),
+    byId,
+    byUid: (uid: string) => selectUser().where('u.uid', '=', uid).executeTakeFirst(),
     /** The user of this phone, created on first sign-in. */
-    findOrCreate: (user: NewUser): { user: UserRow; created: boolean } => {
-      const existing = byPhone.get(user.phone);
-      return existing ? { user: existing, created: false } : { user: create(user), created: true };
+    async findOrCreate(user: NewUser): Promise<{ user: UserRow; created: boolean }> {
+      const existing = await byPhone(user.phone);
+      if (existing) return { user: existing, created: false };
+      const id = await create(user);
+      // No id: another request signed the same phone in at the same moment and created it.
+      const row = id === undefined ? await byPhone(user.phone) : await byId(id);
+      return { user: row!, created: id !== undefined };
     },
-    setWork: (id: number, companyId: number, workStart: string, workEnd: string) => {
-      updateWork.run(companyId, workStart, workEnd, id);
+    async setWork(id: number, companyId: number, workStart: string, workEnd: string) {
+      await db
+        .updateTable('users')
+        .set({ company_id: companyId, work_start: workStart, work_end: workEnd })
+        .where('id', '=', id)
+        .execute();
     },
-    demoMembers: () => demoMembers.all(),
+    demoMembers: () =>
+      db
+        .selectFrom('users')
+        .select(['id', 'uid', 'company_id as companyId', 'work_start as workStart'])
+        .where('demo', '=', 1)
+        .where('company_id', 'is not', null)
+        .where('work_start', 'is not', null)
+        .orderBy('id')
+        .execute() as Promise<DemoMember[]>,
     /** Removes the user; sessions, tokens, check-ins and nudges go with it (foreign keys). */
-    remove: (id: number) => remove.run(id).changes > 0,
+    async remove(id: number): Promise<boolean> {
+      const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    },
   };
 }
 

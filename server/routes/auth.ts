@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { randomCaptchaText, renderCaptcha } from '../captcha/captcha_image';
+import { CaptchaBusy, captchaPainter } from '../captcha/captcha_painter';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
 import { randomDigits, randomToken } from '../lib/secrets';
 import { defaultAvatar, defaultNickname, userInfo } from '../lib/user_info';
 import { PHONE_PATTERN, tokenPairSchema, userInfoSchema } from '../schemas';
+import { perAddressPerMinute, type RateLimits } from '../plugins/rate_limits';
 import type { SmsSender } from '../sms/sms_sender';
 import type { TestJournal } from '../lib/test_journal';
 
 export interface AuthRoutesOptions {
   smsSender: SmsSender;
   journal: TestJournal | null;
+  rateLimits: RateLimits;
 }
 
 const SMS_CODE_LENGTH = 6;
@@ -20,6 +22,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   app.get(
     '/auth/captcha',
     {
+      config: perAddressPerMinute(options.rateLimits.captchaPerMinute),
       schema: {
         response: {
           200: envelopeSchema({
@@ -31,11 +34,18 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       },
     },
     async () => {
+      const drawn = await captchaPainter()
+        .draw()
+        .catch((error: unknown) => {
+          if (error instanceof CaptchaBusy) {
+            throw new ServiceRefusal(CODE.unavailable, '验证码生成繁忙，请稍后再试', 503);
+          }
+          throw error;
+        });
       const id = randomToken(18);
-      const answer = randomCaptchaText();
-      verification.addCaptcha(id, answer, app.clock.now());
-      options.journal?.rememberCaptcha(id, answer);
-      const image = `data:image/png;base64,${renderCaptcha(answer).toString('base64')}`;
+      await verification.addCaptcha(id, drawn.answer, app.clock.now());
+      options.journal?.rememberCaptcha(id, drawn.answer);
+      const image = `data:image/png;base64,${drawn.png.toString('base64')}`;
       return ok({ image, code: id });
     },
   );
@@ -43,6 +53,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   app.post<{ Body: { phoneNumber: string; captchaKey: string; captchaCode: string } }>(
     '/auth/sms/send',
     {
+      config: perAddressPerMinute(options.rateLimits.smsSendPerMinute),
       schema: {
         body: {
           type: 'object',
@@ -59,16 +70,16 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     async (request) => {
       const { phoneNumber: phone, captchaKey, captchaCode } = request.body;
       const now = app.clock.now();
-      const captcha = verification.answerCaptcha(captchaKey, captchaCode, phone, now);
+      const captcha = await verification.answerCaptcha(captchaKey, captchaCode, phone, now);
       if (captcha === 'unknown') {
         throw new ServiceRefusal(CODE.captchaWrong, '图形验证码已失效，请换一张');
       }
       if (captcha !== 'ok') throw new ServiceRefusal(CODE.captchaWrong, '图形验证码错误');
-      if (verification.smsWaitMs(phone, now) > 0) {
-        throw new ServiceRefusal(CODE.smsTooOften, '验证码发送频繁，每分钟仅可获取1次');
-      }
+      const tooOften = () =>
+        new ServiceRefusal(CODE.smsTooOften, '验证码发送频繁，每分钟仅可获取1次');
+      if ((await verification.smsWaitMs(phone, now)) > 0) throw tooOften();
       const code = randomDigits(SMS_CODE_LENGTH);
-      verification.saveSmsCode(phone, code, now);
+      if (!(await verification.saveSmsCode(phone, code, now))) throw tooOften();
       options.journal?.rememberSmsCode(phone, code);
       await options.smsSender.send(phone, code);
       return ok(null);
@@ -99,17 +110,17 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     async (request) => {
       const { phone, code } = request.body;
       const now = app.clock.now();
-      const check = verification.checkSmsCode(phone, code, now);
+      const check = await verification.checkSmsCode(phone, code, now);
       if (check === 'none') throw new ServiceRefusal(CODE.smsCodeWrong, '验证码已失效，请重新获取');
       if (check === 'wrong') throw new ServiceRefusal(CODE.smsCodeWrong, '验证码错误');
-      verification.spendForPhone(phone);
-      const { user } = users.findOrCreate({
+      await verification.spendForPhone(phone);
+      const { user } = await users.findOrCreate({
         phone,
         nickname: defaultNickname,
         avatar: defaultAvatar,
         now,
       });
-      return ok({ ...sessions.open(user.id, now), userInfo: userInfo(user) });
+      return ok({ ...(await sessions.open(user.id, now)), userInfo: userInfo(user) });
     },
   );
 
@@ -126,7 +137,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       },
     },
     async (request) => {
-      const pair = sessions.rotate(request.query.refreshToken, app.clock.now());
+      const pair = await sessions.rotate(request.query.refreshToken, app.clock.now());
       if (!pair) throw new ServiceRefusal(CODE.notSignedIn, '登录已失效，请重新登录', 401);
       return ok(pair);
     },
@@ -135,7 +146,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   // Signing out never fails: whatever the token's state, afterwards it is no longer valid.
   app.post('/auth/logout', { schema: { response: { 200: envelopeSchema() } } }, async (request) => {
     const token = request.headers.authorization;
-    if (token) sessions.revoke(token);
+    if (token) await sessions.revoke(token);
     return ok(null);
   });
 }

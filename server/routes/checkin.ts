@@ -61,7 +61,7 @@ export async function checkinRoutes(app: FastifyInstance): Promise<void> {
       if (now < timeOnDay(day, user.workStart)) {
         throw new ServiceRefusal(CODE.beforeWorkStart, '还未到上班时间');
       }
-      const added = checkins.add({
+      const added = await checkins.add({
         userId: user.id,
         companyId: user.companyId,
         day,
@@ -96,12 +96,12 @@ export async function checkinRoutes(app: FastifyInstance): Promise<void> {
       const user = request.user;
       const now = app.clock.now();
       const day = dayKey(now);
-      const today = checkins.ofDay(user.id, day);
+      const today = await checkins.ofDay(user.id, day);
       if (today) {
         return ok({
           checked: true,
           checkinTime: today.checkinAt,
-          rank: checkins.personalRank(today.companyId, day, user.id),
+          rank: await checkins.personalRank(today.companyId, day, user.id),
           workTimeSeconds: today.workSeconds,
         });
       }
@@ -127,18 +127,14 @@ export async function checkinRoutes(app: FastifyInstance): Promise<void> {
       const { current, size, limit, offset } = paging(request.query);
       if (user.companyId === null) return ok(page([], 0, current, size));
       const day = dayKey(app.clock.now());
-      const { records, total } = checkins.uncheckedPage(
+      const { records, total } = await checkins.uncheckedPage(
         user.companyId,
         user.id,
         day,
         limit,
         offset,
       );
-      const rows = records.map((row) => ({
-        ...row,
-        status: 0,
-        alreadyRemindedToday: row.alreadyRemindedToday === 1,
-      }));
+      const rows = records.map((row) => ({ ...row, status: 0 }));
       return ok(page(rows, total, current, size));
     },
   );

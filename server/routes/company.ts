@@ -37,7 +37,7 @@ export async function companyRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const keyword = request.query.keyword.trim();
       if (keyword === '') throw new ServiceRefusal(CODE.badRequest, 'keyword 不能为空', 400);
-      return ok(companies.search(keyword).map((company) => ({ name: company.name })));
+      return ok((await companies.search(keyword)).map((company) => ({ name: company.name })));
     },
   );
 }

@@ -48,7 +48,7 @@ export async function rankRoutes(app: FastifyInstance): Promise<void> {
       const companyId = request.user.companyId;
       if (companyId === null) return ok(page([], 0, current, size));
       const { day } = rankDay(app.clock.now());
-      const { records, total } = checkins.personalPage(companyId, day, limit, offset);
+      const { records, total } = await checkins.personalPage(companyId, day, limit, offset);
       return ok(page(records, total, current, size));
     },
   );
@@ -74,13 +74,13 @@ export async function rankRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = request.user;
       const { day, today } = rankDay(app.clock.now());
-      const own = checkins.ofDay(user.id, day);
+      const own = await checkins.ofDay(user.id, day);
       if (user.companyId === null) {
         return ok({ rank: 0, totalCount: 0, workTimeSeconds: own?.workSeconds ?? 0, today });
       }
       return ok({
-        rank: checkins.personalRank(user.companyId, day, user.id),
-        totalCount: checkins.personalCount(user.companyId, day),
+        rank: await checkins.personalRank(user.companyId, day, user.id),
+        totalCount: await checkins.personalCount(user.companyId, day),
         workTimeSeconds: own?.workSeconds ?? 0,
         today,
       });
@@ -98,7 +98,7 @@ export async function rankRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { current, size, limit, offset } = paging(request.query);
       const { day } = rankDay(app.clock.now());
-      const { records, total } = checkins.companyPage(day, limit, offset);
+      const { records, total } = await checkins.companyPage(day, limit, offset);
       return ok(page(records, total, current, size));
     },
   );
@@ -127,8 +127,8 @@ export async function rankRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { companyId } = request.user;
       const { day } = rankDay(app.clock.now());
-      const totalGroupCount = checkins.companyCount(day);
-      const company = companyId === null ? undefined : app.repos.companies.byId(companyId);
+      const totalGroupCount = await checkins.companyCount(day);
+      const company = companyId === null ? undefined : await app.repos.companies.byId(companyId);
       if (!company) {
         return ok({
           groupRank: 0,
@@ -140,7 +140,7 @@ export async function rankRoutes(app: FastifyInstance): Promise<void> {
           totalGroupCount,
         });
       }
-      const stats = checkins.companyDay(company.id, day);
+      const stats = await checkins.companyDay(company.id, day);
       return ok({
         groupRank: stats.rank,
         groupAlias: company.alias,

@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyChatToken } from '../im/chat_token';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
+import { describeBackends } from '../test/backends';
 
 let service: TestService;
 let me: SignedIn;
 let ann: SignedIn;
 let bob: SignedIn;
-beforeEach(async () => {
-  service = await testService({}, shanghai('17:00'));
-  me = await service.colleague('13800000001', '示例公司');
-  ann = await service.colleague('13800000002', '示例公司');
-  bob = await service.colleague('13800000003', '示例公司');
-});
-afterEach(() => service.app.close());
 
 const remind = (from: SignedIn, receiverUId: string) =>
   service.call('POST', '/vantrel/app/remind/vantrel', { token: from.token, body: { receiverUId } });
@@ -21,101 +15,115 @@ const stats = (of: SignedIn) =>
 const unchecked = (of: SignedIn, query = 'pageNum=1&pageSize=30') =>
   service.call('GET', `/vantrel/app/checkin/group/unchecked-users?${query}`, { token: of.token });
 
-describe('unchecked colleagues', () => {
-  it('lists colleagues without a check-in today, never the user, with their nudge state', async () => {
-    const outsider = await service.colleague('13800000009', '别的公司');
-    await service.call('POST', '/vantrel/app/checkin/clock', {
-      token: bob.token,
-      body: { remark: '打卡' },
+describeBackends('remind', (backend) => {
+  beforeEach(async () => {
+    service = await testService({ backend }, shanghai('17:00'));
+    me = await service.colleague('13800000001', '示例公司');
+    ann = await service.colleague('13800000002', '示例公司');
+    bob = await service.colleague('13800000003', '示例公司');
+  });
+  afterEach(() => service.app.close());
+
+  describe('unchecked colleagues', () => {
+    it('lists colleagues without a check-in today, never the user, with their nudge state', async () => {
+      const outsider = await service.colleague('13800000009', '别的公司');
+      await service.call('POST', '/vantrel/app/checkin/clock', {
+        token: bob.token,
+        body: { remark: '打卡' },
+      });
+      await remind(me, ann.uid);
+      const page = await unchecked(me);
+      expect(page.data).toMatchObject({ total: 1, current: 1, size: 30, pages: 1 });
+      expect(page.data.records).toEqual([
+        {
+          userUid: ann.uid,
+          nickname: expect.any(String),
+          avatar: expect.stringMatching(/^\/vantrel\/static\/avatars\/avatar_\d+\.png$/),
+          companyName: '示例公司',
+          status: 0,
+          alreadyRemindedToday: true,
+        },
+      ]);
+      expect((await unchecked(bob)).data.records[0].alreadyRemindedToday).toBe(false);
+      expect((await unchecked(outsider)).data.records).toEqual([]);
     });
-    await remind(me, ann.uid);
-    const page = await unchecked(me);
-    expect(page.data).toMatchObject({ total: 1, current: 1, size: 30, pages: 1 });
-    expect(page.data.records).toEqual([
-      {
-        userUid: ann.uid,
-        nickname: expect.any(String),
-        avatar: expect.stringMatching(/^\/vantrel\/static\/avatars\/avatar_\d+\.png$/),
-        companyName: '示例公司',
-        status: 0,
-        alreadyRemindedToday: true,
-      },
-    ]);
-    expect((await unchecked(bob)).data.records[0].alreadyRemindedToday).toBe(false);
-    expect((await unchecked(outsider)).data.records).toEqual([]);
+
+    it('pages by pageNum and pageSize', async () => {
+      for (let i = 4; i <= 8; i += 1) await service.colleague(`1380000000${i}`, '示例公司');
+      const second = await unchecked(me, 'pageNum=2&pageSize=4');
+      expect(second.data).toMatchObject({ total: 7, current: 2, size: 4, pages: 2 });
+      expect(second.data.records).toHaveLength(3);
+    });
   });
 
-  it('pages by pageNum and pageSize', async () => {
-    for (let i = 4; i <= 8; i += 1) await service.colleague(`1380000000${i}`, '示例公司');
-    const second = await unchecked(me, 'pageNum=2&pageSize=4');
-    expect(second.data).toMatchObject({ total: 7, current: 2, size: 4, pages: 2 });
-    expect(second.data.records).toHaveLength(3);
+  describe('remind', () => {
+    it('counts for the receiver, hands the same values to the chat relay, and refuses a repeat', async () => {
+      expect((await stats(ann)).data).toEqual({ todayReminds: 0, remindText: null, link: null });
+      expect((await remind(me, ann.uid)).code).toBe(20000);
+      expect((await remind(me, ann.uid)).code).toBe(65202);
+      expect((await remind(bob, ann.uid)).code).toBe(20000);
+
+      const annStats = (await stats(ann)).data;
+      expect(annStats).toEqual({
+        todayReminds: 2,
+        remindText: '今天已有#{todayReminds}位同事催你下班',
+        link: expect.stringMatching(/^\/vantrel\/static\/remind\/remind_\d\.png$/),
+      });
+      expect(service.nudges).toEqual([
+        {
+          senderUid: me.uid,
+          receiverUid: ann.uid,
+          payload: expect.objectContaining({ todayReminds: 1 }),
+        },
+        { senderUid: bob.uid, receiverUid: ann.uid, payload: annStats },
+      ]);
+      const picture = await service.app.inject({ method: 'GET', url: annStats.link });
+      expect(picture.headers['content-type']).toBe('image/png');
+      expect(service.nudges[0]!.payload.link).not.toBe(annStats.link);
+    });
+
+    it('allows a new nudge the next day', async () => {
+      expect((await remind(me, ann.uid)).code).toBe(20000);
+      service.setNow(shanghai('10:00', '2026-12-17'));
+      const fresh = await service.signIn('13800000001');
+      expect((await remind(fresh, ann.uid)).code).toBe(20000);
+    });
+
+    it('refuses the user themself, strangers, unknown users and colleagues already checked in', async () => {
+      const outsider = await service.colleague('13800000009', '别的公司');
+      await service.call('POST', '/vantrel/app/checkin/clock', {
+        token: bob.token,
+        body: { remark: '打卡' },
+      });
+      for (const receiver of [me.uid, outsider.uid, 'no-such-user', bob.uid]) {
+        const answer = await remind(me, receiver);
+        expect(answer.status).toBe(200);
+        expect([20000, 65202]).not.toContain(answer.code);
+      }
+      expect(service.nudges).toEqual([]);
+    });
   });
-});
 
-describe('remind', () => {
-  it('counts for the receiver, hands the same values to the chat relay, and refuses a repeat', async () => {
-    expect((await stats(ann)).data).toEqual({ todayReminds: 0, remindText: null, link: null });
-    expect((await remind(me, ann.uid)).code).toBe(20000);
-    expect((await remind(me, ann.uid)).code).toBe(65202);
-    expect((await remind(bob, ann.uid)).code).toBe(20000);
+  describe('chat token', () => {
+    it('is signed for the caller only, with its lifetime', async () => {
+      const answer = await service.call('GET', `/vantrel/app/im/getToken?uuid=${me.uid}`, {
+        token: me.token,
+      });
+      const claims = verifyChatToken(
+        answer.data.token,
+        'test-chat-token-secret',
+        shanghai('17:00'),
+      );
+      expect(claims).toEqual({
+        uid: me.uid,
+        appId: 1618033988,
+        exp: shanghai('17:00') + 24 * 3600_000,
+      });
 
-    const annStats = (await stats(ann)).data;
-    expect(annStats).toEqual({
-      todayReminds: 2,
-      remindText: '今天已有#{todayReminds}位同事催你下班',
-      link: expect.stringMatching(/^\/vantrel\/static\/remind\/remind_\d\.png$/),
+      const other = await service.call('GET', `/vantrel/app/im/getToken?uuid=${ann.uid}`, {
+        token: me.token,
+      });
+      expect(other).toMatchObject({ status: 403, code: 40300 });
     });
-    expect(service.nudges).toEqual([
-      {
-        senderUid: me.uid,
-        receiverUid: ann.uid,
-        payload: expect.objectContaining({ todayReminds: 1 }),
-      },
-      { senderUid: bob.uid, receiverUid: ann.uid, payload: annStats },
-    ]);
-    const picture = await service.app.inject({ method: 'GET', url: annStats.link });
-    expect(picture.headers['content-type']).toBe('image/png');
-    expect(service.nudges[0]!.payload.link).not.toBe(annStats.link);
-  });
-
-  it('allows a new nudge the next day', async () => {
-    expect((await remind(me, ann.uid)).code).toBe(20000);
-    service.setNow(shanghai('10:00', '2026-12-17'));
-    const fresh = await service.signIn('13800000001');
-    expect((await remind(fresh, ann.uid)).code).toBe(20000);
-  });
-
-  it('refuses the user themself, strangers, unknown users and colleagues already checked in', async () => {
-    const outsider = await service.colleague('13800000009', '别的公司');
-    await service.call('POST', '/vantrel/app/checkin/clock', {
-      token: bob.token,
-      body: { remark: '打卡' },
-    });
-    for (const receiver of [me.uid, outsider.uid, 'no-such-user', bob.uid]) {
-      const answer = await remind(me, receiver);
-      expect(answer.status).toBe(200);
-      expect([20000, 65202]).not.toContain(answer.code);
-    }
-    expect(service.nudges).toEqual([]);
-  });
-});
-
-describe('chat token', () => {
-  it('is signed for the caller only, with its lifetime', async () => {
-    const answer = await service.call('GET', `/vantrel/app/im/getToken?uuid=${me.uid}`, {
-      token: me.token,
-    });
-    const claims = verifyChatToken(answer.data.token, 'test-chat-token-secret', shanghai('17:00'));
-    expect(claims).toEqual({
-      uid: me.uid,
-      appId: 1618033988,
-      exp: shanghai('17:00') + 24 * 3600_000,
-    });
-
-    const other = await service.call('GET', `/vantrel/app/im/getToken?uuid=${ann.uid}`, {
-      token: me.token,
-    });
-    expect(other).toMatchObject({ status: 403, code: 40300 });
   });
 });

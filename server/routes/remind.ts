@@ -32,21 +32,21 @@ export async function remindRoutes(
       if (request.body.receiverUId === sender.uid) {
         throw new ServiceRefusal(CODE.notColleague, '不能催自己下班');
       }
-      const receiver = users.byUid(request.body.receiverUId);
+      const receiver = await users.byUid(request.body.receiverUId);
       if (!receiver || sender.companyId === null || receiver.companyId !== sender.companyId) {
         throw new ServiceRefusal(CODE.notColleague, '只能催同公司的同事');
       }
       const now = app.clock.now();
       const day = dayKey(now);
-      if (checkins.ofDay(receiver.id, day)) {
+      if (await checkins.ofDay(receiver.id, day)) {
         throw new ServiceRefusal(CODE.receiverCheckedIn, 'TA今天已经打卡了');
       }
-      if (!reminds.add(sender.id, receiver.id, day, now)) {
+      if (!(await reminds.add(sender.id, receiver.id, day, now))) {
         throw new ServiceRefusal(CODE.alreadyReminded, '今天已经催过TA了');
       }
-      const payload = nudgePayload(reminds.receivedOn(receiver.id, day));
+      const payload = nudgePayload(await reminds.receivedOn(receiver.id, day));
       try {
-        options.relay().deliverNudge(sender.uid, receiver.uid, payload);
+        await options.relay().deliverNudge(sender.uid, receiver.uid, payload);
       } catch (error) {
         // The nudge is counted; the receiver sees it at the next statistics fetch.
         request.log.warn({ err: error }, 'nudge not handed to the chat relay');
@@ -60,7 +60,7 @@ export async function remindRoutes(
     { schema: { response: { 200: envelopeSchema(remindStatsSchema) } } },
     async (request) => {
       const day = dayKey(app.clock.now());
-      return ok(remindStats(reminds.receivedOn(request.user.id, day)));
+      return ok(remindStats(await reminds.receivedOn(request.user.id, day)));
     },
   );
 }

@@ -70,9 +70,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (name === '') throw new ServiceRefusal(CODE.badRequest, 'companyName 不能为空', 400);
       const workStart = parseClockTime('workStartTime', request.body.workStartTime);
       const workEnd = parseClockTime('workEndTime', request.body.workEndTime);
-      const company = companies.findOrCreate(name, app.clock.now());
-      users.setWork(request.user.id, company.id, workStart, workEnd);
-      return ok({ userInfo: userInfo(users.byId(request.user.id)!) });
+      const company = await companies.findOrCreate(name, app.clock.now());
+      await users.setWork(request.user.id, company.id, workStart, workEnd);
+      return ok({ userInfo: userInfo((await users.byId(request.user.id))!) });
     },
   );
 
@@ -81,7 +81,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/user/deleteUser',
     { schema: { response: { 200: envelopeSchema() } } },
     async (request) => {
-      users.remove(request.user.id);
+      await users.remove(request.user.id);
       return ok(null);
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildService, type ServiceOptions } from '../app';
 import type { NudgePayload } from '../im/nudge_relay';
+import { sqlite, type TestBackend } from './backends';
 
 /** 2026-12-16, a Wednesday, at the given Asia/Shanghai clock time. */
 export function shanghai(hhmm: string, day = '2026-12-16'): number {
@@ -46,16 +47,21 @@ export interface SignedIn {
   shortId: number;
 }
 
-/** The real app factory on an in-memory database with a clock the test moves. */
+export interface TestServiceOptions extends Partial<ServiceOptions> {
+  /** A fresh database of this backend (in-memory SQLite by default). */
+  backend?: TestBackend;
+}
+
+/** The real app factory on a fresh database with a clock the test moves. */
 export async function testService(
-  overrides: Partial<ServiceOptions> = {},
+  { backend = sqlite, ...overrides }: TestServiceOptions = {},
   start = shanghai('10:00'),
 ): Promise<TestService> {
   let now = start;
   const smsSent: TestService['smsSent'] = [];
   const nudges: Nudge[] = [];
   const app = await buildService({
-    database: ':memory:',
+    ...backend.fresh(),
     chat: { appId: 1618033988, appSign: 'test-sign', tokenSecret: 'test-chat-token-secret' },
     now: () => now,
     smsSender: { send: (phone, code) => void smsSent.push({ phone, code }) },
@@ -64,6 +70,8 @@ export async function testService(
         void nudges.push({ senderUid, receiverUid, payload }),
     },
     testHooks: true,
+    // Tests sign many users in from one address; the limits have their own test.
+    rateLimits: { captchaPerMinute: 10_000, smsSendPerMinute: 10_000 },
     ...overrides,
   });
 

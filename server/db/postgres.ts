@@ -1,0 +1,136 @@
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Db, PostgresDatabase } from './database';
+import { migrations } from './migrations';
+import type { Tables } from './schema';
+
+const INT8_OID = 20;
+const CONNECT_TIMEOUT_MS = 5_000;
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+// Times are milliseconds since the epoch in BIGINT columns: well within a JavaScript number.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** Connection settings for the URL, in `schema` when given (it is created when missing). */
+export function postgresClientConfig(url: string, schema?: string): pg.ClientConfig {
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
+    throw new Error(`not a plain schema name: ${schema}`);
+  }
+  return {
+    connectionString: url,
+    types,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+  };
+}
+
+export async function openPostgres(url: string, schema?: string): Promise<PostgresDatabase> {
+  const clientConfig = postgresClientConfig(url, schema);
+  const pool = new pg.Pool(clientConfig);
+  // A connection that breaks while idle is dropped by the pool; the next query reports the outage.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    if (schema !== undefined) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db);
+    await migrate(db);
+    const current = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db);
+    return {
+      kind: 'postgres',
+      db,
+      clientConfig,
+      schema: current.rows[0]!.schema,
+      close: () => db.destroy(),
+    };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+/**
+ * Null when the database answers, else a message naming its address and why not; the message
+ * never holds the password.
+ */
+export async function checkReachable(url: string): Promise<string | null> {
+  const client = new pg.Client(postgresClientConfig(url));
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+    return null;
+  } catch (error) {
+    const password = safePassword(url);
+    let reason = error instanceof Error ? error.message : String(error);
+    if (password) reason = reason.replaceAll(password, '***');
+    return `VANTREL_DATABASE_URL: cannot reach PostgreSQL at ${databaseAddress(url)} (${reason})`;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+/** The database's address for messages: host, port and name, without user or password. */
+export function databaseAddress(url: string): string {
+  const { hostname, port, pathname } = new URL(url);
+  return `${hostname}:${port || '5432'}${pathname === '/' ? '' : pathname}`;
+}
+
+function safePassword(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url).password);
+  } catch {
+    return '';
+  }
+}
+
+/** Instances starting together take turns: the lock holds until the transaction ends. */
+async function migrate(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(hashtext(current_schema() || '.schema_migrations'))`.execute(
+      trx,
+    );
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at BIGINT NOT NULL
+    )`.execute(trx);
+    const applied = await sql<{ v: number }>`
+      SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations`.execute(trx);
+    for (const [index, migration] of migrations.entries()) {
+      const version = index + 1;
+      if (version <= applied.rows[0]!.v) continue;
+      await sql.raw(migration.postgres).execute(trx);
+      await sql`INSERT INTO schema_migrations (version, name, applied_at)
+        VALUES (${version}, ${migration.name}, ${Date.now()})`.execute(trx);
+    }
+  });
+}
+
+const LOST_CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  '57P01', // admin shutdown
+  '57P02', // crash shutdown
+  '57P03', // cannot connect now (starting up, shutting down)
+]);
+
+/** True for failures that mean the database cannot be reached right now, not a faulty query. */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (LOST_CONNECTION_CODES.has(code) || code.startsWith('08'))) {
+    return true;
+  }
+  return /Connection terminated|timeout exceeded when trying to connect|connection error/i.test(
+    error.message,
+  );
+}

@@ -1,0 +1,62 @@
+import type { Generated } from 'kysely';
+
+/** The tables as the repositories see them, the same on SQLite and PostgreSQL. */
+export interface Tables {
+  settings: { key: string; value: string };
+  counters: { name: string; value: number };
+  companies: { id: Generated<number>; name: string; alias: string; created_at: number };
+  users: {
+    id: Generated<number>;
+    uid: string;
+    short_id: number;
+    phone: string;
+    nickname: string;
+    avatar: string;
+    company_id: number | null;
+    work_start: string | null;
+    work_end: string | null;
+    demo: Generated<number>;
+    created_at: number;
+  };
+  sessions: { id: Generated<number>; user_id: number; created_at: number };
+  auth_tokens: {
+    digest: string;
+    session_id: number;
+    kind: 'access' | 'refresh';
+    expires_at: number;
+    used_at: number | null;
+  };
+  captchas: { id: string; answer_digest: string; expires_at: number; phone: string | null };
+  sms_codes: {
+    phone: string;
+    code_digest: string;
+    sent_at: number;
+    expires_at: number;
+    failed_tries: Generated<number>;
+  };
+  checkins: {
+    id: Generated<number>;
+    user_id: number;
+    company_id: number;
+    day: string;
+    checkin_at: number;
+    work_seconds: number;
+    remark: string | null;
+  };
+  company_days: {
+    company_id: number;
+    day: string;
+    checkin_count: number;
+    total_seconds: number;
+    avg_seconds: number;
+  };
+  ranked_days: { day: string; companies: number };
+  reminds: { sender_id: number; receiver_id: number; day: string; created_at: number };
+  chat_profiles: {
+    uid: string;
+    avatar_url: Generated<string>;
+    user_name: Generated<string>;
+    updated_at: number;
+  };
+  rate_limits: { key: string; hits: number; resets_at: number };
+}
