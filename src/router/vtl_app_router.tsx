@@ -16,7 +16,14 @@ const login = lazyScreen(
 const smsVerify = lazyScreen(
   async () => (await import('../pages/vtl_sms_verify_page')).VTLSmsVerifyPage,
 );
+const main = lazyScreen(async () => (await import('../pages/vtl_main_page')).VTLMainPage);
 const h5 = lazyScreen(async () => (await import('../pages/vtl_h5_page')).VTLH5Page);
+const settings = lazyScreen(
+  async () => (await import('../pages/vtl_settings_page')).VTLSettingsPage,
+);
+const accountDelete = lazyScreen(
+  async () => (await import('../pages/vtl_account_delete_page')).VTLAccountDeletePage,
+);
 const placeholder = lazyScreen(
   async () => (await import('../pages/vtl_placeholder_page')).VTLPlaceholderPage,
 );
@@ -62,14 +69,14 @@ export const routeTable: RouteDefinition[] = [
   route('/privacy', privacy, none, ['/login', '/h5']),
   route('/login', login, none, ['/sms_verify', '/main']),
   route('/sms_verify', smsVerify, parseSmsVerifyArguments, ['/main', '/workinfo']),
-  route('/main', placeholder, placeholderFor('VTLMainPage')),
+  route('/main', main, none, ['/rank', '/remind_list', '/settings']),
   route('/workinfo', workInfoInput, none, ['/company_search', '/main']),
   route('/workinfo_edit', workInfoEdit, none, ['/company_search']),
   route('/rank', placeholder, placeholderFor('VTLRankPage')),
-  route('/settings', placeholder, placeholderFor('VTLSettingsPage')),
+  route('/settings', settings, none, ['/workinfo_edit', '/account_delete', '/h5']),
   route('/company_search', companySearch, none),
   route('/remind_list', placeholder, placeholderFor('VTLRemindListPage')),
-  route('/account_delete', placeholder, placeholderFor('VTLAccountDeletePage')),
+  route('/account_delete', accountDelete, none, ['/login']),
   route('/h5', h5, parseH5Arguments),
 ];
 
