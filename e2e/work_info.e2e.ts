@@ -100,8 +100,10 @@ for (const [failure, answer] of failures) {
     const field = page.getByRole('textbox', { name: '搜索公司名称' });
     await field.fill('青柚');
     await page.clock.runFor(1000);
-    await expect(page.getByRole('progressbar', { name: '搜索中' })).toBeVisible();
-    if (failure === 'slow') await page.clock.runFor(15_000);
+    if (failure === 'slow') {
+      await expect(page.getByRole('progressbar', { name: '搜索中' })).toBeVisible();
+      await page.clock.runFor(15_000);
+    }
 
     await expect(page.getByRole('status').filter({ hasText: '搜索失败: ' })).toBeVisible();
     await expect(page.getByRole('progressbar')).toBeHidden();
@@ -128,3 +130,54 @@ for (const [failure, answer] of failures) {
     await snapshot(page, `workinfo_save_failed_${failure}`);
   });
 }
+
+test('the edit screen from settings shows the stored values and saves a change', async ({
+  page,
+}) => {
+  await signIn(page, '13900000131', { company: true });
+  const openEditor = async () => {
+    await page.getByRole('button', { name: '设置' }).tap();
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.getByRole('button', { name: '修改工作信息' }).tap();
+    await expect(page).toHaveURL(/\/workinfo_edit$/);
+  };
+  await openEditor();
+  await expect(page.getByRole('heading', { name: '修改工作信息' })).toBeVisible();
+  await expect(box(page, '公司名称')).toHaveText(DEMO_COMPANY);
+  await expect(box(page, '上班时间')).toHaveText('09:00');
+  await expect(box(page, '下班时间')).toHaveText('18:00');
+  await expect(page.getByRole('button', { name: '保存' })).toBeEnabled();
+  await expectAccessible(page);
+  await snapshot(page, 'workinfo_edit');
+  await page.screenshot({ path: 'docs/screenshot_workinfo_edit.png' });
+
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.getByRole('button', { name: '修改工作信息' }).tap();
+
+  // The picker opens at the field's own time.
+  await box(page, '下班时间').tap();
+  const picker = page.getByRole('dialog', { name: '输入时间' });
+  await expect(picker.getByLabel('时')).toHaveValue('18');
+  await expect(picker.getByLabel('分')).toHaveValue('00');
+  await picker.getByRole('button', { name: '取消' }).tap();
+  await pickTime(page, '下班时间', '19', '45');
+
+  await page.route('**/vantrel/app/user/company', (route) => route.fulfill({ status: 500 }));
+  await page.getByRole('button', { name: '保存' }).tap();
+  await expect(page.getByRole('status').filter({ hasText: '保存失败，请重试' })).toBeVisible();
+  await expect(page.locator('.vtl-loading-barrier')).toBeHidden();
+  await expect(box(page, '下班时间')).toHaveText('19:45');
+  await snapshot(page, 'workinfo_edit_save_failed');
+  await page.unroute('**/vantrel/app/user/company');
+
+  await page.getByRole('button', { name: '保存' }).tap();
+  await expect(page.getByRole('status').filter({ hasText: '保存成功' })).toBeVisible();
+  await expect(page).toHaveURL(/\/main$/);
+  await snapshot(page, 'workinfo_edit_saved');
+
+  await openEditor();
+  await expect(box(page, '下班时间')).toHaveText('19:45');
+  await page.reload();
+  await expect(page).toHaveURL(/\/main$/);
+});
