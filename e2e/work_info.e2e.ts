@@ -26,7 +26,10 @@ const failures: [string, (route: Route) => Promise<void> | void][] = [
 ];
 
 test('a new user chooses the company by search, picks the hours and goes on', async ({ page }) => {
+  // The clear picture shows only once something is typed: fetched this early, it was preloaded.
+  const preloaded = page.waitForRequest(/icon_search_clear\.png$/);
   await signIn(page, '13900000101');
+  await preloaded;
   await expect(page.getByRole('heading', { name: '填写工作信息' })).toBeVisible();
   await expect(box(page, '公司名称')).toHaveText('选择公司名称');
   await expect(box(page, '上班时间')).toHaveText('09:00');
@@ -73,6 +76,10 @@ test('a new user chooses the company by search, picks the hours and goes on', as
   await page.screenshot({ path: 'docs/screenshot_workinfo.png' });
 
   await next.tap();
+  await expect(page).toHaveURL(/\/main$/);
+  // The service gave the account its company id, so the main screen keeps the user.
+  await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
+  await page.waitForTimeout(1000);
   await expect(page).toHaveURL(/\/main$/);
 });
 
