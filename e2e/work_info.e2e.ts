@@ -5,6 +5,18 @@ import { expectAccessible, snapshot } from './support';
 /* The placeholder text colour 0xFF768386 on the box colour 0xFF303637 is the design's own. */
 const placeholderBox = ".vtl-work-info-box[data-empty='true']";
 
+/**
+ * Signs in once the login screen's own first captcha has come, so that the captcha the helper
+ * asks for afresh is the one the screen shows.
+ */
+async function signInWhenSettled(page: Page, phone: string, options?: { company?: boolean }) {
+  const firstCaptcha = page.waitForResponse((r) => r.url().includes('/vantrel/app/auth/captcha'));
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).tap();
+  await firstCaptcha;
+  return signIn(page, phone, options);
+}
+
 const box = (page: Page, label: string) =>
   page.getByRole('button', { name: new RegExp(`^${label} `) });
 
@@ -28,7 +40,7 @@ const failures: [string, (route: Route) => Promise<void> | void][] = [
 test('a new user chooses the company by search, picks the hours and goes on', async ({ page }) => {
   // The clear picture shows only once something is typed: fetched this early, it was preloaded.
   const preloaded = page.waitForRequest(/icon_search_clear\.png$/);
-  await signIn(page, '13900000101');
+  await signInWhenSettled(page, '13900000101');
   await preloaded;
   await expect(page.getByRole('heading', { name: '填写工作信息' })).toBeVisible();
   await expect(box(page, '公司名称')).toHaveText('选择公司名称');
@@ -84,7 +96,7 @@ test('a new user chooses the company by search, picks the hours and goes on', as
 });
 
 test('backing out of the search and cancelling the picker change nothing', async ({ page }) => {
-  await signIn(page, '13900000102');
+  await signInWhenSettled(page, '13900000102');
   await box(page, '公司名称').tap();
   await page.getByRole('textbox', { name: '搜索公司名称' }).fill('抖音');
   await page.getByRole('button', { name: '返回' }).tap();
@@ -100,13 +112,16 @@ test('backing out of the search and cancelling the picker change nothing', async
 
 for (const [failure, answer] of failures) {
   test(`a search that fails (${failure}) says so and leaves no ring turning`, async ({ page }) => {
+    await signInWhenSettled(page, `1390000011${failures.findIndex(([name]) => name === failure)}`);
+    // The client's time-out is run out on a fake clock, installed once signed in.
     await page.clock.install();
-    await signIn(page, `1390000011${failures.findIndex(([name]) => name === failure)}`);
     await box(page, '公司名称').tap();
     await page.route('**/vantrel/app/company/search**', answer);
     const field = page.getByRole('textbox', { name: '搜索公司名称' });
+    const sent = page.waitForRequest('**/vantrel/app/company/search**');
     await field.fill('青柚');
     await page.clock.runFor(1000);
+    await sent;
     if (failure === 'slow') {
       await expect(page.getByRole('progressbar', { name: '搜索中' })).toBeVisible();
       await page.clock.runFor(15_000);
@@ -121,12 +136,15 @@ for (const [failure, answer] of failures) {
   });
 
   test(`a save that fails (${failure}) says so and keeps the values`, async ({ page }) => {
+    await signInWhenSettled(page, `1390000012${failures.findIndex(([name]) => name === failure)}`);
+    // The client's time-out is run out on a fake clock, installed once signed in.
     await page.clock.install();
-    await signIn(page, `1390000012${failures.findIndex(([name]) => name === failure)}`);
     await box(page, '公司名称').tap();
     await page.getByRole('button', { name: '抖音有限公司' }).tap();
     await page.route('**/vantrel/app/user/company', answer);
+    const sent = page.waitForRequest('**/vantrel/app/user/company');
     await page.getByRole('button', { name: '继续' }).tap();
+    await sent;
     if (failure === 'slow') await page.clock.runFor(15_000);
 
     await expect(page.getByRole('status').filter({ hasText: '保存失败，请重试' })).toBeVisible();
@@ -141,7 +159,7 @@ for (const [failure, answer] of failures) {
 test('the edit screen from settings shows the stored values and saves a change', async ({
   page,
 }) => {
-  await signIn(page, '13900000131', { company: true });
+  await signInWhenSettled(page, '13900000131', { company: true });
   const openEditor = async () => {
     await page.getByRole('button', { name: '设置' }).tap();
     await expect(page).toHaveURL(/\/settings$/);
