@@ -1,0 +1,208 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { DEMO_COMPANY, signIn } from './sign_in';
+import { expectAccessible, snapshot } from './support';
+
+/* The placeholder text colour 0xFF768386 on the box colour 0xFF303637 is the design's own. */
+const placeholderBox = ".vtl-work-info-box[data-empty='true']";
+
+/**
+ * Signs in once the login screen's own first captcha has come, so that the captcha the helper
+ * asks for afresh is the one the screen shows.
+ */
+async function signInWhenSettled(page: Page, phone: string, options?: { company?: boolean }) {
+  const firstCaptcha = page.waitForResponse((r) => r.url().includes('/vantrel/app/auth/captcha'));
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).tap();
+  await firstCaptcha;
+  return signIn(page, phone, options);
+}
+
+const box = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^${label} `) });
+
+async function pickTime(page: Page, label: string, hour: string, minute: string) {
+  await box(page, label).tap();
+  const picker = page.getByRole('dialog', { name: '输入时间' });
+  await expect(picker).toBeVisible();
+  await picker.getByLabel('时').fill(hour);
+  await picker.getByLabel('分').fill(minute);
+  await picker.getByRole('button', { name: '确定' }).tap();
+  await expect(picker).toBeHidden();
+}
+
+/** The ways a request can fail: the service stopped, an HTTP 500, or no answer in time. */
+const failures: [string, (route: Route) => Promise<void> | void][] = [
+  ['stopped', (route) => route.abort('connectionrefused')],
+  ['500', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' })],
+  ['slow', () => undefined],
+];
+
+test('a new user chooses the company by search, picks the hours and goes on', async ({ page }) => {
+  // The clear picture shows only once something is typed: fetched this early, it was preloaded.
+  const preloaded = page.waitForRequest(/icon_search_clear\.png$/);
+  await signInWhenSettled(page, '13900000101');
+  await preloaded;
+  await expect(page.getByRole('heading', { name: '填写工作信息' })).toBeVisible();
+  await expect(box(page, '公司名称')).toHaveText('选择公司名称');
+  await expect(box(page, '上班时间')).toHaveText('09:00');
+  await expect(box(page, '下班时间')).toHaveText('18:00');
+  const next = page.getByRole('button', { name: '继续' });
+  await expect(next).toBeDisabled();
+  await expectAccessible(page, { contrastExempt: [placeholderBox] });
+  await snapshot(page, 'workinfo_new');
+
+  await box(page, '公司名称').tap();
+  await expect(page).toHaveURL(/\/company_search$/);
+  const field = page.getByRole('textbox', { name: '搜索公司名称' });
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('enterkeyhint', 'search');
+  await expect(page.getByRole('listitem')).toHaveCount(6);
+  await expectAccessible(page);
+  await snapshot(page, 'company_search_presets');
+
+  await field.fill('青柚');
+  await expect(page.getByRole('button', { name: '清除' })).toBeVisible();
+  const match = page.getByRole('button', { name: DEMO_COMPANY });
+  await expect(match).toBeVisible();
+  await expect(match.locator('mark')).toHaveText('青柚');
+  await expect(page.getByRole('progressbar')).toBeHidden();
+  await expectAccessible(page);
+  await snapshot(page, 'company_search_results');
+  await page.screenshot({ path: 'docs/screenshot_company_search.png' });
+
+  await page.getByRole('button', { name: '清除' }).tap();
+  await expect(field).toHaveValue('');
+  await expect(page.getByRole('listitem')).toHaveCount(6);
+  await field.fill('青柚');
+  await match.tap();
+
+  await expect(page).toHaveURL(/\/workinfo$/);
+  await expect(box(page, '公司名称')).toHaveText(DEMO_COMPANY);
+  await pickTime(page, '上班时间', '8', '30');
+  await expect(box(page, '上班时间')).toHaveText('08:30');
+  await pickTime(page, '下班时间', '21', '07');
+  await expect(box(page, '下班时间')).toHaveText('21:07');
+  await expect(next).toBeEnabled();
+  await expectAccessible(page);
+  await snapshot(page, 'workinfo_filled');
+  await page.screenshot({ path: 'docs/screenshot_workinfo.png' });
+
+  await next.tap();
+  await expect(page).toHaveURL(/\/main$/);
+  // The service gave the account its company id, so the main screen keeps the user.
+  await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page).toHaveURL(/\/main$/);
+});
+
+test('backing out of the search and cancelling the picker change nothing', async ({ page }) => {
+  await signInWhenSettled(page, '13900000102');
+  await box(page, '公司名称').tap();
+  await page.getByRole('textbox', { name: '搜索公司名称' }).fill('抖音');
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page).toHaveURL(/\/workinfo$/);
+  await expect(box(page, '公司名称')).toHaveText('选择公司名称');
+
+  await box(page, '上班时间').tap();
+  await expectAccessible(page, { contrastExempt: [placeholderBox] });
+  await snapshot(page, 'workinfo_time_picker');
+  await page.getByRole('button', { name: '取消' }).tap();
+  await expect(box(page, '上班时间')).toHaveText('09:00');
+});
+
+for (const [failure, answer] of failures) {
+  test(`a search that fails (${failure}) says so and leaves no ring turning`, async ({ page }) => {
+    await signInWhenSettled(page, `1390000011${failures.findIndex(([name]) => name === failure)}`);
+    // The client's time-out is run out on a fake clock, installed once signed in.
+    await page.clock.install();
+    await box(page, '公司名称').tap();
+    await page.route('**/vantrel/app/company/search**', answer);
+    const field = page.getByRole('textbox', { name: '搜索公司名称' });
+    const sent = page.waitForRequest('**/vantrel/app/company/search**');
+    await field.fill('青柚');
+    await page.clock.runFor(1000);
+    await sent;
+    if (failure === 'slow') {
+      await expect(page.getByRole('progressbar', { name: '搜索中' })).toBeVisible();
+      await page.clock.runFor(15_000);
+    }
+
+    await expect(page.getByRole('status').filter({ hasText: '搜索失败: ' })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toBeHidden();
+    await expect(page.getByRole('listitem')).toHaveCount(0);
+    await expect(field).toHaveValue('青柚');
+    await expectAccessible(page);
+    await snapshot(page, `company_search_failed_${failure}`);
+  });
+
+  test(`a save that fails (${failure}) says so and keeps the values`, async ({ page }) => {
+    await signInWhenSettled(page, `1390000012${failures.findIndex(([name]) => name === failure)}`);
+    // The client's time-out is run out on a fake clock, installed once signed in.
+    await page.clock.install();
+    await box(page, '公司名称').tap();
+    await page.getByRole('button', { name: '抖音有限公司' }).tap();
+    await page.route('**/vantrel/app/user/company', answer);
+    const sent = page.waitForRequest('**/vantrel/app/user/company');
+    await page.getByRole('button', { name: '继续' }).tap();
+    await sent;
+    if (failure === 'slow') await page.clock.runFor(15_000);
+
+    await expect(page.getByRole('status').filter({ hasText: '保存失败，请重试' })).toBeVisible();
+    await expect(page.locator('.vtl-loading-barrier')).toBeHidden();
+    await expect(page).toHaveURL(/\/workinfo$/);
+    await expect(box(page, '公司名称')).toHaveText('抖音有限公司');
+    await expectAccessible(page);
+    await snapshot(page, `workinfo_save_failed_${failure}`);
+  });
+}
+
+test('the edit screen from settings shows the stored values and saves a change', async ({
+  page,
+}) => {
+  await signInWhenSettled(page, '13900000131', { company: true });
+  const openEditor = async () => {
+    await page.getByRole('button', { name: '设置' }).tap();
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.getByRole('button', { name: '修改工作信息' }).tap();
+    await expect(page).toHaveURL(/\/workinfo_edit$/);
+  };
+  await openEditor();
+  await expect(page.getByRole('heading', { name: '修改工作信息' })).toBeVisible();
+  await expect(box(page, '公司名称')).toHaveText(DEMO_COMPANY);
+  await expect(box(page, '上班时间')).toHaveText('09:00');
+  await expect(box(page, '下班时间')).toHaveText('18:00');
+  await expect(page.getByRole('button', { name: '保存' })).toBeEnabled();
+  await expectAccessible(page);
+  await snapshot(page, 'workinfo_edit');
+  await page.screenshot({ path: 'docs/screenshot_workinfo_edit.png' });
+
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.getByRole('button', { name: '修改工作信息' }).tap();
+
+  // The picker opens at the field's own time.
+  await box(page, '下班时间').tap();
+  const picker = page.getByRole('dialog', { name: '输入时间' });
+  await expect(picker.getByLabel('时')).toHaveValue('18');
+  await expect(picker.getByLabel('分')).toHaveValue('00');
+  await picker.getByRole('button', { name: '取消' }).tap();
+  await pickTime(page, '下班时间', '19', '45');
+
+  await page.route('**/vantrel/app/user/company', (route) => route.fulfill({ status: 500 }));
+  await page.getByRole('button', { name: '保存' }).tap();
+  await expect(page.getByRole('status').filter({ hasText: '保存失败，请重试' })).toBeVisible();
+  await expect(page.locator('.vtl-loading-barrier')).toBeHidden();
+  await expect(box(page, '下班时间')).toHaveText('19:45');
+  await snapshot(page, 'workinfo_edit_save_failed');
+  await page.unroute('**/vantrel/app/user/company');
+
+  await page.getByRole('button', { name: '保存' }).tap();
+  await expect(page.getByRole('status').filter({ hasText: '保存成功' })).toBeVisible();
+  await expect(page).toHaveURL(/\/main$/);
+  await snapshot(page, 'workinfo_edit_saved');
+
+  await openEditor();
+  await expect(box(page, '下班时间')).toHaveText('19:45');
+  await page.reload();
+  await expect(page).toHaveURL(/\/main$/);
+});
