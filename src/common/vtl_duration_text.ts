@@ -1,0 +1,19 @@
+/** Hours, minutes and seconds of a number of whole seconds; minutes and seconds never negative. */
+function parts(totalSeconds: number): [number, number, number] {
+  const s = Math.trunc(totalSeconds);
+  const remainder = (n: number, d: number) => ((n % d) + d) % d;
+  return [Math.trunc(s / 3600), Math.trunc(remainder(s, 3600) / 60), remainder(s, 60)];
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Clock form of a duration, "HH:MM:SS"; hours grow past two digits (100 hours: "100:00:00"). */
+export function durationClockText(totalSeconds: number): string {
+  return parts(totalSeconds).map(two).join(':');
+}
+
+/** Chinese form of a duration, "01时02分05秒"; hours grow past two digits. */
+export function durationChineseText(totalSeconds: number): string {
+  const [hours, minutes, seconds] = parts(totalSeconds).map(two);
+  return `${hours}时${minutes}分${seconds}秒`;
+}

@@ -1,0 +1,56 @@
+import { LogUtils } from '../common/log_utils';
+
+/** How a save ended: handed to the share sheet or downloaded, cancelled by the user, or failed. */
+export type GallerySaveResult = 'saved' | 'cancelled' | 'failed';
+
+const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "vantrel_20250314_183005.png" for the given local time. */
+export function galleryFileName(now: Date = new Date()): string {
+  const day = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
+  const time = `${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
+  return `vantrel_${day}_${time}.png`;
+}
+
+/**
+ * Saves a PNG to the phone's pictures. Where the browser can share files, the share sheet opens
+ * with the picture (the user picks "save image" or an app); else, or when the browser refuses the
+ * share (the tap's permission to open it used up by the wait before), the picture is downloaded.
+ * Never rejects.
+ */
+export async function saveImageToGallery(
+  png: Blob,
+  fileName: string = galleryFileName(),
+): Promise<GallerySaveResult> {
+  const file = new File([png], fileName, { type: 'image/png' });
+  if (navigator.canShare?.({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file] });
+      return 'saved';
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+      LogUtils.w(`share sheet refused the picture, downloading it instead: ${String(error)}`);
+    }
+  }
+  return download(file);
+}
+
+function download(file: File): GallerySaveResult {
+  try {
+    const url = URL.createObjectURL(file);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+    return 'saved';
+  } catch (error) {
+    LogUtils.w(`download of the picture failed: ${String(error)}`);
+    return 'failed';
+  }
+}
