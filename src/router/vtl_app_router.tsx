@@ -14,6 +14,10 @@ const h5 = lazyScreen(async () => (await import('../pages/vtl_h5_page')).VTLH5Pa
 const placeholder = lazyScreen(
   async () => (await import('../pages/vtl_placeholder_page')).VTLPlaceholderPage,
 );
+const rank = lazyScreen(async () => (await import('../pages/vtl_rank_page')).VTLRankPage);
+const remindList = lazyScreen(
+  async () => (await import('../pages/vtl_remind_list_page')).VTLRemindListPage,
+);
 const notFound = lazyScreen(
   async () => (await import('../pages/vtl_not_found_page')).VTLNotFoundPage,
 );
@@ -52,10 +56,10 @@ export const routeTable: RouteDefinition[] = [
   route('/main', placeholder, placeholderFor('VTLMainPage')),
   route('/workinfo', placeholder, placeholderFor('VTLWorkInfoInputPage')),
   route('/workinfo_edit', placeholder, placeholderFor('VTLWorkInfoEditPage')),
-  route('/rank', placeholder, placeholderFor('VTLRankPage')),
+  route('/rank', rank, none),
   route('/settings', placeholder, placeholderFor('VTLSettingsPage')),
   route('/company_search', placeholder, placeholderFor('VTLCompanySearchPage')),
-  route('/remind_list', placeholder, placeholderFor('VTLRemindListPage')),
+  route('/remind_list', remindList, none),
   route('/account_delete', placeholder, placeholderFor('VTLAccountDeletePage')),
   route('/h5', h5, parseH5Arguments),
 ];
