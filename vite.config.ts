@@ -1,17 +1,19 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/vite_precompress.ts';
 
 const devServicePort = process.env.VANTREL_DEV_SERVICE_PORT ?? '8081';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   server: {
     host: process.env.HOST ?? '127.0.0.1',
     proxy: {
       '/vantrel': { target: `http://127.0.0.1:${devServicePort}`, ws: true },
     },
   },
-  build: { outDir: 'dist', sourcemap: true },
+  // The manifest lists the content-hashed files, which the service lets browsers keep for a year.
+  build: { outDir: 'dist', sourcemap: true, manifest: true },
   test: {
     projects: [
       {

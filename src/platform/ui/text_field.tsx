@@ -41,7 +41,7 @@ export const textFieldKinds = {
     maxLength: 6,
   },
   search: { type: 'text', inputMode: 'search', enterKeyHint: 'search', autoComplete: 'off' },
-  text: { type: 'text', autoComplete: 'off' },
+  text: { type: 'text', autoComplete: 'off', autoCapitalize: 'off', spellCheck: false },
 } satisfies Record<string, Partial<VTLTextFieldProps>>;
 
 const length = (text: string) => [...text].length;
