@@ -16,6 +16,7 @@ const login = lazyScreen(
 const smsVerify = lazyScreen(
   async () => (await import('../pages/vtl_sms_verify_page')).VTLSmsVerifyPage,
 );
+const main = lazyScreen(async () => (await import('../pages/vtl_main_page')).VTLMainPage);
 const h5 = lazyScreen(async () => (await import('../pages/vtl_h5_page')).VTLH5Page);
 const placeholder = lazyScreen(
   async () => (await import('../pages/vtl_placeholder_page')).VTLPlaceholderPage,
@@ -57,7 +58,7 @@ export const routeTable: RouteDefinition[] = [
   route('/privacy', privacy, none, ['/login', '/h5']),
   route('/login', login, none, ['/sms_verify', '/main']),
   route('/sms_verify', smsVerify, parseSmsVerifyArguments, ['/main', '/workinfo']),
-  route('/main', placeholder, placeholderFor('VTLMainPage')),
+  route('/main', main, none, ['/rank', '/remind_list', '/settings']),
   route('/workinfo', placeholder, placeholderFor('VTLWorkInfoInputPage')),
   route('/workinfo_edit', placeholder, placeholderFor('VTLWorkInfoEditPage')),
   route('/rank', rank, none),
