@@ -352,7 +352,7 @@ export function VTLRankPage() {
           ]}
         />
       </div>
-      <div className="vtl-rank-content">
+      <div className="vtl-rank-content" role="region" aria-label="排名列表" tabIndex={0}>
         <VTLTabPanel id={TAB_ID} index={PERSONAL_TAB} selected={state._tabIndex}>
           <PersonalPage state={state} />
         </VTLTabPanel>

@@ -165,6 +165,7 @@ export function VTLRemindListPage() {
         className="vtl-remind-panel"
         aria-label="还没打卡的同事"
         aria-busy={panel === 'loading'}
+        tabIndex={0}
       >
         {panel === 'loading' && (
           <div className="vtl-spinner vtl-remind-spinner" role="progressbar" aria-label="加载中" />
