@@ -49,7 +49,10 @@ async function checkedInUser(page: Page) {
 
 const openRank = (page: Page) => page.getByRole('button', { name: '内卷排行榜' }).tap();
 const openRemindList = (page: Page) =>
-  page.getByRole('navigation', { name: '功能' }).getByRole('button', { name: '催下班' }).tap();
+  page
+    .getByRole('navigation', { name: '功能' })
+    .getByRole('button', { name: '催下班', exact: true })
+    .tap();
 
 /** The three ways a request can fail: service stopped, HTTP 500, no answer within the time-out. */
 const failures: [string, (route: Route) => Promise<void>][] = [
@@ -60,6 +63,8 @@ const failures: [string, (route: Route) => Promise<void>][] = [
 
 test.describe('rank screen', () => {
   test('personal and company rankings with the own rows, and the share card', async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => scripts.push(request.url()));
     const session = await checkedInUser(page);
     await openRank(page);
     await expect(page).toHaveURL(/\/rank$/);
@@ -89,6 +94,8 @@ test.describe('rank screen', () => {
     await snapshot(page, 'rank_company');
 
     await page.getByRole('tab', { name: /个人内卷榜/ }).tap();
+    // The share card and its capture library are fetched only when the card is opened.
+    expect(scripts.filter((url) => url.includes('vtl_share_dialog'))).toEqual([]);
     await page.getByRole('button', { name: '分享排行榜' }).tap();
     const dialog = page.getByRole('dialog', { name: '分享个人内卷榜' });
     await expect(dialog.getByText('"青柚钟"')).toBeVisible();
@@ -98,7 +105,10 @@ test.describe('rank screen', () => {
     await page.screenshot({ path: 'docs/screenshot_share_card.png' });
 
     const card = dialog.locator('.vtl-share-card');
-    const cssSize = await card.evaluate((node) => [node.offsetWidth, node.offsetHeight]);
+    const cssSize = await card.evaluate((node: HTMLElement) => [
+      node.offsetWidth,
+      node.offsetHeight,
+    ]);
     const download = page.waitForEvent('download');
     await dialog.getByRole('button', { name: '保存到相册' }).tap();
     const file = await (await download).path();
@@ -129,7 +139,9 @@ test.describe('rank screen', () => {
       await checkedInUser(page);
       await page.route(RANK_REQUESTS, fail);
       await openRank(page);
-      await expect(page.getByText('排名没加载出来，检查网络后再试试')).toBeVisible();
+      await expect(
+        page.getByRole('tabpanel').getByText('排名没加载出来，检查网络后再试试'),
+      ).toBeVisible();
       await expect(page.getByText('排名加载失败')).toBeVisible();
       await expect(page.getByRole('progressbar')).toHaveCount(0);
       await expectAccessible(page);
