@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { signIn } from './sign_in';
+import { signIn, signInThroughApi } from './sign_in';
 import { expectAccessible, snapshot } from './support';
 
 const HOOKS = '/vantrel/__test__';
@@ -47,6 +47,22 @@ async function checkedInUser(page: Page) {
   return session;
 }
 
+/**
+ * A company is ranked once more than ten of its people have checked in on the day; colleagues
+ * who sign in and check in through the service fill the demo company up to that.
+ */
+async function untilCompanyRanked(request: APIRequestContext, token: string): Promise<void> {
+  for (let added = 0; added <= 11; added += 1) {
+    const answer = await request.get('/vantrel/app/checkin/rank/groups/my', {
+      headers: { Authorization: token },
+    });
+    if (((await answer.json()) as { data: { groupRank: number } }).data.groupRank > 0) return;
+    const colleague = await signInThroughApi(request, nextPhone(), { company: true });
+    await checkIn(request, colleague.token);
+  }
+  throw new Error('the demo company never got ranked');
+}
+
 const openRank = (page: Page) => page.getByRole('button', { name: '内卷排行榜' }).tap();
 const openRemindList = (page: Page) =>
   page
@@ -66,6 +82,7 @@ test.describe('rank screen', () => {
     const scripts: string[] = [];
     page.on('request', (request) => scripts.push(request.url()));
     const session = await checkedInUser(page);
+    await untilCompanyRanked(page.request, session.token);
     await openRank(page);
     await expect(page).toHaveURL(/\/rank$/);
 
@@ -88,8 +105,9 @@ test.describe('rank screen', () => {
     await expect(companies.getByRole('listitem').first()).toBeVisible();
     await expect(page.getByText('公司打卡人数大于10人才能参与排名')).toBeVisible();
     await expect(
-      page.getByText(/^(我公司的排名 (\d+|-) ｜ 平均工时 .+秒|加载中\.\.\.)$/),
+      page.getByText(/^我公司的排名 \d+ ｜ 平均工时 \d{2,}时\d{2}分\d{2}秒$/),
     ).toBeVisible();
+    await expect(companies.getByRole('listitem').filter({ hasText: '我的公司' })).toHaveCount(1);
     await expectAccessible(page);
     await snapshot(page, 'rank_company');
 
