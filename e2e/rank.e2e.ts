@@ -8,9 +8,9 @@ const REMIND_LIST_REQUEST = '**/vantrel/app/checkin/group/unchecked-users*';
 const REMIND_REQUEST = '**/vantrel/app/remind/vantrel';
 
 let phoneSerial = 0;
+const phoneRun = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
 /** A phone number of its own for every sign-in of this run (one SMS code per phone a minute). */
-const nextPhone = () =>
-  `139${String(Date.now() % 1e6).padStart(6, '0')}${phoneSerial++ % 100}`.padEnd(11, '0');
+const nextPhone = () => `1370${phoneRun}${String(phoneSerial++).padStart(4, '0')}`;
 
 /**
  * The rankings are the day's from 18:00, the last day's before. Before 18:00 the service's clock
@@ -40,9 +40,21 @@ async function checkIn(request: APIRequestContext, token: string): Promise<void>
   expect(((await answer.json()) as { code: number }).code).toBe(20000);
 }
 
+/**
+ * Signs a new member of the demo company in through the screens. The login screen's own first
+ * captcha is let arrive before the helper asks for a fresh one, so the answers cannot cross.
+ */
+async function demoMember(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).tap();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.waitForLoadState('networkidle');
+  return signIn(page, nextPhone(), { company: true });
+}
+
 /** A signed-in member of the demo company who has checked in, on the main screen. */
 async function checkedInUser(page: Page) {
-  const session = await signIn(page, nextPhone(), { company: true });
+  const session = await demoMember(page);
   await checkIn(page.request, session.token);
   return session;
 }
@@ -211,7 +223,7 @@ test.describe('remind list', () => {
   }) => {
     const colleagueContext = await browser.newContext();
     const colleaguePage = await colleagueContext.newPage();
-    const colleague = await signIn(colleaguePage, nextPhone(), { company: true });
+    const colleague = await demoMember(colleaguePage);
     await expect(colleaguePage.getByText('暂时还没有人催你下班')).toBeVisible();
 
     await checkedInUser(page);
