@@ -79,9 +79,10 @@ export async function signInThroughApi(
 
 /** Fills the login screen for `phone` with a fresh captcha and its answer; stays on the screen. */
 export async function fillLoginScreen(page: Page, phone: string): Promise<void> {
-  // The screen's own first fetch may still be under way; its answer must not be taken for ours.
+  // The screen fetches a captcha of its own when it opens, and the last answer to arrive is the
+  // one it shows: wait until its own has been drawn, so the next answer is surely ours.
   const captchaBox = page.getByRole('button', { name: '图形验证码图片，点击刷新' });
-  await expect(captchaBox).toBeVisible();
+  await expect(captchaBox.locator('img[src^="blob:"]')).toBeVisible();
   const captcha = page.waitForResponse((r) => r.url().includes(`${API}/auth/captcha`));
   await page.getByRole('button', { name: '换一张' }).tap();
   const { code } = await dataOf<{ code: string }>(captcha);

@@ -24,9 +24,6 @@ const settings = lazyScreen(
 const accountDelete = lazyScreen(
   async () => (await import('../pages/vtl_account_delete_page')).VTLAccountDeletePage,
 );
-const placeholder = lazyScreen(
-  async () => (await import('../pages/vtl_placeholder_page')).VTLPlaceholderPage,
-);
 const workInfoInput = lazyScreen(
   async () => (await import('../pages/vtl_work_info_input_page')).VTLWorkInfoInputPage,
 );
@@ -35,6 +32,10 @@ const workInfoEdit = lazyScreen(
 );
 const companySearch = lazyScreen(
   async () => (await import('../pages/vtl_company_search_page')).VTLCompanySearchPage,
+);
+const rank = lazyScreen(async () => (await import('../pages/vtl_rank_page')).VTLRankPage);
+const remindList = lazyScreen(
+  async () => (await import('../pages/vtl_remind_list_page')).VTLRemindListPage,
 );
 const notFound = lazyScreen(
   async () => (await import('../pages/vtl_not_found_page')).VTLNotFoundPage,
@@ -63,7 +64,6 @@ function route<P extends object>(
 }
 
 const none = () => ({});
-const placeholderFor = (name: string) => () => ({ name });
 
 export const routeTable: RouteDefinition[] = [
   route('/privacy', privacy, none, ['/login', '/h5']),
@@ -72,10 +72,10 @@ export const routeTable: RouteDefinition[] = [
   route('/main', main, none, ['/rank', '/remind_list', '/settings']),
   route('/workinfo', workInfoInput, none, ['/company_search', '/main']),
   route('/workinfo_edit', workInfoEdit, none, ['/company_search']),
-  route('/rank', placeholder, placeholderFor('VTLRankPage')),
+  route('/rank', rank, none),
   route('/settings', settings, none, ['/workinfo_edit', '/account_delete', '/h5']),
   route('/company_search', companySearch, none),
-  route('/remind_list', placeholder, placeholderFor('VTLRemindListPage')),
+  route('/remind_list', remindList, none),
   route('/account_delete', accountDelete, none, ['/login']),
   route('/h5', h5, parseH5Arguments),
 ];

@@ -1,0 +1,123 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  envelope,
+  ScriptedServer,
+  withScriptedServer,
+  type Answer,
+} from '../net/testing/scripted_server';
+import { startApp } from '../net/testing/service_app';
+import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
+
+let server: ScriptedServer;
+withScriptedServer((started) => (server = started));
+
+const LIST = '/vantrel/app/checkin/group/unchecked-users';
+const REMIND = '/vantrel/app/remind/vantrel';
+
+const colleague = (userUid: string, nickname = `同事${userUid}`) => ({
+  userUid,
+  nickname,
+  companyName: '杭州青柚',
+  alreadyRemindedToday: false,
+});
+
+async function remindList(
+  list: Answer = envelope(20000, { records: [colleague('a'), colleague('b'), colleague('a')] }),
+  remind: Answer | (() => Promise<Answer>) = envelope(20000),
+) {
+  await startApp();
+  server.play((request) =>
+    request.path === LIST ? list : typeof remind === 'function' ? remind() : remind,
+  );
+  const { recordOverlay } = await import('../platform/ui/testing/overlay_recorder');
+  const overlay = recordOverlay();
+  const { _VTLRemindListPageState } = await import('./vtl_remind_list_page');
+  const context = fakeScreenContext();
+  const state = new _VTLRemindListPageState(context);
+  state.attach(() => undefined);
+  expect(state._panel).toBe('loading');
+  await vi.waitFor(() => expect(state._isLoading).toBe(false));
+  return { state, overlay, calls: context.fakeNavigator.calls };
+}
+
+const reminded = (state: { _users: { userUid: string; alreadyRemindedToday?: boolean }[] }) =>
+  state._users.map((user) => `${user.userUid}${user.alreadyRemindedToday ? ' 已催' : ''}`);
+
+describe('the list of colleagues not checked in', () => {
+  it('loads the first page of 30 once, in the order the service sent', async () => {
+    const { state } = await remindList();
+    expect(server.requests.map((request) => request.url)).toEqual([
+      `${LIST}?pageNum=1&pageSize=30`,
+    ]);
+    expect(reminded(state)).toEqual(['a', 'b', 'a']);
+    expect(state._panel).toBe('rows');
+  });
+
+  it('says everyone has checked in when the page is empty', async () => {
+    const { state } = await remindList(envelope(20000, { records: [] }));
+    expect(state._panel).toBe('empty');
+  });
+
+  it.each<[string, Answer]>([
+    ['cut off', { drop: true }],
+    ['answered with HTTP 500', { status: 500, text: '{}' }],
+    ['refused', envelope(50000, undefined, '服务繁忙')],
+  ])('offers to load again when the request is %s, not the empty text', async (_case, answer) => {
+    const { state, overlay } = await remindList(answer);
+    expect(state._panel).toBe('failed');
+    expect(overlay.toasts).toEqual([]);
+
+    server.play(() => envelope(20000, { records: [colleague('c')] }));
+    const reloading = state._loadUncheckedUsers();
+    expect(state._panel).toBe('loading');
+    await reloading;
+    expect(reminded(state)).toEqual(['c']);
+    expect(state._panel).toBe('rows');
+  });
+});
+
+describe('nudging a colleague', () => {
+  it.each([20000, 65202])(
+    'code %i: says it is on its way and marks the first matching row only',
+    async (code) => {
+      const { state, overlay } = await remindList(undefined, envelope(code));
+      await state._remindCheckin('a');
+      expect(overlay.toasts).toEqual(['收到，马上安排']);
+      expect(reminded(state)).toEqual(['a 已催', 'b', 'a']);
+      expect(JSON.parse(server.requestsTo(REMIND)[0].body)).toEqual({ receiverUId: 'a' });
+    },
+  );
+
+  it.each<[string, Answer]>([
+    ['refused', envelope(65201, undefined, '今天已经催过了')],
+    ['cut off', { drop: true }],
+    ['answered with HTTP 500', { status: 500, text: '{}' }],
+  ])('a nudge %s says it failed and keeps the button', async (_case, answer) => {
+    const { state, overlay } = await remindList(undefined, answer);
+    await state._remindCheckin('b');
+    expect(overlay.toasts).toEqual(['催打卡失败，请稍后再试！']);
+    expect(reminded(state)).toEqual(['a', 'b', 'a']);
+  });
+
+  it.each<[string, Answer, string[]]>([
+    ['accepted', envelope(20000), ['收到，马上安排']],
+    ['refused', envelope(50000), []],
+  ])(
+    'after the screen closed, a nudge %s shows only the success toast',
+    async (_c, answer, toasts) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const { state, overlay, calls } = await remindList(undefined, async () => {
+        await held;
+        return answer;
+      });
+      const nudging = state._remindCheckin('a');
+      state._back();
+      state.detach();
+      release();
+      await nudging;
+      expect(calls).toEqual(['pop']);
+      expect(overlay.toasts).toEqual(toasts);
+    },
+  );
+});

@@ -1,0 +1,199 @@
+import './vtl_remind_list_page.css';
+import { VTLUncheckedUser } from '../account/model/vtl_checkin_models';
+import { LogUtils } from '../common/log_utils';
+import { VTLColorManager } from '../common/vtl_color_manager';
+import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
+import { VTLToast } from '../common/widgets/vtl_toast';
+import { appConfig } from '../config';
+import { VTLApiClient } from '../net/vtl_api_client';
+import { VTLHttpManager } from '../net/vtl_http_manager';
+import { VTLPicture } from '../platform/ui/picture';
+import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import { VTLLoadFailed } from '../widgets/vtl_load_failed';
+import { assetUrl } from './asset_url';
+
+const REMIND_ACCEPTED_CODES = [20000, 65202];
+export const remindAcceptedText = '收到，马上安排';
+export const remindFailedText = '催打卡失败，请稍后再试！';
+export const everyoneCheckedInText = '所有人都已经打卡啦';
+export const remindListFailedText = '名单没加载出来，检查网络后再试试';
+
+const picture = (name: string) => assetUrl(VTLImageAssetLoader.imageName(name));
+
+export class _VTLRemindListPageState extends ScreenState {
+  _users: VTLUncheckedUser[] = [];
+  _isLoading = false;
+  /** The list request has finished at least once, successfully or not. */
+  _loaded = false;
+  /** The last list request failed; the panel offers to load again. */
+  _loadFailed = false;
+
+  constructor(
+    context: ScreenContext,
+    readonly _apiClient = new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl),
+  ) {
+    super(context);
+  }
+
+  override initState(): void {
+    void this._loadUncheckedUsers();
+  }
+
+  async _loadUncheckedUsers(): Promise<void> {
+    if (this._isLoading) return;
+    this.setState(() => (this._isLoading = true));
+    try {
+      const page = await (await this._apiClient.uncheckedUsers()).toResult();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._users = [...page.records];
+        this._loaded = true;
+        this._loadFailed = false;
+      });
+    } catch (error) {
+      LogUtils.w(`colleagues not checked in could not be loaded: ${String(error)}`);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._loaded = true;
+        this._loadFailed = true;
+      });
+    } finally {
+      if (this.mounted) this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  /** Nudges one colleague. The success toast is shown even after the screen has closed. */
+  async _remindCheckin(receiverUid: string): Promise<void> {
+    let accepted = false;
+    try {
+      const response = await this._apiClient.remindVantrel(receiverUid);
+      accepted = REMIND_ACCEPTED_CODES.includes(response.code);
+    } catch (error) {
+      LogUtils.w(`nudge failed: ${String(error)}`);
+    }
+    if (!accepted) {
+      if (this.mounted) VTLToast.showToast(remindFailedText);
+      return;
+    }
+    VTLToast.showToast(remindAcceptedText);
+    if (!this.mounted) return;
+    this.setState(() => {
+      const index = this._users.findIndex((user) => user.userUid === receiverUid);
+      if (index < 0) return;
+      const reminded = new VTLUncheckedUser({ ...this._users[index], alreadyRemindedToday: true });
+      this._users = this._users.with(index, reminded);
+    });
+  }
+
+  _back(): void {
+    this.navigator.pop();
+  }
+
+  /** What the list panel shows now. */
+  get _panel(): 'loading' | 'rows' | 'failed' | 'empty' {
+    if (this._isLoading) return 'loading';
+    if (this._users.length > 0 || !this._loaded) return 'rows';
+    return this._loadFailed ? 'failed' : 'empty';
+  }
+}
+
+function RemindRow({ user, onRemind }: { user: VTLUncheckedUser; onRemind: () => void }) {
+  const reminded = user.alreadyRemindedToday === true;
+  const name = user.nickname || '同事';
+  return (
+    <li className="vtl-remind-row">
+      <VTLPicture
+        className="vtl-remind-avatar"
+        src={user.avatar}
+        fallbackSrc={picture('icon_avatar.png')}
+        alt=""
+      />
+      <span className="vtl-remind-name">{user.nickname}</span>
+      <span className="vtl-remind-company">{user.companyName ?? ''}</span>
+      {reminded ? (
+        <button type="button" className="vtl-remind-button" data-reminded aria-disabled="true">
+          已催
+        </button>
+      ) : (
+        <button
+          type="button"
+          className="vtl-remind-button"
+          aria-label={`催${name}下班`}
+          onClick={onRemind}
+        >
+          催下班
+        </button>
+      )}
+    </li>
+  );
+}
+
+export function VTLRemindListPage() {
+  const state = useScreenState((ctx) => new _VTLRemindListPageState(ctx));
+  const panel = state._panel;
+  return (
+    <main className="vtl-page vtl-remind">
+      <VTLPicture
+        className="vtl-corner-decoration"
+        src={picture('icon_bg_dianzhui.png')}
+        alt=""
+        fallback={null}
+      />
+      <header className="vtl-remind-header">
+        <button
+          type="button"
+          className="vtl-icon-button vtl-remind-back"
+          aria-label="返回"
+          onClick={() => state._back()}
+        >
+          <img src={picture('icon_remind_back.png')} alt="" />
+        </button>
+        <div className="vtl-remind-heading">
+          <h1 className="vtl-title">
+            <span style={VTLColorManager.gradientTitleStyle()}>催TA打卡</span>
+          </h1>
+          <p className="vtl-remind-subtitle">让我看看还有哪些人没打卡</p>
+        </div>
+        <VTLPicture
+          className="vtl-remind-trumpet"
+          src={picture('icon_remind_trumpet.png')}
+          alt=""
+          fallback={null}
+        />
+      </header>
+      <section
+        className="vtl-remind-panel"
+        aria-label="还没打卡的同事"
+        aria-busy={panel === 'loading'}
+        tabIndex={0}
+      >
+        {panel === 'loading' && (
+          <div className="vtl-spinner vtl-remind-spinner" role="progressbar" aria-label="加载中" />
+        )}
+        {panel === 'rows' && (
+          <ul className="vtl-remind-list">
+            {state._users.map((user, index) => (
+              <RemindRow
+                key={`${index}-${user.userUid}`}
+                user={user}
+                onRemind={() => void state._remindCheckin(user.userUid)}
+              />
+            ))}
+          </ul>
+        )}
+        {panel === 'failed' && (
+          <VTLLoadFailed
+            text={remindListFailedText}
+            onRetry={() => void state._loadUncheckedUsers()}
+          />
+        )}
+        {panel === 'empty' && (
+          <div className="vtl-remind-empty">
+            <VTLPicture src={picture('icon_empty_placeholder.png')} alt="" fallback={null} />
+            <p>{everyoneCheckedInText}</p>
+          </div>
+        )}
+      </section>
+    </main>
+  );
+}

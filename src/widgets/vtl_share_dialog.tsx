@@ -1,0 +1,291 @@
+import './vtl_share_dialog.css';
+import type { VTLCompanyRankItem, VTLPersonalRankItem } from '../account/model/vtl_rank_models';
+import { LogUtils } from '../common/log_utils';
+import { cssColor, VTLColorManager } from '../common/vtl_color_manager';
+import { durationChineseText } from '../common/vtl_duration_text';
+import { VTLToast } from '../common/widgets/vtl_toast';
+import { VTLAccountModule } from '../module/vtl_account_module';
+import { captureToPng, type CaptureOptions } from '../platform/capture';
+import { saveImageToGallery, type GallerySaveResult } from '../platform/gallery';
+import { overlay } from '../platform/ui/overlay';
+import { VTLPicture } from '../platform/ui/picture';
+import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import { VTLLabelStrip } from '../platform/ui/tab_bar';
+import { assetPicture, VTLNoRank, VTLRankAvatar, VTLRankMark } from './vtl_rank_parts';
+import {
+  companyRankSummary,
+  companyRuleText,
+  companyTabLabel,
+  personalRankSummary,
+  personalRuleText,
+  personalTabLabel,
+  updateTimeText,
+} from './vtl_rank_texts';
+
+interface ShareCardCommon {
+  /** "icon_share_banner_today.png" or "icon_share_banner_lastday.png". */
+  bannerImageName: string;
+  /** "icon_share_tab_bg_person.png" or "icon_share_tab_bg_company.png". */
+  tabBgImageName: string;
+}
+
+export interface VTLPersonalShareCard extends ShareCardCommon {
+  isPersonal: true;
+  items: readonly VTLPersonalRankItem[];
+  ownCompanyAlias: string;
+  myRank?: number;
+  myWorkTimeSeconds?: number;
+}
+
+export interface VTLCompanyShareCard extends ShareCardCommon {
+  isPersonal: false;
+  items: readonly VTLCompanyRankItem[];
+  ownCompanyAlias?: string;
+  myCompanyRank?: number;
+  myCompanyAvgWorkSeconds?: number;
+}
+
+/** What a ranking card is drawn from; fixed while the dialog is open. */
+export type VTLShareCard = VTLPersonalShareCard | VTLCompanyShareCard;
+
+/** The phone facilities a save goes through; tests hand in their own. */
+export interface ShareImageSaver {
+  capture(node: HTMLElement, options: CaptureOptions): Promise<Blob | undefined>;
+  save(png: Blob): Promise<GallerySaveResult>;
+  devicePixelRatio(): number;
+}
+
+const browserSaver: ShareImageSaver = {
+  capture: captureToPng,
+  save: (png) => saveImageToGallery(png),
+  devicePixelRatio: () => window.devicePixelRatio || 1,
+};
+
+const CARD_ROWS = 5;
+/** Lets the save button's ring be drawn before the capture holds the page up. */
+const CAPTURE_DELAY_MS = 80;
+const SNACK_BAR_MS = 4000;
+export const rewardImageName = 'icon_share_reward.png';
+export const captureFailedText = '截图失败';
+export const savedText = '已保存';
+export const saveFailedText = '保存失败，请稍后重试';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class _VTLShareDialogState extends ScreenState {
+  readonly _saving = this.guard();
+  /** The drawn card, found here when it is captured. */
+  readonly _cardKey: { current: HTMLElement | null } = { current: null };
+  _currentUserUid = '';
+  _currentCompanyName = '';
+
+  constructor(
+    context: ScreenContext,
+    readonly card: VTLShareCard,
+    private readonly saver: ShareImageSaver = browserSaver,
+  ) {
+    super(context);
+  }
+
+  override initState(): void {
+    VTLAccountModule._instance.getUserInfo().then(
+      (user) => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this._currentUserUid = user.uid;
+          this._currentCompanyName = user.companyName ?? '';
+        });
+      },
+      (error: unknown) => LogUtils.w(`share card: no user record: ${String(error)}`),
+    );
+  }
+
+  get _summaryText(): string {
+    const card = this.card;
+    if (card.isPersonal) {
+      return card.myRank === undefined || card.myWorkTimeSeconds === undefined
+        ? '我的排名加载中...'
+        : personalRankSummary(card.myRank, card.myWorkTimeSeconds);
+    }
+    return card.myCompanyRank === undefined || card.myCompanyAvgWorkSeconds === undefined
+      ? '公司数据加载中...'
+      : companyRankSummary(card.myCompanyRank, card.myCompanyAvgWorkSeconds);
+  }
+
+  /** The rows of the card, at most five; the place shown is the position, not the item's rank. */
+  get _rows(): { place: number; name: string; avatar?: string; ownTag?: string; time: string }[] {
+    const card = this.card;
+    if (card.isPersonal) {
+      return card.items.slice(0, CARD_ROWS).map((item, index) => ({
+        place: index + 1,
+        name: item.nickname,
+        avatar: item.avatar,
+        ownTag: item.userUid === this._currentUserUid ? '我' : undefined,
+        time: durationChineseText(item.workTimeSeconds),
+      }));
+    }
+    const ownAlias = card.ownCompanyAlias;
+    return card.items.slice(0, CARD_ROWS).map((item, index) => ({
+      place: index + 1,
+      name: item.groupName,
+      ownTag: ownAlias !== undefined && ownAlias === item.groupAlias ? '我的公司' : undefined,
+      time: durationChineseText(item.avgWorkSeconds ?? 0),
+    }));
+  }
+
+  /** Captures the card and hands it to the gallery; a tap while a save runs does nothing. */
+  async _saveImage(): Promise<void> {
+    await this._saving.run(() => this._captureAndSave());
+  }
+
+  private async _captureAndSave(): Promise<void> {
+    await delay(CAPTURE_DELAY_MS);
+    const node = this._cardKey.current;
+    if (!node) return this._captureFailed();
+    let outcome: GallerySaveResult;
+    try {
+      const png = await this.saver.capture(node, {
+        pixelRatio: 2 * this.saver.devicePixelRatio(),
+        backgroundColor: cssColor(VTLColorManager.pageBgColor),
+      });
+      if (!png) return this._captureFailed();
+      outcome = await this.saver.save(png);
+    } catch (error) {
+      LogUtils.w(`share card could not be saved: ${String(error)}`);
+      outcome = 'failed';
+    }
+    if (!this.mounted) return;
+    if (outcome === 'saved') VTLToast.showToast(savedText);
+    if (outcome === 'failed') VTLToast.showToast(saveFailedText);
+  }
+
+  private _captureFailed(): void {
+    if (this.mounted) overlay.showSnackBar(captureFailedText, SNACK_BAR_MS);
+  }
+}
+
+function ShareCardView({ state }: { state: _VTLShareDialogState }) {
+  const card = state.card;
+  const personalLabel = (
+    <>
+      <span>{personalTabLabel}</span>
+      {card.isPersonal && state._currentCompanyName !== '' && (
+        <span className="vtl-share-company">{state._currentCompanyName}</span>
+      )}
+    </>
+  );
+  const rows = state._rows;
+  return (
+    <div
+      className="vtl-share-card"
+      ref={(node) => {
+        state._cardKey.current = node;
+      }}
+      style={{ backgroundImage: `url("${assetPicture('icon_rank_bg.png')}")` }}
+    >
+      <header className="vtl-share-header">
+        <VTLPicture
+          className="vtl-share-reward"
+          src={assetPicture(rewardImageName)}
+          alt=""
+          fallback={null}
+        />
+        <div className="vtl-share-header-text">
+          <VTLPicture
+            className="vtl-share-banner"
+            src={assetPicture(card.bannerImageName)}
+            alt={card.bannerImageName.includes('today') ? '今日排行榜' : '昨日排行榜'}
+            fallback={null}
+          />
+          <p>{card.isPersonal ? personalRuleText : companyRuleText}</p>
+          <p>{updateTimeText}</p>
+        </div>
+      </header>
+      <div
+        className="vtl-share-tabs"
+        style={{ backgroundImage: `url("${assetPicture(card.tabBgImageName)}")` }}
+      >
+        <VTLLabelStrip
+          labels={[personalLabel, companyTabLabel]}
+          selected={card.isPersonal ? 0 : 1}
+        />
+      </div>
+      <div className="vtl-share-rows">
+        {rows.length === 0 ? (
+          <VTLNoRank />
+        ) : (
+          <ol>
+            {rows.map((row) => (
+              <li key={row.place} className="vtl-share-row">
+                <VTLRankMark place={row.place} />
+                <VTLRankAvatar avatar={row.avatar} company={!card.isPersonal} ownTag={row.ownTag} />
+                <span className="vtl-share-row-name">{row.name}</span>
+                <span className="vtl-share-row-time tnum">{row.time}</span>
+              </li>
+            ))}
+          </ol>
+        )}
+      </div>
+      <p className="vtl-share-summary tnum">{state._summaryText}</p>
+      <footer className="vtl-share-footer">
+        <span className="vtl-share-footer-part">
+          <VTLPicture
+            src={assetPicture('icon_share_qr.png')}
+            alt="下载青柚钟的二维码"
+            fallback={null}
+          />
+          <span>扫二维码直接下载</span>
+        </span>
+        <span className="vtl-share-divider" aria-hidden="true" />
+        <span className="vtl-share-footer-part">
+          <VTLPicture src={assetPicture('icon_share_logo.png')} alt="" fallback={null} />
+          <span>
+            应用商店搜索
+            <br />
+            {'"青柚钟"'}
+          </span>
+        </span>
+      </footer>
+    </div>
+  );
+}
+
+function VTLShareDialogView({ card, close }: { card: VTLShareCard; close: () => void }) {
+  const state = useScreenState((ctx) => new _VTLShareDialogState(ctx, card));
+  const saving = state._saving.busy;
+  return (
+    <div className="vtl-share">
+      <button
+        type="button"
+        className="vtl-icon-button vtl-share-close"
+        aria-label="关闭"
+        onClick={close}
+      >
+        <img src={assetPicture('icon_share_top_close.png')} alt="" />
+      </button>
+      <ShareCardView state={state} />
+      <button
+        type="button"
+        className="vtl-primary-button vtl-share-save"
+        aria-label={saving ? '正在保存' : '保存到相册'}
+        aria-disabled={saving}
+        onClick={() => void state._saveImage()}
+      >
+        {saving ? (
+          <span className="vtl-spinner vtl-share-saving" aria-hidden="true" />
+        ) : (
+          '保存到相册'
+        )}
+      </button>
+    </div>
+  );
+}
+
+export class VTLShareDialog {
+  /** Shows the ranking card over the current screen; resolves when it has been closed. */
+  static async show(card: VTLShareCard): Promise<void> {
+    await overlay.showDialog<void>((close) => <VTLShareDialogView card={card} close={close} />, {
+      label: card.isPersonal ? '分享个人内卷榜' : '分享企业内卷榜',
+    });
+  }
+}
