@@ -1,4 +1,9 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  expect,
+  type APIRequestContext,
+  type Page,
+  type Response as PlaywrightResponse,
+} from '@playwright/test';
 
 /** The demo company that the service seeds, with its fourteen colleagues. */
 export const DEMO_COMPANY = '杭州青柚网络科技有限公司';
@@ -77,20 +82,52 @@ export async function signInThroughApi(
   return user;
 }
 
-/** Fills the login screen for `phone` with a fresh captcha and its answer; stays on the screen. */
+/**
+ * Fills the login screen for `phone` with a fresh captcha and its answer; stays on the screen.
+ * The screen may be fetching a captcha of its own, and overlapping fetches are not serialised
+ * (the last to arrive is shown), so the captcha answered is the one whose picture is on the
+ * screen once loading has ended.
+ */
 export async function fillLoginScreen(page: Page, phone: string): Promise<void> {
-  // The screen fetches a captcha of its own when it opens, and the last answer to arrive is the
-  // one it shows: wait until its own has been drawn, so the next answer is surely ours.
-  const captchaBox = page.getByRole('button', { name: '图形验证码图片，点击刷新' });
-  await expect(captchaBox.locator('img[src^="blob:"]')).toBeVisible();
-  const captcha = page.waitForResponse((r) => r.url().includes(`${API}/auth/captcha`));
-  await page.getByRole('button', { name: '换一张' }).tap();
-  const { code } = await dataOf<{ code: string }>(captcha);
-  await expect(captchaBox).toBeVisible();
-  await page.getByRole('textbox', { name: '手机号' }).fill(phone);
-  await page
-    .getByRole('textbox', { name: '图形验证码' })
-    .fill(await captchaAnswer(page.request, code));
+  const codeOfPicture = new Map<string, string>();
+  const onResponse = async (response: PlaywrightResponse) => {
+    if (new URL(response.url()).pathname !== `${API}/auth/captcha`) return;
+    const body = (await response.json().catch(() => undefined)) as
+      Envelope<{ code: string; image: string }> | undefined;
+    if (body?.code === 20000)
+      codeOfPicture.set(body.data.image.split('base64,')[1]!, body.data.code);
+  };
+  page.on('response', onResponse);
+  try {
+    await page.getByRole('button', { name: '换一张', exact: true }).tap();
+    const shown = page.getByRole('button', { name: '图形验证码图片，点击刷新' }).locator('img');
+    let code: string | undefined;
+    await expect
+      .poll(async () => {
+        const picture = await shown.getAttribute('src').catch(() => null);
+        code = picture?.startsWith('blob:')
+          ? codeOfPicture.get(await base64Of(page, picture))
+          : undefined;
+        return code;
+      })
+      .toBeTruthy();
+    await page.getByRole('textbox', { name: '手机号' }).fill(phone);
+    await page
+      .getByRole('textbox', { name: '图形验证码' })
+      .fill(await captchaAnswer(page.request, code!));
+  } finally {
+    page.off('response', onResponse);
+  }
+}
+
+/** The bytes behind an object URL of the page, in base64. */
+function base64Of(page: Page, objectUrl: string): Promise<string> {
+  return page.evaluate(async (url) => {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, objectUrl);
 }
 
 /**
