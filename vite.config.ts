@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_ICON_DIR, APP_ICONS } from './scripts/app_icons';
+import { APP_ICON_DIR, APP_ICONS } from './scripts/app_icons.ts';
 
 const devServicePort = process.env.VANTREL_DEV_SERVICE_PORT ?? '8081';
 const pageBackground = '#161C1E';
