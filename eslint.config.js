@@ -1,14 +1,70 @@
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-/** Imports point one way: pages/widgets → module, net, sdk, common → platform. */
-const layer = (files, forbidden, message) => ({
-  files,
-  rules: {
-    'no-restricted-imports': ['error', { patterns: [{ group: forbidden, message }] }],
+const root = fileURLToPath(new URL('.', import.meta.url));
+const tests = ['**/*.test.{ts,tsx}'];
+
+// The layers of the app, top to bottom: each may import only the layers below it.
+const shell = ['src/main.tsx', 'src/my_app.tsx'];
+const router = ['src/router'];
+const screens = ['src/pages', 'src/widgets'];
+const services = [
+  'src/module',
+  'src/net',
+  'src/sdk',
+  'src/common',
+  'src/service',
+  'src/response',
+  'src/account',
+  'src/config.ts',
+];
+const platform = ['src/platform'];
+
+/** Import directions on resolved paths: `target` files may not import `from` files. */
+const layers = [
+  {
+    target: [...router, ...screens, ...services, ...platform],
+    from: shell,
+    message: 'Only the program entry imports the app shell.',
   },
+  {
+    target: screens,
+    from: router,
+    // The arguments a route hands its screen; they import nothing.
+    except: ['route_arguments.ts'],
+    message: 'Screens do not import the route table.',
+  },
+  {
+    target: [...services, ...platform],
+    from: [...router, ...screens],
+    message: 'Nothing below the screens imports a screen, an app widget or the route table.',
+  },
+  {
+    target: platform,
+    from: 'src',
+    except: ['platform', 'common/log_utils.ts'],
+    message: 'The platform layer imports nothing of ours but common/log_utils and protocol/.',
+  },
+  {
+    target: 'protocol',
+    from: '.',
+    except: ['protocol'],
+    message: 'The wire protocol is shared by app and service and imports nothing.',
+  },
+];
+
+/** The app and the service are separate programs; only tests reach across. */
+const programs = [
+  { target: 'src', from: 'server', message: 'The app does not import the service.' },
+  { target: 'server', from: 'src', message: 'The service does not import the app.' },
+];
+
+const restrictedPaths = (zones) => ({
+  'import-x/no-restricted-paths': ['error', { basePath: root, zones }],
 });
 
 export default tseslint.config(
@@ -41,40 +97,18 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  layer(
-    [
-      'src/module/**',
-      'src/net/**',
-      'src/sdk/**',
-      'src/common/**',
-      'src/response/**',
-      'src/account/**',
-      'src/service/**',
-    ],
-    ['**/pages/**', '**/widgets/vtl_*', '!**/common/widgets/**'],
-    'Lower layers never import a screen or an app widget.',
-  ),
-  layer(
-    ['src/platform/**'],
-    [
-      '**/pages/**',
-      '**/module/**',
-      '**/net/**',
-      '**/sdk/**',
-      '**/response/**',
-      '**/account/**',
-      '**/router/**',
-      '**/service/**',
-      '**/config',
-      '**/common/vtl_*',
-      '**/common/widgets/**',
-    ],
-    'The platform layer imports nothing of ours but common/log_utils.',
-  ),
-  layer(['server/**'], ['**/src/**'], 'The service does not import the app.'),
-  layer(
-    ['protocol/**'],
-    ['**/src/**', '**/server/**'],
-    'The wire protocol is shared by app and service and depends on neither.',
-  ),
+  {
+    files: ['**/*.{ts,tsx,js}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      ...restrictedPaths([...layers, ...programs]),
+    },
+  },
+  { files: tests, rules: restrictedPaths(layers) },
 );

@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICON_DIR, APP_ICONS } from './scripts/app_icons.ts';
+import { precompress } from './scripts/vite_precompress.ts';
 
 const devServicePort = process.env.VANTREL_DEV_SERVICE_PORT ?? '8081';
 const pageBackground = '#161C1E';
@@ -46,14 +47,15 @@ const installedApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), installedApp],
+  plugins: [react(), installedApp, precompress()],
   server: {
     host: process.env.HOST ?? '127.0.0.1',
     proxy: {
       '/vantrel': { target: `http://127.0.0.1:${devServicePort}`, ws: true },
     },
   },
-  build: { outDir: 'dist', sourcemap: true },
+  // The manifest lists the content-hashed files, which the service lets browsers keep for a year.
+  build: { outDir: 'dist', sourcemap: true, manifest: true },
   test: {
     projects: [
       {

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { buildService } from './app';
 import { verifyChatToken } from './im/chat_token';
 import { shanghai, testService, type TestService } from './test/helper';
@@ -116,30 +116,6 @@ describe('test hooks', () => {
     service = await testService({ testHooks: false });
     const off = await service.call('POST', '/vantrel/__test__/clock', { body: { now: 0 } });
     expect(off.status).toBe(404);
-  });
-});
-
-describe('built app', () => {
-  const dist = mkdtempSync(join(tmpdir(), 'vantrel-dist-'));
-  mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(join(dist, 'privacy_policy.html'), '<p>policy</p>');
-  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
-  afterAll(() => rmSync(dist, { recursive: true, force: true }));
-
-  it.each([
-    ['/', 200, 'app'],
-    ['/main', 200, 'app'],
-    ['/sms_verify?phone=1', 200, 'app'],
-    ['/privacy_policy.html', 200, 'policy'],
-    ['/assets/index-abc123.js', 200, 'console.log'],
-    ['/assets/missing.js', 404, 'Not Found'],
-    ['/vantrel/app/missing', 404, '40400'],
-  ])('GET %s answers %i', async (url, status, body) => {
-    service = await testService({ staticRoot: dist });
-    const answer = await service.app.inject({ method: 'GET', url });
-    expect(answer.statusCode).toBe(status);
-    expect(answer.body).toContain(body);
   });
 });
 

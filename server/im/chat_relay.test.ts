@@ -1,11 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signChatToken } from './chat_token';
 import { RelayCode } from '../../protocol/chat_relay';
 import { CloseReason } from './relay_session';
 import { APP_ID, RawClient, startRelay, type RelayUnderTest } from './relay_test_kit';
 
+/** Fake time for the relay's sweep timer and the clock it reads silences from; sockets keep real time. */
+const fakeSweepTime = () =>
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'] });
+
 let relay: RelayUnderTest;
-afterEach(() => relay?.app.close());
+afterEach(async () => {
+  await relay?.app.close();
+  vi.useRealTimers();
+});
 
 const payload = {
   todayReminds: 3,
@@ -100,37 +107,39 @@ describe('chat relay', () => {
   });
 
   it('ends a connection whose token expires while connected', async () => {
-    relay = await startRelay({ sweepIntervalMs: 20 });
+    fakeSweepTime();
+    relay = await startRelay();
     const client = await RawClient.open(relay.url);
     await client.login('bob', relay.token('bob', 60_000));
 
     relay.clock.ms += 60_000;
+    vi.advanceTimersByTime(1_000);
 
     expect(await client.next()).toEqual({ op: 'disconnect', reason: 'tokenExpired' });
     expect(await client.closed).toBe(CloseReason.tokenExpired);
   });
 
   it('closes connections that fall silent or never log in, and keeps those that ping', async () => {
-    relay = await startRelay({
-      sweepIntervalMs: 20,
-      heartbeatTimeoutMs: 400,
-      loginDeadlineMs: 200,
-    });
+    fakeSweepTime();
+    relay = await startRelay();
     const silent = await RawClient.open(relay.url);
     await silent.login('bob', relay.token('bob'));
     const lurker = await RawClient.open(relay.url);
     const pinger = await RawClient.open(relay.url);
     await pinger.login('carol', relay.token('carol'));
-    const pings = setInterval(() => pinger.send({ op: 'ping' }), 50);
-
-    try {
-      expect(await lurker.closed).toBe(CloseReason.noLogin);
-      expect(await silent.closed).toBe(1006);
-      expect(pinger.socket.readyState).toBe(pinger.socket.OPEN);
+    const ping = async () => {
+      pinger.send({ op: 'ping' });
       expect(await pinger.next()).toEqual({ op: 'pong' });
-    } finally {
-      clearInterval(pings);
-    }
+    };
+
+    vi.advanceTimersByTime(16_000); // past the 15 s allowed for a login
+    expect(await lurker.closed).toBe(CloseReason.noLogin);
+    await ping();
+    vi.advanceTimersByTime(30_000); // bob silent for 46 s, more than the 45 s allowed; carol 30 s
+
+    expect(await silent.closed).toBe(1006);
+    expect(pinger.socket.readyState).toBe(pinger.socket.OPEN);
+    await ping();
   });
 
   it('stores the avatar address and name of a logged-in user', async () => {

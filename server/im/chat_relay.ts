@@ -1,5 +1,4 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 import type Database from 'better-sqlite3';
 import type { WebSocket } from 'ws';
 import { ChatProfiles } from './chat_profiles';
@@ -57,6 +56,7 @@ export class ChatRelay implements NudgeRelay {
   }
 
   accept(socket: WebSocket): void {
+    // The global performance clock, so that fake time in tests moves it with the sweep timer.
     const session = new RelaySession(socket, () => performance.now());
     this.sessions.add(session);
     socket.on('message', (data, isBinary) => {

@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { CODE, envelope } from '../lib/envelope';
 
@@ -10,20 +11,62 @@ export interface StaticSiteOptions {
 }
 
 const SERVICE_PREFIX = '/vantrel';
+const KEEP_FOR_A_YEAR = 'public, max-age=31536000, immutable';
+const ALWAYS_REVALIDATE = 'no-cache';
+
+/**
+ * What the app's pages may load: everything from this origin (the chat relay's ws/wss too),
+ * pictures from memory (captcha bytes, captured cards) and the inline styles that React's
+ * `style=` and the privacy policy page use. The web page screen embeds the privacy policy,
+ * which a deployment may host on its own HTTPS site.
+ */
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    connectSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+    frameSrc: ["'self'", 'https:'],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    objectSrc: ["'none'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+  },
+};
 
 /**
  * Serves the built app on the service's origin. Route paths of the app (/main, /rank, ...) are not
  * files, so any other GET falls back to index.html; a missing file under /assets/ stays a 404 so a
- * stale bundle never receives HTML in place of a script.
+ * stale bundle never receives HTML in place of a script. Files go out brotli- or gzip-compressed
+ * when the build left a compressed copy and the browser takes it; content-hashed files may be
+ * kept for a year, everything else (index.html above all) is revalidated on each visit.
  */
 export async function staticSite(app: FastifyInstance, options: StaticSiteOptions): Promise<void> {
   const root = options.staticRoot;
   const hasApp = root !== undefined && existsSync(join(root, 'index.html'));
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    // TLS ends in front of the service; pinning HTTPS is for that proxy to announce.
+    strictTransportSecurity: false,
+  });
   if (hasApp) {
+    const hashed = contentHashedFiles(root);
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
       index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const file = relative(root, path.replace(/\.(br|gz)$/, ''))
+          .split(sep)
+          .join('/');
+        reply.header('cache-control', hashed.has(file) ? KEEP_FOR_A_YEAR : ALWAYS_REVALIDATE);
+      },
     });
   }
 
@@ -32,7 +75,7 @@ export async function staticSite(app: FastifyInstance, options: StaticSiteOption
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     const underService = path === SERVICE_PREFIX || path.startsWith(`${SERVICE_PREFIX}/`);
     if (hasApp && isRead && !underService && !path.startsWith('/assets/')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     if (underService) {
       return reply
@@ -41,4 +84,27 @@ export async function staticSite(app: FastifyInstance, options: StaticSiteOption
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
+}
+
+/**
+ * The files the build named after their content, from its manifest. Without a manifest nothing
+ * counts as hashed, so every file is revalidated rather than kept stale.
+ */
+function contentHashedFiles(root: string): Set<string> {
+  const manifestPath = join(root, '.vite', 'manifest.json');
+  if (!existsSync(manifestPath)) return new Set();
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
+  return new Set(
+    Object.values(manifest).flatMap((chunk) => [
+      chunk.file,
+      ...(chunk.css ?? []),
+      ...(chunk.assets ?? []),
+    ]),
+  );
+}
+
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  assets?: string[];
 }

@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshDevice, RecordingStore } from '../test/fresh_app';
+import { Singleton } from '../common/singleton';
+import * as kvStore from '../platform/kv_store';
+import { ZIMManager } from '../sdk/zim_manager';
+import { RecordingStore } from '../test/fresh_app';
+import { VTLAccountModule } from './vtl_account_module';
 
-async function deviceWith(initial: Record<string, string | number> = {}) {
-  await freshDevice();
+/** A cold start on a device that holds `initial`. */
+function deviceWith(initial: Record<string, string | number> = {}) {
+  Singleton.resetAll();
   const store = new RecordingStore(initial);
-  (await import('../platform/kv_store')).useKeyValueStore(store);
-  const { VTLAccountModule } = await import('./vtl_account_module');
-  const { ZIMManager } = await import('../sdk/zim_manager');
+  kvStore.useKeyValueStore(store);
   return { store, account: VTLAccountModule._instance, zim: ZIMManager._instance };
 }
 
@@ -23,7 +26,7 @@ describe('VTLAccountModule on the device', () => {
   beforeEach(() => vi.restoreAllMocks());
 
   it('hands out one shared user record, the guest user when nothing is stored', async () => {
-    const { account, store } = await deviceWith();
+    const { account, store } = deviceWith();
     const first = await account.getUserInfo();
     expect(first.isLoginUser).toBe(false);
     first.nickName = '改过的';
@@ -32,14 +35,14 @@ describe('VTLAccountModule on the device', () => {
   });
 
   it('reads an empty stored text as the guest user', async () => {
-    const { account } = await deviceWith({ vtl_user_info_key: '' });
+    const { account } = deviceWith({ vtl_user_info_key: '' });
     expect((await account.getUserInfo()).isLoginUser).toBe(false);
   });
 
   it.each(['{not json', '[1,2]', '{"uid": 5}'])(
     'treats an undecodable stored record %j as the guest user and keeps the text',
     async (text) => {
-      const { account, store } = await deviceWith({ vtl_user_info_key: text });
+      const { account, store } = deviceWith({ vtl_user_info_key: text });
       const user = await account.getUserInfo();
       expect(user.isLoginUser).toBe(false);
       expect(store.values.get('vtl_user_info_key')).toBe(text);
@@ -47,7 +50,7 @@ describe('VTLAccountModule on the device', () => {
   );
 
   it('caches a token, but reads the store again while the token is empty', async () => {
-    const { account, store } = await deviceWith();
+    const { account, store } = deviceWith();
     expect(await account.getToken()).toBe('');
     expect(await account.getToken()).toBe('');
     expect(store.calls.filter((c) => c === 'get vtl_user_token_key')).toHaveLength(2);
@@ -60,7 +63,7 @@ describe('VTLAccountModule on the device', () => {
   });
 
   it('updateUserToken changes the cached token at once', async () => {
-    const { account } = await deviceWith({ vtl_user_token_key: 'old' });
+    const { account } = deviceWith({ vtl_user_token_key: 'old' });
     expect(await account.getToken()).toBe('old');
     await account.updateUserToken('new');
     expect(await account.getToken()).toBe('new');
@@ -71,18 +74,18 @@ describe('VTLAccountModule on the device', () => {
     [2, false],
     [0, false],
   ])('consent flag %d counts as given: %s', async (flag, agreed) => {
-    const { account } = await deviceWith({ vtl_privacy_accepted: flag });
+    const { account } = deviceWith({ vtl_privacy_accepted: flag });
     expect(await account.isAgreedProtocol()).toBe(agreed);
   });
 
   it('agreeProtocol turns a failing write into false', async () => {
-    const { account, store } = await deviceWith();
+    const { account, store } = deviceWith();
     store.failWrites = true;
     expect(await account.agreeProtocol()).toBe(false);
   });
 
   it('clearUserInfo empties the three keys in order, then leaves chat, and keeps consent', async () => {
-    const { account, store, zim } = await deviceWith({
+    const { account, store, zim } = deviceWith({
       vtl_privacy_accepted: 1,
       vtl_user_info_key: signedIn,
       vtl_user_token_key: 'tok',

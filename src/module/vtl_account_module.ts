@@ -1,33 +1,46 @@
 import type { VTLResponseUserInfo } from '../account/model/vtl_user_models';
 import { VTLSetCompanyReq } from '../account/model/vtl_user_models';
 import { LogUtils } from '../common/log_utils';
+import { Singleton } from '../common/singleton';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
 import { appConfig } from '../config';
-import { VTLApiClient } from '../net/vtl_api_client';
-import { VTLHttpManager } from '../net/vtl_http_manager';
+import type { VTLApiClient } from '../net/vtl_api_client';
+import { provideTokenSource, type VTLTokenSource } from '../net/vtl_token_source';
 import { JsonReadError } from '../response/json_reading';
 import { VTLUserInfo } from './vtl_user_info';
 
+/** The in-app chat session, which ends with the signed-in session. */
+export interface VTLChatSession {
+  /** Never fails. */
+  logout(): Promise<void>;
+}
+
 /** The signed-in session on the device: user record, tokens and the consent flag. */
-export class VTLAccountModule {
-  private static _singleton?: VTLAccountModule;
+export class VTLAccountModule implements VTLTokenSource {
+  private static readonly _singleton = new Singleton(() => new VTLAccountModule());
 
   static get _instance(): VTLAccountModule {
-    return (VTLAccountModule._singleton ??= VTLAccountModule._internal());
-  }
-
-  private static _internal(): VTLAccountModule {
-    return new VTLAccountModule();
+    return VTLAccountModule._singleton.get();
   }
 
   private constructor() {}
 
   private _userInfo?: VTLUserInfo;
   private _token?: string;
-  private readonly _apiClient = new VTLApiClient(
-    VTLHttpManager._instance.client,
-    appConfig.apiBaseUrl,
-  );
+  private _chatSession?: VTLChatSession;
+  private _apiClient?: Promise<VTLApiClient>;
+
+  /**
+   * The API client, with the shared HTTP client under it, is fetched and made on first use rather
+   * than at start: the first screen needs neither, and they are most of the start-up code.
+   */
+  private apiClient(): Promise<VTLApiClient> {
+    this._apiClient ??= loadApiClient().catch((error: unknown) => {
+      this._apiClient = undefined;
+      throw error;
+    });
+    return this._apiClient;
+  }
 
   /**
    * The one shared user record. A stored record that cannot be decoded is read as the guest
@@ -79,7 +92,15 @@ export class VTLAccountModule {
     await VTLSharedPreferences.saveString(PrefKeys.userInfo, '');
     await VTLSharedPreferences.saveString(PrefKeys.userToken, '');
     await VTLSharedPreferences.saveString(PrefKeys.refreshToken, '');
-    await logOutOfChat();
+    await this._chatSession?.logout();
+  }
+
+  /**
+   * The chat manager hands itself over when it is made, so that this module does not load the
+   * chat client; before it exists there is no chat session to end.
+   */
+  attachChatSession(session: VTLChatSession): void {
+    this._chatSession = session;
   }
 
   /** Copies the service's user info into the shared record, saves it and returns it. */
@@ -114,7 +135,7 @@ export class VTLAccountModule {
   ): Promise<boolean> {
     try {
       const request = new VTLSetCompanyReq({ companyName, workStartTime, workEndTime });
-      const response = await this._apiClient.setUserCompany(request);
+      const response = await (await this.apiClient()).setUserCompany(request);
       if (!response.isSuccess) return false;
       const user = await this.getUserInfo();
       user.companyName = companyName;
@@ -132,7 +153,7 @@ export class VTLAccountModule {
   /** Tells the service, then ends the session on the device whatever the service answers. */
   async prepareLogout(): Promise<void> {
     try {
-      await this._apiClient.logout();
+      await (await this.apiClient()).logout();
       await this.clearUserInfo();
     } catch (error) {
       LogUtils.w(`退出登录请求失败，仍清除本地会话: ${String(error)}`);
@@ -140,6 +161,8 @@ export class VTLAccountModule {
     }
   }
 }
+
+provideTokenSource(() => VTLAccountModule._instance);
 
 function decodeStoredUser(stored: string): VTLUserInfo {
   try {
@@ -151,17 +174,10 @@ function decodeStoredUser(stored: string): VTLUserInfo {
   }
 }
 
-/**
- * The chat client is fetched with the main screen. When its code cannot be fetched it was never
- * loaded in this page, so there is no chat session to end.
- */
-async function logOutOfChat(): Promise<void> {
-  let chat: typeof import('../sdk/zim_manager');
-  try {
-    chat = await import('../sdk/zim_manager');
-  } catch (error) {
-    LogUtils.w(`聊天模块未加载，无需退出: ${String(error)}`);
-    return;
-  }
-  await chat.ZIMManager._instance.logout();
+async function loadApiClient(): Promise<VTLApiClient> {
+  const [{ VTLApiClient }, { VTLHttpManager }] = await Promise.all([
+    import('../net/vtl_api_client'),
+    import('../net/vtl_http_manager'),
+  ]);
+  return new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl);
 }

@@ -23,19 +23,18 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => consoleLines.push(String(line)));
 });
 
-/** Resolves once `count` requests have called `arrive`. */
+/** Opens once it has been called `count` times; each call, and `opened`, waits for that. */
 function gate(count: number) {
   let open!: () => void;
   const opened = new Promise<void>((resolve) => (open = resolve));
   let arrived = 0;
-  return () => {
+  const arrive = () => {
     arrived += 1;
     if (arrived === count) open();
     return opened;
   };
+  return Object.assign(arrive, { opened });
 }
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function expectEndedAtLogin(app: Awaited<ReturnType<typeof startApp>>) {
   await app.settled();
@@ -49,9 +48,17 @@ describe('token renewal', () => {
   it('renews once for requests that expire together and replays each with the new token', async () => {
     const app = await startApp();
     const allExpired = gate(3);
+    // The renewal is answered only once all three expired requests have asked for it.
+    const allAsked = gate(3);
+    const refreshToken = app.refreshManager.refreshToken.bind(app.refreshManager);
+    vi.spyOn(app.refreshManager, 'refreshToken').mockImplementation(() => {
+      const renewal = refreshToken();
+      void allAsked();
+      return renewal;
+    });
     server.play(async (request) => {
       if (request.path === REFRESH) {
-        await delay(100);
+        await allAsked.opened;
         return renewed;
       }
       if (request.headers.authorization === OLD_ACCESS) {

@@ -1,12 +1,13 @@
 import { LogUtils } from '../common/log_utils';
+import { Singleton } from '../common/singleton';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
 import { appConfig } from '../config';
 import { VTLRefreshTokenRes } from '../account/model/vtl_auth_models';
-import { VTLAccountModule } from '../module/vtl_account_module';
 import { appRouter } from '../platform/ui/navigator';
 import { recordData, VTLBaseResponse } from '../response/vtl_base_response';
 import { createServiceHttpClient } from './service_http_client';
 import { serviceAddress } from './vtl_api_client';
+import { tokenSource } from './vtl_token_source';
 
 interface Waiter {
   resolve(token: string): void;
@@ -24,14 +25,10 @@ function refreshFailed(): Error {
  * ends the session when renewal fails.
  */
 export class VTLRefreshTokenManager {
-  private static _singleton?: VTLRefreshTokenManager;
+  private static readonly _singleton = new Singleton(() => new VTLRefreshTokenManager());
 
   static get _instance(): VTLRefreshTokenManager {
-    return (VTLRefreshTokenManager._singleton ??= VTLRefreshTokenManager._internal());
-  }
-
-  private static _internal(): VTLRefreshTokenManager {
-    return new VTLRefreshTokenManager();
+    return VTLRefreshTokenManager._singleton.get();
   }
 
   private constructor() {}
@@ -78,7 +75,7 @@ export class VTLRefreshTokenManager {
 
   private async _endSession(): Promise<void> {
     try {
-      await VTLAccountModule._instance.prepareLogout();
+      await tokenSource().prepareLogout();
     } catch (error) {
       LogUtils.e(`退出登录失败: ${String(error)}`);
     }
@@ -101,9 +98,9 @@ export class VTLRefreshTokenManager {
     if (response.status !== 200) throw refreshFailed();
     const envelope = VTLBaseResponse.fromJson(response.data, refreshResult);
     if (!envelope.isSuccess || envelope.data === undefined) throw refreshFailed();
-    const account = VTLAccountModule._instance;
-    await account.updateRefreshToken(envelope.data.refreshToken);
-    await account.updateUserToken(envelope.data.token);
+    const session = tokenSource();
+    await session.updateRefreshToken(envelope.data.refreshToken);
+    await session.updateUserToken(envelope.data.token);
     return envelope.data.token;
   }
 }

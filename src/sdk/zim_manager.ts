@@ -1,5 +1,7 @@
 import { LogUtils } from '../common/log_utils';
+import { Singleton } from '../common/singleton';
 import { appConfig } from '../config';
+import { VTLAccountModule } from '../module/vtl_account_module';
 import { VTLApiClient } from '../net/vtl_api_client';
 import { VTLHttpManager } from '../net/vtl_http_manager';
 import { Broadcast } from '../platform/broadcast';
@@ -15,17 +17,15 @@ import { ZegoConversationAdapter } from './zego_conversation_adapter';
 
 /** The app's one session with the in-app chat service, signed in under the user's uid. */
 export class ZIMManager {
-  private static _singleton?: ZIMManager;
+  private static readonly _singleton = new Singleton(() => new ZIMManager());
 
   static get _instance(): ZIMManager {
-    return (ZIMManager._singleton ??= ZIMManager._internal());
+    return ZIMManager._singleton.get();
   }
 
-  private static _internal(): ZIMManager {
-    return new ZIMManager();
+  private constructor() {
+    VTLAccountModule._instance.attachChatSession(this);
   }
-
-  private constructor() {}
 
   private _zim?: ZIM;
   private _currentUserId?: string;

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { freshDevice, RecordingStore } from '../test/fresh_app';
+import { Singleton } from '../common/singleton';
+import * as kvStore from '../platform/kv_store';
+import { RecordingStore } from '../test/fresh_app';
+import { VTLUserStateService } from './vtl_user_state_service';
 
 const user = (fields: Record<string, unknown>) =>
   JSON.stringify({ uid: 'u-1', id: '7', nickName: '', birthday: '', phoneCode: '86', ...fields });
 
 async function initialRoute(stored: Record<string, string | number>) {
-  await freshDevice();
-  (await import('../platform/kv_store')).useKeyValueStore(new RecordingStore(stored));
-  const { VTLUserStateService } = await import('./vtl_user_state_service');
+  Singleton.resetAll();
+  kvStore.useKeyValueStore(new RecordingStore(stored));
   return VTLUserStateService._instance.getInitialRoute();
 }
 

@@ -1,17 +1,14 @@
+import { Singleton } from '../common/singleton';
 import { VTLAccountModule } from '../module/vtl_account_module';
 
 export type InitialRoute = '/privacy' | '/login' | '/workinfo' | '/main';
 
 /** Decides the first screen from what the device has stored. */
 export class VTLUserStateService {
-  private static _singleton?: VTLUserStateService;
+  private static readonly _singleton = new Singleton(() => new VTLUserStateService());
 
   static get _instance(): VTLUserStateService {
-    return (VTLUserStateService._singleton ??= VTLUserStateService._internal());
-  }
-
-  private static _internal(): VTLUserStateService {
-    return new VTLUserStateService();
+    return VTLUserStateService._singleton.get();
   }
 
   private constructor() {}

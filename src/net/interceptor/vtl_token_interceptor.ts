@@ -6,9 +6,9 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { LogUtils } from '../../common/log_utils';
-import { VTLAccountModule } from '../../module/vtl_account_module';
 import { integerOrNull, object } from '../../response/json_reading';
 import { VTLRefreshTokenManager } from '../vtl_refresh_token_manager';
+import { tokenSource } from '../vtl_token_source';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -47,7 +47,7 @@ export class VTLTokenInterceptor {
 
   async onRequest(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     try {
-      const token = await VTLAccountModule._instance.getToken();
+      const token = await tokenSource().getToken();
       if (token !== '') request.headers.set('Authorization', token);
     } catch (error) {
       LogUtils.w(`读取token失败: ${String(error)}`);

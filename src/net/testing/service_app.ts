@@ -62,6 +62,7 @@ export async function startApp({
     navigator,
     navigations,
     account: VTLAccountModule._instance,
+    refreshManager: manager,
     httpClient: VTLHttpManager._instance.client,
     VTLApiClient,
     api: new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl),

@@ -1,0 +1,180 @@
+/**
+ * Start-up as a newcomer's phone sees it: the built app and a bare React + Vite page that
+ * renders one line of text, each served by the real service, opened side by side in Chromium at
+ * 390×844 with the CPU slowed four times and an empty cache. Prints, as medians of the runs, the
+ * JavaScript loaded before the first text shows (gzipped) and the time until that text shows,
+ * and the app's ratio to the bare page for both.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { precompress } from '../scripts/vite_precompress';
+import { testService } from '../server/test/helper';
+
+const RUNS = Number(process.env.STARTUP_RUNS ?? 9);
+const CPU_SLOWDOWN = 4;
+const GOAL = 1.3;
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const out = (name: string) => fileURLToPath(new URL(`./out/${name}`, import.meta.url));
+const chromiumPath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+
+interface Site {
+  name: string;
+  folder: string;
+  origin: string;
+}
+
+interface Run {
+  /** Gzipped bytes of the scripts requested before the first text showed. */
+  jsBeforeText: number;
+  /** Gzipped bytes of every script loaded once the page has gone quiet. */
+  jsAtIdle: number;
+  firstTextMs: number;
+}
+
+async function buildSites(): Promise<{ app: string; bare: string }> {
+  const app = out('app');
+  const bare = out('bare');
+  await build({
+    root: repoRoot,
+    configFile: `${repoRoot}vite.config.ts`,
+    logLevel: 'warn',
+    build: { outDir: app, emptyOutDir: true },
+  });
+  await build({
+    root: fileURLToPath(new URL('./bare_page', import.meta.url)),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react(), precompress()],
+    build: { outDir: bare, emptyOutDir: true, manifest: true },
+  });
+  return { app, bare };
+}
+
+async function serve(name: string, folder: string): Promise<Site & { close(): Promise<void> }> {
+  const service = await testService({ staticRoot: folder });
+  await service.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = service.app.server.address() as AddressInfo;
+  return { name, folder, origin: `http://127.0.0.1:${port}`, close: () => service.app.close() };
+}
+
+const gzippedSizes = new Map<string, number>();
+function gzippedSize(site: Site, url: string): number {
+  const file = `${site.folder}${new URL(url).pathname}`;
+  let size = gzippedSizes.get(file);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(file)).length;
+    gzippedSizes.set(file, size);
+  }
+  return size;
+}
+
+async function open(browser: Browser, site: Site): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // The first frame drawn after text has entered the page, in ms since navigation started.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.body?.innerText.trim()) return;
+        seen.disconnect();
+        requestAnimationFrame(() => {
+          (window as { vtlFirstText?: number }).vtlFirstText = performance.now();
+        });
+      });
+      seen.observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await page.goto(`${site.origin}/`);
+    const firstTextMs = await page
+      .waitForFunction(() => (window as { vtlFirstText?: number }).vtlFirstText)
+      .then((handle) => handle.jsonValue() as Promise<number>);
+    await page.waitForLoadState('networkidle');
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => ({ url: entry.name, startTime: entry.startTime })),
+    );
+    const bytes = (list: typeof scripts) =>
+      list.reduce((sum, script) => sum + gzippedSize(site, script.url), 0);
+    return {
+      jsBeforeText: bytes(scripts.filter((script) => script.startTime < firstTextMs)),
+      jsAtIdle: bytes(scripts),
+      firstTextMs,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+async function main(): Promise<void> {
+  if (!existsSync(chromiumPath)) {
+    console.log(`skipped: no Chromium at ${chromiumPath} (set CHROME_PATH)`);
+    return;
+  }
+  const folders = await buildSites();
+  const sites = [await serve('bare page', folders.bare), await serve('app', folders.app)];
+  const browser = await chromium.launch({ executablePath: chromiumPath });
+  try {
+    // A first round warms the browser's own start-up; it is not counted.
+    for (const site of sites) await open(browser, site);
+    const runs = new Map<string, Run[]>(sites.map((site) => [site.name, []]));
+    for (let round = 0; round < RUNS; round++) {
+      for (const site of round % 2 ? [...sites].reverse() : sites) {
+        runs.get(site.name)!.push(await open(browser, site));
+      }
+    }
+    console.log(
+      `Chromium 390×844, CPU ${CPU_SLOWDOWN}× slower, empty cache; median of ${RUNS} runs each`,
+    );
+    console.log('page         JS before text   JS at idle   first text (range)');
+    const medians = sites.map((site) => {
+      const of = (pick: (run: Run) => number) => median(runs.get(site.name)!.map(pick));
+      const times = runs.get(site.name)!.map((run) => run.firstTextMs);
+      const row = {
+        js: of((run) => run.jsBeforeText),
+        idle: of((run) => run.jsAtIdle),
+        time: of((run) => run.firstTextMs),
+      };
+      console.log(
+        `${site.name.padEnd(12)} ${kB(row.js).padStart(14)} ${kB(row.idle).padStart(12)}   ` +
+          `${row.time.toFixed(0)} ms (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)})`,
+      );
+      return row;
+    });
+    const [bare, app] = medians as [(typeof medians)[0], (typeof medians)[0]];
+    const ratio = (value: number, base: number) => (value / base).toFixed(2);
+    console.log(
+      `app / bare page: JS ${ratio(app.js, bare.js)}×, first text ${ratio(app.time, bare.time)}× ` +
+        `(goal: both at most ${GOAL})`,
+    );
+  } finally {
+    await browser.close();
+    await Promise.all(sites.map((site) => site.close()));
+  }
+}
+
+// A benchmark reports; it never fails the run.
+await main().catch((error: unknown) =>
+  console.log(`startup bench did not finish: ${String(error)}`),
+);
