@@ -10,6 +10,13 @@ import { parseH5Arguments, parseSmsVerifyArguments } from './route_arguments';
 
 /* Each screen is its own chunk, fetched when first shown. */
 const privacy = lazyScreen(async () => (await import('../pages/vtl_privacy_page')).VTLPrivacyPage);
+const login = lazyScreen(
+  async () => (await import('../pages/vtl_mobile_login_page')).VTLMobileLoginPage,
+);
+const smsVerify = lazyScreen(
+  async () => (await import('../pages/vtl_sms_verify_page')).VTLSmsVerifyPage,
+);
+const main = lazyScreen(async () => (await import('../pages/vtl_main_page')).VTLMainPage);
 const h5 = lazyScreen(async () => (await import('../pages/vtl_h5_page')).VTLH5Page);
 const placeholder = lazyScreen(
   async () => (await import('../pages/vtl_placeholder_page')).VTLPlaceholderPage,
@@ -45,11 +52,9 @@ const placeholderFor = (name: string) => () => ({ name });
 
 export const routeTable: RouteDefinition[] = [
   route('/privacy', privacy, none, ['/login', '/h5']),
-  route('/login', placeholder, placeholderFor('VTLMobileLoginPage')),
-  route('/sms_verify', placeholder, (extra) => ({
-    name: `VTLSmsVerifyPage ${parseSmsVerifyArguments(extra).phone}`,
-  })),
-  route('/main', placeholder, placeholderFor('VTLMainPage')),
+  route('/login', login, none, ['/sms_verify', '/main']),
+  route('/sms_verify', smsVerify, parseSmsVerifyArguments, ['/main', '/workinfo']),
+  route('/main', main, none, ['/rank', '/remind_list', '/settings']),
   route('/workinfo', placeholder, placeholderFor('VTLWorkInfoInputPage')),
   route('/workinfo_edit', placeholder, placeholderFor('VTLWorkInfoEditPage')),
   route('/rank', placeholder, placeholderFor('VTLRankPage')),

@@ -156,6 +156,11 @@ export class ZIMManager {
     }
   }
 
+  /** Brings a dropped chat connection back at once, when the user is signed in. */
+  reconnectIfDropped(): void {
+    if (this._isLoggedIn) this._zim?.reconnectNow();
+  }
+
   /** Publishes the avatar (when given) and the display name (when not empty) to the chat profile. */
   async updateUserInfo(avatar: string | null | undefined, name: string): Promise<void> {
     if (!this._isLoggedIn) return;

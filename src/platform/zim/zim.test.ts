@@ -147,6 +147,31 @@ describe('ZIM connection', () => {
     expect(states.at(-1)).toEqual(['connected', 'success']);
   });
 
+  it('tries a dropped or silent connection again at once when asked, and leaves a live one', async () => {
+    await zim.login('bob', loginConfig('bob'));
+    zim.reconnectNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(relay.sockets).toHaveLength(1);
+
+    relay.dropAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.at(-1)).toEqual(['reconnecting', 'interrupted']);
+    zim.reconnectNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.at(-1)).toEqual(['connected', 'success']);
+    expect(relay.sockets).toHaveLength(2);
+
+    // Timers of a hidden page fall behind: the clock moved on, no heartbeat ran.
+    vi.setSystemTime(Date.now() + 5 * TIMING.heartbeatIntervalMs);
+    zim.reconnectNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.slice(-2)).toEqual([
+      ['reconnecting', 'interrupted'],
+      ['connected', 'success'],
+    ]);
+    expect(relay.sockets).toHaveLength(3);
+  });
+
   it.each(['kickedOut', 'tokenExpired'] as const)(
     'stays disconnected when the relay ends the session (%s)',
     async (reason) => {

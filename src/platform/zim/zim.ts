@@ -302,15 +302,33 @@ export class ZIM {
     this._heartbeat = setInterval(() => this._beat(), this._timing.heartbeatIntervalMs);
   }
 
+  /**
+   * Tries a dropped connection again at once rather than after the waiting delay (the page is
+   * back in the foreground, where timers ran late); a connection silent for longer than the
+   * heartbeat allows counts as dropped first. Does nothing while the connection is alive, while
+   * an attempt is running, or once the session has ended.
+   */
+  reconnectNow(): void {
+    if (this._state === 'connected') this._dropIfSilent();
+    if (this._state !== 'reconnecting' || this._reconnectTimer === undefined) return;
+    clearTimeout(this._reconnectTimer);
+    void this._reconnect();
+  }
+
   private _beat(): void {
+    if (this._dropIfSilent()) return;
+    this._socket?.send(JSON.stringify({ op: 'ping' } satisfies ClientFrame));
+  }
+
+  /** Two heartbeat intervals without any frame mean the connection is dead. */
+  private _dropIfSilent(): boolean {
     const socket = this._socket;
-    if (!socket) return;
-    if (Date.now() - this._lastFrameAt > 2 * this._timing.heartbeatIntervalMs) {
-      this._onSocketClosed(socket);
-      this._dropSocket(socket);
-      return;
+    if (!socket || Date.now() - this._lastFrameAt <= 2 * this._timing.heartbeatIntervalMs) {
+      return false;
     }
-    socket.send(JSON.stringify({ op: 'ping' } satisfies ClientFrame));
+    this._onSocketClosed(socket);
+    this._dropSocket(socket);
+    return true;
   }
 
   /** The socket is gone without the relay saying why: sign in again if we were signed in. */

@@ -1,0 +1,133 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+/** The demo company that the service seeds, with its fourteen colleagues. */
+export const DEMO_COMPANY = '杭州青柚网络科技有限公司';
+export const DEMO_WORK_HOURS = { workStartTime: '09:00', workEndTime: '18:00' };
+
+const API = '/vantrel/app';
+const HOOKS = '/vantrel/__test__';
+
+interface Envelope<T> {
+  code: number;
+  message?: string;
+  data: T;
+}
+
+async function dataOf<T>(answer: Promise<{ json(): Promise<unknown> }>): Promise<T> {
+  const body = (await (await answer).json()) as Envelope<T>;
+  expect(body.code, body.message).toBe(20000);
+  return body.data;
+}
+
+/** The answer to a captcha, from the service's test hook. */
+export async function captchaAnswer(request: APIRequestContext, id: string): Promise<string> {
+  return (await dataOf<{ answer: string }>(request.get(`${HOOKS}/captcha?id=${id}`))).answer;
+}
+
+/** The last SMS code the service sent to `phone`, from its test hook. */
+export async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
+  const query = new URLSearchParams({ phone });
+  return (await dataOf<{ code: string }>(request.get(`${HOOKS}/sms?${query}`))).code;
+}
+
+export interface ServiceUser {
+  token: string;
+  refreshToken: string;
+  userInfo: { uid: string; nickname: string; companyId?: string | null; [key: string]: unknown };
+}
+
+/** Gives the user the demo company (or `companyName`) and working hours; answers the new user info. */
+export async function setCompany(
+  request: APIRequestContext,
+  token: string,
+  companyName = DEMO_COMPANY,
+): Promise<ServiceUser['userInfo']> {
+  const answer = request.post(`${API}/user/company`, {
+    headers: { Authorization: token },
+    data: { companyName, ...DEMO_WORK_HOURS },
+  });
+  return (await dataOf<{ userInfo: ServiceUser['userInfo'] }>(answer)).userInfo;
+}
+
+/**
+ * Signs `phone` in through the service API alone (captcha, SMS, login), as a second user on
+ * another phone would; with `company`, also gives it the demo company. A phone gets one SMS code
+ * per minute of service time, so sign each phone in once per test (or move the service clock).
+ */
+export async function signInThroughApi(
+  request: APIRequestContext,
+  phone: string,
+  { company = false }: { company?: boolean } = {},
+): Promise<ServiceUser> {
+  const captcha = await dataOf<{ code: string }>(request.get(`${API}/auth/captcha`));
+  await dataOf(
+    request.post(`${API}/auth/sms/send`, {
+      data: {
+        phoneNumber: phone,
+        captchaKey: captcha.code,
+        captchaCode: await captchaAnswer(request, captcha.code),
+      },
+    }),
+  );
+  const code = await smsCode(request, phone);
+  const user = await dataOf<ServiceUser>(
+    request.post(`${API}/auth/doLogin`, { data: { phone, code } }),
+  );
+  if (company) user.userInfo = await setCompany(request, user.token);
+  return user;
+}
+
+/** Fills the login screen for `phone` with a fresh captcha and its answer; stays on the screen. */
+export async function fillLoginScreen(page: Page, phone: string): Promise<void> {
+  // The screen's own first fetch may still be under way; its answer must not be taken for ours.
+  const captchaBox = page.getByRole('button', { name: '图形验证码图片，点击刷新' });
+  await expect(captchaBox).toBeVisible();
+  const captcha = page.waitForResponse((r) => r.url().includes(`${API}/auth/captcha`));
+  await page.getByRole('button', { name: '换一张' }).tap();
+  const { code } = await dataOf<{ code: string }>(captcha);
+  await expect(captchaBox).toBeVisible();
+  await page.getByRole('textbox', { name: '手机号' }).fill(phone);
+  await page
+    .getByRole('textbox', { name: '图形验证码' })
+    .fill(await captchaAnswer(page.request, code));
+}
+
+/**
+ * Signs `phone` in through the app's own screens: consent when asked, the login screen with a
+ * captcha answered from the test hook, the SMS screen with the code from the test hook. A new
+ * phone lands on "/workinfo"; with `company` the account is given the demo company and working
+ * hours as it signs in, so the app lands on "/main". Returns the session the service opened.
+ * One SMS code per phone per minute of service time: sign a phone in once per test.
+ */
+export async function signIn(
+  page: Page,
+  phone: string,
+  { company = false }: { company?: boolean } = {},
+): Promise<ServiceUser> {
+  if (!/\/(privacy|login)$/.test(page.url())) await page.goto('/');
+  const agree = page.getByRole('button', { name: '同意并继续' });
+  const login = page.getByRole('button', { name: '获取短信验证码' });
+  await expect(agree.or(login)).toBeVisible();
+  if (await agree.isVisible()) await agree.tap();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await fillLoginScreen(page, phone);
+  await login.tap();
+  await expect(page).toHaveURL(/\/sms_verify$/);
+
+  let session: ServiceUser | undefined;
+  await page.route(`**${API}/auth/doLogin`, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as Envelope<ServiceUser>;
+    if (body.code === 20000) {
+      if (company) body.data.userInfo = await setCompany(page.request, body.data.token);
+      session = body.data;
+    }
+    await route.fulfill({ response, json: body });
+  });
+  await page.getByRole('textbox', { name: '短信验证码' }).fill(await smsCode(page.request, phone));
+  await expect(page).toHaveURL(company ? /\/main$/ : /\/workinfo$/);
+  await page.unroute(`**${API}/auth/doLogin`);
+  expect(session).toBeDefined();
+  return session!;
+}

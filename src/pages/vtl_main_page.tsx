@@ -1,0 +1,518 @@
+import './vtl_main_page.css';
+import { durationClockText } from '../common/vtl_duration_text';
+import { LogUtils } from '../common/log_utils';
+import { tr } from '../common/vtl_i18n';
+import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
+import { VTLLoading } from '../common/widgets/vtl_loading';
+import { VTLToast } from '../common/widgets/vtl_toast';
+import { appConfig } from '../config';
+import { VTLAccountModule } from '../module/vtl_account_module';
+import { VTLUserInfo } from '../module/vtl_user_info';
+import { VTLApiClient } from '../net/vtl_api_client';
+import { VTLHttpManager } from '../net/vtl_http_manager';
+import { onPageShown } from '../platform/page_visibility';
+import { AnimationController, useAnimationValue } from '../platform/ui/animation_controller';
+import { VTLPicture } from '../platform/ui/picture';
+import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import type { RemindEvent } from '../sdk/model/remind_event';
+import { ZIMManager } from '../sdk/zim_manager';
+import { assetUrl } from './asset_url';
+
+const TICK_MS = 1_000;
+const SYNC_MS = 300_000;
+const SYNC_AFTER_CHECKIN_MS = 2_000;
+const WORKINFO_DELAY_MS = 600;
+const SHAKE_MS = 500;
+/** Drift of the local counter against the service that is left alone. */
+const SYNC_TOLERANCE_SECONDS = 3;
+
+const CHECKED_IN = 65001;
+const BEFORE_WORK_START = 65005;
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+const DEFAULT_REMIND_TEXT = '暂时还没有人催你下班';
+const REMIND_PLACEHOLDER = '#{todayReminds}';
+
+/** The service's days run in Asia/Shanghai, which keeps UTC+8 all year. */
+const SHANGHAI_OFFSET_MS = 8 * 3_600_000;
+const shanghaiDay = (ms: number) => Math.floor((ms + SHANGHAI_OFFSET_MS) / 86_400_000);
+
+const two = (n: number) => String(n).padStart(2, '0');
+const clockText = (time: Date) =>
+  [time.getHours(), time.getMinutes(), time.getSeconds()].map(two).join(':');
+
+/** A decimal integer spelled by the whole text (surrounding blanks allowed), else undefined. */
+function decimalInteger(text: string): number | undefined {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface NudgeRun {
+  text: string;
+  highlighted: boolean;
+}
+
+/**
+ * The nudge line as runs: the template with the count put in for its placeholder, and the
+ * first occurrence of the count's digits highlighted (wherever it stands).
+ */
+export function nudgeLineRuns(remindText: string | undefined, todayReminds: number): NudgeRun[] {
+  const number = String(todayReminds);
+  const text = (remindText ?? DEFAULT_REMIND_TEXT).replaceAll(REMIND_PLACEHOLDER, number);
+  const at = text.indexOf(number);
+  if (at < 0) return [{ text, highlighted: false }];
+  return [
+    { text: text.slice(0, at), highlighted: false },
+    { text: number, highlighted: true },
+    { text: text.slice(at + number.length), highlighted: false },
+  ];
+}
+
+/** A nudge event's values as the screen takes them; undefined when an entry has the wrong type. */
+function readRemindEvent(
+  event: RemindEvent,
+): { count: number; text?: string; link?: string } | undefined {
+  const { todayReminds, remindText, link } = event;
+  const optionalText = (value: unknown) =>
+    value === undefined || value === null || typeof value === 'string';
+  if (!optionalText(remindText) || !optionalText(link)) return undefined;
+  const count = Number.isInteger(todayReminds)
+    ? (todayReminds as number)
+    : (decimalInteger(String(todayReminds)) ?? 0);
+  return { count, text: remindText ?? undefined, link: link ?? undefined };
+}
+
+export class _VTLMainPageState extends ScreenState {
+  _timer?: () => void;
+  _syncTimer?: () => void;
+  _now = new Date();
+  readonly _apiClient = new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl);
+  _isLogin = false;
+  _remindSubscription?: () => void;
+  _checked = false;
+  _checkinTime?: number;
+  _workTimeSeconds = 0;
+  _pendingWorkTimeSeconds = 0;
+  _workStartToday?: Date;
+  _todayReminds = 0;
+  _lastRemindCount = -1;
+  _link?: string;
+  _remindText?: string;
+  _userInfo = VTLUserInfo.guestUser();
+  readonly _shakeController = new AnimationController(SHAKE_MS);
+  /** The Shanghai day the screen's check-in state belongs to. */
+  private _day = shanghaiDay(this._now.getTime());
+
+  constructor(context: ScreenContext) {
+    super(context);
+  }
+
+  private get _account(): VTLAccountModule {
+    return VTLAccountModule._instance;
+  }
+
+  private get _chat(): ZIMManager {
+    return ZIMManager._instance;
+  }
+
+  override initState(): void {
+    this._now = new Date();
+    this._timer = this.every(TICK_MS, () => this._tick());
+    void this._loadLoginState();
+    this.own(onPageShown(() => this._onPageShown()));
+  }
+
+  override dispose(): void {
+    this._shakeController.dispose();
+  }
+
+  _tick(): void {
+    this._readClock();
+    if (!this.mounted) return;
+    this.setState(() => {
+      const start = this._workStartToday;
+      if (this._isLogin && !this._checked && start && this._now.getTime() > start.getTime()) {
+        this._workTimeSeconds += 1;
+      }
+    });
+  }
+
+  private _readClock(): void {
+    this._now = new Date();
+    const day = shanghaiDay(this._now.getTime());
+    if (day !== this._day) {
+      this._day = day;
+      this._startNewDay();
+    }
+  }
+
+  /** A screen left open overnight: yesterday's check-in says nothing about today. */
+  private _startNewDay(): void {
+    this._checked = false;
+    this._checkinTime = undefined;
+    this._workTimeSeconds = 0;
+    this._workStartToday = undefined;
+    if (!this._isLogin) return;
+    void this._loadCheckinStatus();
+    void this._loadRemindStats();
+  }
+
+  /** Timers ran late while the page was hidden: catch up now rather than at the next sync. */
+  private _onPageShown(): void {
+    if (!this.mounted) return;
+    this._readClock();
+    this.setState();
+    if (this._syncTimer) void this._syncWorkTime();
+    if (this._remindSubscription) this._chat.reconnectIfDropped();
+  }
+
+  async _loadLoginState(): Promise<void> {
+    const user = await this._account.getUserInfo();
+    if (!this.mounted) return;
+    const isLogin = user.isLoginUser;
+    this.setState(() => {
+      this._isLogin = isLogin;
+      this._userInfo = user;
+    });
+    if (!isLogin) return;
+    try {
+      if ((await this._loadProfileAndChat()) === 'stop') return;
+    } catch (error) {
+      LogUtils.d(`请求用户信息报错：${String(error)}`);
+    }
+    if (this.mounted) void this._loadRemindStats();
+  }
+
+  /** The profile, then today's status and the chat session; 'stop' ends the loading there. */
+  private async _loadProfileAndChat(): Promise<'stop' | 'continue'> {
+    const profile = await (await this._apiClient.getUserInfo()).toResult();
+    await this._account.refreshUserInfo(profile.userInfo);
+    const user = await this._account.getUserInfo();
+    if (!this.mounted) return 'stop';
+    this.setState(() => (this._userInfo = user));
+    if (!user.workInfoFinished) {
+      this.after(WORKINFO_DELAY_MS, () => this.navigator.go('/workinfo'));
+      return 'continue';
+    }
+    void this._loadCheckinStatus();
+    if (user.uid === '') return 'stop';
+    await this._chat.loginWithUserId(user.uid);
+    await this._chat.updateUserInfo(user.avatar, user.nickName);
+    if (this.mounted) this._listenRemind();
+    return 'continue';
+  }
+
+  async _loadCheckinStatus(): Promise<void> {
+    try {
+      const today = await (await this._apiClient.checkinToday()).toResult();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._checked = today.checked;
+        this._checkinTime = today.checkinTime;
+        // Also when checked in: a screen opened after the check-in shows the day's worked time.
+        this._workTimeSeconds = today.workTimeSeconds ?? 0;
+      });
+      if (!today.checked) {
+        const start = (await this._account.getUserInfo()).workStartTime ?? '';
+        if (!this.mounted || start.trim() === '') return;
+        this._setWorkStartForToday(start);
+      }
+      this._startSyncTimer();
+    } catch (error) {
+      LogUtils.d(`今日打卡状态获取失败：${String(error)}`);
+    }
+  }
+
+  /** "H:MM" or "H:MM:SS" as today's date-time; seconds are ignored, excess hours carry over. */
+  _setWorkStartForToday(text: string): void {
+    const pieces = text.split(':');
+    if (pieces.length < 2) {
+      this._workStartToday = undefined;
+      return;
+    }
+    const hour = decimalInteger(pieces[0]) ?? 0;
+    const minute = decimalInteger(pieces[1]) ?? 0;
+    const now = new Date();
+    this._workStartToday = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute);
+  }
+
+  _startSyncTimer(): void {
+    this._syncTimer?.();
+    this._syncTimer = this.every(SYNC_MS, () => void this._syncWorkTime());
+  }
+
+  async _syncWorkTime(): Promise<void> {
+    try {
+      const today = await (await this._apiClient.checkinToday()).toResult();
+      const server = today.workTimeSeconds ?? 0;
+      if (!this.mounted || this._checked) return;
+      if (Math.abs(server - this._workTimeSeconds) > SYNC_TOLERANCE_SECONDS) {
+        this.setState(() => (this._workTimeSeconds = server));
+      }
+      await this._loadRemindStats();
+    } catch (error) {
+      LogUtils.d(`工时同步失败：${String(error)}`);
+    }
+  }
+
+  async _checkIn(): Promise<void> {
+    const user = await this._account.getUserInfo();
+    if (user.uid === '') {
+      if (this.mounted) this.navigator.go('/login');
+      return;
+    }
+    if (this._checked) return;
+    this._pendingWorkTimeSeconds = this._workTimeSeconds;
+    VTLLoading.show();
+    try {
+      const response = await this._apiClient.checkinClock();
+      if (response.code === CHECKED_IN || response.isSuccess) {
+        const data = response.isSuccess ? await response.toResult() : undefined;
+        if (!this.mounted) return;
+        this.setState(() => {
+          this._checkinTime = checkinTimeOf(data) ?? this._checkinTime;
+          this._checked = true;
+          this._workTimeSeconds = this._pendingWorkTimeSeconds;
+        });
+        this.after(SYNC_AFTER_CHECKIN_MS, () => void this._syncWorkTime());
+      } else if (this.mounted) {
+        VTLToast.showToast(
+          response.code === BEFORE_WORK_START
+            ? '还未到上班时间'
+            : (response.message ?? '打卡失败,请稍后再试'),
+        );
+      }
+    } catch (error) {
+      if (this.mounted) VTLToast.showToast(`打卡失败: ${errorText(error)}`);
+    } finally {
+      VTLLoading.dismiss();
+    }
+  }
+
+  async _loadRemindStats(): Promise<void> {
+    try {
+      const stats = await (await this._apiClient.remindStats()).toResult();
+      if (!this.mounted || stats.todayReminds === this._lastRemindCount) return;
+      this._lastRemindCount = stats.todayReminds;
+      this.setState(() => {
+        this._todayReminds = stats.todayReminds;
+        this._link = stats.link;
+        this._remindText = stats.remindText;
+      });
+    } catch (error) {
+      LogUtils.d(`催下班统计获取失败：${String(error)}`);
+    }
+  }
+
+  _listenRemind(): void {
+    this._remindSubscription?.();
+    this._remindSubscription = this.own(
+      this._chat.adapter.remindStream.listen(
+        (event) => this._onRemindEvent(event),
+        () => undefined,
+      ),
+    );
+  }
+
+  /** A colleague's nudge arrived while the screen is open. */
+  _onRemindEvent(event: RemindEvent): void {
+    const nudge = readRemindEvent(event);
+    if (!nudge || !this.mounted) return;
+    this.setState(() => {
+      this._todayReminds = nudge.count;
+      if (nudge.text) this._remindText = nudge.text;
+      if (nudge.link) this._link = nudge.link;
+    });
+  }
+
+  async _clickSetting(): Promise<void> {
+    if ((await this._account.getUserInfo()).uid === '') {
+      if (this.mounted) this.navigator.go('/login');
+      return;
+    }
+    const saved = await this.navigator.push<boolean>('/settings');
+    if (saved !== true || !this.mounted || this._checked) return;
+    const start = (await this._account.getUserInfo()).workStartTime ?? '';
+    if (start === '' || !this.mounted) return;
+    this._setWorkStartForToday(start);
+    this._workTimeSeconds = 0;
+    await this._loadCheckinStatus();
+  }
+
+  _clickRank(): Promise<void> {
+    return this._pushSignedIn('/rank');
+  }
+
+  _remindVantrel(): Promise<void> {
+    return this._pushSignedIn('/remind_list');
+  }
+
+  private async _pushSignedIn(path: string): Promise<void> {
+    const user = await this._account.getUserInfo();
+    if (!this.mounted) return;
+    if (user.uid === '') this.navigator.go('/login');
+    else void this.navigator.push(path);
+  }
+
+  /** The middle tile shakes for a signed-in user and leads a guest to the login. */
+  async _tapCenterTile(): Promise<void> {
+    if (this._isLogin) return this._shakeCenterIcon();
+    const user = await this._account.getUserInfo();
+    if (!this.mounted) return;
+    if (user.uid === '') this.navigator.go('/login');
+    else this._shakeCenterIcon();
+  }
+
+  _shakeCenterIcon(): void {
+    if (this._shakeController.isCompleted) this._shakeController.reset();
+    this._shakeController.forward();
+  }
+
+  _formatDurationSeconds(seconds: number): string {
+    return durationClockText(seconds);
+  }
+
+  _timeString(): string {
+    return clockText(this._now);
+  }
+
+  _formatCheckinTimestamp(milliseconds: number | undefined): string {
+    return milliseconds === undefined ? ' ' : clockText(new Date(milliseconds));
+  }
+
+  _dateString(): string {
+    const now = this._now;
+    return `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日 ${WEEKDAYS[now.getDay()]}`;
+  }
+
+  _buildEffectTextSpan(): NudgeRun[] {
+    return nudgeLineRuns(this._remindText, this._todayReminds);
+  }
+}
+
+/** The check-in time of a successful answer: an integer, or text spelling a decimal integer. */
+function checkinTimeOf(data: unknown): number | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const value = (data as Record<string, unknown>).checkinTime;
+  if (Number.isInteger(value)) return value as number;
+  return typeof value === 'string' ? decimalInteger(value) : undefined;
+}
+
+const icon = (name: string) => assetUrl(VTLImageAssetLoader.imageName(name));
+
+function MainModule({
+  iconName,
+  label,
+  onTap,
+}: {
+  iconName: string;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="vtl-main-tile" onClick={onTap}>
+      <img src={icon(iconName)} alt="" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** The middle tile, shifted sideways while its shake runs; only it redraws on every frame. */
+function ShakingTile({ state }: { state: _VTLMainPageState }) {
+  const v = useAnimationValue(state._shakeController);
+  const dx = Math.sin(4 * Math.PI * v) * (1 - v) * 10;
+  const defaultPicture = icon('icon_main_remind_default.png');
+  return (
+    <button
+      type="button"
+      className="vtl-main-tile vtl-main-tile-center"
+      aria-label="催下班提醒"
+      style={{ transform: `translateX(${dx}px)` }}
+      onClick={() => void state._tapCenterTile()}
+    >
+      <VTLPicture src={state._link || defaultPicture} fallbackSrc={defaultPicture} alt="" />
+    </button>
+  );
+}
+
+function ProfileRow({ user }: { user: VTLUserInfo }) {
+  return (
+    <div className="vtl-main-profile">
+      <span className="vtl-main-avatar">
+        <VTLPicture
+          src={user.avatar ?? ''}
+          fallbackSrc={icon('icon_avatar.png')}
+          alt={`${user.nickName}的头像`}
+        />
+      </span>
+      <span className="vtl-main-nickname">{user.nickName}</span>
+    </div>
+  );
+}
+
+export function VTLMainPage() {
+  const state = useScreenState((ctx) => new _VTLMainPageState(ctx));
+  const checked = state._checked;
+  return (
+    <main className="vtl-page vtl-main">
+      <img className="vtl-main-decoration" src={icon('icon_bg_dianzhui.png')} alt="" />
+      <header className="vtl-main-header">
+        <p className="vtl-main-date">{state._dateString()}</p>
+        <button
+          type="button"
+          className="vtl-main-setting"
+          onClick={() => void state._clickSetting()}
+        >
+          <img src={icon('icon_main_setting.png')} alt="" />
+          <span>{tr('main.setting')}</span>
+        </button>
+      </header>
+      {state._userInfo.uid !== '' && <ProfileRow user={state._userInfo} />}
+      <button
+        type="button"
+        className={`vtl-main-dial${checked ? ' vtl-main-dial-checked' : ''}`}
+        onClick={() => void state._checkIn()}
+      >
+        <img src={icon(checked ? 'icon_home_checked_bg.png' : 'icon_signin_bg.png')} alt="" />
+        <span className="vtl-main-dial-time tnum">
+          {checked ? state._formatCheckinTimestamp(state._checkinTime) : state._timeString()}
+        </span>
+        <span className="vtl-main-dial-label">{tr(checked ? 'main.punched' : 'main.punch')}</span>
+      </button>
+      {state._isLogin && (
+        <>
+          <section className="vtl-main-hours" aria-label={tr('main.today_hours')}>
+            <span className="vtl-main-hours-value tnum">
+              {state._formatDurationSeconds(state._workTimeSeconds)}
+            </span>
+            <span className="vtl-main-hours-label">{tr('main.today_hours')}</span>
+          </section>
+          <p className="vtl-main-nudge-line">
+            {state._buildEffectTextSpan().map((run, i) => (
+              <span key={i} className={run.highlighted ? 'vtl-main-nudge-count' : undefined}>
+                {run.text}
+              </span>
+            ))}
+          </p>
+        </>
+      )}
+      <nav className="vtl-main-tiles" aria-label="功能">
+        <MainModule
+          iconName="icon_main_rank.png"
+          label="内卷排行榜"
+          onTap={() => void state._clickRank()}
+        />
+        <ShakingTile state={state} />
+        <MainModule
+          iconName="icon_main_trumpet.png"
+          label="催下班"
+          onTap={() => void state._remindVantrel()}
+        />
+      </nav>
+    </main>
+  );
+}

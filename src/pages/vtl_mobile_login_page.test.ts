@@ -1,0 +1,214 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  envelope,
+  ScriptedServer,
+  withScriptedServer,
+  type Answer,
+} from '../net/testing/scripted_server';
+import { FakeConnectivity } from '../platform/testing/fake_connectivity';
+import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
+import { freshDevice, RecordingStore } from '../test/fresh_app';
+
+const CAPTCHA = '/vantrel/app/auth/captcha';
+const SEND = '/vantrel/app/auth/sms/send';
+/** The eight bytes that open every PNG file, in base64. */
+const PNG_HEAD = 'iVBORw0KGgo=';
+const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+let server: ScriptedServer;
+withScriptedServer((started) => (server = started));
+
+const captchaRecord = (
+  code: string | null = 'cap-1',
+  image = `data:image/png;base64,${PNG_HEAD}`,
+) => envelope(20000, { image, code });
+
+/** Answers the captcha with `captcha` and a send with `send`. */
+function playService(captcha: () => Answer | Promise<Answer>, send: Answer = envelope(20000)) {
+  server.play((request) => (request.path === CAPTCHA ? captcha() : send));
+}
+
+async function loginScreen(connectivity = new FakeConnectivity()) {
+  await freshDevice();
+  (await import('../platform/kv_store')).useKeyValueStore(new RecordingStore());
+  const { _VTLMobileLoginPageState } = await import('./vtl_mobile_login_page');
+  const { recordOverlay } = await import('../platform/ui/testing/overlay_recorder');
+  const overlay = recordOverlay();
+  const context = fakeScreenContext();
+  const state = new _VTLMobileLoginPageState(context, connectivity);
+  state.attach(() => undefined);
+  const settled = () => vi.waitFor(() => expect(state.captchaLoading).toBe(false));
+  await settled();
+  return { state, navigator: context.fakeNavigator, overlay, connectivity, settled };
+}
+
+const sentBodies = () => server.requestsTo(SEND).map((request) => JSON.parse(request.body));
+
+describe('the captcha box', () => {
+  it.each<[string, Answer, Partial<Record<'id' | 'error', string>> & { bytes?: number[] }]>([
+    ['a data-URL head is cut at "base64,"', captchaRecord(), { id: 'cap-1', bytes: PNG_BYTES }],
+    [
+      'plain base64 is decoded whole',
+      captchaRecord('cap-2', PNG_HEAD),
+      { id: 'cap-2', bytes: PNG_BYTES },
+    ],
+    [
+      'text that is not base64 fails',
+      captchaRecord('cap-3', 'data:;base64,not base64!'),
+      { id: 'cap-3', error: '获取失败' },
+    ],
+    ['a refusal fails', envelope(50000, null, 'busy'), { error: '获取失败' }],
+    ['HTTP 500 fails', { status: 500, json: {} }, { error: '获取失败' }],
+    ['a lost connection fails', { drop: true }, { error: '获取失败' }],
+  ])('%s', async (_case, answer, expected) => {
+    playService(() => answer);
+    const { state } = await loginScreen();
+    expect(state.captchaId).toBe(expected.id);
+    expect(state.captchaError).toBe(expected.error);
+    expect(state.captchaLoaded).toBe(expected.error === undefined);
+    expect(state.captchaImage && [...state.captchaImage]).toEqual(expected.bytes);
+  });
+
+  it('lets fetches overlap: the first to finish clears loading, each replaces the record', async () => {
+    const answers: ((answer: Answer) => void)[] = [];
+    playService(() => new Promise<Answer>((resolve) => answers.push(resolve)));
+    const { state, settled } = await (async () => {
+      const opened = loginScreen();
+      await vi.waitFor(() => expect(answers).toHaveLength(1));
+      answers[0](captchaRecord('first'));
+      return opened;
+    })();
+    void state._fetchCaptcha();
+    void state._fetchCaptcha();
+    await vi.waitFor(() => expect(answers).toHaveLength(3));
+    expect(state.captchaLoading).toBe(true);
+
+    answers[2](captchaRecord('third'));
+    await settled();
+    expect(state.captchaId).toBe('third');
+    answers[1](captchaRecord('second'));
+    await vi.waitFor(() => expect(state.captchaId).toBe('second'));
+    expect(state.captchaLoaded).toBe(true);
+  });
+
+  it('is fetched by itself when the device comes online without a captcha, and only then', async () => {
+    let online = false;
+    playService(() => (online ? captchaRecord() : { drop: true }));
+    const connectivity = new FakeConnectivity(['none']);
+    const { state, settled } = await loginScreen(connectivity);
+    expect(state.captchaError).toBe('获取失败');
+
+    online = true;
+    for (const kinds of [['bluetooth'], ['vpn'], ['other'], ['none']] as const) {
+      connectivity.change([...kinds]);
+    }
+    expect(server.requestsTo(CAPTCHA)).toHaveLength(1);
+
+    connectivity.change(['bluetooth', 'wifi']);
+    await settled();
+    expect(state.captchaLoaded).toBe(true);
+    connectivity.change(['mobile']);
+    expect(server.requestsTo(CAPTCHA)).toHaveLength(2);
+
+    state.detach();
+    expect(connectivity.listenerCount).toBe(0);
+  });
+});
+
+describe('sending the SMS code', () => {
+  it.each([
+    ['  13800000000  ', '13800000000'],
+    ['10000000000', '10000000000'],
+    ['19912345678', '19912345678'],
+  ])('takes %j as a mobile number', async (typed, sent) => {
+    playService(captchaRecord);
+    const { state, navigator, overlay } = await loginScreen();
+    state._onPhoneChanged(typed);
+    state._onCaptchaAnswerChanged(' ab12 ');
+    await state._sendSmsCode();
+    expect(sentBodies()).toEqual([{ phoneNumber: sent, captchaKey: 'cap-1', captchaCode: 'ab12' }]);
+    expect(navigator.pushed).toEqual([
+      { path: '/sms_verify', extra: { captchaId: 'cap-1', captchaCode: 'ab12', phone: sent } },
+    ]);
+    expect(overlay.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['+8613800000000', 'ab12', '请输入有效的手机号'],
+    ['138 0000 0000', 'ab12', '请输入有效的手机号'],
+    ['1380000000', 'ab12', '请输入有效的手机号'],
+    ['23800000000', '', '请输入有效的手机号'],
+    ['１３８００００００００', 'ab12', '请输入有效的手机号'],
+    ['13800000000', '   ', '请输入图形验证码'],
+  ])(
+    'refuses phone %j with captcha answer %j before asking the service',
+    async (phone, answer, toast) => {
+      playService(captchaRecord);
+      const { state, navigator, overlay } = await loginScreen();
+      state._onPhoneChanged(phone);
+      state._onCaptchaAnswerChanged(answer);
+      await state._sendSmsCode();
+      expect(overlay.toasts).toEqual([toast]);
+      expect(sentBodies()).toEqual([]);
+      expect(navigator.calls).toEqual([]);
+    },
+  );
+
+  it.each<[string, Answer, string]>([
+    [
+      'codes asked for too often',
+      envelope(40009, null, '发送频繁'),
+      '验证码发送频繁，每分钟仅可获取1次',
+    ],
+    ['a wrong captcha answer', envelope(40010, null, '图形验证码错误'), '出错了，请稍后重试'],
+    ['HTTP 500', { status: 500, json: {} }, '出错了，请稍后重试'],
+    ['a lost connection', { drop: true }, '出错了，请稍后重试'],
+  ])('shows its own text for %s and keeps inputs and captcha', async (_case, answer, toast) => {
+    playService(captchaRecord, answer);
+    const { state, navigator, overlay } = await loginScreen();
+    state._onPhoneChanged('13800000000');
+    state._onCaptchaAnswerChanged('ab12');
+    await state._sendSmsCode();
+    expect(overlay.toasts).toEqual([toast]);
+    expect(navigator.calls).toEqual([]);
+    expect([state.phone, state.captchaAnswer, state.captchaId]).toEqual([
+      '13800000000',
+      'ab12',
+      'cap-1',
+    ]);
+    expect(server.requestsTo(CAPTCHA)).toHaveLength(1);
+  });
+
+  it('without a captcha id fails without a request', async () => {
+    playService(() => captchaRecord(null));
+    const { state, overlay } = await loginScreen();
+    expect(state.captchaLoaded).toBe(true);
+    state._onPhoneChanged('13800000000');
+    state._onCaptchaAnswerChanged('ab12');
+    await state._sendSmsCode();
+    expect(overlay.toasts).toEqual(['出错了，请稍后重试']);
+    expect(sentBodies()).toEqual([]);
+  });
+
+  it('is offered once the trimmed phone text is not empty; every tap that passes sends', async () => {
+    playService(captchaRecord);
+    const { state } = await loginScreen();
+    expect(state.phoneFilled).toBe(false);
+    state._onPhoneChanged(' ');
+    expect(state.phoneFilled).toBe(false);
+    state._onPhoneChanged(' 1');
+    expect(state.phoneFilled).toBe(true);
+
+    state._onPhoneChanged('13800000000');
+    state._onCaptchaAnswerChanged('ab12');
+    await Promise.all([state._sendSmsCode(), state._sendSmsCode()]);
+    expect(sentBodies()).toHaveLength(2);
+  });
+
+  it('lets a guest look around without signing in', async () => {
+    playService(captchaRecord);
+    const { state, navigator } = await loginScreen();
+    state._lookAround();
+    expect(navigator.calls).toEqual(['go /main']);
+  });
+});

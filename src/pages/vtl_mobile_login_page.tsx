@@ -1,0 +1,241 @@
+import './vtl_mobile_login_page.css';
+import { VTLSendVerifyCodeReq } from '../account/model/vtl_auth_models';
+import { VTLColorManager } from '../common/vtl_color_manager';
+import { tr } from '../common/vtl_i18n';
+import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
+import { VTLToast } from '../common/widgets/vtl_toast';
+import { appConfig } from '../config';
+import { VTLApiClient } from '../net/vtl_api_client';
+import { VTLHttpManager } from '../net/vtl_http_manager';
+import { decodeBase64Image } from '../platform/base64';
+import {
+  browserConnectivity,
+  isOnline,
+  type ConnectivityKind,
+  type ConnectivityMonitor,
+} from '../platform/connectivity';
+import { VTLPicture } from '../platform/ui/picture';
+import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
+import type { SmsVerifyArguments } from '../router/route_arguments';
+import { assetUrl } from './asset_url';
+import { blurOutsideInputs, hideKeyboard } from './keyboard_dismissal';
+
+const PHONE_PATTERN = /^1(\d{10})$/;
+const SMS_TOO_OFTEN = 40009;
+
+export const captchaFailedText = '获取失败';
+
+const picture = (name: string) => assetUrl(VTLImageAssetLoader.imageName(name));
+
+/** The subtitle as drawn: the emoticon's place is taken by a picture after the text. */
+export function subtitleText(translated: string): string {
+  return translated.split('-_-').join('').trim();
+}
+
+export class _VTLMobileLoginPageState extends ScreenState {
+  phone = '';
+  captchaAnswer = '';
+  captchaImage?: Uint8Array;
+  captchaId?: string;
+  captchaError?: string;
+  captchaLoading = false;
+  phoneFilled = false;
+  captchaLoaded = false;
+
+  constructor(
+    context: ScreenContext,
+    private readonly connectivity: ConnectivityMonitor = browserConnectivity(),
+  ) {
+    super(context);
+  }
+
+  override initState(): void {
+    this.phoneFilled = this.phone.trim() !== '';
+    this._setupConnectivityListener();
+    void this._fetchCaptcha();
+  }
+
+  private get _api(): VTLApiClient {
+    return new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl);
+  }
+
+  _onPhoneChanged(text: string): void {
+    this.setState(() => {
+      this.phone = text;
+      this.phoneFilled = text.trim() !== '';
+    });
+  }
+
+  _onCaptchaAnswerChanged(text: string): void {
+    this.setState(() => (this.captchaAnswer = text));
+  }
+
+  /** Fetches are not serialised: each completion replaces id and picture with its own record. */
+  async _fetchCaptcha(): Promise<void> {
+    this.setState(() => {
+      this.captchaLoading = true;
+      this.captchaError = undefined;
+      this.captchaLoaded = false;
+    });
+    try {
+      const model = await (await this._api.getCaptcha()).toResult();
+      this.captchaId = model.code;
+      this.captchaImage = decodeBase64Image(model.image ?? '');
+      this.captchaError = undefined;
+      this.captchaLoaded = true;
+    } catch {
+      this.captchaImage = undefined;
+      this.captchaError = captchaFailedText;
+      this.captchaLoaded = false;
+    }
+    if (this.mounted) this.setState(() => (this.captchaLoading = false));
+  }
+
+  _validatePhone(): boolean {
+    return PHONE_PATTERN.test(this.phone.trim());
+  }
+
+  async _sendSmsCode(): Promise<void> {
+    if (!this._validatePhone()) {
+      VTLToast.showToast('请输入有效的手机号');
+      return;
+    }
+    const captchaCode = this.captchaAnswer.trim();
+    if (captchaCode === '') {
+      VTLToast.showToast('请输入图形验证码');
+      return;
+    }
+    const failed = '出错了，请稍后重试';
+    const captchaId = this.captchaId;
+    if (!captchaId) {
+      VTLToast.showToast(failed);
+      return;
+    }
+    const phone = this.phone.trim();
+    try {
+      const request = new VTLSendVerifyCodeReq({
+        phoneNumber: phone,
+        captchaKey: captchaId,
+        captchaCode,
+      });
+      const response = await this._api.sendVerificationCode(request);
+      if (!this.mounted) return;
+      if (response.isSuccess) {
+        const extra: SmsVerifyArguments = { captchaId, captchaCode, phone };
+        void this.navigator.push('/sms_verify', extra);
+      } else {
+        VTLToast.showToast(
+          response.code === SMS_TOO_OFTEN ? '验证码发送频繁，每分钟仅可获取1次' : failed,
+        );
+      }
+    } catch {
+      if (this.mounted) VTLToast.showToast(failed);
+    }
+  }
+
+  /** Once the device is back online, a screen without a captcha fetches one by itself. */
+  _setupConnectivityListener(): void {
+    this.own(
+      this.connectivity.onChange((kinds: ConnectivityKind[]) => {
+        if (isOnline(kinds) && !this.captchaLoaded && !this.captchaLoading) {
+          void this._fetchCaptcha();
+        }
+      }),
+    );
+  }
+
+  _lookAround(): void {
+    this.navigator.go('/main');
+  }
+}
+
+function CaptchaBox({ state }: { state: _VTLMobileLoginPageState }) {
+  let content;
+  if (state.captchaLoading) {
+    content = <span className="vtl-spinner vtl-captcha-spinner" role="progressbar" />;
+  } else if (state.captchaImage && state.captchaImage.length > 0) {
+    content = <VTLPicture className="vtl-captcha-picture" bytes={state.captchaImage} alt="" />;
+  } else if (state.captchaError === undefined) {
+    content = (
+      <img className="vtl-captcha-picture" src={picture('icon_captcha_placeholder.png')} alt="" />
+    );
+  } else {
+    content = <span className="vtl-captcha-error">{state.captchaError}</span>;
+  }
+  return (
+    <button
+      type="button"
+      className="vtl-captcha-box"
+      aria-label={state.captchaLoading ? '图形验证码加载中' : '图形验证码图片，点击刷新'}
+      aria-busy={state.captchaLoading}
+      disabled={state.captchaLoading}
+      onClick={() => void state._fetchCaptcha()}
+    >
+      {content}
+    </button>
+  );
+}
+
+export function VTLMobileLoginPage() {
+  const state = useScreenState((ctx) => new _VTLMobileLoginPageState(ctx));
+  return (
+    <main
+      className="vtl-page vtl-login"
+      onPointerDown={blurOutsideInputs}
+      onTouchMove={hideKeyboard}
+    >
+      <img className="vtl-corner-decoration" src={picture('icon_bg_dianzhui.png')} alt="" />
+      <div className="vtl-login-top">
+        <button type="button" className="vtl-login-look" onClick={() => state._lookAround()}>
+          {tr('login.see_button')}
+        </button>
+      </div>
+      <h1 className="vtl-title vtl-login-title">
+        <span style={VTLColorManager.gradientTitleStyle()}>{tr('login.header_title')}</span>
+      </h1>
+      <p className="vtl-login-subtitle">
+        {subtitleText(tr('login.subtitle'))}
+        <img src={picture('icon_text_face.png')} alt="" />
+      </p>
+      <div className="vtl-login-row">
+        <span className="vtl-login-area tnum">+86</span>
+        <img className="vtl-login-area-arrow" src={picture('icon_login_area_arrow.png')} alt="" />
+        <VTLTextField
+          {...textFieldKinds.phone}
+          className="vtl-login-input tnum"
+          label="手机号"
+          placeholder={tr('login.phone_hint')}
+          value={state.phone}
+          onChange={(text) => state._onPhoneChanged(text)}
+        />
+      </div>
+      <div className="vtl-login-row">
+        <VTLTextField
+          {...textFieldKinds.text}
+          className="vtl-login-input"
+          label="图形验证码"
+          placeholder={tr('login.code_hint')}
+          value={state.captchaAnswer}
+          onChange={(text) => state._onCaptchaAnswerChanged(text)}
+        />
+        <CaptchaBox state={state} />
+        <button
+          type="button"
+          className="vtl-captcha-refresh"
+          onClick={() => void state._fetchCaptcha()}
+        >
+          换一张
+        </button>
+      </div>
+      <button
+        type="button"
+        className="vtl-login-send"
+        disabled={!state.phoneFilled}
+        onClick={() => void state._sendSmsCode()}
+      >
+        获取短信验证码
+      </button>
+    </main>
+  );
+}

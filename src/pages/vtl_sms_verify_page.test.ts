@@ -1,0 +1,242 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  envelope,
+  ScriptedServer,
+  withScriptedServer,
+  type Answer,
+} from '../net/testing/scripted_server';
+import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
+import { freshDevice, RecordingStore } from '../test/fresh_app';
+
+const LOGIN = '/vantrel/app/auth/doLogin';
+const SEND = '/vantrel/app/auth/sms/send';
+const ARGS = { phone: '13800000000', captchaId: 'cap-1', captchaCode: 'ab12' };
+
+let server: ScriptedServer;
+withScriptedServer((started) => (server = started));
+afterEach(() => vi.useRealTimers());
+
+const signedIn = (companyId?: string | null) =>
+  envelope(20000, {
+    token: 'access-1',
+    refreshToken: 'refresh-1',
+    userInfo: { uid: 'u-1', nickname: '小青', phone: ARGS.phone, companyId },
+  });
+
+function playService({
+  login = signedIn(),
+  send = envelope(20000),
+}: Partial<Record<'login' | 'send', Answer | Promise<Answer>>> = {}) {
+  server.play((request) => (request.path === LOGIN ? login : send));
+}
+
+async function smsScreen(store = new RecordingStore()) {
+  await freshDevice();
+  (await import('../platform/kv_store')).useKeyValueStore(store);
+  const { _VTLSmsVerifyPageState } = await import('./vtl_sms_verify_page');
+  const { recordOverlay } = await import('../platform/ui/testing/overlay_recorder');
+  const overlay = recordOverlay();
+  const context = fakeScreenContext();
+  const state = new _VTLSmsVerifyPageState(context, ARGS);
+  const input = document.body.appendChild(document.createElement('input'));
+  state.codeFocus.bind(input);
+  input.addEventListener('focus', () => state.codeFocus.focusChanged(true));
+  input.addEventListener('blur', () => state.codeFocus.focusChanged(false));
+  state.attach(() => undefined);
+  return { state, navigator: context.fakeNavigator, overlay, store, input };
+}
+
+const loginBodies = () => server.requestsTo(LOGIN).map((request) => JSON.parse(request.body));
+const sendBodies = () => server.requestsTo(SEND).map((request) => JSON.parse(request.body));
+const notLoggingIn = (state: { loggingIn: boolean }) =>
+  vi.waitFor(() => expect(state.loggingIn).toBe(false));
+
+/** Fake timers for the countdown; the first frame is drawn 16 ms after the screen opens. */
+function fakeClock() {
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
+}
+
+describe('the countdown', () => {
+  it('counts from 60 down to 1 a second at a time from the first frame, then offers a resend', async () => {
+    fakeClock();
+    playService();
+    const { state, overlay } = await smsScreen();
+    const { resendText } = await import('./vtl_sms_verify_page');
+    const seen = () => [resendText(state.secondsLeft), state.canResend];
+
+    expect(seen()).toEqual(['60秒后重新发送验证码', false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen()).toEqual(['60秒后重新发送验证码', false]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen()).toEqual(['59秒后重新发送验证码', false]);
+    await vi.advanceTimersByTimeAsync(58_000);
+    expect(seen()).toEqual(['1秒后重新发送验证码', false]);
+
+    await state._resendCode();
+    expect(sendBodies()).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen()).toEqual(['重新发送验证码', true]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.secondsLeft).toBe(0);
+    expect(overlay.toasts).toEqual([]);
+  });
+
+  it('stops when the screen goes', async () => {
+    fakeClock();
+    playService();
+    const { state } = await smsScreen();
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(state.secondsLeft).toBe(57);
+    state.detach();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('sending the code again', () => {
+  it.each<[string, Answer, string, boolean]>([
+    ['an accepted resend restarts the countdown', envelope(20000), '验证码已发送', false],
+    [
+      'a refused resend keeps it available',
+      envelope(40009, null, '频繁'),
+      '发送失败，请稍后重试',
+      true,
+    ],
+    [
+      'a resend answered with HTTP 500 keeps it available',
+      { status: 500, json: {} },
+      '发送失败，请稍后重试',
+      true,
+    ],
+    ['a lost resend keeps it available', { drop: true }, '发送失败，请稍后重试', true],
+  ])('%s', async (_case, answer, toast, canResend) => {
+    fakeClock();
+    playService({ send: answer });
+    const { state, overlay } = await smsScreen();
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(state.canResend).toBe(true);
+
+    await state._resendCode();
+
+    expect(sendBodies()).toEqual([
+      { phoneNumber: ARGS.phone, captchaKey: 'cap-1', captchaCode: 'ab12' },
+    ]);
+    expect(overlay.toasts).toEqual([toast]);
+    expect([state.canResend, state.secondsLeft]).toEqual([canResend, canResend ? 0 : 60]);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(state.secondsLeft).toBe(canResend ? 0 : 59);
+  });
+});
+
+describe('signing in', () => {
+  it.each<[string | null | undefined, string]>([
+    ['c-9', '/main'],
+    [undefined, '/workinfo'],
+    [null, '/workinfo'],
+    ['', '/workinfo'],
+    ['null', '/workinfo'],
+  ])('starts at the sixth digit; company id %j lands on %s', async (companyId, path) => {
+    playService({ login: signedIn(companyId) });
+    const { state, navigator, overlay, store } = await smsScreen();
+    for (const typed of ['1', '12', '123', '1234', '12345']) state._onCodeChanged(typed);
+    expect(state._isComplete).toBe(false);
+    state._onCodeChanged('123456');
+    expect(overlay.loading).toBe(true);
+    await notLoggingIn(state);
+
+    expect(loginBodies()).toEqual([{ phone: ARGS.phone, code: '123456' }]);
+    expect(navigator.calls).toEqual([`go ${path}`]);
+    expect(overlay.loading).toBe(false);
+    expect(overlay.toasts).toEqual([]);
+    expect(store.values.get('vtl_user_token_key')).toBe('access-1');
+  });
+
+  it('keeps the digits after a refusal; the button or an edited digit tries again', async () => {
+    playService({ login: envelope(40011, null, '验证码错误') });
+    const { state, navigator, overlay } = await smsScreen();
+    state._onCodeChanged('123456');
+    await notLoggingIn(state);
+    expect(overlay.toasts).toEqual(['登录失败']);
+    expect([state.code, overlay.loading, navigator.calls]).toEqual(['123456', false, []]);
+
+    state._onCodeChanged('123456');
+    expect(state.loggingIn).toBe(false);
+    state._onSubmit();
+    await notLoggingIn(state);
+    state._onCodeChanged('12345');
+    state._onCodeChanged('123456');
+    await notLoggingIn(state);
+    expect(loginBodies()).toHaveLength(3);
+  });
+
+  it.each<[string, Answer]>([
+    ['a lost connection', { drop: true }],
+    ['HTTP 500', { status: 500, json: {} }],
+    ['success without a login record', envelope(20000, { token: 'access-1' })],
+  ])('clears the digits and refocuses after %s', async (_case, answer) => {
+    playService({ login: answer });
+    const { state, navigator, overlay, input } = await smsScreen();
+    await vi.waitFor(() => expect(document.activeElement).toBe(input));
+    state._onCodeChanged('123456');
+    input.blur();
+    await notLoggingIn(state);
+    expect(overlay.toasts).toEqual(['登录失败']);
+    expect([state.code, overlay.loading, navigator.calls]).toEqual(['', false, []]);
+    expect(document.activeElement).toBe(input);
+  });
+
+  it('stays when the session could not be kept on the device', async () => {
+    const store = new RecordingStore();
+    store.failWrites = true;
+    playService();
+    const { state, navigator, overlay } = await smsScreen(store);
+    state._onCodeChanged('123456');
+    await notLoggingIn(state);
+    expect(overlay.toasts).toEqual(['登录失败']);
+    expect([state.code, overlay.loading, navigator.calls]).toEqual(['', false, []]);
+  });
+
+  it('runs one sign-in at a time and blocks the resend meanwhile', async () => {
+    let answer!: (value: Answer) => void;
+    playService({ login: new Promise<Answer>((resolve) => (answer = resolve)) });
+    const { state, navigator } = await smsScreen();
+    state._onCodeChanged('123456');
+    await vi.waitFor(() => expect(loginBodies()).toHaveLength(1));
+    state._onSubmit();
+    state.canResend = true;
+    await state._resendCode();
+    expect(sendBodies()).toEqual([]);
+
+    answer(signedIn('c-9'));
+    await notLoggingIn(state);
+    expect(loginBodies()).toHaveLength(1);
+    expect(navigator.calls).toEqual(['go /main']);
+  });
+
+  it('does not navigate once the screen has gone, and takes down the loading indicator', async () => {
+    playService();
+    const { state, navigator, overlay } = await smsScreen();
+    state._onCodeChanged('123456');
+    state.detach();
+    await notLoggingIn(state);
+    expect([navigator.calls, overlay.loading, overlay.toasts]).toEqual([[], false, []]);
+  });
+
+  it('puts the keyboard focus in the code input once the screen is drawn', async () => {
+    playService();
+    const { state, input } = await smsScreen();
+    await vi.waitFor(() => expect(document.activeElement).toBe(input));
+    expect(state.codeFocus.hasFocus).toBe(true);
+    input.blur();
+    expect(state.codeFocus.hasFocus).toBe(false);
+  });
+});

@@ -1,0 +1,268 @@
+import './vtl_sms_verify_page.css';
+import {
+  VTLSMSLoginReq,
+  VTLSendVerifyCodeReq,
+  type VTLSMSLoginRes,
+} from '../account/model/vtl_auth_models';
+import { LogUtils } from '../common/log_utils';
+import { VTLColorManager } from '../common/vtl_color_manager';
+import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
+import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
+import { VTLLoading } from '../common/widgets/vtl_loading';
+import { VTLToast } from '../common/widgets/vtl_toast';
+import { appConfig } from '../config';
+import { VTLAccountModule } from '../module/vtl_account_module';
+import { VTLLoginModule } from '../module/vtl_login_module';
+import { VTLApiClient } from '../net/vtl_api_client';
+import { VTLHttpManager } from '../net/vtl_http_manager';
+import { afterFirstFrame } from '../platform/ui/after_first_frame';
+import { FocusHandle } from '../platform/ui/focus_handle';
+import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
+import type { SmsVerifyArguments } from '../router/route_arguments';
+import { assetUrl } from './asset_url';
+
+export const CODE_LENGTH = 6;
+const COUNTDOWN_SECONDS = 60;
+const LOGIN_FAILED = '登录失败';
+
+const picture = (name: string) => assetUrl(VTLImageAssetLoader.imageName(name));
+
+/** The resend line: seconds left while counting, the offer to resend once expired. */
+export function resendText(secondsLeft: number): string {
+  return secondsLeft < 1 ? '重新发送验证码' : `${secondsLeft}秒后重新发送验证码`;
+}
+
+type SignInOutcome = { kind: 'refused' } | { kind: 'failed' } | { kind: 'signedIn'; to: string };
+
+/**
+ * True when the session the login left on the device is the one the service just opened: both
+ * tokens stored and a signed-in user record. The login module carries on quietly past a failing
+ * store, and a session that was not kept would only bounce the user back to sign-in.
+ */
+async function sessionKept(result: VTLSMSLoginRes): Promise<boolean> {
+  const [token, refreshToken, user] = await Promise.all([
+    VTLSharedPreferences.getString(PrefKeys.userToken),
+    VTLSharedPreferences.getString(PrefKeys.refreshToken),
+    VTLAccountModule._instance.getUserInfo(),
+  ]);
+  return (
+    token === result.token &&
+    refreshToken === result.refreshToken &&
+    user.isLoginUser &&
+    user.uid === result.userInfo.uid
+  );
+}
+
+export class _VTLSmsVerifyPageState extends ScreenState {
+  readonly codeFocus = new FocusHandle();
+  code = '';
+  secondsLeft = COUNTDOWN_SECONDS;
+  loggingIn = false;
+  canResend = false;
+  private _stopCountdown?: () => void;
+
+  constructor(
+    context: ScreenContext,
+    readonly args: SmsVerifyArguments,
+  ) {
+    super(context);
+  }
+
+  get _isComplete(): boolean {
+    return this.code.length === CODE_LENGTH;
+  }
+
+  override initState(): void {
+    this.own(this.codeFocus.listen(() => this.mounted && this.setState()));
+    this._startCountdown();
+    this.own(afterFirstFrame(() => this.mounted && this.codeFocus.requestFocus()));
+  }
+
+  private get _api(): VTLApiClient {
+    return new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl);
+  }
+
+  /** The code input's listener: unchanged text (a moved selection) is ignored. */
+  _onCodeChanged(text: string): void {
+    if (text === this.code) return;
+    this.setState(() => (this.code = text));
+    if (this.code.length === CODE_LENGTH && !this.loggingIn) void this._tryLogin();
+  }
+
+  _startCountdown(): void {
+    this._stopCountdown?.();
+    this.setState(() => (this.secondsLeft = COUNTDOWN_SECONDS));
+    this.canResend = false;
+    let stopTicks: (() => void) | undefined;
+    const cancelStart = this.own(
+      afterFirstFrame(() => {
+        if (this.mounted) stopTicks = this.every(1000, () => this._tick());
+      }),
+    );
+    this._stopCountdown = () => {
+      cancelStart();
+      stopTicks?.();
+    };
+  }
+
+  private _tick(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.secondsLeft -= 1;
+      if (this.secondsLeft <= 0) {
+        this._stopCountdown?.();
+        this.secondsLeft = 0;
+        this.canResend = true;
+      }
+    });
+  }
+
+  async _resendCode(): Promise<void> {
+    if (!this.canResend || this.loggingIn) return;
+    const { phone, captchaId, captchaCode } = this.args;
+    const failed = '发送失败，请稍后重试';
+    try {
+      const request = new VTLSendVerifyCodeReq({
+        phoneNumber: phone,
+        captchaKey: captchaId,
+        captchaCode,
+      });
+      const response = await this._api.sendVerificationCode(request);
+      if (!this.mounted) return;
+      if (response.isSuccess) {
+        VTLToast.showToast('验证码已发送');
+        this._startCountdown();
+      } else {
+        VTLToast.showToast(failed);
+      }
+    } catch {
+      if (this.mounted) VTLToast.showToast(failed);
+    }
+  }
+
+  _onSubmit(): void {
+    if (this.code.length >= CODE_LENGTH) void this._tryLogin();
+  }
+
+  async _tryLogin(): Promise<void> {
+    if (this.loggingIn) return;
+    VTLLoading.show();
+    this.setState(() => (this.loggingIn = true));
+    let outcome: SignInOutcome;
+    try {
+      outcome = await this._signIn(this.code);
+    } catch (error) {
+      LogUtils.w(`登录失败: ${String(error)}`);
+      outcome = { kind: 'failed' };
+    } finally {
+      VTLLoading.dismiss();
+    }
+    if (outcome.kind === 'signedIn') {
+      if (this.mounted) this.navigator.go(outcome.to);
+    } else if (this.mounted) {
+      VTLToast.showToast(LOGIN_FAILED);
+      if (outcome.kind === 'failed') {
+        this._onCodeChanged('');
+        this.codeFocus.requestFocus();
+      }
+    }
+    if (this.mounted) this.setState(() => (this.loggingIn = false));
+    else this.loggingIn = false;
+  }
+
+  private async _signIn(code: string): Promise<SignInOutcome> {
+    const response = await this._api.smsLogin(new VTLSMSLoginReq({ phone: this.args.phone, code }));
+    if (!response.isSuccess) return { kind: 'refused' };
+    const result = await response.toResult();
+    await new VTLLoginModule().loginSuccess(result);
+    if (!(await sessionKept(result))) {
+      LogUtils.e('登录信息未能保存');
+      return { kind: 'failed' };
+    }
+    const user = await VTLAccountModule._instance.getUserInfo();
+    return { kind: 'signedIn', to: user.workInfoFinished ? '/main' : '/workinfo' };
+  }
+
+  _back(): void {
+    if (this.mounted) this.navigator.pop();
+  }
+}
+
+function CodeBoxes({ state }: { state: _VTLSmsVerifyPageState }) {
+  const highlighted = state.codeFocus.hasFocus ? state.code.length : -1;
+  return (
+    <div className="vtl-sms-code-row" onClick={() => state.codeFocus.requestFocus()}>
+      <VTLTextField
+        {...textFieldKinds.smsCode}
+        className="vtl-sms-code-input"
+        label="短信验证码"
+        value={state.code}
+        focus={state.codeFocus}
+        onChange={(text) => state._onCodeChanged(text)}
+      />
+      <div className="vtl-sms-code-boxes" aria-hidden="true">
+        {Array.from({ length: CODE_LENGTH }, (_, i) => (
+          <span key={i} className={`vtl-sms-code-box${i === highlighted ? ' is-next' : ''}`}>
+            {state.code[i] ?? ''}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function VTLSmsVerifyPage(props: SmsVerifyArguments) {
+  const state = useScreenState((ctx) => new _VTLSmsVerifyPageState(ctx, props));
+  const complete = state._isComplete;
+  return (
+    <main className="vtl-page vtl-sms">
+      <div className="vtl-sms-bar">
+        <button
+          type="button"
+          className="vtl-icon-button"
+          aria-label="返回"
+          onClick={() => state._back()}
+        >
+          <img src={picture('icon_nav_back.png')} alt="" />
+        </button>
+      </div>
+      <h1 className="vtl-title vtl-sms-title">
+        <span style={VTLColorManager.gradientTitleStyle()}>请输入验证码</span>
+      </h1>
+      <p className="vtl-sms-sent tnum">{`已发送验证码至手机  +86${state.args.phone}`}</p>
+      <CodeBoxes state={state} />
+      <div className="vtl-sms-resend-line">
+        <button
+          type="button"
+          className={`vtl-sms-resend tnum${state.canResend ? ' is-available' : ''}`}
+          aria-disabled={!state.canResend}
+          onClick={() => void state._resendCode()}
+        >
+          {resendText(state.secondsLeft)}
+        </button>
+      </div>
+      <div className="vtl-sms-bottom">
+        <img
+          className="vtl-sms-bottom-picture"
+          src={picture(
+            complete ? 'icon_login_bottom_selected.png' : 'icon_login_bottom_normal.png',
+          )}
+          alt=""
+        />
+        <button
+          type="button"
+          className="vtl-sms-go"
+          disabled={!complete}
+          onClick={() => state._onSubmit()}
+        >
+          <span className="vtl-sms-go-text">走! 下班!</span>
+          <img
+            src={picture(complete ? 'icon_go_arrow_enabled.png' : 'icon_go_arrow_default.png')}
+            alt=""
+          />
+        </button>
+      </div>
+    </main>
+  );
+}
