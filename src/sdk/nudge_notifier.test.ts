@@ -1,13 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Broadcast } from '../platform/broadcast';
 import type { NotificationAccess, SystemNotification } from '../platform/notifications';
-import type { RemindEvent } from './model/remind_event';
-import {
-  NudgeNotifier,
-  PROMPT_ANSWERED_KEY,
-  nudgeNotificationText,
-  type NotificationSystem,
-} from './nudge_notifier';
+import { NudgeNotifier, PROMPT_ANSWERED_KEY, type NotificationSystem } from './nudge_notifier';
 
 /** A browser whose permission answer and page visibility each case sets. */
 class FakeBrowser implements NotificationSystem {
@@ -31,7 +24,7 @@ class FakeBrowser implements NotificationSystem {
   };
 }
 
-const nudge: RemindEvent = { todayReminds: 3, remindText: '今天已有#{todayReminds}位同事催你下班' };
+const nudge = '今天已有3位同事催你下班';
 
 beforeEach(() => localStorage.clear());
 
@@ -58,33 +51,6 @@ describe('nudge notifications', () => {
       tag: 'nudge',
       path: '/main',
     });
-  });
-
-  it('follows a remind channel until the subscription is cancelled', async () => {
-    const browser = new FakeBrowser('granted', true);
-    const channel = new Broadcast<RemindEvent>();
-    const subscription = new NudgeNotifier(browser).listenTo(channel);
-    channel.add(nudge);
-    await Promise.resolve();
-    subscription.cancel();
-    channel.add(nudge);
-    await Promise.resolve();
-    expect(browser.shown).toHaveLength(1);
-  });
-
-  it.each([
-    [
-      { todayReminds: '5', remindText: '已有#{todayReminds}人催你，#{todayReminds}!' },
-      '已有5人催你，5!',
-    ],
-    [{ remindText: '已有#{todayReminds}人催你' }, '已有0人催你'],
-    [{ todayReminds: 'x', remindText: '已有#{todayReminds}人' }, '已有0人'],
-    [{ todayReminds: 2 }, '有同事催你下班啦'],
-    [{ todayReminds: 2, remindText: '' }, '有同事催你下班啦'],
-    [{ todayReminds: 2, remindText: 7 }, undefined],
-    [{ todayReminds: 2, remindText: 'a', link: 3 }, undefined],
-  ])('reads %j as the main screen does', (event, text) => {
-    expect(nudgeNotificationText(event)).toBe(text);
   });
 });
 

@@ -1,5 +1,4 @@
 import { LogUtils } from '../common/log_utils';
-import type { Subscription } from '../platform/broadcast';
 import {
   notificationAccess,
   requestNotificationAccess,
@@ -7,7 +6,6 @@ import {
   type NotificationAccess,
   type SystemNotification,
 } from '../platform/notifications';
-import type { RemindEvent, Stream } from './model/remind_event';
 
 /** What the notifier needs of the browser. */
 export interface NotificationSystem {
@@ -29,8 +27,6 @@ const browserNotifications: NotificationSystem = {
  * browser, not part of the session, and it must be known at once when a nudge arrives.
  */
 export const PROMPT_ANSWERED_KEY = 'vtl_notification_prompt_answered';
-const PLACEHOLDER = '#{todayReminds}';
-const TEXT_WITHOUT_TEMPLATE = '有同事催你下班啦';
 const APP_ICON = '/assets/icons/app/icon_192.png';
 
 /**
@@ -54,20 +50,14 @@ export class NudgeNotifier {
     return this._promptVisible;
   }
 
-  /** Follows a remind channel; cancel the subscription with the screen that made it. */
-  listenTo(stream: Stream<RemindEvent>): Subscription {
-    return stream.listen((event) => void this.nudgeArrived(event));
-  }
-
-  async nudgeArrived(event: RemindEvent): Promise<void> {
-    const text = nudgeNotificationText(event);
-    if (text === undefined) return;
+  /** A nudge has arrived; `line` is the nudge line the main screen now shows. */
+  async nudgeArrived(line: string): Promise<void> {
     const access = this.system.access();
     if (access === 'default' && !promptAnswered()) this.setPromptVisible(true);
     if (access !== 'granted' || !this.system.pageHidden()) return;
     await this.system.show({
       title: '青柚钟',
-      body: text,
+      body: line,
       icon: APP_ICON,
       tag: 'nudge',
       path: '/main',
@@ -113,24 +103,4 @@ function promptAnswered(): boolean {
   } catch {
     return false;
   }
-}
-
-/**
- * The nudge line the main screen shows for this event, read by the same rules; undefined for an
- * event the main screen drops (an entry of the wrong type).
- */
-export function nudgeNotificationText(event: RemindEvent): string | undefined {
-  const template = event.remindText;
-  if (template !== undefined && template !== null && typeof template !== 'string') return undefined;
-  if (event.link !== undefined && event.link !== null && typeof event.link !== 'string') {
-    return undefined;
-  }
-  if (!template) return TEXT_WITHOUT_TEMPLATE;
-  return template.replaceAll(PLACEHOLDER, String(reminderCount(event.todayReminds)));
-}
-
-function reminderCount(value: unknown): number {
-  if (Number.isInteger(value)) return value as number;
-  const text = String(value);
-  return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : 0;
 }
