@@ -84,6 +84,20 @@ test('the manifest names the app and its icons exist at their sizes; iOS gets it
   expect(await meta('apple-mobile-web-app-title')).toBe('青柚钟');
 });
 
+test('on a notched phone, where the installed app draws under the status bar, the screen keeps clear of the insets', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { top: 47, bottom: 34, left: 0, right: 0 },
+  });
+  const consent = page.locator('main.vtl-page');
+  await expect(consent).toHaveCSS('padding-top', '71px');
+  await expect(consent).toHaveCSS('padding-bottom', '58px');
+  await snapshot(page, 'installed_app_safe_area');
+});
+
 test('after one load the worker controls the page, and without network the app still starts', async ({
   page,
   context,
