@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('#root is missing from index.html');
   for (const problem of configProblems(appConfig)) LogUtils.w(`配置问题: ${problem}`);
-  await initTranslations(await VTLSharedPreferences.getString(PrefKeys.locale));
+  await initTranslations(VTLSharedPreferences.getString(PrefKeys.locale));
   const router = await VTLAppRouter.createRouter();
   createRoot(root).render(<MyApp router={router} />);
   afterFirstFrame(() => {

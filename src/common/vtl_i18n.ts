@@ -21,26 +21,23 @@ async function fetchTranslations(basePath: string, locale: SupportedLocale): Pro
 
 /**
  * Loads the translation files and starts the lookup in the saved locale when it is supported,
- * else in zh, with zh as the fallback. A missing file leaves the lookup with what did load; texts
- * then show their keys.
+ * else in zh, with zh as the fallback. The zh file is needed either way, so it is fetched while
+ * the saved locale is still being read. A missing file leaves the lookup with what did load;
+ * texts then show their keys.
  */
 export async function initTranslations(
-  savedLocale: string,
+  savedLocale: string | Promise<string>,
   basePath = `${import.meta.env.BASE_URL}assets/lang`,
 ): Promise<void> {
-  const language = isSupported(savedLocale) ? savedLocale : startLocale;
-  const locales = [...new Set<SupportedLocale>([language, startLocale])];
-  const loaded = await Promise.all(
-    locales.map(async (locale) => {
-      try {
-        return await fetchTranslations(basePath, locale);
-      } catch (error) {
-        LogUtils.w(`翻译文件加载失败: ${String(error)}`);
-        return {};
-      }
-    }),
-  );
-  tables = loaded;
+  const load = (locale: SupportedLocale) =>
+    fetchTranslations(basePath, locale).catch((error: unknown) => {
+      LogUtils.w(`翻译文件加载失败: ${String(error)}`);
+      return {};
+    });
+  const fallback = load(startLocale);
+  const saved = await savedLocale;
+  const language = isSupported(saved) ? saved : startLocale;
+  tables = await Promise.all(language === startLocale ? [fallback] : [load(language), fallback]);
 }
 
 /** A dotted key as a path through nested objects; only a text at its end counts. */

@@ -176,6 +176,7 @@ describe('sending the SMS code', () => {
       'ab12',
       'cap-1',
     ]);
+    // The screen's own first fetch only: a refused send fetches no new captcha.
     expect(server.requestsTo(CAPTCHA)).toHaveLength(1);
   });
 

@@ -24,7 +24,7 @@ import { blurOutsideInputs, hideKeyboard } from './keyboard_dismissal';
 const PHONE_PATTERN = /^1(\d{10})$/;
 const SMS_TOO_OFTEN = 40009;
 
-export const captchaFailedText = '获取失败';
+const captchaFailedText = '获取失败';
 
 const picture = (name: string) => assetUrl(VTLImageAssetLoader.imageName(name));
 
@@ -153,7 +153,7 @@ export class _VTLMobileLoginPageState extends ScreenState {
 function CaptchaBox({ state }: { state: _VTLMobileLoginPageState }) {
   let content;
   if (state.captchaLoading) {
-    content = <span className="vtl-spinner vtl-captcha-spinner" role="progressbar" />;
+    content = <span className="vtl-spinner vtl-captcha-spinner" aria-hidden="true" />;
   } else if (state.captchaImage && state.captchaImage.length > 0) {
     content = <VTLPicture className="vtl-captcha-picture" bytes={state.captchaImage} alt="" />;
   } else if (state.captchaError === undefined) {

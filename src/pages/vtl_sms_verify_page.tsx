@@ -22,7 +22,7 @@ import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
 import type { SmsVerifyArguments } from '../router/route_arguments';
 import { assetUrl } from './asset_url';
 
-export const CODE_LENGTH = 6;
+const CODE_LENGTH = 6;
 const COUNTDOWN_SECONDS = 60;
 const LOGIN_FAILED = '登录失败';
 

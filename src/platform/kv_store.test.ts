@@ -57,4 +57,17 @@ describe('EncryptedIndexedDbStore', () => {
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
+
+  it('writes started together on a new device share one key, so every value reads back', async () => {
+    const factory = new IDBFactory();
+    const store = new EncryptedIndexedDbStore(factory);
+    expect(await store.get('vtl_user_info_key')).toBeUndefined();
+    await Promise.all([store.set('a', 'first'), store.set('b', 'second'), store.set('c', 3)]);
+    const afterReload = new EncryptedIndexedDbStore(factory);
+    expect([
+      await afterReload.get('a'),
+      await afterReload.get('b'),
+      await afterReload.get('c'),
+    ]).toEqual(['first', 'second', 3]);
+  });
 });

@@ -11,6 +11,16 @@ const VALUES = 'values';
 const KEYS = 'keys';
 const SEALING_KEY_ID = 'sealing';
 
+interface LoadedStore {
+  db: IDBDatabase;
+  /**
+   * Made on the first write (once, however many writes start together): a device that has
+   * stored nothing needs no key to read.
+   */
+  key?: Promise<CryptoKey>;
+  values: Map<string, StoredValue>;
+}
+
 interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
@@ -38,7 +48,7 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
  * Everything is read once on first use and answered from memory afterwards.
  */
 export class EncryptedIndexedDbStore implements KeyValueStore {
-  private loaded?: Promise<{ db: IDBDatabase; key: CryptoKey; values: Map<string, StoredValue> }>;
+  private loaded?: Promise<LoadedStore>;
 
   constructor(private readonly factory: IDBFactory = indexedDB) {}
 
@@ -51,7 +61,8 @@ export class EncryptedIndexedDbStore implements KeyValueStore {
     const state = await this.load();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const plain = new TextEncoder().encode(JSON.stringify(value));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, state.key, plain);
+    state.key ??= createSealingKey(state.db);
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await state.key, plain);
     const sealed: SealedValue = { iv, data };
     const tx = state.db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).put(sealed, key);
@@ -72,38 +83,33 @@ export class EncryptedIndexedDbStore implements KeyValueStore {
     return this.loaded;
   }
 
-  private async readAll() {
+  private async readAll(): Promise<LoadedStore> {
     const db = await openDatabase(this.factory);
-    const key = await this.sealingKey(db);
-    const tx = db.transaction(VALUES, 'readonly');
+    const tx = db.transaction([KEYS, VALUES], 'readonly');
     const store = tx.objectStore(VALUES);
-    const [names, sealed] = await Promise.all([
+    const [key, names, sealed] = await Promise.all([
+      request(tx.objectStore(KEYS).get(SEALING_KEY_ID) as IDBRequest<CryptoKey | undefined>),
       request(store.getAllKeys()),
       request(store.getAll() as IDBRequest<SealedValue[]>),
     ]);
     const values = new Map<string, StoredValue>();
     for (let i = 0; i < names.length; i++) {
+      if (!key) throw new Error('stored values without their sealing key');
       const { iv, data } = sealed[i];
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, data);
       values.set(String(names[i]), JSON.parse(new TextDecoder().decode(plain)) as StoredValue);
     }
-    return { db, key, values };
+    return { db, key: key && Promise.resolve(key), values };
   }
+}
 
-  private async sealingKey(db: IDBDatabase): Promise<CryptoKey> {
-    const existing = await request(
-      db.transaction(KEYS, 'readonly').objectStore(KEYS).get(SEALING_KEY_ID) as IDBRequest<
-        CryptoKey | undefined
-      >,
-    );
-    if (existing) return existing;
-    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(created, SEALING_KEY_ID));
-    return created;
-  }
+async function createSealingKey(db: IDBDatabase): Promise<CryptoKey> {
+  const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(created, SEALING_KEY_ID));
+  return created;
 }
 
 let sharedStore: KeyValueStore | undefined;

@@ -18,8 +18,23 @@ const smsVerify = lazyScreen(
 );
 const main = lazyScreen(async () => (await import('../pages/vtl_main_page')).VTLMainPage);
 const h5 = lazyScreen(async () => (await import('../pages/vtl_h5_page')).VTLH5Page);
+const settings = lazyScreen(
+  async () => (await import('../pages/vtl_settings_page')).VTLSettingsPage,
+);
+const accountDelete = lazyScreen(
+  async () => (await import('../pages/vtl_account_delete_page')).VTLAccountDeletePage,
+);
 const placeholder = lazyScreen(
   async () => (await import('../pages/vtl_placeholder_page')).VTLPlaceholderPage,
+);
+const workInfoInput = lazyScreen(
+  async () => (await import('../pages/vtl_work_info_input_page')).VTLWorkInfoInputPage,
+);
+const workInfoEdit = lazyScreen(
+  async () => (await import('../pages/vtl_work_info_edit_page')).VTLWorkInfoEditPage,
+);
+const companySearch = lazyScreen(
+  async () => (await import('../pages/vtl_company_search_page')).VTLCompanySearchPage,
 );
 const notFound = lazyScreen(
   async () => (await import('../pages/vtl_not_found_page')).VTLNotFoundPage,
@@ -55,13 +70,13 @@ export const routeTable: RouteDefinition[] = [
   route('/login', login, none, ['/sms_verify', '/main']),
   route('/sms_verify', smsVerify, parseSmsVerifyArguments, ['/main', '/workinfo']),
   route('/main', main, none, ['/rank', '/remind_list', '/settings']),
-  route('/workinfo', placeholder, placeholderFor('VTLWorkInfoInputPage')),
-  route('/workinfo_edit', placeholder, placeholderFor('VTLWorkInfoEditPage')),
+  route('/workinfo', workInfoInput, none, ['/company_search', '/main']),
+  route('/workinfo_edit', workInfoEdit, none, ['/company_search']),
   route('/rank', placeholder, placeholderFor('VTLRankPage')),
-  route('/settings', placeholder, placeholderFor('VTLSettingsPage')),
-  route('/company_search', placeholder, placeholderFor('VTLCompanySearchPage')),
+  route('/settings', settings, none, ['/workinfo_edit', '/account_delete', '/h5']),
+  route('/company_search', companySearch, none),
   route('/remind_list', placeholder, placeholderFor('VTLRemindListPage')),
-  route('/account_delete', placeholder, placeholderFor('VTLAccountDeletePage')),
+  route('/account_delete', accountDelete, none, ['/login']),
   route('/h5', h5, parseH5Arguments),
 ];
 

@@ -1,0 +1,252 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { fillLoginScreen, setCompany, signIn, signInThroughApi, smsCode } from './sign_in';
+import { expectAccessible, snapshot } from './support';
+
+const CAPTCHA = '**/vantrel/app/auth/captcha';
+const SEND = '**/vantrel/app/auth/sms/send';
+const LOGIN = '**/vantrel/app/auth/doLogin';
+
+/** The grey of the resend line while counting down, #768386, is the screen's own colour. */
+const countdownGrey = '.vtl-sms-resend:not(.is-available)';
+
+/** The three ways the service can fail a request: stopped, broken, or slower than the time-out. */
+const failures: [string, (route: Route) => Promise<void>][] = [
+  ['stopped', (route) => route.abort('connectionrefused')],
+  ['answering 500', (route) => route.fulfill({ status: 500, json: { message: 'boom' } })],
+  ['too slow', (route) => route.abort('timedout')],
+];
+
+/** Moves the service clock on by `seconds`, past the one-code-a-minute rule. */
+let serviceSkew = 0;
+async function passServiceTime(page: Page, seconds: number): Promise<void> {
+  serviceSkew += seconds * 1000;
+  await page.request.post('/vantrel/__test__/clock', { data: { now: Date.now() + serviceSkew } });
+}
+
+test.afterEach(async ({ request }) => {
+  serviceSkew = 0;
+  await request.post('/vantrel/__test__/clock', { data: { now: null } });
+});
+
+const toast = (page: Page, text: string) => page.locator('.vtl-toast', { hasText: text });
+const spinners = (page: Page) => page.locator('.vtl-spinner');
+const sendButton = (page: Page) => page.getByRole('button', { name: '获取短信验证码' });
+const codeInput = (page: Page) => page.getByRole('textbox', { name: '短信验证码' });
+const resendLine = (page: Page) => page.locator('.vtl-sms-resend');
+
+async function openLoginScreen(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).tap();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: '图形验证码图片，点击刷新' })).toBeVisible();
+}
+
+test('a new phone signs in through both screens and lands on the work info screen', async ({
+  page,
+}) => {
+  const phone = '13911110001';
+  await page.clock.install();
+  await openLoginScreen(page);
+  await expect(page.getByRole('heading', { name: '手机号登录' })).toBeVisible();
+  await expect(page.locator('.vtl-login-subtitle')).toHaveText(
+    '未注册的手机号验证后将自动创建账号',
+  );
+  await expect(page.locator('.vtl-login-subtitle img')).toHaveAttribute('src', /icon_text_face/);
+  await expect(sendButton(page)).toBeDisabled();
+  await expectAccessible(page);
+  await snapshot(page, 'login_captcha_shown');
+
+  await page.getByRole('textbox', { name: '手机号' }).fill('+8613911110001');
+  await expect(sendButton(page)).toBeEnabled();
+  await sendButton(page).tap();
+  await expect(toast(page, '请输入有效的手机号')).toBeVisible();
+  await snapshot(page, 'login_invalid_phone');
+  await page.getByRole('textbox', { name: '手机号' }).fill(` ${phone} `);
+  await sendButton(page).tap();
+  await expect(toast(page, '请输入图形验证码')).toBeVisible();
+
+  await fillLoginScreen(page, ` ${phone} `);
+  await expectAccessible(page);
+  await snapshot(page, 'login_filled');
+  await sendButton(page).tap();
+  await expect(page).toHaveURL(/\/sms_verify$/);
+
+  await expect(page.getByRole('heading', { name: '请输入验证码' })).toBeVisible();
+  expect(await page.locator('.vtl-sms-sent').innerText()).toBe(`已发送验证码至手机  +86${phone}`);
+  await expect(resendLine(page)).toHaveText('60秒后重新发送验证码');
+  await expect(codeInput(page)).toBeFocused();
+  await expect(page.getByRole('button', { name: '走! 下班!' })).toBeDisabled();
+  await expectAccessible(page, { contrastExempt: [countdownGrey] });
+  await snapshot(page, 'sms_countdown');
+
+  await codeInput(page).pressSequentially('12a3');
+  await expect(codeInput(page)).toHaveValue('123');
+  await expect(page.locator('.vtl-sms-code-box.is-next')).toHaveCount(1);
+  await snapshot(page, 'sms_partial_code');
+
+  // Back to the login screen as it was; a second code within the minute is refused.
+  const picture = await page.locator('.vtl-captcha-picture').getAttribute('src');
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('textbox', { name: '手机号' })).toHaveValue(` ${phone} `);
+  await expect(page.locator('.vtl-captcha-picture')).toHaveAttribute('src', picture!);
+  await sendButton(page).tap();
+  await expect(toast(page, '验证码发送频繁，每分钟仅可获取1次')).toBeVisible();
+  await snapshot(page, 'login_sent_too_often');
+
+  await passServiceTime(page, 61);
+  await sendButton(page).tap();
+  await expect(page).toHaveURL(/\/sms_verify$/);
+  await expect(resendLine(page)).toHaveText('60秒后重新发送验证码');
+  await page.clock.runFor(59_500);
+  await expect(resendLine(page)).toHaveText('1秒后重新发送验证码');
+  await page.clock.runFor(1000);
+  await expect(resendLine(page)).toHaveText('重新发送验证码');
+  await expect(resendLine(page)).toHaveCSS('color', 'rgb(20, 225, 240)');
+  await expectAccessible(page);
+  await snapshot(page, 'sms_resend_available');
+
+  // The service clock has not moved on a minute since the last code, so it refuses the resend.
+  await resendLine(page).tap();
+  await expect(toast(page, '发送失败，请稍后重试')).toBeVisible();
+  await expect(resendLine(page)).toHaveText('重新发送验证码');
+  await passServiceTime(page, 61);
+  await resendLine(page).tap();
+  await expect(toast(page, '验证码已发送')).toBeVisible();
+  await expect(resendLine(page)).toHaveText('60秒后重新发送验证码');
+
+  const code = await smsCode(page.request, phone);
+  const wrong = code.replace(/^./, (digit) => String((Number(digit) + 1) % 10));
+  await codeInput(page).fill(wrong);
+  await expect(toast(page, '登录失败')).toBeVisible();
+  await expect(codeInput(page)).toHaveValue(wrong);
+  await expect(page.getByRole('button', { name: '走! 下班!' })).toBeEnabled();
+  await expect(spinners(page)).toHaveCount(0);
+  await expectAccessible(page);
+  await snapshot(page, 'sms_refused');
+
+  await codeInput(page).fill(code);
+  await expect(page).toHaveURL(/\/workinfo$/);
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/sms_verify$/);
+});
+
+test('the same phone, once it has a company, lands on the main screen', async ({ page }) => {
+  const phone = '13911110002';
+  const first = await signInThroughApi(page.request, phone);
+  expect(first.userInfo.companyId ?? '').toBe('');
+  await setCompany(page.request, first.token);
+  await passServiceTime(page, 61);
+  await openLoginScreen(page);
+  await fillLoginScreen(page, phone);
+  await sendButton(page).tap();
+  await expect(page).toHaveURL(/\/sms_verify$/);
+  await codeInput(page).fill(await smsCode(page.request, phone));
+  await expect(page).toHaveURL(/\/main$/);
+});
+
+test('the helpers give a signed-in user the demo company, through the screens or the API', async ({
+  page,
+}) => {
+  const user = await signIn(page, '13911110003', { company: true });
+  expect(user.userInfo.companyName).toBe('杭州青柚网络科技有限公司');
+  const colleague = await signInThroughApi(page.request, '13911110004', { company: true });
+  expect(colleague.userInfo.companyId).toBe(user.userInfo.companyId);
+});
+
+test('the captcha box while loading and without a picture; a guest looks around', async ({
+  page,
+}) => {
+  await openLoginScreen(page);
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(CAPTCHA, async (route) => {
+    await answered;
+    await route.fulfill({ json: { code: 20000, data: { image: '', code: 'no-picture' } } });
+  });
+  await page.getByRole('button', { name: '换一张', exact: true }).tap();
+  await expect(page.getByRole('button', { name: '图形验证码加载中' })).toBeDisabled();
+  await expectAccessible(page);
+  await snapshot(page, 'login_captcha_loading');
+  answer();
+  await expect(page.locator('.vtl-captcha-box img')).toHaveAttribute(
+    'src',
+    /icon_captcha_placeholder/,
+  );
+  await snapshot(page, 'login_captcha_placeholder');
+
+  await page.getByRole('button', { name: '先随便看看' }).tap();
+  await expect(page).toHaveURL(/\/main$/);
+});
+
+test('opened offline, the captcha box says so and fetches by itself once back online', async ({
+  page,
+  context,
+}) => {
+  // The login screen's code arrives while the consent screen is idle; then the network goes.
+  const loginCode = Promise.all(
+    ['css', 'js'].map((kind) =>
+      page.waitForResponse(new RegExp(`vtl_mobile_login_page-.*\\.${kind}$`)),
+    ),
+  );
+  await page.goto('/');
+  await loginCode;
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '同意并继续' }).tap();
+  await expect(page.locator('.vtl-captcha-error')).toHaveText('获取失败');
+  await expect(spinners(page)).toHaveCount(0);
+  await expectAccessible(page);
+  await snapshot(page, 'login_captcha_failed');
+
+  await context.setOffline(false);
+  await expect(page.locator('.vtl-captcha-box img')).toBeVisible();
+  await expect(page.locator('.vtl-captcha-error')).toHaveCount(0);
+});
+
+test.describe('with the service failing', () => {
+  for (const [index, [how, fail]] of failures.entries()) {
+    test(`${how}: captcha, send and sign-in each end in their failure text`, async ({ page }) => {
+      const phone = `1391111001${index}`;
+      await openLoginScreen(page);
+
+      await page.route(CAPTCHA, fail);
+      await page.getByRole('button', { name: '换一张', exact: true }).tap();
+      await expect(page.locator('.vtl-captcha-error')).toHaveText('获取失败');
+      await expect(spinners(page)).toHaveCount(0);
+      await page.unroute(CAPTCHA);
+
+      await fillLoginScreen(page, phone);
+      await page.route(SEND, fail);
+      await sendButton(page).tap();
+      await expect(toast(page, '出错了，请稍后重试')).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+      await page.unroute(SEND);
+
+      await sendButton(page).tap();
+      await expect(page).toHaveURL(/\/sms_verify$/);
+      await expect(codeInput(page)).toBeFocused();
+      await page.route(LOGIN, fail);
+      await codeInput(page).fill(await smsCode(page.request, phone));
+      await expect(toast(page, '登录失败')).toBeVisible();
+      await expect(codeInput(page)).toHaveValue('');
+      await expect(codeInput(page)).toBeFocused();
+      await expect(spinners(page)).toHaveCount(0);
+      await snapshot(page, `sms_failed_${how.replace(/\W+/g, '_')}`);
+      await page.unroute(LOGIN);
+
+      await codeInput(page).fill(await smsCode(page.request, phone));
+      await expect(page).toHaveURL(/\/workinfo$/);
+    });
+  }
+});
+
+test('a captcha answered wrong is refused by the service with the general text', async ({
+  page,
+}) => {
+  await openLoginScreen(page);
+  await fillLoginScreen(page, '13911110020');
+  const answer = await page.getByRole('textbox', { name: '图形验证码' }).inputValue();
+  await page.getByRole('textbox', { name: '图形验证码' }).fill(`${answer}x`);
+  await sendButton(page).tap();
+  await expect(toast(page, '出错了，请稍后重试')).toBeVisible();
+});

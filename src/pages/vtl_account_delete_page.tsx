@@ -1,0 +1,100 @@
+import './vtl_account_delete_page.css';
+import { LogUtils } from '../common/log_utils';
+import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
+import { VTLToast } from '../common/widgets/vtl_toast';
+import { appConfig } from '../config';
+import { VTLAccountModule } from '../module/vtl_account_module';
+import { VTLApiClient } from '../net/vtl_api_client';
+import { VTLHttpManager } from '../net/vtl_http_manager';
+import type { VTLBaseResponse } from '../response/vtl_base_response';
+import { ScreenState, useScreenState } from '../platform/ui/screen_state';
+import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
+import { assetUrl } from './asset_url';
+
+const SUCCESS = 20000;
+
+const notice = [
+  '删除账号后，以下信息与数据将不可找回',
+  '',
+  '包含但不限以下信息与数据：',
+  '- 个人账户登录数据',
+  '- 所有个人资料信息',
+].join('\n');
+
+export class _VTLAccountDeletePageState extends ScreenState {
+  _back(): void {
+    this.navigator.pop();
+  }
+
+  /**
+   * Deletes the account after a confirmation. Once the service has deleted it there is no
+   * account left to stay signed in to, so a failure to clear the device session is logged and
+   * the user still goes to the login screen.
+   */
+  async _showConfirmDialog(): Promise<void> {
+    const confirmed = await showVTLConfirmDialog({
+      question: '账号删除后无法恢复，是否确认注销？',
+      cancelLabel: '取消',
+      confirmLabel: '立即注销',
+    });
+    if (confirmed !== true) return;
+    let response: VTLBaseResponse<unknown>;
+    try {
+      response = await new VTLApiClient(
+        VTLHttpManager._instance.client,
+        appConfig.apiBaseUrl,
+      ).deleteUser();
+    } catch (error) {
+      LogUtils.e(`注销账号请求失败: ${String(error)}`);
+      VTLToast.showToast('注销失败，请稍后重试');
+      return;
+    }
+    if (response.code !== SUCCESS) {
+      VTLToast.showToast(response.message || '注销失败,请稍后重试');
+      return;
+    }
+    try {
+      await VTLAccountModule._instance.clearUserInfo();
+    } catch (error) {
+      LogUtils.e(`账号已注销，但清除本机会话失败: ${String(error)}`);
+    }
+    VTLToast.showToast('注销成功');
+    if (this.mounted) this.navigator.go('/login');
+  }
+}
+
+export function VTLAccountDeletePage() {
+  const state = useScreenState((ctx) => new _VTLAccountDeletePageState(ctx));
+  return (
+    <main className="vtl-page vtl-account-delete">
+      <img
+        className="vtl-corner-decoration"
+        src={assetUrl(VTLImageAssetLoader.imageName('icon_bg_dianzhui.png'))}
+        alt=""
+        onError={(event) => (event.currentTarget.hidden = true)}
+      />
+      <header className="vtl-account-delete-bar">
+        <button
+          type="button"
+          className="vtl-icon-button"
+          aria-label="返回"
+          onClick={() => state._back()}
+        >
+          <img src={assetUrl(VTLImageAssetLoader.imageName('icon_nav_back.png'))} alt="" />
+        </button>
+        <h1 className="vtl-account-delete-title">注销账号</h1>
+        <span className="vtl-icon-button-spacer" />
+      </header>
+      <p className="vtl-account-delete-notice">{notice}</p>
+      <div className="vtl-account-delete-actions">
+        <button
+          type="button"
+          className="vtl-primary-button"
+          onClick={() => void state._showConfirmDialog()}
+        >
+          注销账号
+        </button>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,219 @@
+import './vtl_company_search_page.css';
+import type { VTLCompanyModel } from '../account/model/vtl_company_model';
+import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
+import { VTLToast } from '../common/widgets/vtl_toast';
+import { appConfig } from '../config';
+import { VTLApiClient } from '../net/vtl_api_client';
+import { VTLHttpManager } from '../net/vtl_http_manager';
+import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
+import { assetUrl } from './asset_url';
+import { searchPictures } from './vtl_search_pictures';
+
+/** The names offered before anything is typed, in this order. */
+export const presetCompanyNames: readonly string[] = [
+  '抖音有限公司',
+  '腾讯科技（深圳）有限公司',
+  '百度（中国）有限公司',
+  '阿里巴巴（中国）有限公司',
+  '北京京东世纪贸易有限公司',
+  '上海寻梦信息技术有限公司',
+];
+
+/** How long typing must pause before the typed text is searched. */
+export const SEARCH_DEBOUNCE_MS = 1000;
+
+/** A piece of a company name; the matched piece is drawn in the accent colour. */
+export interface TextRun {
+  text: string;
+  highlighted: boolean;
+}
+
+export class _VTLCompanySearchPageState extends ScreenState {
+  /** The field's text as last typed, blanks included. */
+  _query = '';
+  _results: VTLCompanyModel[] = [];
+  _loading = false;
+  private _queryGeneration = 0;
+  private _lastSearchedQuery = '';
+  readonly _presetNames = presetCompanyNames;
+  /** A slow answer to an earlier query never replaces a later one. */
+  private readonly _answers = this.latestAnswers();
+
+  constructor(
+    context: ScreenContext,
+    private readonly _api = new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl),
+  ) {
+    super(context);
+  }
+
+  /** What the query is matched and highlighted with. */
+  get _trimmedQuery(): string {
+    return this._query.trim();
+  }
+
+  /** The rows: the presets while nothing but blanks is typed, else the last search's names. */
+  get _rows(): { name: string; runs: TextRun[] }[] {
+    const query = this._trimmedQuery;
+    const names = query === '' ? this._presetNames : this._results.map((result) => result.name);
+    return names.map((name) => ({ name, runs: this._highlightedText(name, query) }));
+  }
+
+  _onQueryChanged(text: string): void {
+    this._query = text;
+    const generation = ++this._queryGeneration;
+    this.after(SEARCH_DEBOUNCE_MS, () => {
+      if (generation !== this._queryGeneration || !this.mounted) return;
+      const query = this._trimmedQuery;
+      if (query === '') {
+        this._answers.supersede();
+        this.setState(() => {
+          this._results = [];
+          this._lastSearchedQuery = '';
+        });
+      } else if (query !== this._lastSearchedQuery) {
+        this._lastSearchedQuery = query;
+        void this._searchCompanies();
+      }
+    });
+    this.setState();
+  }
+
+  async _searchCompanies(): Promise<void> {
+    const query = this._trimmedQuery;
+    if (query === '') {
+      this.setState(() => {
+        this._results = [];
+        this._loading = false;
+      });
+      return;
+    }
+    this.setState(() => (this._loading = true));
+    let settled = false;
+    try {
+      const answer = await this._answers.track(
+        this._api.searchCompany(query).then((response) => response.toResult()),
+      );
+      settled = answer.current;
+      if (answer.current && this.mounted) this.setState(() => (this._results = answer.value));
+    } catch (error) {
+      settled = true;
+      VTLToast.showToast(`搜索失败: ${String(error)}`);
+      if (this.mounted) this.setState(() => (this._results = []));
+    } finally {
+      // A dropped answer still ends loading once no later request is waiting.
+      if (this.mounted && (settled || this._answers.inFlight === 0)) {
+        this.setState(() => (this._loading = false));
+      }
+    }
+  }
+
+  /** The name in runs: its first exact occurrence of `query` highlighted, if there is one. */
+  _highlightedText(name: string, query: string): TextRun[] {
+    const at = query === '' ? -1 : name.indexOf(query);
+    if (at < 0) return [{ text: name, highlighted: false }];
+    return [
+      { text: name.slice(0, at), highlighted: false },
+      { text: query, highlighted: true },
+      { text: name.slice(at + query.length), highlighted: false },
+    ];
+  }
+
+  _onClear(): void {
+    this._lastSearchedQuery = '';
+    this._answers.supersede();
+    this.setState(() => {
+      this._query = '';
+      this._results = [];
+    });
+  }
+
+  _onTapItem(name: string): void {
+    if (this.mounted) this.navigator.pop(name);
+  }
+
+  _back(): void {
+    this.navigator.pop();
+  }
+}
+
+function TrailingElement({ state }: { state: _VTLCompanySearchPageState }) {
+  if (state._loading) {
+    return (
+      <span className="vtl-search-trailing" role="progressbar" aria-label="搜索中">
+        <span className="vtl-spinner vtl-search-ring" />
+      </span>
+    );
+  }
+  if (state._query !== '') {
+    return (
+      <button
+        type="button"
+        className="vtl-search-trailing vtl-search-clear"
+        aria-label="清除"
+        onClick={() => state._onClear()}
+      >
+        <img src={searchPictures.clear} alt="" />
+      </button>
+    );
+  }
+  return <span className="vtl-search-trailing" aria-hidden="true" />;
+}
+
+/** Picks the user's company from six presets or from the company register as they type. */
+export function VTLCompanySearchPage() {
+  const state = useScreenState((ctx) => new _VTLCompanySearchPageState(ctx));
+  return (
+    <main className="vtl-page vtl-company-search">
+      <header className="vtl-company-search-bar">
+        <button
+          type="button"
+          className="vtl-icon-button"
+          aria-label="返回"
+          onClick={() => state._back()}
+        >
+          <img src={assetUrl(VTLImageAssetLoader.imageName('icon_nav_back.png'))} alt="" />
+        </button>
+        <h1 className="vtl-company-search-title">公司名称</h1>
+        <span className="vtl-icon-button-spacer" />
+      </header>
+      <div className="vtl-search-box" role="search">
+        <img className="vtl-search-logo" src={searchPictures.logo} alt="" />
+        <VTLTextField
+          {...textFieldKinds.search}
+          className="vtl-search-input"
+          label="搜索公司名称"
+          placeholder="搜索公司名称"
+          value={state._query}
+          onChange={(text) => state._onQueryChanged(text)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') event.currentTarget.blur();
+          }}
+          autoFocus
+        />
+        <TrailingElement state={state} />
+      </div>
+      <ul className="vtl-company-list" aria-label="公司列表">
+        {state._rows.map(({ name, runs }, index) => (
+          <li key={`${index}:${name}`}>
+            <button
+              type="button"
+              className="vtl-company-row"
+              onClick={() => state._onTapItem(name)}
+            >
+              {runs.map((run, i) =>
+                run.highlighted ? (
+                  <mark key={i} className="vtl-company-match">
+                    {run.text}
+                  </mark>
+                ) : (
+                  run.text
+                ),
+              )}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </main>
+  );
+}

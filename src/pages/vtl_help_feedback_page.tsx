@@ -1,0 +1,41 @@
+import './vtl_help_feedback_page.css';
+import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
+import { appConfig } from '../config';
+import { ScreenState, useScreenState } from '../platform/ui/screen_state';
+import { assetUrl } from './asset_url';
+
+const checklist = ['· 问题或建议的详细描述', '· 截图或录屏（如有）', '· 设备型号与系统版本'];
+
+export class _VTLHelpFeedbackPageState extends ScreenState {
+  _back(): void {
+    this.navigator.pop();
+  }
+}
+
+/** How to reach support; the contact line can be selected to copy the address. */
+export function VTLHelpFeedbackPage() {
+  const state = useScreenState((ctx) => new _VTLHelpFeedbackPageState(ctx));
+  return (
+    <main className="vtl-page vtl-help">
+      <header className="vtl-help-bar">
+        <button
+          type="button"
+          className="vtl-icon-button"
+          aria-label="返回"
+          onClick={() => state._back()}
+        >
+          <img src={assetUrl(VTLImageAssetLoader.imageName('icon_nav_back.png'))} alt="" />
+        </button>
+        <h1 className="vtl-help-title">帮助与反馈</h1>
+        <span className="vtl-icon-button-spacer" />
+      </header>
+      <div className="vtl-help-body">
+        <p>如果在使用 青柚钟 的过程中遇到任何问题、功能建议或合作需求，欢迎随时与我们联系。</p>
+        <p>为帮助我们更快地定位和解决问题，建议在反馈时一并提供以下信息：</p>
+        <p className="vtl-help-checklist">{`${checklist.join('\n')}\n`}</p>
+        <p className="vtl-help-contact">{`联系邮箱：${appConfig.supportEmail}`}</p>
+        <p>我们会在收到邮件后的 24 小时内（工作日）尽快回复你，感谢你的理解与支持。</p>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,151 @@
+import './vtl_settings_page.css';
+import { LogUtils } from '../common/log_utils';
+import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
+import { VTLToast } from '../common/widgets/vtl_toast';
+import { appConfig } from '../config';
+import { VTLAccountModule } from '../module/vtl_account_module';
+import type { VTLUserInfo } from '../module/vtl_user_info';
+import { lazyScreen } from '../platform/ui/lazy_screen';
+import { VTLPicture } from '../platform/ui/picture';
+import { ScreenState, useScreenState } from '../platform/ui/screen_state';
+import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
+import { showVTLProgressDialog } from '../widgets/vtl_progress_dialog';
+import { assetUrl } from './asset_url';
+
+/* Pushed directly, without a route; each is still its own chunk. */
+const h5Page = lazyScreen(async () => (await import('./vtl_h5_page')).VTLH5Page);
+const helpPage = lazyScreen(
+  async () => (await import('./vtl_help_feedback_page')).VTLHelpFeedbackPage,
+);
+
+export class _VTLSettingsPageState extends ScreenState {
+  /** Undefined until loaded, and when it cannot be loaded. */
+  _userInfo?: VTLUserInfo;
+
+  override initState(): void {
+    void this._loadUserInfo();
+  }
+
+  get _avatar(): string | undefined {
+    return this._userInfo?.avatar || undefined;
+  }
+
+  get _nickName(): string {
+    return this._userInfo?.nickName ?? '';
+  }
+
+  async _loadUserInfo(): Promise<void> {
+    try {
+      const user = await VTLAccountModule._instance.getUserInfo();
+      if (this.mounted) this.setState(() => (this._userInfo = user));
+    } catch (error) {
+      LogUtils.w(`设置页读取用户信息失败: ${String(error)}`);
+    }
+  }
+
+  _back(): void {
+    this.navigator.pop();
+  }
+
+  /** A saved change of the work info is handed on to whoever opened settings. */
+  async _editWorkInfo(): Promise<void> {
+    const changed = await this.navigator.push<boolean>('/workinfo_edit');
+    if (changed === true && this.mounted) this.navigator.pop(true);
+  }
+
+  _openPrivacyPolicy(): void {
+    void this.navigator.pushPage(() =>
+      h5Page.render({ url: appConfig.privacyPolicyUrl, title: '隐私政策' }),
+    );
+  }
+
+  _openHelpFeedback(): void {
+    void this.navigator.pushPage(() => helpPage.render({}));
+  }
+
+  _openAccountDelete(): void {
+    void this.navigator.push('/account_delete');
+  }
+
+  /**
+   * Ends the session after a confirmation. The service's answer to the logout does not matter
+   * (offline still logs out); only a failure to clear the session on the device keeps the user
+   * here.
+   */
+  async _logout(): Promise<void> {
+    const confirmed = await showVTLConfirmDialog({
+      question: '确定要退出当前账号吗？',
+      cancelLabel: '取消',
+      confirmLabel: '确定',
+    });
+    if (confirmed !== true) return;
+    const closeProgress = showVTLProgressDialog('正在退出');
+    try {
+      await VTLAccountModule._instance.prepareLogout();
+    } catch (error) {
+      closeProgress();
+      LogUtils.e(`退出账号失败: ${String(error)}`);
+      VTLToast.showToast('退出失败，请重试');
+      return;
+    }
+    closeProgress();
+    VTLToast.showToast('已退出账号');
+    if (this.mounted) this.navigator.go('/login');
+  }
+}
+
+function PersonIcon() {
+  return (
+    <svg className="vtl-settings-person" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4Z" />
+    </svg>
+  );
+}
+
+export function VTLSettingsPage() {
+  const state = useScreenState((ctx) => new _VTLSettingsPageState(ctx));
+  const entries: [string, () => void][] = [
+    ['修改工作信息', () => void state._editWorkInfo()],
+    ['隐私政策', () => state._openPrivacyPolicy()],
+    ['帮助与反馈', () => state._openHelpFeedback()],
+    ['注销账号', () => state._openAccountDelete()],
+    ['退出账号', () => void state._logout()],
+  ];
+  const arrow = assetUrl(VTLImageAssetLoader.imageName('icon_setting_arrow.png'));
+  return (
+    <main className="vtl-page vtl-settings">
+      <img
+        className="vtl-corner-decoration"
+        src={assetUrl(VTLImageAssetLoader.imageName('icon_bg_dianzhui.png'))}
+        alt=""
+        onError={(event) => (event.currentTarget.hidden = true)}
+      />
+      <nav className="vtl-settings-bar">
+        <button
+          type="button"
+          className="vtl-icon-button"
+          aria-label="返回"
+          onClick={() => state._back()}
+        >
+          <img src={assetUrl(VTLImageAssetLoader.imageName('icon_nav_back.png'))} alt="" />
+        </button>
+      </nav>
+      <section className="vtl-settings-user" aria-label="当前账号">
+        <div className="vtl-settings-avatar">
+          <VTLPicture src={state._avatar} alt="头像" fallback={<PersonIcon />} />
+        </div>
+        {state._nickName !== '' && <p className="vtl-settings-name">{state._nickName}</p>}
+      </section>
+      <ul className="vtl-settings-card">
+        {entries.map(([title, open]) => (
+          <li key={title}>
+            <button type="button" className="vtl-settings-entry" onClick={open}>
+              <span>{title}</span>
+              <img src={arrow} alt="" />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </main>
+  );
+}

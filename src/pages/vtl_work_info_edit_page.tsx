@@ -1,0 +1,82 @@
+import { tr } from '../common/vtl_i18n';
+import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
+import { VTLToast } from '../common/widgets/vtl_toast';
+import { VTLAccountModule } from '../module/vtl_account_module';
+import type { VTLUserInfo } from '../module/vtl_user_info';
+import { useScreenState } from '../platform/ui/screen_state';
+import type { TimeOfDay } from '../platform/ui/time_picker';
+import { assetUrl } from './asset_url';
+import {
+  _VTLWorkInfoFormState,
+  DEFAULT_END_TIME,
+  DEFAULT_START_TIME,
+  timeOfDayNow,
+  WorkInfoForm,
+} from './vtl_work_info_form';
+
+/** Hour and minute of a stored time such as "8:30" or "18:00", if it names a time of day. */
+export function storedTimeOfDay(text: string): TimeOfDay | undefined {
+  const parts = text.split(':');
+  if (parts.length !== 2 || !parts.every((part) => /^[+-]?\d+$/.test(part))) return undefined;
+  const [hour, minute] = parts.map(Number);
+  return hour <= 23 && minute <= 59 && hour >= 0 && minute >= 0 ? { hour, minute } : undefined;
+}
+
+/** Changes the stored work info; closes with true after a save. */
+export class _VTLWorkInfoEditPageState extends _VTLWorkInfoFormState {
+  _userInfo?: VTLUserInfo;
+
+  override initState(): void {
+    super.initState();
+    void this._loadUserWorkInfo();
+  }
+
+  async _loadUserWorkInfo(): Promise<void> {
+    const user = await VTLAccountModule._instance.getUserInfo();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._userInfo = user;
+      if (user.companyName) this._company = user.companyName;
+      this._startTime = user.workStartTime || DEFAULT_START_TIME;
+      this._endTime = user.workEndTime || DEFAULT_END_TIME;
+    });
+  }
+
+  /** The field's own time when it names a time of day, else the time now. */
+  protected override _pickerStart(text: string): TimeOfDay {
+    return storedTimeOfDay(text) ?? timeOfDayNow();
+  }
+
+  protected override _saved(): void {
+    VTLToast.showToast('保存成功');
+    if (this.mounted) this.navigator.pop(true);
+  }
+
+  _back(): void {
+    this.navigator.pop();
+  }
+}
+
+export function VTLWorkInfoEditPage() {
+  const state = useScreenState((ctx) => new _VTLWorkInfoEditPageState(ctx));
+  return (
+    <WorkInfoForm
+      state={state}
+      title={tr('work.edit_title')}
+      button={tr('work.save_button')}
+      buttonPlace="centre"
+      top={
+        <header className="vtl-work-info-bar">
+          <button
+            type="button"
+            className="vtl-icon-button"
+            aria-label="返回"
+            onClick={() => state._back()}
+          >
+            <img src={assetUrl(VTLImageAssetLoader.imageName('icon_nav_back.png'))} alt="" />
+          </button>
+        </header>
+      }
+    />
+  );
+}

@@ -1,0 +1,188 @@
+import './vtl_work_info_form.css';
+import { useId, type ReactNode } from 'react';
+import { VTLColorManager } from '../common/vtl_color_manager';
+import { tr } from '../common/vtl_i18n';
+import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
+import { VTLLoading } from '../common/widgets/vtl_loading';
+import { VTLToast } from '../common/widgets/vtl_toast';
+import { VTLAccountModule } from '../module/vtl_account_module';
+import { afterFirstFrame } from '../platform/ui/after_first_frame';
+import { precacheImages } from '../platform/ui/precache_images';
+import { ScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import { showTimePicker, type TimeOfDay } from '../platform/ui/time_picker';
+import { assetUrl } from './asset_url';
+import { searchPictures } from './vtl_search_pictures';
+
+export const DEFAULT_START_TIME = '09:00';
+export const DEFAULT_END_TIME = '18:00';
+
+export type TimeField = 'start' | 'end';
+
+/** Opens the time picker at a time; answers the chosen time, or nothing when cancelled. */
+export type PickTime = (initial: TimeOfDay) => Promise<TimeOfDay | undefined>;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A time of day as stored: two-digit hour of the 24-hour clock, ":", two-digit minute. */
+export function clockText({ hour, minute }: TimeOfDay): string {
+  return `${two(hour)}:${two(minute)}`;
+}
+
+export function timeOfDayNow(now = new Date()): TimeOfDay {
+  return { hour: now.getHours(), minute: now.getMinutes() };
+}
+
+/**
+ * The company and working hours of the two work info screens: the company comes from the company
+ * search, the times from the time picker, and saving sends all three.
+ */
+export abstract class _VTLWorkInfoFormState extends ScreenState {
+  _company = '';
+  _startTime = '';
+  _endTime = '';
+
+  constructor(
+    context: ScreenContext,
+    private readonly _showTimePicker: PickTime = showTimePicker,
+  ) {
+    super(context);
+  }
+
+  get _isComplete(): boolean {
+    return [this._company, this._startTime, this._endTime].every((text) => text.trim() !== '');
+  }
+
+  override initState(): void {
+    this.own(afterFirstFrame(() => precacheImages(Object.values(searchPictures))));
+  }
+
+  /** Where the picker starts for a field showing `text`. */
+  protected abstract _pickerStart(text: string): TimeOfDay;
+
+  /** What follows a save the service accepted. */
+  protected abstract _saved(): void;
+
+  async _chooseCompany(): Promise<void> {
+    const chosen = await this.navigator.push<unknown>('/company_search');
+    if (typeof chosen !== 'string' || chosen === '' || !this.mounted) return;
+    this.setState(() => (this._company = chosen));
+  }
+
+  async _pickTime(field: TimeField): Promise<void> {
+    const current = field === 'start' ? this._startTime : this._endTime;
+    const picked = await this._showTimePicker(this._pickerStart(current));
+    if (!picked || !this.mounted) return;
+    const text = clockText(picked);
+    this.setState(() => {
+      if (field === 'start') this._startTime = text;
+      else this._endTime = text;
+    });
+  }
+
+  async _save(): Promise<void> {
+    const company = this._company.trim();
+    const start = this._startTime.trim();
+    const end = this._endTime.trim();
+    if (company === '') return VTLToast.showToast('请选择公司名称');
+    if (start === '' || end === '') return VTLToast.showToast('请选择上班/下班时间');
+    VTLLoading.show();
+    let saved: boolean;
+    try {
+      saved = await VTLAccountModule._instance.updateUserWorkInfo(company, start, end);
+    } finally {
+      VTLLoading.dismiss();
+    }
+    if (saved) this._saved();
+    else if (this.mounted) VTLToast.showToast('保存失败，请重试');
+  }
+}
+
+function ValueBox(props: {
+  label: string;
+  text: string;
+  placeholder: string;
+  className?: string;
+  onTap: () => void;
+}) {
+  const labelId = useId();
+  const valueId = useId();
+  const empty = props.text === '';
+  return (
+    <div className="vtl-work-info-field">
+      <span id={labelId} className="vtl-work-info-label">
+        {props.label}
+      </span>
+      <button
+        type="button"
+        className={`vtl-work-info-box ${props.className ?? ''}`}
+        aria-labelledby={`${labelId} ${valueId}`}
+        data-empty={empty}
+        onClick={props.onTap}
+      >
+        <span id={valueId}>{empty ? props.placeholder : props.text}</span>
+      </button>
+    </div>
+  );
+}
+
+/** The body both work info screens draw, from the title down to the button. */
+export function WorkInfoForm(props: {
+  state: _VTLWorkInfoFormState;
+  title: string;
+  button: string;
+  buttonPlace: 'right' | 'centre';
+  top?: ReactNode;
+}) {
+  const { state } = props;
+  return (
+    <main className="vtl-page vtl-work-info">
+      <img
+        className="vtl-work-info-decoration"
+        src={assetUrl(VTLImageAssetLoader.imageName('icon_bg_dianzhui.png'))}
+        alt=""
+        onError={(event) => (event.currentTarget.hidden = true)}
+      />
+      {props.top}
+      <div className="vtl-work-info-body">
+        <h1 className="vtl-title">
+          <span style={VTLColorManager.gradientTitleStyle()}>{props.title}</span>
+        </h1>
+        <p className="vtl-work-info-subtitle">
+          {tr('work.subtitle')}
+          <img src={assetUrl(VTLImageAssetLoader.imageName('icon_work_modify.png'))} alt="" />
+        </p>
+        <ValueBox
+          label={tr('work.company_label')}
+          text={state._company}
+          placeholder="选择公司名称"
+          className="vtl-work-info-company"
+          onTap={() => void state._chooseCompany()}
+        />
+        <ValueBox
+          label={tr('work.start_label')}
+          text={state._startTime}
+          placeholder={DEFAULT_START_TIME}
+          className="tnum"
+          onTap={() => void state._pickTime('start')}
+        />
+        <ValueBox
+          label={tr('work.end_label')}
+          text={state._endTime}
+          placeholder={DEFAULT_END_TIME}
+          className="tnum"
+          onTap={() => void state._pickTime('end')}
+        />
+      </div>
+      <div className={`vtl-work-info-actions vtl-work-info-actions-${props.buttonPlace}`}>
+        <button
+          type="button"
+          className="vtl-work-info-button"
+          disabled={!state._isComplete}
+          onClick={() => void state._save()}
+        >
+          {props.button}
+        </button>
+      </div>
+    </main>
+  );
+}
