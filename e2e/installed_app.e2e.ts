@@ -14,6 +14,41 @@ async function workerControls(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
 }
 
+/**
+ * Opens the app, waits until its worker has cached everything and controls the page, and agrees
+ * to the policy; the login screen's own first captcha has arrived before the sign-in asks for
+ * another, so the sign-in cannot take that answer for its own.
+ */
+async function openInstalled(page: Page): Promise<void> {
+  await page.goto('/');
+  await workerControls(page);
+  await page.getByRole('button', { name: '同意并继续' }).tap();
+  await expect(page.getByRole('button', { name: '图形验证码图片，点击刷新' })).toBeVisible();
+}
+
+/**
+ * Resolves once the main screen's chat sign-in has been answered in full (sign-in and profile),
+ * after which the screen listens for nudges. Call before the sign-in.
+ */
+function chatSignedIn(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      const waiting = new Set<number>();
+      let profileSent = false;
+      socket.on('framesent', ({ payload }) => {
+        const frame = JSON.parse(String(payload)) as { op: string; seq?: number };
+        if (frame.seq !== undefined) waiting.add(frame.seq);
+        if (frame.op === 'updateUserName') profileSent = true;
+      });
+      socket.on('framereceived', ({ payload }) => {
+        const frame = JSON.parse(String(payload)) as { op: string; seq?: number };
+        if (frame.op === 'reply' && frame.seq !== undefined) waiting.delete(frame.seq);
+        if (profileSent && waiting.size === 0) resolve();
+      });
+    });
+  });
+}
+
 async function nudge(page: Page, from: ServiceUser, to: ServiceUser): Promise<void> {
   const answer = await page.request.post('/vantrel/app/remind/vantrel', {
     headers: { Authorization: from.token },
@@ -98,7 +133,7 @@ test('on a notched phone, where the installed app draws under the status bar, th
   await snapshot(page, 'installed_app_safe_area');
 });
 
-test('after one load the worker controls the page, and without network the app still starts', async ({
+test('once loaded, the worker controls the page, and without network the app still starts', async ({
   page,
   context,
 }) => {
@@ -118,8 +153,8 @@ test('after one load the worker controls the page, and without network the app s
     }
   });
 
+  await openInstalled(page);
   await signIn(page, '13900000101', { company: true });
-  await workerControls(page);
   await expect(page.getByRole('button', { name: '打卡' })).toBeVisible();
 
   await context.setOffline(true);
@@ -164,19 +199,21 @@ test("a colleague's nudge while the page is hidden shows one notification with t
   await context.grantPermissions(['notifications']);
   await allowHiding(page);
   const colleague = await signInThroughApi(page.request, '13900000102', { company: true });
+  await openInstalled(page);
+  const listening = chatSignedIn(page);
   const me = await signIn(page, '13900000103', { company: true });
-  await workerControls(page);
+  await listening;
   await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
 
   await setHidden(page, true);
   await nudge(page, colleague, me);
 
-  const shown = await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const notifications = await registration.getNotifications();
-    return notifications.length > 0 && notifications.map((n) => [n.title, n.body]);
-  });
-  expect(await shown.jsonValue()).toEqual([['青柚钟', '今天已有1位同事催你下班']]);
+  const shownNotifications = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((n) => [n.title, n.body]);
+    });
+  await expect.poll(shownNotifications).toEqual([['青柚钟', '今天已有1位同事催你下班']]);
   await setHidden(page, false);
   await expect(page.getByText('今天已有1位同事催你下班')).toBeVisible();
   await expect(page.getByRole('complementary', { name: '开启通知' })).toBeHidden();
@@ -187,7 +224,10 @@ test('the permission prompt comes with the first nudge, and once dismissed never
 }) => {
   const first = await signInThroughApi(page.request, '13900000104', { company: true });
   const second = await signInThroughApi(page.request, '13900000105', { company: true });
+  await openInstalled(page);
+  const listening = chatSignedIn(page);
   const me = await signIn(page, '13900000106', { company: true });
+  await listening;
   const prompt = page.getByRole('complementary', { name: '开启通知' });
   await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
   await expect(prompt).toBeHidden();
