@@ -1,11 +1,53 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { APP_ICON_DIR, APP_ICONS } from './scripts/app_icons.ts';
 import { precompress } from './scripts/vite_precompress.ts';
 
 const devServicePort = process.env.VANTREL_DEV_SERVICE_PORT ?? '8081';
+const pageBackground = '#161C1E';
+
+/**
+ * The installed app: its manifest, and a worker of our own (src/worker/) into which the list of
+ * every built file is injected for precaching. The page registers the worker itself, after the
+ * first screen shows.
+ */
+const installedApp = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/worker',
+  filename: 'service_worker.ts',
+  injectRegister: false,
+  includeManifestIcons: false,
+  manifest: {
+    name: '青柚钟',
+    short_name: '青柚钟',
+    description: '青柚钟：按时下班，和同事一起。',
+    lang: 'zh-CN',
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: pageBackground,
+    background_color: pageBackground,
+    icons: APP_ICONS.filter((icon) => icon.purpose).map((icon) => ({
+      src: `/${APP_ICON_DIR}/${icon.file}`,
+      sizes: `${icon.size}x${icon.size}`,
+      type: 'image/png',
+      purpose: icon.purpose,
+    })),
+  },
+  injectManifest: {
+    // The app shell, every screen's chunk and stylesheet, the translation files and the pictures
+    // (the plugin adds the manifest itself).
+    globPatterns: ['**/*.{html,js,css,json,png}'],
+    globIgnores: ['.vite/**', 'service_worker.js'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), installedApp, precompress()],
   server: {
     host: process.env.HOST ?? '127.0.0.1',
     proxy: {

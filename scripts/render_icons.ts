@@ -1,7 +1,9 @@
 /**
  * Renders the app's pictures: assets-src/icons/<name>.svg → public/assets/icons/3.0x/<name>.png
  * at three times the SVG's point size. The share card's QR code is generated first from
- * VANTREL_PUBLIC_URL. With --sheet it also writes a contact sheet of all pictures for review.
+ * VANTREL_PUBLIC_URL. The installed app's launcher icons are composed from the logo into
+ * public/assets/icons/app/ at their pixel sizes. With --sheet it also writes a contact sheet of all
+ * pictures for review.
  */
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -9,6 +11,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { encodeQr } from './qr_code';
 import { qrSvg } from './qr_svg';
 import { contactSheetSvg, type SheetEntry } from './contact_sheet';
+import { APP_ICON_DIR, APP_ICON_SOURCE, APP_ICONS, appIconSvg } from './app_icons';
 
 const SOURCE_DIR = 'assets-src/icons';
 const OUTPUT_DIR = 'public/assets/icons/3.0x';
@@ -39,6 +42,16 @@ function writeQrSvg(): void {
   console.log(`icon_share_qr.svg encodes ${url}`);
 }
 
+function renderAppIcons(): void {
+  const dir = join('public', APP_ICON_DIR);
+  mkdirSync(dir, { recursive: true });
+  const logo = readFileSync(APP_ICON_SOURCE, 'utf8');
+  for (const icon of APP_ICONS) {
+    writeFileSync(join(dir, icon.file), renderPng(appIconSvg(logo, icon), icon.size));
+  }
+  console.log(`rendered ${APP_ICONS.length} app icons to ${dir}`);
+}
+
 function main(): void {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   writeQrSvg();
@@ -55,6 +68,7 @@ function main(): void {
     sheet.push({ name, png, width, height });
   }
   console.log(`rendered ${files.length} pictures to ${OUTPUT_DIR}`);
+  renderAppIcons();
   if (process.argv.includes('--sheet')) {
     const sheetSvg = contactSheetSvg(sheet);
     writeFileSync(SHEET_FILE, renderPng(sheetSvg, pointSize(sheetSvg, 'contact sheet').width));

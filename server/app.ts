@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { openDatabase, type Db } from './db/database';
 import { seedDemoData, topUpDemoActivity } from './demo/seed_demo';
 import type { NudgeRelay } from './im/nudge_relay';
+import { noPushSender, type PushSender } from './im/push_sender';
 import { openFanOut, registerChatRelay } from './im/relay_plugin';
 import { createClock, type Clock } from './lib/clock';
 import { randomToken } from './lib/secrets';
@@ -47,6 +48,8 @@ export interface ServiceOptions {
   testHooks?: boolean;
   /** Takes the nudges in place of the chat relay (tests record them). */
   nudgeRelay?: NudgeRelay;
+  /** Also hands every nudge to a push service; none by default. */
+  pushSender?: PushSender;
   /** Seeds demo companies, colleagues and check-ins into an empty database. */
   demoData?: boolean;
   /** The built app folder (dist/); absent in unit tests. */
@@ -132,7 +135,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         await signedIn.register(companyRoutes);
         await signedIn.register(checkinRoutes);
         await signedIn.register(rankRoutes);
-        await signedIn.register(remindRoutes, { relay });
+        await signedIn.register(remindRoutes, {
+          relay,
+          pushSender: options.pushSender ?? noPushSender,
+        });
         await signedIn.register(imRoutes, {
           appId: options.chat.appId,
           tokenSecret,

@@ -4,6 +4,7 @@ import { PrefKeys, VTLSharedPreferences } from './common/vtl_shared_preferences'
 import { initTranslations } from './common/vtl_i18n';
 import { appConfig, configProblems } from './config';
 import { MyApp } from './my_app';
+import { afterFirstFrame } from './platform/ui/after_first_frame';
 import { VTLAppRouter } from './router/vtl_app_router';
 import './styles.css';
 
@@ -14,6 +15,9 @@ async function main(): Promise<void> {
   await initTranslations(VTLSharedPreferences.getString(PrefKeys.locale));
   const router = await VTLAppRouter.createRouter();
   createRoot(root).render(<MyApp router={router} />);
+  afterFirstFrame(() => {
+    void import('./installed_app').then(({ startInstalledApp }) => startInstalledApp(router));
+  });
 }
 
 main().catch((error: unknown) => {

@@ -82,6 +82,29 @@ describeBackends('remind', (backend) => {
       expect(service.nudges[0]!.payload.link).not.toBe(annStats.link);
     });
 
+    it('hands every counted nudge to the push sender, whose failure the sender never sees', async () => {
+      const pushed: [string, unknown][] = [];
+      await service.app.close();
+      service = await testService(
+        {
+          backend,
+          pushSender: {
+            sendNudge: async (receiverUid, payload) => {
+              pushed.push([receiverUid, payload]);
+              throw new Error('push service unreachable');
+            },
+          },
+        },
+        shanghai('17:00'),
+      );
+      me = await service.colleague('13800000001', '示例公司');
+      ann = await service.colleague('13800000002', '示例公司');
+
+      expect((await remind(me, ann.uid)).code).toBe(20000);
+      expect((await remind(me, ann.uid)).code).toBe(65202);
+      expect(pushed).toEqual([[ann.uid, (await stats(ann)).data]]);
+    });
+
     it('allows a new nudge the next day', async () => {
       expect((await remind(me, ann.uid)).code).toBe(20000);
       service.setNow(shanghai('10:00', '2026-12-17'));

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { NudgeRelay } from '../im/nudge_relay';
+import type { PushSender } from '../im/push_sender';
 import { dayKey } from '../lib/day';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
 import { nudgePayload, remindStats } from '../lib/remind_stats';
@@ -7,6 +8,7 @@ import { remindStatsSchema } from '../schemas';
 
 export interface RemindRoutesOptions {
   relay: () => NudgeRelay;
+  pushSender: PushSender;
 }
 
 export async function remindRoutes(
@@ -51,6 +53,10 @@ export async function remindRoutes(
         // The nudge is counted; the receiver sees it at the next statistics fetch.
         request.log.warn({ err: error }, 'nudge not handed to the chat relay');
       }
+      // The push service is not waited for: the sender's answer does not depend on it.
+      options.pushSender.sendNudge(receiver.uid, payload).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'nudge not handed to the push sender');
+      });
       return ok(null);
     },
   );

@@ -16,7 +16,9 @@ import { AnimationController, useAnimationValue } from '../platform/ui/animation
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import type { RemindEvent } from '../sdk/model/remind_event';
+import { NudgeNotifier } from '../sdk/nudge_notifier';
 import { ZIMManager } from '../sdk/zim_manager';
+import { VTLNotificationPrompt } from '../widgets/vtl_notification_prompt';
 import { assetUrl } from './asset_url';
 
 const TICK_MS = 1_000;
@@ -328,6 +330,8 @@ export class _VTLMainPageState extends ScreenState {
       if (nudge.text) this._remindText = nudge.text;
       if (nudge.link) this._link = nudge.link;
     });
+    const line = this._buildEffectTextSpan().map((run) => run.text);
+    void NudgeNotifier._instance.nudgeArrived(line.join(''));
   }
 
   async _clickSetting(): Promise<void> {
@@ -490,6 +494,7 @@ export function VTLMainPage() {
   return (
     <main className="vtl-page vtl-main">
       <img className="vtl-main-decoration" src={icon('icon_bg_dianzhui.png')} alt="" />
+      <VTLNotificationPrompt />
       <header className="vtl-main-header">
         <p className="vtl-main-date">{state._dateString()}</p>
         <button

@@ -1,0 +1,249 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signIn, signInThroughApi, type ServiceUser } from './sign_in';
+import { expectAccessible, snapshot } from './support';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+async function workerControls(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+}
+
+/**
+ * Opens the app, waits until its worker has cached everything and controls the page, and agrees
+ * to the policy; the login screen's own first captcha has arrived before the sign-in asks for
+ * another, so the sign-in cannot take that answer for its own.
+ */
+async function openInstalled(page: Page): Promise<void> {
+  await page.goto('/');
+  await workerControls(page);
+  await page.getByRole('button', { name: '同意并继续' }).tap();
+  await expect(page.getByRole('button', { name: '图形验证码图片，点击刷新' })).toBeVisible();
+}
+
+/**
+ * Resolves once the main screen's chat sign-in has been answered in full (sign-in and profile),
+ * after which the screen listens for nudges. Call before the sign-in.
+ */
+function chatSignedIn(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      const waiting = new Set<number>();
+      let profileSent = false;
+      socket.on('framesent', ({ payload }) => {
+        const frame = JSON.parse(String(payload)) as { op: string; seq?: number };
+        if (frame.seq !== undefined) waiting.add(frame.seq);
+        if (frame.op === 'updateUserName') profileSent = true;
+      });
+      socket.on('framereceived', ({ payload }) => {
+        const frame = JSON.parse(String(payload)) as { op: string; seq?: number };
+        if (frame.op === 'reply' && frame.seq !== undefined) waiting.delete(frame.seq);
+        if (profileSent && waiting.size === 0) resolve();
+      });
+    });
+  });
+}
+
+async function nudge(page: Page, from: ServiceUser, to: ServiceUser): Promise<void> {
+  const answer = await page.request.post('/vantrel/app/remind/vantrel', {
+    headers: { Authorization: from.token },
+    data: { receiverUId: to.userInfo.uid },
+  });
+  expect(((await answer.json()) as { code: number }).code).toBe(20000);
+}
+
+/**
+ * Lets the test hide the page as another app in front would. Headless Chromium keeps every page
+ * visible, so the page's own view of its visibility is switched, with the event browsers send.
+ */
+async function allowHiding(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let hidden = false;
+    Object.defineProperty(Document.prototype, 'visibilityState', {
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(Document.prototype, 'hidden', { get: () => hidden });
+    Object.assign(window, {
+      vtlSetHidden(value: boolean) {
+        hidden = value;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    });
+  });
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    (window as unknown as { vtlSetHidden(value: boolean): void }).vtlSetHidden(value);
+  }, hidden);
+}
+
+test('the manifest names the app and its icons exist at their sizes; iOS gets its tags', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await page.request.get(manifestUrl!)).json()) as {
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: '青柚钟',
+    short_name: '青柚钟',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: '/',
+    theme_color: '#161C1E',
+    background_color: '#161C1E',
+  });
+  for (const icon of manifest.icons) {
+    const file = await page.request.get(icon.src);
+    expect(file.headers()['content-type']).toBe(icon.type);
+    expect(pngSize(await file.body()), icon.src).toBe(icon.sizes);
+  }
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+
+  const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  expect(pngSize(await (await page.request.get(touchIcon!)).body())).toBe('180x180');
+  const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
+  expect(await meta('apple-mobile-web-app-capable')).toBe('yes');
+  expect(await meta('apple-mobile-web-app-status-bar-style')).toBe('black-translucent');
+  expect(await meta('apple-mobile-web-app-title')).toBe('青柚钟');
+});
+
+test('on a notched phone, where the installed app draws under the status bar, the screen keeps clear of the insets', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { top: 47, bottom: 34, left: 0, right: 0 },
+  });
+  const consent = page.locator('main.vtl-page');
+  await expect(consent).toHaveCSS('padding-top', '71px');
+  await expect(consent).toHaveCSS('padding-bottom', '58px');
+  await snapshot(page, 'installed_app_safe_area');
+});
+
+test('once loaded, the worker controls the page, and without network the app still starts', async ({
+  page,
+  context,
+}) => {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('csp:')) violations.push(message.text());
+  });
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`csp: ${event.violatedDirective} ${event.blockedURI}`),
+    ),
+  );
+  const servedByWorker: string[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.startsWith('/vantrel/') && response.fromServiceWorker()) {
+      servedByWorker.push(response.url());
+    }
+  });
+
+  await openInstalled(page);
+  await signIn(page, '13900000101', { company: true });
+  await expect(page.getByRole('button', { name: '打卡' })).toBeVisible();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveURL(/\/main$/);
+  await expect(page.getByRole('button', { name: '打卡' })).toBeVisible();
+  await snapshot(page, 'installed_app_offline_main');
+  const offlineAnswer = await page.evaluate(() =>
+    fetch('/vantrel/app/checkin/today').then(
+      () => 'answered',
+      () => 'failed',
+    ),
+  );
+  expect(offlineAnswer).toBe('failed');
+
+  await page.goto('/privacy');
+  await expect(page.getByRole('button', { name: '打卡' })).toBeVisible();
+  await context.setOffline(false);
+
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls.map((url) => new URL(url).pathname);
+  });
+  expect(cached).toContain('/index.html');
+  expect(
+    cached.filter((path) => path.startsWith('/assets/') && path.endsWith('.css')).length,
+  ).toBeGreaterThan(1);
+  expect(cached).toContain('/assets/lang/zh.json');
+  expect(cached).toContain('/assets/icons/3.0x/icon_signin_bg.png');
+  expect(cached.filter((path) => path.startsWith('/vantrel'))).toEqual([]);
+  expect(servedByWorker).toEqual([]);
+  expect(violations).toEqual([]);
+});
+
+test("a colleague's nudge while the page is hidden shows one notification with the nudge line", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await allowHiding(page);
+  const colleague = await signInThroughApi(page.request, '13900000102', { company: true });
+  await openInstalled(page);
+  const listening = chatSignedIn(page);
+  const me = await signIn(page, '13900000103', { company: true });
+  await listening;
+  await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
+
+  await setHidden(page, true);
+  await nudge(page, colleague, me);
+
+  const shownNotifications = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((n) => [n.title, n.body]);
+    });
+  await expect.poll(shownNotifications).toEqual([['青柚钟', '今天已有1位同事催你下班']]);
+  await setHidden(page, false);
+  await expect(page.getByText('今天已有1位同事催你下班')).toBeVisible();
+  await expect(page.getByRole('complementary', { name: '开启通知' })).toBeHidden();
+});
+
+test('the permission prompt comes with the first nudge, and once dismissed never again', async ({
+  page,
+}) => {
+  const first = await signInThroughApi(page.request, '13900000104', { company: true });
+  const second = await signInThroughApi(page.request, '13900000105', { company: true });
+  await openInstalled(page);
+  const listening = chatSignedIn(page);
+  const me = await signIn(page, '13900000106', { company: true });
+  await listening;
+  const prompt = page.getByRole('complementary', { name: '开启通知' });
+  await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
+  await expect(prompt).toBeHidden();
+
+  await nudge(page, first, me);
+  await expect(prompt).toBeVisible();
+  await expect(prompt.getByRole('button', { name: '开启通知' })).toBeVisible();
+  // The nudge line's grey 0xFF768386 is the product's own colour.
+  await expectAccessible(page, { contrastExempt: ['.vtl-main-nudge-line'] });
+  await snapshot(page, 'installed_app_notification_prompt');
+  await prompt.getByRole('button', { name: '暂不' }).tap();
+  await expect(prompt).toBeHidden();
+
+  await page.reload();
+  await expect(page.getByText('今天已有1位同事催你下班')).toBeVisible();
+  await nudge(page, second, me);
+  await expect(page.getByText('今天已有2位同事催你下班')).toBeVisible();
+  await expect(prompt).toBeHidden();
+});
