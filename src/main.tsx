@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   // The renderer is most of the start-up code: it is fetched and compiled while the stored
   // state is read, instead of before that read can begin.
   const renderer = import('react-dom/client');
+  VTLAppRouter.preloadNewcomerScreen();
   for (const problem of configProblems(appConfig)) LogUtils.w(`配置问题: ${problem}`);
   await initTranslations(VTLSharedPreferences.getString(PrefKeys.locale));
   const router = await VTLAppRouter.createRouter();
