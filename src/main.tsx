@@ -1,4 +1,3 @@
-import { createRoot } from 'react-dom/client';
 import { LogUtils } from './common/log_utils';
 import { PrefKeys, VTLSharedPreferences } from './common/vtl_shared_preferences';
 import { initTranslations } from './common/vtl_i18n';
@@ -11,9 +10,14 @@ import './styles.css';
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('#root is missing from index.html');
+  // The renderer is most of the start-up code: it is fetched and compiled while the stored
+  // state is read, instead of before that read can begin.
+  const renderer = import('react-dom/client');
+  VTLAppRouter.preloadNewcomerScreen();
   for (const problem of configProblems(appConfig)) LogUtils.w(`配置问题: ${problem}`);
   await initTranslations(VTLSharedPreferences.getString(PrefKeys.locale));
   const router = await VTLAppRouter.createRouter();
+  const { createRoot } = await renderer;
   createRoot(root).render(<MyApp router={router} />);
   afterFirstFrame(() => {
     void import('./installed_app').then(({ startInstalledApp }) => startInstalledApp(router));

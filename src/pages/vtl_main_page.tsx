@@ -14,7 +14,13 @@ import { VTLHttpManager } from '../net/vtl_http_manager';
 import { onPageShown } from '../platform/page_visibility';
 import { AnimationController, useAnimationValue } from '../platform/ui/animation_controller';
 import { VTLPicture } from '../platform/ui/picture';
-import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import {
+  ScreenPart,
+  ScreenState,
+  useScreenPart,
+  useScreenState,
+  type ScreenContext,
+} from '../platform/ui/screen_state';
 import type { RemindEvent } from '../sdk/model/remind_event';
 import { NudgeNotifier } from '../sdk/nudge_notifier';
 import { ZIMManager } from '../sdk/zim_manager';
@@ -107,6 +113,8 @@ export class _VTLMainPageState extends ScreenState {
   _remindText?: string;
   _userInfo = VTLUserInfo.guestUser();
   readonly _shakeController = new AnimationController(SHAKE_MS);
+  /** The date, the clock and the worked time: what the ticker changes, redrawn on their own. */
+  readonly _clockPart = new ScreenPart();
   /** The Shanghai day the screen's check-in state belongs to. */
   private _day = shanghaiDay(this._now.getTime());
 
@@ -134,23 +142,26 @@ export class _VTLMainPageState extends ScreenState {
   }
 
   _tick(): void {
-    this._readClock();
+    const newDay = this._readClock();
     if (!this.mounted) return;
-    this.setState(() => {
+    const count = () => {
       const start = this._workStartToday;
       if (this._isLogin && !this._checked && start && this._now.getTime() > start.getTime()) {
         this._workTimeSeconds += 1;
       }
-    });
+    };
+    if (newDay) this.setState(count);
+    else this.setPartState(this._clockPart, count);
   }
 
-  private _readClock(): void {
+  /** Reads the time; true when a new day began, which resets the check-in state. */
+  private _readClock(): boolean {
     this._now = new Date();
     const day = shanghaiDay(this._now.getTime());
-    if (day !== this._day) {
-      this._day = day;
-      this._startNewDay();
-    }
+    if (day === this._day) return false;
+    this._day = day;
+    this._startNewDay();
+    return true;
   }
 
   /** A screen left open overnight: yesterday's check-in says nothing about today. */
@@ -409,6 +420,12 @@ function checkinTimeOf(data: unknown): number | undefined {
 
 const icon = (name: string) => assetUrl(VTLImageAssetLoader.imageName(name));
 
+/** A text drawn from the clock: it redraws on every tick, the rest of the screen does not. */
+function ClockText({ state, text }: { state: _VTLMainPageState; text: () => string }) {
+  useScreenPart(state._clockPart);
+  return text();
+}
+
 function MainModule({
   iconName,
   label,
@@ -496,7 +513,9 @@ export function VTLMainPage() {
       <img className="vtl-main-decoration" src={icon('icon_bg_dianzhui.png')} alt="" />
       <VTLNotificationPrompt />
       <header className="vtl-main-header">
-        <p className="vtl-main-date">{state._dateString()}</p>
+        <p className="vtl-main-date">
+          <ClockText state={state} text={() => state._dateString()} />
+        </p>
         <button
           type="button"
           className="vtl-main-setting"
@@ -516,7 +535,11 @@ export function VTLMainPage() {
       >
         <img src={icon(checked ? 'icon_home_checked_bg.png' : 'icon_signin_bg.png')} alt="" />
         <span className="vtl-main-dial-time tnum">
-          {checked ? state._formatCheckinTimestamp(state._checkinTime) : state._timeString()}
+          {checked ? (
+            state._formatCheckinTimestamp(state._checkinTime)
+          ) : (
+            <ClockText state={state} text={() => state._timeString()} />
+          )}
         </span>
         <span className="vtl-main-dial-label">{tr(checked ? 'main.punched' : 'main.punch')}</span>
       </button>
@@ -524,7 +547,10 @@ export function VTLMainPage() {
         <>
           <section className="vtl-main-hours" aria-label={tr('main.today_hours')}>
             <span className="vtl-main-hours-value tnum">
-              {state._formatDurationSeconds(state._workTimeSeconds)}
+              <ClockText
+                state={state}
+                text={() => state._formatDurationSeconds(state._workTimeSeconds)}
+              />
             </span>
             <span className="vtl-main-hours-label">{tr('main.today_hours')}</span>
           </section>

@@ -89,6 +89,15 @@ export class VTLAppRouter {
   }
 
   /**
+   * Starts fetching a newcomer's first screen, the consent screen, while the stored state is still
+   * being read. It is a few kilobytes; the other candidates are far larger and wait for the
+   * decision.
+   */
+  static preloadNewcomerScreen(): void {
+    void privacy.preload().catch(() => undefined);
+  }
+
+  /**
    * Builds the navigator on the first route that the stored state calls for. An address that no
    * route knows opens the "not found" screen instead, with a way to that first route.
    */

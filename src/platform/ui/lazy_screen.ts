@@ -7,17 +7,25 @@ export interface LazyScreen<P> {
   preload(): Promise<unknown>;
 }
 
-/** A screen kept in its own chunk (code and styles), fetched when first shown or preloaded. */
+/**
+ * A screen kept in its own chunk (code and styles), fetched when first shown or preloaded. Once
+ * its code is here the screen is drawn directly: going through `lazy` would suspend it for one
+ * round, and React holds back content that follows a fallback by up to 300 ms.
+ */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const preload = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
   const Screen = lazy(async () => ({ default: await preload() }));
   return {
-    render: (props) => createElement(Screen as ComponentType<P>, props),
+    render: (props) => createElement(loaded ?? (Screen as ComponentType<P>), props),
     preload,
   };
 }

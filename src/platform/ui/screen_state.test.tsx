@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../broadcast';
 import {
   ScreenContextScope,
+  ScreenPart,
   ScreenState,
+  useScreenPart,
   useScreenState,
   type ScreenContext,
 } from './screen_state';
@@ -189,5 +191,60 @@ describe('useScreenState', () => {
     expect(CountingState.created).toBe(1);
     view.unmount();
     expect(CountingState.released).toBe(1);
+  });
+});
+
+class ClockState extends ScreenState {
+  seconds = 0;
+  title = 'clock';
+  readonly clock = new ScreenPart();
+
+  tick(): void {
+    this.setPartState(this.clock, () => (this.seconds += 1));
+  }
+
+  rename(title: string): void {
+    this.setState(() => (this.title = title));
+  }
+}
+
+describe('setPartState', () => {
+  it("redraws only the views that follow the part; a whole-screen change redraws the part's too", () => {
+    const draws: string[] = [];
+    let state!: ClockState;
+    function Seconds() {
+      useScreenPart(state.clock);
+      draws.push('seconds');
+      return <span>{`${state.seconds} s`}</span>;
+    }
+    function ClockView() {
+      state = useScreenState((context) => new ClockState(context));
+      draws.push('screen');
+      return (
+        <p>
+          {state.title} <Seconds />
+        </p>
+      );
+    }
+    render(
+      <ScreenContextScope.Provider value={fakeScreenContext()}>
+        <ClockView />
+      </ScreenContextScope.Provider>,
+    );
+    draws.length = 0;
+    act(() => state.tick());
+    act(() => state.tick());
+    expect(screen.getByText('2 s')).toBeInTheDocument();
+    expect(draws).toEqual(['seconds', 'seconds']);
+
+    act(() => state.rename('alarm'));
+    expect(draws.slice(2)).toEqual(['screen', 'seconds']);
+  });
+
+  it('is refused after dispose, like setState', () => {
+    const state = new ClockState(fakeScreenContext());
+    state.attach(() => undefined);
+    state.detach();
+    expect(() => state.tick()).toThrow(/ClockState.setPartState\(\) after dispose/);
   });
 });

@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useReducer, useState } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { appRouter, type ScreenNavigator } from './navigator';
 import { OperationGuard, LatestAnswers } from './screen_operations';
 
@@ -24,6 +31,27 @@ const strictLifecycle = import.meta.env.DEV || import.meta.env.MODE === 'test';
 export type Releasable = { cancel(): void } | (() => void);
 
 type Phase = 'created' | 'attached' | 'disposed';
+
+/**
+ * A part of a screen that changes far more often than the rest, such as a ticking clock. The views
+ * that draw it follow it with `useScreenPart`; `setPartState` redraws them and nothing else.
+ */
+export class ScreenPart {
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): number => this.version;
+
+  changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
 
 /**
  * A screen's fields, timers, subscriptions and operations, free of the DOM. The view draws from
@@ -55,13 +83,23 @@ export abstract class ScreenState {
   dispose(): void {}
 
   protected setState(change?: () => void): void {
-    if (this._phase !== 'attached') {
-      const when = this._phase === 'created' ? 'before attach' : 'after dispose';
-      if (strictLifecycle) throw new Error(`${this.constructor.name}.setState() ${when}`);
-      return;
-    }
+    if (!this.canChange('setState')) return;
     change?.();
     this._redraw();
+  }
+
+  /** Applies a change that only `part` draws, and redraws that part alone. */
+  protected setPartState(part: ScreenPart, change?: () => void): void {
+    if (!this.canChange('setPartState')) return;
+    change?.();
+    part.changed();
+  }
+
+  private canChange(operation: string): boolean {
+    if (this._phase === 'attached') return true;
+    const when = this._phase === 'created' ? 'before attach' : 'after dispose';
+    if (strictLifecycle) throw new Error(`${this.constructor.name}.${operation}() ${when}`);
+    return false;
   }
 
   /** Runs `tick` every `ms` milliseconds while the screen lives; returns the stop function. */
@@ -136,4 +174,9 @@ export function useScreenState<S extends ScreenState>(create: (context: ScreenCo
     return () => state.detach();
   }, [state]);
   return state;
+}
+
+/** Redraws the calling view whenever `part` changes. */
+export function useScreenPart(part: ScreenPart): void {
+  useSyncExternalStore(part.subscribe, part.snapshot);
 }
