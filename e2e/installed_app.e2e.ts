@@ -27,26 +27,12 @@ async function openInstalled(page: Page): Promise<void> {
 }
 
 /**
- * Resolves once the main screen's chat sign-in has been answered in full (sign-in and profile),
- * after which the screen listens for nudges. Call before the sign-in.
+ * Resolves once the main screen listens for nudges. It subscribes after its chat sign-in and
+ * profile have been answered, and asks for the nudge statistics right after subscribing, so that
+ * request is the sign. Call before the sign-in.
  */
-function chatSignedIn(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      const waiting = new Set<number>();
-      let profileSent = false;
-      socket.on('framesent', ({ payload }) => {
-        const frame = JSON.parse(String(payload)) as { op: string; seq?: number };
-        if (frame.seq !== undefined) waiting.add(frame.seq);
-        if (frame.op === 'updateUserName') profileSent = true;
-      });
-      socket.on('framereceived', ({ payload }) => {
-        const frame = JSON.parse(String(payload)) as { op: string; seq?: number };
-        if (frame.op === 'reply' && frame.seq !== undefined) waiting.delete(frame.seq);
-        if (profileSent && waiting.size === 0) resolve();
-      });
-    });
-  });
+async function listeningForNudges(page: Page): Promise<void> {
+  await page.waitForRequest((request) => request.url().includes('/vantrel/app/remind/stats'));
 }
 
 async function nudge(page: Page, from: ServiceUser, to: ServiceUser): Promise<void> {
@@ -200,7 +186,7 @@ test("a colleague's nudge while the page is hidden shows one notification with t
   await allowHiding(page);
   const colleague = await signInThroughApi(page.request, '13900000102', { company: true });
   await openInstalled(page);
-  const listening = chatSignedIn(page);
+  const listening = listeningForNudges(page);
   const me = await signIn(page, '13900000103', { company: true });
   await listening;
   await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
@@ -225,7 +211,7 @@ test('the permission prompt comes with the first nudge, and once dismissed never
   const first = await signInThroughApi(page.request, '13900000104', { company: true });
   const second = await signInThroughApi(page.request, '13900000105', { company: true });
   await openInstalled(page);
-  const listening = chatSignedIn(page);
+  const listening = listeningForNudges(page);
   const me = await signIn(page, '13900000106', { company: true });
   await listening;
   const prompt = page.getByRole('complementary', { name: '开启通知' });
