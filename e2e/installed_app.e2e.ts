@@ -140,7 +140,7 @@ test('once loaded, the worker controls the page, and without network the app sti
   });
 
   await openInstalled(page);
-  await signIn(page, '13900000101', { company: true });
+  await signIn(page, '13900001401', { company: true });
   await expect(page.getByRole('button', { name: '打卡' })).toBeVisible();
 
   await context.setOffline(true);
@@ -184,10 +184,10 @@ test("a colleague's nudge while the page is hidden shows one notification with t
 }) => {
   await context.grantPermissions(['notifications']);
   await allowHiding(page);
-  const colleague = await signInThroughApi(page.request, '13900000102', { company: true });
+  const colleague = await signInThroughApi(page.request, '13900001402', { company: true });
   await openInstalled(page);
   const listening = listeningForNudges(page);
-  const me = await signIn(page, '13900000103', { company: true });
+  const me = await signIn(page, '13900001403', { company: true });
   await listening;
   await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
 
@@ -208,11 +208,11 @@ test("a colleague's nudge while the page is hidden shows one notification with t
 test('the permission prompt comes with the first nudge, and once dismissed never again', async ({
   page,
 }) => {
-  const first = await signInThroughApi(page.request, '13900000104', { company: true });
-  const second = await signInThroughApi(page.request, '13900000105', { company: true });
+  const first = await signInThroughApi(page.request, '13900001404', { company: true });
+  const second = await signInThroughApi(page.request, '13900001405', { company: true });
   await openInstalled(page);
   const listening = listeningForNudges(page);
-  const me = await signIn(page, '13900000106', { company: true });
+  const me = await signIn(page, '13900001406', { company: true });
   await listening;
   const prompt = page.getByRole('complementary', { name: '开启通知' });
   await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();

@@ -135,7 +135,8 @@ function base64Of(page: Page, objectUrl: string): Promise<string> {
  * captcha answered from the test hook, the SMS screen with the code from the test hook. A new
  * phone lands on "/workinfo"; with `company` the account is given the demo company and working
  * hours as it signs in, so the app lands on "/main". Returns the session the service opened.
- * One SMS code per phone per minute of service time: sign a phone in once per test.
+ * One SMS code per phone per minute of service time: sign a phone in once per test. Every e2e
+ * file shares one service and database, so each keeps to phone numbers of its own.
  */
 export async function signIn(
   page: Page,
