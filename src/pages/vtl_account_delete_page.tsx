@@ -1,6 +1,5 @@
 import './vtl_account_delete_page.css';
 import { LogUtils } from '../common/log_utils';
-import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { appConfig } from '../config';
 import { VTLAccountModule } from '../module/vtl_account_module';
@@ -9,7 +8,7 @@ import { VTLHttpManager } from '../net/vtl_http_manager';
 import type { VTLBaseResponse } from '../response/vtl_base_response';
 import { ScreenState, useScreenState } from '../platform/ui/screen_state';
 import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
-import { assetUrl } from './asset_url';
+import { VTLCornerDecoration, VTLTitleBar } from '../widgets/vtl_screen_chrome';
 
 const SUCCESS = 20000;
 
@@ -67,24 +66,13 @@ export function VTLAccountDeletePage() {
   const state = useScreenState((ctx) => new _VTLAccountDeletePageState(ctx));
   return (
     <main className="vtl-page vtl-account-delete">
-      <img
-        className="vtl-corner-decoration"
-        src={assetUrl(VTLImageAssetLoader.imageName('icon_bg_dianzhui.png'))}
-        alt=""
-        onError={(event) => (event.currentTarget.hidden = true)}
+      <VTLCornerDecoration />
+      <VTLTitleBar
+        className="vtl-account-delete-bar"
+        titleClassName="vtl-account-delete-title"
+        title={'注销账号'}
+        onBack={() => state._back()}
       />
-      <header className="vtl-account-delete-bar">
-        <button
-          type="button"
-          className="vtl-icon-button"
-          aria-label="返回"
-          onClick={() => state._back()}
-        >
-          <img src={assetUrl(VTLImageAssetLoader.imageName('icon_nav_back.png'))} alt="" />
-        </button>
-        <h1 className="vtl-account-delete-title">注销账号</h1>
-        <span className="vtl-icon-button-spacer" />
-      </header>
       <p className="vtl-account-delete-notice">{notice}</p>
       <div className="vtl-account-delete-actions">
         <button

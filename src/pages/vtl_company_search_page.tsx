@@ -1,14 +1,13 @@
 import './vtl_company_search_page.css';
 import type { VTLCompanyModel } from '../account/model/vtl_company_model';
-import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { appConfig } from '../config';
 import { VTLApiClient } from '../net/vtl_api_client';
 import { VTLHttpManager } from '../net/vtl_http_manager';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
-import { assetUrl } from './asset_url';
 import { searchPictures } from './vtl_search_pictures';
+import { VTLTitleBar } from '../widgets/vtl_screen_chrome';
 
 /** The names offered before anything is typed, in this order. */
 export const presetCompanyNames: readonly string[] = [
@@ -165,18 +164,12 @@ export function VTLCompanySearchPage() {
   const state = useScreenState((ctx) => new _VTLCompanySearchPageState(ctx));
   return (
     <main className="vtl-page vtl-company-search">
-      <header className="vtl-company-search-bar">
-        <button
-          type="button"
-          className="vtl-icon-button"
-          aria-label="返回"
-          onClick={() => state._back()}
-        >
-          <img src={assetUrl(VTLImageAssetLoader.imageName('icon_nav_back.png'))} alt="" />
-        </button>
-        <h1 className="vtl-company-search-title">公司名称</h1>
-        <span className="vtl-icon-button-spacer" />
-      </header>
+      <VTLTitleBar
+        className="vtl-company-search-bar"
+        titleClassName="vtl-company-search-title"
+        title={'公司名称'}
+        onBack={() => state._back()}
+      />
       <div className="vtl-search-box" role="search">
         <img className="vtl-search-logo" src={searchPictures.logo} alt="" />
         <VTLTextField

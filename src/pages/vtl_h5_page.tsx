@@ -1,9 +1,8 @@
 import './vtl_h5_page.css';
-import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { WebView, WebViewController } from '../platform/ui/web_view';
 import type { H5Arguments } from '../router/route_arguments';
-import { assetUrl } from './asset_url';
+import { VTLTitleBar } from '../widgets/vtl_screen_chrome';
 
 export class _VTLH5PageState extends ScreenState {
   _isLoading = true;
@@ -41,18 +40,12 @@ export function VTLH5Page(props: H5Arguments) {
   const title = props.title ?? '';
   return (
     <main className="vtl-page vtl-h5">
-      <header className="vtl-h5-bar">
-        <button
-          type="button"
-          className="vtl-icon-button"
-          aria-label="返回"
-          onClick={() => state._back()}
-        >
-          <img src={assetUrl(VTLImageAssetLoader.imageName('icon_nav_back.png'))} alt="" />
-        </button>
-        <h1 className="vtl-h5-title">{title}</h1>
-        <span className="vtl-icon-button-spacer" />
-      </header>
+      <VTLTitleBar
+        className="vtl-h5-bar"
+        titleClassName="vtl-h5-title"
+        title={title}
+        onBack={() => state._back()}
+      />
       <div className="vtl-h5-body">
         <WebView controller={state._controller} title={title || '网页'} />
         {state._isLoading && (

@@ -1,8 +1,7 @@
 import './vtl_help_feedback_page.css';
-import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
 import { appConfig } from '../config';
 import { ScreenState, useScreenState } from '../platform/ui/screen_state';
-import { assetUrl } from './asset_url';
+import { VTLTitleBar } from '../widgets/vtl_screen_chrome';
 
 const checklist = ['· 问题或建议的详细描述', '· 截图或录屏（如有）', '· 设备型号与系统版本'];
 
@@ -17,18 +16,12 @@ export function VTLHelpFeedbackPage() {
   const state = useScreenState((ctx) => new _VTLHelpFeedbackPageState(ctx));
   return (
     <main className="vtl-page vtl-help">
-      <header className="vtl-help-bar">
-        <button
-          type="button"
-          className="vtl-icon-button"
-          aria-label="返回"
-          onClick={() => state._back()}
-        >
-          <img src={assetUrl(VTLImageAssetLoader.imageName('icon_nav_back.png'))} alt="" />
-        </button>
-        <h1 className="vtl-help-title">帮助与反馈</h1>
-        <span className="vtl-icon-button-spacer" />
-      </header>
+      <VTLTitleBar
+        className="vtl-help-bar"
+        titleClassName="vtl-help-title"
+        title={'帮助与反馈'}
+        onBack={() => state._back()}
+      />
       <div className="vtl-help-body">
         <p>如果在使用 青柚钟 的过程中遇到任何问题、功能建议或合作需求，欢迎随时与我们联系。</p>
         <p>为帮助我们更快地定位和解决问题，建议在反馈时一并提供以下信息：</p>

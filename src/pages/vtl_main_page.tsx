@@ -3,7 +3,6 @@ import { memo } from 'react';
 import { durationClockText } from '../common/vtl_duration_text';
 import { LogUtils } from '../common/log_utils';
 import { tr } from '../common/vtl_i18n';
-import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { appConfig } from '../config';
@@ -25,7 +24,8 @@ import type { RemindEvent } from '../sdk/model/remind_event';
 import { NudgeNotifier } from '../sdk/nudge_notifier';
 import { ZIMManager } from '../sdk/zim_manager';
 import { VTLNotificationPrompt } from '../widgets/vtl_notification_prompt';
-import { assetUrl } from './asset_url';
+import { pictureUrl } from './asset_url';
+import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 
 const TICK_MS = 1_000;
 const SYNC_MS = 300_000;
@@ -418,8 +418,6 @@ function checkinTimeOf(data: unknown): number | undefined {
   return typeof value === 'string' ? decimalInteger(value) : undefined;
 }
 
-const icon = (name: string) => assetUrl(VTLImageAssetLoader.imageName(name));
-
 /** A text drawn from the clock: it redraws on every tick, the rest of the screen does not. */
 function ClockText({ state, text }: { state: _VTLMainPageState; text: () => string }) {
   useScreenPart(state._clockPart);
@@ -437,7 +435,7 @@ function MainModule({
 }) {
   return (
     <button type="button" className="vtl-main-tile" onClick={onTap}>
-      <img src={icon(iconName)} alt="" />
+      <img src={pictureUrl(iconName)} alt="" />
       <span>{label}</span>
     </button>
   );
@@ -447,7 +445,7 @@ function MainModule({
 function ShakingTile({ state, link }: { state: _VTLMainPageState; link: string | undefined }) {
   const v = useAnimationValue(state._shakeController);
   const dx = Math.sin(4 * Math.PI * v) * (1 - v) * 10;
-  const defaultPicture = icon('icon_main_remind_default.png');
+  const defaultPicture = pictureUrl('icon_main_remind_default.png');
   return (
     <button
       type="button"
@@ -473,7 +471,11 @@ const ProfileRow = memo(function ProfileRow({
   return (
     <div className="vtl-main-profile">
       <span className="vtl-main-avatar">
-        <VTLPicture src={avatar} fallbackSrc={icon('icon_avatar.png')} alt={`${nickName}的头像`} />
+        <VTLPicture
+          src={avatar}
+          fallbackSrc={pictureUrl('icon_avatar.png')}
+          alt={`${nickName}的头像`}
+        />
       </span>
       <span className="vtl-main-nickname">{nickName}</span>
     </div>
@@ -510,7 +512,7 @@ export function VTLMainPage() {
   const checked = state._checked;
   return (
     <main className="vtl-page vtl-main">
-      <img className="vtl-main-decoration" src={icon('icon_bg_dianzhui.png')} alt="" />
+      <VTLCornerDecoration />
       <VTLNotificationPrompt />
       <header className="vtl-main-header">
         <p className="vtl-main-date">
@@ -521,7 +523,7 @@ export function VTLMainPage() {
           className="vtl-main-setting"
           onClick={() => void state._clickSetting()}
         >
-          <img src={icon('icon_main_setting.png')} alt="" />
+          <img src={pictureUrl('icon_main_setting.png')} alt="" />
           <span>{tr('main.setting')}</span>
         </button>
       </header>
@@ -533,7 +535,7 @@ export function VTLMainPage() {
         className={`vtl-main-dial${checked ? ' vtl-main-dial-checked' : ''}`}
         onClick={() => void state._checkIn()}
       >
-        <img src={icon(checked ? 'icon_home_checked_bg.png' : 'icon_signin_bg.png')} alt="" />
+        <img src={pictureUrl(checked ? 'icon_home_checked_bg.png' : 'icon_signin_bg.png')} alt="" />
         <span className="vtl-main-dial-time tnum">
           {checked ? (
             state._formatCheckinTimestamp(state._checkinTime)

@@ -2,7 +2,6 @@ import './vtl_mobile_login_page.css';
 import { VTLSendVerifyCodeReq } from '../account/model/vtl_auth_models';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
-import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { appConfig } from '../config';
 import { VTLApiClient } from '../net/vtl_api_client';
@@ -18,15 +17,14 @@ import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
 import type { SmsVerifyArguments } from '../router/route_arguments';
-import { assetUrl } from './asset_url';
+import { pictureUrl } from './asset_url';
 import { blurOutsideInputs, hideKeyboard } from './keyboard_dismissal';
+import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 
 const PHONE_PATTERN = /^1(\d{10})$/;
 const SMS_TOO_OFTEN = 40009;
 
 const captchaFailedText = '获取失败';
-
-const picture = (name: string) => assetUrl(VTLImageAssetLoader.imageName(name));
 
 /** The subtitle as drawn: the emoticon's place is taken by a picture after the text. */
 export function subtitleText(translated: string): string {
@@ -158,7 +156,11 @@ function CaptchaBox({ state }: { state: _VTLMobileLoginPageState }) {
     content = <VTLPicture className="vtl-captcha-picture" bytes={state.captchaImage} alt="" />;
   } else if (state.captchaError === undefined) {
     content = (
-      <img className="vtl-captcha-picture" src={picture('icon_captcha_placeholder.png')} alt="" />
+      <img
+        className="vtl-captcha-picture"
+        src={pictureUrl('icon_captcha_placeholder.png')}
+        alt=""
+      />
     );
   } else {
     content = <span className="vtl-captcha-error">{state.captchaError}</span>;
@@ -185,7 +187,7 @@ export function VTLMobileLoginPage() {
       onPointerDown={blurOutsideInputs}
       onTouchMove={hideKeyboard}
     >
-      <img className="vtl-corner-decoration" src={picture('icon_bg_dianzhui.png')} alt="" />
+      <VTLCornerDecoration />
       <div className="vtl-login-top">
         <button type="button" className="vtl-login-look" onClick={() => state._lookAround()}>
           {tr('login.see_button')}
@@ -196,11 +198,15 @@ export function VTLMobileLoginPage() {
       </h1>
       <p className="vtl-login-subtitle">
         {subtitleText(tr('login.subtitle'))}
-        <img src={picture('icon_text_face.png')} alt="" />
+        <img src={pictureUrl('icon_text_face.png')} alt="" />
       </p>
       <div className="vtl-login-row">
         <span className="vtl-login-area tnum">+86</span>
-        <img className="vtl-login-area-arrow" src={picture('icon_login_area_arrow.png')} alt="" />
+        <img
+          className="vtl-login-area-arrow"
+          src={pictureUrl('icon_login_area_arrow.png')}
+          alt=""
+        />
         <VTLTextField
           {...textFieldKinds.phone}
           className="vtl-login-input tnum"

@@ -1,12 +1,11 @@
 import './vtl_privacy_page.css';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
-import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
 import { appConfig } from '../config';
 import { VTLAccountModule } from '../module/vtl_account_module';
 import { exitApp } from '../platform/app';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
-import { assetUrl } from './asset_url';
+import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 
 export const privacyPolicyTitle = '隐私政策';
 
@@ -37,12 +36,7 @@ export function VTLPrivacyPage() {
   const state = useScreenState((ctx) => new _VTLPrivacyPageState(ctx));
   return (
     <main className="vtl-page vtl-privacy">
-      <img
-        className="vtl-corner-decoration"
-        src={assetUrl(VTLImageAssetLoader.imageName('icon_bg_dianzhui.png'))}
-        alt=""
-        onError={(event) => (event.currentTarget.hidden = true)}
-      />
+      <VTLCornerDecoration />
       <div className="vtl-privacy-body">
         <h1 className="vtl-title">
           <span style={VTLColorManager.gradientTitleStyle()}>{tr('privacy.title')}</span>

@@ -6,7 +6,6 @@ import type {
   VTLPersonalRankItem,
 } from '../account/model/vtl_rank_models';
 import { LogUtils } from '../common/log_utils';
-import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
 import { durationClockText } from '../common/vtl_duration_text';
 import { appConfig } from '../config';
 import { VTLAccountModule } from '../module/vtl_account_module';
@@ -17,7 +16,7 @@ import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { VTLTabBar, VTLTabPanel } from '../platform/ui/tab_bar';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
-import { assetPicture, VTLNoRank, VTLRankAvatar, VTLRankMark } from '../widgets/vtl_rank_parts';
+import { VTLNoRank, VTLRankAvatar, VTLRankMark } from '../widgets/vtl_rank_parts';
 import {
   companyRankSummary,
   companyRuleText,
@@ -28,7 +27,8 @@ import {
   updateTimeText,
 } from '../widgets/vtl_rank_texts';
 import type { VTLShareCard } from '../widgets/vtl_share_dialog';
-import { assetUrl } from './asset_url';
+import { pictureUrl } from './asset_url';
+import { VTLBackButton } from '../widgets/vtl_screen_chrome';
 
 export const PERSONAL_TAB = 0;
 export const COMPANY_TAB = 1;
@@ -279,7 +279,7 @@ export function VTLRankPage() {
     <main
       className="vtl-page vtl-rank"
       style={{
-        backgroundImage: `url("${assetUrl(VTLImageAssetLoader.imageName('icon_rank_bg.png'))}")`,
+        backgroundImage: `url("${pictureUrl('icon_rank_bg.png')}")`,
       }}
     >
       {state._isLoading && (
@@ -288,25 +288,18 @@ export function VTLRankPage() {
         </div>
       )}
       <header className="vtl-rank-header">
-        <button
-          type="button"
-          className="vtl-icon-button"
-          aria-label="返回"
-          onClick={() => state._back()}
-        >
-          <img src={assetPicture('icon_nav_back.png')} alt="" />
-        </button>
+        <VTLBackButton onBack={() => state._back()} />
         <div className="vtl-rank-heading">
           <VTLPicture
             className="vtl-rank-award"
-            src={assetPicture('icon_rank_award.png')}
+            src={pictureUrl('icon_rank_award.png')}
             alt=""
             fallback={null}
           />
           <div className="vtl-rank-heading-text">
             <h1 className="vtl-rank-banner">
               <VTLPicture
-                src={assetPicture(state._bannerImageName)}
+                src={pictureUrl(state._bannerImageName)}
                 alt={
                   state._bannerImageName.includes('today')
                     ? '今日排行榜'
@@ -327,12 +320,12 @@ export function VTLRankPage() {
           aria-label="分享排行榜"
           onClick={() => void state._onClickShareBtn()}
         >
-          <img src={assetPicture('icon_rank_share.png')} alt="" />
+          <img src={pictureUrl('icon_rank_share.png')} alt="" />
         </button>
       </header>
       <div
         className="vtl-rank-tabs"
-        style={{ backgroundImage: `url("${assetPicture(tabPicture)}")` }}
+        style={{ backgroundImage: `url("${pictureUrl(tabPicture)}")` }}
       >
         <VTLTabBar
           id={TAB_ID}

@@ -2,7 +2,6 @@ import './vtl_remind_list_page.css';
 import { VTLUncheckedUser } from '../account/model/vtl_checkin_models';
 import { LogUtils } from '../common/log_utils';
 import { VTLColorManager } from '../common/vtl_color_manager';
-import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { appConfig } from '../config';
 import { VTLApiClient } from '../net/vtl_api_client';
@@ -10,15 +9,14 @@ import { VTLHttpManager } from '../net/vtl_http_manager';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
-import { assetUrl } from './asset_url';
+import { pictureUrl } from './asset_url';
+import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 
 const REMIND_ACCEPTED_CODES = [20000, 65202];
 export const remindAcceptedText = '收到，马上安排';
 export const remindFailedText = '催打卡失败，请稍后再试！';
 export const everyoneCheckedInText = '所有人都已经打卡啦';
 export const remindListFailedText = '名单没加载出来，检查网络后再试试';
-
-const picture = (name: string) => assetUrl(VTLImageAssetLoader.imageName(name));
 
 export class _VTLRemindListPageState extends ScreenState {
   _users: VTLUncheckedUser[] = [];
@@ -105,7 +103,7 @@ function RemindRow({ user, onRemind }: { user: VTLUncheckedUser; onRemind: () =>
       <VTLPicture
         className="vtl-remind-avatar"
         src={user.avatar}
-        fallbackSrc={picture('icon_avatar.png')}
+        fallbackSrc={pictureUrl('icon_avatar.png')}
         alt=""
       />
       <span className="vtl-remind-name">{user.nickname}</span>
@@ -133,12 +131,7 @@ export function VTLRemindListPage() {
   const panel = state._panel;
   return (
     <main className="vtl-page vtl-remind">
-      <VTLPicture
-        className="vtl-corner-decoration"
-        src={picture('icon_bg_dianzhui.png')}
-        alt=""
-        fallback={null}
-      />
+      <VTLCornerDecoration />
       <header className="vtl-remind-header">
         <button
           type="button"
@@ -146,7 +139,7 @@ export function VTLRemindListPage() {
           aria-label="返回"
           onClick={() => state._back()}
         >
-          <img src={picture('icon_remind_back.png')} alt="" />
+          <img src={pictureUrl('icon_remind_back.png')} alt="" />
         </button>
         <div className="vtl-remind-heading">
           <h1 className="vtl-title">
@@ -156,7 +149,7 @@ export function VTLRemindListPage() {
         </div>
         <VTLPicture
           className="vtl-remind-trumpet"
-          src={picture('icon_remind_trumpet.png')}
+          src={pictureUrl('icon_remind_trumpet.png')}
           alt=""
           fallback={null}
         />
@@ -189,7 +182,7 @@ export function VTLRemindListPage() {
         )}
         {panel === 'empty' && (
           <div className="vtl-remind-empty">
-            <VTLPicture src={picture('icon_empty_placeholder.png')} alt="" fallback={null} />
+            <VTLPicture src={pictureUrl('icon_empty_placeholder.png')} alt="" fallback={null} />
             <p>{everyoneCheckedInText}</p>
           </div>
         )}

@@ -1,6 +1,5 @@
 import './vtl_settings_page.css';
 import { LogUtils } from '../common/log_utils';
-import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { appConfig } from '../config';
 import { VTLAccountModule } from '../module/vtl_account_module';
@@ -10,7 +9,8 @@ import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState } from '../platform/ui/screen_state';
 import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
 import { showVTLProgressDialog } from '../widgets/vtl_progress_dialog';
-import { assetUrl } from './asset_url';
+import { pictureUrl } from './asset_url';
+import { VTLBackButton, VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 
 /* Pushed directly, without a route; each is still its own chunk. */
 const h5Page = lazyScreen(async () => (await import('./vtl_h5_page')).VTLH5Page);
@@ -111,24 +111,12 @@ export function VTLSettingsPage() {
     ['注销账号', () => state._openAccountDelete()],
     ['退出账号', () => void state._logout()],
   ];
-  const arrow = assetUrl(VTLImageAssetLoader.imageName('icon_setting_arrow.png'));
+  const arrow = pictureUrl('icon_setting_arrow.png');
   return (
     <main className="vtl-page vtl-settings">
-      <img
-        className="vtl-corner-decoration"
-        src={assetUrl(VTLImageAssetLoader.imageName('icon_bg_dianzhui.png'))}
-        alt=""
-        onError={(event) => (event.currentTarget.hidden = true)}
-      />
+      <VTLCornerDecoration />
       <nav className="vtl-settings-bar">
-        <button
-          type="button"
-          className="vtl-icon-button"
-          aria-label="返回"
-          onClick={() => state._back()}
-        >
-          <img src={assetUrl(VTLImageAssetLoader.imageName('icon_nav_back.png'))} alt="" />
-        </button>
+        <VTLBackButton onBack={() => state._back()} />
       </nav>
       <section className="vtl-settings-user" aria-label="当前账号">
         <div className="vtl-settings-avatar">

@@ -6,7 +6,6 @@ import {
 } from '../account/model/vtl_auth_models';
 import { LogUtils } from '../common/log_utils';
 import { VTLColorManager } from '../common/vtl_color_manager';
-import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
@@ -20,13 +19,12 @@ import { FocusHandle } from '../platform/ui/focus_handle';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
 import type { SmsVerifyArguments } from '../router/route_arguments';
-import { assetUrl } from './asset_url';
+import { VTLBackButton } from '../widgets/vtl_screen_chrome';
+import { pictureUrl } from './asset_url';
 
 const CODE_LENGTH = 6;
 const COUNTDOWN_SECONDS = 60;
 const LOGIN_FAILED = '登录失败';
-
-const picture = (name: string) => assetUrl(VTLImageAssetLoader.imageName(name));
 
 /** The resend line: seconds left while counting, the offer to resend once expired. */
 export function resendText(secondsLeft: number): string {
@@ -218,14 +216,7 @@ export function VTLSmsVerifyPage(props: SmsVerifyArguments) {
   return (
     <main className="vtl-page vtl-sms">
       <div className="vtl-sms-bar">
-        <button
-          type="button"
-          className="vtl-icon-button"
-          aria-label="返回"
-          onClick={() => state._back()}
-        >
-          <img src={picture('icon_nav_back.png')} alt="" />
-        </button>
+        <VTLBackButton onBack={() => state._back()} />
       </div>
       <h1 className="vtl-title vtl-sms-title">
         <span style={VTLColorManager.gradientTitleStyle()}>请输入验证码</span>
@@ -245,7 +236,7 @@ export function VTLSmsVerifyPage(props: SmsVerifyArguments) {
       <div className="vtl-sms-bottom">
         <img
           className="vtl-sms-bottom-picture"
-          src={picture(
+          src={pictureUrl(
             complete ? 'icon_login_bottom_selected.png' : 'icon_login_bottom_normal.png',
           )}
           alt=""
@@ -258,7 +249,7 @@ export function VTLSmsVerifyPage(props: SmsVerifyArguments) {
         >
           <span className="vtl-sms-go-text">走! 下班!</span>
           <img
-            src={picture(complete ? 'icon_go_arrow_enabled.png' : 'icon_go_arrow_default.png')}
+            src={pictureUrl(complete ? 'icon_go_arrow_enabled.png' : 'icon_go_arrow_default.png')}
             alt=""
           />
         </button>

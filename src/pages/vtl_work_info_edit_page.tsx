@@ -1,11 +1,9 @@
 import { tr } from '../common/vtl_i18n';
-import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { VTLAccountModule } from '../module/vtl_account_module';
 import type { VTLUserInfo } from '../module/vtl_user_info';
 import { useScreenState } from '../platform/ui/screen_state';
 import type { TimeOfDay } from '../platform/ui/time_picker';
-import { assetUrl } from './asset_url';
 import {
   _VTLWorkInfoFormState,
   DEFAULT_END_TIME,
@@ -13,6 +11,7 @@ import {
   timeOfDayNow,
   WorkInfoForm,
 } from './vtl_work_info_form';
+import { VTLBackButton } from '../widgets/vtl_screen_chrome';
 
 /** Hour and minute of a stored time such as "8:30" or "18:00", if it names a time of day. */
 export function storedTimeOfDay(text: string): TimeOfDay | undefined {
@@ -67,14 +66,7 @@ export function VTLWorkInfoEditPage() {
       buttonPlace="centre"
       top={
         <header className="vtl-work-info-bar">
-          <button
-            type="button"
-            className="vtl-icon-button"
-            aria-label="返回"
-            onClick={() => state._back()}
-          >
-            <img src={assetUrl(VTLImageAssetLoader.imageName('icon_nav_back.png'))} alt="" />
-          </button>
+          <VTLBackButton onBack={() => state._back()} />
         </header>
       }
     />

@@ -2,7 +2,6 @@ import './vtl_work_info_form.css';
 import { useId, type ReactNode } from 'react';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
-import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { VTLAccountModule } from '../module/vtl_account_module';
@@ -10,8 +9,9 @@ import { afterFirstFrame } from '../platform/ui/after_first_frame';
 import { precacheImages } from '../platform/ui/precache_images';
 import { ScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { showTimePicker, type TimeOfDay } from '../platform/ui/time_picker';
-import { assetUrl } from './asset_url';
+import { pictureUrl } from './asset_url';
 import { searchPictures } from './vtl_search_pictures';
+import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 
 export const DEFAULT_START_TIME = '09:00';
 export const DEFAULT_END_TIME = '18:00';
@@ -136,12 +136,7 @@ export function WorkInfoForm(props: {
   const { state } = props;
   return (
     <main className="vtl-page vtl-work-info">
-      <img
-        className="vtl-work-info-decoration"
-        src={assetUrl(VTLImageAssetLoader.imageName('icon_bg_dianzhui.png'))}
-        alt=""
-        onError={(event) => (event.currentTarget.hidden = true)}
-      />
+      <VTLCornerDecoration />
       {props.top}
       <div className="vtl-work-info-body">
         <h1 className="vtl-title">
@@ -149,7 +144,7 @@ export function WorkInfoForm(props: {
         </h1>
         <p className="vtl-work-info-subtitle">
           {tr('work.subtitle')}
-          <img src={assetUrl(VTLImageAssetLoader.imageName('icon_work_modify.png'))} alt="" />
+          <img src={pictureUrl('icon_work_modify.png')} alt="" />
         </p>
         <ValueBox
           label={tr('work.company_label')}

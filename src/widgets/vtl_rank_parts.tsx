@@ -1,11 +1,8 @@
 import './vtl_rank_parts.css';
-import { VTLImageAssetLoader } from '../common/vtl_image_asset_loader';
 import { VTLPicture } from '../platform/ui/picture';
-import { assetUrl } from '../pages/asset_url';
+import { pictureUrl } from '../pages/asset_url';
 
 const MEDALS = ['icon_rank_one.png', 'icon_rank_two.png', 'icon_rank_three.png'];
-
-export const assetPicture = (name: string) => assetUrl(VTLImageAssetLoader.imageName(name));
 
 /** The place of a row: a medal for 1 to 3 (a digit in a circle if it cannot be shown), else the number. */
 export function VTLRankMark({ place }: { place: number }) {
@@ -14,7 +11,7 @@ export function VTLRankMark({ place }: { place: number }) {
     <span className="vtl-rank-mark tnum">
       {medal ? (
         <VTLPicture
-          src={assetPicture(medal)}
+          src={pictureUrl(medal)}
           alt={`第${place}名`}
           className="vtl-rank-medal"
           fallback={
@@ -68,7 +65,7 @@ export function VTLRankAvatar(props: { avatar?: string; company?: boolean; ownTa
 export function VTLNoRank() {
   return (
     <div className="vtl-rank-empty">
-      <VTLPicture src={assetPicture('icon_empty_placeholder.png')} alt="" fallback={null} />
+      <VTLPicture src={pictureUrl('icon_empty_placeholder.png')} alt="" fallback={null} />
       <p>暂时还没有排名</p>
     </div>
   );

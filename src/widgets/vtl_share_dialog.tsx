@@ -11,7 +11,7 @@ import { overlay } from '../platform/ui/overlay';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { VTLLabelStrip } from '../platform/ui/tab_bar';
-import { assetPicture, VTLNoRank, VTLRankAvatar, VTLRankMark } from './vtl_rank_parts';
+import { VTLNoRank, VTLRankAvatar, VTLRankMark } from './vtl_rank_parts';
 import {
   companyRankSummary,
   companyRuleText,
@@ -21,6 +21,7 @@ import {
   personalTabLabel,
   updateTimeText,
 } from './vtl_rank_texts';
+import { pictureUrl } from '../pages/asset_url';
 
 interface ShareCardCommon {
   /** "icon_share_banner_today.png" or "icon_share_banner_lastday.png". */
@@ -181,19 +182,19 @@ function ShareCardView({ state }: { state: _VTLShareDialogState }) {
       ref={(node) => {
         state._cardKey.current = node;
       }}
-      style={{ backgroundImage: `url("${assetPicture('icon_rank_bg.png')}")` }}
+      style={{ backgroundImage: `url("${pictureUrl('icon_rank_bg.png')}")` }}
     >
       <header className="vtl-share-header">
         <VTLPicture
           className="vtl-share-reward"
-          src={assetPicture(rewardImageName)}
+          src={pictureUrl(rewardImageName)}
           alt=""
           fallback={null}
         />
         <div className="vtl-share-header-text">
           <VTLPicture
             className="vtl-share-banner"
-            src={assetPicture(card.bannerImageName)}
+            src={pictureUrl(card.bannerImageName)}
             alt={card.bannerImageName.includes('today') ? '今日排行榜' : '昨日排行榜'}
             fallback={null}
           />
@@ -203,7 +204,7 @@ function ShareCardView({ state }: { state: _VTLShareDialogState }) {
       </header>
       <div
         className="vtl-share-tabs"
-        style={{ backgroundImage: `url("${assetPicture(card.tabBgImageName)}")` }}
+        style={{ backgroundImage: `url("${pictureUrl(card.tabBgImageName)}")` }}
       >
         <VTLLabelStrip
           labels={[personalLabel, companyTabLabel]}
@@ -230,7 +231,7 @@ function ShareCardView({ state }: { state: _VTLShareDialogState }) {
       <footer className="vtl-share-footer">
         <span className="vtl-share-footer-part">
           <VTLPicture
-            src={assetPicture('icon_share_qr.png')}
+            src={pictureUrl('icon_share_qr.png')}
             alt="下载青柚钟的二维码"
             fallback={null}
           />
@@ -238,7 +239,7 @@ function ShareCardView({ state }: { state: _VTLShareDialogState }) {
         </span>
         <span className="vtl-share-divider" aria-hidden="true" />
         <span className="vtl-share-footer-part">
-          <VTLPicture src={assetPicture('icon_share_logo.png')} alt="" fallback={null} />
+          <VTLPicture src={pictureUrl('icon_share_logo.png')} alt="" fallback={null} />
           <span>
             应用商店搜索
             <br />
@@ -261,7 +262,7 @@ function VTLShareDialogView({ card, close }: { card: VTLShareCard; close: () => 
         aria-label="关闭"
         onClick={close}
       >
-        <img src={assetPicture('icon_share_top_close.png')} alt="" />
+        <img src={pictureUrl('icon_share_top_close.png')} alt="" />
       </button>
       <ShareCardView state={state} />
       <button

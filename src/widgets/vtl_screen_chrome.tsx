@@ -1,0 +1,40 @@
+import { VTLPicture } from '../platform/ui/picture';
+import { pictureUrl } from '../pages/asset_url';
+import './vtl_screen_chrome.css';
+
+/** The picture behind a screen's top-left corner; nothing is drawn when it cannot be loaded. */
+export function VTLCornerDecoration() {
+  return (
+    <VTLPicture
+      className="vtl-corner-decoration"
+      src={pictureUrl('icon_bg_dianzhui.png')}
+      alt=""
+      fallback={null}
+    />
+  );
+}
+
+/** The arrow that closes the screen. */
+export function VTLBackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <button type="button" className="vtl-icon-button" aria-label="返回" onClick={onBack}>
+      <img src={pictureUrl('icon_nav_back.png')} alt="" />
+    </button>
+  );
+}
+
+/** A screen's bar: the back arrow, the title centred, and a space as wide as the arrow. */
+export function VTLTitleBar(props: {
+  className: string;
+  titleClassName: string;
+  title: string;
+  onBack: () => void;
+}) {
+  return (
+    <header className={props.className}>
+      <VTLBackButton onBack={props.onBack} />
+      <h1 className={props.titleClassName}>{props.title}</h1>
+      <span className="vtl-icon-button-spacer" />
+    </header>
+  );
+}
