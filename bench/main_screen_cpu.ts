@@ -2,7 +2,11 @@
  * Main screen CPU: the browser's main-thread busy time over a minute on the main screen of a
  * signed-in user who is counting (clock, worked time, chat session), side by side with a bare
  * page that ticks a 1 s text. Built app, service in its own process, Chromium at phone size.
- * Set MAIN_CPU_SECONDS to measure over another span.
+ *
+ * Both pages stay open in the same browser and are measured in alternating windows (the order
+ * flips every round), so load on the machine falls on both alike; the figures are the medians of
+ * the windows. MAIN_CPU_SECONDS is the span measured on each page (default 60), split into
+ * MAIN_CPU_ROUNDS windows (default 4).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +18,8 @@ import { build } from 'vite';
 import { signIn } from '../e2e/sign_in';
 
 const SECONDS = Number(process.env.MAIN_CPU_SECONDS ?? 60);
+const ROUNDS = Math.max(1, Number(process.env.MAIN_CPU_ROUNDS ?? 4));
+const WINDOW_SECONDS = SECONDS / ROUNDS;
 const PORT = Number(process.env.MAIN_CPU_PORT ?? 18290);
 const origin = `http://127.0.0.1:${PORT}`;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -57,18 +63,31 @@ async function serviceUp(): Promise<void> {
   throw new Error('the service did not start');
 }
 
-/** Main-thread task time, in ms, that the page spends over the measured span. */
-async function busyMs(page: Page): Promise<number> {
+/** Measures a page's main-thread task time, in ms per minute, over one window at a time. */
+async function taskTimer(page: Page): Promise<() => Promise<number>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const taskSeconds = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
   };
-  const start = await taskSeconds();
-  await page.waitForTimeout(SECONDS * 1000);
-  return ((await taskSeconds()) - start) * 1000;
+  return async () => {
+    const start = await taskSeconds();
+    await page.waitForTimeout(WINDOW_SECONDS * 1000);
+    return (((await taskSeconds()) - start) * 1000 * 60) / WINDOW_SECONDS;
+  };
 }
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  return Number.isInteger(middle)
+    ? (sorted[middle - 1] + sorted[middle]) / 2
+    : sorted[Math.floor(middle)];
+}
+
+const range = (values: number[]) =>
+  `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
@@ -87,21 +106,38 @@ try {
 
   const bare = await browser.newPage(phone);
   await bare.setContent(BARE_PAGE);
-  const bareMs = await busyMs(bare);
-  await bare.close();
-
   const main = await browser.newPage({ ...phone, baseURL: origin });
   await signIn(main, '13900009999', { company: true });
   await main.locator('.vtl-main-hours').waitFor();
   await main.waitForTimeout(2000); // the loading and the chat sign-in are done
-  const mainMs = await busyMs(main);
-  await main.close();
 
-  const perMinute = (ms: number) => ((ms / SECONDS) * 60).toFixed(1);
-  console.log(`span: ${SECONDS} s, main-thread task time per minute`);
-  console.log(`bare page ticking a 1 s text: ${perMinute(bareMs)} ms`);
-  console.log(`main screen, signed in and counting: ${perMinute(mainMs)} ms`);
-  console.log(`main screen / bare page: ${(mainMs / bareMs).toFixed(2)}× (goal: at most 2×)`);
+  const measureBare = await taskTimer(bare);
+  const measureMain = await taskTimer(main);
+  const bareMs: number[] = [];
+  const mainMs: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const windows: [() => Promise<number>, number[]][] = [
+      [measureBare, bareMs],
+      [measureMain, mainMs],
+    ];
+    if (round % 2 === 1) windows.reverse();
+    for (const [measure, figures] of windows) figures.push(await measure());
+  }
+
+  const ratios = mainMs.map((ms, i) => ms / bareMs[i]);
+  console.log(
+    `${ROUNDS} alternating windows of ${WINDOW_SECONDS} s per page; main-thread task time per minute`,
+  );
+  console.log(
+    `bare page ticking a 1 s text: median ${median(bareMs).toFixed(1)} ms (range ${range(bareMs)})`,
+  );
+  console.log(
+    `main screen, signed in and counting: median ${median(mainMs).toFixed(1)} ms (range ${range(mainMs)})`,
+  );
+  console.log(
+    `main screen / bare page, ratio of medians: ${(median(mainMs) / median(bareMs)).toFixed(2)}× ` +
+      `(round by round ${range(ratios)}×; goal: at most 2×)`,
+  );
 } finally {
   await browser.close();
   service.kill();

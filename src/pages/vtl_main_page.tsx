@@ -12,11 +12,11 @@ import { VTLApiClient } from '../net/vtl_api_client';
 import { VTLHttpManager } from '../net/vtl_http_manager';
 import { onPageShown } from '../platform/page_visibility';
 import { AnimationController, useAnimationValue } from '../platform/ui/animation_controller';
+import { PartText } from '../platform/ui/part_text';
 import { VTLPicture } from '../platform/ui/picture';
 import {
   ScreenPart,
   ScreenState,
-  useScreenPart,
   useScreenState,
   type ScreenContext,
 } from '../platform/ui/screen_state';
@@ -418,12 +418,6 @@ function checkinTimeOf(data: unknown): number | undefined {
   return typeof value === 'string' ? decimalInteger(value) : undefined;
 }
 
-/** A text drawn from the clock: it redraws on every tick, the rest of the screen does not. */
-function ClockText({ state, text }: { state: _VTLMainPageState; text: () => string }) {
-  useScreenPart(state._clockPart);
-  return text();
-}
-
 function MainModule({
   iconName,
   label,
@@ -516,7 +510,7 @@ export function VTLMainPage() {
       <VTLNotificationPrompt />
       <header className="vtl-main-header">
         <p className="vtl-main-date">
-          <ClockText state={state} text={() => state._dateString()} />
+          <PartText part={state._clockPart} text={() => state._dateString()} />
         </p>
         <button
           type="button"
@@ -536,24 +530,23 @@ export function VTLMainPage() {
         onClick={() => void state._checkIn()}
       >
         <img src={pictureUrl(checked ? 'icon_home_checked_bg.png' : 'icon_signin_bg.png')} alt="" />
-        <span className="vtl-main-dial-time tnum">
-          {checked ? (
-            state._formatCheckinTimestamp(state._checkinTime)
-          ) : (
-            <ClockText state={state} text={() => state._timeString()} />
-          )}
-        </span>
+        <PartText
+          className="vtl-main-dial-time tnum"
+          part={state._clockPart}
+          text={() =>
+            state._checked ? state._formatCheckinTimestamp(state._checkinTime) : state._timeString()
+          }
+        />
         <span className="vtl-main-dial-label">{tr(checked ? 'main.punched' : 'main.punch')}</span>
       </button>
       {state._isLogin && (
         <>
           <section className="vtl-main-hours" aria-label={tr('main.today_hours')}>
-            <span className="vtl-main-hours-value tnum">
-              <ClockText
-                state={state}
-                text={() => state._formatDurationSeconds(state._workTimeSeconds)}
-              />
-            </span>
+            <PartText
+              className="vtl-main-hours-value tnum"
+              part={state._clockPart}
+              text={() => state._formatDurationSeconds(state._workTimeSeconds)}
+            />
             <span className="vtl-main-hours-label">{tr('main.today_hours')}</span>
           </section>
           <p className="vtl-main-nudge-line">

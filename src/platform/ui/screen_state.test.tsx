@@ -5,10 +5,10 @@ import {
   ScreenContextScope,
   ScreenPart,
   ScreenState,
-  useScreenPart,
   useScreenState,
   type ScreenContext,
 } from './screen_state';
+import { PartText } from './part_text';
 import { fakeScreenContext } from './testing/fake_screen_context';
 
 class TickingState extends ScreenState {
@@ -206,23 +206,22 @@ class ClockState extends ScreenState {
   rename(title: string): void {
     this.setState(() => (this.title = title));
   }
+
+  redrawWith(change: () => void): void {
+    this.setState(change);
+  }
 }
 
 describe('setPartState', () => {
-  it("redraws only the views that follow the part; a whole-screen change redraws the part's too", () => {
-    const draws: string[] = [];
+  it("rewrites the part's texts without drawing the screen; a whole-screen change shows the current text", () => {
+    let draws = 0;
     let state!: ClockState;
-    function Seconds() {
-      useScreenPart(state.clock);
-      draws.push('seconds');
-      return <span>{`${state.seconds} s`}</span>;
-    }
     function ClockView() {
       state = useScreenState((context) => new ClockState(context));
-      draws.push('screen');
+      draws += 1;
       return (
         <p>
-          {state.title} <Seconds />
+          {state.title} <PartText part={state.clock} text={() => `${state.seconds} s`} />
         </p>
       );
     }
@@ -231,14 +230,21 @@ describe('setPartState', () => {
         <ClockView />
       </ScreenContextScope.Provider>,
     );
-    draws.length = 0;
+    const drawn = draws;
+    const seconds = screen.getByText('0 s');
+    const textNode = seconds.firstChild;
     act(() => state.tick());
     act(() => state.tick());
-    expect(screen.getByText('2 s')).toBeInTheDocument();
-    expect(draws).toEqual(['seconds', 'seconds']);
+    expect(seconds).toHaveTextContent('2 s');
+    expect(seconds.firstChild).toBe(textNode);
+    expect(draws).toBe(drawn);
 
+    // Back to a text the screen drew before, which its last React render also held.
     act(() => state.rename('alarm'));
-    expect(draws.slice(2)).toEqual(['screen', 'seconds']);
+    act(() => state.tick());
+    act(() => state.redrawWith(() => (state.seconds = 2)));
+    expect(screen.getByText('alarm')).toBeInTheDocument();
+    expect(seconds).toHaveTextContent('2 s');
   });
 
   it('is refused after dispose, like setState', () => {

@@ -1,11 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useReducer,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, useContext, useEffect, useReducer, useState } from 'react';
 import { appRouter, type ScreenNavigator } from './navigator';
 import { OperationGuard, LatestAnswers } from './screen_operations';
 
@@ -33,22 +26,18 @@ export type Releasable = { cancel(): void } | (() => void);
 type Phase = 'created' | 'attached' | 'disposed';
 
 /**
- * A part of a screen that changes far more often than the rest, such as a ticking clock. The views
- * that draw it follow it with `useScreenPart`; `setPartState` redraws them and nothing else.
+ * A part of a screen that changes far more often than the rest, such as a ticking clock. The texts
+ * that draw it follow it (`PartText`); `setPartState` updates them and nothing else.
  */
 export class ScreenPart {
-  private version = 0;
   private readonly listeners = new Set<() => void>();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
+  subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): number => this.version;
+  }
 
   changed(): void {
-    this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -88,7 +77,7 @@ export abstract class ScreenState {
     this._redraw();
   }
 
-  /** Applies a change that only `part` draws, and redraws that part alone. */
+  /** Applies a change that only `part` draws, and updates that part alone. */
   protected setPartState(part: ScreenPart, change?: () => void): void {
     if (!this.canChange('setPartState')) return;
     change?.();
@@ -174,9 +163,4 @@ export function useScreenState<S extends ScreenState>(create: (context: ScreenCo
     return () => state.detach();
   }, [state]);
   return state;
-}
-
-/** Redraws the calling view whenever `part` changes. */
-export function useScreenPart(part: ScreenPart): void {
-  useSyncExternalStore(part.subscribe, part.snapshot);
 }
