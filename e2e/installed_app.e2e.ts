@@ -63,6 +63,29 @@ async function allowHiding(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Records every notification the page shows, through the worker registration or on its own:
+ * the browser may take a shown notification away again before the test can list it.
+ */
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[][] = [];
+    Object.assign(window, { vtlNotifications: shown });
+    const viaWorker = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      shown.push([title, options?.body ?? '']);
+      return viaWorker.call(this, title, options);
+    };
+    const PageNotification = window.Notification;
+    window.Notification = class extends PageNotification {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push([title, options?.body ?? '']);
+      }
+    };
+  });
+}
+
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((value) => {
     (window as unknown as { vtlSetHidden(value: boolean): void }).vtlSetHidden(value);
@@ -184,6 +207,7 @@ test("a colleague's nudge while the page is hidden shows one notification with t
 }) => {
   await context.grantPermissions(['notifications']);
   await allowHiding(page);
+  await recordNotifications(page);
   const colleague = await signInThroughApi(page.request, '13900001402', { company: true });
   await openInstalled(page);
   const listening = listeningForNudges(page);
@@ -195,10 +219,7 @@ test("a colleague's nudge while the page is hidden shows one notification with t
   await nudge(page, colleague, me);
 
   const shownNotifications = () =>
-    page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      return (await registration.getNotifications()).map((n) => [n.title, n.body]);
-    });
+    page.evaluate(() => (window as unknown as { vtlNotifications: string[][] }).vtlNotifications);
   await expect.poll(shownNotifications).toEqual([['青柚钟', '今天已有1位同事催你下班']]);
   await setHidden(page, false);
   await expect(page.getByText('今天已有1位同事催你下班')).toBeVisible();
