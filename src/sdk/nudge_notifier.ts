@@ -1,4 +1,5 @@
 import { LogUtils } from '../common/log_utils';
+import { Singleton } from '../common/singleton';
 import {
   notificationAccess,
   requestNotificationAccess,
@@ -35,10 +36,10 @@ const APP_ICON = '/assets/icons/app/icon_192.png';
  * nudge and never again once it has been answered or dismissed.
  */
 export class NudgeNotifier {
-  private static _singleton?: NudgeNotifier;
+  private static readonly _singleton = new Singleton(() => new NudgeNotifier());
 
   static get _instance(): NudgeNotifier {
-    return (NudgeNotifier._singleton ??= new NudgeNotifier());
+    return NudgeNotifier._singleton.get();
   }
 
   private _promptVisible = false;
