@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { recordPolicyViolations } from './support';
 
 /** A 1×1 PNG, as the captcha and captured cards arrive: bytes in memory. */
 const PIXEL =
@@ -7,15 +8,7 @@ const PIXEL =
 test('the app, the embedded policy page, the chat socket and pictures from memory pass the content security policy', async ({
   page,
 }) => {
-  const violations: string[] = [];
-  page.on('console', (message) => {
-    if (message.text().startsWith('csp:')) violations.push(message.text());
-  });
-  await page.addInitScript(() =>
-    document.addEventListener('securitypolicyviolation', (event) =>
-      console.error(`csp: ${event.violatedDirective} ${event.blockedURI}`),
-    ),
-  );
+  const violations = await recordPolicyViolations(page);
 
   await page.goto('/');
   await page.getByRole('button', { name: '《隐私政策》' }).tap();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn, signInThroughApi, type ServiceUser } from './sign_in';
-import { expectAccessible, snapshot } from './support';
+import { expectAccessible, recordPolicyViolations, snapshot } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -146,15 +146,7 @@ test('once loaded, the worker controls the page, and without network the app sti
   page,
   context,
 }) => {
-  const violations: string[] = [];
-  page.on('console', (message) => {
-    if (message.text().startsWith('csp:')) violations.push(message.text());
-  });
-  await page.addInitScript(() =>
-    document.addEventListener('securitypolicyviolation', (event) =>
-      console.error(`csp: ${event.violatedDirective} ${event.blockedURI}`),
-    ),
-  );
+  const violations = await recordPolicyViolations(page);
   const servedByWorker: string[] = [];
   page.on('response', (response) => {
     if (new URL(response.url()).pathname.startsWith('/vantrel/') && response.fromServiceWorker()) {

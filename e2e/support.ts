@@ -28,3 +28,20 @@ export async function expectAccessible(page: Page, scan: AccessibilityScan = {})
     .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
   expect(serious).toEqual([]);
 }
+
+/**
+ * Collects the page's content security policy violations from its next load on, as
+ * "csp: directive blocked-address" lines.
+ */
+export async function recordPolicyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('csp:')) violations.push(message.text());
+  });
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`csp: ${event.violatedDirective} ${event.blockedURI}`),
+    ),
+  );
+  return violations;
+}
