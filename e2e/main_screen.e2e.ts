@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { fixturePage } from './fixture_server';
 import { signIn, signInThroughApi } from './sign_in';
-import { expectAccessible, snapshot } from './support';
+import { expectAccessible, readmePicture, snapshot } from './support';
 
 const guestPage = fixturePage('main_guest.html');
 
@@ -87,7 +87,7 @@ test('the working day: too early, counting, a colleague nudges, checking in', as
   await expect(dial(page)).toContainText(/10:00:\d\d/);
   await expectAccessible(page, { contrastExempt });
   await snapshot(page, 'main_counting');
-  await page.screenshot({ path: 'docs/screenshot_main.png' });
+  await readmePicture(page, 'main');
 
   const colleague = await signInThroughApi(request, '13912340002', { company: true });
   const nudged = await request.post('/vantrel/app/remind/vantrel', {

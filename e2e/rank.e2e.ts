@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { signIn, signInThroughApi } from './sign_in';
-import { expectAccessible, snapshot } from './support';
+import { expectAccessible, readmePicture, snapshot } from './support';
 
 const HOOKS = '/vantrel/__test__';
 const RANK_REQUESTS = '**/vantrel/app/checkin/rank/**';
@@ -110,7 +110,7 @@ test.describe('rank screen', () => {
     await expect(page.getByRole('heading', { name: '今日排行榜' })).toBeVisible();
     await expectAccessible(page);
     await snapshot(page, 'rank_personal');
-    await page.screenshot({ path: 'docs/screenshot_rank.png' });
+    await readmePicture(page, 'rank');
 
     await page.getByRole('tab', { name: '企业内卷榜' }).tap();
     const companies = page.getByRole('tabpanel', { name: '企业内卷榜' });
@@ -132,7 +132,7 @@ test.describe('rank screen', () => {
     await expect(dialog.getByRole('listitem')).toHaveCount(5);
     await expectAccessible(page);
     await snapshot(page, 'share_card');
-    await page.screenshot({ path: 'docs/screenshot_share_card.png' });
+    await readmePicture(page, 'share_card');
 
     const card = dialog.locator('.vtl-share-card');
     const cssSize = await card.evaluate((node: HTMLElement) => [
@@ -235,7 +235,7 @@ test.describe('remind list', () => {
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expectAccessible(page);
     await snapshot(page, 'remind_list');
-    await page.screenshot({ path: 'docs/screenshot_remind_list.png' });
+    await readmePicture(page, 'remind_list');
 
     await row.getByRole('button', { name: /^催.*下班$/ }).tap();
     await expect(page.getByText('收到，马上安排')).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './sign_in';
-import { expectAccessible, snapshot } from './support';
+import { expectAccessible, readmePicture, snapshot } from './support';
 
 const LOGOUT = '**/vantrel/app/auth/logout';
 const DELETE = '**/vantrel/app/user/deleteUser';
@@ -47,7 +47,7 @@ test('settings shows the user and opens the privacy policy and help', async ({ p
   }
   await expectAccessible(page);
   await snapshot(page, 'settings');
-  await page.screenshot({ path: 'docs/screenshot_settings.png' });
+  await readmePicture(page, 'settings');
 
   await entry(page, '隐私政策').tap();
   await expect(page.getByRole('heading', { name: '隐私政策' })).toBeVisible();
@@ -73,7 +73,7 @@ test('settings shows the user and opens the privacy policy and help', async ({ p
   await expect(page.getByRole('link')).toHaveCount(0);
   await expectAccessible(page);
   await snapshot(page, 'help_feedback');
-  await page.screenshot({ path: 'docs/screenshot_help_feedback.png' });
+  await readmePicture(page, 'help_feedback');
 
   const contact = page.getByText('联系邮箱：support@vantrel.app');
   await contact.click({ clickCount: 3 });
@@ -189,7 +189,7 @@ test('account deletion keeps the account on failure and removes it once confirme
   );
   await expectAccessible(page);
   await snapshot(page, 'account_delete');
-  await page.screenshot({ path: 'docs/screenshot_account_delete.png' });
+  await readmePicture(page, 'account_delete');
 
   const question = dialog(page, '账号删除后无法恢复，是否确认注销？');
   const deleteButton = page.getByRole('button', { name: '注销账号', exact: true });

@@ -6,6 +6,15 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/artifacts/${name}.png` });
 }
 
+/**
+ * Refreshes a screen's picture in the README, only when asked with VANTREL_README_PICTURES=1, so
+ * an ordinary run leaves the tracked pictures alone.
+ */
+export async function readmePicture(page: Page, name: string): Promise<void> {
+  if (process.env.VANTREL_README_PICTURES !== '1') return;
+  await page.screenshot({ path: `docs/screenshot_${name}.png` });
+}
+
 export interface AccessibilityScan {
   /**
    * Selectors of elements whose colours are the product's own and fall short of the contrast

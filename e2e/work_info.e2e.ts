@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { DEMO_COMPANY, signIn } from './sign_in';
-import { expectAccessible, snapshot } from './support';
+import { expectAccessible, readmePicture, snapshot } from './support';
 
 /* The placeholder text colour 0xFF768386 on the box colour 0xFF303637 is the design's own. */
 const placeholderBox = ".vtl-work-info-box[data-empty='true']";
@@ -68,7 +68,7 @@ test('a new user chooses the company by search, picks the hours and goes on', as
   await expect(page.getByRole('progressbar')).toBeHidden();
   await expectAccessible(page);
   await snapshot(page, 'company_search_results');
-  await page.screenshot({ path: 'docs/screenshot_company_search.png' });
+  await readmePicture(page, 'company_search');
 
   await page.getByRole('button', { name: '清除' }).tap();
   await expect(field).toHaveValue('');
@@ -85,7 +85,7 @@ test('a new user chooses the company by search, picks the hours and goes on', as
   await expect(next).toBeEnabled();
   await expectAccessible(page);
   await snapshot(page, 'workinfo_filled');
-  await page.screenshot({ path: 'docs/screenshot_workinfo.png' });
+  await readmePicture(page, 'workinfo');
 
   await next.tap();
   await expect(page).toHaveURL(/\/main$/);
@@ -174,7 +174,7 @@ test('the edit screen from settings shows the stored values and saves a change',
   await expect(page.getByRole('button', { name: '保存' })).toBeEnabled();
   await expectAccessible(page);
   await snapshot(page, 'workinfo_edit');
-  await page.screenshot({ path: 'docs/screenshot_workinfo_edit.png' });
+  await readmePicture(page, 'workinfo_edit');
 
   await page.getByRole('button', { name: '返回' }).tap();
   await expect(page).toHaveURL(/\/settings$/);
