@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,14 +7,20 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../scripts/vite_precompress';
 import { testService, type TestService } from '../test/helper';
 
+const BOOT = 'document.documentElement.dataset.start = "app";';
 const dist = mkdtempSync(join(tmpdir(), 'vantrel-dist-'));
 const files: Record<string, string> = {
-  'index.html': `<!doctype html><title>app</title><!-- ${'padding '.repeat(200)} -->`,
+  'index.html': `<!doctype html><title>app</title><script>${BOOT}</script><script type="module" src="/assets/index-abc123.js"></script><!-- ${'padding '.repeat(200)} -->`,
+  'robots.txt': 'User-agent: *\n',
   'privacy_policy.html': `<p>policy</p>${'<p>条款</p>'.repeat(200)}`,
   'assets/index-abc123.js': 'console.log(1);'.repeat(200),
   'assets/index-def456.css': 'body{margin:0}'.repeat(200),
   'assets/icons/3.0x/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(300)}</svg>`,
   'assets/lang/zh.json': '{"a":"b"}',
+  'assets/icons/3.0x/corner.png': 'png bytes',
+  'assets/icons/3.0x/corner.avif': 'avif bytes',
+  'assets/icons/3.0x/corner.webp': 'webp bytes',
+  'assets/icons/3.0x/arrow.png': 'small png bytes',
   '.vite/manifest.json': JSON.stringify({
     'index.html': {
       file: 'assets/index-abc123.js',
@@ -49,7 +56,12 @@ describe('built app', () => {
     ['/sms_verify?phone=1', 200, 'app'],
     ['/privacy_policy.html', 200, 'policy'],
     ['/assets/index-abc123.js', 200, 'console.log'],
+    ['/sms_verify?phone=1.5', 200, 'app'],
+    ['/robots.txt', 200, 'User-agent'],
     ['/assets/missing.js', 404, 'Not Found'],
+    ['/favicon.ico', 404, 'Not Found'],
+    ['/missing.png', 404, 'Not Found'],
+    ['/docs/old_page.html', 404, 'Not Found'],
     ['/vantrel/app/missing', 404, '40400'],
   ])('GET %s answers %i', async (url, status, body) => {
     const answer = await get(url);
@@ -82,6 +94,32 @@ describe('built app', () => {
     const answer = await get('/assets/lang/zh.json', { 'accept-encoding': 'br, gzip' });
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.body).toBe(files['assets/lang/zh.json']);
+  });
+
+  const chromeImages = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+  it.each([
+    ['corner', chromeImages, 'avif bytes', 'image/avif', true],
+    ['corner', 'image/webp,*/*', 'webp bytes', 'image/webp', true],
+    ['corner', 'image/avif;q=0, image/webp', 'webp bytes', 'image/webp', true],
+    ['corner', '*/*', 'png bytes', 'image/png', true],
+    ['corner', '', 'png bytes', 'image/png', true],
+    ['arrow', chromeImages, 'small png bytes', 'image/png', false],
+  ])(
+    'answers %s.png asked with Accept "%s" with its %s',
+    async (name, accept, body, type, variesByAccept) => {
+      const answer = await get(`/assets/icons/3.0x/${name}.png`, { accept });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.body).toBe(body);
+      expect(answer.headers['content-type']).toBe(type);
+      const vary = String(answer.headers.vary ?? '').split(/,\s*/);
+      expect(vary.includes('accept')).toBe(variesByAccept);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('answers a missing picture with 404', async () => {
+    const answer = await get('/assets/icons/3.0x/missing.png', { accept: chromeImages });
+    expect(answer.statusCode).toBe(404);
   });
 
   it.each([
@@ -120,7 +158,7 @@ describe('built app', () => {
         'frame-src': "'self' https:",
         'img-src': "'self' data: blob:",
         'object-src': "'none'",
-        'script-src': "'self'",
+        'script-src': `'self' 'sha256-${createHash('sha256').update(BOOT).digest('base64')}'`,
         'script-src-attr': "'none'",
         'style-src': "'self' 'unsafe-inline'",
       });
