@@ -68,8 +68,11 @@ test('the app takes the consent screen over as it stands, without redrawing it',
   page,
 }) => {
   const release = await holdAppScript(page);
+  const corner = page.waitForResponse(/\/icon_bg_dianzhui\.png$/);
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByText(CONSENT_TEXT)).toBeVisible();
+  // Asked for by the page itself, in the lightest format the browser takes.
+  expect((await corner).headers()['content-type']).toBe('image/avif');
   await page.waitForFunction(() => {
     const corner = document.querySelector<HTMLImageElement>('.vtl-corner-decoration');
     return corner?.complete && corner.naturalWidth > 0;

@@ -11,7 +11,11 @@ const FORMATS = [
 /**
  * Answers a request for one of the app's PNG pictures with the best lighter copy the build made
  * of it that the browser takes (its Accept header), else the PNG. The address stays the PNG's, so
- * the app, its worker and the share card capture need not know; caches keep one answer per Accept.
+ * the app, its worker and the share card capture need not know. No `Vary: Accept`: the worker's
+ * cache would then never match the page's picture requests (their Accept differs from the one the
+ * worker fetched with) and the installed app would show no pictures offline. Pictures are
+ * revalidated on every use, and each copy has its own ETag, so a cache holding one copy gets the
+ * right one for a browser that takes another.
  */
 export function servePictureFormats(app: FastifyInstance, root: string, folder: string): void {
   const copies = lighterCopies(root, folder);
@@ -19,7 +23,6 @@ export function servePictureFormats(app: FastifyInstance, root: string, folder: 
     const png = `${folder}/${(request.params as { '*': string })['*']}`;
     const available = copies.get(png);
     if (!available) return reply.sendFile(png);
-    reply.header('vary', 'accept');
     const accept = request.headers.accept ?? '';
     const best = available.find((copy) => acceptsType(accept, copy.type));
     return reply.sendFile(best?.file ?? png);

@@ -98,24 +98,29 @@ describe('built app', () => {
 
   const chromeImages = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
   it.each([
-    ['corner', chromeImages, 'avif bytes', 'image/avif', true],
-    ['corner', 'image/webp,*/*', 'webp bytes', 'image/webp', true],
-    ['corner', 'image/avif;q=0, image/webp', 'webp bytes', 'image/webp', true],
-    ['corner', '*/*', 'png bytes', 'image/png', true],
-    ['corner', '', 'png bytes', 'image/png', true],
-    ['arrow', chromeImages, 'small png bytes', 'image/png', false],
-  ])(
-    'answers %s.png asked with Accept "%s" with its %s',
-    async (name, accept, body, type, variesByAccept) => {
-      const answer = await get(`/assets/icons/3.0x/${name}.png`, { accept });
-      expect(answer.statusCode).toBe(200);
-      expect(answer.body).toBe(body);
-      expect(answer.headers['content-type']).toBe(type);
-      const vary = String(answer.headers.vary ?? '').split(/,\s*/);
-      expect(vary.includes('accept')).toBe(variesByAccept);
-      expect(answer.headers['cache-control']).toBe('no-cache');
-    },
-  );
+    ['corner', chromeImages, 'avif bytes', 'image/avif'],
+    ['corner', 'image/webp,*/*', 'webp bytes', 'image/webp'],
+    ['corner', 'image/avif;q=0, image/webp', 'webp bytes', 'image/webp'],
+    ['corner', '*/*', 'png bytes', 'image/png'],
+    ['corner', '', 'png bytes', 'image/png'],
+    ['arrow', chromeImages, 'small png bytes', 'image/png'],
+  ])('answers %s.png asked with Accept "%s" with its %s', async (name, accept, body, type) => {
+    const answer = await get(`/assets/icons/3.0x/${name}.png`, { accept });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe(body);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('revalidates a cached copy against the one the asking browser takes', async () => {
+    const url = '/assets/icons/3.0x/corner.png';
+    const avif = await get(url, { accept: chromeImages });
+    const etag = String(avif.headers.etag);
+    expect((await get(url, { accept: chromeImages, 'if-none-match': etag })).statusCode).toBe(304);
+    const png = await get(url, { accept: '*/*', 'if-none-match': etag });
+    expect(png.statusCode).toBe(200);
+    expect(png.body).toBe('png bytes');
+  });
 
   it('answers a missing picture with 404', async () => {
     const answer = await get('/assets/icons/3.0x/missing.png', { accept: chromeImages });
