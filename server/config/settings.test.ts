@@ -24,6 +24,8 @@ describe('settings', () => {
       databaseUrl: undefined,
       captchaPerMinute: 60,
       smsSendPerMinute: 20,
+      loginPerMinute: 20,
+      smsCodeSecret: undefined,
       trustProxy: undefined,
     });
   });
@@ -56,6 +58,7 @@ describe('settings', () => {
         VANTREL_ACCESS_TOKEN_TTL_SECONDS: 'soon',
         VANTREL_TEST_HOOKS: 'yes',
         VANTREL_CHAT_TOKEN_SECRET: 'short',
+        VANTREL_SMS_CODE_SECRET: 'short',
         VANTREL_TRUST_PROXY: '10.0.0.0/8,proxy.internal',
       },
       {},
@@ -68,6 +71,7 @@ describe('settings', () => {
       'VANTREL_ZIM_APP_SIGN',
       'VANTREL_TRUST_PROXY',
       'VANTREL_CHAT_TOKEN_SECRET',
+      'VANTREL_SMS_CODE_SECRET',
       'VANTREL_TEST_HOOKS',
     ]);
   });

@@ -370,4 +370,30 @@ export const migrations: Migration[] = [
         EXECUTE FUNCTION company_days_ranked_change();
     `,
   },
+  {
+    // Codes digested before they were keyed can no longer be checked: they end here.
+    name: 'sign-in tries per client address, keyed code digests',
+    sqlite: `
+      ALTER TABLE sms_codes ADD COLUMN sent_from TEXT NOT NULL DEFAULT '';
+      UPDATE sms_codes SET expires_at = sent_at;
+      CREATE TABLE sms_code_tries (
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL,
+        PRIMARY KEY (phone, address)
+      ) WITHOUT ROWID;
+    `,
+    postgres: `
+      ALTER TABLE sms_codes ADD COLUMN sent_from TEXT NOT NULL DEFAULT '';
+      UPDATE sms_codes SET expires_at = sent_at;
+      CREATE TABLE sms_code_tries (
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        sent_at BIGINT NOT NULL,
+        tries INTEGER NOT NULL,
+        PRIMARY KEY (phone, address)
+      );
+    `,
+  },
 ];
