@@ -32,8 +32,11 @@ export function postgresClientConfig(url: string, schema?: string): pg.ClientCon
 export async function openPostgres(url: string, schema?: string): Promise<PostgresDatabase> {
   const clientConfig = postgresClientConfig(url, schema);
   const pool = new pg.Pool(clientConfig);
-  // A connection that breaks while idle is dropped by the pool; the next query reports the outage.
+  // A connection can break at any moment: while idle the pool drops it; while a request holds it
+  // the request's queries fail (answered 503) and the pool drops it on release. Either way its
+  // 'error' event must have a listener, or the event would end the process.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
     if (schema !== undefined) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db);
