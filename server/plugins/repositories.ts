@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Backend, Db } from '../db/shared';
+import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
 import { remindsRepository } from '../repositories/reminds';
@@ -22,6 +23,7 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     verification: verificationRepository(db, config.smsCodeKey),
     companies: companiesRepository(db, backend),
     checkins: checkinsRepository(db, backend),
+    checkinHistory: checkinHistoryRepository(db),
     reminds: remindsRepository(db),
     settings: settingsRepository(db),
   };
