@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase } from './db/database';
+import type { Db } from './db/shared';
 import { seedDemoData, topUpDemoActivity } from './demo/seed_demo';
 import type { NudgeRelay } from './im/nudge_relay';
 import { noPushSender, type PushSender } from './im/push_sender';

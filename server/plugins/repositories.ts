@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Backend, Db } from '../db/database';
+import type { Backend, Db } from '../db/shared';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
 import { remindsRepository } from '../repositories/reminds';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { inTransaction, type Backend, type Db } from '../db/database';
+import { inTransaction, type Backend, type Db } from '../db/shared';
 import { reusableQuery } from '../db/reusable_query';
 
 export interface UserRow {
