@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from '../db/shared';
 import { pendingMigrations } from '../db/migrations';
 import type { FanOut } from '../im/fan_out';
 
