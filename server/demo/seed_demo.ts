@@ -45,7 +45,8 @@ export async function seedDemoData(
         demo: true,
       });
       const start = WORK_STARTS[Math.floor(random() * WORK_STARTS.length)]!;
-      await repos.users.setWork(user.id, companyId, start, start === '10:00' ? '19:00' : '18:00');
+      const end = start === '10:00' ? '19:00' : '18:00';
+      await repos.users.setWork(user.id, companyId, start, end, now);
     };
 
     const random = seededRandom('colleagues');
