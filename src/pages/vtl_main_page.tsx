@@ -8,6 +8,7 @@ import { VTLToast } from '../common/widgets/vtl_toast';
 import { appConfig } from '../config';
 import { VTLAccountModule } from '../module/vtl_account_module';
 import { VTLUserInfo } from '../module/vtl_user_info';
+import { errorReason } from '../net/error_reason';
 import { VTLApiClient } from '../net/vtl_api_client';
 import { VTLHttpManager } from '../net/vtl_http_manager';
 import { onPageShown } from '../platform/page_visibility';
@@ -54,10 +55,6 @@ const clockText = (time: Date) =>
 function decimalInteger(text: string): number | undefined {
   const trimmed = text.trim();
   return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface NudgeRun {
@@ -301,7 +298,7 @@ export class _VTLMainPageState extends ScreenState {
         );
       }
     } catch (error) {
-      if (this.mounted) VTLToast.showToast(`打卡失败: ${errorText(error)}`);
+      if (this.mounted) VTLToast.showToast(`打卡失败: ${errorReason(error)}`);
     } finally {
       VTLLoading.dismiss();
     }
