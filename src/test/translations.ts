@@ -7,6 +7,6 @@ export const zhTexts = JSON.parse(readFileSync('public/assets/lang/zh.json', 'ut
 >;
 
 /** Starts the translation lookup of the current module copies with the Chinese texts. */
-export async function useZhTexts(): Promise<void> {
+export async function loadZhTexts(): Promise<void> {
   (await import('../common/vtl_i18n')).initTranslationsFrom(zhTexts);
 }
