@@ -116,6 +116,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     tokenSecret,
     now: () => clock.now(),
     db: database.db,
+    reminds: repos.reminds,
     fanOut: await openFanOut(database, (error) => reportRelayError(error, 'relay listener lost')),
     onError: reportRelayError,
   });

@@ -168,8 +168,14 @@ describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () 
       channel: 'vantrel_relay_outage',
     });
     const heard: RelayNotice[] = [];
-    fanOut.listen((notice) => heard.push(notice));
-    const notice: RelayNotice = { kind: 'signedIn', uid: 'bob', connection: 'c1' };
+    fanOut.listen({ notice: (notice) => heard.push(notice), resumed: () => undefined });
+    const notice: RelayNotice = {
+      origin: 'one',
+      kind: 'signedIn',
+      uid: 'bob',
+      connection: 'c1',
+      order: 1,
+    };
     try {
       await cluster.stop();
       await expect(fanOut.publish(notice)).rejects.toThrow();

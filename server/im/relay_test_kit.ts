@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { openSqlite } from '../db/sqlite';
 import { signChatToken } from './chat_token';
 import { InProcessFanOut } from './fan_out';
+import { remindsRepository } from '../repositories/reminds';
 import type { ClientFrame, RelayFrame } from '../../protocol/chat_relay';
 import { registerChatRelay, CHAT_RELAY_PATH, type ChatRelayOptions } from './relay_plugin';
 
@@ -32,6 +33,7 @@ export async function startRelay(
     tokenSecret: TOKEN_SECRET,
     now: () => clock.ms,
     db,
+    reminds: remindsRepository(db, 'sqlite'),
     fanOut: new InProcessFanOut(),
     ...overrides,
   });

@@ -16,7 +16,7 @@ export function createRepositories(db: Db, backend: Backend, lifetimes: Lifetime
     verification: verificationRepository(db),
     companies: companiesRepository(db, backend),
     checkins: checkinsRepository(db, backend),
-    reminds: remindsRepository(db),
+    reminds: remindsRepository(db, backend),
     settings: settingsRepository(db),
   };
 }
