@@ -5,6 +5,26 @@ import type { StoredNudge } from '../repositories/reminds';
 import { RelayCode } from '../../protocol/chat_relay';
 import { CloseReason } from './relay_session';
 import { APP_ID, RawClient, startRelay, type RelayUnderTest } from './relay_test_kit';
+import { InProcessFanOut, type FanOutListener } from './fan_out';
+import { dayKey } from '../lib/day';
+import { remindsRepository } from '../repositories/reminds';
+
+/** A user row for nudges stored behind the relay's back; `n` keeps the rows apart. */
+async function addUser(relay: RelayUnderTest, uid: string, n: number): Promise<number> {
+  const row = await relay.db
+    .insertInto('users')
+    .values({
+      uid,
+      short_id: 100_000 + n,
+      phone: `1380000000${n}`,
+      nickname: uid,
+      avatar: '',
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
 
 /** Fake time for the relay's sweep timer and the clock it reads silences from; sockets keep real time. */
 const fakeSweepTime = () =>
@@ -165,6 +185,31 @@ describe('chat relay', () => {
     expect(await silent.closed).toBe(1006);
     expect(pinger.socket.readyState).toBe(pinger.socket.OPEN);
     await ping();
+  });
+
+  it('sends every connection what it missed once the fan-out hears again', async () => {
+    let listener: FanOutListener | undefined;
+    const fanOut = new InProcessFanOut();
+    const listen = fanOut.listen.bind(fanOut);
+    fanOut.listen = (given) => listen((listener = given));
+    relay = await startRelay({ fanOut });
+    const bob = await RawClient.open(relay.url);
+    await bob.login('bob', relay.token('bob'));
+    const [alice, bobId] = await Promise.all(
+      ['alice', 'bob'].map((uid, n) => addUser(relay, uid, n)),
+    );
+
+    // Stored on another instance while this one could not hear of it.
+    const reminds = remindsRepository(relay.db, 'sqlite');
+    await reminds.add(alice!, bobId!, dayKey(relay.clock.ms), relay.clock.ms);
+    listener!.resumed();
+
+    const frame = await bob.next();
+    expect(frame).toMatchObject({ op: 'peerMessage', fromUserID: 'alice' });
+    listener!.resumed();
+    bob.send({ op: 'ping' });
+    expect(await bob.next()).toEqual({ op: 'pong' });
+    expect(relay.app.chatRelay.nudgeCounts).toEqual({ delivered: 0, replayed: 1 });
   });
 
   it('stores the avatar address and name of a logged-in user', async () => {
