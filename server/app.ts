@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase } from './db/database';
+import type { Db } from './db/shared';
 import { seedDemoData, topUpDemoActivity } from './demo/seed_demo';
 import type { NudgeRelay } from './im/nudge_relay';
 import { noPushSender, type PushSender } from './im/push_sender';
@@ -11,12 +12,16 @@ import { randomToken } from './lib/secrets';
 import { TestJournal } from './lib/test_journal';
 import { requireSignedInUser } from './plugins/authenticate';
 import { installErrorHandler } from './plugins/error_handler';
+import { healthRoutes } from './plugins/health';
+import { closeConnectionsWhenDraining } from './plugins/draining';
+import { echoRequestId, requestId } from './plugins/request_id';
 import { installJsonParser } from './plugins/json_parser';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
 import { staticSite } from './plugins/static_site';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
+import { checkinHistoryRoutes } from './routes/checkin_history';
 import { companyRoutes } from './routes/company';
 import { imRoutes } from './routes/im';
 import { rankRoutes } from './routes/rank';
@@ -76,6 +81,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logger: options.logger ?? false,
     // Request lines would carry refresh tokens (they travel in the query) and phone numbers.
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false } },
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
@@ -104,12 +110,18 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   installJsonParser(app);
   installErrorHandler(app);
+  echoRequestId(app);
+  closeConnectionsWhenDraining(app);
   await installRateLimits(app, database);
 
   const tokenSecret =
     options.chat.tokenSecret ??
     (await repos.settings.getOrCreate('chat_token_secret', () => randomToken(32)));
   const reportRelayError = (error: unknown, what: string) => app.log.warn({ err: error }, what);
+  const fanOut = await openFanOut(database, (error) =>
+    reportRelayError(error, 'relay listener lost'),
+  );
+  await app.register(healthRoutes, { db: database.db, fanOut });
   await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,
@@ -117,7 +129,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     now: () => clock.now(),
     db: database.db,
     reminds: repos.reminds,
-    fanOut: await openFanOut(database, (error) => reportRelayError(error, 'relay listener lost')),
+    fanOut,
     onError: reportRelayError,
   });
   const relay = () => options.nudgeRelay ?? app.chatRelay;
@@ -135,6 +147,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         await signedIn.register(userRoutes);
         await signedIn.register(companyRoutes);
         await signedIn.register(checkinRoutes);
+        await signedIn.register(checkinHistoryRoutes);
         await signedIn.register(rankRoutes);
         await signedIn.register(remindRoutes, {
           relay,

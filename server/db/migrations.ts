@@ -1,3 +1,6 @@
+import { sql } from 'kysely';
+import type { Db } from './shared';
+
 /**
  * The schema, step by step, in the SQL of each backend. Applied in order, each once; append new
  * steps at the end and never edit an applied one. A step without SQLite text has nothing to do there.
@@ -371,6 +374,35 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    // The hours in effect on a past day are the last ones set before it; hours set before this
+    // log existed count from the account's creation.
+    name: 'log of working hours',
+    sqlite: `
+      CREATE TABLE work_hours (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        set_at INTEGER NOT NULL,
+        work_start TEXT NOT NULL,
+        work_end TEXT NOT NULL,
+        PRIMARY KEY (user_id, set_at)
+      ) WITHOUT ROWID;
+      INSERT INTO work_hours (user_id, set_at, work_start, work_end)
+        SELECT id, created_at, work_start, work_end FROM users
+        WHERE work_start IS NOT NULL AND work_end IS NOT NULL;
+    `,
+    postgres: `
+      CREATE TABLE work_hours (
+        user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        set_at BIGINT NOT NULL,
+        work_start TEXT NOT NULL,
+        work_end TEXT NOT NULL,
+        PRIMARY KEY (user_id, set_at)
+      );
+      INSERT INTO work_hours (user_id, set_at, work_start, work_end)
+        SELECT id, created_at, work_start, work_end FROM users
+        WHERE work_start IS NOT NULL AND work_end IS NOT NULL;
+    `,
+  },
+  {
     // Each nudge gets an id, which the chat relay uses to replay what a reconnecting client
     // missed, and keeps the receiver's count as it was when the nudge was stored. The id never
     // comes back after its row is deleted (AUTOINCREMENT), so a client never takes a new nudge
@@ -420,3 +452,10 @@ export const migrations: Migration[] = [
     `,
   },
 ];
+
+/** How many steps of the schema the database has yet to apply; throws when it cannot be read. */
+export async function pendingMigrations(db: Db): Promise<number> {
+  const applied = await sql<{ v: number }>`
+    SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations`.execute(db);
+  return Math.max(0, migrations.length - Number(applied.rows[0]!.v));
+}

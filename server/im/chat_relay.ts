@@ -1,10 +1,10 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { Db } from '../db/database';
+import type { Db } from '../db/shared';
 import { dayKey } from '../lib/day';
 import { nudgePayload } from '../lib/remind_stats';
+import { chatProfilesRepository, type ChatProfilesRepository } from '../repositories/chat_profiles';
 import type { RemindsRepository, StoredNudge } from '../repositories/reminds';
-import { ChatProfiles } from './chat_profiles';
 import { readChatToken } from './chat_token';
 import type { FanOut, RelayNotice } from './fan_out';
 import { parseClientFrame } from './frames';
@@ -78,13 +78,14 @@ export class ChatRelay implements NudgeRelay {
   /** The highest sign-in order heard from other instances per user, and when. */
   private readonly heardSignIns = new Map<string, { order: number; at: number }>();
   private highestOrder = 0;
-  private readonly profiles: ChatProfiles;
+  private readonly profiles: ChatProfilesRepository;
   private readonly sweeper: ReturnType<typeof setInterval>;
   private readonly heartbeatTimeoutMs: number;
   private readonly loginDeadlineMs: number;
+  private closing = false;
 
   constructor(private readonly config: ChatRelayOptions) {
-    this.profiles = new ChatProfiles(config.db);
+    this.profiles = chatProfilesRepository(config.db);
     config.fanOut.listen({
       notice: (notice) => this.onNotice(notice),
       resumed: () => void this.catchUp(),
@@ -98,6 +99,7 @@ export class ChatRelay implements NudgeRelay {
   accept(socket: WebSocket): void {
     // The global performance clock, so that fake time in tests moves it with the sweep timer.
     const session = new RelaySession(socket, () => performance.now());
+    if (this.closing) return session.close('shutdown');
     this.sessions.add(session);
     socket.on('message', (data, isBinary) => {
       session.markSeen();
@@ -168,9 +170,23 @@ export class ChatRelay implements NudgeRelay {
     );
   }
 
-  close(): void {
+  /**
+   * Closes every connection as "going away", so that clients sign in again at once, behind a
+   * balancer on another instance; waits up to `graceMs` for their closing handshakes, then drops
+   * the rest. Connections arriving meanwhile are turned away the same way.
+   */
+  async close(graceMs = 1_000): Promise<void> {
+    this.closing = true;
     clearInterval(this.sweeper);
-    for (const session of this.sessions) session.close('shutdown');
+    const sessions = [...this.sessions];
+    for (const session of sessions) session.close('shutdown');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(sessions.map((session) => session.gone)),
+      new Promise((resolve) => (timer = setTimeout(resolve, graceMs))),
+    ]);
+    clearTimeout(timer);
+    for (const session of sessions) session.terminate();
     this.sessions.clear();
     this.byUser.clear();
   }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/shared';
 import type { StoredNudge } from '../repositories/reminds';
 
 /** What one instance of the relay tells every instance that shares its database, itself included. */
@@ -28,12 +28,19 @@ export interface FanOut {
   /** A number greater than every one handed out before, on any instance. */
   nextOrder(): Promise<number>;
   close(): Promise<void>;
+  /** True while notices from other instances can reach this one. */
+  readonly listening: boolean;
 }
 
 /** The fan-out of a single instance (SQLite): notices go straight to its own listener. */
 export class InProcessFanOut implements FanOut {
   private listener?: FanOutListener;
   private order = 0;
+  private closed = false;
+
+  get listening(): boolean {
+    return !this.closed;
+  }
 
   async publish(notice: RelayNotice): Promise<void> {
     this.listener?.notice(notice);
@@ -48,6 +55,7 @@ export class InProcessFanOut implements FanOut {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     this.listener = undefined;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/shared';
 import type { StoredNudge } from '../repositories/reminds';
 
 /** The values a nudged user's main screen shows; the same as the remind stats answer. */

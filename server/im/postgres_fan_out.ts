@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import pg from 'pg';
-import type { Db } from '../db/database';
+import type { Db } from '../db/shared';
 import { parseNotice, type FanOut, type FanOutListener, type RelayNotice } from './fan_out';
 
 // Short: the relay catches up on what it missed once it hears again, so every second of
@@ -43,6 +43,10 @@ export class PostgresFanOut implements FanOut {
     await sql`SELECT pg_notify(${this.options.channel}, ${JSON.stringify(notice)})`.execute(via);
   }
 
+  get listening(): boolean {
+    return this.client !== undefined;
+  }
+
   listen(listener: FanOutListener): void {
     this.listener = listener;
   }
@@ -57,7 +61,9 @@ export class PostgresFanOut implements FanOut {
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retryTimer);
-    await this.client?.end().catch(() => undefined);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => undefined);
   }
 
   private async connect(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Backend, Db } from '../db/database';
+import type { Backend, Db } from '../db/shared';
+import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
 import { remindsRepository } from '../repositories/reminds';
@@ -16,6 +17,7 @@ export function createRepositories(db: Db, backend: Backend, lifetimes: Lifetime
     verification: verificationRepository(db),
     companies: companiesRepository(db, backend),
     checkins: checkinsRepository(db, backend),
+    checkinHistory: checkinHistoryRepository(db),
     reminds: remindsRepository(db, backend),
     settings: settingsRepository(db),
   };

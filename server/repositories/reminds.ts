@@ -1,5 +1,4 @@
-import type { Backend, Db } from '../db/database';
-import { inTransaction } from '../db/database';
+import { inTransaction, type Backend, type Db } from '../db/shared';
 
 /** A nudge as stored: what the chat relay delivers, live or replayed. */
 export interface StoredNudge {

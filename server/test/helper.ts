@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildService, type ServiceOptions } from '../app';
 import type { NudgePayload } from '../im/nudge_relay';
+import { CODE } from '../lib/envelope';
 import { nudgePayload } from '../lib/remind_stats';
 import { sqlite, type TestBackend } from './backends';
 
@@ -101,10 +102,10 @@ export async function testService(
     const sent = await call('POST', '/vantrel/app/auth/sms/send', {
       body: { phoneNumber: phone, captchaKey: captcha.data.code, captchaCode: answer.data.answer },
     });
-    if (sent.code !== 20000) throw new Error(`sms send refused: ${sent.message}`);
+    if (sent.code !== CODE.ok) throw new Error(`sms send refused: ${sent.message}`);
     const code = smsSent.filter((sms) => sms.phone === phone).at(-1)!.code;
     const login = await call('POST', '/vantrel/app/auth/doLogin', { body: { phone, code } });
-    if (login.code !== 20000) throw new Error(`login refused: ${login.message}`);
+    if (login.code !== CODE.ok) throw new Error(`login refused: ${login.message}`);
     return {
       token: login.data.token,
       refreshToken: login.data.refreshToken,
@@ -119,7 +120,7 @@ export async function testService(
       token: user.token,
       body: { companyName: company, workStartTime: workStart, workEndTime: '18:00' },
     });
-    if (set.code !== 20000) throw new Error(`company refused: ${set.message}`);
+    if (set.code !== CODE.ok) throw new Error(`company refused: ${set.message}`);
     return user;
   };
 
