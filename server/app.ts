@@ -1,4 +1,6 @@
 import { fileURLToPath } from 'node:url';
+import type { Registry } from 'prom-client';
+import { captchaPainter } from './captcha/captcha_painter';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db/database';
@@ -13,6 +15,7 @@ import { TestJournal } from './lib/test_journal';
 import { requireSignedInUser } from './plugins/authenticate';
 import { installErrorHandler } from './plugins/error_handler';
 import { healthRoutes } from './plugins/health';
+import { instrument } from './plugins/metrics';
 import { closeConnectionsWhenDraining } from './plugins/draining';
 import { echoRequestId, requestId } from './plugins/request_id';
 import { installJsonParser } from './plugins/json_parser';
@@ -60,6 +63,8 @@ export interface ServiceOptions {
   /** The built app folder (dist/); absent in unit tests. */
   staticRoot?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Keeps the Prometheus metrics in `app.metrics` (served apart, see serveMetrics). */
+  metrics?: boolean;
   /** Per client address; the address is the peer's unless `trustProxy` says which proxies to believe. */
   rateLimits?: RateLimits;
   trustProxy?: FastifyServerOptions['trustProxy'];
@@ -68,6 +73,7 @@ export interface ServiceOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     clock: Clock;
+    metrics: Registry | null;
   }
 }
 
@@ -121,8 +127,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const fanOut = await openFanOut(database, (error) =>
     reportRelayError(error, 'relay listener lost'),
   );
-  await app.register(healthRoutes, { db: database.db, fanOut });
-  await registerChatRelay(app, {
+  const chatRelay = await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,
     tokenSecret,
@@ -132,6 +137,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     fanOut,
     onError: reportRelayError,
   });
+  const metrics = options.metrics
+    ? instrument(app, {
+        relay: chatRelay,
+        captchaQueueDepth: () => captchaPainter().queued,
+        ...(database.kind === 'postgres' ? { databasePool: database.poolUse } : {}),
+      })
+    : null;
+  app.decorate('metrics', metrics);
+  await app.register(healthRoutes, { db: database.db, fanOut });
   const relay = () => options.nudgeRelay ?? app.chatRelay;
   const journal = options.testHooks ? new TestJournal() : null;
 

@@ -209,7 +209,11 @@ describe('chat relay', () => {
     listener!.resumed();
     bob.send({ op: 'ping' });
     expect(await bob.next()).toEqual({ op: 'pong' });
-    expect(relay.app.chatRelay.nudgeCounts).toEqual({ delivered: 0, replayed: 1 });
+    expect(relay.app.chatRelay.counts).toEqual({
+      nudgesSent: 0,
+      nudgesDelivered: 0,
+      nudgesReplayed: 1,
+    });
   });
 
   it('stores the avatar address and name of a logged-in user', async () => {

@@ -53,14 +53,6 @@ const NOT_SAVED: Answer = { code: RelayCode.connectionFailed, message: 'not save
 /** How long a sign-in heard from another instance is remembered, for sign-ins still starting here. */
 const HEARD_SIGN_IN_MS = 60_000;
 
-/** What the relay has done with nudges since it started; read by the service's metrics. */
-export interface NudgeCounts {
-  /** Sent live to a connected receiver. */
-  delivered: number;
-  /** Sent to a receiver signing in again, or after the relay could not hear for a while. */
-  replayed: number;
-}
-
 /**
  * The chat relay: authenticates connections, keeps at most one per user (the newest sign-in by
  * an order all instances share kicks out the others, wherever they are), closes connections
@@ -72,7 +64,6 @@ export interface NudgeCounts {
 export class ChatRelay implements NudgeRelay {
   /** Names this instance in its notices, which it has acted on already. */
   private readonly origin = randomUUID();
-  readonly nudgeCounts: NudgeCounts = { delivered: 0, replayed: 0 };
   private readonly sessions = new Set<RelaySession>();
   private readonly byUser = new Map<string, RelaySession>();
   /** The highest sign-in order heard from other instances per user, and when. */
@@ -83,6 +74,11 @@ export class ChatRelay implements NudgeRelay {
   private readonly heartbeatTimeoutMs: number;
   private readonly loginDeadlineMs: number;
   private closing = false;
+  /**
+   * Since start: nudges stored through this instance, nudges sent live to a receiver connected
+   * here, and missed ones sent to a receiver signing in again or after the fan-out was deaf.
+   */
+  readonly counts = { nudgesSent: 0, nudgesDelivered: 0, nudgesReplayed: 0 };
 
   constructor(private readonly config: ChatRelayOptions) {
     this.profiles = chatProfilesRepository(config.db);
@@ -113,10 +109,20 @@ export class ChatRelay implements NudgeRelay {
     return this.config.fanOut.publish({ origin: this.origin, kind: 'nudge', nudge }, trx);
   }
 
+  /** Open connections, signed in or not yet. */
+  get connections(): number {
+    return this.sessions.size;
+  }
+
   deliverNudge(nudge: StoredNudge): void {
+    this.counts.nudgesSent += 1;
+    this.deliverHere(nudge);
+  }
+
+  private deliverHere(nudge: StoredNudge): void {
     try {
       const receiver = this.byUser.get(nudge.receiverUid);
-      if (receiver?.sendNudge(nudge, nudgeFrame)) this.nudgeCounts.delivered += 1;
+      if (receiver?.sendNudge(nudge, nudgeFrame)) this.counts.nudgesDelivered += 1;
     } catch (error) {
       // A socket closing at this moment: the client gets the nudge when it signs in again.
       this.config.onError?.(error, 'nudge not delivered');
@@ -125,7 +131,7 @@ export class ChatRelay implements NudgeRelay {
 
   private onNotice(notice: RelayNotice): void {
     if (notice.origin === this.origin) return;
-    if (notice.kind === 'nudge') this.deliverNudge(notice.nudge);
+    if (notice.kind === 'nudge') this.deliverHere(notice.nudge);
     else this.onSignedInElsewhere(notice.uid, notice.order);
   }
 
@@ -152,7 +158,7 @@ export class ChatRelay implements NudgeRelay {
       session.hold();
       try {
         const missed = await this.missedBy(session);
-        this.nudgeCounts.replayed += session.release(missed, nudgeFrame);
+        this.counts.nudgesReplayed += session.release(missed, nudgeFrame);
       } catch (error) {
         session.release([], nudgeFrame);
         this.config.onError?.(error, 'missed nudges not replayed');
@@ -295,7 +301,7 @@ export class ChatRelay implements NudgeRelay {
       this.config.onError?.(error, 'missed nudges not looked up');
     }
     reply(lastMessageID === undefined ? OK : { ...OK, lastMessageID });
-    this.nudgeCounts.replayed += session.release(missed, nudgeFrame);
+    this.counts.nudgesReplayed += session.release(missed, nudgeFrame);
   }
 
   /** True when a sign-in of `uid` ranked above `order` was heard of from another instance. */
