@@ -403,6 +403,32 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    // Codes digested before they were keyed can no longer be checked: they end here.
+    name: 'sign-in tries per client address, keyed code digests',
+    sqlite: `
+      ALTER TABLE sms_codes ADD COLUMN sent_from TEXT NOT NULL DEFAULT '';
+      UPDATE sms_codes SET expires_at = sent_at;
+      CREATE TABLE sms_code_tries (
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL,
+        PRIMARY KEY (phone, address)
+      ) WITHOUT ROWID;
+    `,
+    postgres: `
+      ALTER TABLE sms_codes ADD COLUMN sent_from TEXT NOT NULL DEFAULT '';
+      UPDATE sms_codes SET expires_at = sent_at;
+      CREATE TABLE sms_code_tries (
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        sent_at BIGINT NOT NULL,
+        tries INTEGER NOT NULL,
+        PRIMARY KEY (phone, address)
+      );
+    `,
+  },
+  {
     // Each nudge gets an id, which the chat relay uses to replay what a reconnecting client
     // missed, and keeps the receiver's count as it was when the nudge was stored. The id never
     // comes back after its row is deleted (AUTOINCREMENT), so a client never takes a new nudge

@@ -32,6 +32,8 @@ export interface CallOptions {
   token?: string;
   body?: unknown;
   headers?: Record<string, string>;
+  /** The client's address; 127.0.0.1 when absent. */
+  from?: string;
 }
 
 export interface Answer {
@@ -74,7 +76,7 @@ export async function testService(
     },
     testHooks: true,
     // Tests sign many users in from one address; the limits have their own test.
-    rateLimits: { captchaPerMinute: 10_000, smsSendPerMinute: 10_000 },
+    rateLimits: { captchaPerMinute: 10_000, smsSendPerMinute: 10_000, loginPerMinute: 10_000 },
     ...overrides,
   });
 
@@ -91,6 +93,7 @@ export async function testService(
       url,
       headers: { ...headers, ...options.headers },
       payload,
+      ...(options.from === undefined ? {} : { remoteAddress: options.from }),
     });
     const json = response.json() as Omit<Answer, 'status'>;
     return { status: response.statusCode, ...json };
