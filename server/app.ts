@@ -21,6 +21,7 @@ import { echoRequestId, requestId } from './plugins/request_id';
 import { installJsonParser } from './plugins/json_parser';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
+import { RankingCache, withRankingCache } from './repositories/ranking_cache';
 import { staticSite } from './plugins/static_site';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
@@ -100,7 +101,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     refreshMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * HOUR_S) * 1000,
   };
   const reposOn = (db: Db) => createRepositories(db, database.kind, lifetimes);
-  const repos = reposOn(database.db);
+  const rankingCache = new RankingCache();
+  const repos = withRankingCache(reposOn(database.db), rankingCache, (error) =>
+    app.log.warn({ err: error }, 'ranking change not told to other instances'),
+  );
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
   if (options.demoData) {
@@ -127,6 +131,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const fanOut = await openFanOut(database, (error) =>
     reportRelayError(error, 'relay listener lost'),
   );
+  rankingCache.connect(fanOut);
   const chatRelay = await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,

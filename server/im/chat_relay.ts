@@ -93,7 +93,7 @@ export class ChatRelay implements NudgeRelay {
     try {
       if (notice.kind === 'nudge') {
         this.deliverLocally(notice.senderUid, notice.receiverUid, notice.payload);
-      } else {
+      } else if (notice.kind === 'signedIn') {
         this.onSignedIn(notice.uid, notice.connection);
       }
     } catch (error) {

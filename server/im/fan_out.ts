@@ -4,7 +4,11 @@ import type { NudgePayload } from './nudge_relay';
 export type RelayNotice =
   | { kind: 'nudge'; senderUid: string; receiverUid: string; payload: NudgePayload }
   /** A user signed in on `connection`: any older connection of theirs, anywhere, is kicked out. */
-  | { kind: 'signedIn'; uid: string; connection: string };
+  | { kind: 'signedIn'; uid: string; connection: string }
+  /** Check-ins of that company and day changed: rankings read before are out of date. */
+  | { kind: 'rankingsChanged'; companyId: number; day: string }
+  /** Check-ins changed in ways no one notice names (an account went): every ranking is. */
+  | { kind: 'rankingsReset' };
 
 /**
  * Carries relay notices between instances. Every instance receives every notice, in the same
@@ -12,7 +16,10 @@ export type RelayNotice =
  */
 export interface FanOut {
   publish(notice: RelayNotice): Promise<void>;
+  /** Adds a listener; every listener hears every notice. */
   listen(listener: (notice: RelayNotice) => void): void;
+  /** Told when notices may have been lost, once this instance hears the others again. */
+  onMissed(listener: () => void): void;
   close(): Promise<void>;
   /** True while notices from other instances can reach this one. */
   readonly listening: boolean;
@@ -20,7 +27,7 @@ export interface FanOut {
 
 /** The fan-out of a single instance (SQLite): notices go straight to its own listener. */
 export class InProcessFanOut implements FanOut {
-  private listener: (notice: RelayNotice) => void = () => undefined;
+  private readonly listeners = new Set<(notice: RelayNotice) => void>();
   private closed = false;
 
   get listening(): boolean {
@@ -28,16 +35,19 @@ export class InProcessFanOut implements FanOut {
   }
 
   async publish(notice: RelayNotice): Promise<void> {
-    this.listener(notice);
+    for (const listener of this.listeners) listener(notice);
   }
 
   listen(listener: (notice: RelayNotice) => void): void {
-    this.listener = listener;
+    this.listeners.add(listener);
   }
+
+  /** Nothing travels between instances, so nothing is ever missed. */
+  onMissed(): void {}
 
   async close(): Promise<void> {
     this.closed = true;
-    this.listener = () => undefined;
+    this.listeners.clear();
   }
 }
 
@@ -65,5 +75,9 @@ export function parseNotice(text: string): RelayNotice | null {
     }
   }
   if (v.kind === 'signedIn' && isText('uid') && isText('connection')) return value as RelayNotice;
+  if (v.kind === 'rankingsChanged' && Number.isSafeInteger(v.companyId) && isText('day')) {
+    return value as RelayNotice;
+  }
+  if (v.kind === 'rankingsReset') return value as RelayNotice;
   return null;
 }

@@ -21,7 +21,8 @@ export interface PostgresFanOutOptions {
  * connection comes back by itself after the database was away; what was sent meanwhile is lost.
  */
 export class PostgresFanOut implements FanOut {
-  private listener: (notice: RelayNotice) => void = () => undefined;
+  private readonly listeners = new Set<(notice: RelayNotice) => void>();
+  private readonly missedListeners = new Set<() => void>();
   private client?: pg.Client;
   private retryTimer?: ReturnType<typeof setTimeout>;
   private retryMs = RECONNECT_MIN_MS;
@@ -47,7 +48,11 @@ export class PostgresFanOut implements FanOut {
   }
 
   listen(listener: (notice: RelayNotice) => void): void {
-    this.listener = listener;
+    this.listeners.add(listener);
+  }
+
+  onMissed(listener: () => void): void {
+    this.missedListeners.add(listener);
   }
 
   async close(): Promise<void> {
@@ -63,7 +68,7 @@ export class PostgresFanOut implements FanOut {
     client.on('notification', (message) => {
       if (message.channel !== this.options.channel || message.payload === undefined) return;
       const notice = parseNotice(message.payload);
-      if (notice) this.listener(notice);
+      if (notice) for (const listener of this.listeners) listener(notice);
     });
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client));
@@ -74,8 +79,10 @@ export class PostgresFanOut implements FanOut {
       await client.end().catch(() => undefined);
       throw error;
     }
+    const reconnected = this.retryTimer !== undefined;
     this.client = client;
     this.retryMs = RECONNECT_MIN_MS;
+    if (reconnected) for (const listener of this.missedListeners) listener();
   }
 
   private lost(client: pg.Client, error?: unknown): void {
