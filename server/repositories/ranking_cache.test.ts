@@ -150,7 +150,7 @@ describe('the ranking cache', () => {
     const fanOut: FanOut = {
       publish: async () => undefined,
       listen: () => undefined,
-      onMissed: () => undefined,
+      nextOrder: async () => 1,
       close: async () => undefined,
       get listening() {
         return listening;

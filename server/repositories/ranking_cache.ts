@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { FanOut, RelayNotice } from '../im/fan_out';
 import type { CheckinsRepository, NewCheckin } from './checkins';
 import type { UsersRepository } from './users';
@@ -31,6 +32,8 @@ export class RankingCache {
   private readonly now: () => number;
   private entries = 0;
   private fanOut?: FanOut;
+  /** Names this instance's notices, which it has acted on already. */
+  private readonly origin = randomUUID();
 
   constructor(options: RankingCacheOptions = {}) {
     this.ttlMs = options.ttlMs ?? DEFAULT_TTL_MS;
@@ -41,8 +44,12 @@ export class RankingCache {
   /** Hears other instances' changes through the fan-out, and tells them this one's. */
   connect(fanOut: FanOut): void {
     this.fanOut = fanOut;
-    fanOut.listen((notice) => this.onNotice(notice));
-    fanOut.onMissed(() => this.clear());
+    fanOut.listen({
+      notice: (notice) => {
+        if (notice.origin !== this.origin) this.onNotice(notice);
+      },
+      resumed: () => this.clear(),
+    });
   }
 
   /** The kept answer for `key` of `group`, else `load()`'s, kept. A failed load is not kept. */
@@ -70,14 +77,15 @@ export class RankingCache {
 
   /** Check-ins of that company and day changed here: dropped here, then told to the others. */
   async changed(companyId: number, day: string): Promise<void> {
-    this.onNotice({ kind: 'rankingsChanged', companyId, day });
-    await this.fanOut?.publish({ kind: 'rankingsChanged', companyId, day });
+    const notice = { origin: this.origin, kind: 'rankingsChanged', companyId, day } as const;
+    this.onNotice(notice);
+    await this.fanOut?.publish(notice);
   }
 
   /** Check-ins of unknown companies and days changed here. */
   async reset(): Promise<void> {
     this.clear();
-    await this.fanOut?.publish({ kind: 'rankingsReset' });
+    await this.fanOut?.publish({ origin: this.origin, kind: 'rankingsReset' });
   }
 
   private onNotice(notice: RelayNotice): void {
