@@ -121,6 +121,8 @@ test.describe('my record', () => {
     await expectAccessible(page);
     await snapshot(page, 'history');
     await readmePicture(page, 'history');
+    await figures.scrollIntoViewIfNeeded();
+    await snapshot(page, 'history_figures');
 
     await day(page, /^12月9日 /).tap();
     const detail = page.getByRole('region', { name: '12月9日 周三' });
