@@ -1,4 +1,6 @@
 import { fileURLToPath } from 'node:url';
+import type { Registry } from 'prom-client';
+import { captchaPainter } from './captcha/captcha_painter';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db/database';
@@ -12,6 +14,10 @@ import { randomToken } from './lib/secrets';
 import { TestJournal } from './lib/test_journal';
 import { requireSignedInUser } from './plugins/authenticate';
 import { installErrorHandler } from './plugins/error_handler';
+import { healthRoutes } from './plugins/health';
+import { instrument } from './plugins/metrics';
+import { closeConnectionsWhenDraining } from './plugins/draining';
+import { echoRequestId, requestId } from './plugins/request_id';
 import { installJsonParser } from './plugins/json_parser';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
@@ -57,6 +63,8 @@ export interface ServiceOptions {
   /** The built app folder (dist/); absent in unit tests. */
   staticRoot?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Keeps the Prometheus metrics in `app.metrics` (served apart, see serveMetrics). */
+  metrics?: boolean;
   /** Per client address; the address is the peer's unless `trustProxy` says which proxies to believe. */
   rateLimits?: RateLimits;
   trustProxy?: FastifyServerOptions['trustProxy'];
@@ -65,6 +73,7 @@ export interface ServiceOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     clock: Clock;
+    metrics: Registry | null;
   }
 }
 
@@ -78,6 +87,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logger: options.logger ?? false,
     // Request lines would carry refresh tokens (they travel in the query) and phone numbers.
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false } },
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
@@ -106,21 +116,35 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   installJsonParser(app);
   installErrorHandler(app);
+  echoRequestId(app);
+  closeConnectionsWhenDraining(app);
   await installRateLimits(app, database);
 
   const tokenSecret =
     options.chat.tokenSecret ??
     (await repos.settings.getOrCreate('chat_token_secret', () => randomToken(32)));
   const reportRelayError = (error: unknown, what: string) => app.log.warn({ err: error }, what);
-  await registerChatRelay(app, {
+  const fanOut = await openFanOut(database, (error) =>
+    reportRelayError(error, 'relay listener lost'),
+  );
+  const chatRelay = await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,
     tokenSecret,
     now: () => clock.now(),
     db: database.db,
-    fanOut: await openFanOut(database, (error) => reportRelayError(error, 'relay listener lost')),
+    fanOut,
     onError: reportRelayError,
   });
+  const metrics = options.metrics
+    ? instrument(app, {
+        relay: chatRelay,
+        captchaQueueDepth: () => captchaPainter().queued,
+        ...(database.kind === 'postgres' ? { databasePool: database.poolUse } : {}),
+      })
+    : null;
+  app.decorate('metrics', metrics);
+  await app.register(healthRoutes, { db: database.db, fanOut });
   const relay = () => options.nudgeRelay ?? app.chatRelay;
   const journal = options.testHooks ? new TestJournal() : null;
 
