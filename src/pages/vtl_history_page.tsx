@@ -4,6 +4,7 @@ import { LogUtils } from '../common/log_utils';
 import { pictureUrl } from '../common/picture_url';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
+import { errorReason } from '../net/error_reason';
 import { serviceApi } from '../net/service_api';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
@@ -21,7 +22,7 @@ const SWIPE_MIN_PX = 48;
 
 export type HistoryLoad =
   | { status: 'loading' }
-  | { status: 'failed' }
+  | { status: 'failed'; reason: string }
   | { status: 'loaded'; history: VTLCheckinHistory; byDay: Map<string, VTLHistoryDay> };
 
 export class _VTLHistoryPageState extends ScreenState {
@@ -59,7 +60,9 @@ export class _VTLHistoryPageState extends ScreenState {
       });
     } catch (error) {
       LogUtils.w(`check-in history could not be loaded: ${String(error)}`);
-      if (this.mounted) this.setState(() => (this._load = { status: 'failed' }));
+      if (this.mounted) {
+        this.setState(() => (this._load = { status: 'failed', reason: errorReason(error) }));
+      }
     }
   }
 
@@ -127,7 +130,14 @@ function HistoryContent({ state }: { state: _VTLHistoryPageState }) {
     );
   }
   if (load.status === 'failed') {
-    return <VTLLoadFailed text={tr('history.failed')} onRetry={() => void state._loadHistory()} />;
+    return (
+      <div className="vtl-history-center">
+        <VTLLoadFailed
+          text={`${tr('history.failed')}（${load.reason}）`}
+          onRetry={() => void state._loadHistory()}
+        />
+      </div>
+    );
   }
   return (
     <>
