@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signChatToken } from './chat_token';
 import { RelayCode } from '../../protocol/chat_relay';
 import { CloseReason } from './relay_session';
-import { APP_ID, RawClient, startRelay, type RelayUnderTest } from './relay_test_kit';
+import { APP_ID, RawClient, startRelay, type RelayUnderTest } from './testing/relay_test_kit';
 
 /** Fake time for the relay's sweep timer and the clock it reads silences from; sockets keep real time. */
 const fakeSweepTime = () =>

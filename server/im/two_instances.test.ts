@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CloseReason } from './relay_session';
-import { RawClient } from './relay_test_kit';
+import { RawClient } from './testing/relay_test_kit';
 import { postgres, postgresSkipped } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
 

@@ -22,5 +22,3 @@ export function remindsRepository(db: Db) {
     },
   };
 }
-
-export type RemindsRepository = ReturnType<typeof remindsRepository>;

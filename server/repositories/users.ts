@@ -137,5 +137,3 @@ export function usersRepository(db: Db, backend: Backend) {
     },
   };
 }
-
-export type UsersRepository = ReturnType<typeof usersRepository>;
