@@ -75,7 +75,14 @@ const tableTypes: Shapes = {
   },
   ranked_days: { day: 'text', companies: 'integer' },
   work_hours: { user_id: 'integer', set_at: 'integer', work_start: 'text', work_end: 'text' },
-  reminds: { sender_id: 'integer', receiver_id: 'integer', day: 'text', created_at: 'integer' },
+  reminds: {
+    id: 'integer',
+    sender_id: 'integer',
+    receiver_id: 'integer',
+    day: 'text',
+    created_at: 'integer',
+    today_reminds: 'integer',
+  },
   chat_profiles: { uid: 'text', avatar_url: 'text', user_name: 'text', updated_at: 'integer' },
   rate_limits: { key: 'text', hits: 'integer', resets_at: 'integer' },
 };
