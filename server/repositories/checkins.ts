@@ -240,3 +240,5 @@ export function checkinsRepository(db: Db, backend: Backend) {
     },
   };
 }
+
+export type CheckinsRepository = ReturnType<typeof checkinsRepository>;

@@ -137,3 +137,5 @@ export function usersRepository(db: Db, backend: Backend) {
     },
   };
 }
+
+export type UsersRepository = ReturnType<typeof usersRepository>;
