@@ -167,5 +167,3 @@ async function endSession(trx: Db, sessionId: number): Promise<EndedSession | un
   const deleted = await trx.deleteFrom('sessions').where('id', '=', sessionId).executeTakeFirst();
   return owner && deleted.numDeletedRows > 0n ? { uid: owner.uid, sessionId } : undefined;
 }
-
-export type SessionsRepository = ReturnType<typeof sessionsRepository>;
