@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CloseReason } from './relay_session';
-import { chatLogin, nudgeIn, remind, type RawClient } from './relay_test_kit';
+import { chatLogin, nudgeIn, remind, type RawClient } from './testing/relay_test_kit';
 import { postgres, postgresSkipped } from '../test/backends';
 import { shanghai, testService, type TestService } from '../test/helper';
 
