@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { DEFAULT_RATE_LIMITS } from '../plugins/rate_limits';
+import { vapidPairProblem, vapidSubjectProblem } from '../push/keys';
 
 /** The service's settings, read from the environment (see the README for each variable). */
 export interface Settings {
@@ -24,6 +25,10 @@ export interface Settings {
   smsSendPerMinute: number;
   /** Which proxies' X-Forwarded-For to believe: a hop count or addresses; absent: none. */
   trustProxy: number | string[] | undefined;
+  /** The Web Push signing pair; absent: made on first start and kept in the database. */
+  vapidKeys: { publicKey: string; privateKey: string } | undefined;
+  /** The operator's contact that push services see. */
+  vapidSubject: string;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -131,6 +136,12 @@ export function loadSettings(
     errors.push('VANTREL_CHAT_TOKEN_SECRET must be at least 16 characters long');
   }
 
+  const vapidKeys = readVapidKeys(env, errors);
+  const supportEmail = (appDotenv.VITE_SUPPORT_EMAIL ?? '').trim() || 'support@vantrel.app';
+  const vapidSubject = (env.VANTREL_VAPID_SUBJECT ?? '').trim() || `mailto:${supportEmail}`;
+  const subjectProblem = vapidSubjectProblem(vapidSubject);
+  if (subjectProblem) errors.push(subjectProblem);
+
   return {
     settings: {
       port,
@@ -148,9 +159,28 @@ export function loadSettings(
       captchaPerMinute,
       smsSendPerMinute,
       trustProxy,
+      vapidKeys,
+      vapidSubject,
     },
     errors,
   };
+}
+
+/** Both keys or neither; a wrong one is named, its value never repeated. */
+function readVapidKeys(env: Environment, errors: string[]): Settings['vapidKeys'] {
+  const publicKey = (env.VANTREL_VAPID_PUBLIC_KEY ?? '').trim();
+  const privateKey = (env.VANTREL_VAPID_PRIVATE_KEY ?? '').trim();
+  if (publicKey === '' && privateKey === '') return undefined;
+  if (publicKey === '' || privateKey === '') {
+    errors.push('VANTREL_VAPID_PUBLIC_KEY and VANTREL_VAPID_PRIVATE_KEY must be set together');
+    return undefined;
+  }
+  const problem = vapidPairProblem(publicKey, privateKey);
+  if (problem) {
+    errors.push(problem);
+    return undefined;
+  }
+  return { publicKey, privateKey };
 }
 
 /** What is wrong with a database URL, never repeating it: it may hold a password. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Backend, Db } from '../db/database';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
+import { pushSubscriptionsRepository } from '../repositories/push_subscriptions';
 import { remindsRepository } from '../repositories/reminds';
 import { sessionsRepository, type Lifetimes } from '../repositories/sessions';
 import { settingsRepository } from '../repositories/settings';
@@ -18,6 +19,7 @@ export function createRepositories(db: Db, backend: Backend, lifetimes: Lifetime
     checkins: checkinsRepository(db, backend),
     reminds: remindsRepository(db),
     settings: settingsRepository(db),
+    pushSubscriptions: pushSubscriptionsRepository(db),
   };
 }
 
