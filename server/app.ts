@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase } from './db/database';
+import type { Db } from './db/shared';
 import { seedDemoData, topUpDemoActivity } from './demo/seed_demo';
 import type { NudgeRelay } from './im/nudge_relay';
 import type { PushSender } from './im/push_sender';
@@ -20,6 +21,7 @@ import { createRepositories, decorateRepositories } from './plugins/repositories
 import { staticSite } from './plugins/static_site';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
+import { checkinHistoryRoutes } from './routes/checkin_history';
 import { companyRoutes } from './routes/company';
 import { imRoutes } from './routes/im';
 import { pushRoutes } from './routes/push';
@@ -179,6 +181,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         await signedIn.register(userRoutes);
         await signedIn.register(companyRoutes);
         await signedIn.register(checkinRoutes);
+        await signedIn.register(checkinHistoryRoutes);
         await signedIn.register(rankRoutes);
         await signedIn.register(remindRoutes, {
           relay,

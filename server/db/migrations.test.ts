@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { testService } from '../test/helper';
+import { shanghai, testService } from '../test/helper';
 import { migrations } from './migrations';
 import { openSqlite } from './sqlite';
 
@@ -29,6 +29,45 @@ describe('migrations', () => {
     const service = await testService({ database: file });
     try {
       expect((await service.signIn('13800000001')).shortId).toBe(100_006);
+    } finally {
+      await service.app.close();
+    }
+  });
+
+  it('give the hours a user had before they were logged to every day since the account was made', async () => {
+    const file = join(dir, 'hours.sqlite');
+    const old = openSqlite(file, migrations.slice(0, -1));
+    const created = shanghai('08:00', '2026-12-14');
+    const company = await old.db
+      .insertInto('companies')
+      .values({ name: '示例公司', alias: '示例', created_at: created })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await old.db
+      .insertInto('users')
+      .values({
+        uid: 'u1',
+        short_id: 100_001,
+        phone: '13800000001',
+        nickname: '青柚用户100001',
+        avatar: '/vantrel/static/avatars/avatar_1.png',
+        company_id: company.id,
+        work_start: '10:00',
+        work_end: '19:00',
+        created_at: created,
+      })
+      .execute();
+    await old.close();
+
+    const service = await testService({ database: file });
+    try {
+      const { token } = await service.signIn('13800000001');
+      const answer = await service.call('GET', '/vantrel/app/checkin/history?days=7', { token });
+      expect(answer.data.days).toMatchObject([
+        { day: '2026-12-14', workStartTime: '10:00', workEndTime: '19:00' },
+        { day: '2026-12-15', workStartTime: '10:00', workEndTime: '19:00' },
+        { day: '2026-12-16', workStartTime: '10:00', workEndTime: '19:00' },
+      ]);
     } finally {
       await service.app.close();
     }

@@ -371,6 +371,35 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    // The hours in effect on a past day are the last ones set before it; hours set before this
+    // log existed count from the account's creation.
+    name: 'log of working hours',
+    sqlite: `
+      CREATE TABLE work_hours (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        set_at INTEGER NOT NULL,
+        work_start TEXT NOT NULL,
+        work_end TEXT NOT NULL,
+        PRIMARY KEY (user_id, set_at)
+      ) WITHOUT ROWID;
+      INSERT INTO work_hours (user_id, set_at, work_start, work_end)
+        SELECT id, created_at, work_start, work_end FROM users
+        WHERE work_start IS NOT NULL AND work_end IS NOT NULL;
+    `,
+    postgres: `
+      CREATE TABLE work_hours (
+        user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        set_at BIGINT NOT NULL,
+        work_start TEXT NOT NULL,
+        work_end TEXT NOT NULL,
+        PRIMARY KEY (user_id, set_at)
+      );
+      INSERT INTO work_hours (user_id, set_at, work_start, work_end)
+        SELECT id, created_at, work_start, work_end FROM users
+        WHERE work_start IS NOT NULL AND work_end IS NOT NULL;
+    `,
+  },
+  {
     // A subscription goes with the session that made it: logging out or deleting the account
     // removes it. The id orders a user's devices, newest last.
     name: 'push subscriptions',

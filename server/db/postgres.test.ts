@@ -1,11 +1,74 @@
-import { createServer } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresSkipped } from '../test/backends';
-import { shanghai, testService, type TestService } from '../test/helper';
+import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
+import { RawClient } from '../im/relay_test_kit';
 import { findPostgresTools, startCluster, type PgCluster } from '../test/pg_cluster';
 import { PostgresFanOut } from '../im/postgres_fan_out';
 import type { RelayNotice } from '../im/fan_out';
 import { checkReachable, openPostgres } from './postgres';
+
+/** The app gives up on a request after this long; no request may hang past it. */
+const REQUEST_TIMEOUT_MS = 15_000;
+const LOAD_WORKERS = 24;
+
+interface Timed {
+  status: number;
+  code: number;
+  ms: number;
+}
+
+/**
+ * Requests from a few workers, spread over the instances, until stopped: each answer is kept
+ * with its time. `until` waits for `count` more answers that match.
+ */
+function startLoad(instances: TestService[], users: SignedIn[]) {
+  const answers: Timed[] = [];
+  let running = true;
+  const paths = [
+    '/vantrel/app/user/info',
+    '/vantrel/app/checkin/today',
+    '/vantrel/app/remind/stats',
+  ];
+  const worker = async (w: number) => {
+    for (let i = 0; running; i += 1) {
+      const started = performance.now();
+      const { status, code } = await instances[(w + i) % instances.length]!.call(
+        'GET',
+        paths[i % paths.length]!,
+        { token: users[w % users.length]!.token },
+      );
+      answers.push({ status, code, ms: performance.now() - started });
+    }
+  };
+  const workers = Promise.all(Array.from({ length: LOAD_WORKERS }, (_, w) => worker(w)));
+  return {
+    async until(match: (answer: Timed) => boolean, count = 1) {
+      const from = answers.length;
+      while (answers.slice(from).filter(match).length < count) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    },
+    async stop() {
+      running = false;
+      await workers;
+      return answers;
+    },
+  };
+}
+
+async function chatLogin(instance: TestService, user: SignedIn): Promise<RawClient> {
+  const { data } = await instance.call('GET', `/vantrel/app/im/getToken?uuid=${user.uid}`, {
+    token: user.token,
+  });
+  await instance.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = instance.app.server.address() as AddressInfo;
+  const client = await RawClient.open(`ws://127.0.0.1:${port}/vantrel/im/ws`);
+  expect(await client.login(user.uid, data.token, { appSign: 'test-sign' })).toMatchObject({
+    code: 0,
+  });
+  return client;
+}
 
 /** A port on 127.0.0.1 that nothing listens on. */
 async function closedPort(): Promise<number> {
@@ -60,6 +123,41 @@ describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () 
     expect(answer.code).toBe(20000);
     service.setNow(shanghai('10:05'));
     expect((await service.signIn('13900139000')).uid).not.toBe(user.uid);
+  });
+
+  it('keeps two instances alive through an outage under load, their relay connections open', async () => {
+    const shared = { database: cluster.url, databaseSchema: 'outage_load', nudgeRelay: undefined };
+    const one = await testService(shared, shanghai('17:00'));
+    const two = await testService(shared, shanghai('17:00'));
+    try {
+      const users = [
+        await one.colleague('13800000001', '示例公司'),
+        await two.colleague('13800000002', '示例公司'),
+      ];
+      const chats = await Promise.all(users.map((user, i) => chatLogin([one, two][i]!, user)));
+      const load = startLoad([one, two], users);
+      await load.until((answer) => answer.status === 200);
+
+      await cluster.stop();
+      await load.until((answer) => answer.status === 503);
+      for (const chat of chats) {
+        chat.send({ op: 'ping' });
+        expect(await chat.next()).toEqual({ op: 'pong' });
+      }
+      await cluster.start();
+      await load.until((answer) => answer.status === 200, 200);
+      const answers = await load.stop();
+
+      const unexpected = answers.filter(
+        (answer) => answer.code !== (answer.status === 503 ? 50300 : 20000),
+      );
+      expect(unexpected).toEqual([]);
+      expect(answers.filter((answer) => answer.status === 503).length).toBeGreaterThan(0);
+      expect(Math.max(...answers.map((answer) => answer.ms))).toBeLessThan(REQUEST_TIMEOUT_MS);
+      for (const chat of chats) chat.close();
+    } finally {
+      await Promise.all([one.app.close(), two.app.close()]);
+    }
   });
 
   it('hears relay notices again once the database is back', async () => {

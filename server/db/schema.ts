@@ -51,6 +51,7 @@ export interface Tables {
     avg_seconds: number;
   };
   ranked_days: { day: string; companies: number };
+  work_hours: { user_id: number; set_at: number; work_start: string; work_end: string };
   reminds: { sender_id: number; receiver_id: number; day: string; created_at: number };
   chat_profiles: {
     uid: string;

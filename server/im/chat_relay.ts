@@ -1,7 +1,7 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { Db } from '../db/database';
-import { ChatProfiles } from './chat_profiles';
+import type { Db } from '../db/shared';
+import { chatProfilesRepository, type ChatProfilesRepository } from '../repositories/chat_profiles';
 import { readChatToken } from './chat_token';
 import type { FanOut, RelayNotice } from './fan_out';
 import { parseClientFrame } from './frames';
@@ -49,13 +49,13 @@ const NOT_SAVED: Answer = { code: RelayCode.connectionFailed, message: 'not save
 export class ChatRelay implements NudgeRelay {
   private readonly sessions = new Set<RelaySession>();
   private readonly byUser = new Map<string, RelaySession>();
-  private readonly profiles: ChatProfiles;
+  private readonly profiles: ChatProfilesRepository;
   private readonly sweeper: ReturnType<typeof setInterval>;
   private readonly heartbeatTimeoutMs: number;
   private readonly loginDeadlineMs: number;
 
   constructor(private readonly config: ChatRelayOptions) {
-    this.profiles = new ChatProfiles(config.db);
+    this.profiles = chatProfilesRepository(config.db);
     config.fanOut.listen((notice) => this.onNotice(notice));
     this.heartbeatTimeoutMs = config.heartbeatTimeoutMs ?? 45_000;
     this.loginDeadlineMs = config.loginDeadlineMs ?? 15_000;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import pg from 'pg';
-import type { Db } from '../db/database';
+import type { Db } from '../db/shared';
 import { parseNotice, type FanOut, type RelayNotice } from './fan_out';
 
 const RECONNECT_MIN_MS = 250;

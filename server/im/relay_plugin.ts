@@ -1,6 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import type { Database } from '../db/database';
+import type { Database } from '../db/shared';
 import { ChatRelay, type ChatRelayOptions } from './chat_relay';
 import { InProcessFanOut, type FanOut } from './fan_out';
 import type { NudgeRelay } from './nudge_relay';

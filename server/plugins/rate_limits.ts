@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import type { Database, Db } from '../db/database';
+import type { Database, Db } from '../db/shared';
 import { CODE, ServiceRefusal } from '../lib/envelope';
 
 /** Requests a minute that one client address may make to the routes that cost most. */

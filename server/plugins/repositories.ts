@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Backend, Db } from '../db/database';
+import type { Backend, Db } from '../db/shared';
+import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
 import { pushSubscriptionsRepository } from '../repositories/push_subscriptions';
@@ -17,6 +18,7 @@ export function createRepositories(db: Db, backend: Backend, lifetimes: Lifetime
     verification: verificationRepository(db),
     companies: companiesRepository(db, backend),
     checkins: checkinsRepository(db, backend),
+    checkinHistory: checkinHistoryRepository(db),
     reminds: remindsRepository(db),
     settings: settingsRepository(db),
     pushSubscriptions: pushSubscriptionsRepository(db),

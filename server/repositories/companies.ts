@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Backend, Db } from '../db/database';
+import type { Backend, Db } from '../db/shared';
 import { companyAliasCandidates } from '../lib/company_alias';
 
 export interface CompanyRow {

@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../db/database';
+import { inTransaction, type Db } from '../db/shared';
 import { reusableQuery } from '../db/reusable_query';
 import { digest, randomToken } from '../lib/secrets';
 import { USER_COLUMNS, type UserRow } from './users';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { inTransaction, type Backend, type Db } from '../db/database';
+import { inTransaction, type Backend, type Db } from '../db/shared';
 import { reusableQuery } from '../db/reusable_query';
 
 export interface UserRow {
@@ -103,13 +103,24 @@ export function usersRepository(db: Db, backend: Backend) {
       const row = id === undefined ? await byPhone(user.phone) : await byId(id);
       return { user: row!, created: id !== undefined };
     },
-    async setWork(id: number, companyId: number, workStart: string, workEnd: string) {
-      await db
-        .updateTable('users')
-        .set({ company_id: companyId, work_start: workStart, work_end: workEnd })
-        .where('id', '=', id)
-        .execute();
-    },
+    /** Also logs the hours, so that every past day keeps the hours it had. */
+    setWork: (id: number, companyId: number, workStart: string, workEnd: string, now: number) =>
+      inTransaction(db, async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ company_id: companyId, work_start: workStart, work_end: workEnd })
+          .where('id', '=', id)
+          .execute();
+        await trx
+          .insertInto('work_hours')
+          .values({ user_id: id, set_at: now, work_start: workStart, work_end: workEnd })
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'set_at'])
+              .doUpdateSet({ work_start: workStart, work_end: workEnd }),
+          )
+          .execute();
+      }),
     demoMembers: () =>
       db
         .selectFrom('users')

@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../db/database';
+import { inTransaction, type Db } from '../db/shared';
 import { digest, sameDigest } from '../lib/secrets';
 
 export const CAPTCHA_LIFETIME_MS = 10 * 60_000;

@@ -70,8 +70,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (name === '') throw new ServiceRefusal(CODE.badRequest, 'companyName 不能为空', 400);
       const workStart = parseClockTime('workStartTime', request.body.workStartTime);
       const workEnd = parseClockTime('workEndTime', request.body.workEndTime);
-      const company = await companies.findOrCreate(name, app.clock.now());
-      await users.setWork(request.user.id, company.id, workStart, workEnd);
+      const now = app.clock.now();
+      const company = await companies.findOrCreate(name, now);
+      await users.setWork(request.user.id, company.id, workStart, workEnd, now);
       return ok({ userInfo: userInfo((await users.byId(request.user.id))!) });
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildService, type ServiceOptions } from '../app';
 import type { NudgePayload } from '../im/nudge_relay';
+import { CODE } from '../lib/envelope';
 import { sqlite, type TestBackend } from './backends';
 
 /** 2026-12-16, a Wednesday, at the given Asia/Shanghai clock time. */
@@ -99,10 +100,10 @@ export async function testService(
     const sent = await call('POST', '/vantrel/app/auth/sms/send', {
       body: { phoneNumber: phone, captchaKey: captcha.data.code, captchaCode: answer.data.answer },
     });
-    if (sent.code !== 20000) throw new Error(`sms send refused: ${sent.message}`);
+    if (sent.code !== CODE.ok) throw new Error(`sms send refused: ${sent.message}`);
     const code = smsSent.filter((sms) => sms.phone === phone).at(-1)!.code;
     const login = await call('POST', '/vantrel/app/auth/doLogin', { body: { phone, code } });
-    if (login.code !== 20000) throw new Error(`login refused: ${login.message}`);
+    if (login.code !== CODE.ok) throw new Error(`login refused: ${login.message}`);
     return {
       token: login.data.token,
       refreshToken: login.data.refreshToken,
@@ -117,7 +118,7 @@ export async function testService(
       token: user.token,
       body: { companyName: company, workStartTime: workStart, workEndTime: '18:00' },
     });
-    if (set.code !== 20000) throw new Error(`company refused: ${set.message}`);
+    if (set.code !== CODE.ok) throw new Error(`company refused: ${set.message}`);
     return user;
   };
 

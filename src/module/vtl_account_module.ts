@@ -3,7 +3,6 @@ import { VTLSetCompanyReq } from '../account/model/vtl_user_models';
 import { LogUtils } from '../common/log_utils';
 import { Singleton } from '../common/singleton';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
-import { appConfig } from '../config';
 import type { VTLApiClient } from '../net/vtl_api_client';
 import { provideTokenSource, type VTLTokenSource } from '../net/vtl_token_source';
 import { JsonReadError } from '../response/json_reading';
@@ -175,9 +174,5 @@ function decodeStoredUser(stored: string): VTLUserInfo {
 }
 
 async function loadApiClient(): Promise<VTLApiClient> {
-  const [{ VTLApiClient }, { VTLHttpManager }] = await Promise.all([
-    import('../net/vtl_api_client'),
-    import('../net/vtl_http_manager'),
-  ]);
-  return new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl);
+  return (await import('../net/service_api')).serviceApi();
 }

@@ -1,23 +1,12 @@
 import './vtl_company_search_page.css';
 import type { VTLCompanyModel } from '../account/model/vtl_company_model';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import { appConfig } from '../config';
-import { VTLApiClient } from '../net/vtl_api_client';
-import { VTLHttpManager } from '../net/vtl_http_manager';
+import { serviceApi } from '../net/service_api';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
 import { searchPictures } from './vtl_search_pictures';
 import { VTLTitleBar } from '../widgets/vtl_screen_chrome';
-
-/** The names offered before anything is typed, in this order. */
-export const presetCompanyNames: readonly string[] = [
-  '抖音有限公司',
-  '腾讯科技（深圳）有限公司',
-  '百度（中国）有限公司',
-  '阿里巴巴（中国）有限公司',
-  '北京京东世纪贸易有限公司',
-  '上海寻梦信息技术有限公司',
-];
+import { PRESET_COMPANY_NAMES } from '../../protocol/preset_companies';
 
 /** How long typing must pause before the typed text is searched. */
 export const SEARCH_DEBOUNCE_MS = 1000;
@@ -35,13 +24,13 @@ export class _VTLCompanySearchPageState extends ScreenState {
   _loading = false;
   private _queryGeneration = 0;
   private _lastSearchedQuery = '';
-  readonly _presetNames = presetCompanyNames;
+  readonly _presetNames = PRESET_COMPANY_NAMES;
   /** A slow answer to an earlier query never replaces a later one. */
   private readonly _answers = this.latestAnswers();
 
   constructor(
     context: ScreenContext,
-    private readonly _api = new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl),
+    private readonly _api = serviceApi(),
   ) {
     super(context);
   }

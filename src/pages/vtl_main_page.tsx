@@ -5,11 +5,9 @@ import { LogUtils } from '../common/log_utils';
 import { tr } from '../common/vtl_i18n';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import { appConfig } from '../config';
 import { VTLAccountModule } from '../module/vtl_account_module';
 import { VTLUserInfo } from '../module/vtl_user_info';
-import { VTLApiClient } from '../net/vtl_api_client';
-import { VTLHttpManager } from '../net/vtl_http_manager';
+import { serviceApi } from '../net/service_api';
 import { onPageShown } from '../platform/page_visibility';
 import { AnimationController, useAnimationValue } from '../platform/ui/animation_controller';
 import { PartText } from '../platform/ui/part_text';
@@ -24,8 +22,9 @@ import type { RemindEvent } from '../sdk/model/remind_event';
 import { NudgeNotifier } from '../sdk/nudge_notifier';
 import { ZIMManager } from '../sdk/zim_manager';
 import { VTLNotificationPrompt } from '../widgets/vtl_notification_prompt';
-import { pictureUrl } from './asset_url';
+import { pictureUrl } from '../common/picture_url';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
+import { CODE } from '../../protocol/envelope_codes';
 
 const TICK_MS = 1_000;
 const SYNC_MS = 300_000;
@@ -34,9 +33,6 @@ const WORKINFO_DELAY_MS = 600;
 const SHAKE_MS = 500;
 /** Drift of the local counter against the service that is left alone. */
 const SYNC_TOLERANCE_SECONDS = 3;
-
-const CHECKED_IN = 65001;
-const BEFORE_WORK_START = 65005;
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const DEFAULT_REMIND_TEXT = '暂时还没有人催你下班';
@@ -99,7 +95,7 @@ export class _VTLMainPageState extends ScreenState {
   _timer?: () => void;
   _syncTimer?: () => void;
   _now = new Date();
-  readonly _apiClient = new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl);
+  readonly _apiClient = serviceApi();
   _isLogin = false;
   _remindSubscription?: () => void;
   _checked = false;
@@ -284,7 +280,7 @@ export class _VTLMainPageState extends ScreenState {
     VTLLoading.show();
     try {
       const response = await this._apiClient.checkinClock();
-      if (response.code === CHECKED_IN || response.isSuccess) {
+      if (response.code === CODE.alreadyCheckedIn || response.isSuccess) {
         const data = response.isSuccess ? await response.toResult() : undefined;
         if (!this.mounted) return;
         this.setState(() => {
@@ -295,7 +291,7 @@ export class _VTLMainPageState extends ScreenState {
         this.after(SYNC_AFTER_CHECKIN_MS, () => void this._syncWorkTime());
       } else if (this.mounted) {
         VTLToast.showToast(
-          response.code === BEFORE_WORK_START
+          response.code === CODE.beforeWorkStart
             ? '还未到上班时间'
             : (response.message ?? '打卡失败,请稍后再试'),
         );

@@ -3,9 +3,8 @@ import { VTLSendVerifyCodeReq } from '../account/model/vtl_auth_models';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import { appConfig } from '../config';
-import { VTLApiClient } from '../net/vtl_api_client';
-import { VTLHttpManager } from '../net/vtl_http_manager';
+import type { VTLApiClient } from '../net/vtl_api_client';
+import { serviceApi } from '../net/service_api';
 import { decodeBase64Image } from '../platform/base64';
 import {
   browserConnectivity,
@@ -17,7 +16,7 @@ import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
 import type { SmsVerifyArguments } from '../router/route_arguments';
-import { pictureUrl } from './asset_url';
+import { pictureUrl } from '../common/picture_url';
 import { blurOutsideInputs, hideKeyboard } from './keyboard_dismissal';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 
@@ -55,7 +54,7 @@ export class _VTLMobileLoginPageState extends ScreenState {
   }
 
   private get _api(): VTLApiClient {
-    return new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl);
+    return serviceApi();
   }
 
   _onPhoneChanged(text: string): void {

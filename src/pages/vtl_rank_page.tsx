@@ -7,10 +7,8 @@ import type {
 } from '../account/model/vtl_rank_models';
 import { LogUtils } from '../common/log_utils';
 import { durationClockText } from '../common/vtl_duration_text';
-import { appConfig } from '../config';
 import { VTLAccountModule } from '../module/vtl_account_module';
-import { VTLApiClient } from '../net/vtl_api_client';
-import { VTLHttpManager } from '../net/vtl_http_manager';
+import { serviceApi } from '../net/service_api';
 import type { VTLBaseResponse } from '../response/vtl_base_response';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
@@ -27,7 +25,7 @@ import {
   updateTimeText,
 } from '../widgets/vtl_rank_texts';
 import type { VTLShareCard } from '../widgets/vtl_share_dialog';
-import { pictureUrl } from './asset_url';
+import { pictureUrl } from '../common/picture_url';
 import { VTLBackButton } from '../widgets/vtl_screen_chrome';
 
 export const PERSONAL_TAB = 0;
@@ -65,7 +63,7 @@ export class _VTLRankPageState extends ScreenState {
 
   constructor(
     context: ScreenContext,
-    readonly _apiClient = new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl),
+    readonly _apiClient = serviceApi(),
     private readonly showShareDialog: (card: VTLShareCard) => Promise<void> = openShareDialog,
   ) {
     super(context);

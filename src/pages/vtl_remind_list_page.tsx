@@ -3,16 +3,15 @@ import { VTLUncheckedUser } from '../account/model/vtl_checkin_models';
 import { LogUtils } from '../common/log_utils';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import { appConfig } from '../config';
-import { VTLApiClient } from '../net/vtl_api_client';
-import { VTLHttpManager } from '../net/vtl_http_manager';
+import { serviceApi } from '../net/service_api';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
-import { pictureUrl } from './asset_url';
+import { pictureUrl } from '../common/picture_url';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
+import { CODE } from '../../protocol/envelope_codes';
 
-const REMIND_ACCEPTED_CODES = [20000, 65202];
+const REMIND_ACCEPTED_CODES: readonly number[] = [CODE.ok, CODE.alreadyReminded];
 export const remindAcceptedText = '收到，马上安排';
 export const remindFailedText = '催打卡失败，请稍后再试！';
 export const everyoneCheckedInText = '所有人都已经打卡啦';
@@ -28,7 +27,7 @@ export class _VTLRemindListPageState extends ScreenState {
 
   constructor(
     context: ScreenContext,
-    readonly _apiClient = new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl),
+    readonly _apiClient = serviceApi(),
   ) {
     super(context);
   }

@@ -9,18 +9,17 @@ import { VTLColorManager } from '../common/vtl_color_manager';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import { appConfig } from '../config';
 import { VTLAccountModule } from '../module/vtl_account_module';
 import { VTLLoginModule } from '../module/vtl_login_module';
-import { VTLApiClient } from '../net/vtl_api_client';
-import { VTLHttpManager } from '../net/vtl_http_manager';
+import type { VTLApiClient } from '../net/vtl_api_client';
+import { serviceApi } from '../net/service_api';
 import { afterFirstFrame } from '../platform/ui/after_first_frame';
 import { FocusHandle } from '../platform/ui/focus_handle';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
 import type { SmsVerifyArguments } from '../router/route_arguments';
 import { VTLBackButton } from '../widgets/vtl_screen_chrome';
-import { pictureUrl } from './asset_url';
+import { pictureUrl } from '../common/picture_url';
 
 const CODE_LENGTH = 6;
 const COUNTDOWN_SECONDS = 60;
@@ -78,7 +77,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
   }
 
   private get _api(): VTLApiClient {
-    return new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl);
+    return serviceApi();
   }
 
   /** The code input's listener: unchanged text (a moved selection) is ignored. */

@@ -9,7 +9,7 @@ import { afterFirstFrame } from '../platform/ui/after_first_frame';
 import { precacheImages } from '../platform/ui/precache_images';
 import { ScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { showTimePicker, type TimeOfDay } from '../platform/ui/time_picker';
-import { pictureUrl } from './asset_url';
+import { pictureUrl } from '../common/picture_url';
 import { searchPictures } from './vtl_search_pictures';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 

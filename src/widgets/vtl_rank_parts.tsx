@@ -1,6 +1,6 @@
 import './vtl_rank_parts.css';
 import { VTLPicture } from '../platform/ui/picture';
-import { pictureUrl } from '../pages/asset_url';
+import { pictureUrl } from '../common/picture_url';
 
 const MEDALS = ['icon_rank_one.png', 'icon_rank_two.png', 'icon_rank_three.png'];
 

@@ -9,6 +9,7 @@ import { LogUtils } from '../../common/log_utils';
 import { integerOrNull, object } from '../../response/json_reading';
 import { VTLRefreshTokenManager } from '../vtl_refresh_token_manager';
 import { tokenSource } from '../vtl_token_source';
+import { CODE } from '../../../protocol/envelope_codes';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -16,8 +17,6 @@ declare module 'axios' {
     vtlReplayed?: boolean;
   }
 }
-
-const TOKEN_EXPIRED_CODE = 40101;
 
 /** The envelope code of an answer body, or undefined when the body is not an envelope. */
 function envelopeCode(body: unknown): number | undefined {
@@ -56,7 +55,7 @@ export class VTLTokenInterceptor {
   }
 
   async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
-    if (response.status !== 200 || envelopeCode(response.data) !== TOKEN_EXPIRED_CODE) {
+    if (response.status !== 200 || envelopeCode(response.data) !== CODE.tokenExpired) {
       return response;
     }
     return this._renewAndReplay(response);

@@ -50,7 +50,6 @@ export async function startApp({
   const navigations = vi.fn();
   navigator.subscribe(navigations);
 
-  const { appConfig } = await import('../../config');
   const { VTLHttpManager } = await import('../vtl_http_manager');
   const { VTLApiClient } = await import('../vtl_api_client');
   const { VTLRefreshTokenManager } = await import('../vtl_refresh_token_manager');
@@ -65,7 +64,7 @@ export async function startApp({
     refreshManager: manager,
     httpClient: VTLHttpManager._instance.client,
     VTLApiClient,
-    api: new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl),
+    api: (await import('../service_api')).serviceApi(),
     /** Waits until no session ending is running any more. */
     settled: () => vi.waitFor(() => expect(manager.isEndingSession).toBe(false)),
     /** The three stored session texts: user record, access token, refresh token. */
