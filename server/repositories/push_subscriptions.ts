@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../db/database';
+import { inTransaction, type Db } from '../db/shared';
 import { digest } from '../lib/secrets';
 
 /** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */
