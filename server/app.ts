@@ -15,6 +15,9 @@ import type { Resolve } from './push/endpoint_policy';
 import { serviceVapidKeys, type VapidKeys } from './push/keys';
 import { WebPushSender, type RetryPolicy } from './push/web_push_sender';
 import { installErrorHandler } from './plugins/error_handler';
+import { healthRoutes } from './plugins/health';
+import { closeConnectionsWhenDraining } from './plugins/draining';
+import { echoRequestId, requestId } from './plugins/request_id';
 import { installJsonParser } from './plugins/json_parser';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
@@ -100,6 +103,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logger: options.logger ?? false,
     // Request lines would carry refresh tokens (they travel in the query) and phone numbers.
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false } },
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
@@ -128,19 +132,25 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   installJsonParser(app);
   installErrorHandler(app);
+  echoRequestId(app);
+  closeConnectionsWhenDraining(app);
   await installRateLimits(app, database);
 
   const tokenSecret =
     options.chat.tokenSecret ??
     (await repos.settings.getOrCreate('chat_token_secret', () => randomToken(32)));
   const reportRelayError = (error: unknown, what: string) => app.log.warn({ err: error }, what);
+  const fanOut = await openFanOut(database, (error) =>
+    reportRelayError(error, 'relay listener lost'),
+  );
+  await app.register(healthRoutes, { db: database.db, fanOut });
   await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,
     tokenSecret,
     now: () => clock.now(),
     db: database.db,
-    fanOut: await openFanOut(database, (error) => reportRelayError(error, 'relay listener lost')),
+    fanOut,
     onError: reportRelayError,
   });
   const relay = () => options.nudgeRelay ?? app.chatRelay;

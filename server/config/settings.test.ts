@@ -26,6 +26,11 @@ describe('settings', () => {
       captchaPerMinute: 60,
       smsSendPerMinute: 20,
       trustProxy: undefined,
+      logLevel: 'info',
+      logFormat: 'pretty',
+      metricsPort: undefined,
+      metricsHost: '127.0.0.1',
+      shutdownTimeoutSeconds: 10,
     });
   });
 
@@ -37,6 +42,8 @@ describe('settings', () => {
         PORT: '18080',
         VANTREL_DATA_DIR: '/tmp/v',
         VANTREL_TRUST_PROXY: '10.0.0.0/8, loopback',
+        NODE_ENV: 'production',
+        VANTREL_METRICS_PORT: '9464',
       },
       appDotenv,
       '/srv',
@@ -47,6 +54,8 @@ describe('settings', () => {
       port: 18080,
       dataDir: '/tmp/v',
       trustProxy: ['10.0.0.0/8', 'loopback'],
+      logFormat: 'json',
+      metricsPort: 9464,
     });
   });
 
@@ -58,6 +67,8 @@ describe('settings', () => {
         VANTREL_TEST_HOOKS: 'yes',
         VANTREL_CHAT_TOKEN_SECRET: 'short',
         VANTREL_TRUST_PROXY: '10.0.0.0/8,proxy.internal',
+        VANTREL_LOG_LEVEL: 'verbose',
+        VANTREL_METRICS_PORT: '99999',
       },
       {},
       '/srv',
@@ -68,9 +79,16 @@ describe('settings', () => {
       'VANTREL_ZIM_APP_ID',
       'VANTREL_ZIM_APP_SIGN',
       'VANTREL_TRUST_PROXY',
+      'VANTREL_LOG_LEVEL',
+      'VANTREL_METRICS_PORT',
       'VANTREL_CHAT_TOKEN_SECRET',
       'VANTREL_TEST_HOOKS',
     ]);
+  });
+
+  it('refuses metrics on the public port', () => {
+    const { errors } = loadSettings({ PORT: '9000', VANTREL_METRICS_PORT: '9000' }, appDotenv, '/');
+    expect(errors).toEqual([expect.stringContaining('VANTREL_METRICS_PORT must differ from PORT')]);
   });
 
   it.each([

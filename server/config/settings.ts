@@ -25,11 +25,22 @@ export interface Settings {
   smsSendPerMinute: number;
   /** Which proxies' X-Forwarded-For to believe: a hop count or addresses; absent: none. */
   trustProxy: number | string[] | undefined;
+  logLevel: LogLevel;
+  /** JSON lines for log collectors, or the readable form for a person at a console. */
+  logFormat: 'json' | 'pretty';
+  /** Port of the Prometheus metrics page; absent: not served. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** How long a SIGTERM or SIGINT may take to close cleanly before the process exits anyway. */
+  shutdownTimeoutSeconds: number;
   /** The Web Push signing pair; absent: made on first start and kept in the database. */
   vapidKeys: { publicKey: string; privateKey: string } | undefined;
   /** The operator's contact that push services see. */
   vapidSubject: string;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type Environment = Record<string, string | undefined>;
 
@@ -130,6 +141,28 @@ export function loadSettings(
   );
   const trustProxy = readTrustProxy((env.VANTREL_TRUST_PROXY ?? '').trim(), errors);
 
+  const oneOf = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
+    const raw = (env[name] ?? '').trim();
+    if (raw === '') return fallback;
+    if ((allowed as readonly string[]).includes(raw)) return raw as T;
+    errors.push(`${name} must be one of ${allowed.join(', ')} (got "${raw}")`);
+    return fallback;
+  };
+  const logLevel = oneOf('VANTREL_LOG_LEVEL', LOG_LEVELS, 'info');
+  const logFormat = oneOf(
+    'VANTREL_LOG_FORMAT',
+    ['json', 'pretty'] as const,
+    env.NODE_ENV === 'production' ? 'json' : 'pretty',
+  );
+  const metricsPortRaw = (env.VANTREL_METRICS_PORT ?? '').trim();
+  const metricsPort =
+    metricsPortRaw === '' ? undefined : integer('VANTREL_METRICS_PORT', 0, 1, 65535);
+  if (metricsPort !== undefined && metricsPort === port) {
+    errors.push('VANTREL_METRICS_PORT must differ from PORT: metrics are never served publicly');
+  }
+  const metricsHost = (env.VANTREL_METRICS_HOST ?? '').trim() || '127.0.0.1';
+  const shutdownTimeoutSeconds = integer('VANTREL_SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 300);
+
   const secret = env.VANTREL_CHAT_TOKEN_SECRET;
   const chatTokenSecret = secret === undefined || secret === '' ? undefined : secret;
   if (chatTokenSecret !== undefined && chatTokenSecret.length < 16) {
@@ -159,6 +192,11 @@ export function loadSettings(
       captchaPerMinute,
       smsSendPerMinute,
       trustProxy,
+      logLevel,
+      logFormat,
+      metricsPort,
+      metricsHost,
+      shutdownTimeoutSeconds,
       vapidKeys,
       vapidSubject,
     },

@@ -1,3 +1,6 @@
+import { sql } from 'kysely';
+import type { Db } from './shared';
+
 /**
  * The schema, step by step, in the SQL of each backend. Applied in order, each once; append new
  * steps at the end and never edit an applied one. A step without SQLite text has nothing to do there.
@@ -431,3 +434,10 @@ export const migrations: Migration[] = [
     `,
   },
 ];
+
+/** How many steps of the schema the database has yet to apply; throws when it cannot be read. */
+export async function pendingMigrations(db: Db): Promise<number> {
+  const applied = await sql<{ v: number }>`
+    SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations`.execute(db);
+  return Math.max(0, migrations.length - Number(applied.rows[0]!.v));
+}

@@ -53,6 +53,7 @@ export class ChatRelay implements NudgeRelay {
   private readonly sweeper: ReturnType<typeof setInterval>;
   private readonly heartbeatTimeoutMs: number;
   private readonly loginDeadlineMs: number;
+  private closing = false;
 
   constructor(private readonly config: ChatRelayOptions) {
     this.profiles = chatProfilesRepository(config.db);
@@ -66,6 +67,7 @@ export class ChatRelay implements NudgeRelay {
   accept(socket: WebSocket): void {
     // The global performance clock, so that fake time in tests moves it with the sweep timer.
     const session = new RelaySession(socket, () => performance.now());
+    if (this.closing) return session.close('shutdown');
     this.sessions.add(session);
     socket.on('message', (data, isBinary) => {
       session.markSeen();
@@ -124,9 +126,23 @@ export class ChatRelay implements NudgeRelay {
     });
   }
 
-  close(): void {
+  /**
+   * Closes every connection as "going away", so that clients sign in again at once, behind a
+   * balancer on another instance; waits up to `graceMs` for their closing handshakes, then drops
+   * the rest. Connections arriving meanwhile are turned away the same way.
+   */
+  async close(graceMs = 1_000): Promise<void> {
+    this.closing = true;
     clearInterval(this.sweeper);
-    for (const session of this.sessions) session.close('shutdown');
+    const sessions = [...this.sessions];
+    for (const session of sessions) session.close('shutdown');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(sessions.map((session) => session.gone)),
+      new Promise((resolve) => (timer = setTimeout(resolve, graceMs))),
+    ]);
+    clearTimeout(timer);
+    for (const session of sessions) session.terminate();
     this.sessions.clear();
     this.byUser.clear();
   }

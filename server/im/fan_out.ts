@@ -14,11 +14,18 @@ export interface FanOut {
   publish(notice: RelayNotice): Promise<void>;
   listen(listener: (notice: RelayNotice) => void): void;
   close(): Promise<void>;
+  /** True while notices from other instances can reach this one. */
+  readonly listening: boolean;
 }
 
 /** The fan-out of a single instance (SQLite): notices go straight to its own listener. */
 export class InProcessFanOut implements FanOut {
   private listener: (notice: RelayNotice) => void = () => undefined;
+  private closed = false;
+
+  get listening(): boolean {
+    return !this.closed;
+  }
 
   async publish(notice: RelayNotice): Promise<void> {
     this.listener(notice);
@@ -29,6 +36,7 @@ export class InProcessFanOut implements FanOut {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     this.listener = () => undefined;
   }
 }

@@ -42,6 +42,10 @@ export class PostgresFanOut implements FanOut {
     );
   }
 
+  get listening(): boolean {
+    return this.client !== undefined;
+  }
+
   listen(listener: (notice: RelayNotice) => void): void {
     this.listener = listener;
   }
@@ -49,7 +53,9 @@ export class PostgresFanOut implements FanOut {
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retryTimer);
-    await this.client?.end().catch(() => undefined);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => undefined);
   }
 
   private async connect(): Promise<void> {

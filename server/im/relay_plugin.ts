@@ -22,14 +22,18 @@ export async function registerChatRelay(
   app: FastifyInstance,
   options: ChatRelayOptions,
 ): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   const relay = new ChatRelay(options);
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // Before the server stops listening: clients hear "going away" rather than a dropped socket.
+    preClose: async () => {
+      await relay.close();
+      await new Promise((resolve) => app.websocketServer.close(resolve));
+    },
+  });
   app.decorate('chatRelay', relay);
   app.get(CHAT_RELAY_PATH, { websocket: true }, (socket) => relay.accept(socket));
-  app.addHook('onClose', async () => {
-    relay.close();
-    await options.fanOut.close();
-  });
+  app.addHook('onClose', async () => options.fanOut.close());
 }
 
 /** One instance on SQLite needs no fan-out; instances sharing PostgreSQL hear each other in it. */

@@ -29,12 +29,15 @@ export class RelaySession {
   private _tokenExpiresAt = Number.POSITIVE_INFINITY;
   private _lastSeenAt: number;
   private readonly _openedAt: number;
+  /** Settles once the socket is closed, by either side. */
+  readonly gone: Promise<void>;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly monotonicNow: () => number,
   ) {
     this._openedAt = this._lastSeenAt = monotonicNow();
+    this.gone = new Promise((resolve) => socket.once('close', () => resolve()));
   }
 
   get state() {
