@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
 import { normaliseClockTime } from '../lib/day';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
 import { userInfo } from '../lib/user_info';
@@ -57,7 +58,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['companyName', 'workStartTime', 'workEndTime'],
           properties: {
-            companyName: { type: 'string', minLength: 1, maxLength: 60 },
+            companyName: { type: 'string', minLength: 1, maxLength: COMPANY_NAME_MAX_LENGTH },
             workStartTime: clockTime,
             workEndTime: clockTime,
           },

@@ -367,8 +367,8 @@ describe('checking in', () => {
     ['too early (65005)', envelope(65005, undefined, '还未到上班时间啦'), '还未到上班时间'],
     ['another code', envelope(60000, undefined, '公司未开通'), '公司未开通'],
     ['another code without message', envelope(60000), '打卡失败,请稍后再试'],
-    ['HTTP 500', { status: 500, json: {} }, '打卡失败: Request failed with status code 500'],
-    ['a dropped connection', { drop: true }, '打卡失败: socket hang up'],
+    ['HTTP 500', { status: 500, json: {} }, '打卡失败: 服务繁忙，请稍后再试'],
+    ['a dropped connection', { drop: true }, '打卡失败: 网络连接失败'],
   ])('answered with %s: the toast, still counting', async (_case, answer, toast) => {
     const screen = await openMain({ answers: { [CLOCK]: answer } });
     await screen.loaded();

@@ -7,6 +7,7 @@ import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { VTLAccountModule } from '../module/vtl_account_module';
 import { VTLUserInfo } from '../module/vtl_user_info';
+import { errorReason } from '../net/error_reason';
 import { serviceApi } from '../net/service_api';
 import { onPageShown } from '../platform/page_visibility';
 import { AnimationController, useAnimationValue } from '../platform/ui/animation_controller';
@@ -50,10 +51,6 @@ const clockText = (time: Date) =>
 function decimalInteger(text: string): number | undefined {
   const trimmed = text.trim();
   return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface NudgeRun {
@@ -297,7 +294,7 @@ export class _VTLMainPageState extends ScreenState {
         );
       }
     } catch (error) {
-      if (this.mounted) VTLToast.showToast(`打卡失败: ${errorText(error)}`);
+      if (this.mounted) VTLToast.showToast(`打卡失败: ${errorReason(error)}`);
     } finally {
       VTLLoading.dismiss();
     }

@@ -2,6 +2,7 @@ import './vtl_remind_list_page.css';
 import { VTLUncheckedUser } from '../account/model/vtl_checkin_models';
 import { LogUtils } from '../common/log_utils';
 import { VTLColorManager } from '../common/vtl_color_manager';
+import { tr } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { serviceApi } from '../net/service_api';
 import { VTLPicture } from '../platform/ui/picture';
@@ -24,6 +25,8 @@ export class _VTLRemindListPageState extends ScreenState {
   _loaded = false;
   /** The last list request failed; the panel offers to load again. */
   _loadFailed = false;
+  /** The list came back empty because nobody else works at the user's company yet. */
+  _alone = false;
 
   constructor(
     context: ScreenContext,
@@ -41,8 +44,10 @@ export class _VTLRemindListPageState extends ScreenState {
     this.setState(() => (this._isLoading = true));
     try {
       const page = await (await this._apiClient.uncheckedUsers()).toResult();
+      const alone = page.records.length === 0 && (await this._nobodyElse());
       if (!this.mounted) return;
       this.setState(() => {
+        this._alone = alone;
         this._users = [...page.records];
         this._loaded = true;
         this._loadFailed = false;
@@ -56,6 +61,21 @@ export class _VTLRemindListPageState extends ScreenState {
       });
     } finally {
       if (this.mounted) this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  /**
+   * With no colleague left to check in, whether there are colleagues at all: everyone else has
+   * checked in today, so today's check-ins in the company, less the user's own, are all of them.
+   */
+  private async _nobodyElse(): Promise<boolean> {
+    try {
+      const mine = await (await this._apiClient.myPersonalRank()).toResult();
+      if (mine.totalCount === undefined) return false;
+      return mine.totalCount - (mine.rank > 0 ? 1 : 0) <= 0;
+    } catch (error) {
+      LogUtils.w(`company check-ins could not be loaded: ${String(error)}`);
+      return false;
     }
   }
 
@@ -182,7 +202,7 @@ export function VTLRemindListPage() {
         {panel === 'empty' && (
           <div className="vtl-remind-empty">
             <VTLPicture src={pictureUrl('icon_empty_placeholder.png')} alt="" fallback={null} />
-            <p>{everyoneCheckedInText}</p>
+            <p>{state._alone ? tr('remind.alone') : everyoneCheckedInText}</p>
           </div>
         )}
       </section>

@@ -28,6 +28,14 @@ export function clockText({ hour, minute }: TimeOfDay): string {
   return `${two(hour)}:${two(minute)}`;
 }
 
+/** Hour and minute of a stored time such as "8:30" or "18:00", if it names a time of day. */
+export function storedTimeOfDay(text: string): TimeOfDay | undefined {
+  const parts = text.split(':');
+  if (parts.length !== 2 || !parts.every((part) => /^[+-]?\d+$/.test(part))) return undefined;
+  const [hour, minute] = parts.map(Number);
+  return hour <= 23 && minute <= 59 && hour >= 0 && minute >= 0 ? { hour, minute } : undefined;
+}
+
 export function timeOfDayNow(now = new Date()): TimeOfDay {
   return { hour: now.getHours(), minute: now.getMinutes() };
 }
@@ -56,8 +64,10 @@ export abstract class _VTLWorkInfoFormState extends ScreenState {
     this.own(afterFirstFrame(() => precacheImages(Object.values(searchPictures))));
   }
 
-  /** Where the picker starts for a field showing `text`. */
-  protected abstract _pickerStart(text: string): TimeOfDay;
+  /** Where the picker starts: at the field's time when it names one, else at the time now. */
+  _pickerStart(text: string): TimeOfDay {
+    return storedTimeOfDay(text) ?? timeOfDayNow();
+  }
 
   /** What follows a save the service accepted. */
   protected abstract _saved(): void;

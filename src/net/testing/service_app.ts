@@ -1,5 +1,6 @@
 import { expect, vi } from 'vitest';
 import { freshDevice, RecordingStore } from '../../test/fresh_app';
+import { loadZhTexts } from '../../test/translations';
 
 export const OLD_ACCESS = 'old-access';
 export const OLD_REFRESH = 'old-refresh';
@@ -39,6 +40,7 @@ export async function startApp({
   store = new RecordingStore(),
 }: Session = {}) {
   await freshDevice();
+  await loadZhTexts();
   store.values.set('vtl_user_token_key', token);
   store.values.set('vtl_refresh_token_key', refreshToken);
   store.values.set('vtl_user_info_key', JSON.stringify(user));
