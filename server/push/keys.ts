@@ -34,9 +34,11 @@ export function isP256Point(bytes: Buffer | null): boolean {
 export function generateVapidKeyPair(): Pick<VapidKeys, 'publicKey' | 'privateKey'> {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
+  // The scalar comes without its leading zero bytes; push services expect all 32.
+  const scalar = ecdh.getPrivateKey();
   return {
     publicKey: ecdh.getPublicKey().toString('base64url'),
-    privateKey: ecdh.getPrivateKey().toString('base64url'),
+    privateKey: Buffer.concat([Buffer.alloc(32 - scalar.length), scalar]).toString('base64url'),
   };
 }
 
