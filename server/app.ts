@@ -1,4 +1,6 @@
 import { fileURLToPath } from 'node:url';
+import type { Registry } from 'prom-client';
+import { captchaPainter } from './captcha/captcha_painter';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db/database';
@@ -16,6 +18,7 @@ import { serviceVapidKeys, type VapidKeys } from './push/keys';
 import { WebPushSender, type RetryPolicy } from './push/web_push_sender';
 import { installErrorHandler } from './plugins/error_handler';
 import { healthRoutes } from './plugins/health';
+import { instrument } from './plugins/metrics';
 import { closeConnectionsWhenDraining } from './plugins/draining';
 import { echoRequestId, requestId } from './plugins/request_id';
 import { installJsonParser } from './plugins/json_parser';
@@ -78,6 +81,8 @@ export interface ServiceOptions {
   /** The built app folder (dist/); absent in unit tests. */
   staticRoot?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Keeps the Prometheus metrics in `app.metrics` (served apart, see serveMetrics). */
+  metrics?: boolean;
   /** Per client address; the address is the peer's unless `trustProxy` says which proxies to believe. */
   rateLimits?: RateLimits;
   trustProxy?: FastifyServerOptions['trustProxy'];
@@ -86,6 +91,7 @@ export interface ServiceOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     clock: Clock;
+    metrics: Registry | null;
     /** Its outcome counts and `flush` are for metrics and a graceful shutdown. */
     webPush: WebPushSender;
   }
@@ -143,8 +149,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const fanOut = await openFanOut(database, (error) =>
     reportRelayError(error, 'relay listener lost'),
   );
-  await app.register(healthRoutes, { db: database.db, fanOut });
-  await registerChatRelay(app, {
+  const chatRelay = await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,
     tokenSecret,
@@ -153,6 +158,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     fanOut,
     onError: reportRelayError,
   });
+  const metrics = options.metrics
+    ? instrument(app, {
+        relay: chatRelay,
+        captchaQueueDepth: () => captchaPainter().queued,
+        ...(database.kind === 'postgres' ? { databasePool: database.poolUse } : {}),
+      })
+    : null;
+  app.decorate('metrics', metrics);
+  await app.register(healthRoutes, { db: database.db, fanOut });
   const relay = () => options.nudgeRelay ?? app.chatRelay;
   // Loopback push services only for tests, whose hooks are never served beyond this machine.
   const pushPolicy = { allowLoopback: options.testHooks === true };

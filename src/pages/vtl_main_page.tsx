@@ -163,6 +163,7 @@ export class _VTLMainPageState extends ScreenState {
     this._checkinTime = undefined;
     this._workTimeSeconds = 0;
     this._workStartToday = undefined;
+    this._lastRemindCount = -1;
     if (!this._isLogin) return;
     void this._loadCheckinStatus();
     void this._loadRemindStats();

@@ -51,6 +51,18 @@ async function sessionKept(result: VTLSMSLoginRes): Promise<boolean> {
   );
 }
 
+/**
+ * A session that was not kept must not linger in memory either: the cached record already holds
+ * the new user, and browsing on as a guest would open the main screen as that user with no token.
+ */
+async function forgetUnkeptSession(): Promise<void> {
+  try {
+    await VTLAccountModule._instance.clearUserInfo();
+  } catch (error) {
+    LogUtils.e(`未保存的登录信息清除失败: ${String(error)}`);
+  }
+}
+
 export class _VTLSmsVerifyPageState extends ScreenState {
   readonly codeFocus = new FocusHandle();
   code = '';
@@ -175,6 +187,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
     await new VTLLoginModule().loginSuccess(result);
     if (!(await sessionKept(result))) {
       LogUtils.e('登录信息未能保存');
+      await forgetUnkeptSession();
       return { kind: 'failed' };
     }
     const user = await VTLAccountModule._instance.getUserInfo();
