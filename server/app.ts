@@ -24,6 +24,7 @@ import { echoRequestId, requestId } from './plugins/request_id';
 import { installJsonParser } from './plugins/json_parser';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
+import { settingsRepository } from './repositories/settings';
 import { staticSite } from './plugins/static_site';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
@@ -67,6 +68,8 @@ export interface ServiceOptions {
   /** The service's time source, milliseconds since the epoch. */
   now?: () => number;
   smsSender?: SmsSender;
+  /** Keys the digests of SMS codes; absent: one is made on first start and kept in the database. */
+  smsCodeSecret?: string;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
   /** The e2e test hooks under /vantrel/__test__ (answered on loopback only). */
@@ -121,7 +124,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     accessMs: (options.accessTokenTtlSeconds ?? 2 * HOUR_S) * 1000,
     refreshMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * HOUR_S) * 1000,
   };
-  const reposOn = (db: Db) => createRepositories(db, database.kind, lifetimes);
+  const keptSecret = (key: string, given: string | undefined) =>
+    given ?? settingsRepository(database.db).getOrCreate(key, () => randomToken(32));
+  const smsCodeKey = await keptSecret('sms_code_secret', options.smsCodeSecret);
+  const reposOn = (db: Db) => createRepositories(db, database.kind, { lifetimes, smsCodeKey });
   const repos = reposOn(database.db);
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
@@ -142,9 +148,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   closeConnectionsWhenDraining(app);
   await installRateLimits(app, database);
 
-  const tokenSecret =
-    options.chat.tokenSecret ??
-    (await repos.settings.getOrCreate('chat_token_secret', () => randomToken(32)));
+  const tokenSecret = await keptSecret('chat_token_secret', options.chat.tokenSecret);
   const reportRelayError = (error: unknown, what: string) => app.log.warn({ err: error }, what);
   const fanOut = await openFanOut(database, (error) =>
     reportRelayError(error, 'relay listener lost'),
@@ -155,6 +159,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     tokenSecret,
     now: () => clock.now(),
     db: database.db,
+    reminds: repos.reminds,
     fanOut,
     onError: reportRelayError,
   });

@@ -51,6 +51,7 @@ async function main(): Promise<void> {
       tokenSecret: settings.chatTokenSecret,
       tokenTtlSeconds: settings.chatTokenTtlSeconds,
     },
+    smsCodeSecret: settings.smsCodeSecret,
     accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
     testHooks,
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
     rateLimits: {
       captchaPerMinute: settings.captchaPerMinute,
       smsSendPerMinute: settings.smsSendPerMinute,
+      loginPerMinute: settings.loginPerMinute,
     },
     trustProxy:
       typeof settings.trustProxy === 'number'

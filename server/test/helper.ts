@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildService, type ServiceOptions } from '../app';
 import type { NudgePayload } from '../im/nudge_relay';
 import { CODE } from '../lib/envelope';
+import { nudgePayload } from '../lib/remind_stats';
 import { sqlite, type TestBackend } from './backends';
 
 /** 2026-12-16, a Wednesday, at the given Asia/Shanghai clock time. */
@@ -31,6 +32,8 @@ export interface CallOptions {
   token?: string;
   body?: unknown;
   headers?: Record<string, string>;
+  /** The client's address; 127.0.0.1 when absent. */
+  from?: string;
 }
 
 export interface Answer {
@@ -67,12 +70,13 @@ export async function testService(
     now: () => now,
     smsSender: { send: (phone, code) => void smsSent.push({ phone, code }) },
     nudgeRelay: {
-      deliverNudge: (senderUid, receiverUid, payload) =>
-        void nudges.push({ senderUid, receiverUid, payload }),
+      announceNudge: async () => undefined,
+      deliverNudge: ({ senderUid, receiverUid, todayReminds }) =>
+        void nudges.push({ senderUid, receiverUid, payload: nudgePayload(todayReminds) }),
     },
     testHooks: true,
     // Tests sign many users in from one address; the limits have their own test.
-    rateLimits: { captchaPerMinute: 10_000, smsSendPerMinute: 10_000 },
+    rateLimits: { captchaPerMinute: 10_000, smsSendPerMinute: 10_000, loginPerMinute: 10_000 },
     ...overrides,
   });
 
@@ -89,6 +93,7 @@ export async function testService(
       url,
       headers: { ...headers, ...options.headers },
       payload,
+      ...(options.from === undefined ? {} : { remoteAddress: options.from }),
     });
     const json = response.json() as Omit<Answer, 'status'>;
     return { status: response.statusCode, ...json };

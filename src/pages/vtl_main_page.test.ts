@@ -10,7 +10,7 @@ import {
 import { signedInUser, startApp } from '../net/testing/service_app';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { FakeRelay, nudgeMessage } from '../platform/zim/fake_relay';
-import { nudgeLineRuns } from './vtl_main_page';
+import { nudgeLineRuns } from './vtl_main_texts';
 
 const API = '/vantrel/app';
 const PROFILE = `${API}/user/info`;
