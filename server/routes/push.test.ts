@@ -62,7 +62,6 @@ async function startService(backend: TestBackend, database = backend.fresh()) {
       backend: { ...backend, fresh: () => database },
       // Only the push sender's own warnings: the test push service is trusted, and retries quick.
       push: { ca: tls.cert, retry: { baseDelayMs: 20, maxDelayMs: 1_000 }, timeoutMs: 1_000 },
-      nudgeRelay: { deliverNudge: () => undefined },
       logger: { level: 'warn', stream },
     },
     shanghai('17:00'),
