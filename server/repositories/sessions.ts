@@ -8,6 +8,8 @@ export interface TokenPair {
   refreshToken: string;
 }
 
+const REUSE_GRACE_MS = 10_000;
+
 export interface Lifetimes {
   accessMs: number;
   refreshMs: number;
@@ -88,7 +90,9 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
     /**
      * New tokens for a valid, unused refresh token. The token is claimed by one conditional
      * update, so of two refreshes racing with it only one gets new tokens. A refresh token that
-     * was used before ends its whole session: one of its two holders is not the app.
+     * was used before ends its whole session: one of its two holders is not the app. Only within
+     * a few seconds of its use is it merely refused, as two of the app's own requests (two
+     * windows renewing at once) can race like that.
      */
     rotate: (refreshToken: string, now: number) =>
       inTransaction(db, async (trx): Promise<Rotation> => {
@@ -108,7 +112,7 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
             .select('session_id')
             .where('digest', '=', refreshDigest)
             .where('kind', '=', 'refresh')
-            .where('used_at', 'is not', null)
+            .where('used_at', '<=', now - REUSE_GRACE_MS)
             .where('expires_at', '>', now)
             .executeTakeFirst();
           const ended = used && (await endSession(trx, used.session_id));

@@ -215,16 +215,22 @@ describeBackends('auth', (backend) => {
     it.each([
       ['the last replaced', 1],
       ['an older', 2],
-    ])('ends the whole session when %s refresh token comes again', async (_which, rotations) => {
-      const user = await service.signIn(PHONE);
-      const other = await service.signIn(OTHER_PHONE);
-      let current = { token: user.token, refreshToken: user.refreshToken };
-      for (let i = 0; i < rotations; i += 1) current = (await refresh(current.refreshToken)).data;
-      expect((await refresh(user.refreshToken)).status).toBe(401);
-      expect((await info(current.token)).status).toBe(401);
-      expect((await refresh(current.refreshToken)).status).toBe(401);
-      expect((await info(other.token)).code).toBe(20000);
-    });
+    ])(
+      'ends the whole session when %s refresh token comes again a while after its use',
+      async (_which, rotations) => {
+        const user = await service.signIn(PHONE);
+        const other = await service.signIn(OTHER_PHONE);
+        let current = { token: user.token, refreshToken: user.refreshToken };
+        for (let i = 0; i < rotations; i += 1) current = (await refresh(current.refreshToken)).data;
+        expect((await refresh(user.refreshToken)).status).toBe(401);
+        expect((await info(current.token)).code).toBe(20000);
+        service.setNow(shanghai('10:01'));
+        expect((await refresh(user.refreshToken)).status).toBe(401);
+        expect((await info(current.token)).status).toBe(401);
+        expect((await refresh(current.refreshToken)).status).toBe(401);
+        expect((await info(other.token)).code).toBe(20000);
+      },
+    );
 
     it('keeps the lifetimes it is given', async () => {
       await service.app.close();
