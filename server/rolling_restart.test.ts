@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CloseReason } from './im/relay_session';
-import { chatLogin, type RawClient } from './im/relay_test_kit';
+import { chatLogin, type RawClient } from './im/testing/relay_test_kit';
 import type { RelayFrame } from '../protocol/chat_relay';
 import { postgres, postgresSkipped } from './test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from './test/helper';

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { chatLogin, type RawClient } from './relay_test_kit';
+import { chatLogin, type RawClient } from './testing/relay_test_kit';
 import { RelayCode, type RelayFrame } from '../../protocol/chat_relay';
 import { describeBackends } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';

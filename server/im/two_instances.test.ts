@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CloseReason } from './relay_session';
-import { chatLogin, type RawClient } from './relay_test_kit';
+import { chatLogin, type RawClient } from './testing/relay_test_kit';
 import type { RelayFrame } from '../../protocol/chat_relay';
 import { postgres, postgresSkipped } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FanOut, RelayNotice } from '../im/fan_out';
 import type { CheckinsRepository, NewCheckin } from './checkins';
-import type { CompaniesRepository } from './companies';
+import type { companiesRepository } from './companies';
 import type { UsersRepository } from './users';
+
+type CompaniesRepository = ReturnType<typeof companiesRepository>;
 
 const DEFAULT_TTL_MS = 5_000;
 const DEFAULT_MAX_ENTRIES = 20_000;

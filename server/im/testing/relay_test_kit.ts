@@ -1,13 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { openSqlite } from '../db/sqlite';
-import { signChatToken } from './chat_token';
-import { InProcessFanOut } from './fan_out';
-import { remindsRepository } from '../repositories/reminds';
-import type { SignedIn, TestService } from '../test/helper';
-import type { ClientFrame, RelayFrame } from '../../protocol/chat_relay';
-import { registerChatRelay, CHAT_RELAY_PATH, type ChatRelayOptions } from './relay_plugin';
+import { openSqlite } from '../../db/sqlite';
+import { signChatToken } from '../chat_token';
+import { InProcessFanOut } from '../fan_out';
+import { remindsRepository } from '../../repositories/reminds';
+import type { SignedIn, TestService } from '../../test/helper';
+import type { ClientFrame, RelayFrame } from '../../../protocol/chat_relay';
+import { registerChatRelay, CHAT_RELAY_PATH, type ChatRelayOptions } from '../relay_plugin';
 
 export const APP_ID = 1618033988;
 export const APP_SIGN = 'c'.repeat(64);
