@@ -85,6 +85,15 @@ const tableTypes: Shapes = {
   },
   chat_profiles: { uid: 'text', avatar_url: 'text', user_name: 'text', updated_at: 'integer' },
   rate_limits: { key: 'text', hits: 'integer', resets_at: 'integer' },
+  push_subscriptions: {
+    id: 'integer',
+    endpoint: 'text',
+    user_id: 'integer',
+    session_id: 'integer',
+    p256dh: 'text',
+    auth: 'text',
+    created_at: 'integer',
+  },
 };
 
 /**

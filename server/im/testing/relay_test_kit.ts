@@ -130,3 +130,23 @@ export async function chatLogin(
   const reply = await client.login(user.uid, data.token, { appSign: 'test-sign', ...fields });
   return { client, reply };
 }
+
+/** Nudges `to` through the service instance `via`. */
+export function remind(via: TestService, from: SignedIn, to: SignedIn) {
+  return via.call('POST', '/vantrel/app/remind/vantrel', {
+    token: from.token,
+    body: { receiverUId: to.uid },
+  });
+}
+
+/** The nudge a peer-message frame carries. */
+export function nudgeIn(frame: RelayFrame) {
+  if (frame.op !== 'peerMessage') throw new Error(`not a nudge: ${JSON.stringify(frame)}`);
+  const [message] = frame.messages;
+  return {
+    from: frame.fromUserID,
+    messageID: message!.messageID,
+    id: Number(message!.messageID),
+    todayReminds: JSON.parse(message!.extendedData).todayReminds as number,
+  };
+}
