@@ -6,23 +6,37 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-const tests = ['**/*.test.{ts,tsx}'];
+// Tests and the helpers in testing/ folders may reach across layers and programs.
+const tests = ['**/*.test.{ts,tsx}', '**/testing/**'];
 
 // The layers of the app, top to bottom: each may import only the layers below it.
 const shell = ['src/main.tsx', 'src/my_app.tsx', 'src/first_screen_prerender.tsx'];
 const router = ['src/router'];
 const screens = ['src/pages', 'src/widgets'];
-const services = [
-  'src/module',
-  'src/net',
-  'src/sdk',
-  'src/common',
-  'src/service',
-  'src/response',
-  'src/account',
-  'src/config.ts',
-];
 const platform = ['src/platform'];
+
+/**
+ * The layers between the screens and the platform, bottom to top: each may import only the ones
+ * below it. The wire records know nothing of HTTP, the HTTP client nothing of the signed-in user,
+ * the user modules nothing of the chat manager that signs the user in to chat.
+ */
+const middle = [
+  { name: 'common', paths: ['src/common', 'src/config.ts'] },
+  { name: 'the wire records', paths: ['src/response', 'src/account'] },
+  { name: 'net', paths: ['src/net'] },
+  { name: 'the user modules', paths: ['src/module'] },
+  { name: 'the chat manager', paths: ['src/sdk'] },
+  { name: 'the first-screen decision', paths: ['src/service'] },
+];
+const services = middle.flatMap((layer) => layer.paths);
+const middleOrder = middle.slice(0, -1).map((layer, index) => ({
+  target: layer.paths,
+  from: middle.slice(index + 1).flatMap((above) => above.paths),
+  message: `The layer of ${layer.name} sits below ${middle
+    .slice(index + 1)
+    .map((above) => above.name)
+    .join(', ')}.`,
+}));
 
 /** Import directions on resolved paths: `target` files may not import `from` files. */
 const layers = [
@@ -62,6 +76,23 @@ const programs = [
   { target: 'src', from: 'server', message: 'The app does not import the service.' },
   { target: 'server', from: 'src', message: 'The service does not import the app.' },
 ];
+
+/** Routes reach the database through the repositories only. */
+const service = [
+  {
+    target: 'server/routes',
+    from: 'server/db',
+    message: 'Routes reach the database through the repositories.',
+  },
+];
+const noQueryBuilderInRoutes = {
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: [{ name: 'kysely', message: 'Routes reach the database through the repositories.' }],
+    },
+  ],
+};
 
 const restrictedPaths = (zones) => ({
   'import-x/no-restricted-paths': ['error', { basePath: root, zones }],
@@ -107,8 +138,9 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      ...restrictedPaths([...layers, ...programs]),
+      ...restrictedPaths([...layers, ...middleOrder, ...programs, ...service]),
     },
   },
+  { files: ['server/routes/**'], rules: noQueryBuilderInRoutes },
   { files: tests, rules: restrictedPaths(layers) },
 );

@@ -128,17 +128,17 @@ test.describe('with the service failing', () => {
     [
       'stopped',
       (page) => page.route('**/checkin/clock', (route) => route.abort('connectionrefused')),
-      '打卡失败: Network Error',
+      '打卡失败: 网络连接失败',
     ],
     [
       'answering 500',
       (page) => page.route('**/checkin/clock', (route) => route.fulfill({ status: 500 })),
-      '打卡失败: Request failed with status code 500',
+      '打卡失败: 服务繁忙，请稍后再试',
     ],
     [
       'slower than the time-out',
       (page) => page.route('**/checkin/clock', (route) => route.abort('timedout')),
-      '打卡失败: timeout of 15000ms exceeded',
+      '打卡失败: 请求超时',
     ],
   ];
 

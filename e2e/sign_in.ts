@@ -5,8 +5,10 @@ import {
   type Response as PlaywrightResponse,
 } from '@playwright/test';
 
-/** The demo company that the service seeds, with its fourteen colleagues. */
-export const DEMO_COMPANY = '杭州青柚网络科技有限公司';
+import { CODE } from '../protocol/envelope_codes';
+import { DEMO_COMPANY } from '../server/demo/names';
+
+export { DEMO_COMPANY };
 export const DEMO_WORK_HOURS = { workStartTime: '09:00', workEndTime: '18:00' };
 
 const API = '/vantrel/app';
@@ -20,7 +22,7 @@ interface Envelope<T> {
 
 async function dataOf<T>(answer: Promise<{ json(): Promise<unknown> }>): Promise<T> {
   const body = (await (await answer).json()) as Envelope<T>;
-  expect(body.code, body.message).toBe(20000);
+  expect(body.code, body.message).toBe(CODE.ok);
   return body.data;
 }
 
@@ -94,7 +96,7 @@ export async function fillLoginScreen(page: Page, phone: string): Promise<void> 
     if (new URL(response.url()).pathname !== `${API}/auth/captcha`) return;
     const body = (await response.json().catch(() => undefined)) as
       Envelope<{ code: string; image: string }> | undefined;
-    if (body?.code === 20000)
+    if (body?.code === CODE.ok)
       codeOfPicture.set(body.data.image.split('base64,')[1]!, body.data.code);
   };
   page.on('response', onResponse);
@@ -158,7 +160,7 @@ export async function signIn(
   await page.route(`**${API}/auth/doLogin`, async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as Envelope<ServiceUser>;
-    if (body.code === 20000) {
+    if (body.code === CODE.ok) {
       if (company) body.data.userInfo = await setCompany(page.request, body.data.token);
       session = body.data;
     }

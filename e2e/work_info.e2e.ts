@@ -31,10 +31,14 @@ async function pickTime(page: Page, label: string, hour: string, minute: string)
 }
 
 /** The ways a request can fail: the service stopped, an HTTP 500, or no answer in time. */
-const failures: [string, (route: Route) => Promise<void> | void][] = [
-  ['stopped', (route) => route.abort('connectionrefused')],
-  ['500', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' })],
-  ['slow', () => undefined],
+const failures: [string, (route: Route) => Promise<void> | void, string][] = [
+  ['stopped', (route) => route.abort('connectionrefused'), '网络连接失败'],
+  [
+    '500',
+    (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }),
+    '服务繁忙，请稍后再试',
+  ],
+  ['slow', () => undefined, '请求超时'],
 ];
 
 test('a new user chooses the company by search, picks the hours and goes on', async ({ page }) => {
@@ -69,6 +73,15 @@ test('a new user chooses the company by search, picks the hours and goes on', as
   await expectAccessible(page);
   await snapshot(page, 'company_search_results');
   await readmePicture(page, 'company_search');
+
+  // A name nobody has says so; a keyword is held to the longest name the service keeps.
+  await field.fill('没有这家公司');
+  await expect(page.getByText('没有找到相关公司')).toBeVisible();
+  await expect(page.getByRole('listitem')).toHaveCount(0);
+  await snapshot(page, 'company_search_no_match');
+  await field.fill('长'.repeat(70));
+  await expect(field).toHaveValue('长'.repeat(60));
+  await expect(page.getByText('没有找到相关公司')).toBeVisible();
 
   await page.getByRole('button', { name: '清除' }).tap();
   await expect(field).toHaveValue('');
@@ -110,8 +123,10 @@ test('backing out of the search and cancelling the picker change nothing', async
   await expect(box(page, '上班时间')).toHaveText('09:00');
 });
 
-for (const [failure, answer] of failures) {
-  test(`a search that fails (${failure}) says so and leaves no ring turning`, async ({ page }) => {
+for (const [failure, answer, reason] of failures) {
+  test(`a search that fails (${failure}) says why, leaves no ring turning and can be retried`, async ({
+    page,
+  }) => {
     await signInWhenSettled(page, `1390000011${failures.findIndex(([name]) => name === failure)}`);
     // The client's time-out is run out on a fake clock, installed once signed in.
     await page.clock.install();
@@ -127,12 +142,20 @@ for (const [failure, answer] of failures) {
       await page.clock.runFor(15_000);
     }
 
-    await expect(page.getByRole('status').filter({ hasText: '搜索失败: ' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: `搜索失败: ${reason}` })).toBeVisible();
     await expect(page.getByRole('progressbar')).toBeHidden();
     await expect(page.getByRole('listitem')).toHaveCount(0);
+    await expect(page.getByText('没有找到相关公司')).toBeHidden();
     await expect(field).toHaveValue('青柚');
     await expectAccessible(page);
     await snapshot(page, `company_search_failed_${failure}`);
+
+    // Once the service answers again, retyping the same text searches it.
+    await page.unroute('**/vantrel/app/company/search**');
+    await field.fill('青');
+    await field.fill('青柚');
+    await page.clock.runFor(1000);
+    await expect(page.getByRole('button', { name: DEMO_COMPANY })).toBeVisible();
   });
 
   test(`a save that fails (${failure}) says so and keeps the values`, async ({ page }) => {

@@ -9,7 +9,7 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 
 /**
  * One file in each layer of the app and of the other programs, for the probes to import. The
- * account module imports the HTTP manager, so an import back from there closes a loop.
+ * colours import the log, so an import back from there closes a loop.
  */
 const FIXTURES: Record<string, string> = {
   'src/main.tsx': '',
@@ -18,16 +18,19 @@ const FIXTURES: Record<string, string> = {
   'src/router/route_arguments.ts': '',
   'src/pages/vtl_main_page.tsx': '',
   'src/widgets/vtl_share_dialog.tsx': '',
-  'src/module/vtl_account_module.ts': "import '../net/vtl_http_manager';",
+  'src/module/vtl_account_module.ts': '',
   'src/net/vtl_http_manager.ts': '',
   'src/sdk/zim_manager.ts': '',
   'src/common/log_utils.ts': '',
-  'src/common/vtl_color_manager.ts': '',
+  'src/common/vtl_color_manager.ts': "import './log_utils';",
+  'src/response/json_reading.ts': '',
+  'src/service/vtl_user_state_service.ts': '',
   'src/common/widgets/vtl_toast.ts': '',
   'src/config.ts': '',
   'src/platform/kv_store.ts': '',
   'protocol/chat_relay.ts': '',
   'server/app.ts': '',
+  'server/db/database.ts': '',
 };
 
 let tree: string;
@@ -156,6 +159,37 @@ describe('import directions', () => {
       'does not import the service',
     ],
     ['the service imports the app', 'server/probe.ts', '../src/config', 'does not import the app'],
+    [
+      'net imports a user module',
+      'src/net/probe.ts',
+      '../module/vtl_account_module',
+      'of net sits',
+    ],
+    [
+      'a user module imports the chat manager',
+      'src/module/probe.ts',
+      '../sdk/zim_manager',
+      'of the user modules sits',
+    ],
+    [
+      'a wire record imports net',
+      'src/account/model/probe.ts',
+      '../../net/vtl_http_manager',
+      'of the wire records sits',
+    ],
+    [
+      'common imports a wire record',
+      'src/common/probe.ts',
+      '../response/json_reading',
+      'of common sits',
+    ],
+    [
+      'the chat manager imports the first-screen decision',
+      'src/sdk/probe.ts',
+      '../service/vtl_user_state_service',
+      'of the chat manager sits',
+    ],
+    ['a route imports the database', 'server/routes/probe.ts', '../db/database', 'repositories'],
   ])('lint fails when %s', async (_case, file, imported, message) => {
     const messages = await lintProbe(file, imported);
     expect(messages).toContainEqual(expect.stringMatching(/^import-x\/no-restricted-paths: /));
@@ -170,6 +204,13 @@ describe('import directions', () => {
     ['a screen imports a module', 'src/pages/probe.tsx', '../module/vtl_account_module'],
     ['a widget imports the platform', 'src/widgets/probe.tsx', '../platform/kv_store'],
     ['net imports common', 'src/net/probe.ts', '../common/vtl_color_manager'],
+    ['a user module imports net', 'src/module/probe.ts', '../net/vtl_http_manager'],
+    ['the chat manager imports a user module', 'src/sdk/probe.ts', '../module/vtl_account_module'],
+    [
+      'a test helper starts a signed-in app',
+      'src/net/testing/probe.ts',
+      '../../module/vtl_account_module',
+    ],
     ['the platform logs', 'src/platform/zim/probe.ts', '../../common/log_utils'],
     [
       'the chat client imports the protocol',
@@ -183,8 +224,14 @@ describe('import directions', () => {
   });
 
   it('fails on an import that closes a loop', async () => {
-    expect(await lintProbe('src/net/vtl_http_manager.ts', '../module/vtl_account_module')).toEqual([
+    expect(await lintProbe('src/common/log_utils.ts', './vtl_color_manager')).toEqual([
       'import-x/no-cycle: Dependency cycle detected',
+    ]);
+  });
+
+  it('keeps the query builder out of the routes', async () => {
+    expect(await lintProbe('server/routes/probe.ts', 'kysely')).toEqual([
+      "no-restricted-imports: 'kysely' import is restricted from being used. Routes reach the database through the repositories.",
     ]);
   });
 });

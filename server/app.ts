@@ -1,24 +1,38 @@
 import { fileURLToPath } from 'node:url';
+import type { Registry } from 'prom-client';
+import { captchaPainter } from './captcha/captcha_painter';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase } from './db/database';
+import type { Db } from './db/shared';
 import { seedDemoData, topUpDemoActivity } from './demo/seed_demo';
 import type { NudgeRelay } from './im/nudge_relay';
-import { noPushSender, type PushSender } from './im/push_sender';
+import type { PushSender } from './im/push_sender';
 import { openFanOut, registerChatRelay } from './im/relay_plugin';
 import { createClock, type Clock } from './lib/clock';
 import { randomToken } from './lib/secrets';
 import { TestJournal } from './lib/test_journal';
 import { requireSignedInUser } from './plugins/authenticate';
+import type { Resolve } from './push/endpoint_policy';
+import { serviceVapidKeys, type VapidKeys } from './push/keys';
+import { WebPushSender, type RetryPolicy } from './push/web_push_sender';
 import { installErrorHandler } from './plugins/error_handler';
+import { healthRoutes } from './plugins/health';
+import { instrument } from './plugins/metrics';
+import { closeConnectionsWhenDraining } from './plugins/draining';
+import { echoRequestId, requestId } from './plugins/request_id';
 import { installJsonParser } from './plugins/json_parser';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
+import { RankingCache, withRankingCache } from './repositories/ranking_cache';
+import { settingsRepository } from './repositories/settings';
 import { staticSite } from './plugins/static_site';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
+import { checkinHistoryRoutes } from './routes/checkin_history';
 import { companyRoutes } from './routes/company';
 import { imRoutes } from './routes/im';
+import { pushRoutes } from './routes/push';
 import { rankRoutes } from './routes/rank';
 import { remindRoutes } from './routes/remind';
 import { testHookRoutes } from './routes/test_hooks';
@@ -33,6 +47,19 @@ export interface ChatOptions {
   tokenTtlSeconds?: number;
 }
 
+export interface PushOptions {
+  /** Absent: a pair is made on first start and kept in the database. */
+  keys?: Pick<VapidKeys, 'publicKey' | 'privateKey'>;
+  /** The operator's contact for push services: mailto: or https:. */
+  subject?: string;
+  retry?: Partial<RetryPolicy>;
+  timeoutMs?: number;
+  /** Certificates to trust in place of the system's, for a push service with a private CA. */
+  ca?: string;
+  /** Name resolution for the endpoint check; the system's by default. */
+  resolve?: Resolve;
+}
+
 export interface ServiceOptions {
   /** SQLite file, or ':memory:', or a postgres:// URL for instances that share one database. */
   database: string;
@@ -42,19 +69,24 @@ export interface ServiceOptions {
   /** The service's time source, milliseconds since the epoch. */
   now?: () => number;
   smsSender?: SmsSender;
+  /** Keys the digests of SMS codes; absent: one is made on first start and kept in the database. */
+  smsCodeSecret?: string;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
   /** The e2e test hooks under /vantrel/__test__ (answered on loopback only). */
   testHooks?: boolean;
   /** Takes the nudges in place of the chat relay (tests record them). */
   nudgeRelay?: NudgeRelay;
-  /** Also hands every nudge to a push service; none by default. */
+  /** Also hands every nudge to a push service in place of Web Push (tests record them). */
   pushSender?: PushSender;
+  push?: PushOptions;
   /** Seeds demo companies, colleagues and check-ins into an empty database. */
   demoData?: boolean;
   /** The built app folder (dist/); absent in unit tests. */
   staticRoot?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Keeps the Prometheus metrics in `app.metrics` (served apart, see serveMetrics). */
+  metrics?: boolean;
   /** Per client address; the address is the peer's unless `trustProxy` says which proxies to believe. */
   rateLimits?: RateLimits;
   trustProxy?: FastifyServerOptions['trustProxy'];
@@ -63,10 +95,15 @@ export interface ServiceOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     clock: Clock;
+    metrics: Registry | null;
+    /** Its outcome counts and `flush` are for metrics and a graceful shutdown. */
+    webPush: WebPushSender;
   }
 }
 
 const HOUR_S = 3600;
+const PUSH_CLOSE_MS = 5_000;
+const DEFAULT_VAPID_SUBJECT = 'mailto:support@vantrel.app';
 const DEMO_TICK_MS = 60_000;
 const servicePictures = fileURLToPath(new URL('./assets/static', import.meta.url));
 
@@ -76,6 +113,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logger: options.logger ?? false,
     // Request lines would carry refresh tokens (they travel in the query) and phone numbers.
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false } },
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
@@ -87,8 +125,14 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     accessMs: (options.accessTokenTtlSeconds ?? 2 * HOUR_S) * 1000,
     refreshMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * HOUR_S) * 1000,
   };
-  const reposOn = (db: Db) => createRepositories(db, database.kind, lifetimes);
-  const repos = reposOn(database.db);
+  const keptSecret = (key: string, given: string | undefined) =>
+    given ?? settingsRepository(database.db).getOrCreate(key, () => randomToken(32));
+  const smsCodeKey = await keptSecret('sms_code_secret', options.smsCodeSecret);
+  const reposOn = (db: Db) => createRepositories(db, database.kind, { lifetimes, smsCodeKey });
+  const rankingCache = new RankingCache();
+  const repos = withRankingCache(reposOn(database.db), rankingCache, (error) =>
+    app.log.warn({ err: error }, 'ranking change not told to other instances'),
+  );
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
   if (options.demoData) {
@@ -104,22 +148,55 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   installJsonParser(app);
   installErrorHandler(app);
+  echoRequestId(app);
+  closeConnectionsWhenDraining(app);
   await installRateLimits(app, database);
 
-  const tokenSecret =
-    options.chat.tokenSecret ??
-    (await repos.settings.getOrCreate('chat_token_secret', () => randomToken(32)));
+  const tokenSecret = await keptSecret('chat_token_secret', options.chat.tokenSecret);
   const reportRelayError = (error: unknown, what: string) => app.log.warn({ err: error }, what);
-  await registerChatRelay(app, {
+  const fanOut = await openFanOut(database, (error) =>
+    reportRelayError(error, 'relay listener lost'),
+  );
+  rankingCache.connect(fanOut);
+  const chatRelay = await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,
     tokenSecret,
     now: () => clock.now(),
     db: database.db,
-    fanOut: await openFanOut(database, (error) => reportRelayError(error, 'relay listener lost')),
+    reminds: repos.reminds,
+    fanOut,
     onError: reportRelayError,
   });
   const relay = () => options.nudgeRelay ?? app.chatRelay;
+  // Loopback push services only for tests, whose hooks are never served beyond this machine.
+  const pushPolicy = { allowLoopback: options.testHooks === true };
+  const vapid = await serviceVapidKeys(
+    options.push?.keys,
+    options.push?.subject ?? DEFAULT_VAPID_SUBJECT,
+    repos.settings,
+  );
+  const webPush = new WebPushSender({
+    keys: vapid,
+    subscriptions: repos.pushSubscriptions,
+    policy: pushPolicy,
+    log: app.log,
+    retry: options.push?.retry,
+    timeoutMs: options.push?.timeoutMs,
+    ca: options.push?.ca,
+  });
+  app.decorate('webPush', webPush);
+  app.addHook('onClose', async () => webPush.close(PUSH_CLOSE_MS));
+  const metrics = options.metrics
+    ? instrument(app, {
+        relay: chatRelay,
+        pushes: () => webPush.outcomes(),
+        captchaQueueDepth: () => captchaPainter().queued,
+        ...(database.kind === 'postgres' ? { databasePool: database.poolUse } : {}),
+      })
+    : null;
+  app.decorate('metrics', metrics);
+  await app.register(healthRoutes, { db: database.db, fanOut });
   const journal = options.testHooks ? new TestJournal() : null;
 
   await app.register(
@@ -129,15 +206,21 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         journal,
         rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
       });
+      await api.register(pushRoutes, {
+        publicKey: vapid.publicKey,
+        policy: pushPolicy,
+        resolve: options.push?.resolve,
+      });
       await api.register(async (signedIn) => {
         requireSignedInUser(signedIn);
         await signedIn.register(userRoutes);
         await signedIn.register(companyRoutes);
         await signedIn.register(checkinRoutes);
+        await signedIn.register(checkinHistoryRoutes);
         await signedIn.register(rankRoutes);
         await signedIn.register(remindRoutes, {
           relay,
-          pushSender: options.pushSender ?? noPushSender,
+          pushSender: options.pushSender ?? webPush,
         });
         await signedIn.register(imRoutes, {
           appId: options.chat.appId,

@@ -2,11 +2,14 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import closeWithGrace from 'close-with-grace';
+import type { FastifyServerOptions } from 'fastify';
 import { buildService } from './app';
-import { loadSettings, readDotenv } from './config/settings';
+import { loadSettings, readDotenv, type LogLevel, type Settings } from './config/settings';
 import { checkReachable } from './db/postgres';
 import { DEMO_COMPANY } from './demo/names';
 import { isLoopbackHost } from './lib/loopback';
+import { serveMetrics } from './plugins/metrics';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -48,22 +51,41 @@ async function main(): Promise<void> {
       tokenSecret: settings.chatTokenSecret,
       tokenTtlSeconds: settings.chatTokenTtlSeconds,
     },
+    smsCodeSecret: settings.smsCodeSecret,
     accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
     testHooks,
+    push: { keys: settings.vapidKeys, subject: settings.vapidSubject },
     demoData: settings.demoData,
     rateLimits: {
       captchaPerMinute: settings.captchaPerMinute,
       smsSendPerMinute: settings.smsSendPerMinute,
+      loginPerMinute: settings.loginPerMinute,
     },
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? trustHops(settings.trustProxy)
         : settings.trustProxy,
-    logger: { level: 'warn' },
+    logger: loggerOptions(settings.logLevel, settings.logFormat),
+    metrics: settings.metricsPort !== undefined,
   });
+  if (app.metrics && settings.metricsPort !== undefined) {
+    const { server } = await serveMetrics(app.metrics, settings.metricsPort, settings.metricsHost);
+    app.addHook('onClose', async () => {
+      server.close();
+      server.closeAllConnections();
+    });
+    app.log.info(`metrics on http://${settings.metricsHost}:${settings.metricsPort}/metrics`);
+  }
 
-  installShutdown(() => app.close());
+  closeWithGrace(
+    { delay: settings.shutdownTimeoutSeconds * 1000, logger: { error: (m) => app.log.error(m) } },
+    async ({ signal, err }) => {
+      if (err) app.log.error({ err }, 'closing after an uncaught failure');
+      else app.log.info(`${signal ?? 'exit'}: closing Vantrel`);
+      await app.close();
+    },
+  );
   await app.listen({ port: settings.port, host: settings.host });
   printWelcome(settings.host, settings.port);
   if (settings.demoData) {
@@ -72,6 +94,21 @@ async function main(): Promise<void> {
     );
   }
   if (testHooks) console.log('Test hooks are on under /vantrel/__test__ (loopback only).');
+}
+
+/** JSON lines for log collectors; the readable form through pino-pretty for a console. */
+function loggerOptions(
+  level: LogLevel,
+  format: Settings['logFormat'],
+): FastifyServerOptions['logger'] {
+  if (format === 'json') return { level };
+  return {
+    level,
+    transport: {
+      target: 'pino-pretty',
+      options: { translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' },
+    },
+  };
 }
 
 /** Believes X-Forwarded-For through this many proxies in front of the service. */
@@ -97,24 +134,6 @@ function lanAddresses(): string[] {
     .flat()
     .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
     .map((entry) => entry!.address);
-}
-
-function installShutdown(close: () => Promise<unknown>): void {
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) process.exit(1);
-    closing = true;
-    console.log(`${signal}: closing Vantrel…`);
-    close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('Vantrel did not close cleanly:', error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { generateVapidKeyPair } from '../push/keys';
 import { loadSettings, parseDotenv } from './settings';
 
 const appDotenv = parseDotenv(
@@ -24,7 +25,14 @@ describe('settings', () => {
       databaseUrl: undefined,
       captchaPerMinute: 60,
       smsSendPerMinute: 20,
+      loginPerMinute: 20,
+      smsCodeSecret: undefined,
       trustProxy: undefined,
+      logLevel: 'info',
+      logFormat: 'pretty',
+      metricsPort: undefined,
+      metricsHost: '127.0.0.1',
+      shutdownTimeoutSeconds: 10,
     });
   });
 
@@ -36,6 +44,8 @@ describe('settings', () => {
         PORT: '18080',
         VANTREL_DATA_DIR: '/tmp/v',
         VANTREL_TRUST_PROXY: '10.0.0.0/8, loopback',
+        NODE_ENV: 'production',
+        VANTREL_METRICS_PORT: '9464',
       },
       appDotenv,
       '/srv',
@@ -46,6 +56,8 @@ describe('settings', () => {
       port: 18080,
       dataDir: '/tmp/v',
       trustProxy: ['10.0.0.0/8', 'loopback'],
+      logFormat: 'json',
+      metricsPort: 9464,
     });
   });
 
@@ -56,7 +68,10 @@ describe('settings', () => {
         VANTREL_ACCESS_TOKEN_TTL_SECONDS: 'soon',
         VANTREL_TEST_HOOKS: 'yes',
         VANTREL_CHAT_TOKEN_SECRET: 'short',
+        VANTREL_SMS_CODE_SECRET: 'short',
         VANTREL_TRUST_PROXY: '10.0.0.0/8,proxy.internal',
+        VANTREL_LOG_LEVEL: 'verbose',
+        VANTREL_METRICS_PORT: '99999',
       },
       {},
       '/srv',
@@ -67,9 +82,17 @@ describe('settings', () => {
       'VANTREL_ZIM_APP_ID',
       'VANTREL_ZIM_APP_SIGN',
       'VANTREL_TRUST_PROXY',
+      'VANTREL_LOG_LEVEL',
+      'VANTREL_METRICS_PORT',
       'VANTREL_CHAT_TOKEN_SECRET',
+      'VANTREL_SMS_CODE_SECRET',
       'VANTREL_TEST_HOOKS',
     ]);
+  });
+
+  it('refuses metrics on the public port', () => {
+    const { errors } = loadSettings({ PORT: '9000', VANTREL_METRICS_PORT: '9000' }, appDotenv, '/');
+    expect(errors).toEqual([expect.stringContaining('VANTREL_METRICS_PORT must differ from PORT')]);
   });
 
   it.each([
@@ -91,5 +114,55 @@ describe('settings', () => {
       expect(own[0]).not.toContain('hunter2');
       expect(settings.databaseUrl).toBeUndefined();
     }
+  });
+
+  describe('Web Push keys', () => {
+    const pair = generateVapidKeyPair();
+    const other = generateVapidKeyPair();
+
+    it('takes a matching pair and a contact, and defaults the contact to the support address', () => {
+      const given = loadSettings(
+        {
+          VANTREL_VAPID_PUBLIC_KEY: pair.publicKey,
+          VANTREL_VAPID_PRIVATE_KEY: pair.privateKey,
+          VANTREL_VAPID_SUBJECT: 'https://vantrel.app/contact',
+        },
+        appDotenv,
+        '/srv',
+      );
+      expect(given.errors).toEqual([]);
+      expect(given.settings).toMatchObject({
+        vapidKeys: pair,
+        vapidSubject: 'https://vantrel.app/contact',
+      });
+      const unset = loadSettings({}, { ...appDotenv, VITE_SUPPORT_EMAIL: 'help@example.cn' }, '/');
+      expect(unset.settings).toMatchObject({
+        vapidKeys: undefined,
+        vapidSubject: 'mailto:help@example.cn',
+      });
+    });
+
+    it.each([
+      [{ VANTREL_VAPID_PUBLIC_KEY: pair.publicKey }, 'must be set together'],
+      [
+        { VANTREL_VAPID_PUBLIC_KEY: 'not-a-key', VANTREL_VAPID_PRIVATE_KEY: pair.privateKey },
+        'VANTREL_VAPID_PUBLIC_KEY must be',
+      ],
+      [
+        { VANTREL_VAPID_PUBLIC_KEY: pair.publicKey, VANTREL_VAPID_PRIVATE_KEY: 'c2hvcnQ' },
+        'VANTREL_VAPID_PRIVATE_KEY must be',
+      ],
+      [
+        { VANTREL_VAPID_PUBLIC_KEY: pair.publicKey, VANTREL_VAPID_PRIVATE_KEY: other.privateKey },
+        'does not belong',
+      ],
+      [{ VANTREL_VAPID_SUBJECT: 'support@vantrel.app' }, 'VANTREL_VAPID_SUBJECT must be'],
+      [{ VANTREL_VAPID_SUBJECT: 'http://vantrel.app' }, 'VANTREL_VAPID_SUBJECT must be'],
+    ])('refuses %j, never repeating a private key', (env, problem) => {
+      const { errors } = loadSettings(env, appDotenv, '/srv');
+      expect(errors).toEqual([expect.stringContaining(problem)]);
+      expect(errors[0]).not.toContain(other.privateKey);
+      expect(errors[0]).not.toContain(pair.privateKey);
+    });
   });
 });

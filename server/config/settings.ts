@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { DEFAULT_RATE_LIMITS } from '../plugins/rate_limits';
+import { vapidPairProblem, vapidSubjectProblem } from '../push/keys';
 
 /** The service's settings, read from the environment (see the README for each variable). */
 export interface Settings {
@@ -17,14 +18,32 @@ export interface Settings {
   chatAppSign: string;
   /** Absent: the service makes one on first start and keeps it in its database. */
   chatTokenSecret: string | undefined;
+  /** Keys the digests of SMS codes; absent: made on first start and kept in the database. */
+  smsCodeSecret: string | undefined;
   testHooks: boolean;
   demoData: boolean;
-  /** Captcha and SMS requests a minute per client address. */
+  /** Captcha, SMS and sign-in requests a minute per client address. */
   captchaPerMinute: number;
   smsSendPerMinute: number;
+  loginPerMinute: number;
   /** Which proxies' X-Forwarded-For to believe: a hop count or addresses; absent: none. */
   trustProxy: number | string[] | undefined;
+  logLevel: LogLevel;
+  /** JSON lines for log collectors, or the readable form for a person at a console. */
+  logFormat: 'json' | 'pretty';
+  /** Port of the Prometheus metrics page; absent: not served. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** How long a SIGTERM or SIGINT may take to close cleanly before the process exits anyway. */
+  shutdownTimeoutSeconds: number;
+  /** The Web Push signing pair; absent: made on first start and kept in the database. */
+  vapidKeys: { publicKey: string; privateKey: string } | undefined;
+  /** The operator's contact that push services see. */
+  vapidSubject: string;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type Environment = Record<string, string | undefined>;
 
@@ -123,13 +142,50 @@ export function loadSettings(
     1,
     100_000,
   );
+  const loginPerMinute = integer(
+    'VANTREL_LOGIN_PER_MINUTE',
+    DEFAULT_RATE_LIMITS.loginPerMinute,
+    1,
+    100_000,
+  );
   const trustProxy = readTrustProxy((env.VANTREL_TRUST_PROXY ?? '').trim(), errors);
 
-  const secret = env.VANTREL_CHAT_TOKEN_SECRET;
-  const chatTokenSecret = secret === undefined || secret === '' ? undefined : secret;
-  if (chatTokenSecret !== undefined && chatTokenSecret.length < 16) {
-    errors.push('VANTREL_CHAT_TOKEN_SECRET must be at least 16 characters long');
+  const oneOf = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
+    const raw = (env[name] ?? '').trim();
+    if (raw === '') return fallback;
+    if ((allowed as readonly string[]).includes(raw)) return raw as T;
+    errors.push(`${name} must be one of ${allowed.join(', ')} (got "${raw}")`);
+    return fallback;
+  };
+  const logLevel = oneOf('VANTREL_LOG_LEVEL', LOG_LEVELS, 'info');
+  const logFormat = oneOf(
+    'VANTREL_LOG_FORMAT',
+    ['json', 'pretty'] as const,
+    env.NODE_ENV === 'production' ? 'json' : 'pretty',
+  );
+  const metricsPortRaw = (env.VANTREL_METRICS_PORT ?? '').trim();
+  const metricsPort =
+    metricsPortRaw === '' ? undefined : integer('VANTREL_METRICS_PORT', 0, 1, 65535);
+  if (metricsPort !== undefined && metricsPort === port) {
+    errors.push('VANTREL_METRICS_PORT must differ from PORT: metrics are never served publicly');
   }
+  const metricsHost = (env.VANTREL_METRICS_HOST ?? '').trim() || '127.0.0.1';
+  const shutdownTimeoutSeconds = integer('VANTREL_SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 300);
+
+  const secret = (name: string): string | undefined => {
+    const value = env[name];
+    if (value === undefined || value === '') return undefined;
+    if (value.length < 16) errors.push(`${name} must be at least 16 characters long`);
+    return value;
+  };
+  const chatTokenSecret = secret('VANTREL_CHAT_TOKEN_SECRET');
+  const smsCodeSecret = secret('VANTREL_SMS_CODE_SECRET');
+
+  const vapidKeys = readVapidKeys(env, errors);
+  const supportEmail = (appDotenv.VITE_SUPPORT_EMAIL ?? '').trim() || 'support@vantrel.app';
+  const vapidSubject = (env.VANTREL_VAPID_SUBJECT ?? '').trim() || `mailto:${supportEmail}`;
+  const subjectProblem = vapidSubjectProblem(vapidSubject);
+  if (subjectProblem) errors.push(subjectProblem);
 
   return {
     settings: {
@@ -143,14 +199,40 @@ export function loadSettings(
       chatAppId,
       chatAppSign,
       chatTokenSecret,
+      smsCodeSecret,
       testHooks: flag('VANTREL_TEST_HOOKS', false),
       demoData: flag('VANTREL_DEMO_DATA', true),
       captchaPerMinute,
       smsSendPerMinute,
+      loginPerMinute,
       trustProxy,
+      logLevel,
+      logFormat,
+      metricsPort,
+      metricsHost,
+      shutdownTimeoutSeconds,
+      vapidKeys,
+      vapidSubject,
     },
     errors,
   };
+}
+
+/** Both keys or neither; a wrong one is named, its value never repeated. */
+function readVapidKeys(env: Environment, errors: string[]): Settings['vapidKeys'] {
+  const publicKey = (env.VANTREL_VAPID_PUBLIC_KEY ?? '').trim();
+  const privateKey = (env.VANTREL_VAPID_PRIVATE_KEY ?? '').trim();
+  if (publicKey === '' && privateKey === '') return undefined;
+  if (publicKey === '' || privateKey === '') {
+    errors.push('VANTREL_VAPID_PUBLIC_KEY and VANTREL_VAPID_PRIVATE_KEY must be set together');
+    return undefined;
+  }
+  const problem = vapidPairProblem(publicKey, privateKey);
+  if (problem) {
+    errors.push(problem);
+    return undefined;
+  }
+  return { publicKey, privateKey };
 }
 
 /** What is wrong with a database URL, never repeating it: it may hold a password. */

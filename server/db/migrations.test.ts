@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { testService } from '../test/helper';
+import { shanghai, testService } from '../test/helper';
 import { migrations } from './migrations';
+import { sql } from 'kysely';
+import { remindsRepository } from '../repositories/reminds';
 import { openSqlite } from './sqlite';
 
 describe('migrations', () => {
@@ -31,6 +33,95 @@ describe('migrations', () => {
       expect((await service.signIn('13800000001')).shortId).toBe(100_006);
     } finally {
       await service.app.close();
+    }
+  });
+
+  it('give the hours a user had before they were logged to every day since the account was made', async () => {
+    const file = join(dir, 'hours.sqlite');
+    const logged = migrations.findIndex((migration) => migration.name === 'log of working hours');
+    const old = openSqlite(file, migrations.slice(0, logged));
+    const created = shanghai('08:00', '2026-12-14');
+    const company = await old.db
+      .insertInto('companies')
+      .values({ name: '示例公司', alias: '示例', created_at: created })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await old.db
+      .insertInto('users')
+      .values({
+        uid: 'u1',
+        short_id: 100_001,
+        phone: '13800000001',
+        nickname: '青柚用户100001',
+        avatar: '/vantrel/static/avatars/avatar_1.png',
+        company_id: company.id,
+        work_start: '10:00',
+        work_end: '19:00',
+        created_at: created,
+      })
+      .execute();
+    await old.close();
+
+    const service = await testService({ database: file });
+    try {
+      const { token } = await service.signIn('13800000001');
+      const answer = await service.call('GET', '/vantrel/app/checkin/history?days=7', { token });
+      expect(answer.data.days).toMatchObject([
+        { day: '2026-12-14', workStartTime: '10:00', workEndTime: '19:00' },
+        { day: '2026-12-15', workStartTime: '10:00', workEndTime: '19:00' },
+        { day: '2026-12-16', workStartTime: '10:00', workEndTime: '19:00' },
+      ]);
+    } finally {
+      await service.app.close();
+    }
+  });
+
+  it('number the nudges of a database made before they had ids, in the order they were sent', async () => {
+    const file = join(dir, 'nudges.sqlite');
+    const withoutIds = migrations.findIndex(
+      (migration) => migration.name === 'nudge ids and counts',
+    );
+    const old = openSqlite(file, migrations.slice(0, withoutIds));
+    const users = await old.db
+      .insertInto('users')
+      .values(
+        [1, 2, 3].map((n) => ({
+          uid: `u${n}`,
+          short_id: 100_000 + n,
+          phone: `1380000000${n}`,
+          nickname: `u${n}`,
+          avatar: '',
+          created_at: 0,
+        })),
+      )
+      .returning('id')
+      .execute();
+    const [receiver, late, early] = users.map((user) => Number(user.id));
+    // The old table had no such columns: the rows go in through plain SQL.
+    await sql`INSERT INTO reminds (sender_id, receiver_id, day, created_at)
+      VALUES (${late}, ${receiver}, '2026-12-16', 2000), (${early}, ${receiver}, '2026-12-16', 1000)`.execute(
+      old.db,
+    );
+    await old.close();
+
+    const migrated = openSqlite(file);
+    try {
+      const rows = await migrated.db
+        .selectFrom('reminds')
+        .select(['id', 'sender_id', 'today_reminds'])
+        .orderBy('id')
+        .execute();
+      expect(rows.map((row) => [row.sender_id, row.today_reminds])).toEqual([
+        [early, 1],
+        [late, 2],
+      ]);
+      const reminds = remindsRepository(migrated.db, 'sqlite');
+      expect(await reminds.add(receiver!, late!, '2026-12-16', 3000)).toEqual({
+        id: Number(rows[1]!.id) + 1,
+        todayReminds: 1,
+      });
+    } finally {
+      await migrated.close();
     }
   });
 });

@@ -1,11 +1,61 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresSkipped } from '../test/backends';
-import { shanghai, testService, type TestService } from '../test/helper';
+import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
+import { chatLogin } from '../im/testing/relay_test_kit';
 import { findPostgresTools, startCluster, type PgCluster } from '../test/pg_cluster';
 import { PostgresFanOut } from '../im/postgres_fan_out';
 import type { RelayNotice } from '../im/fan_out';
 import { checkReachable, openPostgres } from './postgres';
+
+/** The app gives up on a request after this long; no request may hang past it. */
+const REQUEST_TIMEOUT_MS = 15_000;
+const LOAD_WORKERS = 24;
+
+interface Timed {
+  status: number;
+  code: number;
+  ms: number;
+}
+
+/**
+ * Requests from a few workers, spread over the instances, until stopped: each answer is kept
+ * with its time. `until` waits for `count` more answers that match.
+ */
+function startLoad(instances: TestService[], users: SignedIn[]) {
+  const answers: Timed[] = [];
+  let running = true;
+  const paths = [
+    '/vantrel/app/user/info',
+    '/vantrel/app/checkin/today',
+    '/vantrel/app/remind/stats',
+  ];
+  const worker = async (w: number) => {
+    for (let i = 0; running; i += 1) {
+      const started = performance.now();
+      const { status, code } = await instances[(w + i) % instances.length]!.call(
+        'GET',
+        paths[i % paths.length]!,
+        { token: users[w % users.length]!.token },
+      );
+      answers.push({ status, code, ms: performance.now() - started });
+    }
+  };
+  const workers = Promise.all(Array.from({ length: LOAD_WORKERS }, (_, w) => worker(w)));
+  return {
+    async until(match: (answer: Timed) => boolean, count = 1) {
+      const from = answers.length;
+      while (answers.slice(from).filter(match).length < count) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    },
+    async stop() {
+      running = false;
+      await workers;
+      return answers;
+    },
+  };
+}
 
 /** A port on 127.0.0.1 that nothing listens on. */
 async function closedPort(): Promise<number> {
@@ -28,12 +78,13 @@ describe('database check at start', () => {
 describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () => {
   let cluster: PgCluster;
   let service: TestService;
+  // initdb and a first start take longer than a hook's usual ten seconds on a busy machine.
   beforeAll(async () => {
     const tools = await findPostgresTools();
     if ('reason' in tools) throw new Error(tools.reason);
     cluster = await startCluster(tools);
     service = await testService({ database: cluster.url });
-  });
+  }, 60_000);
   afterAll(async () => {
     await service?.app.close();
     await cluster?.destroy();
@@ -62,6 +113,54 @@ describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () 
     expect((await service.signIn('13900139000')).uid).not.toBe(user.uid);
   });
 
+  it('keeps two instances alive through an outage under load, their relay connections open', async () => {
+    const shared = { database: cluster.url, databaseSchema: 'outage_load', nudgeRelay: undefined };
+    const one = await testService(shared, shanghai('17:00'));
+    const two = await testService(shared, shanghai('17:00'));
+    try {
+      const users = [
+        await one.colleague('13800000001', '示例公司'),
+        await two.colleague('13800000002', '示例公司'),
+      ];
+      const chats = await Promise.all(
+        users.map(async (user, i) => (await chatLogin([one, two][i]!, user)).client),
+      );
+      const load = startLoad([one, two], users);
+      await load.until((answer) => answer.status === 200);
+
+      await cluster.stop();
+      await load.until((answer) => answer.status === 503);
+      for (const chat of chats) {
+        chat.send({ op: 'ping' });
+        expect(await chat.next()).toEqual({ op: 'pong' });
+      }
+      await cluster.start();
+      await load.until((answer) => answer.status === 200, 200);
+      const answers = await load.stop();
+
+      const unexpected = answers.filter(
+        (answer) => answer.code !== (answer.status === 503 ? 50300 : 20000),
+      );
+      expect(unexpected).toEqual([]);
+      expect(answers.filter((answer) => answer.status === 503).length).toBeGreaterThan(0);
+      expect(Math.max(...answers.map((answer) => answer.ms))).toBeLessThan(REQUEST_TIMEOUT_MS);
+
+      // A nudge through one instance reaches the receiver on the other, heard or caught up.
+      const nudge = await one.call('POST', '/vantrel/app/remind/vantrel', {
+        token: users[0]!.token,
+        body: { receiverUId: users[1]!.uid },
+      });
+      expect(nudge.code).toBe(20000);
+      expect(await chats[1]!.next()).toMatchObject({
+        op: 'peerMessage',
+        fromUserID: users[0]!.uid,
+      });
+      for (const chat of chats) chat.close();
+    } finally {
+      await Promise.all([one.app.close(), two.app.close()]);
+    }
+  });
+
   it('hears relay notices again once the database is back', async () => {
     const database = await openPostgres(cluster.url, 'relay_outage');
     const fanOut = await PostgresFanOut.start({
@@ -70,8 +169,14 @@ describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () 
       channel: 'vantrel_relay_outage',
     });
     const heard: RelayNotice[] = [];
-    fanOut.listen((notice) => heard.push(notice));
-    const notice: RelayNotice = { kind: 'signedIn', uid: 'bob', connection: 'c1' };
+    fanOut.listen({ notice: (notice) => heard.push(notice), resumed: () => undefined });
+    const notice: RelayNotice = {
+      origin: 'one',
+      kind: 'signedIn',
+      uid: 'bob',
+      connection: 'c1',
+      order: 1,
+    };
     try {
       await cluster.stop();
       await expect(fanOut.publish(notice)).rejects.toThrow();

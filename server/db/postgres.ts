@@ -1,6 +1,6 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { Db, PostgresDatabase } from './database';
+import type { Db, PostgresDatabase } from './shared';
 import { migrations } from './migrations';
 import type { Tables } from './schema';
 
@@ -32,8 +32,11 @@ export function postgresClientConfig(url: string, schema?: string): pg.ClientCon
 export async function openPostgres(url: string, schema?: string): Promise<PostgresDatabase> {
   const clientConfig = postgresClientConfig(url, schema);
   const pool = new pg.Pool(clientConfig);
-  // A connection that breaks while idle is dropped by the pool; the next query reports the outage.
+  // A connection can break at any moment: while idle the pool drops it; while a request holds it
+  // the request's queries fail (answered 503) and the pool drops it on release. Either way its
+  // 'error' event must have a listener, or the event would end the process.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
     if (schema !== undefined) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db);
@@ -44,6 +47,11 @@ export async function openPostgres(url: string, schema?: string): Promise<Postgr
       db,
       clientConfig,
       schema: current.rows[0]!.schema,
+      poolUse: () => ({
+        open: pool.totalCount,
+        idle: pool.idleCount,
+        waiting: pool.waitingCount,
+      }),
       close: () => db.destroy(),
     };
   } catch (error) {
@@ -108,29 +116,4 @@ async function migrate(db: Db): Promise<void> {
         VALUES (${version}, ${migration.name}, ${Date.now()})`.execute(trx);
     }
   });
-}
-
-const LOST_CONNECTION_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'EPIPE',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  '57P01', // admin shutdown
-  '57P02', // crash shutdown
-  '57P03', // cannot connect now (starting up, shutting down)
-]);
-
-/** True for failures that mean the database cannot be reached right now, not a faulty query. */
-export function isDatabaseUnreachable(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && (LOST_CONNECTION_CODES.has(code) || code.startsWith('08'))) {
-    return true;
-  }
-  return /Connection terminated|timeout exceeded when trying to connect|connection error/i.test(
-    error.message,
-  );
 }

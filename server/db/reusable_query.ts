@@ -1,5 +1,5 @@
 import type { CompiledQuery } from 'kysely';
-import type { Db } from './database';
+import type { Db } from './shared';
 
 /**
  * A query compiled to SQL at its first run and afterwards only given new values: building and

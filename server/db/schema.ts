@@ -4,7 +4,14 @@ import type { Generated } from 'kysely';
 export interface Tables {
   settings: { key: string; value: string };
   counters: { name: string; value: number };
-  companies: { id: Generated<number>; name: string; alias: string; created_at: number };
+  companies: {
+    id: Generated<number>;
+    name: string;
+    alias: string;
+    created_at: number;
+    /** The account that made it; null for demo data and once that account is deleted. */
+    created_by: Generated<number | null>;
+  };
   users: {
     id: Generated<number>;
     uid: string;
@@ -32,8 +39,12 @@ export interface Tables {
     code_digest: string;
     sent_at: number;
     expires_at: number;
+    /** Wrong tries from addresses other than `sent_from`. */
     failed_tries: Generated<number>;
+    /** The client address that asked for the code. */
+    sent_from: string;
   };
+  sms_code_tries: { phone: string; address: string; sent_at: number; tries: number };
   checkins: {
     id: Generated<number>;
     user_id: number;
@@ -51,7 +62,16 @@ export interface Tables {
     avg_seconds: number;
   };
   ranked_days: { day: string; companies: number };
-  reminds: { sender_id: number; receiver_id: number; day: string; created_at: number };
+  work_hours: { user_id: number; set_at: number; work_start: string; work_end: string };
+  reminds: {
+    id: Generated<number>;
+    sender_id: number;
+    receiver_id: number;
+    day: string;
+    created_at: number;
+    /** The receiver's nudges that day, this one included, when it was stored. */
+    today_reminds: number;
+  };
   chat_profiles: {
     uid: string;
     avatar_url: Generated<string>;
@@ -59,4 +79,13 @@ export interface Tables {
     updated_at: number;
   };
   rate_limits: { key: string; hits: number; resets_at: number };
+  push_subscriptions: {
+    id: Generated<number>;
+    endpoint: string;
+    user_id: number;
+    session_id: number;
+    p256dh: string;
+    auth: string;
+    created_at: number;
+  };
 }

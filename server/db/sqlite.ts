@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import type { SqliteDatabase } from './database';
+import type { SqliteDatabase } from './shared';
 import { migrations as defaultMigrations, type Migration } from './migrations';
 import type { Tables } from './schema';
 

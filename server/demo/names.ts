@@ -1,13 +1,3 @@
-/** The names the company search offers before anything is typed. */
-export const PRESET_COMPANIES = [
-  '抖音有限公司',
-  '腾讯科技（深圳）有限公司',
-  '百度（中国）有限公司',
-  '阿里巴巴（中国）有限公司',
-  '北京京东世纪贸易有限公司',
-  '上海寻梦信息技术有限公司',
-];
-
 /** The company whose colleagues a new user meets in the demo. */
 export const DEMO_COMPANY = '杭州青柚网络科技有限公司';
 

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { describeBackends } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
-import { DEMO_COMPANY, PRESET_COMPANIES } from './names';
+import { DEMO_COMPANY } from './names';
 import { topUpDemoActivity } from './seed_demo';
+import { PRESET_COMPANY_NAMES } from '../../protocol/preset_companies';
 
 // Seeding makes thousands of round trips, slow on a busy PostgreSQL test cluster.
 const SEEDING_TIMEOUT_MS = 30_000;
@@ -22,7 +23,7 @@ describeBackends('demo data', (backend) => {
     async () => {
       service = await testService({ backend, demoData: true }, shanghai('16:00'));
       const me = await service.colleague('13800138000', DEMO_COMPANY);
-      for (const name of PRESET_COMPANIES) {
+      for (const name of PRESET_COMPANY_NAMES) {
         expect(await get(me, `company/search?keyword=${encodeURIComponent(name)}`)).toEqual([
           { name },
         ]);

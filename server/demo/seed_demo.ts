@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../db/database';
+import { inTransaction, type Db } from '../db/shared';
 import { dayKey, previousDay, timeOnDay } from '../lib/day';
 import { AVATAR_COUNT, avatarPicture } from '../lib/user_info';
 import type { Repositories } from '../plugins/repositories';
@@ -6,11 +6,11 @@ import type { DemoMember } from '../repositories/users';
 import {
   DEMO_COLLEAGUES,
   DEMO_COMPANY,
-  PRESET_COMPANIES,
   colleagueNickname,
   companyNames,
   seededRandom,
 } from './names';
+import { PRESET_COMPANY_NAMES } from '../../protocol/preset_companies';
 
 const HOUR_MS = 3600_000;
 const MORE_COMPANY_NAMES = 320;
@@ -30,7 +30,7 @@ export async function seedDemoData(
   if ((await reposOn(db).companies.count()) > 0) return;
   await inTransaction(db, async (trx) => {
     const repos = reposOn(trx);
-    const names = [...PRESET_COMPANIES, ...companyNames(MORE_COMPANY_NAMES)];
+    const names = [...PRESET_COMPANY_NAMES, ...companyNames(MORE_COMPANY_NAMES)];
     const companies = [];
     for (const name of names) companies.push(await repos.companies.findOrCreate(name, now));
     const demo = await repos.companies.findOrCreate(DEMO_COMPANY, now);
@@ -45,15 +45,16 @@ export async function seedDemoData(
         demo: true,
       });
       const start = WORK_STARTS[Math.floor(random() * WORK_STARTS.length)]!;
-      await repos.users.setWork(user.id, companyId, start, start === '10:00' ? '19:00' : '18:00');
+      const end = start === '10:00' ? '19:00' : '18:00';
+      await repos.users.setWork(user.id, companyId, start, end, now);
     };
 
     const random = seededRandom('colleagues');
     for (const nickname of DEMO_COLLEAGUES) await addMember(demo.id, nickname, random);
     // Busy companies: every one of them has more than ten check-ins by the evening.
     for (const company of companies.slice(
-      PRESET_COMPANIES.length,
-      PRESET_COMPANIES.length + BUSY_COMPANIES,
+      PRESET_COMPANY_NAMES.length,
+      PRESET_COMPANY_NAMES.length + BUSY_COMPANIES,
     )) {
       const size = 24 + Math.floor(random() * 9);
       for (let i = 0; i < size; i += 1) {

@@ -1,9 +1,8 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import type { Database } from '../db/database';
+import type { Database } from '../db/shared';
 import { ChatRelay, type ChatRelayOptions } from './chat_relay';
 import { InProcessFanOut, type FanOut } from './fan_out';
-import type { NudgeRelay } from './nudge_relay';
 import { PostgresFanOut } from './postgres_fan_out';
 import { MAX_FRAME_BYTES } from '../../protocol/chat_relay';
 
@@ -13,7 +12,7 @@ export const CHAT_RELAY_PATH = '/vantrel/im/ws';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    chatRelay: NudgeRelay;
+    chatRelay: ChatRelay;
   }
 }
 
@@ -21,15 +20,20 @@ declare module 'fastify' {
 export async function registerChatRelay(
   app: FastifyInstance,
   options: ChatRelayOptions,
-): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+): Promise<ChatRelay> {
   const relay = new ChatRelay(options);
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // Before the server stops listening: clients hear "going away" rather than a dropped socket.
+    preClose: async () => {
+      await relay.close();
+      await new Promise((resolve) => app.websocketServer.close(resolve));
+    },
+  });
   app.decorate('chatRelay', relay);
   app.get(CHAT_RELAY_PATH, { websocket: true }, (socket) => relay.accept(socket));
-  app.addHook('onClose', async () => {
-    relay.close();
-    await options.fanOut.close();
-  });
+  app.addHook('onClose', async () => options.fanOut.close());
+  return relay;
 }
 
 /** One instance on SQLite needs no fan-out; instances sharing PostgreSQL hear each other in it. */

@@ -8,7 +8,22 @@ export function dayKey(ms: number): string {
 }
 
 export function previousDay(day: string): string {
-  return dayKey(startOfDay(day) - DAY_MS);
+  return addDays(day, -1);
+}
+
+export function addDays(day: string, days: number): string {
+  return dayKey(startOfDay(day) + days * DAY_MS);
+}
+
+/** Saturday or Sunday. */
+export function isWeekend(day: string): boolean {
+  const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+  return weekday === 0 || weekday === 6;
+}
+
+/** The clock time of an instant, "HH:MM:SS". */
+export function clockTimeOf(ms: number): string {
+  return new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(11, 19);
 }
 
 /** The instant of 00:00 on that day. */

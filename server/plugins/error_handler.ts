@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isDatabaseUnreachable } from '../db/postgres';
+import { isDatabaseUnreachable } from '../db/shared';
 import { CODE, ServiceRefusal, envelope } from '../lib/envelope';
 
 /**

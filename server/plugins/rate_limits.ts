@@ -1,15 +1,20 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import type { Database, Db } from '../db/database';
+import type { Database, Db } from '../db/shared';
 import { CODE, ServiceRefusal } from '../lib/envelope';
 
 /** Requests a minute that one client address may make to the routes that cost most. */
 export interface RateLimits {
   captchaPerMinute: number;
   smsSendPerMinute: number;
+  loginPerMinute: number;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { captchaPerMinute: 60, smsSendPerMinute: 20 };
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  captchaPerMinute: 60,
+  smsSendPerMinute: 20,
+  loginPerMinute: 20,
+};
 
 const MINUTE_MS = 60_000;
 const SWEEP_EVERY_MS = 5 * MINUTE_MS;

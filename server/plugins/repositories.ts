@@ -1,23 +1,33 @@
 import type { FastifyInstance } from 'fastify';
-import type { Backend, Db } from '../db/database';
+import type { Backend, Db } from '../db/shared';
+import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
+import { pushSubscriptionsRepository } from '../repositories/push_subscriptions';
 import { remindsRepository } from '../repositories/reminds';
 import { sessionsRepository, type Lifetimes } from '../repositories/sessions';
 import { settingsRepository } from '../repositories/settings';
 import { usersRepository } from '../repositories/users';
 import { verificationRepository } from '../repositories/verification';
 
+export interface RepositoryConfig {
+  lifetimes: Lifetimes;
+  /** Keys the digests of SMS codes. */
+  smsCodeKey: string;
+}
+
 /** The repositories over `db`, which may also be a transaction. */
-export function createRepositories(db: Db, backend: Backend, lifetimes: Lifetimes) {
+export function createRepositories(db: Db, backend: Backend, config: RepositoryConfig) {
   return {
     users: usersRepository(db, backend),
-    sessions: sessionsRepository(db, lifetimes),
-    verification: verificationRepository(db),
+    sessions: sessionsRepository(db, config.lifetimes),
+    verification: verificationRepository(db, config.smsCodeKey),
     companies: companiesRepository(db, backend),
     checkins: checkinsRepository(db, backend),
-    reminds: remindsRepository(db),
+    checkinHistory: checkinHistoryRepository(db),
+    reminds: remindsRepository(db, backend),
     settings: settingsRepository(db),
+    pushSubscriptions: pushSubscriptionsRepository(db),
   };
 }
 

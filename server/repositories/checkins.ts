@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Backend, Db } from '../db/database';
+import type { Backend, Db } from '../db/shared';
 import { reusableQuery } from '../db/reusable_query';
 
 export interface CheckinRow {
@@ -15,23 +15,6 @@ export interface NewCheckin {
   checkinAt: number;
   workSeconds: number;
   remark: string | null;
-}
-
-export interface PersonalRankRow {
-  rank: number;
-  userUid: string;
-  nickname: string;
-  avatar: string;
-  workTimeSeconds: number;
-}
-
-export interface CompanyRankRow {
-  rank: number;
-  groupAlias: string;
-  groupName: string;
-  checkinCount: number;
-  avgWorkSeconds: number;
-  totalWorkSeconds: number;
 }
 
 export interface UncheckedRow {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/shared';
 
 /** Values the service keeps for itself across restarts. */
 export function settingsRepository(db: Db) {

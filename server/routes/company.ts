@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
 
 const companySchema = {
@@ -29,7 +30,7 @@ export async function companyRoutes(app: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           required: ['keyword'],
-          properties: { keyword: { type: 'string', maxLength: 60 } },
+          properties: { keyword: { type: 'string', maxLength: COMPANY_NAME_MAX_LENGTH } },
         },
         response: { 200: envelopeSchema({ type: 'array', items: companySchema }) },
       },

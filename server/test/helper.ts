@@ -1,6 +1,8 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildService, type ServiceOptions } from '../app';
 import type { NudgePayload } from '../im/nudge_relay';
+import { CODE } from '../lib/envelope';
+import { nudgePayload } from '../lib/remind_stats';
 import { sqlite, type TestBackend } from './backends';
 
 /** 2026-12-16, a Wednesday, at the given Asia/Shanghai clock time. */
@@ -30,6 +32,8 @@ export interface CallOptions {
   token?: string;
   body?: unknown;
   headers?: Record<string, string>;
+  /** The client's address; 127.0.0.1 when absent. */
+  from?: string;
 }
 
 export interface Answer {
@@ -66,12 +70,13 @@ export async function testService(
     now: () => now,
     smsSender: { send: (phone, code) => void smsSent.push({ phone, code }) },
     nudgeRelay: {
-      deliverNudge: (senderUid, receiverUid, payload) =>
-        void nudges.push({ senderUid, receiverUid, payload }),
+      announceNudge: async () => undefined,
+      deliverNudge: ({ senderUid, receiverUid, todayReminds }) =>
+        void nudges.push({ senderUid, receiverUid, payload: nudgePayload(todayReminds) }),
     },
     testHooks: true,
     // Tests sign many users in from one address; the limits have their own test.
-    rateLimits: { captchaPerMinute: 10_000, smsSendPerMinute: 10_000 },
+    rateLimits: { captchaPerMinute: 10_000, smsSendPerMinute: 10_000, loginPerMinute: 10_000 },
     ...overrides,
   });
 
@@ -88,6 +93,7 @@ export async function testService(
       url,
       headers: { ...headers, ...options.headers },
       payload,
+      ...(options.from === undefined ? {} : { remoteAddress: options.from }),
     });
     const json = response.json() as Omit<Answer, 'status'>;
     return { status: response.statusCode, ...json };
@@ -99,10 +105,10 @@ export async function testService(
     const sent = await call('POST', '/vantrel/app/auth/sms/send', {
       body: { phoneNumber: phone, captchaKey: captcha.data.code, captchaCode: answer.data.answer },
     });
-    if (sent.code !== 20000) throw new Error(`sms send refused: ${sent.message}`);
+    if (sent.code !== CODE.ok) throw new Error(`sms send refused: ${sent.message}`);
     const code = smsSent.filter((sms) => sms.phone === phone).at(-1)!.code;
     const login = await call('POST', '/vantrel/app/auth/doLogin', { body: { phone, code } });
-    if (login.code !== 20000) throw new Error(`login refused: ${login.message}`);
+    if (login.code !== CODE.ok) throw new Error(`login refused: ${login.message}`);
     return {
       token: login.data.token,
       refreshToken: login.data.refreshToken,
@@ -117,7 +123,7 @@ export async function testService(
       token: user.token,
       body: { companyName: company, workStartTime: workStart, workEndTime: '18:00' },
     });
-    if (set.code !== 20000) throw new Error(`company refused: ${set.message}`);
+    if (set.code !== CODE.ok) throw new Error(`company refused: ${set.message}`);
     return user;
   };
 

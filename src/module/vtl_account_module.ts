@@ -3,7 +3,6 @@ import { VTLSetCompanyReq } from '../account/model/vtl_user_models';
 import { LogUtils } from '../common/log_utils';
 import { Singleton } from '../common/singleton';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
-import { appConfig } from '../config';
 import { rememberConsent } from '../platform/first_screen';
 import type { VTLApiClient } from '../net/vtl_api_client';
 import { provideTokenSource, type VTLTokenSource } from '../net/vtl_token_source';
@@ -91,14 +90,29 @@ export class VTLAccountModule implements VTLTokenSource {
     return agreed;
   }
 
-  /** Ends the session on the device; the consent flag stays. */
+  /**
+   * Ends the session on the device; the consent flag stays. Every step runs even when an earlier
+   * one fails, so a failing save leaves neither the other keys nor the chat session behind; the
+   * first failure is passed on once all have run.
+   */
   async clearUserInfo(): Promise<void> {
     this._userInfo = VTLUserInfo.guestUser();
     this._token = '';
-    await VTLSharedPreferences.saveString(PrefKeys.userInfo, '');
-    await VTLSharedPreferences.saveString(PrefKeys.userToken, '');
-    await VTLSharedPreferences.saveString(PrefKeys.refreshToken, '');
-    await this._chatSession?.logout();
+    const steps = [
+      () => VTLSharedPreferences.saveString(PrefKeys.userInfo, ''),
+      () => VTLSharedPreferences.saveString(PrefKeys.userToken, ''),
+      () => VTLSharedPreferences.saveString(PrefKeys.refreshToken, ''),
+      async () => this._chatSession?.logout(),
+    ];
+    const failures: unknown[] = [];
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
   }
 
   /**
@@ -181,9 +195,5 @@ function decodeStoredUser(stored: string): VTLUserInfo {
 }
 
 async function loadApiClient(): Promise<VTLApiClient> {
-  const [{ VTLApiClient }, { VTLHttpManager }] = await Promise.all([
-    import('../net/vtl_api_client'),
-    import('../net/vtl_http_manager'),
-  ]);
-  return new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl);
+  return (await import('../net/service_api')).serviceApi();
 }

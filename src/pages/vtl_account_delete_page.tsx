@@ -1,16 +1,13 @@
 import './vtl_account_delete_page.css';
 import { LogUtils } from '../common/log_utils';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import { appConfig } from '../config';
 import { VTLAccountModule } from '../module/vtl_account_module';
-import { VTLApiClient } from '../net/vtl_api_client';
-import { VTLHttpManager } from '../net/vtl_http_manager';
+import { serviceApi } from '../net/service_api';
 import type { VTLBaseResponse } from '../response/vtl_base_response';
 import { ScreenState, useScreenState } from '../platform/ui/screen_state';
 import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
 import { VTLCornerDecoration, VTLTitleBar } from '../widgets/vtl_screen_chrome';
-
-const SUCCESS = 20000;
+import { CODE } from '../../protocol/envelope_codes';
 
 const notice = [
   '删除账号后，以下信息与数据将不可找回',
@@ -39,16 +36,13 @@ export class _VTLAccountDeletePageState extends ScreenState {
     if (confirmed !== true) return;
     let response: VTLBaseResponse<unknown>;
     try {
-      response = await new VTLApiClient(
-        VTLHttpManager._instance.client,
-        appConfig.apiBaseUrl,
-      ).deleteUser();
+      response = await serviceApi().deleteUser();
     } catch (error) {
       LogUtils.e(`注销账号请求失败: ${String(error)}`);
       VTLToast.showToast('注销失败，请稍后重试');
       return;
     }
-    if (response.code !== SUCCESS) {
+    if (response.code !== CODE.ok) {
       VTLToast.showToast(response.message || '注销失败,请稍后重试');
       return;
     }

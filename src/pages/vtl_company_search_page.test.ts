@@ -140,18 +140,11 @@ describe('the company search', () => {
   });
 
   it.each<[string, Answer, string]>([
-    [
-      'a refusal',
-      envelope(50000, undefined, '查询太频繁'),
-      'VTLException{code: 50000, message: 查询太频繁}',
-    ],
-    [
-      'a success without data',
-      envelope(20000),
-      'TypeError: List<VTLCompanyModel>: success without data',
-    ],
-    ['a lost connection', { drop: true }, 'Error: socket hang up'],
-  ])('reports %s, empties the list and keeps the text', async (_case, answer, text) => {
+    ['a refusal', envelope(50000, undefined, '查询太频繁'), '查询太频繁'],
+    ['a success without data', envelope(20000), '服务返回的数据无法识别'],
+    ['a lost connection', { drop: true }, '网络连接失败'],
+    ['a failing service', { status: 500, text: '' }, '服务繁忙，请稍后再试'],
+  ])('reports %s readably, empties the list and keeps the text', async (_case, answer, reason) => {
     const { state, type, overlay } = await searchScreen((keyword) =>
       keyword === '青柚' ? hits('杭州青柚网络科技有限公司') : answer,
     );
@@ -162,14 +155,43 @@ describe('the company search', () => {
     await vi.advanceTimersByTimeAsync(700);
     await until(() => !state._loading);
 
-    expect(overlay.toasts).toEqual([`搜索失败: ${text}`]);
+    expect(overlay.toasts).toEqual([`搜索失败: ${reason}`]);
     expect(state._results).toEqual([]);
     expect(state._query).toBe('青柚科技');
+    expect(state._noMatch).toBe(false);
+  });
 
-    // The same text is not searched again.
-    await type('青柚科', '青柚科技');
+  it('searches a failed text again when it is retyped, but a found one only once', async () => {
+    let failing = true;
+    const { state, type, rows } = await searchScreen(() =>
+      failing ? { drop: true } : hits('青柚科技有限公司'),
+    );
+    await type('青柚');
+    await vi.advanceTimersByTimeAsync(700);
+    await until(() => !state._loading);
+
+    failing = false;
+    await type('青', '青柚');
+    await vi.advanceTimersByTimeAsync(700);
+    await until(() => !state._loading);
+    expect(rows()).toEqual(['青柚科技有限公司']);
+
+    await type('青', '青柚');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(keywords()).toEqual(['青柚', '青柚科技']);
+    expect(keywords()).toEqual(['青柚', '青柚']);
+  });
+
+  it('says so when nothing matches, and not before the answer', async () => {
+    const held = heldAnswer();
+    const { state, type } = await searchScreen(() => held.answer);
+    await type('无此公司');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(state._noMatch).toBe(false);
+    held.send(hits());
+    await until(() => !state._loading);
+    expect(state._noMatch).toBe(true);
+    await type('无此公');
+    expect(state._noMatch).toBe(false);
   });
 
   it('clearing shows the presets again and lets the same text be searched once more', async () => {

@@ -1,23 +1,15 @@
 import './vtl_company_search_page.css';
+import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
 import type { VTLCompanyModel } from '../account/model/vtl_company_model';
+import { tr } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import { appConfig } from '../config';
-import { VTLApiClient } from '../net/vtl_api_client';
-import { VTLHttpManager } from '../net/vtl_http_manager';
+import { errorReason } from '../net/error_reason';
+import { serviceApi } from '../net/service_api';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
 import { searchPictures } from './vtl_search_pictures';
 import { VTLTitleBar } from '../widgets/vtl_screen_chrome';
-
-/** The names offered before anything is typed, in this order. */
-export const presetCompanyNames: readonly string[] = [
-  '抖音有限公司',
-  '腾讯科技（深圳）有限公司',
-  '百度（中国）有限公司',
-  '阿里巴巴（中国）有限公司',
-  '北京京东世纪贸易有限公司',
-  '上海寻梦信息技术有限公司',
-];
+import { PRESET_COMPANY_NAMES } from '../../protocol/preset_companies';
 
 /** How long typing must pause before the typed text is searched. */
 export const SEARCH_DEBOUNCE_MS = 1000;
@@ -34,14 +26,15 @@ export class _VTLCompanySearchPageState extends ScreenState {
   _results: VTLCompanyModel[] = [];
   _loading = false;
   private _queryGeneration = 0;
+  /** The trimmed query of the search under way or last answered; a failed one is forgotten. */
   private _lastSearchedQuery = '';
-  readonly _presetNames = presetCompanyNames;
+  readonly _presetNames = PRESET_COMPANY_NAMES;
   /** A slow answer to an earlier query never replaces a later one. */
   private readonly _answers = this.latestAnswers();
 
   constructor(
     context: ScreenContext,
-    private readonly _api = new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl),
+    private readonly _api = serviceApi(),
   ) {
     super(context);
   }
@@ -49,6 +42,17 @@ export class _VTLCompanySearchPageState extends ScreenState {
   /** What the query is matched and highlighted with. */
   get _trimmedQuery(): string {
     return this._query.trim();
+  }
+
+  /** True when the service answered the current query with no company at all. */
+  get _noMatch(): boolean {
+    const query = this._trimmedQuery;
+    return (
+      query !== '' &&
+      query === this._lastSearchedQuery &&
+      !this._loading &&
+      this._results.length === 0
+    );
   }
 
   /** The rows: the presets while nothing but blanks is typed, else the last search's names. */
@@ -97,7 +101,9 @@ export class _VTLCompanySearchPageState extends ScreenState {
       if (answer.current && this.mounted) this.setState(() => (this._results = answer.value));
     } catch (error) {
       settled = true;
-      VTLToast.showToast(`搜索失败: ${String(error)}`);
+      // Retyping the same text searches it again.
+      if (this._lastSearchedQuery === query) this._lastSearchedQuery = '';
+      VTLToast.showToast(`搜索失败: ${errorReason(error)}`);
       if (this.mounted) this.setState(() => (this._results = []));
     } finally {
       // A dropped answer still ends loading once no later request is waiting.
@@ -177,6 +183,7 @@ export function VTLCompanySearchPage() {
           className="vtl-search-input"
           label="搜索公司名称"
           placeholder="搜索公司名称"
+          maxLength={COMPANY_NAME_MAX_LENGTH}
           value={state._query}
           onChange={(text) => state._onQueryChanged(text)}
           onKeyDown={(event) => {
@@ -186,6 +193,11 @@ export function VTLCompanySearchPage() {
         />
         <TrailingElement state={state} />
       </div>
+      {state._noMatch && (
+        <p className="vtl-company-none" role="status">
+          {tr('company_search.no_match')}
+        </p>
+      )}
       <ul className="vtl-company-list" aria-label="公司列表">
         {state._rows.map(({ name, runs }, index) => (
           <li key={`${index}:${name}`}>

@@ -9,8 +9,8 @@ import {
 } from '../net/testing/scripted_server';
 import { signedInUser, startApp } from '../net/testing/service_app';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
-import { FakeRelay, nudgeMessage } from '../platform/zim/fake_relay';
-import { nudgeLineRuns } from './vtl_main_page';
+import { FakeRelay, nudgeMessage } from '../platform/zim/testing/fake_relay';
+import { nudgeLineRuns } from './vtl_main_texts';
 
 const API = '/vantrel/app';
 const PROFILE = `${API}/user/info`;
@@ -212,21 +212,28 @@ describe('opening the main screen', () => {
     await screen.state._clickSetting();
     await screen.state._clickRank();
     await screen.state._remindVantrel();
+    await screen.state._clickHistory();
     await screen.state._tapCenterTile();
 
-    expect(screen.calls).toEqual(Array(5).fill('go /login'));
+    expect(screen.calls).toEqual(Array(6).fill('go /login'));
     expect(server.requests).toEqual([]);
     expect(screen.state._isLogin).toBe(false);
   });
 
-  it('pushes the rank, the remind list and the settings for a signed-in user', async () => {
+  it('pushes the rank, the remind list, the record and the settings for a signed-in user', async () => {
     const screen = await openMain();
     await screen.loaded();
     await screen.state._clickRank();
     await screen.state._remindVantrel();
+    await screen.state._clickHistory();
     await screen.state._clickSetting();
 
-    expect(screen.calls).toEqual(['push /rank', 'push /remind_list', 'push /settings']);
+    expect(screen.calls).toEqual([
+      'push /rank',
+      'push /remind_list',
+      'push /history',
+      'push /settings',
+    ]);
   });
 });
 
@@ -367,8 +374,8 @@ describe('checking in', () => {
     ['too early (65005)', envelope(65005, undefined, '还未到上班时间啦'), '还未到上班时间'],
     ['another code', envelope(60000, undefined, '公司未开通'), '公司未开通'],
     ['another code without message', envelope(60000), '打卡失败,请稍后再试'],
-    ['HTTP 500', { status: 500, json: {} }, '打卡失败: Request failed with status code 500'],
-    ['a dropped connection', { drop: true }, '打卡失败: socket hang up'],
+    ['HTTP 500', { status: 500, json: {} }, '打卡失败: 服务繁忙，请稍后再试'],
+    ['a dropped connection', { drop: true }, '打卡失败: 网络连接失败'],
   ])('answered with %s: the toast, still counting', async (_case, answer, toast) => {
     const screen = await openMain({ answers: { [CLOCK]: answer } });
     await screen.loaded();
@@ -594,6 +601,24 @@ describe('a screen left open', () => {
       new Date(today.getFullYear(), today.getMonth(), today.getDate(), 9, 30),
     );
     expect(screen.state._todayReminds).toBe(0);
+  });
+
+  it("takes the new day's first statistics even when yesterday's last ones had the same count", async () => {
+    const shanghaiMidnight = Date.parse('2026-12-17T00:00:00+08:00');
+    const screen = await signedInAndChatting({
+      now: shanghaiMidnight - 3000,
+      answers: { [STATS]: stats(0, null, null) },
+    });
+    screen.relay.sendMessages('u-1', 'u-2', [
+      nudgeMessage(JSON.stringify({ todayReminds: 3, remindText: '被催 #{todayReminds} 次' })),
+    ]);
+    await eventually(() => expect(screen.state._todayReminds).toBe(3));
+
+    await screen.tick(3);
+    await eventually(() => expect(server.requestsTo(STATS)).toHaveLength(2));
+    await eventually(() =>
+      expect([screen.state._todayReminds, screen.state._remindText]).toEqual([0, undefined]),
+    );
   });
 
   it('syncs at once and brings the chat connection back when the page is shown again', async () => {

@@ -5,11 +5,10 @@ import { LogUtils } from '../common/log_utils';
 import { tr } from '../common/vtl_i18n';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import { appConfig } from '../config';
 import { VTLAccountModule } from '../module/vtl_account_module';
 import { VTLUserInfo } from '../module/vtl_user_info';
-import { VTLApiClient } from '../net/vtl_api_client';
-import { VTLHttpManager } from '../net/vtl_http_manager';
+import { errorReason } from '../net/error_reason';
+import { serviceApi } from '../net/service_api';
 import { onPageShown } from '../platform/page_visibility';
 import { AnimationController, useAnimationValue } from '../platform/ui/animation_controller';
 import { PartText } from '../platform/ui/part_text';
@@ -24,8 +23,19 @@ import type { RemindEvent } from '../sdk/model/remind_event';
 import { NudgeNotifier } from '../sdk/nudge_notifier';
 import { ZIMManager } from '../sdk/zim_manager';
 import { VTLNotificationPrompt } from '../widgets/vtl_notification_prompt';
-import { pictureUrl } from './asset_url';
+import { pictureUrl } from '../common/picture_url';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
+import { CODE } from '../../protocol/envelope_codes';
+import { decimalInteger } from '../response/json_reading';
+import {
+  checkinTimeOf,
+  clockText,
+  dateText,
+  nudgeLineRuns,
+  readRemindEvent,
+  shanghaiDay,
+  type NudgeRun,
+} from './vtl_main_texts';
 
 const TICK_MS = 1_000;
 const SYNC_MS = 300_000;
@@ -35,71 +45,11 @@ const SHAKE_MS = 500;
 /** Drift of the local counter against the service that is left alone. */
 const SYNC_TOLERANCE_SECONDS = 3;
 
-const CHECKED_IN = 65001;
-const BEFORE_WORK_START = 65005;
-
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
-const DEFAULT_REMIND_TEXT = '暂时还没有人催你下班';
-const REMIND_PLACEHOLDER = '#{todayReminds}';
-
-/** The service's days run in Asia/Shanghai, which keeps UTC+8 all year. */
-const SHANGHAI_OFFSET_MS = 8 * 3_600_000;
-const shanghaiDay = (ms: number) => Math.floor((ms + SHANGHAI_OFFSET_MS) / 86_400_000);
-
-const two = (n: number) => String(n).padStart(2, '0');
-const clockText = (time: Date) =>
-  [time.getHours(), time.getMinutes(), time.getSeconds()].map(two).join(':');
-
-/** A decimal integer spelled by the whole text (surrounding blanks allowed), else undefined. */
-function decimalInteger(text: string): number | undefined {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-export interface NudgeRun {
-  text: string;
-  highlighted: boolean;
-}
-
-/**
- * The nudge line as runs: the template with the count put in for its placeholder, and the
- * first occurrence of the count's digits highlighted (wherever it stands).
- */
-export function nudgeLineRuns(remindText: string | undefined, todayReminds: number): NudgeRun[] {
-  const number = String(todayReminds);
-  const text = (remindText ?? DEFAULT_REMIND_TEXT).replaceAll(REMIND_PLACEHOLDER, number);
-  const at = text.indexOf(number);
-  if (at < 0) return [{ text, highlighted: false }];
-  return [
-    { text: text.slice(0, at), highlighted: false },
-    { text: number, highlighted: true },
-    { text: text.slice(at + number.length), highlighted: false },
-  ];
-}
-
-/** A nudge event's values as the screen takes them; undefined when an entry has the wrong type. */
-function readRemindEvent(
-  event: RemindEvent,
-): { count: number; text?: string; link?: string } | undefined {
-  const { todayReminds, remindText, link } = event;
-  const optionalText = (value: unknown) =>
-    value === undefined || value === null || typeof value === 'string';
-  if (!optionalText(remindText) || !optionalText(link)) return undefined;
-  const count = Number.isInteger(todayReminds)
-    ? (todayReminds as number)
-    : (decimalInteger(String(todayReminds)) ?? 0);
-  return { count, text: remindText ?? undefined, link: link ?? undefined };
-}
-
 export class _VTLMainPageState extends ScreenState {
   _timer?: () => void;
   _syncTimer?: () => void;
   _now = new Date();
-  readonly _apiClient = new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl);
+  readonly _apiClient = serviceApi();
   _isLogin = false;
   _remindSubscription?: () => void;
   _checked = false;
@@ -170,6 +120,7 @@ export class _VTLMainPageState extends ScreenState {
     this._checkinTime = undefined;
     this._workTimeSeconds = 0;
     this._workStartToday = undefined;
+    this._lastRemindCount = -1;
     if (!this._isLogin) return;
     void this._loadCheckinStatus();
     void this._loadRemindStats();
@@ -284,7 +235,7 @@ export class _VTLMainPageState extends ScreenState {
     VTLLoading.show();
     try {
       const response = await this._apiClient.checkinClock();
-      if (response.code === CHECKED_IN || response.isSuccess) {
+      if (response.code === CODE.alreadyCheckedIn || response.isSuccess) {
         const data = response.isSuccess ? await response.toResult() : undefined;
         if (!this.mounted) return;
         this.setState(() => {
@@ -295,13 +246,13 @@ export class _VTLMainPageState extends ScreenState {
         this.after(SYNC_AFTER_CHECKIN_MS, () => void this._syncWorkTime());
       } else if (this.mounted) {
         VTLToast.showToast(
-          response.code === BEFORE_WORK_START
+          response.code === CODE.beforeWorkStart
             ? '还未到上班时间'
             : (response.message ?? '打卡失败,请稍后再试'),
         );
       }
     } catch (error) {
-      if (this.mounted) VTLToast.showToast(`打卡失败: ${errorText(error)}`);
+      if (this.mounted) VTLToast.showToast(`打卡失败: ${errorReason(error)}`);
     } finally {
       VTLLoading.dismiss();
     }
@@ -367,6 +318,11 @@ export class _VTLMainPageState extends ScreenState {
     return this._pushSignedIn('/remind_list');
   }
 
+  /** The worked-time box leads to the user's own record. */
+  _clickHistory(): Promise<void> {
+    return this._pushSignedIn('/history');
+  }
+
   private async _pushSignedIn(path: string): Promise<void> {
     const user = await this._account.getUserInfo();
     if (!this.mounted) return;
@@ -401,21 +357,12 @@ export class _VTLMainPageState extends ScreenState {
   }
 
   _dateString(): string {
-    const now = this._now;
-    return `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日 ${WEEKDAYS[now.getDay()]}`;
+    return dateText(this._now);
   }
 
   _buildEffectTextSpan(): NudgeRun[] {
     return nudgeLineRuns(this._remindText, this._todayReminds);
   }
-}
-
-/** The check-in time of a successful answer: an integer, or text spelling a decimal integer. */
-function checkinTimeOf(data: unknown): number | undefined {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const value = (data as Record<string, unknown>).checkinTime;
-  if (Number.isInteger(value)) return value as number;
-  return typeof value === 'string' ? decimalInteger(value) : undefined;
 }
 
 function MainModule({
@@ -541,14 +488,18 @@ export function VTLMainPage() {
       </button>
       {state._isLogin && (
         <>
-          <section className="vtl-main-hours" aria-label={tr('main.today_hours')}>
+          <button
+            type="button"
+            className="vtl-main-hours"
+            onClick={() => void state._clickHistory()}
+          >
             <PartText
               className="vtl-main-hours-value tnum"
               part={state._clockPart}
               text={() => state._formatDurationSeconds(state._workTimeSeconds)}
             />
             <span className="vtl-main-hours-label">{tr('main.today_hours')}</span>
-          </section>
+          </button>
           <p className="vtl-main-nudge-line">
             {state._buildEffectTextSpan().map((run, i) => (
               <span key={i} className={run.highlighted ? 'vtl-main-nudge-count' : undefined}>

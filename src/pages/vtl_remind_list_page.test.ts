@@ -12,6 +12,7 @@ let server: ScriptedServer;
 withScriptedServer((started) => (server = started));
 
 const LIST = '/vantrel/app/checkin/group/unchecked-users';
+const MY_RANK = '/vantrel/app/checkin/rank/group/my';
 const REMIND = '/vantrel/app/remind/vantrel';
 
 const colleague = (userUid: string, nickname = `同事${userUid}`) => ({
@@ -24,10 +25,17 @@ const colleague = (userUid: string, nickname = `同事${userUid}`) => ({
 async function remindList(
   list: Answer = envelope(20000, { records: [colleague('a'), colleague('b'), colleague('a')] }),
   remind: Answer | (() => Promise<Answer>) = envelope(20000),
+  myRank: Answer = envelope(20000, { rank: 1, totalCount: 3, workTimeSeconds: 0, today: true }),
 ) {
   await startApp();
   server.play((request) =>
-    request.path === LIST ? list : typeof remind === 'function' ? remind() : remind,
+    request.path === LIST
+      ? list
+      : request.path === MY_RANK
+        ? myRank
+        : typeof remind === 'function'
+          ? remind()
+          : remind,
   );
   const { recordOverlay } = await import('../platform/ui/testing/overlay_recorder');
   const overlay = recordOverlay();
@@ -53,9 +61,20 @@ describe('the list of colleagues not checked in', () => {
     expect(state._panel).toBe('rows');
   });
 
-  it('says everyone has checked in when the page is empty', async () => {
-    const { state } = await remindList(envelope(20000, { records: [] }));
+  it.each<[string, Answer, boolean]>([
+    ['colleagues all checked in', envelope(20000, { rank: 2, totalCount: 3 }), false],
+    ['only the user checked in', envelope(20000, { rank: 1, totalCount: 1 }), true],
+    ['nobody checked in', envelope(20000, { rank: 0, totalCount: 0 }), true],
+    ['the count unknown', { status: 500, text: '' }, false],
+  ])('an empty page with %s says who is missing', async (_case, myRank, alone) => {
+    const { state } = await remindList(envelope(20000, { records: [] }), undefined, myRank);
     expect(state._panel).toBe('empty');
+    expect(state._alone).toBe(alone);
+  });
+
+  it('asks for the company count only when the list is empty', async () => {
+    await remindList();
+    expect(server.requestsTo(MY_RANK)).toHaveLength(0);
   });
 
   it.each<[string, Answer]>([

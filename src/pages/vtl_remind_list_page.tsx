@@ -2,17 +2,17 @@ import './vtl_remind_list_page.css';
 import { VTLUncheckedUser } from '../account/model/vtl_checkin_models';
 import { LogUtils } from '../common/log_utils';
 import { VTLColorManager } from '../common/vtl_color_manager';
+import { tr } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import { appConfig } from '../config';
-import { VTLApiClient } from '../net/vtl_api_client';
-import { VTLHttpManager } from '../net/vtl_http_manager';
+import { serviceApi } from '../net/service_api';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
-import { pictureUrl } from './asset_url';
+import { pictureUrl } from '../common/picture_url';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
+import { CODE } from '../../protocol/envelope_codes';
 
-const REMIND_ACCEPTED_CODES = [20000, 65202];
+const REMIND_ACCEPTED_CODES: readonly number[] = [CODE.ok, CODE.alreadyReminded];
 export const remindAcceptedText = '收到，马上安排';
 export const remindFailedText = '催打卡失败，请稍后再试！';
 export const everyoneCheckedInText = '所有人都已经打卡啦';
@@ -25,10 +25,12 @@ export class _VTLRemindListPageState extends ScreenState {
   _loaded = false;
   /** The last list request failed; the panel offers to load again. */
   _loadFailed = false;
+  /** The list came back empty because nobody else works at the user's company yet. */
+  _alone = false;
 
   constructor(
     context: ScreenContext,
-    readonly _apiClient = new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl),
+    readonly _apiClient = serviceApi(),
   ) {
     super(context);
   }
@@ -42,8 +44,10 @@ export class _VTLRemindListPageState extends ScreenState {
     this.setState(() => (this._isLoading = true));
     try {
       const page = await (await this._apiClient.uncheckedUsers()).toResult();
+      const alone = page.records.length === 0 && (await this._nobodyElse());
       if (!this.mounted) return;
       this.setState(() => {
+        this._alone = alone;
         this._users = [...page.records];
         this._loaded = true;
         this._loadFailed = false;
@@ -57,6 +61,21 @@ export class _VTLRemindListPageState extends ScreenState {
       });
     } finally {
       if (this.mounted) this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  /**
+   * With no colleague left to check in, whether there are colleagues at all: everyone else has
+   * checked in today, so today's check-ins in the company, less the user's own, are all of them.
+   */
+  private async _nobodyElse(): Promise<boolean> {
+    try {
+      const mine = await (await this._apiClient.myPersonalRank()).toResult();
+      if (mine.totalCount === undefined) return false;
+      return mine.totalCount - (mine.rank > 0 ? 1 : 0) <= 0;
+    } catch (error) {
+      LogUtils.w(`company check-ins could not be loaded: ${String(error)}`);
+      return false;
     }
   }
 
@@ -183,7 +202,7 @@ export function VTLRemindListPage() {
         {panel === 'empty' && (
           <div className="vtl-remind-empty">
             <VTLPicture src={pictureUrl('icon_empty_placeholder.png')} alt="" fallback={null} />
-            <p>{everyoneCheckedInText}</p>
+            <p>{state._alone ? tr('remind.alone') : everyoneCheckedInText}</p>
           </div>
         )}
       </section>

@@ -1,4 +1,4 @@
-import { pictureUrl } from './asset_url';
+import { pictureUrl } from '../common/picture_url';
 
 /** The company search screen's own pictures; the screens that open it fetch them ahead. */
 export const searchPictures = {

@@ -9,7 +9,7 @@ import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState } from '../platform/ui/screen_state';
 import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
 import { showVTLProgressDialog } from '../widgets/vtl_progress_dialog';
-import { pictureUrl } from './asset_url';
+import { pictureUrl } from '../common/picture_url';
 import { VTLBackButton, VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 
 /* Pushed directly, without a route; each is still its own chunk. */

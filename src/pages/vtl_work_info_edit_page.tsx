@@ -3,23 +3,13 @@ import { VTLToast } from '../common/widgets/vtl_toast';
 import { VTLAccountModule } from '../module/vtl_account_module';
 import type { VTLUserInfo } from '../module/vtl_user_info';
 import { useScreenState } from '../platform/ui/screen_state';
-import type { TimeOfDay } from '../platform/ui/time_picker';
 import {
   _VTLWorkInfoFormState,
   DEFAULT_END_TIME,
   DEFAULT_START_TIME,
-  timeOfDayNow,
   WorkInfoForm,
 } from './vtl_work_info_form';
 import { VTLBackButton } from '../widgets/vtl_screen_chrome';
-
-/** Hour and minute of a stored time such as "8:30" or "18:00", if it names a time of day. */
-export function storedTimeOfDay(text: string): TimeOfDay | undefined {
-  const parts = text.split(':');
-  if (parts.length !== 2 || !parts.every((part) => /^[+-]?\d+$/.test(part))) return undefined;
-  const [hour, minute] = parts.map(Number);
-  return hour <= 23 && minute <= 59 && hour >= 0 && minute >= 0 ? { hour, minute } : undefined;
-}
 
 /** Changes the stored work info; closes with true after a save. */
 export class _VTLWorkInfoEditPageState extends _VTLWorkInfoFormState {
@@ -39,11 +29,6 @@ export class _VTLWorkInfoEditPageState extends _VTLWorkInfoFormState {
       this._startTime = user.workStartTime || DEFAULT_START_TIME;
       this._endTime = user.workEndTime || DEFAULT_END_TIME;
     });
-  }
-
-  /** The field's own time when it names a time of day, else the time now. */
-  protected override _pickerStart(text: string): TimeOfDay {
-    return storedTimeOfDay(text) ?? timeOfDayNow();
   }
 
   protected override _saved(): void {

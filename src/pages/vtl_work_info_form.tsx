@@ -9,9 +9,10 @@ import { afterFirstFrame } from '../platform/ui/after_first_frame';
 import { precacheImages } from '../platform/ui/precache_images';
 import { ScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { showTimePicker, type TimeOfDay } from '../platform/ui/time_picker';
-import { pictureUrl } from './asset_url';
+import { pictureUrl } from '../common/picture_url';
 import { searchPictures } from './vtl_search_pictures';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
+import { two } from '../platform/two_digits';
 
 export const DEFAULT_START_TIME = '09:00';
 export const DEFAULT_END_TIME = '18:00';
@@ -21,11 +22,17 @@ export type TimeField = 'start' | 'end';
 /** Opens the time picker at a time; answers the chosen time, or nothing when cancelled. */
 export type PickTime = (initial: TimeOfDay) => Promise<TimeOfDay | undefined>;
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** A time of day as stored: two-digit hour of the 24-hour clock, ":", two-digit minute. */
 export function clockText({ hour, minute }: TimeOfDay): string {
   return `${two(hour)}:${two(minute)}`;
+}
+
+/** Hour and minute of a stored time such as "8:30" or "18:00", if it names a time of day. */
+export function storedTimeOfDay(text: string): TimeOfDay | undefined {
+  const parts = text.split(':');
+  if (parts.length !== 2 || !parts.every((part) => /^[+-]?\d+$/.test(part))) return undefined;
+  const [hour, minute] = parts.map(Number);
+  return hour <= 23 && minute <= 59 && hour >= 0 && minute >= 0 ? { hour, minute } : undefined;
 }
 
 export function timeOfDayNow(now = new Date()): TimeOfDay {
@@ -56,8 +63,10 @@ export abstract class _VTLWorkInfoFormState extends ScreenState {
     this.own(afterFirstFrame(() => precacheImages(Object.values(searchPictures))));
   }
 
-  /** Where the picker starts for a field showing `text`. */
-  protected abstract _pickerStart(text: string): TimeOfDay;
+  /** Where the picker starts: at the field's time when it names one, else at the time now. */
+  _pickerStart(text: string): TimeOfDay {
+    return storedTimeOfDay(text) ?? timeOfDayNow();
+  }
 
   /** What follows a save the service accepted. */
   protected abstract _saved(): void;

@@ -1,11 +1,9 @@
 import { tr } from '../common/vtl_i18n';
-import type { TimeOfDay } from '../platform/ui/time_picker';
 import { useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import {
   _VTLWorkInfoFormState,
   DEFAULT_END_TIME,
   DEFAULT_START_TIME,
-  timeOfDayNow,
   WorkInfoForm,
   type PickTime,
 } from './vtl_work_info_form';
@@ -16,10 +14,6 @@ export class _VTLWorkInfoInputPageState extends _VTLWorkInfoFormState {
     super(context, pickTime);
     this._startTime ||= DEFAULT_START_TIME;
     this._endTime ||= DEFAULT_END_TIME;
-  }
-
-  protected override _pickerStart(): TimeOfDay {
-    return timeOfDayNow();
   }
 
   protected override _saved(): void {

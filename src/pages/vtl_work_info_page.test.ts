@@ -108,10 +108,10 @@ describe('the work info input screen', () => {
     [{ hour: 0, minute: 0 }, '00:00'],
     [{ hour: 21, minute: 7 }, '21:07'],
     [undefined, '09:00'],
-  ])('opens the picker at the time now; %j is written %s', async (picked, text) => {
+  ])('opens the picker at the time shown; %j is written %s', async (picked, text) => {
     const { state, picker } = await workInfoScreen('input', { picked });
     await state._pickTime('start');
-    expect(picker.openedAt).toEqual([{ hour: 14, minute: 5 }]);
+    expect(picker.openedAt).toEqual([{ hour: 9, minute: 0 }]);
     expect(state._startTime).toBe(text);
     expect(state._endTime).toBe('18:00');
   });

@@ -2,6 +2,7 @@ import { tr } from '../common/vtl_i18n';
 import { numberTruncated, object, textOrNull, type JsonObject } from './json_reading';
 import { VTLException } from './vtl_exception';
 import { recordText, ValueRecord } from './vtl_value_record';
+import { CODE } from '../../protocol/envelope_codes';
 
 /** Turns the JSON value of "data" into the data of an envelope. */
 export interface DataReader<T> {
@@ -37,8 +38,6 @@ export function recordListData<T>(
   };
 }
 
-export const SUCCESS_CODE = 20000;
-
 /** The service's envelope {code, message, data} around every answer. */
 export class VTLBaseResponse<T> extends ValueRecord('VTLBaseResponse') {
   readonly data?: T;
@@ -63,7 +62,7 @@ export class VTLBaseResponse<T> extends ValueRecord('VTLBaseResponse') {
   }
 
   get isSuccess(): boolean {
-    return this.code === SUCCESS_CODE;
+    return this.code === CODE.ok;
   }
 
   /** The data on success, else a `VTLException` with the service's code and message. */

@@ -34,6 +34,7 @@ const companySearch = lazyScreen(
   async () => (await import('../pages/vtl_company_search_page')).VTLCompanySearchPage,
 );
 const rank = lazyScreen(async () => (await import('../pages/vtl_rank_page')).VTLRankPage);
+const history = lazyScreen(async () => (await import('../pages/vtl_history_page')).VTLHistoryPage);
 const remindList = lazyScreen(
   async () => (await import('../pages/vtl_remind_list_page')).VTLRemindListPage,
 );
@@ -69,10 +70,11 @@ export const routeTable: RouteDefinition[] = [
   route('/privacy', privacy, none, ['/login', '/h5']),
   route('/login', login, none, ['/sms_verify', '/main']),
   route('/sms_verify', smsVerify, parseSmsVerifyArguments, ['/main', '/workinfo']),
-  route('/main', main, none, ['/rank', '/remind_list', '/settings']),
+  route('/main', main, none, ['/rank', '/remind_list', '/settings', '/history']),
   route('/workinfo', workInfoInput, none, ['/company_search', '/main']),
   route('/workinfo_edit', workInfoEdit, none, ['/company_search']),
   route('/rank', rank, none),
+  route('/history', history, none),
   route('/settings', settings, none, ['/workinfo_edit', '/account_delete', '/h5']),
   route('/company_search', companySearch, none),
   route('/remind_list', remindList, none),

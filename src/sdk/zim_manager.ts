@@ -2,8 +2,7 @@ import { LogUtils } from '../common/log_utils';
 import { Singleton } from '../common/singleton';
 import { appConfig } from '../config';
 import { VTLAccountModule } from '../module/vtl_account_module';
-import { VTLApiClient } from '../net/vtl_api_client';
-import { VTLHttpManager } from '../net/vtl_http_manager';
+import { serviceApi } from '../net/service_api';
 import { Broadcast } from '../platform/broadcast';
 import { RelayCode } from '../../protocol/chat_relay';
 import { ZIM } from '../platform/zim/zim';
@@ -170,7 +169,7 @@ export class ZIMManager {
 
   private async _fetchZIMToken(userId: string): Promise<string | undefined> {
     try {
-      const api = new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl);
+      const api = serviceApi();
       const response = await api.fetchIMToken(userId);
       if (!response.isSuccess) return undefined;
       return (await response.toResult()).token;

@@ -1,5 +1,5 @@
 import { VTLPicture } from '../platform/ui/picture';
-import { pictureUrl } from '../pages/asset_url';
+import { pictureUrl } from '../common/picture_url';
 import './vtl_screen_chrome.css';
 
 /** The picture behind a screen's top-left corner; nothing is drawn when it cannot be loaded. */

@@ -21,7 +21,7 @@ import {
   personalTabLabel,
   updateTimeText,
 } from './vtl_rank_texts';
-import { pictureUrl } from '../pages/asset_url';
+import { pictureUrl } from '../common/picture_url';
 
 interface ShareCardCommon {
   /** "icon_share_banner_today.png" or "icon_share_banner_lastday.png". */

@@ -9,6 +9,7 @@ import { LogUtils } from '../../common/log_utils';
 import { integerOrNull, object } from '../../response/json_reading';
 import { VTLRefreshTokenManager } from '../vtl_refresh_token_manager';
 import { tokenSource } from '../vtl_token_source';
+import { CODE } from '../../../protocol/envelope_codes';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -17,14 +18,12 @@ declare module 'axios' {
   }
 }
 
-const TOKEN_EXPIRED_CODE = 40101;
-
 /** The envelope code of an answer body, or undefined when the body is not an envelope. */
 function envelopeCode(body: unknown): number | undefined {
   try {
     return integerOrNull(object(typeof body === 'string' ? JSON.parse(body) : body), 'code');
   } catch {
-    console.log('解析code失败');
+    console.log('解析code失败'); // a fixed line that log readers look for
     return undefined;
   }
 }
@@ -56,7 +55,7 @@ export class VTLTokenInterceptor {
   }
 
   async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
-    if (response.status !== 200 || envelopeCode(response.data) !== TOKEN_EXPIRED_CODE) {
+    if (response.status !== 200 || envelopeCode(response.data) !== CODE.tokenExpired) {
       return response;
     }
     return this._renewAndReplay(response);
@@ -64,7 +63,7 @@ export class VTLTokenInterceptor {
 
   async onError(failure: unknown): Promise<never> {
     if (isAxiosError(failure) && failure.response?.status === 401) {
-      console.log('dorvik token失效');
+      console.log('dorvik token失效'); // a fixed line that log readers look for
       void VTLRefreshTokenManager._instance.redirectToLogin();
     }
     throw failure;
@@ -82,7 +81,7 @@ export class VTLTokenInterceptor {
       await manager.refreshToken();
       return await this.client.request({ ...expired.config, vtlReplayed: true });
     } catch (error) {
-      console.log(`刷新token失败或重新请求失败: ${String(error)}`);
+      console.log(`刷新token失败或重新请求失败: ${String(error)}`); // a fixed line that log readers look for
       void manager.redirectToLogin();
       throw new AxiosError(
         'token refresh failed',

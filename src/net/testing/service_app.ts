@@ -1,5 +1,6 @@
 import { expect, vi } from 'vitest';
 import { freshDevice, RecordingStore } from '../../test/fresh_app';
+import { loadZhTexts } from '../../test/translations';
 
 export const OLD_ACCESS = 'old-access';
 export const OLD_REFRESH = 'old-refresh';
@@ -39,6 +40,7 @@ export async function startApp({
   store = new RecordingStore(),
 }: Session = {}) {
   await freshDevice();
+  await loadZhTexts();
   store.values.set('vtl_user_token_key', token);
   store.values.set('vtl_refresh_token_key', refreshToken);
   store.values.set('vtl_user_info_key', JSON.stringify(user));
@@ -50,7 +52,6 @@ export async function startApp({
   const navigations = vi.fn();
   navigator.subscribe(navigations);
 
-  const { appConfig } = await import('../../config');
   const { VTLHttpManager } = await import('../vtl_http_manager');
   const { VTLApiClient } = await import('../vtl_api_client');
   const { VTLRefreshTokenManager } = await import('../vtl_refresh_token_manager');
@@ -65,7 +66,7 @@ export async function startApp({
     refreshManager: manager,
     httpClient: VTLHttpManager._instance.client,
     VTLApiClient,
-    api: new VTLApiClient(VTLHttpManager._instance.client, appConfig.apiBaseUrl),
+    api: (await import('../service_api')).serviceApi(),
     /** Waits until no session ending is running any more. */
     settled: () => vi.waitFor(() => expect(manager.isEndingSession).toBe(false)),
     /** The three stored session texts: user record, access token, refresh token. */

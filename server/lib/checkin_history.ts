@@ -1,0 +1,136 @@
+import type { HistoryRecords, HoursChange } from '../repositories/checkin_history';
+import { addDays, clockTimeOf, dayKey, isWeekend, rankDay, startOfDay, timeOnDay } from './day';
+
+/** How many days a history may span, and the span when none is asked for. */
+export const HISTORY_DAYS = { min: 1, max: 90, fallback: 30 } as const;
+
+/** A check-in up to this long after the day's work end still counts as leaving on time. */
+export const ON_TIME_GRACE_MS = 30 * 60_000;
+
+export interface HistoryDay {
+  day: string;
+  workStartTime: string | null;
+  workEndTime: string | null;
+  checkinTime: string | null;
+  workTimeSeconds: number;
+  /** Null without a check-in, or before the day's ranking is out (18:00). */
+  rank: number | null;
+  /** Null without a check-in. */
+  onTime: boolean | null;
+  remindsReceived: number;
+}
+
+export interface HistorySummary {
+  checkedDays: number;
+  averageCheckinTime: string | null;
+  averageWorkTimeSeconds: number;
+  currentStreak: number;
+  longestStreak: number;
+  remindsReceived: number;
+}
+
+export interface CheckinHistory {
+  days: HistoryDay[];
+  summary: HistorySummary;
+}
+
+/** The first and last day of a span of `count` days ending today, and the instants around them. */
+export function historySpan(now: number, count: number) {
+  const lastDay = dayKey(now);
+  const firstDay = addDays(lastDay, 1 - count);
+  return {
+    firstDay,
+    lastDay,
+    fromMs: startOfDay(firstDay),
+    untilMs: startOfDay(addDays(lastDay, 1)),
+  };
+}
+
+/**
+ * The hours in effect at an instant: the last ones set by then. Hours set only later (demo data,
+ * accounts from before the log) stand for the time before too, as the first ones known.
+ */
+function hoursAt(changes: HoursChange[], at: number): HoursChange | undefined {
+  let found = changes[0];
+  for (const change of changes) {
+    if (change.setAt > at) break;
+    found = change;
+  }
+  return found;
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+function formatSecondsOfDay(seconds: number): string {
+  return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor((seconds % 3600) / 60))}:${pad(seconds % 60)}`;
+}
+
+const average = (values: number[]) =>
+  Math.round(values.reduce((sum, value) => sum + value, 0) / values.length);
+
+/** The days of the span from the account's first day on, oldest first, with their summary. */
+export function checkinHistory(
+  records: HistoryRecords,
+  span: { firstDay: string; lastDay: string },
+  now: number,
+): CheckinHistory {
+  const checkinsByDay = new Map(records.checkins.map((checkin) => [checkin.day, checkin]));
+  const rankedUntil = rankDay(now).day;
+  const firstDay =
+    records.accountCreatedAt === undefined
+      ? null
+      : maxDay(span.firstDay, dayKey(records.accountCreatedAt));
+  const days: HistoryDay[] = [];
+  const checkinSecondsOfDay: number[] = [];
+  for (let day = firstDay; day !== null && day <= span.lastDay; day = addDays(day, 1)) {
+    const checkin = checkinsByDay.get(day);
+    const endOfDay = startOfDay(addDays(day, 1)) - 1;
+    const hours = hoursAt(records.hoursChanges, checkin?.checkinAt ?? endOfDay);
+    if (checkin) checkinSecondsOfDay.push(Math.floor((checkin.checkinAt - startOfDay(day)) / 1000));
+    days.push({
+      day,
+      workStartTime: hours?.workStart ?? null,
+      workEndTime: hours?.workEnd ?? null,
+      checkinTime: checkin ? clockTimeOf(checkin.checkinAt) : null,
+      workTimeSeconds: checkin?.workSeconds ?? 0,
+      rank: checkin && day <= rankedUntil ? checkin.rank : null,
+      onTime: checkin
+        ? !hours || checkin.checkinAt <= timeOnDay(day, hours.workEnd) + ON_TIME_GRACE_MS
+        : null,
+      remindsReceived: records.remindsByDay.get(day) ?? 0,
+    });
+  }
+  const checked = days.filter((day) => day.onTime !== null);
+  return {
+    days,
+    summary: {
+      checkedDays: checked.length,
+      averageCheckinTime:
+        checked.length === 0 ? null : formatSecondsOfDay(average(checkinSecondsOfDay)),
+      averageWorkTimeSeconds:
+        checked.length === 0 ? 0 : average(checked.map((day) => day.workTimeSeconds)),
+      ...streaks(days, span.lastDay),
+      remindsReceived: days.reduce((sum, day) => sum + day.remindsReceived, 0),
+    },
+  };
+}
+
+const maxDay = (a: string, b: string) => (a > b ? a : b);
+
+/**
+ * Runs of on-time days. A late check-in or a working day without one ends a run; a weekend day
+ * without one does not, nor does today while it is not over.
+ */
+function streaks(days: HistoryDay[], today: string) {
+  let currentStreak = 0;
+  let longestStreak = 0;
+  for (const day of days) {
+    if (day.onTime) {
+      currentStreak += 1;
+      longestStreak = Math.max(longestStreak, currentStreak);
+    } else if (day.onTime === false || (!isWeekend(day.day) && day.day !== today)) {
+      currentStreak = 0;
+    }
+  }
+  return { currentStreak, longestStreak };
+}

@@ -1,0 +1,124 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/shared';
+import { reusableQuery } from '../db/reusable_query';
+
+export interface HistoryCheckin {
+  day: string;
+  checkinAt: number;
+  workSeconds: number;
+  /** Place in the company's ranking of that day. */
+  rank: number;
+}
+
+export interface HoursChange {
+  setAt: number;
+  workStart: string;
+  workEnd: string;
+}
+
+/** What a user's history over a span of days is made from. */
+export interface HistoryRecords {
+  /** Undefined when the account is gone. */
+  accountCreatedAt: number | undefined;
+  checkins: HistoryCheckin[];
+  remindsByDay: Map<string, number>;
+  /** The last change of hours before the span (if any) and every change within it, oldest first. */
+  hoursChanges: HoursChange[];
+}
+
+interface Row {
+  kind: 'account' | 'checkin' | 'reminds' | 'hours';
+  day: string | null;
+  at: number | null;
+  seconds: number | null;
+  n: number | null;
+  work_start: string | null;
+  work_end: string | null;
+}
+
+export function checkinHistoryRepository(db: Db) {
+  // One round trip for the whole screen. Each part reads along an index: check-ins by (user, day),
+  // the place by the ranking index of its company and day, nudges by (receiver, day), hours by
+  // (user, time). The request's values are bound once, in `ask`, and cast so PostgreSQL knows them.
+  const historyRows = reusableQuery(
+    db,
+    (userId: number, firstDay: string, lastDay: string, fromMs: number, untilMs: number) =>
+      sql<Row>`
+        WITH ask AS (
+          SELECT CAST(${userId} AS BIGINT) AS user_id, CAST(${firstDay} AS TEXT) AS first_day,
+            CAST(${lastDay} AS TEXT) AS last_day, CAST(${fromMs} AS BIGINT) AS from_ms,
+            CAST(${untilMs} AS BIGINT) AS until_ms
+        )
+        SELECT 'account' AS kind, CAST(NULL AS TEXT) AS day, u.created_at AS at,
+          CAST(NULL AS BIGINT) AS seconds, CAST(NULL AS BIGINT) AS n,
+          CAST(NULL AS TEXT) AS work_start, CAST(NULL AS TEXT) AS work_end
+        FROM ask JOIN users u ON u.id = ask.user_id
+        UNION ALL
+        SELECT 'checkin', k.day, k.checkin_at, k.work_seconds,
+          (SELECT COUNT(*) + 1 FROM checkins o
+           WHERE o.company_id = k.company_id AND o.day = k.day
+             AND (o.work_seconds > k.work_seconds
+               OR (o.work_seconds = k.work_seconds AND (o.checkin_at < k.checkin_at
+                 OR (o.checkin_at = k.checkin_at AND o.user_id < k.user_id))))),
+          NULL, NULL
+        FROM ask JOIN checkins k
+          ON k.user_id = ask.user_id AND k.day >= ask.first_day AND k.day <= ask.last_day
+        UNION ALL
+        SELECT 'reminds', r.day, NULL, NULL, COUNT(*), NULL, NULL
+        FROM ask JOIN reminds r
+          ON r.receiver_id = ask.user_id AND r.day >= ask.first_day AND r.day <= ask.last_day
+        GROUP BY r.day
+        UNION ALL
+        SELECT 'hours', NULL, h.set_at, NULL, NULL, h.work_start, h.work_end
+        FROM ask JOIN work_hours h
+          ON h.user_id = ask.user_id AND h.set_at < ask.until_ms
+          AND h.set_at >= COALESCE(
+            (SELECT MAX(p.set_at) FROM work_hours p
+             WHERE p.user_id = ask.user_id AND p.set_at < ask.from_ms),
+            ask.from_ms)`.compile(db),
+  );
+
+  return {
+    /** Check-ins and nudges of the days `firstDay`–`lastDay`, and the hours from `fromMs` to `untilMs`. */
+    async records(
+      userId: number,
+      span: { firstDay: string; lastDay: string; fromMs: number; untilMs: number },
+    ): Promise<HistoryRecords> {
+      const rows = await historyRows(
+        userId,
+        span.firstDay,
+        span.lastDay,
+        span.fromMs,
+        span.untilMs,
+      );
+      const records: HistoryRecords = {
+        accountCreatedAt: undefined,
+        checkins: [],
+        remindsByDay: new Map(),
+        hoursChanges: [],
+      };
+      for (const row of rows) {
+        if (row.kind === 'account') records.accountCreatedAt = Number(row.at);
+        else if (row.kind === 'checkin') {
+          records.checkins.push({
+            day: row.day!,
+            checkinAt: Number(row.at),
+            workSeconds: Number(row.seconds),
+            rank: Number(row.n),
+          });
+        } else if (row.kind === 'reminds') records.remindsByDay.set(row.day!, Number(row.n));
+        else {
+          records.hoursChanges.push({
+            setAt: Number(row.at),
+            workStart: row.work_start!,
+            workEnd: row.work_end!,
+          });
+        }
+      }
+      records.hoursChanges.sort((a, b) => a.setAt - b.setAt);
+      return records;
+    },
+  };
+}
+
+export type CheckinHistoryRepository = ReturnType<typeof checkinHistoryRepository>;

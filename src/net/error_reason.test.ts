@@ -1,0 +1,61 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { initTranslationsFrom } from '../common/vtl_i18n';
+import { VTLException } from '../response/vtl_exception';
+import { zhTexts } from '../test/translations';
+import { errorReason } from './error_reason';
+import { createServiceHttpClient } from './service_http_client';
+import {
+  envelope,
+  withScriptedServer,
+  type Answer,
+  type ScriptedServer,
+} from './testing/scripted_server';
+import { VTLApiClient } from './vtl_api_client';
+
+let server: ScriptedServer;
+withScriptedServer((started) => (server = started));
+beforeAll(() => initTranslationsFrom(zhTexts));
+
+/** What a failed company search turns into, with the service answering `answer`. */
+async function reasonFor(answer: Answer | (() => Promise<Answer>), timeout?: number) {
+  server.play(typeof answer === 'function' ? answer : () => answer);
+  const client = createServiceHttpClient();
+  if (timeout !== undefined) client.defaults.timeout = timeout;
+  const error = await new VTLApiClient(client, '/vantrel')
+    .searchCompany('青柚')
+    .then((response) => response.toResult())
+    .then(
+      () => undefined,
+      (failure: unknown) => failure,
+    );
+  expect(error).toBeDefined();
+  return errorReason(error);
+}
+
+describe('errorReason', () => {
+  it.each<[string, Answer, string]>([
+    ['a refusal in the envelope', envelope(40001, undefined, '关键词不能为空'), '关键词不能为空'],
+    ['a refusal without a message', envelope(40001), '操作失败，请稍后重试'],
+    [
+      'an HTTP error carrying the envelope',
+      { status: 503, json: { code: 50300, message: '服务暂时不可用，请稍后再试' } },
+      '服务暂时不可用，请稍后再试',
+    ],
+    ['an HTTP 500 without a body', { status: 500, text: '' }, '服务繁忙，请稍后再试'],
+    ['an HTTP 400 with a page for a body', { status: 400, text: '<html>' }, '服务繁忙，请稍后再试'],
+    ['a lost connection', { drop: true }, '网络连接失败'],
+    ['success without data', envelope(20000), '服务返回的数据无法识别'],
+  ])('%s', async (_case, answer, reason) => {
+    expect(await reasonFor(answer)).toBe(reason);
+  });
+
+  it('an answer that comes too late is a time-out', async () => {
+    const late = () =>
+      new Promise<Answer>((resolve) => setTimeout(() => resolve(envelope(20000, [])), 500));
+    expect(await reasonFor(late, 50)).toBe('请求超时');
+  });
+
+  it('keeps the service message of an exception made elsewhere', () => {
+    expect(errorReason(new VTLException(65001, '今天已经打过卡了'))).toBe('今天已经打过卡了');
+  });
+});
