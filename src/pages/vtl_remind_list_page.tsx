@@ -25,6 +25,8 @@ export class _VTLRemindListPageState extends ScreenState {
   _loaded = false;
   /** The last list request failed; the panel offers to load again. */
   _loadFailed = false;
+  /** Colleagues whose nudge is on its way; a second tap on their row sends nothing. */
+  private readonly _reminding = new Set<string>();
   /** The list came back empty because nobody else works at the user's company yet. */
   _alone = false;
 
@@ -81,12 +83,16 @@ export class _VTLRemindListPageState extends ScreenState {
 
   /** Nudges one colleague. The success toast is shown even after the screen has closed. */
   async _remindCheckin(receiverUid: string): Promise<void> {
+    if (this._reminding.has(receiverUid)) return;
+    this._reminding.add(receiverUid);
     let accepted = false;
     try {
       const response = await this._apiClient.remindVantrel(receiverUid);
       accepted = REMIND_ACCEPTED_CODES.includes(response.code);
     } catch (error) {
       LogUtils.w(`nudge failed: ${String(error)}`);
+    } finally {
+      this._reminding.delete(receiverUid);
     }
     if (!accepted) {
       if (this.mounted) VTLToast.showToast(remindFailedText);
