@@ -53,6 +53,7 @@ export default defineConfig({
       // Every flow signs in from the same loopback address, far more often than a person would.
       VANTREL_CAPTCHA_PER_MINUTE: '100000',
       VANTREL_SMS_SEND_PER_MINUTE: '100000',
+      VANTREL_LOGIN_PER_MINUTE: '100000',
     },
   },
 });

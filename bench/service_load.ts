@@ -20,6 +20,7 @@ import { openDatabase } from '../server/db/database';
 import { timeOnDay } from '../server/lib/day';
 import { ok } from '../server/lib/envelope';
 import { createRepositories } from '../server/plugins/repositories';
+import { randomToken } from '../server/lib/secrets';
 import { findPostgresTools, startCluster } from '../server/test/pg_cluster';
 
 const USERS = 100_000;
@@ -49,8 +50,8 @@ async function seed(target: string): Promise<{ tokens: string[]; seconds: number
   const database = await openDatabase(target);
   const { db } = database;
   const repos = createRepositories(db, database.kind, {
-    accessMs: 24 * 3600_000,
-    refreshMs: 48 * 3600_000,
+    lifetimes: { accessMs: 24 * 3600_000, refreshMs: 48 * 3600_000 },
+    smsCodeKey: randomToken(),
   });
   let state = 12345;
   const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;

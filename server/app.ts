@@ -1,4 +1,6 @@
 import { fileURLToPath } from 'node:url';
+import type { Registry } from 'prom-client';
+import { captchaPainter } from './captcha/captcha_painter';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db/database';
@@ -13,11 +15,13 @@ import { TestJournal } from './lib/test_journal';
 import { requireSignedInUser } from './plugins/authenticate';
 import { installErrorHandler } from './plugins/error_handler';
 import { healthRoutes } from './plugins/health';
+import { instrument } from './plugins/metrics';
 import { closeConnectionsWhenDraining } from './plugins/draining';
 import { echoRequestId, requestId } from './plugins/request_id';
 import { installJsonParser } from './plugins/json_parser';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
+import { settingsRepository } from './repositories/settings';
 import { staticSite } from './plugins/static_site';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
@@ -47,6 +51,8 @@ export interface ServiceOptions {
   /** The service's time source, milliseconds since the epoch. */
   now?: () => number;
   smsSender?: SmsSender;
+  /** Keys the digests of SMS codes; absent: one is made on first start and kept in the database. */
+  smsCodeSecret?: string;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
   /** The e2e test hooks under /vantrel/__test__ (answered on loopback only). */
@@ -60,6 +66,8 @@ export interface ServiceOptions {
   /** The built app folder (dist/); absent in unit tests. */
   staticRoot?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Keeps the Prometheus metrics in `app.metrics` (served apart, see serveMetrics). */
+  metrics?: boolean;
   /** Per client address; the address is the peer's unless `trustProxy` says which proxies to believe. */
   rateLimits?: RateLimits;
   trustProxy?: FastifyServerOptions['trustProxy'];
@@ -68,6 +76,7 @@ export interface ServiceOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     clock: Clock;
+    metrics: Registry | null;
   }
 }
 
@@ -93,7 +102,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     accessMs: (options.accessTokenTtlSeconds ?? 2 * HOUR_S) * 1000,
     refreshMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * HOUR_S) * 1000,
   };
-  const reposOn = (db: Db) => createRepositories(db, database.kind, lifetimes);
+  const keptSecret = (key: string, given: string | undefined) =>
+    given ?? settingsRepository(database.db).getOrCreate(key, () => randomToken(32));
+  const smsCodeKey = await keptSecret('sms_code_secret', options.smsCodeSecret);
+  const reposOn = (db: Db) => createRepositories(db, database.kind, { lifetimes, smsCodeKey });
   const repos = reposOn(database.db);
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
@@ -114,15 +126,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   closeConnectionsWhenDraining(app);
   await installRateLimits(app, database);
 
-  const tokenSecret =
-    options.chat.tokenSecret ??
-    (await repos.settings.getOrCreate('chat_token_secret', () => randomToken(32)));
+  const tokenSecret = await keptSecret('chat_token_secret', options.chat.tokenSecret);
   const reportRelayError = (error: unknown, what: string) => app.log.warn({ err: error }, what);
   const fanOut = await openFanOut(database, (error) =>
     reportRelayError(error, 'relay listener lost'),
   );
-  await app.register(healthRoutes, { db: database.db, fanOut });
-  await registerChatRelay(app, {
+  const chatRelay = await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,
     tokenSecret,
@@ -131,6 +140,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     fanOut,
     onError: reportRelayError,
   });
+  const metrics = options.metrics
+    ? instrument(app, {
+        relay: chatRelay,
+        captchaQueueDepth: () => captchaPainter().queued,
+        ...(database.kind === 'postgres' ? { databasePool: database.poolUse } : {}),
+      })
+    : null;
+  app.decorate('metrics', metrics);
+  await app.register(healthRoutes, { db: database.db, fanOut });
   const relay = () => options.nudgeRelay ?? app.chatRelay;
   const journal = options.testHooks ? new TestJournal() : null;
 

@@ -9,6 +9,7 @@ import { loadSettings, readDotenv, type LogLevel, type Settings } from './config
 import { checkReachable } from './db/postgres';
 import { DEMO_COMPANY } from './demo/names';
 import { isLoopbackHost } from './lib/loopback';
+import { serveMetrics } from './plugins/metrics';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
       tokenSecret: settings.chatTokenSecret,
       tokenTtlSeconds: settings.chatTokenTtlSeconds,
     },
+    smsCodeSecret: settings.smsCodeSecret,
     accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
     testHooks,
@@ -57,13 +59,23 @@ async function main(): Promise<void> {
     rateLimits: {
       captchaPerMinute: settings.captchaPerMinute,
       smsSendPerMinute: settings.smsSendPerMinute,
+      loginPerMinute: settings.loginPerMinute,
     },
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? trustHops(settings.trustProxy)
         : settings.trustProxy,
     logger: loggerOptions(settings.logLevel, settings.logFormat),
+    metrics: settings.metricsPort !== undefined,
   });
+  if (app.metrics && settings.metricsPort !== undefined) {
+    const { server } = await serveMetrics(app.metrics, settings.metricsPort, settings.metricsHost);
+    app.addHook('onClose', async () => {
+      server.close();
+      server.closeAllConnections();
+    });
+    app.log.info(`metrics on http://${settings.metricsHost}:${settings.metricsPort}/metrics`);
+  }
 
   closeWithGrace(
     { delay: settings.shutdownTimeoutSeconds * 1000, logger: { error: (m) => app.log.error(m) } },

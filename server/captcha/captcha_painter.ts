@@ -26,6 +26,11 @@ export class CaptchaPainter {
   private readonly waiting: Waiter[] = [];
   private drawing = 0;
 
+  /** Requests waiting for a captcha to be drawn. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
   draw(): Promise<DrawnCaptcha> {
     const captcha = this.ready.shift();
     if (captcha) {

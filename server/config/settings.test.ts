@@ -24,6 +24,8 @@ describe('settings', () => {
       databaseUrl: undefined,
       captchaPerMinute: 60,
       smsSendPerMinute: 20,
+      loginPerMinute: 20,
+      smsCodeSecret: undefined,
       trustProxy: undefined,
       logLevel: 'info',
       logFormat: 'pretty',
@@ -65,6 +67,7 @@ describe('settings', () => {
         VANTREL_ACCESS_TOKEN_TTL_SECONDS: 'soon',
         VANTREL_TEST_HOOKS: 'yes',
         VANTREL_CHAT_TOKEN_SECRET: 'short',
+        VANTREL_SMS_CODE_SECRET: 'short',
         VANTREL_TRUST_PROXY: '10.0.0.0/8,proxy.internal',
         VANTREL_LOG_LEVEL: 'verbose',
         VANTREL_METRICS_PORT: '99999',
@@ -81,6 +84,7 @@ describe('settings', () => {
       'VANTREL_LOG_LEVEL',
       'VANTREL_METRICS_PORT',
       'VANTREL_CHAT_TOKEN_SECRET',
+      'VANTREL_SMS_CODE_SECRET',
       'VANTREL_TEST_HOOKS',
     ]);
   });

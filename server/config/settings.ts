@@ -17,11 +17,14 @@ export interface Settings {
   chatAppSign: string;
   /** Absent: the service makes one on first start and keeps it in its database. */
   chatTokenSecret: string | undefined;
+  /** Keys the digests of SMS codes; absent: made on first start and kept in the database. */
+  smsCodeSecret: string | undefined;
   testHooks: boolean;
   demoData: boolean;
-  /** Captcha and SMS requests a minute per client address. */
+  /** Captcha, SMS and sign-in requests a minute per client address. */
   captchaPerMinute: number;
   smsSendPerMinute: number;
+  loginPerMinute: number;
   /** Which proxies' X-Forwarded-For to believe: a hop count or addresses; absent: none. */
   trustProxy: number | string[] | undefined;
   logLevel: LogLevel;
@@ -134,6 +137,12 @@ export function loadSettings(
     1,
     100_000,
   );
+  const loginPerMinute = integer(
+    'VANTREL_LOGIN_PER_MINUTE',
+    DEFAULT_RATE_LIMITS.loginPerMinute,
+    1,
+    100_000,
+  );
   const trustProxy = readTrustProxy((env.VANTREL_TRUST_PROXY ?? '').trim(), errors);
 
   const oneOf = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
@@ -158,11 +167,14 @@ export function loadSettings(
   const metricsHost = (env.VANTREL_METRICS_HOST ?? '').trim() || '127.0.0.1';
   const shutdownTimeoutSeconds = integer('VANTREL_SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 300);
 
-  const secret = env.VANTREL_CHAT_TOKEN_SECRET;
-  const chatTokenSecret = secret === undefined || secret === '' ? undefined : secret;
-  if (chatTokenSecret !== undefined && chatTokenSecret.length < 16) {
-    errors.push('VANTREL_CHAT_TOKEN_SECRET must be at least 16 characters long');
-  }
+  const secret = (name: string): string | undefined => {
+    const value = env[name];
+    if (value === undefined || value === '') return undefined;
+    if (value.length < 16) errors.push(`${name} must be at least 16 characters long`);
+    return value;
+  };
+  const chatTokenSecret = secret('VANTREL_CHAT_TOKEN_SECRET');
+  const smsCodeSecret = secret('VANTREL_SMS_CODE_SECRET');
 
   return {
     settings: {
@@ -176,10 +188,12 @@ export function loadSettings(
       chatAppId,
       chatAppSign,
       chatTokenSecret,
+      smsCodeSecret,
       testHooks: flag('VANTREL_TEST_HOOKS', false),
       demoData: flag('VANTREL_DEMO_DATA', true),
       captchaPerMinute,
       smsSendPerMinute,
+      loginPerMinute,
       trustProxy,
       logLevel,
       logFormat,

@@ -36,7 +36,8 @@ describe('migrations', () => {
 
   it('give the hours a user had before they were logged to every day since the account was made', async () => {
     const file = join(dir, 'hours.sqlite');
-    const old = openSqlite(file, migrations.slice(0, -1));
+    const logged = migrations.findIndex((migration) => migration.name === 'log of working hours');
+    const old = openSqlite(file, migrations.slice(0, logged));
     const created = shanghai('08:00', '2026-12-14');
     const company = await old.db
       .insertInto('companies')

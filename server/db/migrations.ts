@@ -402,6 +402,32 @@ export const migrations: Migration[] = [
         WHERE work_start IS NOT NULL AND work_end IS NOT NULL;
     `,
   },
+  {
+    // Codes digested before they were keyed can no longer be checked: they end here.
+    name: 'sign-in tries per client address, keyed code digests',
+    sqlite: `
+      ALTER TABLE sms_codes ADD COLUMN sent_from TEXT NOT NULL DEFAULT '';
+      UPDATE sms_codes SET expires_at = sent_at;
+      CREATE TABLE sms_code_tries (
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL,
+        PRIMARY KEY (phone, address)
+      ) WITHOUT ROWID;
+    `,
+    postgres: `
+      ALTER TABLE sms_codes ADD COLUMN sent_from TEXT NOT NULL DEFAULT '';
+      UPDATE sms_codes SET expires_at = sent_at;
+      CREATE TABLE sms_code_tries (
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        sent_at BIGINT NOT NULL,
+        tries INTEGER NOT NULL,
+        PRIMARY KEY (phone, address)
+      );
+    `,
+  },
 ];
 
 /** How many steps of the schema the database has yet to apply; throws when it cannot be read. */

@@ -47,6 +47,11 @@ export async function openPostgres(url: string, schema?: string): Promise<Postgr
       db,
       clientConfig,
       schema: current.rows[0]!.schema,
+      poolUse: () => ({
+        open: pool.totalCount,
+        idle: pool.idleCount,
+        waiting: pool.waitingCount,
+      }),
       close: () => db.destroy(),
     };
   } catch (error) {

@@ -32,8 +32,12 @@ export interface Tables {
     code_digest: string;
     sent_at: number;
     expires_at: number;
+    /** Wrong tries from addresses other than `sent_from`. */
     failed_tries: Generated<number>;
+    /** The client address that asked for the code. */
+    sent_from: string;
   };
+  sms_code_tries: { phone: string; address: string; sent_at: number; tries: number };
   checkins: {
     id: Generated<number>;
     user_id: number;

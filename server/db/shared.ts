@@ -17,6 +17,8 @@ export interface PostgresDatabase {
   clientConfig: ClientConfig;
   /** The schema the tables live in; instances that share it share users and the relay. */
   schema: string;
+  /** Connections of the pool: open, of them idle, and queries waiting for one. */
+  poolUse(): { open: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 

@@ -54,6 +54,8 @@ export class ChatRelay implements NudgeRelay {
   private readonly heartbeatTimeoutMs: number;
   private readonly loginDeadlineMs: number;
   private closing = false;
+  /** Since start: nudges handed to the fan-out, and nudges sent to a receiver connected here. */
+  readonly counts = { nudgesSent: 0, nudgesDelivered: 0 };
 
   constructor(private readonly config: ChatRelayOptions) {
     this.profiles = chatProfilesRepository(config.db);
@@ -77,8 +79,14 @@ export class ChatRelay implements NudgeRelay {
     socket.on('error', () => this.forget(session));
   }
 
-  deliverNudge(senderUid: string, receiverUid: string, payload: NudgePayload): Promise<void> {
-    return this.config.fanOut.publish({ kind: 'nudge', senderUid, receiverUid, payload });
+  async deliverNudge(senderUid: string, receiverUid: string, payload: NudgePayload): Promise<void> {
+    await this.config.fanOut.publish({ kind: 'nudge', senderUid, receiverUid, payload });
+    this.counts.nudgesSent += 1;
+  }
+
+  /** Open connections, signed in or not yet. */
+  get connections(): number {
+    return this.sessions.size;
   }
 
   private onNotice(notice: RelayNotice): void {
@@ -124,6 +132,7 @@ export class ChatRelay implements NudgeRelay {
         },
       ],
     });
+    this.counts.nudgesDelivered += 1;
   }
 
   /**

@@ -21,7 +21,7 @@ declare module 'fastify' {
 export async function registerChatRelay(
   app: FastifyInstance,
   options: ChatRelayOptions,
-): Promise<void> {
+): Promise<ChatRelay> {
   const relay = new ChatRelay(options);
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
@@ -34,6 +34,7 @@ export async function registerChatRelay(
   app.decorate('chatRelay', relay);
   app.get(CHAT_RELAY_PATH, { websocket: true }, (socket) => relay.accept(socket));
   app.addHook('onClose', async () => options.fanOut.close());
+  return relay;
 }
 
 /** One instance on SQLite needs no fan-out; instances sharing PostgreSQL hear each other in it. */

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** Random URL-safe text: it travels unencoded in a query string. */
 export function randomToken(bytes = 32): string {
@@ -7,6 +7,11 @@ export function randomToken(bytes = 32): string {
 
 export function digest(text: string): string {
   return createHash('sha256').update(text).digest('hex');
+}
+
+/** A digest only the holder of `key` can make: for secrets too short to withstand trying all. */
+export function keyedDigest(key: string, text: string): string {
+  return createHmac('sha256', key).update(text).digest('hex');
 }
 
 export function sameDigest(a: string, b: string): boolean {

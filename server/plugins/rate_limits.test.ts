@@ -47,7 +47,7 @@ describeBackends('request limits', (backend) => {
   beforeEach(async () => {
     service = await testService({
       backend,
-      rateLimits: { captchaPerMinute: 20, smsSendPerMinute: 3 },
+      rateLimits: { captchaPerMinute: 20, smsSendPerMinute: 3, loginPerMinute: 3 },
     });
     await service.app.listen({ port: 0, host: '127.0.0.1' });
   });
@@ -75,15 +75,18 @@ describeBackends('request limits', (backend) => {
     expect(refused[0]!.body).toEqual(TOO_MANY);
   });
 
-  it('limit SMS sends per client address', async () => {
-    const attempt = (from: string) =>
-      send(from, 'POST', '/vantrel/app/auth/sms/send', undefined, {
-        phoneNumber: '13800138000',
-        captchaKey: 'no-such-captcha',
-        captchaCode: 'ABCD',
-      });
-    for (let i = 0; i < 3; i += 1) expect((await attempt('127.0.0.2')).body.code).toBe(40001);
+  it.each([
+    [
+      'SMS sends',
+      '/vantrel/app/auth/sms/send',
+      { phoneNumber: '13800138000', captchaKey: 'no-such-captcha', captchaCode: 'ABCD' },
+      40001,
+    ],
+    ['sign-ins', '/vantrel/app/auth/doLogin', { phone: '13800138000', code: '123456' }, 40002],
+  ])('limit %s per client address', async (_what, path, body, refusal) => {
+    const attempt = (from: string) => send(from, 'POST', path, undefined, body);
+    for (let i = 0; i < 3; i += 1) expect((await attempt('127.0.0.2')).body.code).toBe(refusal);
     expect(await attempt('127.0.0.2')).toEqual({ status: 429, body: TOO_MANY });
-    expect((await attempt('127.0.0.4')).body.code).toBe(40001);
+    expect((await attempt('127.0.0.4')).body.code).toBe(refusal);
   });
 });

@@ -7,9 +7,14 @@ import { CODE, ServiceRefusal } from '../lib/envelope';
 export interface RateLimits {
   captchaPerMinute: number;
   smsSendPerMinute: number;
+  loginPerMinute: number;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { captchaPerMinute: 60, smsSendPerMinute: 20 };
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  captchaPerMinute: 60,
+  smsSendPerMinute: 20,
+  loginPerMinute: 20,
+};
 
 const MINUTE_MS = 60_000;
 const SWEEP_EVERY_MS = 5 * MINUTE_MS;

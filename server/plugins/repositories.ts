@@ -9,12 +9,18 @@ import { settingsRepository } from '../repositories/settings';
 import { usersRepository } from '../repositories/users';
 import { verificationRepository } from '../repositories/verification';
 
+export interface RepositoryConfig {
+  lifetimes: Lifetimes;
+  /** Keys the digests of SMS codes. */
+  smsCodeKey: string;
+}
+
 /** The repositories over `db`, which may also be a transaction. */
-export function createRepositories(db: Db, backend: Backend, lifetimes: Lifetimes) {
+export function createRepositories(db: Db, backend: Backend, config: RepositoryConfig) {
   return {
     users: usersRepository(db, backend),
-    sessions: sessionsRepository(db, lifetimes),
-    verification: verificationRepository(db),
+    sessions: sessionsRepository(db, config.lifetimes),
+    verification: verificationRepository(db, config.smsCodeKey),
     companies: companiesRepository(db, backend),
     checkins: checkinsRepository(db, backend),
     checkinHistory: checkinHistoryRepository(db),

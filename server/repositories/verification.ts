@@ -1,19 +1,28 @@
 import { inTransaction, type Db } from '../db/shared';
-import { digest, sameDigest } from '../lib/secrets';
+import { digest, keyedDigest, sameDigest } from '../lib/secrets';
 
 export const CAPTCHA_LIFETIME_MS = 10 * 60_000;
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
 export const SMS_RESEND_AFTER_MS = 60_000;
-export const SMS_MAX_WRONG_TRIES = 5;
+/** Tries at one code from one client address. */
+export const SMS_TRIES_PER_ADDRESS = 5;
+/**
+ * Wrong tries at one code from all addresses but the one it was sent for, together. With the
+ * holder's own tries, at most 15 of the million codes can be tried: 1 chance in 66,000.
+ */
+export const SMS_TRIES_FROM_OTHER_ADDRESSES = 10;
 
 export type CaptchaCheck = 'ok' | 'wrong' | 'unknown' | 'other phone';
-export type SmsCodeCheck = 'ok' | 'wrong' | 'none';
+export type SmsCodeCheck = 'ok' | 'wrong' | 'too many tries' | 'none';
 
 const captchaDigest = (answer: string) => digest(answer.trim().toUpperCase());
-const codeDigest = (phone: string, code: string) => digest(`${phone}:${code}`);
 
-/** Captchas and SMS codes, both kept only as digests. */
-export function verificationRepository(db: Db) {
+/**
+ * Captchas and SMS codes, both kept only as digests. A code's digest is keyed with the service's
+ * secret: unkeyed, a six-digit code is found again by trying all million.
+ */
+export function verificationRepository(db: Db, smsCodeKey: string) {
+  const codeDigest = (phone: string, code: string) => keyedDigest(smsCodeKey, `${phone}:${code}`);
   return {
     async addCaptcha(id: string, answer: string, now: number): Promise<void> {
       await db.deleteFrom('captchas').where('expires_at', '<=', now).execute();
@@ -65,52 +74,97 @@ export function verificationRepository(db: Db) {
     },
 
     /**
-     * Keeps a new code for the phone unless one was sent within the last minute; false then, so
-     * two sends racing for one phone never both go out.
+     * Keeps a new code for the phone, sent at the request of `address`, unless one was sent within
+     * the last minute; false then, so two sends racing for one phone never both go out.
      */
-    async saveSmsCode(phone: string, code: string, now: number): Promise<boolean> {
-      const fresh = { code_digest: codeDigest(phone, code), sent_at: now };
-      const result = await db
-        .insertInto('sms_codes')
-        .values({ phone, ...fresh, expires_at: now + SMS_CODE_LIFETIME_MS, failed_tries: 0 })
-        .onConflict((oc) =>
-          oc
-            .column('phone')
-            .doUpdateSet({ ...fresh, expires_at: now + SMS_CODE_LIFETIME_MS, failed_tries: 0 })
-            .where('sms_codes.sent_at', '<=', now - SMS_RESEND_AFTER_MS),
-        )
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
-    },
+    saveSmsCode: (phone: string, code: string, address: string, now: number) =>
+      inTransaction(db, async (trx): Promise<boolean> => {
+        const fresh = {
+          code_digest: codeDigest(phone, code),
+          sent_at: now,
+          sent_from: address,
+          expires_at: now + SMS_CODE_LIFETIME_MS,
+          failed_tries: 0,
+        };
+        const result = await trx
+          .insertInto('sms_codes')
+          .values({ phone, ...fresh })
+          .onConflict((oc) =>
+            oc
+              .column('phone')
+              .doUpdateSet(fresh)
+              .where('sms_codes.sent_at', '<=', now - SMS_RESEND_AFTER_MS),
+          )
+          .executeTakeFirst();
+        if (Number(result.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
+        await trx.deleteFrom('sms_code_tries').where('phone', '=', phone).execute();
+        return true;
+      }),
 
     /**
-     * Checks a code; each check uses up one of the allowed tries first, so parallel guesses get no
-     * more tries than sequential ones. After the last try the code is spent (its send time still
-     * counts).
+     * Checks a code and, when it is right, spends it, all in one step: of any number of sign-ins
+     * racing with one code exactly one gets 'ok'. Each address has its own tries, so wrong tries
+     * from one address never use up the code for its holder elsewhere; addresses other than the
+     * one the code was sent for share a small budget besides, so spreading guesses over many
+     * addresses gains little. Every try counts before the code is compared, so parallel guesses
+     * get no more tries than sequential ones.
      */
-    async checkSmsCode(phone: string, code: string, now: number): Promise<SmsCodeCheck> {
-      const sent = await db
-        .updateTable('sms_codes')
-        .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
-        .where('phone', '=', phone)
-        .where('expires_at', '>', now)
-        .where('failed_tries', '<', SMS_MAX_WRONG_TRIES)
-        .returning('code_digest as codeDigest')
-        .executeTakeFirst();
-      if (!sent) return 'none';
-      return sameDigest(sent.codeDigest, codeDigest(phone, code)) ? 'ok' : 'wrong';
-    },
-
-    /** After a sign-in: the phone's code and captchas are spent. */
-    spendForPhone: (phone: string) =>
-      inTransaction(db, async (trx) => {
-        // The row stays so that the send time still counts towards the next code's wait.
-        await trx
+    checkSmsCode: (phone: string, code: string, address: string, now: number) =>
+      inTransaction(db, async (trx): Promise<SmsCodeCheck> => {
+        // A no-op update takes the row's lock on PostgreSQL: checks of one phone queue up here.
+        const sent = await trx
           .updateTable('sms_codes')
-          .set((eb) => ({ expires_at: eb.ref('sent_at') }))
+          .set((eb) => ({ failed_tries: eb.ref('failed_tries') }))
           .where('phone', '=', phone)
-          .execute();
-        await trx.deleteFrom('captchas').where('phone', '=', phone).execute();
+          .where('expires_at', '>', now)
+          .returning([
+            'code_digest as codeDigest',
+            'sent_at as sentAt',
+            'sent_from as sentFrom',
+            'failed_tries as othersTries',
+          ])
+          .executeTakeFirst();
+        if (!sent) return 'none';
+        const { tries } = await trx
+          .insertInto('sms_code_tries')
+          .values({ phone, address, sent_at: sent.sentAt, tries: 1 })
+          .onConflict((oc) =>
+            oc.columns(['phone', 'address']).doUpdateSet((eb) => ({
+              tries: eb
+                .case()
+                .when('sms_code_tries.sent_at', '=', sent.sentAt)
+                .then(eb('sms_code_tries.tries', '+', 1))
+                .else(1)
+                .end(),
+              sent_at: sent.sentAt,
+            })),
+          )
+          .returning('tries')
+          .executeTakeFirstOrThrow();
+        const fromHolder = address === sent.sentFrom;
+        if (tries > SMS_TRIES_PER_ADDRESS) return 'too many tries';
+        if (!fromHolder && sent.othersTries >= SMS_TRIES_FROM_OTHER_ADDRESSES) {
+          return 'too many tries';
+        }
+        if (sameDigest(sent.codeDigest, codeDigest(phone, code))) {
+          // The row stays so that the send time still counts towards the next code's wait.
+          await trx
+            .updateTable('sms_codes')
+            .set((eb) => ({ expires_at: eb.ref('sent_at') }))
+            .where('phone', '=', phone)
+            .execute();
+          await trx.deleteFrom('sms_code_tries').where('phone', '=', phone).execute();
+          await trx.deleteFrom('captchas').where('phone', '=', phone).execute();
+          return 'ok';
+        }
+        if (!fromHolder) {
+          await trx
+            .updateTable('sms_codes')
+            .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
+            .where('phone', '=', phone)
+            .execute();
+        }
+        return 'wrong';
       }),
   };
 }

@@ -130,11 +130,47 @@ describeBackends('auth', (backend) => {
       expect(again.data.token).not.toBe(first.data.token);
     });
 
-    it('allows five wrong tries per code, then the code is spent', async () => {
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    const loginFrom = (from: string, phone: string, code: string) =>
+      service.call('POST', '/vantrel/app/auth/doLogin', { body: { phone, code }, from });
+
+    it('allows five wrong tries per code from the address it was sent for, then no more', async () => {
       const code = await codeFor(PHONE);
-      const wrong = code === '000000' ? '111111' : '000000';
-      for (let i = 0; i < 5; i += 1) expect((await login(PHONE, wrong)).code).toBe(40002);
-      expect((await login(PHONE, code)).code).toBe(40002);
+      for (let i = 0; i < 5; i += 1) expect((await login(PHONE, wrongFor(code))).code).toBe(40002);
+      expect(await login(PHONE, code)).toMatchObject({
+        code: 40002,
+        message: '验证码错误次数过多，请重新获取',
+      });
+    });
+
+    it("lets no other address's wrong tries spend the holder's code", async () => {
+      const code = await codeFor(PHONE);
+      const wrong = wrongFor(code);
+      for (let i = 0; i < 5; i += 1) {
+        expect((await loginFrom('10.0.0.9', PHONE, wrong)).message).toBe('验证码错误');
+      }
+      expect((await loginFrom('10.0.0.9', PHONE, code)).code).toBe(40002);
+      expect((await login(PHONE, code)).code).toBe(20000);
+    });
+
+    it('bounds the guesses at one code over any number of addresses', async () => {
+      const code = await codeFor(PHONE);
+      const wrong = wrongFor(code);
+      const answers = [];
+      for (let i = 1; i <= 30; i += 1) answers.push(await loginFrom(`10.0.1.${i}`, PHONE, wrong));
+      expect(answers.filter((answer) => answer.message === '验证码错误')).toHaveLength(10);
+      // Past the budget even the right code is refused elsewhere, but not where it was sent.
+      expect((await loginFrom('10.0.2.1', PHONE, code)).code).toBe(40002);
+      expect((await login(PHONE, code)).code).toBe(20000);
+    });
+
+    it('signs in exactly once when one code is sent many times at once', async () => {
+      const code = await codeFor(PHONE);
+      const answers = await Promise.all(Array.from({ length: 10 }, () => login(PHONE, code)));
+      const signedIn = answers.filter((answer) => answer.code === 20000);
+      expect(signedIn).toHaveLength(1);
+      expect(answers.filter((answer) => answer.code === 40002)).toHaveLength(9);
+      expect((await login(PHONE, code)).message).toBe('验证码已失效，请重新获取');
     });
 
     it('refuses a code older than five minutes', async () => {

@@ -7,6 +7,7 @@ import { PHONE_PATTERN, tokenPairSchema, userInfoSchema } from '../schemas';
 import { perAddressPerMinute, type RateLimits } from '../plugins/rate_limits';
 import type { SmsSender } from '../sms/sms_sender';
 import type { TestJournal } from '../lib/test_journal';
+import type { SmsCodeCheck } from '../repositories/verification';
 
 export interface AuthRoutesOptions {
   smsSender: SmsSender;
@@ -15,6 +16,12 @@ export interface AuthRoutesOptions {
 }
 
 const SMS_CODE_LENGTH = 6;
+
+const SMS_CODE_REFUSALS: Record<Exclude<SmsCodeCheck, 'ok'>, string> = {
+  none: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  'too many tries': '验证码错误次数过多，请重新获取',
+};
 
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
   const { verification, users, sessions } = app.repos;
@@ -79,7 +86,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         new ServiceRefusal(CODE.smsTooOften, '验证码发送频繁，每分钟仅可获取1次');
       if ((await verification.smsWaitMs(phone, now)) > 0) throw tooOften();
       const code = randomDigits(SMS_CODE_LENGTH);
-      if (!(await verification.saveSmsCode(phone, code, now))) throw tooOften();
+      if (!(await verification.saveSmsCode(phone, code, request.ip, now))) throw tooOften();
       options.journal?.rememberSmsCode(phone, code);
       await options.smsSender.send(phone, code);
       return ok(null);
@@ -89,6 +96,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   app.post<{ Body: { phone: string; code: string } }>(
     '/auth/doLogin',
     {
+      config: perAddressPerMinute(options.rateLimits.loginPerMinute),
       schema: {
         body: {
           type: 'object',
@@ -110,10 +118,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     async (request) => {
       const { phone, code } = request.body;
       const now = app.clock.now();
-      const check = await verification.checkSmsCode(phone, code, now);
-      if (check === 'none') throw new ServiceRefusal(CODE.smsCodeWrong, '验证码已失效，请重新获取');
-      if (check === 'wrong') throw new ServiceRefusal(CODE.smsCodeWrong, '验证码错误');
-      await verification.spendForPhone(phone);
+      const check = await verification.checkSmsCode(phone, code, request.ip, now);
+      if (check !== 'ok') throw new ServiceRefusal(CODE.smsCodeWrong, SMS_CODE_REFUSALS[check]);
       const { user } = await users.findOrCreate({
         phone,
         nickname: defaultNickname,

@@ -31,6 +31,8 @@ export interface CallOptions {
   token?: string;
   body?: unknown;
   headers?: Record<string, string>;
+  /** The client's address; 127.0.0.1 when absent. */
+  from?: string;
 }
 
 export interface Answer {
@@ -72,7 +74,7 @@ export async function testService(
     },
     testHooks: true,
     // Tests sign many users in from one address; the limits have their own test.
-    rateLimits: { captchaPerMinute: 10_000, smsSendPerMinute: 10_000 },
+    rateLimits: { captchaPerMinute: 10_000, smsSendPerMinute: 10_000, loginPerMinute: 10_000 },
     ...overrides,
   });
 
@@ -89,6 +91,7 @@ export async function testService(
       url,
       headers: { ...headers, ...options.headers },
       payload,
+      ...(options.from === undefined ? {} : { remoteAddress: options.from }),
     });
     const json = response.json() as Omit<Answer, 'status'>;
     return { status: response.statusCode, ...json };

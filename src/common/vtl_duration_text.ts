@@ -1,11 +1,11 @@
+import { two } from '../platform/two_digits';
+
 /** Hours, minutes and seconds of a number of whole seconds; minutes and seconds never negative. */
 function parts(totalSeconds: number): [number, number, number] {
   const s = Math.trunc(totalSeconds);
   const remainder = (n: number, d: number) => ((n % d) + d) % d;
   return [Math.trunc(s / 3600), Math.trunc(remainder(s, 3600) / 60), remainder(s, 60)];
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** Clock form of a duration, "HH:MM:SS"; hours grow past two digits (100 hours: "100:00:00"). */
 export function durationClockText(totalSeconds: number): string {

@@ -109,4 +109,26 @@ describe('VTLAccountModule on the device', () => {
     expect(await account.getToken()).toBe('');
     expect(await account.isAgreedProtocol()).toBe(true);
   });
+
+  it.each(['vtl_user_info_key', 'vtl_user_token_key', 'vtl_refresh_token_key'])(
+    'clearUserInfo still clears the other keys and leaves chat when saving %s fails',
+    async (failing) => {
+      const session: Record<string, string> = {
+        vtl_user_info_key: signedIn,
+        vtl_user_token_key: 'tok',
+        vtl_refresh_token_key: 'ref',
+      };
+      const { account, store, zim } = deviceWith(session);
+      const chatLogout = vi.spyOn(zim, 'logout').mockResolvedValue();
+      store.failingKeys.add(failing);
+
+      await expect(account.clearUserInfo()).rejects.toThrow('disk full');
+
+      for (const key of Object.keys(session)) {
+        expect(store.values.get(key)).toBe(key === failing ? session[key] : '');
+      }
+      expect(chatLogout).toHaveBeenCalledOnce();
+      expect((await account.getUserInfo()).isLoginUser).toBe(false);
+    },
+  );
 });

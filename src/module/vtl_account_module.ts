@@ -84,14 +84,29 @@ export class VTLAccountModule implements VTLTokenSource {
     return (await VTLSharedPreferences.getIntValue(PrefKeys.privacyAccepted)) === 1;
   }
 
-  /** Ends the session on the device; the consent flag stays. */
+  /**
+   * Ends the session on the device; the consent flag stays. Every step runs even when an earlier
+   * one fails, so a failing save leaves neither the other keys nor the chat session behind; the
+   * first failure is passed on once all have run.
+   */
   async clearUserInfo(): Promise<void> {
     this._userInfo = VTLUserInfo.guestUser();
     this._token = '';
-    await VTLSharedPreferences.saveString(PrefKeys.userInfo, '');
-    await VTLSharedPreferences.saveString(PrefKeys.userToken, '');
-    await VTLSharedPreferences.saveString(PrefKeys.refreshToken, '');
-    await this._chatSession?.logout();
+    const steps = [
+      () => VTLSharedPreferences.saveString(PrefKeys.userInfo, ''),
+      () => VTLSharedPreferences.saveString(PrefKeys.userToken, ''),
+      () => VTLSharedPreferences.saveString(PrefKeys.refreshToken, ''),
+      async () => this._chatSession?.logout(),
+    ];
+    const failures: unknown[] = [];
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
   }
 
   /**

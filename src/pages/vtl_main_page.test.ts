@@ -11,7 +11,7 @@ import { signedInUser, startApp } from '../net/testing/service_app';
 import { FakeConnectivity } from '../platform/testing/fake_connectivity';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { FakeRelay, nudgeMessage } from '../platform/zim/fake_relay';
-import { nudgeLineRuns } from './vtl_main_page';
+import { nudgeLineRuns } from './vtl_main_texts';
 
 const API = '/vantrel/app';
 const PROFILE = `${API}/user/info`;
@@ -622,6 +622,24 @@ describe('a screen left open', () => {
       new Date(today.getFullYear(), today.getMonth(), today.getDate(), 9, 30),
     );
     expect(screen.state._todayReminds).toBe(0);
+  });
+
+  it("takes the new day's first statistics even when yesterday's last ones had the same count", async () => {
+    const shanghaiMidnight = Date.parse('2026-12-17T00:00:00+08:00');
+    const screen = await signedInAndChatting({
+      now: shanghaiMidnight - 3000,
+      answers: { [STATS]: stats(0, null, null) },
+    });
+    screen.relay.sendMessages('u-1', 'u-2', [
+      nudgeMessage(JSON.stringify({ todayReminds: 3, remindText: '被催 #{todayReminds} 次' })),
+    ]);
+    await eventually(() => expect(screen.state._todayReminds).toBe(3));
+
+    await screen.tick(3);
+    await eventually(() => expect(server.requestsTo(STATS)).toHaveLength(2));
+    await eventually(() =>
+      expect([screen.state._todayReminds, screen.state._remindText]).toEqual([0, undefined]),
+    );
   });
 
   it('syncs at once and brings the chat connection back when the page is shown again', async () => {

@@ -31,6 +31,16 @@ import { VTLNotificationPrompt } from '../widgets/vtl_notification_prompt';
 import { pictureUrl } from '../common/picture_url';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 import { CODE } from '../../protocol/envelope_codes';
+import { decimalInteger } from '../response/json_reading';
+import {
+  checkinTimeOf,
+  clockText,
+  dateText,
+  nudgeLineRuns,
+  readRemindEvent,
+  shanghaiDay,
+  type NudgeRun,
+} from './vtl_main_texts';
 
 const TICK_MS = 1_000;
 const SYNC_MS = 300_000;
@@ -39,59 +49,6 @@ const WORKINFO_DELAY_MS = 600;
 const SHAKE_MS = 500;
 /** Drift of the local counter against the service that is left alone. */
 const SYNC_TOLERANCE_SECONDS = 3;
-
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
-const DEFAULT_REMIND_TEXT = '暂时还没有人催你下班';
-const REMIND_PLACEHOLDER = '#{todayReminds}';
-
-/** The service's days run in Asia/Shanghai, which keeps UTC+8 all year. */
-const SHANGHAI_OFFSET_MS = 8 * 3_600_000;
-const shanghaiDay = (ms: number) => Math.floor((ms + SHANGHAI_OFFSET_MS) / 86_400_000);
-
-const two = (n: number) => String(n).padStart(2, '0');
-const clockText = (time: Date) =>
-  [time.getHours(), time.getMinutes(), time.getSeconds()].map(two).join(':');
-
-/** A decimal integer spelled by the whole text (surrounding blanks allowed), else undefined. */
-function decimalInteger(text: string): number | undefined {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : undefined;
-}
-
-export interface NudgeRun {
-  text: string;
-  highlighted: boolean;
-}
-
-/**
- * The nudge line as runs: the template with the count put in for its placeholder, and the
- * first occurrence of the count's digits highlighted (wherever it stands).
- */
-export function nudgeLineRuns(remindText: string | undefined, todayReminds: number): NudgeRun[] {
-  const number = String(todayReminds);
-  const text = (remindText ?? DEFAULT_REMIND_TEXT).replaceAll(REMIND_PLACEHOLDER, number);
-  const at = text.indexOf(number);
-  if (at < 0) return [{ text, highlighted: false }];
-  return [
-    { text: text.slice(0, at), highlighted: false },
-    { text: number, highlighted: true },
-    { text: text.slice(at + number.length), highlighted: false },
-  ];
-}
-
-/** A nudge event's values as the screen takes them; undefined when an entry has the wrong type. */
-function readRemindEvent(
-  event: RemindEvent,
-): { count: number; text?: string; link?: string } | undefined {
-  const { todayReminds, remindText, link } = event;
-  const optionalText = (value: unknown) =>
-    value === undefined || value === null || typeof value === 'string';
-  if (!optionalText(remindText) || !optionalText(link)) return undefined;
-  const count = Number.isInteger(todayReminds)
-    ? (todayReminds as number)
-    : (decimalInteger(String(todayReminds)) ?? 0);
-  return { count, text: remindText ?? undefined, link: link ?? undefined };
-}
 
 export class _VTLMainPageState extends ScreenState {
   _timer?: () => void;
@@ -179,6 +136,7 @@ export class _VTLMainPageState extends ScreenState {
     this._checkinTime = undefined;
     this._workTimeSeconds = 0;
     this._workStartToday = undefined;
+    this._lastRemindCount = -1;
     if (!this._isLogin) return;
     void this._loadCheckinStatus();
     void this._loadRemindStats();
@@ -421,21 +379,12 @@ export class _VTLMainPageState extends ScreenState {
   }
 
   _dateString(): string {
-    const now = this._now;
-    return `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日 ${WEEKDAYS[now.getDay()]}`;
+    return dateText(this._now);
   }
 
   _buildEffectTextSpan(): NudgeRun[] {
     return nudgeLineRuns(this._remindText, this._todayReminds);
   }
-}
-
-/** The check-in time of a successful answer: an integer, or text spelling a decimal integer. */
-function checkinTimeOf(data: unknown): number | undefined {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const value = (data as Record<string, unknown>).checkinTime;
-  if (Number.isInteger(value)) return value as number;
-  return typeof value === 'string' ? decimalInteger(value) : undefined;
 }
 
 function MainModule({

@@ -1,5 +1,5 @@
 import './vtl_mobile_login_page.css';
-import { VTLSendVerifyCodeReq } from '../account/model/vtl_auth_models';
+import { sendSmsCode } from '../module/vtl_sms_code';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
@@ -21,7 +21,6 @@ import { blurOutsideInputs, hideKeyboard } from './keyboard_dismissal';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 
 const PHONE_PATTERN = /^1(\d{10})$/;
-const SMS_TOO_OFTEN = 40009;
 
 const captchaFailedText = '获取失败';
 
@@ -109,26 +108,11 @@ export class _VTLMobileLoginPageState extends ScreenState {
       VTLToast.showToast(failed);
       return;
     }
-    const phone = this.phone.trim();
-    try {
-      const request = new VTLSendVerifyCodeReq({
-        phoneNumber: phone,
-        captchaKey: captchaId,
-        captchaCode,
-      });
-      const response = await this._api.sendVerificationCode(request);
-      if (!this.mounted) return;
-      if (response.isSuccess) {
-        const extra: SmsVerifyArguments = { captchaId, captchaCode, phone };
-        void this.navigator.push('/sms_verify', extra);
-      } else {
-        VTLToast.showToast(
-          response.code === SMS_TOO_OFTEN ? '验证码发送频繁，每分钟仅可获取1次' : failed,
-        );
-      }
-    } catch {
-      if (this.mounted) VTLToast.showToast(failed);
-    }
+    const extra: SmsVerifyArguments = { captchaId, captchaCode, phone: this.phone.trim() };
+    const outcome = await sendSmsCode(this._api, extra);
+    if (!this.mounted) return;
+    if (outcome === 'sent') void this.navigator.push('/sms_verify', extra);
+    else VTLToast.showToast(outcome === 'tooOften' ? '验证码发送频繁，每分钟仅可获取1次' : failed);
   }
 
   /** Once the device is back online, a screen without a captcha fetches one by itself. */

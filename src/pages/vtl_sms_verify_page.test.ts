@@ -194,16 +194,22 @@ describe('signing in', () => {
     expect(document.activeElement).toBe(input);
   });
 
-  it('stays when the session could not be kept on the device', async () => {
-    const store = new RecordingStore();
-    store.failWrites = true;
-    playService();
-    const { state, navigator, overlay } = await smsScreen(store);
-    state._onCodeChanged('123456');
-    await notLoggingIn(state);
-    expect(overlay.toasts).toEqual(['登录失败']);
-    expect([state.code, overlay.loading, navigator.calls]).toEqual(['', false, []]);
-  });
+  it.each(['vtl_user_info_key', 'vtl_user_token_key', 'vtl_refresh_token_key'])(
+    'stays signed out when saving %s fails, the cached record included',
+    async (failing) => {
+      const store = new RecordingStore();
+      store.failingKeys.add(failing);
+      playService();
+      const { state, navigator, overlay } = await smsScreen(store);
+      state._onCodeChanged('123456');
+      await notLoggingIn(state);
+      expect(overlay.toasts).toEqual(['登录失败']);
+      expect([state.code, overlay.loading, navigator.calls]).toEqual(['', false, []]);
+      const { VTLAccountModule } = await import('../module/vtl_account_module');
+      const user = await VTLAccountModule._instance.getUserInfo();
+      expect([user.isLoginUser, user.uid]).toEqual([false, '']);
+    },
+  );
 
   it('runs one sign-in at a time and blocks the resend meanwhile', async () => {
     let answer!: (value: Answer) => void;

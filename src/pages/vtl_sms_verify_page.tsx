@@ -1,9 +1,5 @@
 import './vtl_sms_verify_page.css';
-import {
-  VTLSMSLoginReq,
-  VTLSendVerifyCodeReq,
-  type VTLSMSLoginRes,
-} from '../account/model/vtl_auth_models';
+import { VTLSMSLoginReq, type VTLSMSLoginRes } from '../account/model/vtl_auth_models';
 import { LogUtils } from '../common/log_utils';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
@@ -11,6 +7,7 @@ import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { VTLAccountModule } from '../module/vtl_account_module';
 import { VTLLoginModule } from '../module/vtl_login_module';
+import { sendSmsCode } from '../module/vtl_sms_code';
 import type { VTLApiClient } from '../net/vtl_api_client';
 import { serviceApi } from '../net/service_api';
 import { afterFirstFrame } from '../platform/ui/after_first_frame';
@@ -49,6 +46,18 @@ async function sessionKept(result: VTLSMSLoginRes): Promise<boolean> {
     user.isLoginUser &&
     user.uid === result.userInfo.uid
   );
+}
+
+/**
+ * A session that was not kept must not linger in memory either: the cached record already holds
+ * the new user, and browsing on as a guest would open the main screen as that user with no token.
+ */
+async function forgetUnkeptSession(): Promise<void> {
+  try {
+    await VTLAccountModule._instance.clearUserInfo();
+  } catch (error) {
+    LogUtils.e(`未保存的登录信息清除失败: ${String(error)}`);
+  }
 }
 
 export class _VTLSmsVerifyPageState extends ScreenState {
@@ -117,24 +126,13 @@ export class _VTLSmsVerifyPageState extends ScreenState {
 
   async _resendCode(): Promise<void> {
     if (!this.canResend || this.loggingIn) return;
-    const { phone, captchaId, captchaCode } = this.args;
-    const failed = '发送失败，请稍后重试';
-    try {
-      const request = new VTLSendVerifyCodeReq({
-        phoneNumber: phone,
-        captchaKey: captchaId,
-        captchaCode,
-      });
-      const response = await this._api.sendVerificationCode(request);
-      if (!this.mounted) return;
-      if (response.isSuccess) {
-        VTLToast.showToast('验证码已发送');
-        this._startCountdown();
-      } else {
-        VTLToast.showToast(failed);
-      }
-    } catch {
-      if (this.mounted) VTLToast.showToast(failed);
+    const outcome = await sendSmsCode(this._api, this.args);
+    if (!this.mounted) return;
+    if (outcome === 'sent') {
+      VTLToast.showToast('验证码已发送');
+      this._startCountdown();
+    } else {
+      VTLToast.showToast('发送失败，请稍后重试');
     }
   }
 
@@ -175,6 +173,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
     await new VTLLoginModule().loginSuccess(result);
     if (!(await sessionKept(result))) {
       LogUtils.e('登录信息未能保存');
+      await forgetUnkeptSession();
       return { kind: 'failed' };
     }
     const user = await VTLAccountModule._instance.getUserInfo();

@@ -12,6 +12,7 @@ import { showTimePicker, type TimeOfDay } from '../platform/ui/time_picker';
 import { pictureUrl } from '../common/picture_url';
 import { searchPictures } from './vtl_search_pictures';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
+import { two } from '../platform/two_digits';
 
 export const DEFAULT_START_TIME = '09:00';
 export const DEFAULT_END_TIME = '18:00';
@@ -20,8 +21,6 @@ export type TimeField = 'start' | 'end';
 
 /** Opens the time picker at a time; answers the chosen time, or nothing when cancelled. */
 export type PickTime = (initial: TimeOfDay) => Promise<TimeOfDay | undefined>;
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** A time of day as stored: two-digit hour of the 24-hour clock, ":", two-digit minute. */
 export function clockText({ hour, minute }: TimeOfDay): string {

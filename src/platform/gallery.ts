@@ -1,11 +1,10 @@
 import { LogUtils } from '../common/log_utils';
+import { two } from './two_digits';
 
 /** How a save ended: handed to the share sheet or downloaded, cancelled by the user, or failed. */
 export type GallerySaveResult = 'saved' | 'cancelled' | 'failed';
 
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** "vantrel_20250314_183005.png" for the given local time. */
 export function galleryFileName(now: Date = new Date()): string {

@@ -18,7 +18,8 @@ function fail(key: string, expected: string, value: unknown): never {
   );
 }
 
-function parseDecimal(text: string): number | undefined {
+/** A decimal integer spelled by the whole text (surrounding blanks allowed), else undefined. */
+export function decimalInteger(text: string): number | undefined {
   return DECIMAL_INTEGER.test(text) ? Number.parseInt(text, 10) : undefined;
 }
 
@@ -70,7 +71,7 @@ export function numberToInteger(json: JsonObject, key: string): number | undefin
 export function intLenient(json: JsonObject, key: string): number | undefined {
   const value = json[key];
   if (Number.isInteger(value)) return value as number;
-  return typeof value === 'string' ? parseDecimal(value) : undefined;
+  return typeof value === 'string' ? decimalInteger(value) : undefined;
 }
 
 /** An integer, or any other value whose text form parses as a decimal integer. Never fails. */
@@ -78,7 +79,7 @@ export function intFromTextForm(json: JsonObject, key: string): number | undefin
   const value = json[key];
   if (Number.isInteger(value)) return value as number;
   // The records' own text form: a list such as [7] reads "[7]", not "7" as String() gives.
-  return parseDecimal(textForm(value));
+  return decimalInteger(textForm(value));
 }
 
 /** An integer; anything else, a numeric string too, is absent. Never fails. */

@@ -16,6 +16,8 @@ export class RecordingStore implements KeyValueStore {
   readonly values = new Map<string, StoredValue>();
   readonly calls: string[] = [];
   failWrites = false;
+  /** Keys whose writes fail, whatever `failWrites` says. */
+  readonly failingKeys = new Set<string>();
 
   constructor(initial: Record<string, StoredValue> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
@@ -28,7 +30,7 @@ export class RecordingStore implements KeyValueStore {
 
   async set(key: string, value: StoredValue): Promise<boolean> {
     this.calls.push(`set ${key}=${JSON.stringify(value)}`);
-    if (this.failWrites) throw new Error('disk full');
+    if (this.failWrites || this.failingKeys.has(key)) throw new Error('disk full');
     this.values.set(key, value);
     return true;
   }

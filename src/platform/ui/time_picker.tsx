@@ -1,13 +1,12 @@
 import { useId, useState } from 'react';
 import './time_picker.css';
 import { overlay } from './overlay';
+import { two } from '../two_digits';
 
 export interface TimeOfDay {
   hour: number;
   minute: number;
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** A whole number within [min, max] typed as one or two digits, else undefined. */
 function readField(text: string, max: number): number | undefined {
