@@ -9,11 +9,7 @@ import { VTLAccountModule } from '../module/vtl_account_module';
 import { VTLUserInfo } from '../module/vtl_user_info';
 import { errorReason } from '../net/error_reason';
 import { serviceApi } from '../net/service_api';
-import {
-  browserConnectivity,
-  isOnline,
-  type ConnectivityMonitor,
-} from '../platform/connectivity';
+import { browserConnectivity, isOnline, type ConnectivityMonitor } from '../platform/connectivity';
 import { onPageShown } from '../platform/page_visibility';
 import { AnimationController, useAnimationValue } from '../platform/ui/animation_controller';
 import { PartText } from '../platform/ui/part_text';
