@@ -32,6 +32,10 @@ export interface WireMessage {
   subType: number;
   extendedData: string;
   senderUserID: string;
+  /**
+   * For nudges, a decimal integer that grows with each nudge a user receives: a client signing
+   * in again names the newest it has, and gets what came after it.
+   */
   messageID: string;
   /** Milliseconds since the epoch, on the relay's clock. */
   timestamp: number;
@@ -47,6 +51,11 @@ export interface LoginFrame {
   userName: string;
   isOfflineLogin: boolean;
   customStatus: string;
+  /**
+   * Signing in again: the newest message ID this client has received, or the one the first
+   * login's reply gave. The relay first sends today's nudges that came after it.
+   */
+  lastMessageID?: string;
 }
 
 export interface UpdateAvatarFrame {
@@ -72,6 +81,11 @@ export interface ReplyFrame {
   seq: number;
   code: number;
   message: string;
+  /**
+   * On a login without `lastMessageID`: the newest message the user had when signing in, to be
+   * named when signing in again.
+   */
+  lastMessageID?: string;
 }
 
 export interface PeerMessageFrame {

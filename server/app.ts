@@ -137,6 +137,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     tokenSecret,
     now: () => clock.now(),
     db: database.db,
+    reminds: repos.reminds,
     fanOut,
     onError: reportRelayError,
   });

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { shanghai, testService } from '../test/helper';
 import { migrations } from './migrations';
+import { sql } from 'kysely';
+import { remindsRepository } from '../repositories/reminds';
 import { openSqlite } from './sqlite';
 
 describe('migrations', () => {
@@ -71,6 +73,55 @@ describe('migrations', () => {
       ]);
     } finally {
       await service.app.close();
+    }
+  });
+
+  it('number the nudges of a database made before they had ids, in the order they were sent', async () => {
+    const file = join(dir, 'nudges.sqlite');
+    const withoutIds = migrations.findIndex(
+      (migration) => migration.name === 'nudge ids and counts',
+    );
+    const old = openSqlite(file, migrations.slice(0, withoutIds));
+    const users = await old.db
+      .insertInto('users')
+      .values(
+        [1, 2, 3].map((n) => ({
+          uid: `u${n}`,
+          short_id: 100_000 + n,
+          phone: `1380000000${n}`,
+          nickname: `u${n}`,
+          avatar: '',
+          created_at: 0,
+        })),
+      )
+      .returning('id')
+      .execute();
+    const [receiver, late, early] = users.map((user) => Number(user.id));
+    // The old table had no such columns: the rows go in through plain SQL.
+    await sql`INSERT INTO reminds (sender_id, receiver_id, day, created_at)
+      VALUES (${late}, ${receiver}, '2026-12-16', 2000), (${early}, ${receiver}, '2026-12-16', 1000)`.execute(
+      old.db,
+    );
+    await old.close();
+
+    const migrated = openSqlite(file);
+    try {
+      const rows = await migrated.db
+        .selectFrom('reminds')
+        .select(['id', 'sender_id', 'today_reminds'])
+        .orderBy('id')
+        .execute();
+      expect(rows.map((row) => [row.sender_id, row.today_reminds])).toEqual([
+        [early, 1],
+        [late, 2],
+      ]);
+      const reminds = remindsRepository(migrated.db, 'sqlite');
+      expect(await reminds.add(receiver!, late!, '2026-12-16', 3000)).toEqual({
+        id: Number(rows[1]!.id) + 1,
+        todayReminds: 1,
+      });
+    } finally {
+      await migrated.close();
     }
   });
 });

@@ -1,8 +1,8 @@
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresSkipped } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
-import { RawClient } from '../im/relay_test_kit';
+import { chatLogin } from '../im/relay_test_kit';
 import { findPostgresTools, startCluster, type PgCluster } from '../test/pg_cluster';
 import { PostgresFanOut } from '../im/postgres_fan_out';
 import type { RelayNotice } from '../im/fan_out';
@@ -55,19 +55,6 @@ function startLoad(instances: TestService[], users: SignedIn[]) {
       return answers;
     },
   };
-}
-
-async function chatLogin(instance: TestService, user: SignedIn): Promise<RawClient> {
-  const { data } = await instance.call('GET', `/vantrel/app/im/getToken?uuid=${user.uid}`, {
-    token: user.token,
-  });
-  await instance.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = instance.app.server.address() as AddressInfo;
-  const client = await RawClient.open(`ws://127.0.0.1:${port}/vantrel/im/ws`);
-  expect(await client.login(user.uid, data.token, { appSign: 'test-sign' })).toMatchObject({
-    code: 0,
-  });
-  return client;
 }
 
 /** A port on 127.0.0.1 that nothing listens on. */
@@ -134,7 +121,9 @@ describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () 
         await one.colleague('13800000001', '示例公司'),
         await two.colleague('13800000002', '示例公司'),
       ];
-      const chats = await Promise.all(users.map((user, i) => chatLogin([one, two][i]!, user)));
+      const chats = await Promise.all(
+        users.map(async (user, i) => (await chatLogin([one, two][i]!, user)).client),
+      );
       const load = startLoad([one, two], users);
       await load.until((answer) => answer.status === 200);
 
@@ -168,8 +157,14 @@ describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () 
       channel: 'vantrel_relay_outage',
     });
     const heard: RelayNotice[] = [];
-    fanOut.listen((notice) => heard.push(notice));
-    const notice: RelayNotice = { kind: 'signedIn', uid: 'bob', connection: 'c1' };
+    fanOut.listen({ notice: (notice) => heard.push(notice), resumed: () => undefined });
+    const notice: RelayNotice = {
+      origin: 'one',
+      kind: 'signedIn',
+      uid: 'bob',
+      connection: 'c1',
+      order: 1,
+    };
     try {
       await cluster.stop();
       await expect(fanOut.publish(notice)).rejects.toThrow();

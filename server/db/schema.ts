@@ -56,7 +56,15 @@ export interface Tables {
   };
   ranked_days: { day: string; companies: number };
   work_hours: { user_id: number; set_at: number; work_start: string; work_end: string };
-  reminds: { sender_id: number; receiver_id: number; day: string; created_at: number };
+  reminds: {
+    id: Generated<number>;
+    sender_id: number;
+    receiver_id: number;
+    day: string;
+    created_at: number;
+    /** The receiver's nudges that day, this one included, when it was stored. */
+    today_reminds: number;
+  };
   chat_profiles: {
     uid: string;
     avatar_url: Generated<string>;

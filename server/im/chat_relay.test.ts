@@ -1,8 +1,30 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signChatToken } from './chat_token';
+import { nudgePayload } from '../lib/remind_stats';
+import type { StoredNudge } from '../repositories/reminds';
 import { RelayCode } from '../../protocol/chat_relay';
 import { CloseReason } from './relay_session';
 import { APP_ID, RawClient, startRelay, type RelayUnderTest } from './relay_test_kit';
+import { InProcessFanOut, type FanOutListener } from './fan_out';
+import { dayKey } from '../lib/day';
+import { remindsRepository } from '../repositories/reminds';
+
+/** A user row for nudges stored behind the relay's back; `n` keeps the rows apart. */
+async function addUser(relay: RelayUnderTest, uid: string, n: number): Promise<number> {
+  const row = await relay.db
+    .insertInto('users')
+    .values({
+      uid,
+      short_id: 100_000 + n,
+      phone: `1380000000${n}`,
+      nickname: uid,
+      avatar: '',
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
 
 /** Fake time for the relay's sweep timer and the clock it reads silences from; sockets keep real time. */
 const fakeSweepTime = () =>
@@ -14,11 +36,13 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const payload = {
+const nudge = (receiverUid: string, id = 7): StoredNudge => ({
+  id,
+  senderUid: 'alice',
+  receiverUid,
   todayReminds: 3,
-  remindText: '今天被催了#{todayReminds}次',
-  link: 'https://x/p.png',
-};
+  sentAt: Date.UTC(2026, 11, 19, 9, 30),
+});
 
 describe('chat relay', () => {
   it('delivers a nudge to the signed-in receiver as a custom message from the sender', async () => {
@@ -29,20 +53,31 @@ describe('chat relay', () => {
       seq: 1,
       code: RelayCode.ok,
       message: 'ok',
+      lastMessageID: '0',
     });
 
-    relay.app.chatRelay.deliverNudge('alice', 'bob', payload);
-    relay.app.chatRelay.deliverNudge('alice', 'carol', payload);
+    relay.app.chatRelay.deliverNudge(nudge('bob'));
+    relay.app.chatRelay.deliverNudge(nudge('carol'));
+    relay.app.chatRelay.deliverNudge(nudge('bob'));
 
     const frame = await bob.next();
     expect(frame).toMatchObject({
       op: 'peerMessage',
       fromUserID: 'alice',
-      messages: [{ type: 200, subType: 1, senderUserID: 'alice', timestamp: relay.clock.ms }],
+      messages: [
+        {
+          type: 200,
+          subType: 1,
+          senderUserID: 'alice',
+          messageID: '7',
+          timestamp: nudge('bob').sentAt,
+        },
+      ],
     });
     const [message] = frame.op === 'peerMessage' ? frame.messages : [];
-    expect(JSON.parse(message!.extendedData)).toEqual(payload);
-    expect(message!.messageID).not.toBe('');
+    expect(JSON.parse(message!.extendedData)).toEqual(nudgePayload(3));
+    bob.send({ op: 'ping' });
+    expect(await bob.next()).toEqual({ op: 'pong' }); // the same nudge was not sent twice
   });
 
   it.each([
@@ -102,7 +137,7 @@ describe('chat relay', () => {
 
     expect(await first.next()).toEqual({ op: 'disconnect', reason: 'kickedOut' });
     expect(await first.closed).toBe(CloseReason.kickedOut);
-    relay.app.chatRelay.deliverNudge('alice', 'bob', payload);
+    relay.app.chatRelay.deliverNudge(nudge('bob'));
     expect(await second.next()).toMatchObject({ op: 'peerMessage' });
   });
 
@@ -111,13 +146,9 @@ describe('chat relay', () => {
     const bob = await RawClient.open(relay.url);
     await bob.login('bob', relay.token('bob'));
     bob.close();
-    await expect(
-      relay.app.chatRelay.deliverNudge('alice', 'bob', payload),
-    ).resolves.toBeUndefined();
+    expect(() => relay.app.chatRelay.deliverNudge(nudge('bob', 1))).not.toThrow();
     await bob.closed;
-    await expect(
-      relay.app.chatRelay.deliverNudge('alice', 'bob', payload),
-    ).resolves.toBeUndefined();
+    expect(() => relay.app.chatRelay.deliverNudge(nudge('bob', 2))).not.toThrow();
   });
 
   it('ends a connection whose token expires while connected', async () => {
@@ -154,6 +185,35 @@ describe('chat relay', () => {
     expect(await silent.closed).toBe(1006);
     expect(pinger.socket.readyState).toBe(pinger.socket.OPEN);
     await ping();
+  });
+
+  it('sends every connection what it missed once the fan-out hears again', async () => {
+    let listener: FanOutListener | undefined;
+    const fanOut = new InProcessFanOut();
+    const listen = fanOut.listen.bind(fanOut);
+    fanOut.listen = (given) => listen((listener = given));
+    relay = await startRelay({ fanOut });
+    const bob = await RawClient.open(relay.url);
+    await bob.login('bob', relay.token('bob'));
+    const [alice, bobId] = await Promise.all(
+      ['alice', 'bob'].map((uid, n) => addUser(relay, uid, n)),
+    );
+
+    // Stored on another instance while this one could not hear of it.
+    const reminds = remindsRepository(relay.db, 'sqlite');
+    await reminds.add(alice!, bobId!, dayKey(relay.clock.ms), relay.clock.ms);
+    listener!.resumed();
+
+    const frame = await bob.next();
+    expect(frame).toMatchObject({ op: 'peerMessage', fromUserID: 'alice' });
+    listener!.resumed();
+    bob.send({ op: 'ping' });
+    expect(await bob.next()).toEqual({ op: 'pong' });
+    expect(relay.app.chatRelay.counts).toEqual({
+      nudgesSent: 0,
+      nudgesDelivered: 0,
+      nudgesReplayed: 1,
+    });
   });
 
   it('stores the avatar address and name of a logged-in user', async () => {

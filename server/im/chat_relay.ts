@@ -1,12 +1,20 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Db } from '../db/shared';
+import { dayKey } from '../lib/day';
+import { nudgePayload } from '../lib/remind_stats';
 import { chatProfilesRepository, type ChatProfilesRepository } from '../repositories/chat_profiles';
+import type { RemindsRepository, StoredNudge } from '../repositories/reminds';
 import { readChatToken } from './chat_token';
 import type { FanOut, RelayNotice } from './fan_out';
 import { parseClientFrame } from './frames';
-import type { NudgePayload, NudgeRelay } from './nudge_relay';
-import { CUSTOM_MESSAGE_TYPE, RelayCode, type LoginFrame } from '../../protocol/chat_relay';
+import type { NudgeRelay } from './nudge_relay';
+import {
+  CUSTOM_MESSAGE_TYPE,
+  RelayCode,
+  type LoginFrame,
+  type RelayFrame,
+} from '../../protocol/chat_relay';
 import { RelaySession } from './relay_session';
 
 /** Sub-type of the custom message that carries a nudge. */
@@ -19,6 +27,8 @@ export interface ChatRelayOptions {
   /** The service clock, in milliseconds; chat tokens expire on it. */
   now: () => number;
   db: Db;
+  /** Where the relay looks up the nudges a client missed. */
+  reminds: Pick<RemindsRepository, 'receivedAfter' | 'newestId'>;
   /** Carries nudges and sign-ins to the instances sharing the database. */
   fanOut: FanOut;
   /** Told about failures that no client hears of. */
@@ -34,32 +44,48 @@ export interface ChatRelayOptions {
 interface Answer {
   code: number;
   message: string;
+  lastMessageID?: string;
 }
 
 const OK: Answer = { code: RelayCode.ok, message: 'ok' };
 const MALFORMED: Answer = { code: RelayCode.badFrame, message: 'malformed frame' };
 const NOT_SAVED: Answer = { code: RelayCode.connectionFailed, message: 'not saved, try again' };
+/** How long a sign-in heard from another instance is remembered, for sign-ins still starting here. */
+const HEARD_SIGN_IN_MS = 60_000;
 
 /**
- * The chat relay: authenticates connections, keeps at most one per user (a newer login kicks
- * out the older, on whichever instance it is), closes connections that fell silent or whose
- * token expired, and delivers nudges to connected users. Nudges and sign-ins go through the
- * fan-out, so every instance sharing the database hears of them.
+ * The chat relay: authenticates connections, keeps at most one per user (the newest sign-in by
+ * an order all instances share kicks out the others, wherever they are), closes connections
+ * that fell silent or whose token expired, and delivers nudges to connected users: directly
+ * when the receiver is connected here, through the fan-out to the other instances. A client
+ * signing in again first gets the nudges it missed, and so does every connection after the
+ * fan-out could not hear for a while.
  */
 export class ChatRelay implements NudgeRelay {
+  /** Names this instance in its notices, which it has acted on already. */
+  private readonly origin = randomUUID();
   private readonly sessions = new Set<RelaySession>();
   private readonly byUser = new Map<string, RelaySession>();
+  /** The highest sign-in order heard from other instances per user, and when. */
+  private readonly heardSignIns = new Map<string, { order: number; at: number }>();
+  private highestOrder = 0;
   private readonly profiles: ChatProfilesRepository;
   private readonly sweeper: ReturnType<typeof setInterval>;
   private readonly heartbeatTimeoutMs: number;
   private readonly loginDeadlineMs: number;
   private closing = false;
-  /** Since start: nudges handed to the fan-out, and nudges sent to a receiver connected here. */
-  readonly counts = { nudgesSent: 0, nudgesDelivered: 0 };
+  /**
+   * Since start: nudges stored through this instance, nudges sent live to a receiver connected
+   * here, and missed ones sent to a receiver signing in again or after the fan-out was deaf.
+   */
+  readonly counts = { nudgesSent: 0, nudgesDelivered: 0, nudgesReplayed: 0 };
 
   constructor(private readonly config: ChatRelayOptions) {
     this.profiles = chatProfilesRepository(config.db);
-    config.fanOut.listen((notice) => this.onNotice(notice));
+    config.fanOut.listen({
+      notice: (notice) => this.onNotice(notice),
+      resumed: () => void this.catchUp(),
+    });
     this.heartbeatTimeoutMs = config.heartbeatTimeoutMs ?? 45_000;
     this.loginDeadlineMs = config.loginDeadlineMs ?? 15_000;
     this.sweeper = setInterval(() => this.sweep(), config.sweepIntervalMs ?? 1_000);
@@ -79,9 +105,8 @@ export class ChatRelay implements NudgeRelay {
     socket.on('error', () => this.forget(session));
   }
 
-  async deliverNudge(senderUid: string, receiverUid: string, payload: NudgePayload): Promise<void> {
-    await this.config.fanOut.publish({ kind: 'nudge', senderUid, receiverUid, payload });
-    this.counts.nudgesSent += 1;
+  announceNudge(nudge: StoredNudge, trx: Db): Promise<void> {
+    return this.config.fanOut.publish({ origin: this.origin, kind: 'nudge', nudge }, trx);
   }
 
   /** Open connections, signed in or not yet. */
@@ -89,50 +114,66 @@ export class ChatRelay implements NudgeRelay {
     return this.sessions.size;
   }
 
-  private onNotice(notice: RelayNotice): void {
+  deliverNudge(nudge: StoredNudge): void {
+    this.counts.nudgesSent += 1;
+    this.deliverHere(nudge);
+  }
+
+  private deliverHere(nudge: StoredNudge): void {
     try {
-      if (notice.kind === 'nudge') {
-        this.deliverLocally(notice.senderUid, notice.receiverUid, notice.payload);
-      } else {
-        this.onSignedIn(notice.uid, notice.connection);
-      }
+      const receiver = this.byUser.get(nudge.receiverUid);
+      if (receiver?.sendNudge(nudge, nudgeFrame)) this.counts.nudgesDelivered += 1;
     } catch (error) {
-      // A socket closing at this moment: the notice is dropped, the relay goes on.
-      this.config.onError?.(error, `relay notice ${notice.kind} dropped`);
+      // A socket closing at this moment: the client gets the nudge when it signs in again.
+      this.config.onError?.(error, 'nudge not delivered');
     }
   }
 
-  /** A sign-in heard through the fan-out, maybe from this instance. */
-  private onSignedIn(uid: string, connection: string): void {
+  private onNotice(notice: RelayNotice): void {
+    if (notice.origin === this.origin) return;
+    if (notice.kind === 'nudge') this.deliverHere(notice.nudge);
+    else this.onSignedInElsewhere(notice.uid, notice.order);
+  }
+
+  private onSignedInElsewhere(uid: string, order: number): void {
+    this.noteOrder(order);
+    const heard = this.heardSignIns.get(uid);
+    if (!heard || heard.order < order) {
+      this.heardSignIns.set(uid, { order, at: performance.now() });
+    }
     const local = this.byUser.get(uid);
-    if (!local) return;
-    if (local.id === connection) {
-      local.announced = true;
-    } else if (local.announced) {
+    if (local && local.order < order) {
       this.byUser.delete(uid);
       local.close('kickedOut');
     }
   }
 
-  private deliverLocally(senderUid: string, receiverUid: string, payload: NudgePayload): void {
-    const receiver = this.byUser.get(receiverUid);
-    if (!receiver) return;
-    const { todayReminds, remindText, link } = payload;
-    receiver.send({
-      op: 'peerMessage',
-      fromUserID: senderUid,
-      messages: [
-        {
-          type: CUSTOM_MESSAGE_TYPE,
-          subType: NUDGE_SUB_TYPE,
-          extendedData: JSON.stringify({ todayReminds, remindText, link }),
-          senderUserID: senderUid,
-          messageID: randomUUID(),
-          timestamp: this.config.now(),
-        },
-      ],
-    });
-    this.counts.nudgesDelivered += 1;
+  private noteOrder(order: number): void {
+    this.highestOrder = Math.max(this.highestOrder, order);
+  }
+
+  /** After the fan-out could not hear: every connection gets what it missed meanwhile. */
+  private async catchUp(): Promise<void> {
+    for (const session of [...this.byUser.values()]) {
+      session.hold();
+      try {
+        const missed = await this.missedBy(session);
+        this.counts.nudgesReplayed += session.release(missed, nudgeFrame);
+      } catch (error) {
+        session.release([], nudgeFrame);
+        this.config.onError?.(error, 'missed nudges not replayed');
+      }
+    }
+  }
+
+  private missedBy(session: RelaySession): Promise<StoredNudge[]> {
+    const day = dayKey(this.config.now());
+    return this.config.reminds.receivedAfter(
+      session.uid!,
+      day,
+      session.lastNudgeId,
+      session.nudgesSince,
+    );
   }
 
   /**
@@ -162,11 +203,10 @@ export class ChatRelay implements NudgeRelay {
       if (seq !== undefined) session.send({ op: 'reply', seq, ...answer });
     };
     if (op === 'login') {
-      const answer = frame?.op === 'login' ? this.logIn(session, frame) : MALFORMED;
-      reply(answer);
-      if (answer.code !== RelayCode.ok && session.state === 'awaitingLogin') {
-        session.close('loginRefused');
-      }
+      if (frame?.op !== 'login') return this.refuseLogin(session, MALFORMED, reply);
+      const refusal = this.checkLogin(session, frame);
+      if (refusal) return this.refuseLogin(session, refusal, reply);
+      void this.logIn(session, frame, reply);
       return;
     }
     if (!frame) return reply(MALFORMED);
@@ -184,30 +224,96 @@ export class ChatRelay implements NudgeRelay {
     }
   }
 
-  private logIn(session: RelaySession, frame: LoginFrame): Answer {
+  private refuseLogin(session: RelaySession, answer: Answer, reply: (a: Answer) => void): void {
+    reply(answer);
+    if (session.state === 'awaitingLogin') session.close('loginRefused');
+  }
+
+  /** Why this login is refused, or undefined; a login that holds signs the connection in. */
+  private checkLogin(session: RelaySession, frame: LoginFrame): Answer | undefined {
     if (session.state !== 'awaitingLogin') {
       return { code: RelayCode.alreadyLoggedIn, message: 'this connection is already logged in' };
     }
     const checked = this.authenticate(frame);
     if ('code' in checked) return checked;
-    const previous = this.byUser.get(frame.userId);
-    if (previous) {
-      this.byUser.delete(frame.userId);
-      previous.close('kickedOut');
-    }
     session.signIn(frame.userId, checked.tokenExpiresAt);
-    this.byUser.set(frame.userId, session);
+    return undefined;
+  }
+
+  /**
+   * Ranks the sign-in, kicks out whichever of the user's connections is older, tells the other
+   * instances, answers, and sends the nudges the client missed since the message it names.
+   */
+  private async logIn(
+    session: RelaySession,
+    frame: LoginFrame,
+    reply: (answer: Answer) => void,
+  ): Promise<void> {
+    const uid = frame.userId;
+    const signedInAt = this.config.now();
+    try {
+      session.order = await this.config.fanOut.nextOrder();
+    } catch (error) {
+      // The database is away: newer than every sign-in known here, and told to no one.
+      session.order = this.highestOrder + 0.5;
+      this.config.onError?.(error, 'chat sign-in not ranked');
+    }
+    if (session.state !== 'signedIn') return;
+    this.noteOrder(session.order);
+    const previous = this.byUser.get(uid);
+    if (this.outranks(uid, session.order) || (previous && previous.order > session.order)) {
+      return this.kickOnArrival(session, reply);
+    }
+    previous?.close('kickedOut');
+    this.byUser.set(uid, session);
+    session.hold();
     this.config.fanOut
-      .publish({ kind: 'signedIn', uid: frame.userId, connection: session.id })
+      .publish({
+        origin: this.origin,
+        kind: 'signedIn',
+        uid,
+        connection: session.id,
+        order: session.order,
+      })
       .catch((error: unknown) =>
         this.config.onError?.(error, 'sign-in not told to other instances'),
       );
     if (frame.userName !== '') {
       this.profiles
-        .updateUserName(frame.userId, frame.userName, this.config.now())
+        .updateUserName(uid, frame.userName, this.config.now())
         .catch((error: unknown) => this.config.onError?.(error, 'chat name not saved'));
     }
-    return OK;
+
+    const day = dayKey(signedInAt);
+    let missed: StoredNudge[] = [];
+    let lastMessageID: string | undefined;
+    try {
+      if (frame.lastMessageID === undefined) {
+        session.lastNudgeId = await this.config.reminds.newestId(uid, day);
+        lastMessageID = String(session.lastNudgeId);
+      } else {
+        session.lastNudgeId = Number(frame.lastMessageID);
+        missed = await this.missedBy(session);
+      }
+    } catch (error) {
+      // Looked up again once the database is back (the fan-out then resumes).
+      if (frame.lastMessageID === undefined) session.nudgesSince = signedInAt;
+      this.config.onError?.(error, 'missed nudges not looked up');
+    }
+    reply(lastMessageID === undefined ? OK : { ...OK, lastMessageID });
+    this.counts.nudgesReplayed += session.release(missed, nudgeFrame);
+  }
+
+  /** True when a sign-in of `uid` ranked above `order` was heard of from another instance. */
+  private outranks(uid: string, order: number): boolean {
+    const heard = this.heardSignIns.get(uid);
+    return heard !== undefined && heard.order > order;
+  }
+
+  private kickOnArrival(session: RelaySession, reply: (answer: Answer) => void): void {
+    reply(OK);
+    session.close('kickedOut');
+    this.forget(session);
   }
 
   /** The login's token expiry when app, sign and token hold for this user, else the refusal. */
@@ -246,6 +352,10 @@ export class ChatRelay implements NudgeRelay {
 
   private sweep(): void {
     const now = this.config.now();
+    const heardBefore = performance.now() - HEARD_SIGN_IN_MS;
+    for (const [uid, heard] of this.heardSignIns) {
+      if (heard.at < heardBefore) this.heardSignIns.delete(uid);
+    }
     for (const session of this.sessions) {
       if (session.state === 'awaitingLogin' && session.openFor > this.loginDeadlineMs) {
         session.close('noLogin');
@@ -265,6 +375,23 @@ export class ChatRelay implements NudgeRelay {
     this.sessions.delete(session);
     if (uid !== undefined && this.byUser.get(uid) === session) this.byUser.delete(uid);
   }
+}
+
+function nudgeFrame(nudge: StoredNudge): RelayFrame {
+  return {
+    op: 'peerMessage',
+    fromUserID: nudge.senderUid,
+    messages: [
+      {
+        type: CUSTOM_MESSAGE_TYPE,
+        subType: NUDGE_SUB_TYPE,
+        extendedData: JSON.stringify(nudgePayload(nudge.todayReminds)),
+        senderUserID: nudge.senderUid,
+        messageID: String(nudge.id),
+        timestamp: nudge.sentAt,
+      },
+    ],
+  };
 }
 
 function sameText(given: string, expected: string): boolean {

@@ -1,18 +1,32 @@
-import type { NudgePayload } from './nudge_relay';
+import type { Db } from '../db/shared';
+import type { StoredNudge } from '../repositories/reminds';
 
 /** What one instance of the relay tells every instance that shares its database, itself included. */
-export type RelayNotice =
-  | { kind: 'nudge'; senderUid: string; receiverUid: string; payload: NudgePayload }
-  /** A user signed in on `connection`: any older connection of theirs, anywhere, is kicked out. */
-  | { kind: 'signedIn'; uid: string; connection: string };
+export type RelayNotice = { origin: string } & (
+  | { kind: 'nudge'; nudge: StoredNudge }
+  /**
+   * A user signed in on `connection`; `order` ranks the sign-ins of all instances alike, and
+   * every connection of the user with a lower one, anywhere, is kicked out.
+   */
+  | { kind: 'signedIn'; uid: string; connection: string; order: number }
+);
+
+export interface FanOutListener {
+  notice(notice: RelayNotice): void;
+  /** The fan-out could not hear for a while and hears again: notices of that gap were lost. */
+  resumed(): void;
+}
 
 /**
- * Carries relay notices between instances. Every instance receives every notice, in the same
- * order; a notice published while an instance cannot be reached is lost for that instance.
+ * Carries relay notices between instances. Every instance receives every notice, in the order
+ * they were published; a notice published while an instance cannot hear is lost for it.
  */
 export interface FanOut {
-  publish(notice: RelayNotice): Promise<void>;
-  listen(listener: (notice: RelayNotice) => void): void;
+  /** `via` may be a transaction: the notice then goes out when it commits, and only then. */
+  publish(notice: RelayNotice, via?: Db): Promise<void>;
+  listen(listener: FanOutListener): void;
+  /** A number greater than every one handed out before, on any instance. */
+  nextOrder(): Promise<number>;
   close(): Promise<void>;
   /** True while notices from other instances can reach this one. */
   readonly listening: boolean;
@@ -20,7 +34,8 @@ export interface FanOut {
 
 /** The fan-out of a single instance (SQLite): notices go straight to its own listener. */
 export class InProcessFanOut implements FanOut {
-  private listener: (notice: RelayNotice) => void = () => undefined;
+  private listener?: FanOutListener;
+  private order = 0;
   private closed = false;
 
   get listening(): boolean {
@@ -28,16 +43,20 @@ export class InProcessFanOut implements FanOut {
   }
 
   async publish(notice: RelayNotice): Promise<void> {
-    this.listener(notice);
+    this.listener?.notice(notice);
   }
 
-  listen(listener: (notice: RelayNotice) => void): void {
+  listen(listener: FanOutListener): void {
     this.listener = listener;
+  }
+
+  async nextOrder(): Promise<number> {
+    return (this.order += 1);
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    this.listener = () => undefined;
+    this.listener = undefined;
   }
 }
 
@@ -51,19 +70,28 @@ export function parseNotice(text: string): RelayNotice | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
-  const isText = (key: string) => typeof v[key] === 'string';
-  if (v.kind === 'nudge' && isText('senderUid') && isText('receiverUid')) {
-    const p = v.payload as Record<string, unknown> | null;
+  const isText = (key: string, of = v) => typeof of[key] === 'string';
+  const isNumber = (key: string, of = v) => Number.isSafeInteger(of[key]);
+  if (!isText('origin')) return null;
+  if (v.kind === 'nudge' && typeof v.nudge === 'object' && v.nudge !== null) {
+    const n = v.nudge as Record<string, unknown>;
     if (
-      typeof p === 'object' &&
-      p !== null &&
-      typeof p.todayReminds === 'number' &&
-      typeof p.remindText === 'string' &&
-      typeof p.link === 'string'
+      isNumber('id', n) &&
+      isText('senderUid', n) &&
+      isText('receiverUid', n) &&
+      isNumber('todayReminds', n) &&
+      isNumber('sentAt', n)
     ) {
       return value as RelayNotice;
     }
   }
-  if (v.kind === 'signedIn' && isText('uid') && isText('connection')) return value as RelayNotice;
+  if (
+    v.kind === 'signedIn' &&
+    isText('uid') &&
+    isText('connection') &&
+    typeof v.order === 'number'
+  ) {
+    return value as RelayNotice;
+  }
   return null;
 }

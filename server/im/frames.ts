@@ -4,6 +4,7 @@ const MAX_ID_LENGTH = 128;
 const MAX_TOKEN_LENGTH = 4096;
 const MAX_AVATAR_URL_LENGTH = 2048;
 const MAX_USER_NAME_LENGTH = 64;
+const MESSAGE_ID = /^(0|[1-9][0-9]{0,14})$/;
 
 export interface ParsedFrame {
   frame?: ClientFrame;
@@ -39,7 +40,9 @@ export function parseClientFrame(data: string): ParsedFrame {
         !text('token', MAX_TOKEN_LENGTH) ||
         !text('userName', MAX_USER_NAME_LENGTH) ||
         typeof f.isOfflineLogin !== 'boolean' ||
-        !text('customStatus', MAX_ID_LENGTH)
+        !text('customStatus', MAX_ID_LENGTH) ||
+        (f.lastMessageID !== undefined &&
+          (typeof f.lastMessageID !== 'string' || !MESSAGE_ID.test(f.lastMessageID)))
       ) {
         return { seq, op };
       }
@@ -56,6 +59,7 @@ export function parseClientFrame(data: string): ParsedFrame {
           userName: f.userName as string,
           isOfflineLogin: f.isOfflineLogin,
           customStatus: f.customStatus as string,
+          ...(f.lastMessageID === undefined ? {} : { lastMessageID: f.lastMessageID as string }),
         },
       };
     case 'updateUserAvatarUrl':

@@ -1,3 +1,6 @@
+import type { Db } from '../db/shared';
+import type { StoredNudge } from '../repositories/reminds';
+
 /** The values a nudged user's main screen shows; the same as the remind stats answer. */
 export interface NudgePayload {
   todayReminds: number;
@@ -5,7 +8,10 @@ export interface NudgePayload {
   link: string;
 }
 
-/** Hands a successful remind to the chat relay, which delivers it live to the receiver if connected. */
+/** Hands a stored nudge to the chat relay, which delivers it live to the receiver if connected. */
 export interface NudgeRelay {
-  deliverNudge(senderUid: string, receiverUid: string, payload: NudgePayload): void | Promise<void>;
+  /** Inside the transaction that stores the nudge: the other instances hear of it at commit. */
+  announceNudge(nudge: StoredNudge, trx: Db): Promise<void>;
+  /** Once the nudge is stored: delivers it to the receiver if connected to this instance. */
+  deliverNudge(nudge: StoredNudge): void;
 }

@@ -1,10 +1,12 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/shared';
-import { parseNotice, type FanOut, type RelayNotice } from './fan_out';
+import { parseNotice, type FanOut, type FanOutListener, type RelayNotice } from './fan_out';
 
-const RECONNECT_MIN_MS = 250;
-const RECONNECT_MAX_MS = 10_000;
+// Short: the relay catches up on what it missed once it hears again, so every second of
+// waiting only delays live nudges.
+const RECONNECT_MIN_MS = 100;
+const RECONNECT_MAX_MS = 2_000;
 
 export interface PostgresFanOutOptions {
   db: Db;
@@ -18,10 +20,11 @@ export interface PostgresFanOutOptions {
 /**
  * Notices through PostgreSQL's LISTEN/NOTIFY, so instances need nothing but their database.
  * PostgreSQL delivers notifications in commit order, the same on every listener. The listening
- * connection comes back by itself after the database was away; what was sent meanwhile is lost.
+ * connection comes back by itself after the database was away; what was sent meanwhile is
+ * lost, and the listener is told that it hears again.
  */
 export class PostgresFanOut implements FanOut {
-  private listener: (notice: RelayNotice) => void = () => undefined;
+  private listener?: FanOutListener;
   private client?: pg.Client;
   private retryTimer?: ReturnType<typeof setTimeout>;
   private retryMs = RECONNECT_MIN_MS;
@@ -36,18 +39,23 @@ export class PostgresFanOut implements FanOut {
     return fanOut;
   }
 
-  async publish(notice: RelayNotice): Promise<void> {
-    await sql`SELECT pg_notify(${this.options.channel}, ${JSON.stringify(notice)})`.execute(
-      this.options.db,
-    );
+  async publish(notice: RelayNotice, via: Db = this.options.db): Promise<void> {
+    await sql`SELECT pg_notify(${this.options.channel}, ${JSON.stringify(notice)})`.execute(via);
   }
 
   get listening(): boolean {
     return this.client !== undefined;
   }
 
-  listen(listener: (notice: RelayNotice) => void): void {
+  listen(listener: FanOutListener): void {
     this.listener = listener;
+  }
+
+  async nextOrder(): Promise<number> {
+    const { rows } = await sql<{
+      order: number;
+    }>`SELECT nextval('relay_sign_ins') AS order`.execute(this.options.db);
+    return Number(rows[0]!.order);
   }
 
   async close(): Promise<void> {
@@ -63,7 +71,7 @@ export class PostgresFanOut implements FanOut {
     client.on('notification', (message) => {
       if (message.channel !== this.options.channel || message.payload === undefined) return;
       const notice = parseNotice(message.payload);
-      if (notice) this.listener(notice);
+      if (notice) this.listener?.notice(notice);
     });
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client));
@@ -73,6 +81,10 @@ export class PostgresFanOut implements FanOut {
     } catch (error) {
       await client.end().catch(() => undefined);
       throw error;
+    }
+    if (this.closed) {
+      await client.end().catch(() => undefined);
+      return;
     }
     this.client = client;
     this.retryMs = RECONNECT_MIN_MS;
@@ -87,13 +99,19 @@ export class PostgresFanOut implements FanOut {
   }
 
   private scheduleReconnect(): void {
+    const delay = this.retryMs * (0.5 + Math.random());
     this.retryTimer = setTimeout(() => {
-      this.connect().catch(() => {
-        if (this.closed) return;
-        this.retryMs = Math.min(this.retryMs * 2, RECONNECT_MAX_MS);
-        this.scheduleReconnect();
-      });
-    }, this.retryMs);
+      this.connect().then(
+        () => {
+          if (!this.closed) this.listener?.resumed();
+        },
+        () => {
+          if (this.closed) return;
+          this.retryMs = Math.min(this.retryMs * 2, RECONNECT_MAX_MS);
+          this.scheduleReconnect();
+        },
+      );
+    }, delay);
     this.retryTimer.unref();
   }
 }

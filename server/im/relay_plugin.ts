@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/shared';
 import { ChatRelay, type ChatRelayOptions } from './chat_relay';
 import { InProcessFanOut, type FanOut } from './fan_out';
-import type { NudgeRelay } from './nudge_relay';
 import { PostgresFanOut } from './postgres_fan_out';
 import { MAX_FRAME_BYTES } from '../../protocol/chat_relay';
 
@@ -13,7 +12,7 @@ export const CHAT_RELAY_PATH = '/vantrel/im/ws';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    chatRelay: NudgeRelay;
+    chatRelay: ChatRelay;
   }
 }
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { DisconnectReason, RelayFrame } from '../../protocol/chat_relay';
+import type { StoredNudge } from '../repositories/reminds';
 
 /** Why the relay closes a connection, with the WebSocket close code it uses. */
 export const CloseReason = {
@@ -22,8 +23,15 @@ export type CloseReasonName = keyof typeof CloseReason;
 export class RelaySession {
   /** Names this connection in the notices that tell other instances about its sign-in. */
   readonly id = randomUUID();
-  /** Its sign-in has come back through the fan-out: any later sign-in elsewhere is newer. */
-  announced = false;
+  /** Ranks its sign-in among all of its user's, on every instance; the highest stays. */
+  order = Number.NEGATIVE_INFINITY;
+  /** The newest nudge this connection has had, or had before it signed in. */
+  lastNudgeId = 0;
+  /** Nudges sent at or after this time count as new to it (when `lastNudgeId` is unknown). */
+  nudgesSince = 0;
+  private readonly sentNudges = new Set<number>();
+  /** Nudges held back while older ones are being replayed, so that they arrive in order. */
+  private held?: StoredNudge[];
   private _state: 'awaitingLogin' | 'signedIn' | 'closed' = 'awaitingLogin';
   private _uid?: string;
   private _tokenExpiresAt = Number.POSITIVE_INFINITY;
@@ -70,6 +78,36 @@ export class RelaySession {
     this._state = 'signedIn';
     this._uid = uid;
     this._tokenExpiresAt = tokenExpiresAt;
+  }
+
+  /** Sends a nudge once (it may come both live and replayed); held nudges wait for `release`. */
+  sendNudge(nudge: StoredNudge, frame: (nudge: StoredNudge) => RelayFrame): boolean {
+    if (this.held) {
+      this.held.push(nudge);
+      return false;
+    }
+    if (this.sentNudges.has(nudge.id) || this._state !== 'signedIn') return false;
+    this.sentNudges.add(nudge.id);
+    this.lastNudgeId = Math.max(this.lastNudgeId, nudge.id);
+    this.send(frame(nudge));
+    return true;
+  }
+
+  /** Holds live nudges back while older ones are looked up. */
+  hold(): void {
+    this.held ??= [];
+  }
+
+  /** Sends the nudges looked up and those held back, oldest first; the number of looked-up ones sent. */
+  release(missed: StoredNudge[], frame: (nudge: StoredNudge) => RelayFrame): number {
+    const held = this.held ?? [];
+    this.held = undefined;
+    const lookedUp = new Set(missed.map((nudge) => nudge.id));
+    let replayed = 0;
+    for (const nudge of [...missed, ...held].sort((a, b) => a.id - b.id)) {
+      if (this.sendNudge(nudge, frame) && lookedUp.has(nudge.id)) replayed += 1;
+    }
+    return replayed;
   }
 
   send(frame: RelayFrame): void {

@@ -4,6 +4,8 @@ import WebSocket from 'ws';
 import { openSqlite } from '../db/sqlite';
 import { signChatToken } from './chat_token';
 import { InProcessFanOut } from './fan_out';
+import { remindsRepository } from '../repositories/reminds';
+import type { SignedIn, TestService } from '../test/helper';
 import type { ClientFrame, RelayFrame } from '../../protocol/chat_relay';
 import { registerChatRelay, CHAT_RELAY_PATH, type ChatRelayOptions } from './relay_plugin';
 
@@ -32,6 +34,7 @@ export async function startRelay(
     tokenSecret: TOKEN_SECRET,
     now: () => clock.ms,
     db,
+    reminds: remindsRepository(db, 'sqlite'),
     fanOut: new InProcessFanOut(),
     ...overrides,
   });
@@ -110,4 +113,20 @@ export class RawClient {
   close(): void {
     this.socket.close();
   }
+}
+
+/** Signs `user` in to the relay of a listening service instance (it listens on first use). */
+export async function chatLogin(
+  instance: TestService,
+  user: SignedIn,
+  fields: Record<string, unknown> = {},
+): Promise<{ client: RawClient; reply: RelayFrame }> {
+  const { data } = await instance.call('GET', `/vantrel/app/im/getToken?uuid=${user.uid}`, {
+    token: user.token,
+  });
+  if (!instance.app.server.listening) await instance.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = instance.app.server.address() as AddressInfo;
+  const client = await RawClient.open(`ws://127.0.0.1:${port}${CHAT_RELAY_PATH}`);
+  const reply = await client.login(user.uid, data.token, { appSign: 'test-sign', ...fields });
+  return { client, reply };
 }

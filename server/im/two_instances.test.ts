@@ -1,7 +1,7 @@
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CloseReason } from './relay_session';
-import { RawClient } from './relay_test_kit';
+import { chatLogin, type RawClient } from './relay_test_kit';
+import type { RelayFrame } from '../../protocol/chat_relay';
 import { postgres, postgresSkipped } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
 
@@ -22,16 +22,21 @@ async function startInstances(count: number): Promise<TestService[]> {
   return instances;
 }
 
-async function chatLogin(instance: TestService, user: SignedIn): Promise<RawClient> {
-  const { data } = await instance.call('GET', `/vantrel/app/im/getToken?uuid=${user.uid}`, {
-    token: user.token,
+const remind = (via: TestService, from: SignedIn, to: SignedIn) =>
+  via.call('POST', '/vantrel/app/remind/vantrel', {
+    token: from.token,
+    body: { receiverUId: to.uid },
   });
-  const { port } = instance.app.server.address() as AddressInfo;
-  const client = await RawClient.open(`ws://127.0.0.1:${port}/vantrel/im/ws`);
-  expect(await client.login(user.uid, data.token, { appSign: 'test-sign' })).toMatchObject({
-    code: 0,
-  });
-  return client;
+
+/** The nudge a peer-message frame carries. */
+function nudgeIn(frame: RelayFrame) {
+  if (frame.op !== 'peerMessage') throw new Error(`not a nudge: ${JSON.stringify(frame)}`);
+  const [message] = frame.messages;
+  return {
+    from: frame.fromUserID,
+    id: Number(message!.messageID),
+    todayReminds: JSON.parse(message!.extendedData).todayReminds as number,
+  };
 }
 
 describe.skipIf(postgresSkipped !== undefined)('two instances sharing PostgreSQL', () => {
@@ -40,32 +45,74 @@ describe.skipIf(postgresSkipped !== undefined)('two instances sharing PostgreSQL
     const ann = await one!.colleague('13800000001', '示例公司');
     const cat = await one!.colleague('13800000003', '示例公司');
     const bob = await two!.colleague('13800000002', '示例公司');
-    const bobOnTwo = await chatLogin(two!, bob);
+    const bobOnTwo = (await chatLogin(two!, bob)).client;
 
-    const remind = (from: SignedIn) =>
-      one!.call('POST', '/vantrel/app/remind/vantrel', {
-        token: from.token,
-        body: { receiverUId: bob.uid },
-      });
-    expect((await remind(ann)).code).toBe(20000);
-    expect(await bobOnTwo.next()).toMatchObject({ op: 'peerMessage', fromUserID: ann.uid });
+    expect((await remind(one!, ann, bob)).code).toBe(20000);
+    expect(nudgeIn(await bobOnTwo.next()).from).toBe(ann.uid);
     // Had the first nudge come twice, its copy would arrive before the second nudge.
-    expect((await remind(cat)).code).toBe(20000);
-    expect(await bobOnTwo.next()).toMatchObject({ op: 'peerMessage', fromUserID: cat.uid });
+    expect((await remind(one!, cat, bob)).code).toBe(20000);
+    expect(nudgeIn(await bobOnTwo.next()).from).toBe(cat.uid);
 
-    const bobOnOne = await chatLogin(one!, bob);
+    const bobOnOne = (await chatLogin(one!, bob)).client;
     expect(await bobOnTwo.next()).toEqual({ op: 'disconnect', reason: 'kickedOut' });
     expect(await bobOnTwo.closed).toBe(CloseReason.kickedOut);
     const dan = await two!.colleague('13800000004', '示例公司');
-    expect(
-      (
-        await two!.call('POST', '/vantrel/app/remind/vantrel', {
-          token: dan.token,
-          body: { receiverUId: bob.uid },
-        })
-      ).code,
-    ).toBe(20000);
-    expect(await bobOnOne.next()).toMatchObject({ op: 'peerMessage', fromUserID: dan.uid });
+    expect((await remind(two!, dan, bob)).code).toBe(20000);
+    expect(nudgeIn(await bobOnOne.next()).from).toBe(dan.uid);
     bobOnOne.close();
+  });
+
+  it('keep exactly one of many simultaneous sign-ins of one user', async () => {
+    const [one, two] = await startInstances(2);
+    const bob = await one!.colleague('13800000002', '示例公司');
+    for (let round = 0; round < 5; round += 1) {
+      const clients = await Promise.all(
+        Array.from(
+          { length: 10 },
+          async (_, i) => (await chatLogin([one, two][i % 2]!, bob)).client,
+        ),
+      );
+      const open = new Set<RawClient>(clients);
+      const codes: number[] = [];
+      await new Promise<void>((resolve) => {
+        for (const client of clients) {
+          void client.closed.then((code) => {
+            if (!open.delete(client)) return;
+            codes.push(code);
+            if (open.size === 1) resolve();
+          });
+        }
+      });
+      expect(codes).toEqual(Array.from({ length: 9 }, () => CloseReason.kickedOut));
+      const [survivor] = open;
+      survivor!.send({ op: 'ping' });
+      expect(await survivor!.next()).toEqual({ op: 'pong' });
+      open.clear();
+      survivor!.close();
+      await survivor!.closed;
+    }
+  });
+
+  it('give each of simultaneous nudges its own count and deliver each once', async () => {
+    const [one, two] = await startInstances(2);
+    const bob = await two!.colleague('13800000002', '示例公司');
+    const senders = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => one!.colleague(`1380000010${i}`, '示例公司')),
+    );
+    const bobOnTwo = (await chatLogin(two!, bob)).client;
+
+    const answers = await Promise.all(
+      senders.map((sender, i) => remind([one, two][i % 2]!, sender, bob)),
+    );
+    expect(answers.map((answer) => answer.code)).toEqual(senders.map(() => 20000));
+    const received = [];
+    for (const _ of senders) received.push(nudgeIn(await bobOnTwo.next()));
+
+    const byId = [...received].sort((a, b) => a.id - b.id);
+    expect(byId.map((nudge) => nudge.todayReminds)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(new Set(received.map((nudge) => nudge.from)).size).toBe(8);
+    const stats = await two!.call('GET', '/vantrel/app/remind/stats', { token: bob.token });
+    expect(stats.data.todayReminds).toBe(8);
+    bobOnTwo.close();
   });
 });

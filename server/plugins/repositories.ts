@@ -24,7 +24,7 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     companies: companiesRepository(db, backend),
     checkins: checkinsRepository(db, backend),
     checkinHistory: checkinHistoryRepository(db),
-    reminds: remindsRepository(db),
+    reminds: remindsRepository(db, backend),
     settings: settingsRepository(db),
   };
 }

@@ -4,6 +4,7 @@ import type { PushSender } from '../im/push_sender';
 import { dayKey } from '../lib/day';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
 import { nudgePayload, remindStats } from '../lib/remind_stats';
+import type { StoredNudge, StoredRemind } from '../repositories/reminds';
 import { remindStatsSchema } from '../schemas';
 
 export interface RemindRoutesOptions {
@@ -43,16 +44,20 @@ export async function remindRoutes(
       if (await checkins.ofDay(receiver.id, day)) {
         throw new ServiceRefusal(CODE.receiverCheckedIn, 'TA今天已经打卡了');
       }
-      if (!(await reminds.add(sender.id, receiver.id, day, now))) {
-        throw new ServiceRefusal(CODE.alreadyReminded, '今天已经催过TA了');
-      }
-      const payload = nudgePayload(await reminds.receivedOn(receiver.id, day));
-      try {
-        await options.relay().deliverNudge(sender.uid, receiver.uid, payload);
-      } catch (error) {
-        // The nudge is counted; the receiver sees it at the next statistics fetch.
-        request.log.warn({ err: error }, 'nudge not handed to the chat relay');
-      }
+      const relay = options.relay();
+      const toNudge = (stored: StoredRemind): StoredNudge => ({
+        ...stored,
+        senderUid: sender.uid,
+        receiverUid: receiver.uid,
+        sentAt: now,
+      });
+      // The other instances hear of the nudge when it is stored, and only then.
+      const stored = await reminds.add(sender.id, receiver.id, day, now, (row, trx) =>
+        relay.announceNudge(toNudge(row), trx),
+      );
+      if (!stored) throw new ServiceRefusal(CODE.alreadyReminded, '今天已经催过TA了');
+      relay.deliverNudge(toNudge(stored));
+      const payload = nudgePayload(stored.todayReminds);
       // The push service is not waited for: the sender's answer does not depend on it.
       options.pushSender.sendNudge(receiver.uid, payload).catch((error: unknown) => {
         request.log.warn({ err: error }, 'nudge not handed to the push sender');

@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildService, type ServiceOptions } from '../app';
 import type { NudgePayload } from '../im/nudge_relay';
 import { CODE } from '../lib/envelope';
+import { nudgePayload } from '../lib/remind_stats';
 import { sqlite, type TestBackend } from './backends';
 
 /** 2026-12-16, a Wednesday, at the given Asia/Shanghai clock time. */
@@ -69,8 +70,9 @@ export async function testService(
     now: () => now,
     smsSender: { send: (phone, code) => void smsSent.push({ phone, code }) },
     nudgeRelay: {
-      deliverNudge: (senderUid, receiverUid, payload) =>
-        void nudges.push({ senderUid, receiverUid, payload }),
+      announceNudge: async () => undefined,
+      deliverNudge: ({ senderUid, receiverUid, todayReminds }) =>
+        void nudges.push({ senderUid, receiverUid, payload: nudgePayload(todayReminds) }),
     },
     testHooks: true,
     // Tests sign many users in from one address; the limits have their own test.

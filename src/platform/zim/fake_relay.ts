@@ -28,6 +28,8 @@ export class FakeRelay {
   readonly logins: LoginFrame[] = [];
   readonly profileUpdates: Record<string, unknown>[] = [];
   readonly sockets: FakeSocket[] = [];
+  /** Given in the reply to a login that names no message, as the relay gives its newest. */
+  newestMessageID?: string;
   private readonly refusals = new Map<string, Refusal>();
 
   readonly WebSocket: ZIMSocketConstructor = socketClassFor(this);
@@ -86,7 +88,16 @@ export class FakeRelay {
           return reply(RelayCode.invalidToken, 'invalid token');
         }
         socket.userId = login.userId;
-        return reply(RelayCode.ok);
+        if (login.lastMessageID !== undefined || this.newestMessageID === undefined) {
+          return reply(RelayCode.ok);
+        }
+        return socket.push({
+          op: 'reply',
+          seq: login.seq,
+          code: RelayCode.ok,
+          message: 'ok',
+          lastMessageID: this.newestMessageID,
+        });
       }
       default:
         this.profileUpdates.push(frame);

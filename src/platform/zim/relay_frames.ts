@@ -19,7 +19,13 @@ export function parseRelayFrame(data: unknown): RelayFrame | undefined {
   switch (f.op) {
     case 'reply':
       return typeof f.seq === 'number' && typeof f.code === 'number'
-        ? { op: 'reply', seq: f.seq, code: f.code, message: String(f.message ?? '') }
+        ? {
+            op: 'reply',
+            seq: f.seq,
+            code: f.code,
+            message: String(f.message ?? ''),
+            ...(typeof f.lastMessageID === 'string' ? { lastMessageID: f.lastMessageID } : {}),
+          }
         : undefined;
     case 'peerMessage':
       return typeof f.fromUserID === 'string' && Array.isArray(f.messages)

@@ -3,7 +3,12 @@ import { FakeRelay, nudgeMessage } from './fake_relay';
 import { RelayCode } from '../../../protocol/chat_relay';
 import { resolveServerUrl } from './socket';
 import { ZIM, type ZIMTiming } from './zim';
-import { ZIMError, type ZIMConnectionEvent, type ZIMConnectionState } from './zim_types';
+import {
+  ZIMError,
+  type ZIMConnectionEvent,
+  type ZIMConnectionState,
+  type ZIMMessage,
+} from './zim_types';
 
 const APP = { appID: 1618033988, appSign: 'c'.repeat(64) };
 const TIMING: ZIMTiming = {
@@ -216,6 +221,38 @@ describe('ZIM messages and profile', () => {
 
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith(zim, [message], { isOfflineMessage: false }, 'alice');
+  });
+
+  it('names the newest message when signing in again, and hands on a message that comes twice once', async () => {
+    vi.useFakeTimers();
+    const handler = vi.fn();
+    zim.setPeerMessageReceivedHandler(handler);
+    relay.newestMessageID = '3';
+    await zim.login('bob', loginConfig('bob'));
+    const reconnect = async () => {
+      relay.dropAll();
+      await vi.advanceTimersByTimeAsync(TIMING.reconnectMaxDelayMs);
+      expect(states.at(-1)).toEqual(['connected', 'success']);
+    };
+
+    await reconnect();
+    expect(relay.logins.map((login) => login.lastMessageID)).toEqual([undefined, '3']);
+    relay.sendMessages('bob', 'alice', [nudgeMessage('{}', { messageID: '12' })]);
+    relay.sendMessages('bob', 'alice', [nudgeMessage('{}', { messageID: '9' })]);
+    await reconnect();
+    relay.sendMessages('bob', 'alice', [
+      nudgeMessage('{}', { messageID: '12' }),
+      nudgeMessage('{}', { messageID: '13' }),
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(relay.logins.at(-1)!.lastMessageID).toBe('12');
+    expect(
+      handler.mock.calls.map(([, messages]) => messages.map((m: ZIMMessage) => m.messageID)),
+    ).toEqual([['12'], ['9'], ['13']]);
+    await zim.logout();
+    await zim.login('bob', loginConfig('bob'));
+    expect(relay.logins.at(-1)!.lastMessageID).toBeUndefined();
   });
 
   it('sets avatar and name only while connected', async () => {

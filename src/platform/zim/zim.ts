@@ -1,5 +1,10 @@
 import { LogUtils } from '../../common/log_utils';
-import { RelayCode, type ClientFrame, type WireMessage } from '../../../protocol/chat_relay';
+import {
+  RelayCode,
+  type ClientFrame,
+  type ReplyFrame,
+  type WireMessage,
+} from '../../../protocol/chat_relay';
 import { parseRelayFrame } from './relay_frames';
 import {
   browserWebSocket,
@@ -54,13 +59,17 @@ const DEFAULT_TIMING: ZIMTiming = {
   requestTimeoutMs: 10_000,
   heartbeatIntervalMs: 15_000,
   reconnectInitialDelayMs: 1_000,
-  reconnectMaxDelayMs: 30_000,
+  // Short, so that after a relay restart every client is back within a few seconds.
+  reconnectMaxDelayMs: 4_000,
 };
+
+/** How many received message IDs are remembered to drop a message that comes again. */
+const SEEN_MESSAGE_IDS = 500;
 
 type Timer = ReturnType<typeof setTimeout>;
 
 interface PendingRequest {
-  resolve: () => void;
+  resolve: (reply: ReplyFrame) => void;
   reject: (error: ZIMError) => void;
   timer: Timer;
 }
@@ -77,6 +86,9 @@ interface Credentials {
  * reconnecting and signs in again with the same token, with a doubling delay up to a bound,
  * until it is connected again, the relay refuses the login, or the app logs out. The relay
  * ending the connection (kicked out, token expired) and logout go to disconnected for good.
+ *
+ * Signing in again, the client names the newest message it has, and the relay sends what came
+ * after it first; a message that comes twice is handed on once.
  */
 export class ZIM {
   private static _processInstance?: ZIM;
@@ -108,6 +120,9 @@ export class ZIM {
   private _reconnectAttempt = 0;
   /** Fails the socket being opened, when the session ends before it opens. */
   private _abortOpen?: () => void;
+  /** The newest message of this session, named when signing in again. */
+  private _lastMessageID?: string;
+  private _seenMessageIDs = new Set<string>();
 
   private _onConnectionStateChanged?: ZIMConnectionStateHandler;
   private _onPeerMessageReceived?: ZIMPeerMessageHandler;
@@ -148,6 +163,8 @@ export class ZIM {
     }
     const generation = ++this._generation;
     this._credentials = { userID, config };
+    this._lastMessageID = undefined;
+    this._seenMessageIDs.clear();
     this._setState('connecting', 'activeLogin');
     try {
       await this._signIn();
@@ -175,27 +192,38 @@ export class ZIM {
     return this._connectedRequest({ op: 'updateUserName', userName });
   }
 
-  private _connectedRequest(frame: DistributiveOmit<ClientFrame, 'seq'>): Promise<void> {
+  private async _connectedRequest(frame: DistributiveOmit<ClientFrame, 'seq'>): Promise<void> {
     if (this._state !== 'connected') {
-      return Promise.reject(new ZIMError(RelayCode.notLoggedIn, 'not connected'));
+      throw new ZIMError(RelayCode.notLoggedIn, 'not connected');
     }
-    return this._request(frame, this._timing.requestTimeoutMs, RelayCode.requestTimeout);
+    await this._request(frame, this._timing.requestTimeoutMs, RelayCode.requestTimeout);
   }
 
   private async _signIn(): Promise<void> {
     const credentials = this._credentials!;
     await this._openSocket();
-    await this._request(
+    const lastMessageID = this._lastMessageID;
+    const reply = await this._request(
       {
         op: 'login',
         appId: this._appConfig.appID,
         appSign: this._appConfig.appSign,
         userId: credentials.userID,
         ...credentials.config,
+        ...(lastMessageID === undefined ? {} : { lastMessageID }),
       },
       this._timing.loginTimeoutMs,
       RelayCode.loginTimeout,
     );
+    if (reply.lastMessageID !== undefined) this._noteMessageID(reply.lastMessageID);
+  }
+
+  /** Keeps the newest message ID; message IDs are decimal integers that grow. */
+  private _noteMessageID(messageID: string): void {
+    if (!/^\d{1,15}$/.test(messageID)) return;
+    if (this._lastMessageID === undefined || Number(messageID) > Number(this._lastMessageID)) {
+      this._lastMessageID = messageID;
+    }
   }
 
   private _openSocket(): Promise<void> {
@@ -241,13 +269,13 @@ export class ZIM {
     frame: DistributiveOmit<ClientFrame, 'seq'>,
     timeoutMs: number,
     timeoutCode: number,
-  ): Promise<void> {
+  ): Promise<ReplyFrame> {
     const socket = this._socket;
     if (!socket || socket.readyState !== SOCKET_OPEN) {
       return Promise.reject(new ZIMError(RelayCode.connectionLost, 'not connected'));
     }
     const seq = ++this._seq;
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<ReplyFrame>((resolve, reject) => {
       const timer = setTimeout(() => {
         this._pending.delete(seq);
         reject(new ZIMError(timeoutCode, `no answer to ${frame.op} in time`));
@@ -267,7 +295,7 @@ export class ZIM {
     }
     switch (frame.op) {
       case 'reply':
-        return this._settle(frame.seq, frame.code, frame.message);
+        return this._settle(frame);
       case 'peerMessage':
         return this._deliver(frame.messages, frame.fromUserID);
       case 'disconnect':
@@ -277,16 +305,17 @@ export class ZIM {
     }
   }
 
-  private _settle(seq: number, code: number, message: string): void {
-    const pending = this._pending.get(seq);
+  private _settle(reply: ReplyFrame): void {
+    const pending = this._pending.get(reply.seq);
     if (!pending) return;
-    this._pending.delete(seq);
+    this._pending.delete(reply.seq);
     clearTimeout(pending.timer);
-    if (code === RelayCode.ok) pending.resolve();
-    else pending.reject(new ZIMError(code, message));
+    if (reply.code === RelayCode.ok) pending.resolve(reply);
+    else pending.reject(new ZIMError(reply.code, reply.message));
   }
 
-  private _deliver(messages: WireMessage[], fromUserID: string): void {
+  private _deliver(received: WireMessage[], fromUserID: string): void {
+    const messages = received.filter((message) => this._firstSeen(message.messageID));
     const handler = this._onPeerMessageReceived;
     if (!handler || messages.length === 0) return;
     try {
@@ -294,6 +323,16 @@ export class ZIM {
     } catch (error) {
       LogUtils.e(`ZIM: peer-message handler failed: ${String(error)}`);
     }
+  }
+
+  private _firstSeen(messageID: string): boolean {
+    if (this._seenMessageIDs.has(messageID)) return false;
+    this._seenMessageIDs.add(messageID);
+    if (this._seenMessageIDs.size > SEEN_MESSAGE_IDS) {
+      this._seenMessageIDs.delete(this._seenMessageIDs.values().next().value!);
+    }
+    this._noteMessageID(messageID);
+    return true;
   }
 
   private _onConnected(): void {
