@@ -81,6 +81,7 @@ export abstract class ScreenState {
       pushPage: (build) => once(() => navigator.pushPage(build)),
       pop: (result) => navigator.pop(result),
       canPop: () => navigator.canPop(),
+      replaceExtra: (extra) => navigator.replaceExtra(extra),
     };
   }
 
