@@ -21,6 +21,7 @@ import { echoRequestId, requestId } from './plugins/request_id';
 import { installJsonParser } from './plugins/json_parser';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
+import { RankingCache, withRankingCache } from './repositories/ranking_cache';
 import { settingsRepository } from './repositories/settings';
 import { staticSite } from './plugins/static_site';
 import { authRoutes } from './routes/auth';
@@ -106,7 +107,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     given ?? settingsRepository(database.db).getOrCreate(key, () => randomToken(32));
   const smsCodeKey = await keptSecret('sms_code_secret', options.smsCodeSecret);
   const reposOn = (db: Db) => createRepositories(db, database.kind, { lifetimes, smsCodeKey });
-  const repos = reposOn(database.db);
+  const rankingCache = new RankingCache();
+  const repos = withRankingCache(reposOn(database.db), rankingCache, (error) =>
+    app.log.warn({ err: error }, 'ranking change not told to other instances'),
+  );
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
   if (options.demoData) {
@@ -131,6 +135,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const fanOut = await openFanOut(database, (error) =>
     reportRelayError(error, 'relay listener lost'),
   );
+  rankingCache.connect(fanOut);
   const chatRelay = await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,

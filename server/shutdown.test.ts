@@ -41,7 +41,7 @@ async function startService(dataDir: string): Promise<Running> {
       VANTREL_ZIM_APP_SIGN: APP_SIGN,
       VANTREL_CHAT_TOKEN_SECRET: TOKEN_SECRET,
       VANTREL_LOG_FORMAT: 'json',
-      VANTREL_SHUTDOWN_TIMEOUT_SECONDS: '5',
+      VANTREL_SHUTDOWN_TIMEOUT_SECONDS: '10',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -92,7 +92,8 @@ describe('stopping the service process', () => {
       );
       expect(await client.login('u1', token)).toMatchObject({ code: 0 });
       const request = halfSentLogin(service.port);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Until the service has read the request's head: only then is the request in flight.
+      await new Promise((resolve) => setTimeout(resolve, 300));
 
       service.child.kill(signal);
       expect(await client.closed).toBe(CloseReason.shutdown);

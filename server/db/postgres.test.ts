@@ -143,6 +143,17 @@ describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () 
       expect(unexpected).toEqual([]);
       expect(answers.filter((answer) => answer.status === 503).length).toBeGreaterThan(0);
       expect(Math.max(...answers.map((answer) => answer.ms))).toBeLessThan(REQUEST_TIMEOUT_MS);
+
+      // A nudge through one instance reaches the receiver on the other, heard or caught up.
+      const nudge = await one.call('POST', '/vantrel/app/remind/vantrel', {
+        token: users[0]!.token,
+        body: { receiverUId: users[1]!.uid },
+      });
+      expect(nudge.code).toBe(20000);
+      expect(await chats[1]!.next()).toMatchObject({
+        op: 'peerMessage',
+        fromUserID: users[0]!.uid,
+      });
       for (const chat of chats) chat.close();
     } finally {
       await Promise.all([one.app.close(), two.app.close()]);

@@ -132,7 +132,7 @@ export class ChatRelay implements NudgeRelay {
   private onNotice(notice: RelayNotice): void {
     if (notice.origin === this.origin) return;
     if (notice.kind === 'nudge') this.deliverHere(notice.nudge);
-    else this.onSignedInElsewhere(notice.uid, notice.order);
+    else if (notice.kind === 'signedIn') this.onSignedInElsewhere(notice.uid, notice.order);
   }
 
   private onSignedInElsewhere(uid: string, order: number): void {

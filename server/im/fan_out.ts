@@ -9,6 +9,10 @@ export type RelayNotice = { origin: string } & (
    * every connection of the user with a lower one, anywhere, is kicked out.
    */
   | { kind: 'signedIn'; uid: string; connection: string; order: number }
+  /** Check-ins of that company and day changed: rankings read before are out of date. */
+  | { kind: 'rankingsChanged'; companyId: number; day: string }
+  /** Check-ins changed in ways no notice names (an account went): every ranking is. */
+  | { kind: 'rankingsReset' }
 );
 
 export interface FanOutListener {
@@ -24,6 +28,7 @@ export interface FanOutListener {
 export interface FanOut {
   /** `via` may be a transaction: the notice then goes out when it commits, and only then. */
   publish(notice: RelayNotice, via?: Db): Promise<void>;
+  /** Adds a listener; every listener hears every notice. */
   listen(listener: FanOutListener): void;
   /** A number greater than every one handed out before, on any instance. */
   nextOrder(): Promise<number>;
@@ -34,7 +39,7 @@ export interface FanOut {
 
 /** The fan-out of a single instance (SQLite): notices go straight to its own listener. */
 export class InProcessFanOut implements FanOut {
-  private listener?: FanOutListener;
+  private readonly listeners = new Set<FanOutListener>();
   private order = 0;
   private closed = false;
 
@@ -43,11 +48,11 @@ export class InProcessFanOut implements FanOut {
   }
 
   async publish(notice: RelayNotice): Promise<void> {
-    this.listener?.notice(notice);
+    for (const listener of this.listeners) listener.notice(notice);
   }
 
   listen(listener: FanOutListener): void {
-    this.listener = listener;
+    this.listeners.add(listener);
   }
 
   async nextOrder(): Promise<number> {
@@ -56,7 +61,7 @@ export class InProcessFanOut implements FanOut {
 
   async close(): Promise<void> {
     this.closed = true;
-    this.listener = undefined;
+    this.listeners.clear();
   }
 }
 
@@ -93,5 +98,9 @@ export function parseNotice(text: string): RelayNotice | null {
   ) {
     return value as RelayNotice;
   }
+  if (v.kind === 'rankingsChanged' && isNumber('companyId') && isText('day')) {
+    return value as RelayNotice;
+  }
+  if (v.kind === 'rankingsReset') return value as RelayNotice;
   return null;
 }

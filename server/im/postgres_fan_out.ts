@@ -24,7 +24,7 @@ export interface PostgresFanOutOptions {
  * lost, and the listener is told that it hears again.
  */
 export class PostgresFanOut implements FanOut {
-  private listener?: FanOutListener;
+  private readonly listeners = new Set<FanOutListener>();
   private client?: pg.Client;
   private retryTimer?: ReturnType<typeof setTimeout>;
   private retryMs = RECONNECT_MIN_MS;
@@ -48,7 +48,7 @@ export class PostgresFanOut implements FanOut {
   }
 
   listen(listener: FanOutListener): void {
-    this.listener = listener;
+    this.listeners.add(listener);
   }
 
   async nextOrder(): Promise<number> {
@@ -71,7 +71,7 @@ export class PostgresFanOut implements FanOut {
     client.on('notification', (message) => {
       if (message.channel !== this.options.channel || message.payload === undefined) return;
       const notice = parseNotice(message.payload);
-      if (notice) this.listener?.notice(notice);
+      if (notice) for (const listener of this.listeners) listener.notice(notice);
     });
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client));
@@ -103,7 +103,7 @@ export class PostgresFanOut implements FanOut {
     this.retryTimer = setTimeout(() => {
       this.connect().then(
         () => {
-          if (!this.closed) this.listener?.resumed();
+          if (!this.closed) for (const listener of this.listeners) listener.resumed();
         },
         () => {
           if (this.closed) return;

@@ -8,7 +8,7 @@ import { isDatabaseUnreachable } from '../db/shared';
 export interface MetricSources {
   relay: {
     readonly connections: number;
-    readonly counts: { nudgesSent: number; nudgesDelivered: number; nudgesReplayed?: number };
+    readonly counts: { nudgesSent: number; nudgesDelivered: number; nudgesReplayed: number };
   };
   pushes?: () => { sent: number; failed: number; removed: number };
   captchaQueueDepth: () => number;
@@ -91,7 +91,7 @@ export function instrument(app: FastifyInstance, sources: MetricSources): Regist
   total(
     'vantrel_nudges_replayed_total',
     'Nudges sent again to a receiver that reconnected',
-    () => relay.counts.nudgesReplayed ?? 0,
+    () => relay.counts.nudgesReplayed,
   );
   const pushes = sources.pushes ?? (() => ({ sent: 0, failed: 0, removed: 0 }));
   total(

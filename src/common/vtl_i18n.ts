@@ -60,6 +60,13 @@ export function tr(key: string): string {
   return key;
 }
 
+/** The text for a dotted key with each "{name}" in it replaced by that value. */
+export function trFormat(key: string, values: Record<string, string | number>): string {
+  return tr(key).replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
+
 /** Installs translations directly, without fetching; for tests. */
 export function initTranslationsFrom(translation: Translations): void {
   tables = [translation];

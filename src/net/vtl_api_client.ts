@@ -6,6 +6,7 @@ import {
   type VTLSendVerifyCodeReq,
   type VTLSMSLoginReq,
 } from '../account/model/vtl_auth_models';
+import { VTLCheckinHistory } from '../account/model/vtl_checkin_history_models';
 import {
   readUncheckedUsersPage,
   VTLCheckinTodayData,
@@ -52,6 +53,7 @@ const smsLoginResult = recordData('VTLSMSLoginRes', VTLSMSLoginRes.fromJson);
 const userProfile = recordData('VTLUserProfileResponse', VTLUserProfileResponse.fromJson);
 const companies = recordListData('VTLCompanyModel', VTLCompanyModel.fromJson);
 const checkinToday = recordData('VTLCheckinTodayData', VTLCheckinTodayData.fromJson);
+const checkinHistory = recordData('VTLCheckinHistory', VTLCheckinHistory.fromJson);
 const uncheckedUsersPage = recordData('VTLUncheckedUsersPage', readUncheckedUsersPage);
 const myCompanyRank = recordData('VTLMyCompanyRank', VTLMyCompanyRank.fromJson);
 const companyRankPage = recordData('VTLCompanyRankPage', readCompanyRankPage);
@@ -122,6 +124,11 @@ export class VTLApiClient {
 
   checkinToday(): Promise<VTLBaseResponse<VTLCheckinTodayData>> {
     return this._send('GET', '/app/checkin/today', checkinToday);
+  }
+
+  /** The last `days` days up to today (1 to 90). */
+  checkinHistory(days: number): Promise<VTLBaseResponse<VTLCheckinHistory>> {
+    return this._send('GET', '/app/checkin/history', checkinHistory, { query: { days } });
   }
 
   uncheckedUsers(): Promise<VTLBaseResponse<VTLUncheckedUsersPage>> {

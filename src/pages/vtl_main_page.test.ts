@@ -240,21 +240,28 @@ describe('opening the main screen', () => {
     await screen.state._clickSetting();
     await screen.state._clickRank();
     await screen.state._remindVantrel();
+    await screen.state._clickHistory();
     await screen.state._tapCenterTile();
 
-    expect(screen.calls).toEqual(Array(5).fill('go /login'));
+    expect(screen.calls).toEqual(Array(6).fill('go /login'));
     expect(server.requests).toEqual([]);
     expect(screen.state._isLogin).toBe(false);
   });
 
-  it('pushes the rank, the remind list and the settings for a signed-in user', async () => {
+  it('pushes the rank, the remind list, the record and the settings for a signed-in user', async () => {
     const screen = await openMain();
     await screen.loaded();
     await screen.state._clickRank();
     await screen.state._remindVantrel();
+    await screen.state._clickHistory();
     await screen.state._clickSetting();
 
-    expect(screen.calls).toEqual(['push /rank', 'push /remind_list', 'push /settings']);
+    expect(screen.calls).toEqual([
+      'push /rank',
+      'push /remind_list',
+      'push /history',
+      'push /settings',
+    ]);
   });
 });
 

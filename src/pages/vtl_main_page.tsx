@@ -341,6 +341,11 @@ export class _VTLMainPageState extends ScreenState {
     return this._pushSignedIn('/remind_list');
   }
 
+  /** The worked-time box leads to the user's own record. */
+  _clickHistory(): Promise<void> {
+    return this._pushSignedIn('/history');
+  }
+
   private async _pushSignedIn(path: string): Promise<void> {
     const user = await this._account.getUserInfo();
     if (!this.mounted) return;
@@ -506,14 +511,18 @@ export function VTLMainPage() {
       </button>
       {state._isLogin && (
         <>
-          <section className="vtl-main-hours" aria-label={tr('main.today_hours')}>
+          <button
+            type="button"
+            className="vtl-main-hours"
+            onClick={() => void state._clickHistory()}
+          >
             <PartText
               className="vtl-main-hours-value tnum"
               part={state._clockPart}
               text={() => state._formatDurationSeconds(state._workTimeSeconds)}
             />
             <span className="vtl-main-hours-label">{tr('main.today_hours')}</span>
-          </section>
+          </button>
           <p className="vtl-main-nudge-line">
             {state._buildEffectTextSpan().map((run, i) => (
               <span key={i} className={run.highlighted ? 'vtl-main-nudge-count' : undefined}>

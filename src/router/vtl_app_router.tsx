@@ -34,6 +34,7 @@ const companySearch = lazyScreen(
   async () => (await import('../pages/vtl_company_search_page')).VTLCompanySearchPage,
 );
 const rank = lazyScreen(async () => (await import('../pages/vtl_rank_page')).VTLRankPage);
+const history = lazyScreen(async () => (await import('../pages/vtl_history_page')).VTLHistoryPage);
 const remindList = lazyScreen(
   async () => (await import('../pages/vtl_remind_list_page')).VTLRemindListPage,
 );
@@ -73,10 +74,11 @@ export const routeTable: RouteDefinition[] = [
     // A reload keeps the code already received usable, and the countdown where it was.
     survivesReload: true,
   },
-  route('/main', main, none, ['/rank', '/remind_list', '/settings']),
+  route('/main', main, none, ['/rank', '/remind_list', '/settings', '/history']),
   route('/workinfo', workInfoInput, none, ['/company_search', '/main']),
   route('/workinfo_edit', workInfoEdit, none, ['/company_search']),
   route('/rank', rank, none),
+  route('/history', history, none),
   route('/settings', settings, none, ['/workinfo_edit', '/account_delete', '/h5']),
   route('/company_search', companySearch, none),
   route('/remind_list', remindList, none),

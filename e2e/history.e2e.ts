@@ -1,0 +1,207 @@
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { signIn, signInThroughApi, type ServiceUser } from './sign_in';
+import { expectAccessible, readmePicture, snapshot } from './support';
+
+const HOOKS = '/vantrel/__test__';
+const HISTORY_REQUEST = '**/vantrel/app/checkin/history*';
+
+let phoneSerial = 0;
+const phoneRun = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
+const nextPhone = () => `1360${phoneRun}${String(phoneSerial++).padStart(4, '0')}`;
+
+const shanghai = (day: string, time: string) => Date.parse(`${day}T${time}:00+08:00`);
+
+async function pinClock(request: APIRequestContext, now: number | null): Promise<void> {
+  expect((await request.post(`${HOOKS}/clock`, { data: { now } })).ok()).toBe(true);
+}
+
+test.afterAll(async ({ request }) => pinClock(request, null));
+
+/** The demo company's 09:00–18:00 user, day by day: null is a day without a check-in. */
+const PLAN: [day: string, time: string | null][] = [
+  ['2026-11-23', '18:10'],
+  ['2026-11-24', '18:45'], // up to an hour late
+  ['2026-11-25', '19:40'], // later
+  ['2026-11-26', '18:05'],
+  ['2026-11-27', null], // a Friday missed
+  ['2026-11-30', '18:00'],
+  ['2026-12-01', '18:20'],
+  ['2026-12-02', '18:25'],
+  ['2026-12-03', '18:10'],
+  ['2026-12-04', '18:15'],
+  ['2026-12-05', '12:00'], // a Saturday
+  ['2026-12-07', '18:20'],
+  ['2026-12-08', '18:10'],
+  ['2026-12-09', '20:30'],
+  ['2026-12-10', '18:15'],
+  ['2026-12-11', '18:05'],
+  ['2026-12-14', '18:00'],
+  ['2026-12-15', '18:25'],
+];
+const TODAY = '2026-12-16';
+
+/** Renews the access token, which two hours of service time outlive. */
+async function renewed(request: APIRequestContext, user: ServiceUser): Promise<ServiceUser> {
+  const answer = await request.get(
+    `/vantrel/app/auth/refreshToken?refreshToken=${user.refreshToken}`,
+  );
+  const pair = ((await answer.json()) as { data: { token: string; refreshToken: string } }).data;
+  return { ...user, ...pair };
+}
+
+async function call(request: APIRequestContext, user: ServiceUser, path: string, data: object) {
+  const answer = await request.post(`/vantrel/app${path}`, {
+    headers: { Authorization: user.token },
+    data,
+  });
+  expect(((await answer.json()) as { code: number }).code).toBe(20000);
+}
+
+/**
+ * A user made on the plan's first morning who checks in as planned, with the service's clock
+ * pinned day by day, and is nudged by a colleague on the last two days; then signed in on the
+ * screens today at 17:00, before today's check-in, and left on the main screen.
+ */
+async function userWithAFewWeeks(page: Page): Promise<string> {
+  const { request } = page;
+  const phone = nextPhone();
+  await pinClock(request, shanghai(PLAN[0]![0], '08:00'));
+  let me = await signInThroughApi(request, phone, { company: true });
+  let colleague: ServiceUser | undefined;
+  for (const [day, time] of PLAN) {
+    if (day === '2026-12-15') {
+      await pinClock(request, shanghai(day, '16:59'));
+      colleague = await signInThroughApi(request, nextPhone(), { company: true });
+      await call(request, colleague, '/remind/vantrel', { receiverUId: me.userInfo.uid });
+    }
+    if (time === null) continue;
+    await pinClock(request, shanghai(day, time));
+    me = await renewed(request, me);
+    await call(request, me, '/checkin/clock', { remark: '打卡' });
+  }
+  await pinClock(request, shanghai(TODAY, '16:00'));
+  colleague = await renewed(request, colleague!);
+  await call(request, colleague, '/remind/vantrel', { receiverUId: me.userInfo.uid });
+  await pinClock(request, shanghai(TODAY, '17:00'));
+  await signIn(page, phone, { company: true });
+  return me.userInfo.uid;
+}
+
+const openHistory = (page: Page) => page.getByRole('button', { name: /今日工时/ }).tap();
+const day = (page: Page, name: RegExp) => page.getByRole('gridcell').getByRole('button', { name });
+
+test.describe('my record', () => {
+  test('a few weeks: the calendar by how each day went, a day, the chart and the figures', async ({
+    page,
+  }) => {
+    await userWithAFewWeeks(page);
+    await openHistory(page);
+    await expect(page).toHaveURL(/\/history$/);
+    await expect(page.getByRole('heading', { name: '我的下班记录' })).toBeVisible();
+    const month = page.getByRole('grid', { name: '2026年12月' });
+    await expect(month).toBeVisible();
+
+    await expect(day(page, /^12月1日 周二 准点$/)).toBeVisible();
+    await expect(day(page, /^12月9日 周三 晚走1小时以上$/)).toBeVisible();
+    await expect(day(page, /^12月6日 周日 未打卡$/)).toBeVisible();
+    await expect(day(page, /^12月16日 周三 今天还没打卡，今天$/)).toBeVisible();
+    await expect(month.getByRole('gridcell', { name: '12月17日 周四 未到' })).toBeVisible();
+    // Today is selected from the start.
+    await expect(page.getByRole('region', { name: '12月16日 周三' })).toContainText('今天还没打卡');
+
+    await expect(page.getByRole('heading', { name: '近14天工时' })).toBeVisible();
+    const chart = page.getByRole('img', { name: /^近14天打卡10天，平均工时/ });
+    await expect(chart).toBeVisible();
+    await expect(chart.locator('.vtl-history-bar')).toHaveCount(10);
+    await expect(chart.locator('.vtl-history-bar.vtl-history-mood-later')).toHaveCount(1);
+    const figures = page.getByRole('region', { name: '下班统计' });
+    await expect(figures.getByRole('definition').nth(0)).toHaveText(/^18:\d\d$/);
+    await expect(figures).toContainText('连续准点下班4 天最长 8 天');
+    await expect(figures).toContainText('被催2 次');
+    await expectAccessible(page);
+    await snapshot(page, 'history');
+    await readmePicture(page, 'history');
+    await figures.scrollIntoViewIfNeeded();
+    await snapshot(page, 'history_figures');
+
+    await day(page, /^12月9日 /).tap();
+    const detail = page.getByRole('region', { name: '12月9日 周三' });
+    await expect(detail).toContainText('晚走1小时以上');
+    await expect(detail.getByRole('definition')).toHaveText([
+      '20:30:00',
+      '11:30:00',
+      /^第\d+名$/,
+      '0次',
+    ]);
+    await day(page, /^12月15日 /).tap();
+    await expect(page.getByRole('region', { name: '12月15日 周二' })).toContainText('1次');
+    await snapshot(page, 'history_day');
+
+    await page.setViewportSize({ width: 320, height: 568 });
+    await snapshot(page, 'history_small');
+    await expect(page.getByRole('button', { name: '下个月' })).toBeDisabled();
+    await page.getByRole('button', { name: '上个月' }).tap();
+    await expect(page.getByRole('grid', { name: '2026年11月' })).toBeVisible();
+    await expect(day(page, /^11月24日 周二 晚走1小时内$/)).toBeVisible();
+    await expect(day(page, /^11月27日 周五 未打卡$/)).toBeVisible();
+    // Before the account there is nothing to tap.
+    await expect(page.getByRole('gridcell', { name: '11月22日 周日 无记录' })).toBeVisible();
+    await expect(day(page, /^11月22日/)).toHaveCount(0);
+    await expectAccessible(page);
+    await snapshot(page, 'history_previous_month');
+
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(page).toHaveURL(/\/main$/);
+  });
+
+  test('a new user is encouraged instead of shown an empty chart', async ({ page }) => {
+    await pinClock(page.request, shanghai(TODAY, '10:00'));
+    await signIn(page, nextPhone(), { company: true });
+    await openHistory(page);
+    await expect(page.getByText('还没有下班记录')).toBeVisible();
+    await expect(page.getByRole('img')).toHaveCount(0);
+    await expect(day(page, /^12月16日 周三 今天还没打卡，今天$/)).toBeVisible();
+    await expectAccessible(page);
+    await snapshot(page, 'history_new_user');
+  });
+
+  test('while the service takes its time, the screen says it is loading', async ({ page }) => {
+    await pinClock(page.request, shanghai(TODAY, '10:00'));
+    await signIn(page, nextPhone(), { company: true });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(HISTORY_REQUEST, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await openHistory(page);
+    await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    await expectAccessible(page);
+    await snapshot(page, 'history_loading');
+    release();
+    await expect(page.getByText('还没有下班记录')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+  });
+
+  const failures: [string, (route: Route) => Promise<void>][] = [
+    ['the service is stopped', (route) => route.abort('connectionrefused')],
+    ['the service answers 500', (route) => route.fulfill({ status: 500, body: '{}' })],
+    ['the service does not answer in time', (route) => route.abort('timedout')],
+  ];
+  for (const [index, [name, fail]] of failures.entries()) {
+    test(`when ${name}, the screen says so and loads again on request`, async ({ page }) => {
+      await pinClock(page.request, shanghai(TODAY, '10:00'));
+      await signIn(page, nextPhone(), { company: true });
+      await page.route(HISTORY_REQUEST, fail);
+      await openHistory(page);
+      await expect(page.getByText('记录没加载出来，检查网络后再试试')).toBeVisible();
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await expectAccessible(page);
+      await snapshot(page, `history_failed_${index}`);
+
+      await page.unroute(HISTORY_REQUEST);
+      await page.getByRole('button', { name: '重新加载' }).tap();
+      await expect(page.getByText('还没有下班记录')).toBeVisible();
+    });
+  }
+});

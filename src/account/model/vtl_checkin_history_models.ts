@@ -1,0 +1,83 @@
+import {
+  boolIfBool,
+  integerOrNull,
+  object,
+  records,
+  text,
+  textOrNull,
+  type JsonObject,
+} from '../../response/json_reading';
+import type { RecordFields } from '../../response/vtl_value_record';
+
+/** One day of the user's check-in history; the service's day, YYYY-MM-DD in Asia/Shanghai. */
+export class VTLHistoryDay {
+  day = '';
+  workStartTime?: string;
+  workEndTime?: string;
+  /** "HH:MM:SS" on that day; absent without a check-in. */
+  checkinTime?: string;
+  workTimeSeconds = 0;
+  rank?: number;
+  /** Absent without a check-in. */
+  onTime?: boolean;
+  remindsReceived = 0;
+
+  constructor(fields: Partial<RecordFields<VTLHistoryDay>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): VTLHistoryDay {
+    return new VTLHistoryDay({
+      day: text(json, 'day'),
+      workStartTime: textOrNull(json, 'workStartTime'),
+      workEndTime: textOrNull(json, 'workEndTime'),
+      checkinTime: textOrNull(json, 'checkinTime'),
+      workTimeSeconds: integerOrNull(json, 'workTimeSeconds') ?? 0,
+      rank: integerOrNull(json, 'rank'),
+      onTime: boolIfBool(json, 'onTime'),
+      remindsReceived: integerOrNull(json, 'remindsReceived') ?? 0,
+    });
+  }
+}
+
+/** The figures over the days checked in, and the runs of on-time days. */
+export class VTLHistorySummary {
+  checkedDays = 0;
+  averageCheckinTime?: string;
+  averageWorkTimeSeconds = 0;
+  currentStreak = 0;
+  longestStreak = 0;
+  remindsReceived = 0;
+
+  constructor(fields: Partial<RecordFields<VTLHistorySummary>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): VTLHistorySummary {
+    return new VTLHistorySummary({
+      checkedDays: integerOrNull(json, 'checkedDays') ?? 0,
+      averageCheckinTime: textOrNull(json, 'averageCheckinTime'),
+      averageWorkTimeSeconds: integerOrNull(json, 'averageWorkTimeSeconds') ?? 0,
+      currentStreak: integerOrNull(json, 'currentStreak') ?? 0,
+      longestStreak: integerOrNull(json, 'longestStreak') ?? 0,
+      remindsReceived: integerOrNull(json, 'remindsReceived') ?? 0,
+    });
+  }
+}
+
+/** The last days up to today, oldest first (from the account's first day), and their summary. */
+export class VTLCheckinHistory {
+  days: VTLHistoryDay[] = [];
+  summary = new VTLHistorySummary();
+
+  constructor(fields: Partial<RecordFields<VTLCheckinHistory>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): VTLCheckinHistory {
+    return new VTLCheckinHistory({
+      days: records(json, 'days', VTLHistoryDay.fromJson),
+      summary: VTLHistorySummary.fromJson(object(json.summary, 'summary')),
+    });
+  }
+}

@@ -1,0 +1,144 @@
+import { useRef } from 'react';
+import type { VTLHistoryDay } from '../account/model/vtl_checkin_history_models';
+import { tr } from '../common/vtl_i18n';
+import {
+  WEEKDAY_NAMES,
+  dayMood,
+  dayTitle,
+  monthTitle,
+  monthWeeks,
+  type DayMood,
+} from './vtl_history_days';
+
+/** The moods in the order of the legend. */
+const LEGEND: DayMood[] = ['onTime', 'late', 'later', 'missed', 'future'];
+
+export const moodLabel = (mood: DayMood) => tr(`history.mood.${mood}`);
+
+/** How the day went in words; today without a check-in is still open. */
+export function dayStatusText(day: string, record: VTLHistoryDay | undefined, today: string) {
+  if (day === today && record?.checkinTime === undefined) return tr('history.detail.today_open');
+  return moodLabel(dayMood(day, record, today));
+}
+
+export interface CalendarProps {
+  month: string;
+  today: string;
+  selectedDay: string;
+  recordOf: (day: string) => VTLHistoryDay | undefined;
+  canShowPrevious: boolean;
+  canShowNext: boolean;
+  onPrevious: () => void;
+  onNext: () => void;
+  onSelect: (day: string) => void;
+  /** A horizontal swipe over the days, in CSS pixels (positive: to the right). */
+  onSwipe: (dx: number) => void;
+}
+
+function DayCell({ day, props }: { day: string; props: CalendarProps }) {
+  const record = props.recordOf(day);
+  const mood = dayMood(day, record, props.today);
+  const isToday = day === props.today;
+  const status = dayStatusText(day, record, props.today);
+  const name = `${dayTitle(day)} ${status}${isToday ? `，${tr('history.today')}` : ''}`;
+  const selected = day === props.selectedDay;
+  const face = (
+    <>
+      <span aria-hidden="true">{Number(day.slice(8))}</span>
+      <span className="vtl-history-hidden">{name}</span>
+    </>
+  );
+  return (
+    <td role="gridcell" aria-selected={selected}>
+      {mood === 'unknown' || day > props.today ? (
+        <span className={`vtl-history-day vtl-history-mood-${mood}`}>{face}</span>
+      ) : (
+        <button
+          type="button"
+          className={`vtl-history-day vtl-history-mood-${mood}`}
+          data-today={isToday || undefined}
+          data-selected={selected || undefined}
+          onClick={() => props.onSelect(day)}
+        >
+          {face}
+        </button>
+      )}
+    </td>
+  );
+}
+
+/** The month as a grid of days coloured by how each went, with arrows and a legend. */
+export function VTLHistoryCalendar(props: CalendarProps) {
+  const touchStartX = useRef<number | null>(null);
+  const title = monthTitle(props.month);
+  return (
+    <section className="vtl-history-card vtl-history-calendar" aria-label={title}>
+      <div className="vtl-history-month">
+        <button
+          type="button"
+          className="vtl-history-arrow"
+          aria-label={tr('history.previous_month')}
+          disabled={!props.canShowPrevious}
+          onClick={props.onPrevious}
+        >
+          ‹
+        </button>
+        <h2 className="vtl-history-month-title" aria-live="polite">
+          {title}
+        </h2>
+        <button
+          type="button"
+          className="vtl-history-arrow"
+          aria-label={tr('history.next_month')}
+          disabled={!props.canShowNext}
+          onClick={props.onNext}
+        >
+          ›
+        </button>
+      </div>
+      <table
+        role="grid"
+        aria-label={title}
+        className="vtl-history-grid"
+        onTouchStart={(event) => (touchStartX.current = event.touches[0]?.clientX ?? null)}
+        onTouchEnd={(event) => {
+          const start = touchStartX.current;
+          const end = event.changedTouches[0]?.clientX;
+          touchStartX.current = null;
+          if (start !== null && end !== undefined) props.onSwipe(end - start);
+        }}
+      >
+        <thead>
+          <tr>
+            {WEEKDAY_NAMES.map((name) => (
+              <th key={name} scope="col" abbr={`周${name}`}>
+                {name}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {monthWeeks(props.month).map((week, i) => (
+            <tr key={i}>
+              {week.map((day, j) =>
+                day === null ? (
+                  <td key={j} role="gridcell" />
+                ) : (
+                  <DayCell key={day} day={day} props={props} />
+                ),
+              )}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <ul className="vtl-history-legend" aria-label={tr('history.legend')}>
+        {LEGEND.map((mood) => (
+          <li key={mood}>
+            <span className={`vtl-history-swatch vtl-history-mood-${mood}`} />
+            {moodLabel(mood)}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

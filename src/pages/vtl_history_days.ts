@@ -1,0 +1,97 @@
+import type { VTLHistoryDay } from '../account/model/vtl_checkin_history_models';
+
+/**
+ * Calendar arithmetic on the service's day names (YYYY-MM-DD, Asia/Shanghai). Days are counted in
+ * UTC so that the phone's own time zone never moves a day; "today" is the service's last day.
+ */
+const DAY_MS = 24 * 3600 * 1000;
+const dayMs = (day: string) => Date.parse(`${day}T00:00:00Z`);
+const dayName = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+export const addDays = (day: string, days: number) => dayName(dayMs(day) + days * DAY_MS);
+
+/** 0 for Monday to 6 for Sunday. */
+export const weekdayIndex = (day: string) => (new Date(dayMs(day)).getUTCDay() + 6) % 7;
+
+export const WEEKDAY_NAMES = ['一', '二', '三', '四', '五', '六', '日'] as const;
+
+/** "YYYY-MM" of a day. */
+export const monthOf = (day: string) => day.slice(0, 7);
+
+/** The month before or after "YYYY-MM". */
+export function shiftMonth(month: string, by: number): string {
+  const [year, monthNumber] = month.split('-').map(Number) as [number, number];
+  return new Date(Date.UTC(year, monthNumber - 1 + by, 1)).toISOString().slice(0, 7);
+}
+
+/** The days of a month, each with its weekday, from the first on. */
+export function daysOfMonth(month: string): string[] {
+  const days: string[] = [];
+  for (let day = `${month}-01`; monthOf(day) === month; day = addDays(day, 1)) days.push(day);
+  return days;
+}
+
+/** The month's days in weeks from Monday; null fills the days of the months around it. */
+export function monthWeeks(month: string): (string | null)[][] {
+  const days = daysOfMonth(month);
+  const cells: (string | null)[] = [...Array<null>(weekdayIndex(days[0]!)).fill(null), ...days];
+  while (cells.length % 7 !== 0) cells.push(null);
+  const weeks: (string | null)[][] = [];
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+  return weeks;
+}
+
+/** How a day went, as the calendar colours it. */
+export type DayMood = 'onTime' | 'late' | 'later' | 'missed' | 'future' | 'unknown';
+
+/** Up to this long after the work end a check-in is "a little late"; later is "late". */
+export const LATE_LIMIT_SECONDS = 3600;
+
+function secondsOfClock(text: string): number {
+  const [hours = 0, minutes = 0, seconds = 0] = text.split(':').map(Number);
+  return hours * 3600 + minutes * 60 + seconds;
+}
+
+/**
+ * The mood of `day` with its record, if the history has one. Today without a check-in is still
+ * open, like the days to come; a day without a record lies before the account or the history.
+ */
+export function dayMood(day: string, record: VTLHistoryDay | undefined, today: string): DayMood {
+  if (day > today) return 'future';
+  if (!record) return 'unknown';
+  if (record.checkinTime === undefined) return day === today ? 'future' : 'missed';
+  if (record.onTime !== false) return 'onTime';
+  const lateBy =
+    record.workEndTime === undefined
+      ? Infinity
+      : secondsOfClock(record.checkinTime) - secondsOfClock(record.workEndTime);
+  return lateBy <= LATE_LIMIT_SECONDS ? 'late' : 'later';
+}
+
+/** Seconds of the set working day, when both ends are known and the end is after the start. */
+export function setWorkSeconds(record: VTLHistoryDay): number | undefined {
+  if (record.workStartTime === undefined || record.workEndTime === undefined) return undefined;
+  const length = secondsOfClock(record.workEndTime) - secondsOfClock(record.workStartTime);
+  return length > 0 ? length : undefined;
+}
+
+/** "12月3日 周四" of a day. */
+export function dayTitle(day: string): string {
+  const [, month, date] = day.split('-').map(Number) as [number, number, number];
+  return `${month}月${date}日 周${WEEKDAY_NAMES[weekdayIndex(day)]}`;
+}
+
+/** "2026年12月" of a month. */
+export function monthTitle(month: string): string {
+  const [year, monthNumber] = month.split('-').map(Number) as [number, number];
+  return `${year}年${monthNumber}月`;
+}
+
+/** "HH:MM" of "HH:MM:SS". */
+export const clockMinutes = (text: string) => text.slice(0, 5);
+
+/** A day of the chart: its record, or none before the account. */
+export interface ChartDay {
+  day: string;
+  record: VTLHistoryDay | undefined;
+}

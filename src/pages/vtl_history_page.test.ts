@@ -1,0 +1,185 @@
+import { describe, expect, it, vi } from 'vitest';
+import { VTLHistoryDay } from '../account/model/vtl_checkin_history_models';
+import {
+  envelope,
+  ScriptedServer,
+  withScriptedServer,
+  type Answer,
+} from '../net/testing/scripted_server';
+import { startApp } from '../net/testing/service_app';
+import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
+import { dayMood, monthWeeks } from './vtl_history_days';
+
+let server: ScriptedServer;
+withScriptedServer((started) => (server = started));
+
+const HISTORY = '/vantrel/app/checkin/history';
+
+const day = (name: string, checkinTime?: string, onTime?: boolean) => ({
+  day: name,
+  workStartTime: '09:00',
+  workEndTime: '18:00',
+  checkinTime: checkinTime ?? null,
+  workTimeSeconds: checkinTime ? 9 * 3600 : 0,
+  rank: checkinTime ? 2 : null,
+  onTime: onTime ?? null,
+  remindsReceived: 0,
+});
+
+/** An account made on 2026-11-28; the service's today is Wednesday 2026-12-16. */
+const DAYS = Array.from({ length: 19 }, (_, i) => {
+  const name = new Date(Date.UTC(2026, 10, 28 + i)).toISOString().slice(0, 10);
+  return i % 3 === 0 ? day(name, '18:10:00', true) : day(name);
+});
+const SUMMARY = {
+  checkedDays: 7,
+  averageCheckinTime: '18:10:00',
+  averageWorkTimeSeconds: 9 * 3600,
+  currentStreak: 0,
+  longestStreak: 1,
+  remindsReceived: 0,
+};
+const HISTORY_ANSWER = envelope(20000, { days: DAYS, summary: SUMMARY });
+
+async function historyScreen(answer: Answer | (() => Promise<Answer>) = HISTORY_ANSWER) {
+  await startApp();
+  server.play(() => (typeof answer === 'function' ? answer() : answer));
+  const { _VTLHistoryPageState } = await import('./vtl_history_page');
+  const context = fakeScreenContext();
+  const state = new _VTLHistoryPageState(context);
+  const seen: string[] = [];
+  state.attach(() => {
+    if (seen.at(-1) !== state._load.status) seen.push(state._load.status);
+  });
+  return { state, seen, navigator: context.fakeNavigator };
+}
+
+describe('loading the record', () => {
+  it("asks for 90 days once and opens on the service's today and month", async () => {
+    const { state, seen } = await historyScreen();
+    await vi.waitFor(() => expect(state._load.status).toBe('loaded'));
+    expect(server.requests.map((request) => request.url)).toEqual([`${HISTORY}?days=90`]);
+    expect(seen).toEqual(['loading', 'loaded']);
+    expect([state._today, state._month, state._selectedDay]).toEqual([
+      '2026-12-16',
+      '2026-12',
+      '2026-12-16',
+    ]);
+    expect(state._hasCheckins).toBe(true);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['the request is cut off', { drop: true }, '网络连接失败'],
+    ['HTTP 500', { status: 500, text: '{}' }, '服务繁忙，请稍后再试'],
+    ['a refusal', envelope(50000, undefined, '服务繁忙'), '服务繁忙'],
+    ['no summary', envelope(20000, { days: DAYS }), '服务返回的数据无法识别'],
+    ['no days at all', envelope(20000, { days: [], summary: SUMMARY }), '服务返回的数据无法识别'],
+  ])('after %s it says why, and loads again on request', async (_case, failure, reason) => {
+    let answer = failure;
+    const { state, seen } = await historyScreen(async () => answer);
+    await vi.waitFor(() => expect(state._load).toEqual({ status: 'failed', reason }));
+    answer = HISTORY_ANSWER;
+    await state._loadHistory();
+    expect(seen).toEqual(['loading', 'failed', 'loading', 'loaded']);
+  });
+
+  it('leaves a closed screen alone when the answer comes late', async () => {
+    let answer!: (value: Answer) => void;
+    const { state } = await historyScreen(() => new Promise<Answer>((r) => (answer = r)));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    state.detach();
+    answer(HISTORY_ANSWER);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state._load.status).toBe('loading');
+  });
+
+  it('shows the encouragement, not figures, to a user without check-ins', async () => {
+    const { state } = await historyScreen(
+      envelope(20000, {
+        days: [day('2026-12-16')],
+        summary: { ...SUMMARY, checkedDays: 0, averageCheckinTime: null },
+      }),
+    );
+    await vi.waitFor(() => expect(state._load.status).toBe('loaded'));
+    expect(state._hasCheckins).toBe(false);
+  });
+});
+
+describe('moving through the record', () => {
+  it('goes back to the month of the first day and no further, nor past this month', async () => {
+    const { state } = await historyScreen();
+    await vi.waitFor(() => expect(state._load.status).toBe('loaded'));
+    expect(state._canShowNextMonth).toBe(false);
+    state._swipeMonth(-200);
+    expect(state._month).toBe('2026-12');
+    state._swipeMonth(20); // a tap that wobbled
+    expect(state._month).toBe('2026-12');
+    state._swipeMonth(120);
+    expect(state._month).toBe('2026-11');
+    state._showPreviousMonth();
+    expect(state._month).toBe('2026-11');
+    state._showNextMonth();
+    expect(state._month).toBe('2026-12');
+  });
+
+  it('selects past days and today, never a day to come', async () => {
+    const { state } = await historyScreen();
+    await vi.waitFor(() => expect(state._load.status).toBe('loaded'));
+    state._selectDay('2026-12-01');
+    expect(state._recordOf(state._selectedDay)?.checkinTime).toBe('18:10:00');
+    state._selectDay('2026-12-17');
+    expect(state._selectedDay).toBe('2026-12-01');
+  });
+
+  it('charts the last 14 days up to today, without records before the account', async () => {
+    const { state } = await historyScreen(
+      envelope(20000, { days: DAYS.slice(-3), summary: SUMMARY }),
+    );
+    await vi.waitFor(() => expect(state._load.status).toBe('loaded'));
+    const chart = state._chartDays();
+    expect(chart.map((entry) => entry.day)).toEqual(
+      Array.from({ length: 14 }, (_, i) => `2026-12-${String(3 + i).padStart(2, '0')}`),
+    );
+    expect(chart.filter((entry) => entry.record).map((entry) => entry.day)).toEqual([
+      '2026-12-14',
+      '2026-12-15',
+      '2026-12-16',
+    ]);
+  });
+});
+
+describe('how a day went', () => {
+  const record = (checkinTime?: string, onTime?: boolean) =>
+    new VTLHistoryDay({ day: '2026-12-10', workEndTime: '18:00', checkinTime, onTime });
+
+  it.each<[string, VTLHistoryDay | undefined, string, ReturnType<typeof dayMood>]>([
+    ['on time', record('18:30:00', true), '2026-12-16', 'onTime'],
+    ['late by one hour exactly', record('19:00:00', false), '2026-12-16', 'late'],
+    ['late by one hour and a second', record('19:00:01', false), '2026-12-16', 'later'],
+    ['without a check-in', record(), '2026-12-16', 'missed'],
+    ['today without a check-in yet', record(), '2026-12-10', 'future'],
+    ['before the account', undefined, '2026-12-16', 'unknown'],
+    ['after today', undefined, '2026-12-09', 'future'],
+  ])('%s', (_case, dayRecord, today, mood) => {
+    expect(dayMood('2026-12-10', dayRecord, today)).toBe(mood);
+  });
+
+  it('lays a month out in weeks from Monday, whatever the phone’s time zone', () => {
+    const weeks = monthWeeks('2026-12');
+    expect(weeks[0]).toEqual([
+      null,
+      '2026-12-01',
+      ...['02', '03', '04', '05', '06'].map((d) => `2026-12-${d}`),
+    ]);
+    expect(weeks.at(-1)).toEqual([
+      '2026-12-28',
+      '2026-12-29',
+      '2026-12-30',
+      '2026-12-31',
+      null,
+      null,
+      null,
+    ]);
+    expect(monthWeeks('2027-02').flat().filter(Boolean)).toHaveLength(28);
+  });
+});

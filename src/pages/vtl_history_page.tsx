@@ -1,0 +1,192 @@
+import './vtl_history_page.css';
+import type { VTLCheckinHistory, VTLHistoryDay } from '../account/model/vtl_checkin_history_models';
+import { LogUtils } from '../common/log_utils';
+import { pictureUrl } from '../common/picture_url';
+import { VTLColorManager } from '../common/vtl_color_manager';
+import { tr } from '../common/vtl_i18n';
+import { errorReason } from '../net/error_reason';
+import { serviceApi } from '../net/service_api';
+import { VTLPicture } from '../platform/ui/picture';
+import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import { VTLLoadFailed } from '../widgets/vtl_load_failed';
+import { VTLBackButton, VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
+import { VTLHistoryCalendar } from './vtl_history_calendar';
+import { VTLHistoryChart } from './vtl_history_chart';
+import { VTLHistoryDayDetail, VTLHistoryFigures } from './vtl_history_figures';
+import { addDays, monthOf, shiftMonth, type ChartDay } from './vtl_history_days';
+
+/** The calendar goes back this many days; the chart shows the last `CHART_DAYS`. */
+export const HISTORY_DAYS = 90;
+export const CHART_DAYS = 14;
+const SWIPE_MIN_PX = 48;
+
+export type HistoryLoad =
+  | { status: 'loading' }
+  | { status: 'failed'; reason: string }
+  | { status: 'loaded'; history: VTLCheckinHistory; byDay: Map<string, VTLHistoryDay> };
+
+export class _VTLHistoryPageState extends ScreenState {
+  _load: HistoryLoad = { status: 'loading' };
+  /** The month the calendar shows, "YYYY-MM". */
+  _month = '';
+  _selectedDay = '';
+
+  constructor(
+    context: ScreenContext,
+    readonly _apiClient = serviceApi(),
+  ) {
+    super(context);
+  }
+
+  override initState(): void {
+    void this._loadHistory();
+  }
+
+  async _loadHistory(): Promise<void> {
+    this.setState(() => (this._load = { status: 'loading' }));
+    try {
+      const history = await (await this._apiClient.checkinHistory(HISTORY_DAYS)).toResult();
+      const today = history.days.at(-1)?.day;
+      if (!this.mounted) return;
+      if (today === undefined) throw new Error('the history has no days');
+      this.setState(() => {
+        this._load = {
+          status: 'loaded',
+          history,
+          byDay: new Map(history.days.map((record) => [record.day, record])),
+        };
+        this._month = monthOf(today);
+        this._selectedDay = today;
+      });
+    } catch (error) {
+      LogUtils.w(`check-in history could not be loaded: ${String(error)}`);
+      if (this.mounted) {
+        this.setState(() => (this._load = { status: 'failed', reason: errorReason(error) }));
+      }
+    }
+  }
+
+  /** The service's today: the last day of the history. */
+  get _today(): string {
+    return this._load.status === 'loaded' ? this._load.history.days.at(-1)!.day : '';
+  }
+
+  _recordOf(day: string): VTLHistoryDay | undefined {
+    return this._load.status === 'loaded' ? this._load.byDay.get(day) : undefined;
+  }
+
+  get _hasCheckins(): boolean {
+    return this._load.status === 'loaded' && this._load.history.summary.checkedDays > 0;
+  }
+
+  /** The calendar reaches back to the month of the history's first day (or the account's). */
+  get _canShowPreviousMonth(): boolean {
+    return this._load.status === 'loaded' && this._month > monthOf(this._load.history.days[0]!.day);
+  }
+
+  get _canShowNextMonth(): boolean {
+    return this._month < monthOf(this._today);
+  }
+
+  _showPreviousMonth(): void {
+    if (this._canShowPreviousMonth)
+      this.setState(() => (this._month = shiftMonth(this._month, -1)));
+  }
+
+  _showNextMonth(): void {
+    if (this._canShowNextMonth) this.setState(() => (this._month = shiftMonth(this._month, 1)));
+  }
+
+  /** A swipe to the right goes back a month, to the left forward; short moves are taps. */
+  _swipeMonth(dx: number): void {
+    if (dx >= SWIPE_MIN_PX) this._showPreviousMonth();
+    else if (dx <= -SWIPE_MIN_PX) this._showNextMonth();
+  }
+
+  /** Days to come have nothing to tell. */
+  _selectDay(day: string): void {
+    if (day <= this._today) this.setState(() => (this._selectedDay = day));
+  }
+
+  _chartDays(): ChartDay[] {
+    return Array.from({ length: CHART_DAYS }, (_, i) => {
+      const day = addDays(this._today, i + 1 - CHART_DAYS);
+      return { day, record: this._recordOf(day) };
+    });
+  }
+
+  _back(): void {
+    this.navigator.pop();
+  }
+}
+
+function HistoryContent({ state }: { state: _VTLHistoryPageState }) {
+  const load = state._load;
+  if (load.status === 'loading') {
+    return (
+      <div className="vtl-history-center">
+        <div className="vtl-spinner" role="progressbar" aria-label={tr('history.loading')} />
+      </div>
+    );
+  }
+  if (load.status === 'failed') {
+    return (
+      <div className="vtl-history-center">
+        <VTLLoadFailed
+          text={`${tr('history.failed')}（${load.reason}）`}
+          onRetry={() => void state._loadHistory()}
+        />
+      </div>
+    );
+  }
+  return (
+    <>
+      <VTLHistoryCalendar
+        month={state._month}
+        today={state._today}
+        selectedDay={state._selectedDay}
+        recordOf={(day) => state._recordOf(day)}
+        canShowPrevious={state._canShowPreviousMonth}
+        canShowNext={state._canShowNextMonth}
+        onPrevious={() => state._showPreviousMonth()}
+        onNext={() => state._showNextMonth()}
+        onSelect={(day) => state._selectDay(day)}
+        onSwipe={(dx) => state._swipeMonth(dx)}
+      />
+      <VTLHistoryDayDetail
+        day={state._selectedDay}
+        today={state._today}
+        record={state._recordOf(state._selectedDay)}
+      />
+      {state._hasCheckins ? (
+        <>
+          <VTLHistoryChart days={state._chartDays()} />
+          <VTLHistoryFigures summary={load.history.summary} />
+        </>
+      ) : (
+        <section className="vtl-history-empty">
+          <VTLPicture src={pictureUrl('icon_empty_placeholder.png')} alt="" fallback={null} />
+          <p className="vtl-history-empty-title">{tr('history.empty_title')}</p>
+          <p className="vtl-history-empty-text">{tr('history.empty_text')}</p>
+        </section>
+      )}
+    </>
+  );
+}
+
+export function VTLHistoryPage() {
+  const state = useScreenState((ctx) => new _VTLHistoryPageState(ctx));
+  return (
+    <main className="vtl-page vtl-history" aria-busy={state._load.status === 'loading'}>
+      <VTLCornerDecoration />
+      <header className="vtl-history-header">
+        <VTLBackButton onBack={() => state._back()} />
+        <h1 className="vtl-title vtl-history-title">
+          <span style={VTLColorManager.gradientTitleStyle()}>{tr('history.title')}</span>
+        </h1>
+        <span className="vtl-icon-button-spacer" />
+      </header>
+      <HistoryContent state={state} />
+    </main>
+  );
+}
