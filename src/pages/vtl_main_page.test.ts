@@ -10,7 +10,7 @@ import {
 import { signedInUser, startApp } from '../net/testing/service_app';
 import { FakeConnectivity } from '../platform/testing/fake_connectivity';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
-import { FakeRelay, nudgeMessage } from '../platform/zim/fake_relay';
+import { FakeRelay, nudgeMessage } from '../platform/zim/testing/fake_relay';
 import { nudgeLineRuns } from './vtl_main_texts';
 
 const API = '/vantrel/app';
