@@ -21,7 +21,12 @@ import { buildService } from '../server/app';
 import { openDatabase } from '../server/db/database';
 import { dayKey, timeOnDay } from '../server/lib/day';
 import { sessionsRepository } from '../server/repositories/sessions';
-import { findPostgresTools, startCluster, type PgCluster } from '../server/test/pg_cluster';
+import {
+  findPostgresTools,
+  freePort,
+  startCluster,
+  type PgCluster,
+} from '../server/test/pg_cluster';
 import { CUSTOM_MESSAGE_TYPE } from '../protocol/chat_relay';
 import type { ZIMSocketConstructor } from '../src/platform/zim/socket';
 import { ZIM } from '../src/platform/zim/zim';
@@ -189,17 +194,6 @@ function startBalancer(ports: number[]): Promise<{ port: number; close(): void }
           for (const socket of open) socket.destroy();
         },
       });
-    });
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
     });
   });
 }

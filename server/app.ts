@@ -7,12 +7,15 @@ import { openDatabase } from './db/database';
 import type { Db } from './db/shared';
 import { seedDemoData, topUpDemoActivity } from './demo/seed_demo';
 import type { NudgeRelay } from './im/nudge_relay';
-import { noPushSender, type PushSender } from './im/push_sender';
+import type { PushSender } from './im/push_sender';
 import { openFanOut, registerChatRelay } from './im/relay_plugin';
 import { createClock, type Clock } from './lib/clock';
 import { randomToken } from './lib/secrets';
 import { TestJournal } from './lib/test_journal';
 import { requireSignedInUser } from './plugins/authenticate';
+import type { Resolve } from './push/endpoint_policy';
+import { serviceVapidKeys, type VapidKeys } from './push/keys';
+import { WebPushSender, type RetryPolicy } from './push/web_push_sender';
 import { installErrorHandler } from './plugins/error_handler';
 import { healthRoutes } from './plugins/health';
 import { instrument } from './plugins/metrics';
@@ -29,6 +32,7 @@ import { checkinRoutes } from './routes/checkin';
 import { checkinHistoryRoutes } from './routes/checkin_history';
 import { companyRoutes } from './routes/company';
 import { imRoutes } from './routes/im';
+import { pushRoutes } from './routes/push';
 import { rankRoutes } from './routes/rank';
 import { remindRoutes } from './routes/remind';
 import { testHookRoutes } from './routes/test_hooks';
@@ -41,6 +45,19 @@ export interface ChatOptions {
   /** Signs chat tokens; absent: one is made on first start and kept in the database. */
   tokenSecret?: string;
   tokenTtlSeconds?: number;
+}
+
+export interface PushOptions {
+  /** Absent: a pair is made on first start and kept in the database. */
+  keys?: Pick<VapidKeys, 'publicKey' | 'privateKey'>;
+  /** The operator's contact for push services: mailto: or https:. */
+  subject?: string;
+  retry?: Partial<RetryPolicy>;
+  timeoutMs?: number;
+  /** Certificates to trust in place of the system's, for a push service with a private CA. */
+  ca?: string;
+  /** Name resolution for the endpoint check; the system's by default. */
+  resolve?: Resolve;
 }
 
 export interface ServiceOptions {
@@ -60,8 +77,9 @@ export interface ServiceOptions {
   testHooks?: boolean;
   /** Takes the nudges in place of the chat relay (tests record them). */
   nudgeRelay?: NudgeRelay;
-  /** Also hands every nudge to a push service; none by default. */
+  /** Also hands every nudge to a push service in place of Web Push (tests record them). */
   pushSender?: PushSender;
+  push?: PushOptions;
   /** Seeds demo companies, colleagues and check-ins into an empty database. */
   demoData?: boolean;
   /** The built app folder (dist/); absent in unit tests. */
@@ -78,10 +96,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     clock: Clock;
     metrics: Registry | null;
+    /** Its outcome counts and `flush` are for metrics and a graceful shutdown. */
+    webPush: WebPushSender;
   }
 }
 
 const HOUR_S = 3600;
+const PUSH_CLOSE_MS = 5_000;
+const DEFAULT_VAPID_SUBJECT = 'mailto:support@vantrel.app';
 const DEMO_TICK_MS = 60_000;
 const servicePictures = fileURLToPath(new URL('./assets/static', import.meta.url));
 
@@ -156,6 +178,24 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.decorate('metrics', metrics);
   await app.register(healthRoutes, { db: database.db, fanOut });
   const relay = () => options.nudgeRelay ?? app.chatRelay;
+  // Loopback push services only for tests, whose hooks are never served beyond this machine.
+  const pushPolicy = { allowLoopback: options.testHooks === true };
+  const vapid = await serviceVapidKeys(
+    options.push?.keys,
+    options.push?.subject ?? DEFAULT_VAPID_SUBJECT,
+    repos.settings,
+  );
+  const webPush = new WebPushSender({
+    keys: vapid,
+    subscriptions: repos.pushSubscriptions,
+    policy: pushPolicy,
+    log: app.log,
+    retry: options.push?.retry,
+    timeoutMs: options.push?.timeoutMs,
+    ca: options.push?.ca,
+  });
+  app.decorate('webPush', webPush);
+  app.addHook('onClose', async () => webPush.close(PUSH_CLOSE_MS));
   const journal = options.testHooks ? new TestJournal() : null;
 
   await app.register(
@@ -164,6 +204,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         smsSender: options.smsSender ?? consoleSmsSender,
         journal,
         rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
+      });
+      await api.register(pushRoutes, {
+        publicKey: vapid.publicKey,
+        policy: pushPolicy,
+        resolve: options.push?.resolve,
       });
       await api.register(async (signedIn) => {
         requireSignedInUser(signedIn);
@@ -174,7 +219,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         await signedIn.register(rankRoutes);
         await signedIn.register(remindRoutes, {
           relay,
-          pushSender: options.pushSender ?? noPushSender,
+          pushSender: options.pushSender ?? webPush,
         });
         await signedIn.register(imRoutes, {
           appId: options.chat.appId,

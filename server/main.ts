@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
     testHooks,
+    push: { keys: settings.vapidKeys, subject: settings.vapidSubject },
     demoData: settings.demoData,
     rateLimits: {
       captchaPerMinute: settings.captchaPerMinute,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signChatToken } from './im/chat_token';
-import { APP_ID, APP_SIGN, RawClient, TOKEN_SECRET } from './im/relay_test_kit';
+import { APP_ID, APP_SIGN, RawClient, TOKEN_SECRET } from './im/testing/relay_test_kit';
 import { CloseReason } from './im/relay_session';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { generateVapidKeyPair } from '../push/keys';
 import { loadSettings, parseDotenv } from './settings';
 
 const appDotenv = parseDotenv(
@@ -113,5 +114,55 @@ describe('settings', () => {
       expect(own[0]).not.toContain('hunter2');
       expect(settings.databaseUrl).toBeUndefined();
     }
+  });
+
+  describe('Web Push keys', () => {
+    const pair = generateVapidKeyPair();
+    const other = generateVapidKeyPair();
+
+    it('takes a matching pair and a contact, and defaults the contact to the support address', () => {
+      const given = loadSettings(
+        {
+          VANTREL_VAPID_PUBLIC_KEY: pair.publicKey,
+          VANTREL_VAPID_PRIVATE_KEY: pair.privateKey,
+          VANTREL_VAPID_SUBJECT: 'https://vantrel.app/contact',
+        },
+        appDotenv,
+        '/srv',
+      );
+      expect(given.errors).toEqual([]);
+      expect(given.settings).toMatchObject({
+        vapidKeys: pair,
+        vapidSubject: 'https://vantrel.app/contact',
+      });
+      const unset = loadSettings({}, { ...appDotenv, VITE_SUPPORT_EMAIL: 'help@example.cn' }, '/');
+      expect(unset.settings).toMatchObject({
+        vapidKeys: undefined,
+        vapidSubject: 'mailto:help@example.cn',
+      });
+    });
+
+    it.each([
+      [{ VANTREL_VAPID_PUBLIC_KEY: pair.publicKey }, 'must be set together'],
+      [
+        { VANTREL_VAPID_PUBLIC_KEY: 'not-a-key', VANTREL_VAPID_PRIVATE_KEY: pair.privateKey },
+        'VANTREL_VAPID_PUBLIC_KEY must be',
+      ],
+      [
+        { VANTREL_VAPID_PUBLIC_KEY: pair.publicKey, VANTREL_VAPID_PRIVATE_KEY: 'c2hvcnQ' },
+        'VANTREL_VAPID_PRIVATE_KEY must be',
+      ],
+      [
+        { VANTREL_VAPID_PUBLIC_KEY: pair.publicKey, VANTREL_VAPID_PRIVATE_KEY: other.privateKey },
+        'does not belong',
+      ],
+      [{ VANTREL_VAPID_SUBJECT: 'support@vantrel.app' }, 'VANTREL_VAPID_SUBJECT must be'],
+      [{ VANTREL_VAPID_SUBJECT: 'http://vantrel.app' }, 'VANTREL_VAPID_SUBJECT must be'],
+    ])('refuses %j, never repeating a private key', (env, problem) => {
+      const { errors } = loadSettings(env, appDotenv, '/srv');
+      expect(errors).toEqual([expect.stringContaining(problem)]);
+      expect(errors[0]).not.toContain(other.privateKey);
+      expect(errors[0]).not.toContain(pair.privateKey);
+    });
   });
 });

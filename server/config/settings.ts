@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { DEFAULT_RATE_LIMITS } from '../plugins/rate_limits';
+import { vapidPairProblem, vapidSubjectProblem } from '../push/keys';
 
 /** The service's settings, read from the environment (see the README for each variable). */
 export interface Settings {
@@ -35,6 +36,10 @@ export interface Settings {
   metricsHost: string;
   /** How long a SIGTERM or SIGINT may take to close cleanly before the process exits anyway. */
   shutdownTimeoutSeconds: number;
+  /** The Web Push signing pair; absent: made on first start and kept in the database. */
+  vapidKeys: { publicKey: string; privateKey: string } | undefined;
+  /** The operator's contact that push services see. */
+  vapidSubject: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -176,6 +181,12 @@ export function loadSettings(
   const chatTokenSecret = secret('VANTREL_CHAT_TOKEN_SECRET');
   const smsCodeSecret = secret('VANTREL_SMS_CODE_SECRET');
 
+  const vapidKeys = readVapidKeys(env, errors);
+  const supportEmail = (appDotenv.VITE_SUPPORT_EMAIL ?? '').trim() || 'support@vantrel.app';
+  const vapidSubject = (env.VANTREL_VAPID_SUBJECT ?? '').trim() || `mailto:${supportEmail}`;
+  const subjectProblem = vapidSubjectProblem(vapidSubject);
+  if (subjectProblem) errors.push(subjectProblem);
+
   return {
     settings: {
       port,
@@ -200,9 +211,28 @@ export function loadSettings(
       metricsPort,
       metricsHost,
       shutdownTimeoutSeconds,
+      vapidKeys,
+      vapidSubject,
     },
     errors,
   };
+}
+
+/** Both keys or neither; a wrong one is named, its value never repeated. */
+function readVapidKeys(env: Environment, errors: string[]): Settings['vapidKeys'] {
+  const publicKey = (env.VANTREL_VAPID_PUBLIC_KEY ?? '').trim();
+  const privateKey = (env.VANTREL_VAPID_PRIVATE_KEY ?? '').trim();
+  if (publicKey === '' && privateKey === '') return undefined;
+  if (publicKey === '' || privateKey === '') {
+    errors.push('VANTREL_VAPID_PUBLIC_KEY and VANTREL_VAPID_PRIVATE_KEY must be set together');
+    return undefined;
+  }
+  const problem = vapidPairProblem(publicKey, privateKey);
+  if (problem) {
+    errors.push(problem);
+    return undefined;
+  }
+  return { publicKey, privateKey };
 }
 
 /** What is wrong with a database URL, never repeating it: it may hold a password. */

@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresSkipped } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
-import { chatLogin } from '../im/relay_test_kit';
+import { chatLogin } from '../im/testing/relay_test_kit';
 import { findPostgresTools, startCluster, type PgCluster } from '../test/pg_cluster';
 import { PostgresFanOut } from '../im/postgres_fan_out';
 import type { RelayNotice } from '../im/fan_out';

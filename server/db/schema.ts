@@ -72,4 +72,13 @@ export interface Tables {
     updated_at: number;
   };
   rate_limits: { key: string; hits: number; resets_at: number };
+  push_subscriptions: {
+    id: Generated<number>;
+    endpoint: string;
+    user_id: number;
+    session_id: number;
+    p256dh: string;
+    auth: string;
+    created_at: number;
+  };
 }

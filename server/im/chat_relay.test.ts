@@ -4,7 +4,7 @@ import { nudgePayload } from '../lib/remind_stats';
 import type { StoredNudge } from '../repositories/reminds';
 import { RelayCode } from '../../protocol/chat_relay';
 import { CloseReason } from './relay_session';
-import { APP_ID, RawClient, startRelay, type RelayUnderTest } from './relay_test_kit';
+import { APP_ID, RawClient, startRelay, type RelayUnderTest } from './testing/relay_test_kit';
 import { InProcessFanOut, type FanOutListener } from './fan_out';
 import { dayKey } from '../lib/day';
 import { remindsRepository } from '../repositories/reminds';

@@ -1,27 +1,12 @@
 import { afterEach, expect, it } from 'vitest';
-import { chatLogin, type RawClient } from './relay_test_kit';
-import { RelayCode, type RelayFrame } from '../../protocol/chat_relay';
+import { chatLogin, nudgeIn, remind as remindVia, type RawClient } from './testing/relay_test_kit';
+import { RelayCode } from '../../protocol/chat_relay';
 import { describeBackends } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
 
 let service: TestService;
 afterEach(() => service.app.close());
-
-const remind = (from: SignedIn, to: SignedIn) =>
-  service.call('POST', '/vantrel/app/remind/vantrel', {
-    token: from.token,
-    body: { receiverUId: to.uid },
-  });
-
-function nudgeIn(frame: RelayFrame) {
-  if (frame.op !== 'peerMessage') throw new Error(`not a nudge: ${JSON.stringify(frame)}`);
-  const [message] = frame.messages;
-  return {
-    from: frame.fromUserID,
-    messageID: message!.messageID,
-    todayReminds: JSON.parse(message!.extendedData).todayReminds as number,
-  };
-}
+const remind = (from: SignedIn, to: SignedIn) => remindVia(service, from, to);
 
 /** Nothing more has come when a ping is answered next. */
 async function expectNothingMore(client: RawClient): Promise<void> {

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CloseReason } from './relay_session';
-import { chatLogin, type RawClient } from './relay_test_kit';
-import type { RelayFrame } from '../../protocol/chat_relay';
+import { chatLogin, nudgeIn, remind, type RawClient } from './testing/relay_test_kit';
 import { postgres, postgresSkipped } from '../test/backends';
-import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
+import { shanghai, testService, type TestService } from '../test/helper';
 
 let instances: TestService[] = [];
 afterEach(async () => {
@@ -20,23 +19,6 @@ async function startInstances(count: number): Promise<TestService[]> {
     instances.push(instance);
   }
   return instances;
-}
-
-const remind = (via: TestService, from: SignedIn, to: SignedIn) =>
-  via.call('POST', '/vantrel/app/remind/vantrel', {
-    token: from.token,
-    body: { receiverUId: to.uid },
-  });
-
-/** The nudge a peer-message frame carries. */
-function nudgeIn(frame: RelayFrame) {
-  if (frame.op !== 'peerMessage') throw new Error(`not a nudge: ${JSON.stringify(frame)}`);
-  const [message] = frame.messages;
-  return {
-    from: frame.fromUserID,
-    id: Number(message!.messageID),
-    todayReminds: JSON.parse(message!.extendedData).todayReminds as number,
-  };
 }
 
 describe.skipIf(postgresSkipped !== undefined)('two instances sharing PostgreSQL', () => {

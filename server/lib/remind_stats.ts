@@ -1,6 +1,7 @@
 import type { NudgePayload } from '../im/nudge_relay';
 
-export const REMIND_TEXT = '今天已有#{todayReminds}位同事催你下班';
+const COUNT_PLACEHOLDER = '#{todayReminds}';
+export const REMIND_TEXT = `今天已有${COUNT_PLACEHOLDER}位同事催你下班`;
 
 export interface RemindStats {
   todayReminds: number;
@@ -24,4 +25,9 @@ export function remindStats(todayReminds: number): RemindStats {
   return todayReminds > 0
     ? nudgePayload(todayReminds)
     : { todayReminds: 0, remindText: null, link: null };
+}
+
+/** The nudge line with the count filled in, as the receiver's main screen shows it. */
+export function nudgeLine(payload: NudgePayload): string {
+  return payload.remindText.replaceAll(COUNT_PLACEHOLDER, String(payload.todayReminds));
 }

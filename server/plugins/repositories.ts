@@ -3,6 +3,7 @@ import type { Backend, Db } from '../db/shared';
 import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
+import { pushSubscriptionsRepository } from '../repositories/push_subscriptions';
 import { remindsRepository } from '../repositories/reminds';
 import { sessionsRepository, type Lifetimes } from '../repositories/sessions';
 import { settingsRepository } from '../repositories/settings';
@@ -26,6 +27,7 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     checkinHistory: checkinHistoryRepository(db),
     reminds: remindsRepository(db, backend),
     settings: settingsRepository(db),
+    pushSubscriptions: pushSubscriptionsRepository(db),
   };
 }
 

@@ -17,23 +17,6 @@ export interface NewCheckin {
   remark: string | null;
 }
 
-export interface PersonalRankRow {
-  rank: number;
-  userUid: string;
-  nickname: string;
-  avatar: string;
-  workTimeSeconds: number;
-}
-
-export interface CompanyRankRow {
-  rank: number;
-  groupAlias: string;
-  groupName: string;
-  checkinCount: number;
-  avgWorkSeconds: number;
-  totalWorkSeconds: number;
-}
-
 export interface UncheckedRow {
   userUid: string;
   nickname: string;

@@ -85,5 +85,3 @@ export function companiesRepository(db: Db, backend: Backend) {
     search: async (keyword: string) => (await searchQuery(backend, keyword).execute(db)).rows,
   };
 }
-
-export type CompaniesRepository = ReturnType<typeof companiesRepository>;

@@ -125,5 +125,3 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
     },
   };
 }
-
-export type SessionsRepository = ReturnType<typeof sessionsRepository>;

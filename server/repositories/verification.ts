@@ -168,5 +168,3 @@ export function verificationRepository(db: Db, smsCodeKey: string) {
       }),
   };
 }
-
-export type VerificationRepository = ReturnType<typeof verificationRepository>;

@@ -124,7 +124,8 @@ function listDir(dir: string): string[] {
   }
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nothing listens on at the moment. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

@@ -9,7 +9,7 @@ import {
 } from '../net/testing/scripted_server';
 import { signedInUser, startApp } from '../net/testing/service_app';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
-import { FakeRelay, nudgeMessage } from '../platform/zim/fake_relay';
+import { FakeRelay, nudgeMessage } from '../platform/zim/testing/fake_relay';
 import { nudgeLineRuns } from './vtl_main_texts';
 
 const API = '/vantrel/app';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nudgeMessage as nudge } from '../platform/zim/fake_relay';
+import { nudgeMessage as nudge } from '../platform/zim/testing/fake_relay';
 import type { ZIMMessage } from '../platform/zim/zim_types';
 import { remindEventFromDelivery } from './conversation_adapter';
 

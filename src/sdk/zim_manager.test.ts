@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, ScriptedServer, withScriptedServer } from '../net/testing/scripted_server';
-import { FakeRelay, nudgeMessage } from '../platform/zim/fake_relay';
+import { FakeRelay, nudgeMessage } from '../platform/zim/testing/fake_relay';
 import { RelayCode } from '../../protocol/chat_relay';
 import type { RemindEvent } from './model/remind_event';
 

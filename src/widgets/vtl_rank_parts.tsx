@@ -1,6 +1,7 @@
 import './vtl_rank_parts.css';
 import { VTLPicture } from '../platform/ui/picture';
 import { pictureUrl } from '../common/picture_url';
+import { noRankText } from './vtl_rank_texts';
 
 const MEDALS = ['icon_rank_one.png', 'icon_rank_two.png', 'icon_rank_three.png'];
 
@@ -66,7 +67,7 @@ export function VTLNoRank() {
   return (
     <div className="vtl-rank-empty">
       <VTLPicture src={pictureUrl('icon_empty_placeholder.png')} alt="" fallback={null} />
-      <p>暂时还没有排名</p>
+      <p>{noRankText}</p>
     </div>
   );
 }

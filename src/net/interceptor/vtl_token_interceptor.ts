@@ -23,7 +23,7 @@ function envelopeCode(body: unknown): number | undefined {
   try {
     return integerOrNull(object(typeof body === 'string' ? JSON.parse(body) : body), 'code');
   } catch {
-    console.log('解析code失败');
+    console.log('解析code失败'); // a fixed line that log readers look for
     return undefined;
   }
 }
@@ -63,7 +63,7 @@ export class VTLTokenInterceptor {
 
   async onError(failure: unknown): Promise<never> {
     if (isAxiosError(failure) && failure.response?.status === 401) {
-      console.log('dorvik token失效');
+      console.log('dorvik token失效'); // a fixed line that log readers look for
       void VTLRefreshTokenManager._instance.redirectToLogin();
     }
     throw failure;
@@ -81,7 +81,7 @@ export class VTLTokenInterceptor {
       await manager.refreshToken();
       return await this.client.request({ ...expired.config, vtlReplayed: true });
     } catch (error) {
-      console.log(`刷新token失败或重新请求失败: ${String(error)}`);
+      console.log(`刷新token失败或重新请求失败: ${String(error)}`); // a fixed line that log readers look for
       void manager.redirectToLogin();
       throw new AxiosError(
         'token refresh failed',

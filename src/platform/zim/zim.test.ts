@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeRelay, nudgeMessage } from './fake_relay';
+import { FakeRelay, nudgeMessage } from './testing/fake_relay';
 import { RelayCode } from '../../../protocol/chat_relay';
 import { resolveServerUrl } from './socket';
 import { ZIM, type ZIMTiming } from './zim';

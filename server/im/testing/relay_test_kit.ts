@@ -1,13 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { openSqlite } from '../db/sqlite';
-import { signChatToken } from './chat_token';
-import { InProcessFanOut } from './fan_out';
-import { remindsRepository } from '../repositories/reminds';
-import type { SignedIn, TestService } from '../test/helper';
-import type { ClientFrame, RelayFrame } from '../../protocol/chat_relay';
-import { registerChatRelay, CHAT_RELAY_PATH, type ChatRelayOptions } from './relay_plugin';
+import { openSqlite } from '../../db/sqlite';
+import { signChatToken } from '../chat_token';
+import { InProcessFanOut } from '../fan_out';
+import { remindsRepository } from '../../repositories/reminds';
+import type { SignedIn, TestService } from '../../test/helper';
+import type { ClientFrame, RelayFrame } from '../../../protocol/chat_relay';
+import { registerChatRelay, CHAT_RELAY_PATH, type ChatRelayOptions } from '../relay_plugin';
 
 export const APP_ID = 1618033988;
 export const APP_SIGN = 'c'.repeat(64);
@@ -129,4 +129,24 @@ export async function chatLogin(
   const client = await RawClient.open(`ws://127.0.0.1:${port}${CHAT_RELAY_PATH}`);
   const reply = await client.login(user.uid, data.token, { appSign: 'test-sign', ...fields });
   return { client, reply };
+}
+
+/** Nudges `to` through the service instance `via`. */
+export function remind(via: TestService, from: SignedIn, to: SignedIn) {
+  return via.call('POST', '/vantrel/app/remind/vantrel', {
+    token: from.token,
+    body: { receiverUId: to.uid },
+  });
+}
+
+/** The nudge a peer-message frame carries. */
+export function nudgeIn(frame: RelayFrame) {
+  if (frame.op !== 'peerMessage') throw new Error(`not a nudge: ${JSON.stringify(frame)}`);
+  const [message] = frame.messages;
+  return {
+    from: frame.fromUserID,
+    messageID: message!.messageID,
+    id: Number(message!.messageID),
+    todayReminds: JSON.parse(message!.extendedData).todayReminds as number,
+  };
 }

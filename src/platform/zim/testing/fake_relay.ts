@@ -4,10 +4,10 @@ import {
   type DisconnectReason,
   type LoginFrame,
   type RelayFrame,
-} from '../../../protocol/chat_relay';
-import type { ZIMSocket, ZIMSocketConstructor } from './socket';
-import type { ZIMTransport } from './zim';
-import type { ZIMMessage } from './zim_types';
+} from '../../../../protocol/chat_relay';
+import type { ZIMSocket, ZIMSocketConstructor } from '../socket';
+import type { ZIMTransport } from '../zim';
+import type { ZIMMessage } from '../zim_types';
 
 interface Refusal {
   code: number;

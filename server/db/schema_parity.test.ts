@@ -1,0 +1,190 @@
+import { sql, type Selectable } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { postgres, postgresSkipped, sqlite, type TestBackend } from '../test/backends';
+import { openDatabase } from './database';
+import type { Tables } from './schema';
+import type { Database } from './shared';
+
+/** A column as both databases and the table types can say it: its kind, and whether NULL fits. */
+type ColumnKind<V> = [NonNullable<V>] extends [number]
+  ? 'integer'
+  : [NonNullable<V>] extends [string]
+    ? 'text'
+    : never;
+type ColumnShape<V> = null extends V ? `${ColumnKind<V>} null` : ColumnKind<V>;
+type Shapes = {
+  [T in keyof Tables]: {
+    [C in keyof Selectable<Tables[T]>]-?: ColumnShape<Selectable<Tables[T]>[C]>;
+  };
+};
+
+/**
+ * Every table and column of the table types, written out so that the compiler checks it against
+ * them: a column missing here, one too many, or a wrong kind or nullability fails the typecheck.
+ */
+const tableTypes: Shapes = {
+  settings: { key: 'text', value: 'text' },
+  counters: { name: 'text', value: 'integer' },
+  companies: { id: 'integer', name: 'text', alias: 'text', created_at: 'integer' },
+  users: {
+    id: 'integer',
+    uid: 'text',
+    short_id: 'integer',
+    phone: 'text',
+    nickname: 'text',
+    avatar: 'text',
+    company_id: 'integer null',
+    work_start: 'text null',
+    work_end: 'text null',
+    demo: 'integer',
+    created_at: 'integer',
+  },
+  sessions: { id: 'integer', user_id: 'integer', created_at: 'integer' },
+  auth_tokens: {
+    digest: 'text',
+    session_id: 'integer',
+    kind: 'text',
+    expires_at: 'integer',
+    used_at: 'integer null',
+  },
+  captchas: { id: 'text', answer_digest: 'text', expires_at: 'integer', phone: 'text null' },
+  sms_codes: {
+    phone: 'text',
+    code_digest: 'text',
+    sent_at: 'integer',
+    expires_at: 'integer',
+    failed_tries: 'integer',
+    sent_from: 'text',
+  },
+  sms_code_tries: { phone: 'text', address: 'text', sent_at: 'integer', tries: 'integer' },
+  checkins: {
+    id: 'integer',
+    user_id: 'integer',
+    company_id: 'integer',
+    day: 'text',
+    checkin_at: 'integer',
+    work_seconds: 'integer',
+    remark: 'text null',
+  },
+  company_days: {
+    company_id: 'integer',
+    day: 'text',
+    checkin_count: 'integer',
+    total_seconds: 'integer',
+    avg_seconds: 'integer',
+  },
+  ranked_days: { day: 'text', companies: 'integer' },
+  work_hours: { user_id: 'integer', set_at: 'integer', work_start: 'text', work_end: 'text' },
+  reminds: {
+    id: 'integer',
+    sender_id: 'integer',
+    receiver_id: 'integer',
+    day: 'text',
+    created_at: 'integer',
+    today_reminds: 'integer',
+  },
+  chat_profiles: { uid: 'text', avatar_url: 'text', user_name: 'text', updated_at: 'integer' },
+  rate_limits: { key: 'text', hits: 'integer', resets_at: 'integer' },
+  push_subscriptions: {
+    id: 'integer',
+    endpoint: 'text',
+    user_id: 'integer',
+    session_id: 'integer',
+    p256dh: 'text',
+    auth: 'text',
+    created_at: 'integer',
+  },
+};
+
+/**
+ * Tables only one backend has, by design: SQLite counts short ids in a table where PostgreSQL
+ * has a sequence, and only instances sharing PostgreSQL keep their request limits in the database.
+ */
+const onlyOn: Partial<Record<keyof Tables, TestBackend['name']>> = {
+  counters: 'sqlite',
+  rate_limits: 'postgres',
+};
+
+type Described = Record<string, Record<string, string>>;
+
+const KINDS: Record<string, string> = {
+  INTEGER: 'integer',
+  TEXT: 'text',
+  int4: 'integer',
+  int8: 'integer',
+  text: 'text',
+};
+
+/** The tables and columns of a freshly migrated database, in the shapes above. */
+async function describeDatabase(database: Database): Promise<Described> {
+  const described: Described = {};
+  for (const table of await database.db.introspection.getTables()) {
+    if (table.name === 'schema_migrations') continue;
+    const primaryKey =
+      database.kind === 'sqlite' ? await sqlitePrimaryKey(database, table.name) : new Set();
+    described[table.name] = Object.fromEntries(
+      table.columns.map((column) => {
+        const kind = KINDS[column.dataType] ?? column.dataType;
+        // SQLite reports a primary key column as nullable unless it says NOT NULL; none is written NULL.
+        const nullable = column.isNullable && !primaryKey.has(column.name);
+        return [column.name, nullable ? `${kind} null` : kind];
+      }),
+    );
+  }
+  return described;
+}
+
+async function sqlitePrimaryKey(database: Database, table: string): Promise<Set<string>> {
+  const columns = await sql<{ name: string; pk: number }>`
+    SELECT name, pk FROM pragma_table_info(${table})`.execute(database.db);
+  return new Set(columns.rows.filter((column) => column.pk > 0).map((column) => column.name));
+}
+
+/** The table types as one backend should have them. */
+function expectedOn(backend: TestBackend['name']): Described {
+  return Object.fromEntries(
+    Object.entries(tableTypes).filter(([table]) => {
+      const only = onlyOn[table as keyof Tables];
+      return only === undefined || only === backend;
+    }),
+  );
+}
+
+async function migratedFresh(backend: TestBackend): Promise<Described> {
+  const { database, databaseSchema } = backend.fresh();
+  const opened = await openDatabase(database, databaseSchema);
+  try {
+    return await describeDatabase(opened);
+  } finally {
+    await opened.close();
+  }
+}
+
+const sortedDeep = (described: Described) =>
+  Object.fromEntries(
+    Object.entries(described)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([table, columns]) => [table, Object.fromEntries(Object.entries(columns).sort())]),
+  );
+
+describe('the schema after every migration', () => {
+  it('has the tables and columns of the table types on SQLite', async () => {
+    expect(sortedDeep(await migratedFresh(sqlite))).toEqual(sortedDeep(expectedOn('sqlite')));
+  });
+
+  it.skipIf(postgresSkipped !== undefined)(
+    `has them on PostgreSQL too, column for column as on SQLite${postgresSkipped ? ` (skipped: ${postgresSkipped})` : ''}`,
+    async () => {
+      const [onSqlite, onPostgres] = await Promise.all([
+        migratedFresh(sqlite),
+        migratedFresh(postgres),
+      ]);
+      expect(sortedDeep(onPostgres)).toEqual(sortedDeep(expectedOn('postgres')));
+      const shared = (described: Described) =>
+        sortedDeep(
+          Object.fromEntries(Object.entries(described).filter(([t]) => !onlyOn[t as keyof Tables])),
+        );
+      expect(shared(onPostgres)).toEqual(shared(onSqlite));
+    },
+  );
+});

@@ -1,0 +1,231 @@
+import { Agent } from 'node:https';
+import type { FastifyBaseLogger } from 'fastify';
+import { sendNotification, WebPushError, type RequestOptions } from 'web-push';
+import {
+  NUDGE_PUSH_PATH,
+  NUDGE_PUSH_TAG,
+  NUDGE_PUSH_TITLE,
+  type NudgePushMessage,
+} from '../../protocol/push_message';
+import type { NudgePayload } from '../im/nudge_relay';
+import type { PushSender } from '../im/push_sender';
+import { nudgeLine } from '../lib/remind_stats';
+import type {
+  PushSubscriptionsRepository,
+  StoredSubscription,
+} from '../repositories/push_subscriptions';
+import { guardedLookup, type AddressPolicy } from './endpoint_policy';
+import type { VapidKeys } from './keys';
+
+export interface RetryPolicy {
+  /** Sends per subscription and nudge, the first included. */
+  attempts: number;
+  /** The wait before the first retry when the push service names none; doubled each time. */
+  baseDelayMs: number;
+  /** A push service that asks for a longer wait than this is given up on. */
+  maxDelayMs: number;
+}
+
+export interface WebPushSenderOptions {
+  keys: VapidKeys;
+  subscriptions: PushSubscriptionsRepository;
+  policy: AddressPolicy;
+  log: FastifyBaseLogger;
+  retry?: Partial<RetryPolicy>;
+  /** Per request to the push service. */
+  timeoutMs?: number;
+  /** Certificates to trust in place of the system's, for a push service with a private CA. */
+  ca?: string;
+}
+
+export type PushOutcome = 'sent' | 'failed' | 'removed';
+export type PushCounts = Record<PushOutcome, number>;
+
+/** A nudge to leave work is stale by the next morning. */
+const TTL_SECONDS = 4 * 3600;
+/** One notification per phone: an offline phone gets the latest count, not a pile. */
+const TOPIC = 'nudge';
+const DEFAULT_RETRY: RetryPolicy = { attempts: 3, baseDelayMs: 2_000, maxDelayMs: 60_000 };
+
+export function nudgePushMessage(payload: NudgePayload): NudgePushMessage {
+  return {
+    title: NUDGE_PUSH_TITLE,
+    body: nudgeLine(payload),
+    tag: NUDGE_PUSH_TAG,
+    path: NUDGE_PUSH_PATH,
+    todayReminds: payload.todayReminds,
+  };
+}
+
+/**
+ * Sends nudges to every subscribed device of the receiver with Web Push (aes128gcm payloads,
+ * VAPID). Gone subscriptions are deleted; busy or failing push services get a few retries. An
+ * endpoint URL is a bearer secret, so only its host is ever logged.
+ */
+export class WebPushSender implements PushSender {
+  private readonly counts: PushCounts = { sent: 0, failed: 0, removed: 0 };
+  private readonly listeners = new Set<(outcome: PushOutcome) => void>();
+  private readonly pending = new Set<Promise<void>>();
+  private readonly waits = new Set<() => void>();
+  private readonly retry: RetryPolicy;
+  private readonly agent: Agent;
+  private closing = false;
+
+  constructor(private readonly options: WebPushSenderOptions) {
+    this.retry = { ...DEFAULT_RETRY, ...options.retry };
+    this.agent = new Agent({
+      keepAlive: true,
+      lookup: guardedLookup(options.policy),
+      ...(options.ca === undefined ? {} : { ca: options.ca }),
+    });
+  }
+
+  sendNudge(receiverUid: string, payload: NudgePayload): Promise<void> {
+    if (this.closing) return Promise.resolve();
+    return this.track(this.sendToDevices(receiverUid, JSON.stringify(nudgePushMessage(payload))));
+  }
+
+  /** Sent, failed and removed subscriptions since start. */
+  outcomes(): PushCounts {
+    return { ...this.counts };
+  }
+
+  /** Called with each outcome; returns the unsubscribe function. */
+  onOutcome(listener: (outcome: PushOutcome) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Resolves when the sends under way have ended, or after `timeoutMs` at the latest. */
+  async flush(timeoutMs: number): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, timeoutMs);
+    });
+    await Promise.race([Promise.allSettled([...this.pending]), deadline]);
+    clearTimeout(timer);
+  }
+
+  /** Takes no more nudges, gives up waiting retries, and lets requests in flight end within the bound. */
+  async close(timeoutMs: number): Promise<void> {
+    this.closing = true;
+    for (const wake of [...this.waits]) wake();
+    await this.flush(timeoutMs);
+    this.agent.destroy();
+  }
+
+  private track(delivery: Promise<void>): Promise<void> {
+    this.pending.add(delivery);
+    return delivery.finally(() => this.pending.delete(delivery));
+  }
+
+  private async sendToDevices(receiverUid: string, body: string): Promise<void> {
+    const devices = await this.options.subscriptions.ofUser(receiverUid);
+    await Promise.all(devices.map((device) => this.deliver(device, body)));
+  }
+
+  private async deliver(device: StoredSubscription, body: string): Promise<void> {
+    const host = hostOf(device.endpoint);
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await sendNotification(
+          { endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } },
+          body,
+          this.requestOptions(),
+        );
+        this.record('sent');
+        return;
+      } catch (error) {
+        const status = error instanceof WebPushError ? error.statusCode : undefined;
+        if (status === 404 || status === 410) {
+          await this.options.subscriptions.drop(device.endpoint);
+          this.record('removed');
+          return;
+        }
+        const delay = this.retryDelay(error, status, attempt);
+        if (delay === null) {
+          this.options.log.warn(
+            { pushHost: host, status, reason: status === undefined ? reasonOf(error) : undefined },
+            'nudge not pushed',
+          );
+          this.record('failed');
+          return;
+        }
+        await this.wait(delay);
+        if (
+          this.closing ||
+          !(await this.options.subscriptions.holds(device.endpoint, device.userId))
+        ) {
+          this.record('failed');
+          return;
+        }
+      }
+    }
+  }
+
+  /** How long to wait before the next try, or null to give up. */
+  private retryDelay(error: unknown, status: number | undefined, attempt: number): number | null {
+    const retriable = status === undefined || status === 429 || status >= 500;
+    if (!retriable || attempt >= this.retry.attempts || this.closing) return null;
+    const asked = error instanceof WebPushError ? retryAfterMs(error.headers) : null;
+    const delay = asked ?? this.retry.baseDelayMs * 2 ** (attempt - 1);
+    return delay <= this.retry.maxDelayMs ? delay : null;
+  }
+
+  private requestOptions(): RequestOptions {
+    const { publicKey, privateKey, subject } = this.options.keys;
+    return {
+      vapidDetails: { subject, publicKey, privateKey },
+      TTL: TTL_SECONDS,
+      urgency: 'high',
+      topic: TOPIC,
+      contentEncoding: 'aes128gcm',
+      timeout: this.options.timeoutMs ?? 10_000,
+      agent: this.agent,
+    };
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.waits.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      this.waits.add(wake);
+    });
+  }
+
+  private record(outcome: PushOutcome): void {
+    this.counts[outcome] += 1;
+    for (const listener of [...this.listeners]) listener(outcome);
+  }
+}
+
+function hostOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).host;
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** A transport failure's code (ECONNREFUSED, ETIMEDOUT …), never its text, which may hold the URL. */
+function reasonOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : 'request failed';
+}
+
+/** Retry-After as seconds or an HTTP date; null when absent or unreadable. */
+function retryAfterMs(
+  headers: Record<string, string | string[] | undefined> | undefined,
+  now = Date.now(),
+): number | null {
+  const raw = headers?.['retry-after'];
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  if (value === undefined || value.trim() === '') return null;
+  if (/^\d+$/.test(value.trim())) return Number(value.trim()) * 1000;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}

@@ -1,0 +1,142 @@
+import { inTransaction, type Db } from '../db/shared';
+import { digest } from '../lib/secrets';
+
+/** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */
+export interface PushSubscriptionKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export interface StoredSubscription extends PushSubscriptionKeys {
+  userId: number;
+}
+
+/** A user's devices beyond this many drop out, oldest first. */
+export const MAX_DEVICES_PER_USER = 5;
+
+/**
+ * Each endpoint belongs to one user and to the session that subscribed it, so logging out and
+ * deleting the account take it along.
+ */
+export function pushSubscriptionsRepository(db: Db) {
+  const keepNewest = async (trx: Db, userId: number) => {
+    const newest = trx
+      .selectFrom('push_subscriptions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(MAX_DEVICES_PER_USER);
+    await trx
+      .deleteFrom('push_subscriptions')
+      .where('user_id', '=', userId)
+      .where('id', 'not in', newest)
+      .execute();
+  };
+
+  const insert = async (
+    trx: Db,
+    subscription: PushSubscriptionKeys,
+    owner: { userId: number; sessionId: number },
+    now: number,
+  ) => {
+    await trx
+      .deleteFrom('push_subscriptions')
+      .where('endpoint', '=', subscription.endpoint)
+      .execute();
+    await trx
+      .insertInto('push_subscriptions')
+      .values({
+        endpoint: subscription.endpoint,
+        user_id: owner.userId,
+        session_id: owner.sessionId,
+        p256dh: subscription.p256dh,
+        auth: subscription.auth,
+        created_at: now,
+      })
+      .execute();
+    await keepNewest(trx, owner.userId);
+  };
+
+  return {
+    /**
+     * Stores the subscription for the session of `accessToken`, taking the endpoint from whoever
+     * had it. `replaces`, the device's previous endpoint, goes only when it is the user's own.
+     */
+    save: (
+      subscription: PushSubscriptionKeys,
+      userId: number,
+      accessToken: string,
+      now: number,
+      replaces?: string,
+    ) =>
+      inTransaction(db, async (trx) => {
+        const session = await trx
+          .selectFrom('auth_tokens')
+          .select('session_id')
+          .where('digest', '=', digest(accessToken))
+          .executeTakeFirstOrThrow();
+        if (replaces !== undefined) {
+          await trx
+            .deleteFrom('push_subscriptions')
+            .where('endpoint', '=', replaces)
+            .where('user_id', '=', userId)
+            .execute();
+        }
+        await insert(trx, subscription, { userId, sessionId: session.session_id }, now);
+      }),
+
+    /**
+     * The browser replaced a device's subscription: the old endpoint, a secret only that device
+     * knows, moves its user and session to the new one. False when the old one is unknown.
+     */
+    move: (oldEndpoint: string, subscription: PushSubscriptionKeys, now: number) =>
+      inTransaction(db, async (trx) => {
+        const old = await trx
+          .selectFrom('push_subscriptions')
+          .select(['user_id as userId', 'session_id as sessionId'])
+          .where('endpoint', '=', oldEndpoint)
+          .executeTakeFirst();
+        if (!old) return false;
+        await trx.deleteFrom('push_subscriptions').where('endpoint', '=', oldEndpoint).execute();
+        await insert(trx, subscription, old, now);
+        return true;
+      }),
+
+    /** Removes the endpoint if it is this user's; someone else's stays. */
+    async remove(endpoint: string, userId: number): Promise<void> {
+      await db
+        .deleteFrom('push_subscriptions')
+        .where('endpoint', '=', endpoint)
+        .where('user_id', '=', userId)
+        .execute();
+    },
+
+    /** The push service said the endpoint is gone. */
+    async drop(endpoint: string): Promise<void> {
+      await db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).execute();
+    },
+
+    ofUser: (uid: string): Promise<StoredSubscription[]> =>
+      db
+        .selectFrom('push_subscriptions as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .select(['p.endpoint', 'p.p256dh', 'p.auth', 'p.user_id as userId'])
+        .where('u.uid', '=', uid)
+        .orderBy('p.id')
+        .execute(),
+
+    /** Still there for the same user: a retry checks this before it sends again. */
+    async holds(endpoint: string, userId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('endpoint', '=', endpoint)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+  };
+}
+
+export type PushSubscriptionsRepository = ReturnType<typeof pushSubscriptionsRepository>;

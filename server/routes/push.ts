@@ -1,0 +1,123 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import { signedInUser } from '../plugins/authenticate';
+import { endpointProblem, type AddressPolicy, type Resolve } from '../push/endpoint_policy';
+import { decodeBase64Url, isP256Point } from '../push/keys';
+import type { PushSubscriptionKeys } from '../repositories/push_subscriptions';
+import type { UserRow } from '../repositories/users';
+
+export interface PushRoutesOptions {
+  publicKey: string;
+  policy: AddressPolicy;
+  /** Name resolution for the endpoint check; the system's by default. */
+  resolve?: Resolve;
+}
+
+interface SubscriptionBody {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  /** The device's previous endpoint, when the browser replaced its subscription. */
+  oldEndpoint?: string;
+}
+
+const endpointText = { type: 'string', minLength: 1, maxLength: 4096 };
+const keyText = { type: 'string', minLength: 1, maxLength: 256 };
+
+/** Where the phone's browser lets the service push nudges to it. */
+export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
+  const subscriptions = app.repos.pushSubscriptions;
+  app.decorateRequest('user', null as unknown as UserRow);
+  const authenticate = async (request: FastifyRequest) => {
+    request.user = await signedInUser(app, request);
+  };
+
+  const checked = async (body: SubscriptionBody): Promise<PushSubscriptionKeys> => {
+    const p256dh = body.keys.p256dh.replace(/=+$/, '');
+    const auth = body.keys.auth.replace(/=+$/, '');
+    if (!isP256Point(decodeBase64Url(p256dh))) {
+      throw new ServiceRefusal(CODE.badRequest, 'p256dh 必须是 P-256 公钥', 400);
+    }
+    if (decodeBase64Url(auth)?.length !== 16) {
+      throw new ServiceRefusal(CODE.badRequest, 'auth 必须是 16 字节的密钥', 400);
+    }
+    const problem = await endpointProblem(body.endpoint, options.policy, options.resolve);
+    if (problem) throw new ServiceRefusal(CODE.badRequest, problem, 400);
+    return { endpoint: body.endpoint, p256dh, auth };
+  };
+
+  app.get(
+    '/push/key',
+    {
+      onRequest: authenticate,
+      schema: {
+        response: {
+          200: envelopeSchema({
+            type: 'object',
+            required: ['publicKey'],
+            properties: { publicKey: { type: 'string' } },
+          }),
+        },
+      },
+    },
+    async () => ok({ publicKey: options.publicKey }),
+  );
+
+  // Signed in, or, from the worker after the browser replaced the subscription, with the old
+  // endpoint as proof: only that device has ever known it.
+  app.post<{ Body: SubscriptionBody }>(
+    '/push/subscription',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['endpoint', 'keys'],
+          properties: {
+            endpoint: endpointText,
+            keys: {
+              type: 'object',
+              required: ['p256dh', 'auth'],
+              properties: { p256dh: keyText, auth: keyText },
+            },
+            oldEndpoint: endpointText,
+          },
+        },
+        response: { 200: envelopeSchema() },
+      },
+      preValidation: async (request) => {
+        const proof = (request.body as { oldEndpoint?: unknown } | null)?.oldEndpoint;
+        if (request.headers.authorization || proof === undefined) await authenticate(request);
+      },
+    },
+    async (request) => {
+      const { oldEndpoint } = request.body;
+      const subscription = await checked(request.body);
+      const now = app.clock.now();
+      if (request.user) {
+        const token = request.headers.authorization!;
+        await subscriptions.save(subscription, request.user.id, token, now, oldEndpoint);
+      } else if (!(await subscriptions.move(oldEndpoint!, subscription, now))) {
+        throw new ServiceRefusal(CODE.notSignedIn, '推送订阅已失效，请先登录', 401);
+      }
+      return ok(null);
+    },
+  );
+
+  app.delete<{ Body: { endpoint: string } }>(
+    '/push/subscription',
+    {
+      onRequest: authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['endpoint'],
+          properties: { endpoint: endpointText },
+        },
+        response: { 200: envelopeSchema() },
+      },
+    },
+    async (request) => {
+      await subscriptions.remove(request.body.endpoint, request.user.id);
+      return ok(null);
+    },
+  );
+}
