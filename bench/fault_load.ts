@@ -156,14 +156,16 @@ async function stopInstance(instance: Instance): Promise<void> {
   await exited;
 }
 
-/** What a load balancer does: each connection to the next backend that accepts it. */
+/** What a load balancer does: each connection to the next backend in turn that accepts it. */
 function startBalancer(ports: number[]): Promise<{ port: number; close(): void }> {
   let next = 0;
   const open = new Set<Socket>();
   const server = createServer((client) => {
     open.add(client);
+    const first = next++;
     const toBackend = (attempt: number) => {
-      const upstream = connect({ port: ports[next++ % ports.length]!, host: '127.0.0.1' });
+      const port = ports[(first + attempt) % ports.length]!;
+      const upstream = connect({ port, host: '127.0.0.1' });
       open.add(upstream);
       let connected = false;
       upstream.on('connect', () => {
