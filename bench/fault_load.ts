@@ -438,11 +438,13 @@ async function scenario(
     `  check-ins acknowledged ${checkinsAcknowledged.size}, stored ${storedUids.size}, lost ${lostCheckins.length}`,
   );
   const back = [...reconnectMs].sort((a, b) => a - b);
-  const afterRestart = reconnectedAt.map((at) => at - faults.kill![1]).sort((a, b) => a - b);
+  const lastBack = (Math.max(...reconnectedAt) - faults.kill![1]) / 1000;
   console.log(
     `  chat clients back after a drop: ${back.length}, p50 ${(percentile(back, 50) / 1000).toFixed(1)} s, ` +
       `slowest ${(percentile(back, 100) / 1000).toFixed(1)} s ` +
-      `(the last ${(percentile(afterRestart, 100) / 1000).toFixed(1)} s after the killed instance was back)`,
+      (lastBack > 0
+        ? `(the last ${lastBack.toFixed(1)} s after the killed instance was back)`
+        : '(all before the killed instance was back)'),
   );
   console.log(`  processes dead other than the one killed: ${died}`);
 }
