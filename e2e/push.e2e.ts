@@ -1,7 +1,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
-import { signIn } from './sign_in';
-import { snapshot } from './support';
+import { signIn, signInThroughApi } from './sign_in';
+import { expectAccessible, snapshot } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -164,4 +164,34 @@ test("with notifications allowed, signing in subscribes with the service's key, 
   expect(deletion.request().postDataJSON()).toEqual({ endpoint });
   expect(((await deletion.json()) as { code: number }).code).toBe(20000);
   await expect(page).toHaveURL(/\/login$/);
+});
+
+test('in Safari on an iPhone, where only the home-screen app gets pushes, the prompt says how to add it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'userAgent', {
+      get: () =>
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+    });
+    delete (window as { PushManager?: unknown }).PushManager;
+    delete (window as { Notification?: unknown }).Notification;
+  });
+  const colleague = await signInThroughApi(page.request, '13900001802', { company: true });
+  const listening = page.waitForRequest((request) => request.url().includes('/app/remind/stats'));
+  const me = await signIn(page, '13900001803', { company: true });
+  await listening;
+
+  const answer = await page.request.post('/vantrel/app/remind/vantrel', {
+    headers: { Authorization: colleague.token },
+    data: { receiverUId: me.userInfo.uid },
+  });
+  expect(((await answer.json()) as { code: number }).code).toBe(20000);
+  const prompt = page.getByRole('complementary', { name: '开启通知' });
+  await expect(prompt).toContainText('添加到主屏幕');
+  await expect(prompt.getByRole('button', { name: '开启通知' })).toHaveCount(0);
+  await expectAccessible(page, { contrastExempt: ['.vtl-main-nudge-line'] });
+  await snapshot(page, 'push_home_screen_prompt');
+  await prompt.getByRole('button', { name: '知道了' }).tap();
+  await expect(prompt).toBeHidden();
 });
