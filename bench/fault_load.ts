@@ -405,17 +405,25 @@ async function scenario(
   const lostCheckins = [...checkinsAcknowledged].filter((uid) => !storedUids.has(uid));
   const twice = [...delivered.values()].filter((n) => n > 1).length;
   const died = instances.reduce((sum, instance) => sum + instance.died, 0);
+  const unavailable = answers.filter((answer) => answer.status === 503);
+  const unavailableMs = unavailable.map((answer) => answer.ms).sort((a, b) => a - b);
 
   console.log(
     `${name}: ${instanceCount} instance(s), ${USERS} users and chat clients, ${seconds} s`,
   );
   console.log(
     `  requests ${answers.length} (${(answers.length / seconds).toFixed(0)}/s), ` +
-      `503 while the database was away ${answers.filter((a) => a.status === 503).length}, ` +
+      `503 while the database was away ${unavailable.length}, ` +
       `cut by the kill ${answers.filter((a) => a.transport !== undefined && during(a, faults.kill)).length}, ` +
       `unexpected errors ${unexpected.length}`,
   );
   for (const [what, count] of tally(unexpected)) console.log(`    ${count} × ${what}`);
+  if (unavailable.length > 0) {
+    console.log(
+      `  503 answers p99 ${percentile(unavailableMs, 99).toFixed(1)} ms, ` +
+        `slowest ${percentile(unavailableMs, 100).toFixed(1)} ms`,
+    );
+  }
   console.log(
     `  latency p50 ${percentile(ms, 50).toFixed(1)} ms, p99 ${percentile(ms, 99).toFixed(1)} ms`,
   );

@@ -168,15 +168,6 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     fanOut,
     onError: reportRelayError,
   });
-  const metrics = options.metrics
-    ? instrument(app, {
-        relay: chatRelay,
-        captchaQueueDepth: () => captchaPainter().queued,
-        ...(database.kind === 'postgres' ? { databasePool: database.poolUse } : {}),
-      })
-    : null;
-  app.decorate('metrics', metrics);
-  await app.register(healthRoutes, { db: database.db, fanOut });
   const relay = () => options.nudgeRelay ?? app.chatRelay;
   // Loopback push services only for tests, whose hooks are never served beyond this machine.
   const pushPolicy = { allowLoopback: options.testHooks === true };
@@ -196,6 +187,16 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
   app.decorate('webPush', webPush);
   app.addHook('onClose', async () => webPush.close(PUSH_CLOSE_MS));
+  const metrics = options.metrics
+    ? instrument(app, {
+        relay: chatRelay,
+        pushes: () => webPush.outcomes(),
+        captchaQueueDepth: () => captchaPainter().queued,
+        ...(database.kind === 'postgres' ? { databasePool: database.poolUse } : {}),
+      })
+    : null;
+  app.decorate('metrics', metrics);
+  await app.register(healthRoutes, { db: database.db, fanOut });
   const journal = options.testHooks ? new TestJournal() : null;
 
   await app.register(

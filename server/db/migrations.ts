@@ -508,6 +508,19 @@ export const migrations: Migration[] = [
       CREATE INDEX push_subscriptions_by_session ON push_subscriptions(session_id);
     `,
   },
+  {
+    name: 'companies remember the account that made them',
+    sqlite: `
+      ALTER TABLE companies ADD COLUMN created_by INTEGER REFERENCES users(id) ON DELETE SET NULL;
+      CREATE INDEX companies_by_maker ON companies(created_by, created_at)
+        WHERE created_by IS NOT NULL;
+    `,
+    postgres: `
+      ALTER TABLE companies ADD COLUMN created_by BIGINT REFERENCES users(id) ON DELETE SET NULL;
+      CREATE INDEX companies_by_maker ON companies(created_by, created_at)
+        WHERE created_by IS NOT NULL;
+    `,
+  },
 ];
 
 /** How many steps of the schema the database has yet to apply; throws when it cannot be read. */

@@ -78,12 +78,13 @@ describe('database check at start', () => {
 describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () => {
   let cluster: PgCluster;
   let service: TestService;
+  // initdb and a first start take longer than a hook's usual ten seconds on a busy machine.
   beforeAll(async () => {
     const tools = await findPostgresTools();
     if ('reason' in tools) throw new Error(tools.reason);
     cluster = await startCluster(tools);
     service = await testService({ database: cluster.url });
-  });
+  }, 60_000);
   afterAll(async () => {
     await service?.app.close();
     await cluster?.destroy();

@@ -4,7 +4,14 @@ import type { Generated } from 'kysely';
 export interface Tables {
   settings: { key: string; value: string };
   counters: { name: string; value: number };
-  companies: { id: Generated<number>; name: string; alias: string; created_at: number };
+  companies: {
+    id: Generated<number>;
+    name: string;
+    alias: string;
+    created_at: number;
+    /** The account that made it; null for demo data and once that account is deleted. */
+    created_by: Generated<number | null>;
+  };
   users: {
     id: Generated<number>;
     uid: string;

@@ -25,7 +25,13 @@ type Shapes = {
 const tableTypes: Shapes = {
   settings: { key: 'text', value: 'text' },
   counters: { name: 'text', value: 'integer' },
-  companies: { id: 'integer', name: 'text', alias: 'text', created_at: 'integer' },
+  companies: {
+    id: 'integer',
+    name: 'text',
+    alias: 'text',
+    created_at: 'integer',
+    created_by: 'integer null',
+  },
   users: {
     id: 'integer',
     uid: 'text',

@@ -50,6 +50,12 @@ const LOST_CONNECTION_CODES = new Set([
   '57P03', // cannot connect now (starting up, shutting down)
 ]);
 
+/** True when a write referred to a row that does not exist (any more), on either backend. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 /** True for failures that mean the database cannot be reached right now, not a faulty query. */
 export function isDatabaseUnreachable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;

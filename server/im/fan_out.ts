@@ -9,8 +9,8 @@ export type RelayNotice = { origin: string } & (
    * every connection of the user with a lower one, anywhere, is kicked out.
    */
   | { kind: 'signedIn'; uid: string; connection: string; order: number }
-  /** Check-ins of that company and day changed: rankings read before are out of date. */
-  | { kind: 'rankingsChanged'; companyId: number; day: string }
+  /** That user checked in for that company and day: rankings read before are out of date. */
+  | { kind: 'rankingsChanged'; userId: number; companyId: number; day: string }
   /** Check-ins changed in ways no notice names (an account went): every ranking is. */
   | { kind: 'rankingsReset' }
 );
@@ -98,7 +98,12 @@ export function parseNotice(text: string): RelayNotice | null {
   ) {
     return value as RelayNotice;
   }
-  if (v.kind === 'rankingsChanged' && isNumber('companyId') && isText('day')) {
+  if (
+    v.kind === 'rankingsChanged' &&
+    isNumber('userId') &&
+    isNumber('companyId') &&
+    isText('day')
+  ) {
     return value as RelayNotice;
   }
   if (v.kind === 'rankingsReset') return value as RelayNotice;

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isForeignKeyViolation } from '../db/shared';
 import { CODE, ServiceRefusal } from '../lib/envelope';
 import type { UserRow } from '../repositories/users';
 
 declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow;
+    /** The session of the access token the request came with. */
+    sessionId: number;
   }
 }
 
@@ -15,22 +18,35 @@ declare module 'fastify' {
  */
 export function requireSignedInUser(app: FastifyInstance): void {
   app.decorateRequest('user', null as unknown as UserRow);
+  app.decorateRequest('sessionId', 0);
   app.addHook('onRequest', async (request: FastifyRequest) => {
-    request.user = await signedInUser(app, request);
+    const signedIn = await signedInUser(app, request);
+    request.user = signedIn.user;
+    request.sessionId = signedIn.sessionId;
+  });
+  // A write that refers to an account deleted while the request ran: the signed-out answer when
+  // it is the caller's own, else a plain "not found". Either way nothing of it was stored.
+  app.setErrorHandler(async (error, request) => {
+    if (!isForeignKeyViolation(error)) throw error;
+    if (!(await app.repos.users.byId(request.user.id))) throw accountGone();
+    throw new ServiceRefusal(CODE.notFound, '对方的账号已不存在', 404);
   });
 }
 
-/** The user whose access token the request carries; refuses as `requireSignedInUser` does. */
+/** The user and session of the access token the request carries; refuses as `requireSignedInUser` does. */
 export async function signedInUser(
   app: FastifyInstance,
   request: FastifyRequest,
-): Promise<UserRow> {
+): Promise<{ user: UserRow; sessionId: number }> {
   const token = request.headers.authorization;
   if (!token) throw new ServiceRefusal(CODE.notSignedIn, '请先登录', 401);
   const check = await app.repos.sessions.checkAccess(token, app.clock.now());
   if (check.state === 'expired') throw new ServiceRefusal(CODE.tokenExpired, '登录已过期');
-  if (check.state !== 'valid') {
-    throw new ServiceRefusal(CODE.notSignedIn, '登录已失效，请重新登录', 401);
-  }
-  return check.user;
+  if (check.state !== 'valid') throw accountGone();
+  return { user: check.user, sessionId: check.sessionId };
+}
+
+/** The answer to a request whose session or account has ended. */
+export function accountGone(): ServiceRefusal {
+  return new ServiceRefusal(CODE.notSignedIn, '登录已失效，请重新登录', 401);
 }

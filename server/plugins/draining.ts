@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
+const IDLE_SWEEP_MS = 50;
+
 /**
- * Once the service is closing, every answer ends its connection: a keep-alive connection whose
- * request was in flight when closing began would otherwise hold the shutdown open.
+ * Once the service is closing, keep-alive connections are ended as soon as their request is
+ * answered: one whose request was in flight when closing began would otherwise hold the
+ * shutdown open until the client let go.
  */
 export function closeConnectionsWhenDraining(app: FastifyInstance): void {
-  let draining = false;
+  let sweeper: ReturnType<typeof setInterval> | undefined;
   app.addHook('preClose', async () => {
-    draining = true;
+    sweeper = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
   });
-  app.addHook('onSend', async (_request, reply) => {
-    if (draining) reply.header('connection', 'close');
-  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
 }

@@ -10,7 +10,7 @@ export interface MetricSources {
     readonly connections: number;
     readonly counts: { nudgesSent: number; nudgesDelivered: number; nudgesReplayed: number };
   };
-  pushes?: () => { sent: number; failed: number; removed: number };
+  pushes: () => { sent: number; failed: number; removed: number };
   captchaQueueDepth: () => number;
   /** PostgreSQL only: SQLite has no pool. */
   databasePool?: () => { open: number; idle: number; waiting: number };
@@ -93,7 +93,7 @@ export function instrument(app: FastifyInstance, sources: MetricSources): Regist
     'Nudges sent again to a receiver that reconnected',
     () => relay.counts.nudgesReplayed,
   );
-  const pushes = sources.pushes ?? (() => ({ sent: 0, failed: 0, removed: 0 }));
+  const { pushes } = sources;
   total(
     'vantrel_pushes_sent_total',
     'Push messages accepted by a push service',

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Backend, Db } from '../db/shared';
 import { companyAliasCandidates } from '../lib/company_alias';
@@ -10,6 +11,7 @@ export interface CompanyRow {
 
 export const SEARCH_LIMIT = 20;
 const CREATE_ATTEMPTS = 3;
+const ALIAS_CHOICES = 10;
 
 /** Escapes LIKE's wildcards so a keyword matches as plain text. */
 export function likeSubstring(keyword: string): string {
@@ -40,17 +42,26 @@ export function companiesRepository(db: Db, backend: Backend) {
   const byName = (name: string) =>
     db.selectFrom('companies').select(columns).where('name', '=', name).executeTakeFirst();
 
+  /**
+   * The first of a few short aliases that is free, found in one query; when all are taken, one
+   * with a random number, which a clash sends round again like any other.
+   */
   const freeAlias = async (name: string): Promise<string> => {
-    let alias = '';
-    for (alias of companyAliasCandidates(name)) {
-      const taken = await db
-        .selectFrom('companies')
-        .select('id')
-        .where('alias', '=', alias)
-        .executeTakeFirst();
-      if (!taken) break;
+    const candidates: string[] = [];
+    for (const alias of companyAliasCandidates(name)) {
+      candidates.push(alias);
+      if (candidates.length === ALIAS_CHOICES) break;
     }
-    return alias;
+    const taken = await db
+      .selectFrom('companies')
+      .select('alias')
+      .where('alias', 'in', candidates)
+      .execute();
+    const takenAliases = new Set(taken.map((row) => row.alias));
+    return (
+      candidates.find((alias) => !takenAliases.has(alias)) ??
+      `${candidates[0]}${randomInt(1_000, 1_000_000)}`
+    );
   };
 
   return {
@@ -68,19 +79,34 @@ export function companiesRepository(db: Db, backend: Backend) {
      * The company of that exact name, created with the first free alias when new. A name or alias
      * taken at the same moment by another request sends it round once more instead of failing.
      */
-    async findOrCreate(name: string, now: number): Promise<CompanyRow> {
+    async findOrCreate(name: string, now: number, createdBy?: number): Promise<CompanyRow> {
       for (let attempt = 0; attempt < CREATE_ATTEMPTS; attempt += 1) {
         const existing = await byName(name);
         if (existing) return existing;
         const created = await db
           .insertInto('companies')
-          .values({ name, alias: await freeAlias(name), created_at: now })
+          .values({
+            name,
+            alias: await freeAlias(name),
+            created_at: now,
+            created_by: createdBy ?? null,
+          })
           .onConflict((oc) => oc.doNothing())
           .returning(columns)
           .executeTakeFirst();
         if (created) return created;
       }
       throw new Error(`could not create the company ${name}`);
+    },
+    /** How many companies this user has made since `since`. */
+    async madeBy(userId: number, since: number): Promise<number> {
+      const row = await db
+        .selectFrom('companies')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_by', '=', userId)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
     search: async (keyword: string) => (await searchQuery(backend, keyword).execute(db)).rows,
   };

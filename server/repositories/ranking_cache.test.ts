@@ -8,14 +8,16 @@ const PERSONAL = '/vantrel/app/checkin/rank/group/today?pageNum=1&pageSize=30';
 const MY_RANK = '/vantrel/app/checkin/rank/group/my';
 const COMPANY = '/vantrel/app/checkin/rank/groups/today?pageNum=1&pageSize=30';
 const COMPANY_MY = '/vantrel/app/checkin/rank/groups/my';
+const TODAY = '/vantrel/app/checkin/today';
 
-/** What a reader sees: personal ranking, own place, company ranking and own company's place. */
+/** What a reader sees: own check-in, personal ranking, own place, company ranking and place. */
 async function view(service: TestService, reader: SignedIn) {
   const get = (path: string) => service.call('GET', path, { token: reader.token });
-  const [personal, my, companies, companyMy] = await Promise.all(
-    [PERSONAL, MY_RANK, COMPANY, COMPANY_MY].map(get),
+  const [today, personal, my, companies, companyMy] = await Promise.all(
+    [TODAY, PERSONAL, MY_RANK, COMPANY, COMPANY_MY].map(get),
   );
   return {
+    checked: today!.data.checked,
     personal: personal!.data.records.map((row: { userUid: string }) => row.userUid),
     my: my!.data.rank,
     companies: companies!.data.records.map((row: { groupName: string }) => row.groupName),
@@ -57,7 +59,7 @@ describeBackends('cached rankings stay consistent', (backend) => {
     {
       change: "the reader's own check-in",
       act: async ({ service, reader }: Office) => void (await checkIn(service, reader)),
-      after: { size: 11, my: 11, companies: ['大公司'], companyRank: 1 },
+      after: { checked: true, size: 11, my: 11, companies: ['大公司'], companyRank: 1 },
     },
     {
       change: "a colleague's account deletion",
@@ -65,7 +67,7 @@ describeBackends('cached rankings stay consistent', (backend) => {
         void (await service.call('POST', '/vantrel/app/user/deleteUser', {
           token: colleagues[0]!.token,
         })),
-      after: { size: 9, my: 0, companies: [], companyRank: 0 },
+      after: { checked: false, size: 9, my: 0, companies: [], companyRank: 0 },
     },
     {
       change: 'the turn of the day at 18:00',
@@ -76,19 +78,20 @@ describeBackends('cached rankings stay consistent', (backend) => {
         expect(await view(service, reader)).toEqual(before);
         service.setNow(shanghai('18:00', '2026-12-17'));
       },
-      after: { size: 1, my: 0, companies: [], companyRank: 0 },
+      after: { checked: false, size: 1, my: 0, companies: [], companyRank: 0 },
     },
   ])('after $change', async ({ act, after }) => {
     const at = await office(backend);
     service = at.service;
     const before = await view(service, at.reader);
-    expect(before).toMatchObject({ my: 0, companies: [], companyRank: 0 });
+    expect(before).toMatchObject({ checked: false, my: 0, companies: [], companyRank: 0 });
     expect(before.personal).toHaveLength(10);
     expect(await view(service, at.reader)).toEqual(before);
 
     await act(at);
     const seen = await view(service, at.reader);
     expect(seen).toMatchObject({
+      checked: after.checked,
       my: after.my,
       companies: after.companies,
       companyRank: after.companyRank,
@@ -121,7 +124,7 @@ describe.skipIf(postgresSkipped !== undefined)('cached rankings on two instances
       await new Promise((resolve) => setTimeout(resolve, 50));
       seen = await view(one, at.reader);
     }
-    expect(seen).toMatchObject({ my: 11, companies: ['大公司'], companyRank: 1 });
+    expect(seen).toMatchObject({ checked: true, my: 11, companies: ['大公司'], companyRank: 1 });
     expect(seen.personal).toHaveLength(11);
   });
 });
@@ -137,7 +140,7 @@ describe('the ranking cache', () => {
     const cache = new RankingCache();
     const early = deferred();
     const first = cache.read('personal:1:2026-12-16', 'count', () => early.promise);
-    await cache.changed(1, '2026-12-16');
+    await cache.checkedIn(7, 1, '2026-12-16');
     const second = cache.read('personal:1:2026-12-16', 'count', async () => 'after');
     early.resolve('before');
     expect([await first, await second]).toEqual(['before', 'after']);

@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FanOut, RelayNotice } from '../im/fan_out';
 import type { CheckinsRepository, NewCheckin } from './checkins';
+import type { companiesRepository } from './companies';
 import type { UsersRepository } from './users';
+
+type CompaniesRepository = ReturnType<typeof companiesRepository>;
 
 const DEFAULT_TTL_MS = 5_000;
 const DEFAULT_MAX_ENTRIES = 20_000;
@@ -75,9 +78,15 @@ export class RankingCache {
     return value;
   }
 
-  /** Check-ins of that company and day changed here: dropped here, then told to the others. */
-  async changed(companyId: number, day: string): Promise<void> {
-    const notice = { origin: this.origin, kind: 'rankingsChanged', companyId, day } as const;
+  /** The user checked in here for that company and day: dropped here, then told to the others. */
+  async checkedIn(userId: number, companyId: number, day: string): Promise<void> {
+    const notice = {
+      origin: this.origin,
+      kind: 'rankingsChanged',
+      userId,
+      companyId,
+      day,
+    } as const;
     this.onNotice(notice);
     await this.fanOut?.publish(notice);
   }
@@ -90,6 +99,7 @@ export class RankingCache {
 
   private onNotice(notice: RelayNotice): void {
     if (notice.kind === 'rankingsChanged') {
+      this.dropGroup(ownGroup(notice.userId, notice.day));
       this.dropGroup(personalGroup(notice.companyId, notice.day));
       this.dropGroup(companyGroup(notice.day));
     } else if (notice.kind === 'rankingsReset') {
@@ -120,25 +130,33 @@ export class RankingCache {
   }
 }
 
+const ownGroup = (userId: number, day: string) => `own:${userId}:${day}`;
 const personalGroup = (companyId: number, day: string) => `personal:${companyId}:${day}`;
 const companyGroup = (day: string) => `companies:${day}`;
 
 /**
- * The check-in reads behind the rank screens, answered from the cache, and the writes that change
- * rankings (a check-in, an account's removal), which drop what they change before they return.
+ * The reads behind the main and rank screens (own check-in, rankings, own company), answered from
+ * the cache, and the writes that change them (a check-in, an account's removal), which drop what
+ * they change before they return.
  */
 export function withRankingCache<
-  R extends { checkins: CheckinsRepository; users: UsersRepository },
+  R extends {
+    checkins: CheckinsRepository;
+    users: UsersRepository;
+    companies: CompaniesRepository;
+  },
 >(repos: R, cache: RankingCache, onNoticeLost: (error: unknown) => void): R {
-  const { checkins, users } = repos;
+  const { checkins, users, companies } = repos;
   const tell = (telling: Promise<void>) => telling.catch(onNoticeLost);
   const cachedCheckins: CheckinsRepository = {
     ...checkins,
     async add(checkin: NewCheckin) {
       const added = await checkins.add(checkin);
-      if (added) await tell(cache.changed(checkin.companyId, checkin.day));
+      if (added) await tell(cache.checkedIn(checkin.userId, checkin.companyId, checkin.day));
       return added;
     },
+    ofDay: (userId, day) =>
+      cache.read(ownGroup(userId, day), 'checkin', () => checkins.ofDay(userId, day)),
     personalPage: (companyId, day, limit, offset) =>
       cache.read(personalGroup(companyId, day), `page:${limit}:${offset}`, () =>
         checkins.personalPage(companyId, day, limit, offset),
@@ -169,5 +187,10 @@ export function withRankingCache<
       return removed;
     },
   };
-  return { ...repos, checkins: cachedCheckins, users: cachedUsers };
+  // Companies are never renamed: only the lifetime bounds how long a removed one is still found.
+  const cachedCompanies: CompaniesRepository = {
+    ...companies,
+    byId: (id) => cache.read(`company:${id}`, 'row', () => companies.byId(id)),
+  };
+  return { ...repos, checkins: cachedCheckins, users: cachedUsers, companies: cachedCompanies };
 }

@@ -8,15 +8,31 @@ export interface TokenPair {
   refreshToken: string;
 }
 
+const REUSE_GRACE_MS = 10_000;
+
 export interface Lifetimes {
   accessMs: number;
   refreshMs: number;
 }
 
 export type AccessCheck =
-  { state: 'valid'; user: UserRow } | { state: 'expired' } | { state: 'unknown' };
+  | { state: 'valid'; user: UserRow; sessionId: number }
+  | { state: 'expired' }
+  | { state: 'unknown' };
 
-/** Sessions and their tokens. A refresh rotates both tokens; a used refresh token is refused. */
+/** A session that was ended, for telling the chat relay whose connections to close. */
+export interface EndedSession {
+  uid: string;
+  sessionId: number;
+}
+
+export type Rotation =
+  | { state: 'rotated'; pair: TokenPair }
+  | { state: 'refused' }
+  /** A refresh token used before came again: its whole session has ended. */
+  | { state: 'reused'; ended: EndedSession };
+
+/** Sessions and their tokens. A refresh rotates both tokens; a used refresh token ends the session. */
 export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
   // Every signed-in request starts here: token and user come in one round trip.
   const userOfToken = reusableQuery(db, (tokenDigest: string) =>
@@ -25,7 +41,7 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
       .innerJoin('sessions as s', 's.id', 't.session_id')
       .innerJoin('users as u', 'u.id', 's.user_id')
       .leftJoin('companies as c', 'c.id', 'u.company_id')
-      .select(['t.kind', 't.expires_at as expiresAt', ...USER_COLUMNS])
+      .select(['t.kind', 't.expires_at as expiresAt', 't.session_id as sessionId', ...USER_COLUMNS])
       .where('t.digest', '=', tokenDigest)
       .compile(),
   );
@@ -67,16 +83,19 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
       const [row] = await userOfToken(digest(token));
       if (!row || row.kind !== 'access') return { state: 'unknown' };
       if (row.expiresAt <= now) return { state: 'expired' };
-      const { kind: _kind, expiresAt: _expiresAt, ...user } = row;
-      return { state: 'valid', user };
+      const { kind: _kind, expiresAt: _expiresAt, sessionId, ...user } = row;
+      return { state: 'valid', user, sessionId };
     },
 
     /**
-     * New tokens for a valid, unused refresh token; null otherwise. The token is claimed by one
-     * conditional update, so of two refreshes racing with it only one gets new tokens.
+     * New tokens for a valid, unused refresh token. The token is claimed by one conditional
+     * update, so of two refreshes racing with it only one gets new tokens. A refresh token that
+     * was used before ends its whole session: one of its two holders is not the app. Only within
+     * a few seconds of its use is it merely refused, as two of the app's own requests (two
+     * windows renewing at once) can race like that.
      */
     rotate: (refreshToken: string, now: number) =>
-      inTransaction(db, async (trx): Promise<TokenPair | null> => {
+      inTransaction(db, async (trx): Promise<Rotation> => {
         const refreshDigest = digest(refreshToken);
         const claimed = await trx
           .updateTable('auth_tokens')
@@ -87,13 +106,26 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
           .where('expires_at', '>', now)
           .returning('session_id')
           .executeTakeFirst();
-        if (!claimed) return null;
+        if (!claimed) {
+          const used = await trx
+            .selectFrom('auth_tokens')
+            .select('session_id')
+            .where('digest', '=', refreshDigest)
+            .where('kind', '=', 'refresh')
+            .where('used_at', '<=', now - REUSE_GRACE_MS)
+            .where('expires_at', '>', now)
+            .executeTakeFirst();
+          const ended = used && (await endSession(trx, used.session_id));
+          return ended ? { state: 'reused', ended } : { state: 'refused' };
+        }
         const sessionId = claimed.session_id;
+        // Used refresh tokens stay until they expire, so that their reuse is recognised.
         await trx
           .deleteFrom('auth_tokens')
           .where('session_id', '=', sessionId)
           .where('used_at', 'is not', null)
           .where('digest', '<>', refreshDigest)
+          .where((eb) => eb.or([eb('kind', '=', 'access'), eb('expires_at', '<=', now)]))
           .execute();
         // The replaced pair stays known until the next rotation: its access token as expired, so
         // a request still in flight with it gets the expiry answer (and renews), not a sign-out.
@@ -110,18 +142,32 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
           }))
           .where('session_id', '=', sessionId)
           .where('used_at', 'is', null)
+          .where('kind', '=', 'access')
           .execute();
-        return issue(trx, sessionId, now);
+        return { state: 'rotated', pair: await issue(trx, sessionId, now) };
       }),
 
     /** Ends the session that this token (access or refresh, expired or not) belongs to. */
-    async revoke(token: string): Promise<boolean> {
-      const session = db
-        .selectFrom('auth_tokens')
-        .select('session_id')
-        .where('digest', '=', digest(token));
-      const result = await db.deleteFrom('sessions').where('id', 'in', session).executeTakeFirst();
-      return result.numDeletedRows > 0n;
-    },
+    revoke: (token: string) =>
+      inTransaction(db, async (trx): Promise<EndedSession | undefined> => {
+        const known = await trx
+          .selectFrom('auth_tokens')
+          .select('session_id')
+          .where('digest', '=', digest(token))
+          .executeTakeFirst();
+        return known && endSession(trx, known.session_id);
+      }),
   };
+}
+
+/** Deletes the session with its tokens; undefined when it had ended already. */
+async function endSession(trx: Db, sessionId: number): Promise<EndedSession | undefined> {
+  const owner = await trx
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('u.uid')
+    .where('s.id', '=', sessionId)
+    .executeTakeFirst();
+  const deleted = await trx.deleteFrom('sessions').where('id', '=', sessionId).executeTakeFirst();
+  return owner && deleted.numDeletedRows > 0n ? { uid: owner.uid, sessionId } : undefined;
 }

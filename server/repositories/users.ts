@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { inTransaction, type Backend, type Db } from '../db/shared';
 import { reusableQuery } from '../db/reusable_query';
+import { companiesRepository } from './companies';
 
 export interface UserRow {
   id: number;
@@ -60,12 +61,44 @@ export const USER_COLUMNS = [
   'u.work_end as workEnd',
 ] as const;
 
+/** New companies one account may make within a day. */
+export const NEW_COMPANIES_PER_DAY = 10;
+const DAY_MS = 24 * 3600_000;
+
+export type CompanyChoice =
+  { state: 'joined'; user: UserRow } | { state: 'gone' } | { state: 'too many new companies' };
+
+const selectUserFrom = (db: Db) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('companies as c', 'c.id', 'u.company_id')
+    .select(USER_COLUMNS);
+
+/** Also logs the hours, so that every past day keeps the hours it had. */
+async function writeWork(
+  trx: Db,
+  id: number,
+  companyId: number,
+  workStart: string,
+  workEnd: string,
+  now: number,
+): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set({ company_id: companyId, work_start: workStart, work_end: workEnd })
+    .where('id', '=', id)
+    .execute();
+  await trx
+    .insertInto('work_hours')
+    .values({ user_id: id, set_at: now, work_start: workStart, work_end: workEnd })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'set_at']).doUpdateSet({ work_start: workStart, work_end: workEnd }),
+    )
+    .execute();
+}
+
 export function usersRepository(db: Db, backend: Backend) {
-  const selectUser = () =>
-    db
-      .selectFrom('users as u')
-      .leftJoin('companies as c', 'c.id', 'u.company_id')
-      .select(USER_COLUMNS);
+  const selectUser = () => selectUserFrom(db);
 
   const create = (user: NewUser) =>
     inTransaction(db, async (trx) => {
@@ -103,23 +136,39 @@ export function usersRepository(db: Db, backend: Backend) {
       const row = id === undefined ? await byPhone(user.phone) : await byId(id);
       return { user: row!, created: id !== undefined };
     },
-    /** Also logs the hours, so that every past day keeps the hours it had. */
     setWork: (id: number, companyId: number, workStart: string, workEnd: string, now: number) =>
-      inTransaction(db, async (trx) => {
-        await trx
+      inTransaction(db, (trx) => writeWork(trx, id, companyId, workStart, workEnd, now)),
+    /**
+     * The user joins the company of that exact name, made when new, with these hours, all in one
+     * step. The user's row is taken first: an account deletion at the same moment has either
+     * happened, and nothing is written, or waits for this step and then removes it with the rest.
+     */
+    joinCompany: (
+      id: number,
+      companyName: string,
+      workStart: string,
+      workEnd: string,
+      now: number,
+    ) =>
+      inTransaction(db, async (trx): Promise<CompanyChoice> => {
+        const held = await trx
           .updateTable('users')
-          .set({ company_id: companyId, work_start: workStart, work_end: workEnd })
+          .set((eb) => ({ work_end: eb.ref('work_end') }))
           .where('id', '=', id)
-          .execute();
-        await trx
-          .insertInto('work_hours')
-          .values({ user_id: id, set_at: now, work_start: workStart, work_end: workEnd })
-          .onConflict((oc) =>
-            oc
-              .columns(['user_id', 'set_at'])
-              .doUpdateSet({ work_start: workStart, work_end: workEnd }),
-          )
-          .execute();
+          .returning('id')
+          .executeTakeFirst();
+        if (!held) return { state: 'gone' };
+        const companies = companiesRepository(trx, backend);
+        let company = await companies.byName(companyName);
+        if (!company) {
+          if ((await companies.madeBy(id, now - DAY_MS)) >= NEW_COMPANIES_PER_DAY) {
+            return { state: 'too many new companies' };
+          }
+          company = await companies.findOrCreate(companyName, now, id);
+        }
+        await writeWork(trx, id, company.id, workStart, workEnd, now);
+        const user = await selectUserFrom(trx).where('u.id', '=', id).executeTakeFirstOrThrow();
+        return { state: 'joined', user };
       }),
     demoMembers: () =>
       db

@@ -207,9 +207,30 @@ describeBackends('auth', (backend) => {
       expect((await info(renewed.data.token)).code).toBe(20000);
       expect((await info(user.token)).code).toBe(40101);
 
-      expect((await refresh(user.refreshToken)).status).toBe(401);
-      expect((await refresh(renewed.data.refreshToken)).code).toBe(20000);
+      const again = await refresh(renewed.data.refreshToken);
+      expect(again.code).toBe(20000);
+      expect((await info(again.data.token)).code).toBe(20000);
     });
+
+    it.each([
+      ['the last replaced', 1],
+      ['an older', 2],
+    ])(
+      'ends the whole session when %s refresh token comes again a while after its use',
+      async (_which, rotations) => {
+        const user = await service.signIn(PHONE);
+        const other = await service.signIn(OTHER_PHONE);
+        let current = { token: user.token, refreshToken: user.refreshToken };
+        for (let i = 0; i < rotations; i += 1) current = (await refresh(current.refreshToken)).data;
+        expect((await refresh(user.refreshToken)).status).toBe(401);
+        expect((await info(current.token)).code).toBe(20000);
+        service.setNow(shanghai('10:01'));
+        expect((await refresh(user.refreshToken)).status).toBe(401);
+        expect((await info(current.token)).status).toBe(401);
+        expect((await refresh(current.refreshToken)).status).toBe(401);
+        expect((await info(other.token)).code).toBe(20000);
+      },
+    );
 
     it('keeps the lifetimes it is given', async () => {
       await service.app.close();

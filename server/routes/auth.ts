@@ -143,9 +143,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       },
     },
     async (request) => {
-      const pair = await sessions.rotate(request.query.refreshToken, app.clock.now());
-      if (!pair) throw new ServiceRefusal(CODE.notSignedIn, '登录已失效，请重新登录', 401);
-      return ok(pair);
+      const rotation = await sessions.rotate(request.query.refreshToken, app.clock.now());
+      if (rotation.state !== 'rotated') {
+        throw new ServiceRefusal(CODE.notSignedIn, '登录已失效，请重新登录', 401);
+      }
+      return ok(rotation.pair);
     },
   );
 

@@ -28,7 +28,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   const subscriptions = app.repos.pushSubscriptions;
   app.decorateRequest('user', null as unknown as UserRow);
   const authenticate = async (request: FastifyRequest) => {
-    request.user = await signedInUser(app, request);
+    request.user = (await signedInUser(app, request)).user;
   };
 
   const checked = async (body: SubscriptionBody): Promise<PushSubscriptionKeys> => {

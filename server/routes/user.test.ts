@@ -48,6 +48,28 @@ describeBackends('user', (backend) => {
       },
     );
 
+    it('lets one account make ten new companies a day, and join existing ones as ever', async () => {
+      const user = await service.signIn('13800000001');
+      for (let i = 1; i <= 10; i += 1)
+        expect((await setCompany(user.token, `某公司${i}`)).code).toBe(20000);
+      expect(await setCompany(user.token, '某公司11')).toMatchObject({ status: 429, code: 42900 });
+      expect((await setCompany(user.token, '某公司3')).code).toBe(20000);
+      service.setNow(shanghai('10:01', '2026-12-17'));
+      const later = await service.signIn('13800000001');
+      expect((await setCompany(later.token, '某公司11')).code).toBe(20000);
+    });
+
+    it('gives every new company an alias of its own in one bounded look-up', async () => {
+      const made = [];
+      for (let i = 0; i < 12; i += 1) {
+        made.push(await service.app.repos.companies.findOrCreate(`青柚（分部${i}）有限公司`, 0));
+      }
+      const aliases = made.map((company) => company.alias);
+      expect(new Set(aliases).size).toBe(12);
+      expect(aliases.slice(0, 3)).toEqual(['青柚', '青柚2', '青柚3']);
+      expect(aliases[11]).toMatch(/^青柚\d{4,6}$/);
+    });
+
     it('refuses to show another user', async () => {
       const a = await service.signIn('13800000001');
       const b = await service.signIn('13800000002');
@@ -102,6 +124,57 @@ describeBackends('user', (backend) => {
       expect(again.uid).not.toBe(leaver.uid);
     });
 
+    // The account is deleted after its request was let in, just before the request writes.
+    type Seam = [repository: 'checkins' | 'reminds' | 'users', method: string];
+    it.each<[string, Seam, string, (receiverUid: string) => object]>([
+      ['checks in', ['checkins', 'add'], '/vantrel/app/checkin/clock', () => ({ remark: '打卡' })],
+      [
+        'nudges',
+        ['reminds', 'add'],
+        '/vantrel/app/remind/vantrel',
+        (uid) => ({ receiverUId: uid }),
+      ],
+      [
+        'sets a new company',
+        ['users', 'joinCompany'],
+        '/vantrel/app/user/company',
+        () => ({ companyName: '刚注销的公司', workStartTime: '09:00', workEndTime: '18:00' }),
+      ],
+    ])(
+      'signs out an account deleted while it %s, keeping nothing of the request',
+      async (_what, [repository, method], path, body) => {
+        service.setNow(shanghai('08:00'));
+        const leaver = await service.colleague('13800000001', '示例公司', '07:00');
+        const stayer = await service.colleague('13800000002', '示例公司');
+        const { users } = service.app.repos;
+        const { id } = (await users.byUid(leaver.uid))!;
+        const seam = service.app.repos[repository] as unknown as Record<
+          string,
+          (...args: unknown[]) => Promise<unknown>
+        >;
+        const write = seam[method]!;
+        seam[method] = async (...args) => {
+          await users.remove(id);
+          return write(...args);
+        };
+
+        const answer = await service.call('POST', path, {
+          token: leaver.token,
+          body: body(stayer.uid),
+        });
+        expect(answer).toMatchObject({ status: 401, code: 40100 });
+        seam[method] = write;
+        service.setNow(shanghai('19:00'));
+        const { token } = await service.signIn('13800000002');
+        const seen = async (url: string) => (await service.call('GET', url, { token })).data;
+        expect((await seen('/vantrel/app/checkin/rank/group/today')).records).toEqual([]);
+        expect((await seen('/vantrel/app/remind/stats')).todayReminds).toBe(0);
+        expect(
+          await seen(`/vantrel/app/company/search?keyword=${encodeURIComponent('刚注销')}`),
+        ).toEqual([]);
+      },
+    );
+
     it("never hands a deleted account's short id to the next new user", async () => {
       await service.signIn('13800000001');
       const newest = await service.signIn('13800000002');
@@ -119,7 +192,12 @@ describeBackends('user', (backend) => {
 
     it('matches substrings, at most twenty, the exact name first', async () => {
       const user = await service.signIn('13800000001');
-      for (let i = 1; i <= 25; i += 1) await setCompany(user.token, `青柚分公司${i}号`);
+      const makers = [
+        user,
+        await service.signIn('13800000002'),
+        await service.signIn('13800000003'),
+      ];
+      for (let i = 1; i <= 25; i += 1) await setCompany(makers[i % 3]!.token, `青柚分公司${i}号`);
       await setCompany(user.token, '青柚');
       const hits = await search('青柚', user.token);
       expect(hits.data).toHaveLength(20);

@@ -3,6 +3,7 @@ import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
 import { normaliseClockTime } from '../lib/day';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
 import { userInfo } from '../lib/user_info';
+import { accountGone } from '../plugins/authenticate';
 import { userInfoSchema } from '../schemas';
 
 interface SetCompanyBody {
@@ -28,7 +29,7 @@ function parseClockTime(field: string, text: string): string {
 }
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { users, companies } = app.repos;
+  const { users } = app.repos;
 
   app.get<{ Querystring: { uid?: string } }>(
     '/user/info',
@@ -71,10 +72,18 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (name === '') throw new ServiceRefusal(CODE.badRequest, 'companyName 不能为空', 400);
       const workStart = parseClockTime('workStartTime', request.body.workStartTime);
       const workEnd = parseClockTime('workEndTime', request.body.workEndTime);
-      const now = app.clock.now();
-      const company = await companies.findOrCreate(name, now);
-      await users.setWork(request.user.id, company.id, workStart, workEnd, now);
-      return ok({ userInfo: userInfo((await users.byId(request.user.id))!) });
+      const choice = await users.joinCompany(
+        request.user.id,
+        name,
+        workStart,
+        workEnd,
+        app.clock.now(),
+      );
+      if (choice.state === 'gone') throw accountGone();
+      if (choice.state === 'too many new companies') {
+        throw new ServiceRefusal(CODE.tooManyRequests, '今天新建的公司太多了，请明天再试', 429);
+      }
+      return ok({ userInfo: userInfo(choice.user) });
     },
   );
 

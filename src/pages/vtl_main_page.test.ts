@@ -1,4 +1,5 @@
 import { setTimeout as realSleep } from 'node:timers/promises';
+import type { AxiosInstance } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   envelope,
@@ -71,10 +72,38 @@ async function eventually(check: () => unknown): Promise<void> {
   throw new Error('condition never held');
 }
 
-/** Lets pending answers arrive and their handlers run. */
+/** Requests of the open screen's HTTP client still waiting for their answer. */
+let requestsInFlight = () => 0;
+
+/** Counts the requests of `client` between sending and the end of its answer's hooks. */
+function countRequests(client: AxiosInstance): () => number {
+  let inFlight = 0;
+  client.interceptors.request.use((config) => {
+    inFlight += 1;
+    return config;
+  });
+  client.interceptors.response.use(
+    (response) => {
+      inFlight -= 1;
+      return response;
+    },
+    (error: unknown) => {
+      inFlight -= 1;
+      throw error;
+    },
+  );
+  return () => inFlight;
+}
+
+/**
+ * Waits until every request has been answered and what the answers set off has run: chat
+ * frames and zero-delay timers run on the fake clock, so only HTTP answers are waited for.
+ */
 async function settle(): Promise<void> {
-  await realSleep(30);
-  await vi.advanceTimersByTimeAsync(0);
+  do {
+    await eventually(() => expect(requestsInFlight()).toBe(0));
+    await vi.advanceTimersByTimeAsync(0);
+  } while (requestsInFlight() > 0);
 }
 
 interface Opening {
@@ -97,6 +126,7 @@ async function openMain({
   const app = await startApp({
     user: stored === null ? { ...signedInUser, uid: '' } : { ...signedInUser, ...stored },
   });
+  requestsInFlight = countRequests(app.httpClient);
   const replies = serviceAnswers(answers);
   const [{ ZIM }, { _VTLMainPageState }, { recordOverlay }] = await Promise.all([
     import('../platform/zim/zim'),

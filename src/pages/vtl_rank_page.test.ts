@@ -56,12 +56,11 @@ async function rankScreen(changes: Answers = {}) {
   const state = new _VTLRankPageState(fakeScreenContext(), undefined, async (card) => {
     shared.push(card);
   });
-  const loadingSeen = [state._isLoading];
+  const loadingSeen = [state._personalLoad];
   state.attach(() => {
-    if (loadingSeen.at(-1) !== state._isLoading) loadingSeen.push(state._isLoading);
+    if (loadingSeen.at(-1) !== state._personalLoad) loadingSeen.push(state._personalLoad);
   });
-  const companyLoaded = () =>
-    vi.waitFor(() => expect(state._myCompanyRank ?? state._companyFailed).toBeTruthy());
+  const companyLoaded = () => vi.waitFor(() => expect(state._companyLoad).not.toBe('loading'));
   return { state, shared, loadingSeen, companyLoaded };
 }
 
@@ -90,7 +89,7 @@ describe('loading the rankings', () => {
       `${PERSONAL_PAGE}?pageNum=1&pageSize=30`,
     ]);
     expect(seen.slice(2).sort()).toEqual([MY_COMPANY, `${COMPANY_PAGE}?pageNum=1&pageSize=50`]);
-    expect(loadingSeen).toEqual([true, false]);
+    expect(loadingSeen).toEqual(['loading', 'loaded']);
     expect(state._personalList.map((item) => item.userUid)).toEqual(['u-1', 'u-102']);
     expect(state._bannerImageName).toBe('icon_rank_banner_today.png');
     expect(state._companyList.map((item) => item.groupAlias)).toEqual(['公司1', '青柚']);
@@ -110,7 +109,7 @@ describe('loading the rankings', () => {
     const { state } = await rankScreen({
       [MY_PERSONAL]: envelope(20000, { rank: 3, workTimeSeconds: 60, today }),
     });
-    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    await vi.waitFor(() => expect(state._personalLoad).not.toBe('loading'));
     expect(state._bannerImageName).toBe(banner);
   });
 
@@ -126,8 +125,7 @@ describe('loading the rankings', () => {
       const { state, loadingSeen, companyLoaded } = await rankScreen(changes);
       await companyLoaded();
 
-      expect(loadingSeen).toEqual([true, false]);
-      expect(state._personalFailed).toBe(true);
+      expect(loadingSeen).toEqual(['loading', 'failed']);
       expect(state._personalList).toEqual([]);
       expect(state._bannerImageName).toBe('icon_rank_title.png');
       expect(state._buildBottomRankText()).toBe('排名加载失败');
@@ -135,17 +133,16 @@ describe('loading the rankings', () => {
 
       service();
       state._reload();
-      expect(state._isLoading).toBe(true);
+      expect(state._personalLoad).toBe('loading');
       await vi.waitFor(() => expect(state._myPersonalRank?.rank).toBe(1));
-      expect(state._personalFailed).toBe(false);
-      expect(loadingSeen).toEqual([true, false, true, false]);
+      expect(loadingSeen).toEqual(['loading', 'failed', 'loading', 'loaded']);
     },
   );
 
   it('a failed company load says so on the company tab only', async () => {
     const { state, companyLoaded } = await rankScreen({ [MY_COMPANY]: { drop: true } });
     await companyLoaded();
-    expect(state._companyFailed).toBe(true);
+    expect(state._companyLoad).toBe('failed');
     expect(state._buildBottomRankText()).toBe('我当前的排名 1  | 工时 01时02分05秒');
     state._selectTab(1);
     expect(state._buildBottomRankText()).toBe('排名加载失败');
@@ -165,7 +162,7 @@ describe('loading the rankings', () => {
     answer();
     await vi.waitFor(() => expect(server.requestsTo(COMPANY_PAGE)).toHaveLength(1));
     expect(state._personalList).toEqual([]);
-    expect(state._isLoading).toBe(true);
+    expect(state._personalLoad).toBe('loading');
   });
 });
 
@@ -211,7 +208,7 @@ describe('the summary bar', () => {
       },
     });
     expect(state._buildBottomRankText()).toBe('加载中...');
-    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    await vi.waitFor(() => expect(state._personalLoad).not.toBe('loading'));
     state._selectTab(1);
     expect(state._buildBottomRankText()).toBe('加载中...');
     expect(state._companyList).toEqual([]);

@@ -47,10 +47,15 @@ async function dataOf<T>(answer: PromiseSettledResult<VTLBaseResponse<T>>): Prom
   return answer.value.toResult();
 }
 
+/** Where one ranking's load stands; a reload starts it over. */
+export type RankLoad = 'loading' | 'loaded' | 'failed';
+
 export class _VTLRankPageState extends ScreenState {
   _tabIndex = PERSONAL_TAB;
-  /** Set while the first personal load runs (and again while the user asks for a reload). */
-  _isLoading = true;
+  /** The personal load, which the screen waits for before it draws a list. */
+  _personalLoad: RankLoad = 'loading';
+  /** The company load, started once the personal one has ended. */
+  _companyLoad: RankLoad = 'loading';
   _bannerImageName = 'icon_rank_title.png';
   _currentUserUid = '';
   _currentCompanyName = '';
@@ -58,8 +63,6 @@ export class _VTLRankPageState extends ScreenState {
   _myPersonalRank?: VTLMyPersonalRank;
   _companyList: VTLCompanyRankItem[] = [];
   _myCompanyRank?: VTLMyCompanyRank;
-  _personalFailed = false;
-  _companyFailed = false;
 
   constructor(
     context: ScreenContext,
@@ -90,11 +93,10 @@ export class _VTLRankPageState extends ScreenState {
 
   /** Loads both rankings again after a failure, the way the screen first loaded them. */
   _reload(): void {
-    if (this._isLoading) return;
+    if (this._personalLoad === 'loading') return;
     this.setState(() => {
-      this._isLoading = true;
-      this._personalFailed = false;
-      this._companyFailed = false;
+      this._personalLoad = 'loading';
+      this._companyLoad = 'loading';
     });
     void this._loadData();
   }
@@ -126,15 +128,12 @@ export class _VTLRankPageState extends ScreenState {
         this._bannerImageName = mine.today
           ? 'icon_rank_banner_today.png'
           : 'icon_rank_banner_lastday.png';
-        this._isLoading = false;
+        this._personalLoad = 'loaded';
       });
     } catch (error) {
       LogUtils.w(`personal ranking could not be loaded: ${String(error)}`);
       if (!this.mounted) return;
-      this.setState(() => {
-        this._personalFailed = true;
-        this._isLoading = false;
-      });
+      this.setState(() => (this._personalLoad = 'failed'));
     }
   }
 
@@ -149,10 +148,11 @@ export class _VTLRankPageState extends ScreenState {
       this.setState(() => {
         this._companyList = page.records;
         this._myCompanyRank = mine;
+        this._companyLoad = 'loaded';
       });
     } catch (error) {
       LogUtils.w(`company ranking could not be loaded: ${String(error)}`);
-      if (this.mounted) this.setState(() => (this._companyFailed = true));
+      if (this.mounted) this.setState(() => (this._companyLoad = 'failed'));
     }
   }
 
@@ -168,11 +168,11 @@ export class _VTLRankPageState extends ScreenState {
     if (this._isPersonalTab) {
       const mine = this._myPersonalRank;
       if (mine) return personalRankSummary(mine.rank, mine.workTimeSeconds);
-      return this._personalFailed ? rankFailedSummary : rankLoadingText;
+      return this._personalLoad === 'failed' ? rankFailedSummary : rankLoadingText;
     }
     const mine = this._myCompanyRank;
     if (mine) return companyRankSummary(mine.groupRank, mine.groupAvgWorkSeconds);
-    return this._companyFailed ? rankFailedSummary : rankLoadingText;
+    return this._companyLoad === 'failed' ? rankFailedSummary : rankLoadingText;
   }
 
   _isOwnCompany(item: VTLCompanyRankItem): boolean {
@@ -218,9 +218,9 @@ export class _VTLRankPageState extends ScreenState {
 const TAB_ID = 'vtl-rank-tabs';
 
 function PersonalPage({ state }: { state: _VTLRankPageState }) {
-  if (state._isLoading) return null;
+  if (state._personalLoad === 'loading') return null;
   if (state._personalList.length === 0) {
-    return state._personalFailed ? (
+    return state._personalLoad === 'failed' ? (
       <VTLLoadFailed text={rankFailedText} onRetry={() => state._reload()} />
     ) : (
       <VTLNoRank />
@@ -247,7 +247,8 @@ function PersonalPage({ state }: { state: _VTLRankPageState }) {
 
 function CompanyPage({ state }: { state: _VTLRankPageState }) {
   if (state._companyList.length === 0) {
-    return state._companyFailed && !state._isLoading ? (
+    // A company load from before a reload may still fail while the reload runs.
+    return state._companyLoad === 'failed' && state._personalLoad !== 'loading' ? (
       <VTLLoadFailed text={rankFailedText} onRetry={() => state._reload()} />
     ) : (
       <VTLNoRank />
@@ -280,7 +281,7 @@ export function VTLRankPage() {
         backgroundImage: `url("${pictureUrl('icon_rank_bg.png')}")`,
       }}
     >
-      {state._isLoading && (
+      {state._personalLoad === 'loading' && (
         <div className="vtl-rank-dim">
           <div className="vtl-spinner" role="progressbar" aria-label="加载中" />
         </div>

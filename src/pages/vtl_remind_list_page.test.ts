@@ -44,7 +44,7 @@ async function remindList(
   const state = new _VTLRemindListPageState(context);
   state.attach(() => undefined);
   expect(state._panel).toBe('loading');
-  await vi.waitFor(() => expect(state._isLoading).toBe(false));
+  await vi.waitFor(() => expect(state._load).not.toBe('loading'));
   return { state, overlay, calls: context.fakeNavigator.calls };
 }
 

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { CODE } from '../lib/envelope';
+import { describeBackends } from '../test/backends';
+import { testService, type TestService } from '../test/helper';
+
+const PHONE = '13800138000';
+
+let service: TestService;
+
+describeBackends('requests racing for the same row', (backend) => {
+  beforeEach(async () => {
+    service = await testService({ backend });
+  });
+  afterEach(() => service.app.close());
+
+  it('renews a refresh token for one of two refreshes sent at once, and refuses the other', async () => {
+    const user = await service.signIn(PHONE);
+    const refresh = () =>
+      service.call('GET', `/vantrel/app/auth/refreshToken?refreshToken=${user.refreshToken}`);
+
+    const answers = await Promise.all([refresh(), refresh()]);
+
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 401]);
+    const renewed = answers.find((answer) => answer.code === CODE.ok)!;
+    const info = await service.call('GET', '/vantrel/app/user/info', {
+      token: renewed.data.token,
+    });
+    expect(info.code).toBe(CODE.ok);
+  });
+
+  it('creates one user when the same phone signs in for the first time twice at once', async () => {
+    const newUser = {
+      phone: PHONE,
+      nickname: (shortId: number) => `青柚用户${shortId}`,
+      avatar: () => '/vantrel/static/avatars/avatar_1.png',
+      now: 0,
+    };
+    const { users } = service.app.repos;
+
+    const [first, second] = await Promise.all([
+      users.findOrCreate(newUser),
+      users.findOrCreate(newUser),
+    ]);
+
+    expect(second.user.uid).toBe(first.user.uid);
+    expect([first.created, second.created].filter(Boolean)).toHaveLength(1);
+  });
+
+  it('gives companies whose short names collide different aliases, even when made at once', async () => {
+    const { companies } = service.app.repos;
+    const names = [
+      '腾讯科技（深圳）有限公司',
+      '腾讯科技（北京）有限公司',
+      '腾讯科技（上海）有限公司',
+    ];
+
+    const made = await Promise.all([
+      ...names.map((name) => companies.findOrCreate(name, 0)),
+      companies.findOrCreate(names[0]!, 0),
+    ]);
+
+    expect(new Set(made.map((company) => company.id)).size).toBe(3);
+    expect(
+      made
+        .map((company) => company.alias)
+        .slice(0, 3)
+        .sort(),
+    ).toEqual(['腾讯', '腾讯2', '腾讯3']);
+    expect(made[3]!.id).toBe(made[0]!.id);
+  });
+});
