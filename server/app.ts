@@ -22,6 +22,7 @@ import { instrument } from './plugins/metrics';
 import { closeConnectionsWhenDraining } from './plugins/draining';
 import { echoRequestId, requestId } from './plugins/request_id';
 import { installJsonParser } from './plugins/json_parser';
+import { refuseNulTexts } from './plugins/text_checks';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
 import { RankingCache, withRankingCache } from './repositories/ranking_cache';
@@ -148,6 +149,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   installJsonParser(app);
   installErrorHandler(app);
+  refuseNulTexts(app);
   echoRequestId(app);
   closeConnectionsWhenDraining(app);
   await installRateLimits(app, database);
