@@ -6,6 +6,7 @@ import { tr } from '../common/vtl_i18n';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { VTLAccountModule } from '../module/vtl_account_module';
+import { VTLPushRegistration } from '../module/vtl_push_registration';
 import { VTLUserInfo } from '../module/vtl_user_info';
 import { errorReason } from '../net/error_reason';
 import { serviceApi } from '../net/service_api';
@@ -167,6 +168,7 @@ export class _VTLMainPageState extends ScreenState {
       this._userInfo = user;
     });
     if (!isLogin) return;
+    void VTLPushRegistration._instance.register();
     try {
       if ((await this._loadProfileAndChat()) === 'stop') return;
     } catch (error) {
