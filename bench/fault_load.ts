@@ -7,7 +7,10 @@
  * connections cut by the kill), p50/p99, nudges acknowledged / delivered to a live client /
  * stored, check-ins acknowledged / stored, how long the chat clients took to be back, and the
  * processes that died unasked. Goal: nothing lost, no unexpected error, no process dead.
- * Run: npx tsx bench/fault_load.ts [--seconds 60] [--sqlite-only]
+ * `--faults restart` stops the instance with SIGTERM instead (a rolling restart: on two
+ * instances nothing should be cut) and leaves the database alone; `--faults none` is the plain
+ * load, whose p99 is the service's latency under 200 users.
+ * Run: npx tsx bench/fault_load.ts [--seconds 60] [--sqlite-only] [--faults kill|restart|none]
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +21,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { buildService } from '../server/app';
+import { closeGracefullyOnSignals } from '../server/plugins/graceful_shutdown';
 import { openDatabase } from '../server/db/database';
 import { dayKey, timeOnDay } from '../server/lib/day';
 import { sessionsRepository } from '../server/repositories/sessions';
@@ -47,6 +51,8 @@ const CHAT = { appId: APP.appID, appSign: APP.appSign, tokenSecret: 'bench-chat-
 const seconds = Number(argument('--seconds') ?? 60);
 const RUN_MS = seconds * 1000;
 const KILL_AT_MS = RUN_MS * 0.25;
+/** kill: SIGKILL one instance, then stop PostgreSQL; restart: SIGTERM it (a rolling restart). */
+const FAULTS = (argument('--faults') ?? 'kill') as 'kill' | 'restart' | 'none';
 const DATABASE_STOP_AT_MS = RUN_MS * 0.55;
 
 function argument(name: string): string | undefined {
@@ -115,6 +121,7 @@ async function serve(target: string, port: number, offsetMs: number): Promise<vo
     accessTokenTtlSeconds: 24 * 3600,
     refreshTokenTtlSeconds: 48 * 3600,
   });
+  closeGracefullyOnSignals(app, 10_000);
   await app.listen({ host: '127.0.0.1', port });
   process.send!('ready');
 }
@@ -156,14 +163,16 @@ async function stopInstance(instance: Instance): Promise<void> {
   await exited;
 }
 
-/** What a load balancer does: each connection to the next backend that accepts it. */
+/** What a load balancer does: each connection to the next backend in turn that accepts it. */
 function startBalancer(ports: number[]): Promise<{ port: number; close(): void }> {
   let next = 0;
   const open = new Set<Socket>();
   const server = createServer((client) => {
     open.add(client);
+    const first = next++;
     const toBackend = (attempt: number) => {
-      const upstream = connect({ port: ports[next++ % ports.length]!, host: '127.0.0.1' });
+      const port = ports[(first + attempt) % ports.length]!;
+      const upstream = connect({ port, host: '127.0.0.1' });
       open.add(upstream);
       let connected = false;
       upstream.on('connect', () => {
@@ -355,13 +364,15 @@ async function scenario(
 
   const faults: Faults = {};
   const injectFaults = async () => {
+    if (FAULTS === 'none') return;
     await sleep(KILL_AT_MS);
     const killedAt = performance.now();
-    killInstance(instances[0]!);
+    if (FAULTS === 'restart') await stopInstance(instances[0]!);
+    else killInstance(instances[0]!);
     await sleep(RESTART_AFTER_MS);
     await startInstance(instances[0]!, target, ports[0]!, offsetMs);
     faults.kill = [killedAt, performance.now()];
-    if (!cluster) return;
+    if (!cluster || FAULTS === 'restart') return;
     await sleep(started + DATABASE_STOP_AT_MS - performance.now());
     const stoppedAt = performance.now();
     await cluster.stop();
@@ -436,11 +447,13 @@ async function scenario(
     `  check-ins acknowledged ${checkinsAcknowledged.size}, stored ${storedUids.size}, lost ${lostCheckins.length}`,
   );
   const back = [...reconnectMs].sort((a, b) => a - b);
-  const afterRestart = reconnectedAt.map((at) => at - faults.kill![1]).sort((a, b) => a - b);
+  const lastBack = (Math.max(...reconnectedAt) - faults.kill![1]) / 1000;
   console.log(
     `  chat clients back after a drop: ${back.length}, p50 ${(percentile(back, 50) / 1000).toFixed(1)} s, ` +
       `slowest ${(percentile(back, 100) / 1000).toFixed(1)} s ` +
-      `(the last ${(percentile(afterRestart, 100) / 1000).toFixed(1)} s after the killed instance was back)`,
+      (lastBack > 0
+        ? `(the last ${lastBack.toFixed(1)} s after the killed instance was back)`
+        : '(all before the killed instance was back)'),
   );
   console.log(`  processes dead other than the one killed: ${died}`);
 }

@@ -150,6 +150,13 @@ test.describe('my record', () => {
     await expectAccessible(page);
     await snapshot(page, 'history_previous_month');
 
+    // A swipe to the left over the days goes forward a month.
+    const grid = page.getByRole('grid', { name: '2026年11月' });
+    const touch = (clientX: number) => [{ identifier: 0, clientX, clientY: 300 }];
+    await grid.dispatchEvent('touchstart', { touches: touch(280), changedTouches: touch(280) });
+    await grid.dispatchEvent('touchend', { touches: [], changedTouches: touch(60) });
+    await expect(page.getByRole('grid', { name: '2026年12月' })).toBeVisible();
+
     await page.getByRole('button', { name: '返回' }).tap();
     await expect(page).toHaveURL(/\/main$/);
   });

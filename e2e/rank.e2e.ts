@@ -13,14 +13,13 @@ const phoneRun = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
 const nextPhone = () => `1370${phoneRun}${String(phoneSerial++).padStart(4, '0')}`;
 
 /**
- * The rankings are the day's from 18:00, the last day's before. Before 18:00 the service's clock
- * is put back to 19:30 of the day before, a day whose demo check-ins are all in, so that a user
- * who checks in now is ranked among colleagues.
+ * The rankings are the day's from 18:00, the last day's before. The service's clock is put at
+ * 19:30 of the day before, a day whose demo check-ins are all in, so that a user who checks in
+ * now is ranked among colleagues whatever the hour the tests run at.
  */
 async function eveningClock(request: APIRequestContext): Promise<void> {
   const HOUR_MS = 3_600_000;
   const shanghai = new Date(Date.now() + 8 * HOUR_MS);
-  if (shanghai.getUTCHours() >= 18) return;
   const midnight =
     Date.UTC(shanghai.getUTCFullYear(), shanghai.getUTCMonth(), shanghai.getUTCDate()) -
     8 * HOUR_MS;
@@ -190,11 +189,15 @@ test.describe('share card saving', () => {
     page,
   }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { shareAnswer: string };
+      const w = window as unknown as { shareAnswer: string; shareCalls: number };
       w.shareAnswer = 'AbortError';
+      w.shareCalls = 0;
       Object.assign(navigator, {
         canShare: () => true,
-        share: () => Promise.reject(new DOMException('share', w.shareAnswer)),
+        share: () => {
+          w.shareCalls += 1;
+          return Promise.reject(new DOMException('share', w.shareAnswer));
+        },
       });
     });
     await checkedInUser(page);
@@ -202,8 +205,11 @@ test.describe('share card saving', () => {
     await page.getByRole('button', { name: '分享排行榜' }).tap();
     const save = page.getByRole('dialog').getByRole('button', { name: '保存到相册' });
     await save.tap();
+    // The button is named so again once the save that reached the share sheet has ended.
+    await page.waitForFunction(
+      () => (window as unknown as { shareCalls: number }).shareCalls === 1,
+    );
     await expect(save).toBeVisible();
-    await page.waitForTimeout(500);
     await expect(page.getByRole('status').filter({ hasText: /已保存|保存失败/ })).toHaveCount(0);
 
     await page.evaluate(

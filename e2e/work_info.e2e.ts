@@ -100,11 +100,13 @@ test('a new user chooses the company by search, picks the hours and goes on', as
   await snapshot(page, 'workinfo_filled');
   await readmePicture(page, 'workinfo');
 
+  // The main screen asks for today's status only for a user whose work info is complete.
+  const todayAsked = page.waitForResponse('**/vantrel/app/checkin/today');
   await next.tap();
   await expect(page).toHaveURL(/\/main$/);
   // The service gave the account its company id, so the main screen keeps the user.
   await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
-  await page.waitForTimeout(1000);
+  await todayAsked;
   await expect(page).toHaveURL(/\/main$/);
 });
 

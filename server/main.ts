@@ -2,13 +2,13 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import closeWithGrace from 'close-with-grace';
 import type { FastifyServerOptions } from 'fastify';
 import { buildService } from './app';
 import { loadSettings, readDotenv, type LogLevel, type Settings } from './config/settings';
 import { checkReachable } from './db/postgres';
 import { DEMO_COMPANY } from './demo/names';
 import { isLoopbackHost } from './lib/loopback';
+import { closeGracefullyOnSignals } from './plugins/graceful_shutdown';
 import { serveMetrics } from './plugins/metrics';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -45,6 +45,7 @@ async function main(): Promise<void> {
   const app = await buildService({
     database: settings.databaseUrl ?? join(settings.dataDir, 'vantrel.sqlite'),
     staticRoot,
+    serveSourceMaps: settings.serveSourceMaps,
     chat: {
       appId: settings.chatAppId,
       appSign: settings.chatAppSign,
@@ -78,14 +79,7 @@ async function main(): Promise<void> {
     app.log.info(`metrics on http://${settings.metricsHost}:${settings.metricsPort}/metrics`);
   }
 
-  closeWithGrace(
-    { delay: settings.shutdownTimeoutSeconds * 1000, logger: { error: (m) => app.log.error(m) } },
-    async ({ signal, err }) => {
-      if (err) app.log.error({ err }, 'closing after an uncaught failure');
-      else app.log.info(`${signal ?? 'exit'}: closing Vantrel`);
-      await app.close();
-    },
-  );
+  closeGracefullyOnSignals(app, settings.shutdownTimeoutSeconds * 1000);
   await app.listen({ port: settings.port, host: settings.host });
   printWelcome(settings.host, settings.port);
   if (settings.demoData) {

@@ -10,6 +10,8 @@ import { servePictureFormats } from './picture_formats';
 export interface StaticSiteOptions {
   /** The built app (dist/); when absent only the service answers. */
   staticRoot?: string;
+  /** Also serves the build's source maps, which show the app's source to anyone; off by default. */
+  serveSourceMaps?: boolean;
 }
 
 const SERVICE_PREFIX = '/vantrel';
@@ -70,6 +72,7 @@ export async function staticSite(app: FastifyInstance, options: StaticSiteOption
       index: 'index.html',
       preCompressed: true,
       cacheControl: false,
+      allowedPath: (path) => options.serveSourceMaps === true || !path.endsWith('.map'),
       setHeaders: (reply, path) => {
         const file = relative(root, path.replace(/\.(br|gz)$/, ''))
           .split(sep)

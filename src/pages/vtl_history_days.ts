@@ -24,8 +24,8 @@ export function shiftMonth(month: string, by: number): string {
   return new Date(Date.UTC(year, monthNumber - 1 + by, 1)).toISOString().slice(0, 7);
 }
 
-/** The days of a month, each with its weekday, from the first on. */
-export function daysOfMonth(month: string): string[] {
+/** The days of a month, from the first on. */
+function daysOfMonth(month: string): string[] {
   const days: string[] = [];
   for (let day = `${month}-01`; monthOf(day) === month; day = addDays(day, 1)) days.push(day);
   return days;

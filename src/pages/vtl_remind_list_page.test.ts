@@ -44,7 +44,7 @@ async function remindList(
   const state = new _VTLRemindListPageState(context);
   state.attach(() => undefined);
   expect(state._panel).toBe('loading');
-  await vi.waitFor(() => expect(state._isLoading).toBe(false));
+  await vi.waitFor(() => expect(state._load).not.toBe('loading'));
   return { state, overlay, calls: context.fakeNavigator.calls };
 }
 
@@ -116,6 +116,23 @@ describe('nudging a colleague', () => {
     await state._remindCheckin('b');
     expect(overlay.toasts).toEqual(['催打卡失败，请稍后再试！']);
     expect(reminded(state)).toEqual(['a', 'b', 'a']);
+  });
+
+  it('a second tap while the nudge is on its way sends nothing; another colleague is nudged', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { state, overlay } = await remindList(undefined, async () => {
+      await held;
+      return envelope(20000);
+    });
+    const first = state._remindCheckin('a');
+    const second = state._remindCheckin('a');
+    const other = state._remindCheckin('b');
+    release();
+    await Promise.all([first, second, other]);
+    const nudged = server.requestsTo(REMIND).map((request) => JSON.parse(request.body));
+    expect(nudged).toEqual([{ receiverUId: 'a' }, { receiverUId: 'b' }]);
+    expect(overlay.toasts).toEqual(['收到，马上安排', '收到，马上安排']);
   });
 
   it.each<[string, Answer, string[]]>([

@@ -20,11 +20,10 @@ export const remindListFailedText = '名单没加载出来，检查网络后再�
 
 export class _VTLRemindListPageState extends ScreenState {
   _users: VTLUncheckedUser[] = [];
-  _isLoading = false;
-  /** The list request has finished at least once, successfully or not. */
-  _loaded = false;
-  /** The last list request failed; the panel offers to load again. */
-  _loadFailed = false;
+  /** The list request: not sent yet, running, or how the last one ended (failed: offer a reload). */
+  _load: 'idle' | 'loading' | 'loaded' | 'failed' = 'idle';
+  /** Colleagues whose nudge is on its way; a second tap on their row sends nothing. */
+  private readonly _reminding = new Set<string>();
   /** The list came back empty because nobody else works at the user's company yet. */
   _alone = false;
 
@@ -40,8 +39,8 @@ export class _VTLRemindListPageState extends ScreenState {
   }
 
   async _loadUncheckedUsers(): Promise<void> {
-    if (this._isLoading) return;
-    this.setState(() => (this._isLoading = true));
+    if (this._load === 'loading') return;
+    this.setState(() => (this._load = 'loading'));
     try {
       const page = await (await this._apiClient.uncheckedUsers()).toResult();
       const alone = page.records.length === 0 && (await this._nobodyElse());
@@ -49,18 +48,11 @@ export class _VTLRemindListPageState extends ScreenState {
       this.setState(() => {
         this._alone = alone;
         this._users = [...page.records];
-        this._loaded = true;
-        this._loadFailed = false;
+        this._load = 'loaded';
       });
     } catch (error) {
       LogUtils.w(`colleagues not checked in could not be loaded: ${String(error)}`);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._loaded = true;
-        this._loadFailed = true;
-      });
-    } finally {
-      if (this.mounted) this.setState(() => (this._isLoading = false));
+      if (this.mounted) this.setState(() => (this._load = 'failed'));
     }
   }
 
@@ -81,12 +73,16 @@ export class _VTLRemindListPageState extends ScreenState {
 
   /** Nudges one colleague. The success toast is shown even after the screen has closed. */
   async _remindCheckin(receiverUid: string): Promise<void> {
+    if (this._reminding.has(receiverUid)) return;
+    this._reminding.add(receiverUid);
     let accepted = false;
     try {
       const response = await this._apiClient.remindVantrel(receiverUid);
       accepted = REMIND_ACCEPTED_CODES.includes(response.code);
     } catch (error) {
       LogUtils.w(`nudge failed: ${String(error)}`);
+    } finally {
+      this._reminding.delete(receiverUid);
     }
     if (!accepted) {
       if (this.mounted) VTLToast.showToast(remindFailedText);
@@ -108,9 +104,9 @@ export class _VTLRemindListPageState extends ScreenState {
 
   /** What the list panel shows now. */
   get _panel(): 'loading' | 'rows' | 'failed' | 'empty' {
-    if (this._isLoading) return 'loading';
-    if (this._users.length > 0 || !this._loaded) return 'rows';
-    return this._loadFailed ? 'failed' : 'empty';
+    if (this._load === 'loading') return 'loading';
+    if (this._users.length > 0 || this._load === 'idle') return 'rows';
+    return this._load === 'failed' ? 'failed' : 'empty';
   }
 }
 
