@@ -146,14 +146,12 @@ async function open(browser: Browser, site: Site, network: Network): Promise<Run
     await page.waitForLoadState('networkidle');
     const { scripts, pictureBytes, paints } = await page.evaluate(() => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const isPicture = (entry: PerformanceResourceTiming) =>
-        /\.(png|avif|webp|jpe?g|svg)$/.test(new URL(entry.name).pathname);
       return {
         scripts: resources
           .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
           .map((entry) => ({ url: entry.name, startTime: entry.startTime })),
         pictureBytes: resources
-          .filter(isPicture)
+          .filter((entry) => /\.(png|avif|webp|jpe?g|svg)$/.test(new URL(entry.name).pathname))
           .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
         paints: (window as { vtlPaints?: Record<string, number> }).vtlPaints ?? {},
       };

@@ -57,8 +57,9 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         let page = html.replace('<div id="root"></div>', `<div id="root">${screen}</div>`);
         if (page === html) throw new Error('index.html has no empty <div id="root"></div>');
         for (const file of files) {
+          const href = `${config.base}${file}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
           page = page.replace(
-            new RegExp(`\\s*<link rel="stylesheet"[^>]*href="/${file}"[^>]*>`),
+            new RegExp(`\\s*<link rel="stylesheet"[^>]*href="${href}"[^>]*>`),
             '',
           );
         }
