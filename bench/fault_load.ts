@@ -163,14 +163,16 @@ async function stopInstance(instance: Instance): Promise<void> {
   await exited;
 }
 
-/** What a load balancer does: each connection to the next backend that accepts it. */
+/** What a load balancer does: each connection to the next backend in turn that accepts it. */
 function startBalancer(ports: number[]): Promise<{ port: number; close(): void }> {
   let next = 0;
   const open = new Set<Socket>();
   const server = createServer((client) => {
     open.add(client);
+    const first = next++;
     const toBackend = (attempt: number) => {
-      const upstream = connect({ port: ports[next++ % ports.length]!, host: '127.0.0.1' });
+      const port = ports[(first + attempt) % ports.length]!;
+      const upstream = connect({ port, host: '127.0.0.1' });
       open.add(upstream);
       let connected = false;
       upstream.on('connect', () => {
@@ -445,11 +447,13 @@ async function scenario(
     `  check-ins acknowledged ${checkinsAcknowledged.size}, stored ${storedUids.size}, lost ${lostCheckins.length}`,
   );
   const back = [...reconnectMs].sort((a, b) => a - b);
-  const afterRestart = reconnectedAt.map((at) => at - faults.kill![1]).sort((a, b) => a - b);
+  const lastBack = (Math.max(...reconnectedAt) - faults.kill![1]) / 1000;
   console.log(
     `  chat clients back after a drop: ${back.length}, p50 ${(percentile(back, 50) / 1000).toFixed(1)} s, ` +
       `slowest ${(percentile(back, 100) / 1000).toFixed(1)} s ` +
-      `(the last ${(percentile(afterRestart, 100) / 1000).toFixed(1)} s after the killed instance was back)`,
+      (lastBack > 0
+        ? `(the last ${lastBack.toFixed(1)} s after the killed instance was back)`
+        : '(all before the killed instance was back)'),
   );
   console.log(`  processes dead other than the one killed: ${died}`);
 }

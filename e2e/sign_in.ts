@@ -107,8 +107,9 @@ export async function fillLoginScreen(page: Page, phone: string): Promise<void> 
     await expect
       .poll(async () => {
         const picture = await shown.getAttribute('src').catch(() => null);
+        // A picture replaced meanwhile has had its address revoked: look again.
         code = picture?.startsWith('blob:')
-          ? codeOfPicture.get(await base64Of(page, picture))
+          ? codeOfPicture.get(await base64Of(page, picture).catch(() => ''))
           : undefined;
         return code;
       })

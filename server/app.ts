@@ -16,12 +16,14 @@ import { requireSignedInUser } from './plugins/authenticate';
 import type { Resolve } from './push/endpoint_policy';
 import { serviceVapidKeys, type VapidKeys } from './push/keys';
 import { WebPushSender, type RetryPolicy } from './push/web_push_sender';
-import { installErrorHandler } from './plugins/error_handler';
+import { answerClientError, frameworkErrors, installErrorHandler } from './plugins/error_handler';
 import { healthRoutes } from './plugins/health';
 import { instrument } from './plugins/metrics';
 import { closeConnectionsWhenDraining } from './plugins/draining';
 import { echoRequestId, requestId } from './plugins/request_id';
 import { installJsonParser } from './plugins/json_parser';
+import { refuseNulTexts } from './plugins/text_checks';
+import { keepServiceAnswersPrivate } from './plugins/service_headers';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
 import { RankingCache, withRankingCache } from './repositories/ranking_cache';
@@ -84,6 +86,8 @@ export interface ServiceOptions {
   demoData?: boolean;
   /** The built app folder (dist/); absent in unit tests. */
   staticRoot?: string;
+  /** Serves the built app's source maps too; off by default. */
+  serveSourceMaps?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** Keeps the Prometheus metrics in `app.metrics` (served apart, see serveMetrics). */
   metrics?: boolean;
@@ -118,6 +122,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     // Closing, the service still answers requests on open connections (see plugins/draining.ts).
     return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors,
+    clientErrorHandler: answerClientError,
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
   const clock = createClock(options.now);
@@ -150,6 +156,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   installJsonParser(app);
   installErrorHandler(app);
+  refuseNulTexts(app);
+  keepServiceAnswersPrivate(app);
   echoRequestId(app);
   closeConnectionsWhenDraining(app);
   await installRateLimits(app, database);
@@ -241,6 +249,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     decorateReply: false,
     index: false,
   });
-  await app.register(staticSite, { staticRoot: options.staticRoot });
+  await app.register(staticSite, {
+    staticRoot: options.staticRoot,
+    serveSourceMaps: options.serveSourceMaps,
+  });
   return app;
 }

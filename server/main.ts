@@ -45,6 +45,7 @@ async function main(): Promise<void> {
   const app = await buildService({
     database: settings.databaseUrl ?? join(settings.dataDir, 'vantrel.sqlite'),
     staticRoot,
+    serveSourceMaps: settings.serveSourceMaps,
     chat: {
       appId: settings.chatAppId,
       appSign: settings.chatAppSign,

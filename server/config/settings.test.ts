@@ -22,6 +22,7 @@ describe('settings', () => {
       chatTokenSecret: undefined,
       testHooks: false,
       demoData: true,
+      serveSourceMaps: false,
       databaseUrl: undefined,
       captchaPerMinute: 60,
       smsSendPerMinute: 20,

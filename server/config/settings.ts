@@ -22,6 +22,7 @@ export interface Settings {
   smsCodeSecret: string | undefined;
   testHooks: boolean;
   demoData: boolean;
+  serveSourceMaps: boolean;
   /** Captcha, SMS and sign-in requests a minute per client address. */
   captchaPerMinute: number;
   smsSendPerMinute: number;
@@ -202,6 +203,7 @@ export function loadSettings(
       smsCodeSecret,
       testHooks: flag('VANTREL_TEST_HOOKS', false),
       demoData: flag('VANTREL_DEMO_DATA', true),
+      serveSourceMaps: flag('VANTREL_SERVE_SOURCE_MAPS', false),
       captchaPerMinute,
       smsSendPerMinute,
       loginPerMinute,

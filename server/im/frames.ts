@@ -1,3 +1,4 @@
+import { hasNul, shownText } from '../lib/text_rules';
 import type { ClientFrame } from '../../protocol/chat_relay';
 
 const MAX_ID_LENGTH = 128;
@@ -26,7 +27,9 @@ export function parseClientFrame(data: string): ParsedFrame {
   const seq = Number.isSafeInteger(f.seq) ? (f.seq as number) : undefined;
   const op = f.op;
   const text = (key: string, max: number) =>
-    typeof f[key] === 'string' && (f[key] as string).length <= max;
+    typeof f[key] === 'string' && (f[key] as string).length <= max && !hasNul(f[key] as string);
+  // A name others see: trimmed, and refused when it holds what cannot be shown.
+  const userName = typeof f.userName === 'string' ? shownText(f.userName) : null;
   switch (f.op) {
     case 'ping':
       return { frame: { op: 'ping' }, seq, op };
@@ -39,6 +42,7 @@ export function parseClientFrame(data: string): ParsedFrame {
         f.userId === '' ||
         !text('token', MAX_TOKEN_LENGTH) ||
         !text('userName', MAX_USER_NAME_LENGTH) ||
+        userName === null ||
         typeof f.isOfflineLogin !== 'boolean' ||
         !text('customStatus', MAX_ID_LENGTH) ||
         (f.lastMessageID !== undefined &&
@@ -56,7 +60,7 @@ export function parseClientFrame(data: string): ParsedFrame {
           appSign: f.appSign as string,
           userId: f.userId as string,
           token: f.token as string,
-          userName: f.userName as string,
+          userName,
           isOfflineLogin: f.isOfflineLogin,
           customStatus: f.customStatus as string,
           ...(f.lastMessageID === undefined ? {} : { lastMessageID: f.lastMessageID as string }),
@@ -67,8 +71,8 @@ export function parseClientFrame(data: string): ParsedFrame {
         ? { seq, op, frame: { op: 'updateUserAvatarUrl', seq, avatarUrl: f.avatarUrl as string } }
         : { seq, op };
     case 'updateUserName':
-      return seq !== undefined && text('userName', MAX_USER_NAME_LENGTH)
-        ? { seq, op, frame: { op: 'updateUserName', seq, userName: f.userName as string } }
+      return seq !== undefined && text('userName', MAX_USER_NAME_LENGTH) && userName !== null
+        ? { seq, op, frame: { op: 'updateUserName', seq, userName } }
         : { seq, op };
     default:
       return { seq, op };

@@ -11,6 +11,7 @@ const files: Record<string, string> = {
   'index.html': `<!doctype html><title>app</title><!-- ${'padding '.repeat(200)} -->`,
   'privacy_policy.html': `<p>policy</p>${'<p>条款</p>'.repeat(200)}`,
   'assets/index-abc123.js': 'console.log(1);'.repeat(200),
+  'assets/index-abc123.js.map': `{"version":3,"sources":["main.tsx"]${' '.repeat(2000)}}`,
   'assets/index-def456.css': 'body{margin:0}'.repeat(200),
   'assets/icons/3.0x/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(300)}</svg>`,
   'assets/lang/zh.json': '{"a":"b"}',
@@ -43,6 +44,17 @@ async function get(url: string, headers: Record<string, string> = {}) {
 }
 
 describe('built app', () => {
+  it('serves its source maps only when told to', async () => {
+    const plain = { 'accept-encoding': 'identity' };
+    expect((await get('/assets/index-abc123.js.map', plain)).statusCode).toBe(404);
+    expect((await get('/assets/index-abc123.js.map', { 'accept-encoding': 'br' })).statusCode).toBe(
+      404,
+    );
+    await service?.app.close();
+    service = await testService({ staticRoot: dist, serveSourceMaps: true });
+    expect((await get('/assets/index-abc123.js.map', plain)).body).toContain('main.tsx');
+  });
+
   it.each([
     ['/', 200, 'app'],
     ['/main', 200, 'app'],

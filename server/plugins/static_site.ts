@@ -8,6 +8,8 @@ import { CODE, envelope } from '../lib/envelope';
 export interface StaticSiteOptions {
   /** The built app (dist/); when absent only the service answers. */
   staticRoot?: string;
+  /** Also serves the build's source maps, which show the app's source to anyone; off by default. */
+  serveSourceMaps?: boolean;
 }
 
 const SERVICE_PREFIX = '/vantrel';
@@ -61,6 +63,7 @@ export async function staticSite(app: FastifyInstance, options: StaticSiteOption
       index: 'index.html',
       preCompressed: true,
       cacheControl: false,
+      allowedPath: (path) => options.serveSourceMaps === true || !path.endsWith('.map'),
       setHeaders: (reply, path) => {
         const file = relative(root, path.replace(/\.(br|gz)$/, ''))
           .split(sep)

@@ -1,5 +1,4 @@
 import { inTransaction, type Db } from '../db/shared';
-import { digest } from '../lib/secrets';
 
 /** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */
 export interface PushSubscriptionKeys {
@@ -60,30 +59,24 @@ export function pushSubscriptionsRepository(db: Db) {
 
   return {
     /**
-     * Stores the subscription for the session of `accessToken`, taking the endpoint from whoever
-     * had it. `replaces`, the device's previous endpoint, goes only when it is the user's own.
+     * Stores the subscription for this session, taking the endpoint from whoever had it.
+     * `replaces`, the device's previous endpoint, goes only when it is the user's own.
      */
     save: (
       subscription: PushSubscriptionKeys,
-      userId: number,
-      accessToken: string,
+      owner: { userId: number; sessionId: number },
       now: number,
       replaces?: string,
     ) =>
       inTransaction(db, async (trx) => {
-        const session = await trx
-          .selectFrom('auth_tokens')
-          .select('session_id')
-          .where('digest', '=', digest(accessToken))
-          .executeTakeFirstOrThrow();
         if (replaces !== undefined) {
           await trx
             .deleteFrom('push_subscriptions')
             .where('endpoint', '=', replaces)
-            .where('user_id', '=', userId)
+            .where('user_id', '=', owner.userId)
             .execute();
         }
-        await insert(trx, subscription, { userId, sessionId: session.session_id }, now);
+        await insert(trx, subscription, owner, now);
       }),
 
     /**

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { dayKey, timeOnDay } from '../lib/day';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import { shownField } from '../plugins/text_checks';
 import type { UserRow } from '../repositories/users';
 import {
   integer,
@@ -52,6 +53,8 @@ export async function checkinRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
+      const given = request.body?.remark;
+      const remark = given === undefined ? null : shownField('remark', given);
       const user = request.user;
       const now = app.clock.now();
       const day = dayKey(now);
@@ -67,7 +70,7 @@ export async function checkinRoutes(app: FastifyInstance): Promise<void> {
         day,
         checkinAt: now,
         workSeconds: workedSeconds(user, day, now),
-        remark: request.body?.remark ?? null,
+        remark,
       });
       if (!added) throw new ServiceRefusal(CODE.alreadyCheckedIn, '今天已经打过卡了');
       return ok({ checkinTime: now });

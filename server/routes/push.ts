@@ -27,8 +27,11 @@ const keyText = { type: 'string', minLength: 1, maxLength: 256 };
 export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
   const subscriptions = app.repos.pushSubscriptions;
   app.decorateRequest('user', null as unknown as UserRow);
+  app.decorateRequest('sessionId', 0);
   const authenticate = async (request: FastifyRequest) => {
-    request.user = (await signedInUser(app, request)).user;
+    const signedIn = await signedInUser(app, request);
+    request.user = signedIn.user;
+    request.sessionId = signedIn.sessionId;
   };
 
   const checked = async (body: SubscriptionBody): Promise<PushSubscriptionKeys> => {
@@ -93,8 +96,8 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
       const subscription = await checked(request.body);
       const now = app.clock.now();
       if (request.user) {
-        const token = request.headers.authorization!;
-        await subscriptions.save(subscription, request.user.id, token, now, oldEndpoint);
+        const owner = { userId: request.user.id, sessionId: request.sessionId };
+        await subscriptions.save(subscription, owner, now, oldEndpoint);
       } else if (!(await subscriptions.move(oldEndpoint!, subscription, now))) {
         throw new ServiceRefusal(CODE.notSignedIn, '推送订阅已失效，请先登录', 401);
       }

@@ -4,6 +4,7 @@ import { normaliseClockTime } from '../lib/day';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
 import { userInfo } from '../lib/user_info';
 import { accountGone } from '../plugins/authenticate';
+import { shownField } from '../plugins/text_checks';
 import { userInfoSchema } from '../schemas';
 
 interface SetCompanyBody {
@@ -68,7 +69,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const name = request.body.companyName.trim();
+      const name = shownField('companyName', request.body.companyName);
       if (name === '') throw new ServiceRefusal(CODE.badRequest, 'companyName 不能为空', 400);
       const workStart = parseClockTime('workStartTime', request.body.workStartTime);
       const workEnd = parseClockTime('workEndTime', request.body.workEndTime);

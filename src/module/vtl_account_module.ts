@@ -6,6 +6,7 @@ import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences
 import type { VTLApiClient } from '../net/vtl_api_client';
 import { provideTokenSource, type VTLTokenSource } from '../net/vtl_token_source';
 import { JsonReadError } from '../response/json_reading';
+import { VTLPushRegistration } from './vtl_push_registration';
 import { VTLUserInfo } from './vtl_user_info';
 
 /** The in-app chat session, which ends with the signed-in session. */
@@ -167,6 +168,8 @@ export class VTLAccountModule implements VTLTokenSource {
   /** Tells the service, then ends the session on the device whatever the service answers. */
   async prepareLogout(): Promise<void> {
     try {
+      // The device's push subscription goes first, while the session can still name it.
+      await VTLPushRegistration._instance.unregister();
       await (await this.apiClient()).logout();
       await this.clearUserInfo();
     } catch (error) {

@@ -23,6 +23,7 @@ import {
   type VTLPersonalRankPage,
 } from '../account/model/vtl_rank_models';
 import { VTLUserProfileResponse, type VTLSetCompanyReq } from '../account/model/vtl_user_models';
+import { text } from '../response/json_reading';
 import {
   rawData,
   recordData,
@@ -61,6 +62,7 @@ const myPersonalRank = recordData('VTLMyPersonalRank', VTLMyPersonalRank.fromJso
 const personalRankPage = recordData('VTLPersonalRankPage', readPersonalRankPage);
 const remindStats = recordData('VTLRemindStats', VTLRemindStats.fromJson);
 const imToken = recordData('VTLIMTokenModel', VTLIMTokenModel.fromJson);
+const pushKey = recordData('VTLPushKey', (json) => text(json, 'publicKey'));
 
 const CHECKIN_BODY = { remark: '打卡' };
 
@@ -167,6 +169,25 @@ export class VTLApiClient {
 
   fetchIMToken(uuid: string): Promise<VTLBaseResponse<VTLIMTokenModel>> {
     return this._send('GET', '/app/im/getToken', imToken, { query: { uuid } });
+  }
+
+  /** The key the service signs pushes with: base64url of an uncompressed P-256 point. */
+  pushKey(): Promise<VTLBaseResponse<string>> {
+    return this._send('GET', '/app/push/key', pushKey);
+  }
+
+  /** `subscription` as `PushSubscription.toJSON()` gives it; `oldEndpoint`, the one it replaces. */
+  savePushSubscription(
+    subscription: PushSubscriptionJSON,
+    oldEndpoint?: string,
+  ): Promise<VTLBaseResponse<unknown>> {
+    return this._send('POST', '/app/push/subscription', rawData, {
+      body: { ...subscription, ...(oldEndpoint === undefined ? {} : { oldEndpoint }) },
+    });
+  }
+
+  deletePushSubscription(endpoint: string): Promise<VTLBaseResponse<unknown>> {
+    return this._send('DELETE', '/app/push/subscription', rawData, { body: { endpoint } });
   }
 
   private async _send<T>(

@@ -1,5 +1,6 @@
 import { LogUtils } from '../common/log_utils';
 import { Singleton } from '../common/singleton';
+import { tr } from '../common/vtl_i18n';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
 import { appConfig } from '../config';
 import { VTLRefreshTokenRes } from '../account/model/vtl_auth_models';
@@ -36,6 +37,7 @@ export class VTLRefreshTokenManager {
   private _refreshing = false;
   private _waiting: Waiter[] = [];
   private _redirect?: Promise<void>;
+  private _endedBecause?: string;
   /** Without hooks: the renewal carries no access token and is never renewed itself. */
   private readonly _refreshClient = createServiceHttpClient();
 
@@ -66,11 +68,19 @@ export class VTLRefreshTokenManager {
    * failures sends one logout and navigates once. The login screen is shown even if clearing
    * the stored session failed: the session in memory is already empty.
    */
-  redirectToLogin(): Promise<void> {
+  redirectToLogin(reason = tr('session.expired')): Promise<void> {
+    this._endedBecause ??= reason;
     this._redirect ??= this._endSession().finally(() => {
       this._redirect = undefined;
     });
     return this._redirect;
+  }
+
+  /** Why the session last ended without the user asking, once: the login screen says it. */
+  takeSessionEndReason(): string | undefined {
+    const reason = this._endedBecause;
+    this._endedBecause = undefined;
+    return reason;
   }
 
   private async _endSession(): Promise<void> {

@@ -9,6 +9,7 @@ import {
   type ScriptedServer,
 } from '../net/testing/scripted_server';
 import { signedInUser, startApp } from '../net/testing/service_app';
+import { FakeConnectivity } from '../platform/testing/fake_connectivity';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { FakeRelay, nudgeMessage } from '../platform/zim/testing/fake_relay';
 import { nudgeLineRuns } from './vtl_main_texts';
@@ -111,6 +112,7 @@ interface Opening {
   stored?: Record<string, unknown> | null;
   now?: Date | number;
   answers?: Record<string, Reply>;
+  connectivity?: FakeConnectivity;
 }
 
 /** Opens the main screen on a device with a stored session, a scripted service and a chat relay. */
@@ -118,6 +120,7 @@ async function openMain({
   stored = {},
   now = new Date(2026, 11, 16, 10, 0, 0),
   answers,
+  connectivity = new FakeConnectivity(),
 }: Opening = {}) {
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
@@ -137,7 +140,7 @@ async function openMain({
   ZIM.create({ appID: 1618033988, appSign: 'c'.repeat(64) }, relay.transport());
   const overlay = recordOverlay();
   const context = fakeScreenContext();
-  const state = new _VTLMainPageState(context);
+  const state = new _VTLMainPageState(context, connectivity);
   state.attach(() => undefined);
   opened.push(state);
   return {
@@ -230,6 +233,31 @@ describe('opening the main screen', () => {
       expect(screen.state._checked).toBe(false);
     },
   );
+
+  it('opened offline, loads what it could not once the connection is back, and starts syncing', async () => {
+    const connectivity = new FakeConnectivity(['none']);
+    const screen = await openMain({ connectivity, answers: { [PROFILE]: { drop: true } } });
+    await screen.loaded();
+    expect(screen.paths()).toEqual([PROFILE, STATS]);
+    expect(screen.relay.logins).toEqual([]);
+
+    // Back online: the opening runs again, as if the screen had just opened.
+    screen.replies[PROFILE] = envelope(20000, { userInfo: serviceUser() });
+    screen.replies[TODAY] = envelope(20000, { checked: false, workTimeSeconds: 1800 });
+    connectivity.change(['wifi']);
+    await eventually(() => expect(screen.relay.connectionOf('u-1')).toBeDefined());
+    await eventually(() => expect(server.requestsTo(STATS)).toHaveLength(2));
+    await settle();
+    expect(screen.paths()).toEqual([PROFILE, STATS, PROFILE, TODAY, IM_TOKEN, STATS]);
+    expect(screen.state._workTimeSeconds).toBe(1800);
+
+    // Once opened, a further change of network loads nothing again; the sync timer runs.
+    connectivity.change(['mobile']);
+    await settle();
+    await vi.advanceTimersByTimeAsync(300_000);
+    await eventually(() => expect(server.requestsTo(TODAY)).toHaveLength(2));
+    expect(server.requestsTo(PROFILE)).toHaveLength(2);
+  });
 
   it('sends nothing for a guest: the clock runs, every tap leads to the login', async () => {
     const screen = await openMain({ stored: null });

@@ -6,9 +6,11 @@ import { tr } from '../common/vtl_i18n';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { VTLAccountModule } from '../module/vtl_account_module';
+import { VTLPushRegistration } from '../module/vtl_push_registration';
 import { VTLUserInfo } from '../module/vtl_user_info';
 import { errorReason } from '../net/error_reason';
 import { serviceApi } from '../net/service_api';
+import { browserConnectivity, isOnline, type ConnectivityMonitor } from '../platform/connectivity';
 import { onPageShown } from '../platform/page_visibility';
 import { AnimationController, useAnimationValue } from '../platform/ui/animation_controller';
 import { PartText } from '../platform/ui/part_text';
@@ -68,7 +70,13 @@ export class _VTLMainPageState extends ScreenState {
   /** The Shanghai day the screen's check-in state belongs to. */
   private _day = shanghaiDay(this._now.getTime());
 
-  constructor(context: ScreenContext) {
+  /** The opening load (profile, today's status, chat sign-in); it runs once at a time. */
+  private readonly _opening = this.guard();
+
+  constructor(
+    context: ScreenContext,
+    private readonly _connectivity: ConnectivityMonitor = browserConnectivity(),
+  ) {
     super(context);
   }
 
@@ -83,8 +91,13 @@ export class _VTLMainPageState extends ScreenState {
   override initState(): void {
     this._now = new Date();
     this._timer = this.every(TICK_MS, () => this._tick());
-    void this._loadLoginState();
+    void this._opening.run(() => this._loadLoginState());
     this.own(onPageShown(() => this._onPageShown()));
+    this.own(
+      this._connectivity.onChange((kinds) => {
+        if (isOnline(kinds)) this._finishOpening();
+      }),
+    );
   }
 
   override dispose(): void {
@@ -133,6 +146,17 @@ export class _VTLMainPageState extends ScreenState {
     this.setState();
     if (this._syncTimer) void this._syncWorkTime();
     if (this._remindSubscription) this._chat.reconnectIfDropped();
+    this._finishOpening();
+  }
+
+  /**
+   * An opening that could not reach the service (the app started offline) is run again, as if
+   * the screen had just opened: today's status with its sync timer, and the chat sign-in.
+   */
+  private _finishOpening(): void {
+    if (!this.mounted || !this._isLogin || this._opening.busy) return;
+    if (this._syncTimer && this._remindSubscription && this._chat.isLoggedIn) return;
+    void this._opening.run(() => this._loadLoginState());
   }
 
   async _loadLoginState(): Promise<void> {
@@ -144,6 +168,7 @@ export class _VTLMainPageState extends ScreenState {
       this._userInfo = user;
     });
     if (!isLogin) return;
+    void VTLPushRegistration._instance.register();
     try {
       if ((await this._loadProfileAndChat()) === 'stop') return;
     } catch (error) {

@@ -128,7 +128,10 @@ describe('sending the SMS code', () => {
     await state._sendSmsCode();
     expect(sentBodies()).toEqual([{ phoneNumber: sent, captchaKey: 'cap-1', captchaCode: 'ab12' }]);
     expect(navigator.pushed).toEqual([
-      { path: '/sms_verify', extra: { captchaId: 'cap-1', captchaCode: 'ab12', phone: sent } },
+      {
+        path: '/sms_verify',
+        extra: { captchaId: 'cap-1', captchaCode: 'ab12', phone: sent, sentAt: expect.any(Number) },
+      },
     ]);
     expect(overlay.toasts).toEqual([]);
   });
@@ -191,7 +194,7 @@ describe('sending the SMS code', () => {
     expect(sentBodies()).toEqual([]);
   });
 
-  it('is offered once the trimmed phone text is not empty; every tap that passes sends', async () => {
+  it('is offered once the trimmed phone text is not empty; a tap that passes sends, one at a time', async () => {
     playService(captchaRecord);
     const { state } = await loginScreen();
     expect(state.phoneFilled).toBe(false);
@@ -202,7 +205,12 @@ describe('sending the SMS code', () => {
 
     state._onPhoneChanged('13800000000');
     state._onCaptchaAnswerChanged('ab12');
-    await Promise.all([state._sendSmsCode(), state._sendSmsCode()]);
+    // A second tap while the first send runs does nothing; once it has ended, a tap sends again.
+    const first = state._sendSmsCode();
+    expect(state._sending.busy).toBe(true);
+    await Promise.all([first, state._sendSmsCode()]);
+    expect(sentBodies()).toHaveLength(1);
+    await state._sendSmsCode();
     expect(sentBodies()).toHaveLength(2);
   });
 

@@ -5,6 +5,7 @@ import { tr } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import type { VTLApiClient } from '../net/vtl_api_client';
 import { serviceApi } from '../net/service_api';
+import { VTLRefreshTokenManager } from '../net/vtl_refresh_token_manager';
 import { decodeBase64Image } from '../platform/base64';
 import {
   browserConnectivity,
@@ -38,10 +39,14 @@ export class _VTLMobileLoginPageState extends ScreenState {
   captchaLoading = false;
   phoneFilled = false;
   captchaLoaded = false;
+  readonly _sending = this.guard();
+  /** Why the last session ended without the user asking (signed out by the service), if it did. */
+  readonly _sessionEndReason = VTLRefreshTokenManager._instance.takeSessionEndReason();
 
   constructor(
     context: ScreenContext,
     private readonly connectivity: ConnectivityMonitor = browserConnectivity(),
+    private readonly _api: VTLApiClient = serviceApi(),
   ) {
     super(context);
   }
@@ -50,10 +55,6 @@ export class _VTLMobileLoginPageState extends ScreenState {
     this.phoneFilled = this.phone.trim() !== '';
     this._setupConnectivityListener();
     void this._fetchCaptcha();
-  }
-
-  private get _api(): VTLApiClient {
-    return serviceApi();
   }
 
   _onPhoneChanged(text: string): void {
@@ -92,7 +93,12 @@ export class _VTLMobileLoginPageState extends ScreenState {
     return PHONE_PATTERN.test(this.phone.trim());
   }
 
+  /** Asks for the SMS code; a tap while the request runs does nothing. */
   async _sendSmsCode(): Promise<void> {
+    await this._sending.run(() => this._requestSmsCode());
+  }
+
+  private async _requestSmsCode(): Promise<void> {
     if (!this._validatePhone()) {
       VTLToast.showToast('请输入有效的手机号');
       return;
@@ -108,9 +114,10 @@ export class _VTLMobileLoginPageState extends ScreenState {
       VTLToast.showToast(failed);
       return;
     }
-    const extra: SmsVerifyArguments = { captchaId, captchaCode, phone: this.phone.trim() };
-    const outcome = await sendSmsCode(this._api, extra);
+    const request = { captchaId, captchaCode, phone: this.phone.trim() };
+    const outcome = await sendSmsCode(this._api, request);
     if (!this.mounted) return;
+    const extra: SmsVerifyArguments = { ...request, sentAt: Date.now() };
     if (outcome === 'sent') void this.navigator.push('/sms_verify', extra);
     else VTLToast.showToast(outcome === 'tooOften' ? '验证码发送频繁，每分钟仅可获取1次' : failed);
   }
@@ -183,6 +190,11 @@ export function VTLMobileLoginPage() {
         {subtitleText(tr('login.subtitle'))}
         <img src={pictureUrl('icon_text_face.png')} alt="" />
       </p>
+      {state._sessionEndReason !== undefined && (
+        <p className="vtl-login-notice" role="status">
+          {state._sessionEndReason}
+        </p>
+      )}
       <div className="vtl-login-row">
         <span className="vtl-login-area tnum">+86</span>
         <img
@@ -221,8 +233,12 @@ export function VTLMobileLoginPage() {
         type="button"
         className="vtl-login-send"
         disabled={!state.phoneFilled}
+        aria-busy={state._sending.busy}
         onClick={() => void state._sendSmsCode()}
       >
+        {state._sending.busy && (
+          <span className="vtl-spinner vtl-login-sending" aria-hidden="true" />
+        )}
         获取短信验证码
       </button>
     </main>

@@ -12,7 +12,7 @@ import { serviceApi } from '../net/service_api';
 import type { VTLBaseResponse } from '../response/vtl_base_response';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
-import { VTLTabBar, VTLTabPanel } from '../platform/ui/tab_bar';
+import { useScrollPerTab, VTLTabBar, VTLTabPanel } from '../platform/ui/tab_bar';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
 import { VTLNoRank, VTLRankAvatar, VTLRankMark } from '../widgets/vtl_rank_parts';
 import {
@@ -274,6 +274,7 @@ export function VTLRankPage() {
   const state = useScreenState((ctx) => new _VTLRankPageState(ctx));
   const personal = state._isPersonalTab;
   const tabPicture = personal ? 'icon_rank_tab_person.png' : 'icon_rank_tab_company.png';
+  const scroll = useScrollPerTab(state._tabIndex);
   return (
     <main
       className="vtl-page vtl-rank"
@@ -344,7 +345,13 @@ export function VTLRankPage() {
           ]}
         />
       </div>
-      <div className="vtl-rank-content" role="region" aria-label="排名列表" tabIndex={0}>
+      <div
+        className="vtl-rank-content"
+        role="region"
+        aria-label="排名列表"
+        tabIndex={0}
+        {...scroll}
+      >
         <VTLTabPanel id={TAB_ID} index={PERSONAL_TAB} selected={state._tabIndex}>
           <PersonalPage state={state} />
         </VTLTabPanel>

@@ -118,6 +118,23 @@ describe('nudging a colleague', () => {
     expect(reminded(state)).toEqual(['a', 'b', 'a']);
   });
 
+  it('a second tap while the nudge is on its way sends nothing; another colleague is nudged', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { state, overlay } = await remindList(undefined, async () => {
+      await held;
+      return envelope(20000);
+    });
+    const first = state._remindCheckin('a');
+    const second = state._remindCheckin('a');
+    const other = state._remindCheckin('b');
+    release();
+    await Promise.all([first, second, other]);
+    const nudged = server.requestsTo(REMIND).map((request) => JSON.parse(request.body));
+    expect(nudged).toEqual([{ receiverUId: 'a' }, { receiverUId: 'b' }]);
+    expect(overlay.toasts).toEqual(['收到，马上安排', '收到，马上安排']);
+  });
+
   it.each<[string, Answer, string[]]>([
     ['accepted', envelope(20000), ['收到，马上安排']],
     ['refused', envelope(50000), []],

@@ -22,6 +22,8 @@ export class _VTLRemindListPageState extends ScreenState {
   _users: VTLUncheckedUser[] = [];
   /** The list request: not sent yet, running, or how the last one ended (failed: offer a reload). */
   _load: 'idle' | 'loading' | 'loaded' | 'failed' = 'idle';
+  /** Colleagues whose nudge is on its way; a second tap on their row sends nothing. */
+  private readonly _reminding = new Set<string>();
   /** The list came back empty because nobody else works at the user's company yet. */
   _alone = false;
 
@@ -71,12 +73,16 @@ export class _VTLRemindListPageState extends ScreenState {
 
   /** Nudges one colleague. The success toast is shown even after the screen has closed. */
   async _remindCheckin(receiverUid: string): Promise<void> {
+    if (this._reminding.has(receiverUid)) return;
+    this._reminding.add(receiverUid);
     let accepted = false;
     try {
       const response = await this._apiClient.remindVantrel(receiverUid);
       accepted = REMIND_ACCEPTED_CODES.includes(response.code);
     } catch (error) {
       LogUtils.w(`nudge failed: ${String(error)}`);
+    } finally {
+      this._reminding.delete(receiverUid);
     }
     if (!accepted) {
       if (this.mounted) VTLToast.showToast(remindFailedText);

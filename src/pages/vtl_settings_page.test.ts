@@ -58,8 +58,12 @@ describe('the settings screen', () => {
 
   it('pushes the privacy policy and help directly, and deletion by its route', async () => {
     const screen = await settingsScreen();
+    // Each pushed screen closes at once, so the next one may open.
+    const closed = () => new Promise((resolve) => setTimeout(resolve, 0));
     screen.state._openPrivacyPolicy();
+    await closed();
     screen.state._openHelpFeedback();
+    await closed();
     screen.state._openAccountDelete();
     expect(screen.calls).toEqual(['pushPage', 'pushPage', 'push /account_delete']);
     const [policy, help] = screen.fakeNavigator.pushed.map((entry) => entry.extra);

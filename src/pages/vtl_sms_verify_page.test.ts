@@ -7,6 +7,7 @@ import {
 } from '../net/testing/scripted_server';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { freshDevice, RecordingStore } from '../test/fresh_app';
+import type { SmsVerifyArguments } from '../router/route_arguments';
 
 const LOGIN = '/vantrel/app/auth/doLogin';
 const SEND = '/vantrel/app/auth/sms/send';
@@ -30,14 +31,14 @@ function playService({
   server.play((request) => (request.path === LOGIN ? login : send));
 }
 
-async function smsScreen(store = new RecordingStore()) {
+async function smsScreen(store = new RecordingStore(), args: SmsVerifyArguments = ARGS) {
   await freshDevice();
   (await import('../platform/kv_store')).useKeyValueStore(store);
   const { _VTLSmsVerifyPageState } = await import('./vtl_sms_verify_page');
   const { recordOverlay } = await import('../platform/ui/testing/overlay_recorder');
   const overlay = recordOverlay();
   const context = fakeScreenContext();
-  const state = new _VTLSmsVerifyPageState(context, ARGS);
+  const state = new _VTLSmsVerifyPageState(context, args);
   const input = document.body.appendChild(document.createElement('input'));
   state.codeFocus.bind(input);
   input.addEventListener('focus', () => state.codeFocus.focusChanged(true));
@@ -91,6 +92,19 @@ describe('the countdown', () => {
     expect(overlay.toasts).toEqual([]);
   });
 
+  it.each<[string, number, number, boolean]>([
+    ['part of the minute gone', 25_000, 35, false],
+    ['the minute gone', 70_000, 0, true],
+  ])(
+    'reopened after a reload with %s, counts on from the time of sending',
+    async (_c, ago, left, can) => {
+      fakeClock();
+      playService();
+      const { state } = await smsScreen(undefined, { ...ARGS, sentAt: Date.now() - ago });
+      expect([state.secondsLeft, state.canResend]).toEqual([left, can]);
+    },
+  );
+
   it('stops when the screen goes', async () => {
     fakeClock();
     playService();
@@ -121,7 +135,7 @@ describe('sending the code again', () => {
   ])('%s', async (_case, answer, toast, canResend) => {
     fakeClock();
     playService({ send: answer });
-    const { state, overlay } = await smsScreen();
+    const { state, overlay, navigator } = await smsScreen();
     await vi.advanceTimersByTimeAsync(61_000);
     expect(state.canResend).toBe(true);
 
@@ -132,6 +146,10 @@ describe('sending the code again', () => {
     ]);
     expect(overlay.toasts).toEqual([toast]);
     expect([state.canResend, state.secondsLeft]).toEqual([canResend, canResend ? 0 : 60]);
+    // A code sent again is what a reload counts from.
+    expect(navigator.calls.filter((call) => call.startsWith('replaceExtra'))).toHaveLength(
+      canResend ? 0 : 1,
+    );
     await vi.advanceTimersByTimeAsync(1100);
     expect(state.secondsLeft).toBe(canResend ? 0 : 59);
   });

@@ -71,6 +71,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
   constructor(
     context: ScreenContext,
     readonly args: SmsVerifyArguments,
+    private readonly _api: VTLApiClient = serviceApi(),
   ) {
     super(context);
   }
@@ -81,12 +82,8 @@ export class _VTLSmsVerifyPageState extends ScreenState {
 
   override initState(): void {
     this.own(this.codeFocus.listen(() => this.mounted && this.setState()));
-    this._startCountdown();
+    this._startCountdown(this.args.sentAt);
     this.own(afterFirstFrame(() => this.mounted && this.codeFocus.requestFocus()));
-  }
-
-  private get _api(): VTLApiClient {
-    return serviceApi();
   }
 
   /** The code input's listener: unchanged text (a moved selection) is ignored. */
@@ -96,10 +93,13 @@ export class _VTLSmsVerifyPageState extends ScreenState {
     if (this.code.length === CODE_LENGTH && !this.loggingIn) void this._tryLogin();
   }
 
-  _startCountdown(): void {
+  /** Counts down the wait for a new code sent at `sentAt` (a reload finds part of it gone). */
+  _startCountdown(sentAt = Date.now()): void {
     this._stopCountdown?.();
-    this.setState(() => (this.secondsLeft = COUNTDOWN_SECONDS));
-    this.canResend = false;
+    const gone = Math.max(0, Math.floor((Date.now() - sentAt) / 1000));
+    this.setState(() => (this.secondsLeft = Math.max(0, COUNTDOWN_SECONDS - gone)));
+    this.canResend = this.secondsLeft === 0;
+    if (this.canResend) return;
     let stopTicks: (() => void) | undefined;
     const cancelStart = this.own(
       afterFirstFrame(() => {
@@ -130,7 +130,9 @@ export class _VTLSmsVerifyPageState extends ScreenState {
     if (!this.mounted) return;
     if (outcome === 'sent') {
       VTLToast.showToast('验证码已发送');
-      this._startCountdown();
+      const sentAt = Date.now();
+      this.navigator.replaceExtra({ ...this.args, sentAt });
+      this._startCountdown(sentAt);
     } else {
       VTLToast.showToast('发送失败，请稍后重试');
     }

@@ -15,7 +15,13 @@ export async function captureToPng(
   { pixelRatio, backgroundColor }: CaptureOptions,
 ): Promise<Blob | undefined> {
   const { domToCanvas } = await import('modern-screenshot');
-  const drawn = await domToCanvas(node, { scale: pixelRatio, workerNumber: 0 });
+  // The node's own layout size: a scaled ancestor shrinks only how it is shown.
+  const drawn = await domToCanvas(node, {
+    scale: pixelRatio,
+    workerNumber: 0,
+    width: node.offsetWidth,
+    height: node.offsetHeight,
+  });
   const flat = document.createElement('canvas');
   flat.width = drawn.width;
   flat.height = drawn.height;

@@ -1,6 +1,6 @@
 import { LogUtils } from '../common/log_utils';
 import { Broadcast } from './broadcast';
-import type { NotificationTarget } from './worker_messages';
+import { alreadyShown, type NotificationTarget } from './worker_messages';
 
 /** The browser's answer for this origin, or `unsupported` where there are no notifications. */
 export type NotificationAccess = NotificationPermission | 'unsupported';
@@ -40,10 +40,12 @@ export async function showSystemNotification(notification: SystemNotification): 
   if (notificationAccess() !== 'granted') return false;
   const { title, path, ...rest } = notification;
   const data: NotificationTarget = { path };
-  const options: NotificationOptions = { ...rest, data };
+  // A newer nudge alerts again, though it replaces the older one.
+  const options = { ...rest, data, renotify: true } as NotificationOptions;
   try {
     const registration = await activeRegistration();
     if (registration) {
+      if (await alreadyShown(registration, rest.tag, rest.body)) return true;
       await registration.showNotification(title, options);
     } else {
       const shown = new Notification(title, options);

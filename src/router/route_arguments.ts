@@ -2,6 +2,8 @@ export interface SmsVerifyArguments {
   phone: string;
   captchaId: string;
   captchaCode: string;
+  /** When the code was sent (ms since the epoch); the countdown runs from then. */
+  sentAt?: number;
 }
 
 export interface H5Arguments {
@@ -18,10 +20,12 @@ const asText = (value: unknown): string => (typeof value === 'string' ? value : 
 /** The "/sms_verify" extra: a map with a text "phone" and both captcha values, or a plain phone. */
 export function parseSmsVerifyArguments(extra: unknown): SmsVerifyArguments {
   if (isMap(extra) && typeof extra.phone === 'string') {
+    const sentAt = typeof extra.sentAt === 'number' ? extra.sentAt : undefined;
     return {
       phone: extra.phone,
       captchaId: asText(extra.captchaId),
       captchaCode: asText(extra.captchaCode),
+      ...(sentAt !== undefined && { sentAt }),
     };
   }
   return { phone: asText(extra), captchaId: '', captchaCode: '' };

@@ -69,7 +69,11 @@ const none = () => ({});
 export const routeTable: RouteDefinition[] = [
   route('/privacy', privacy, none, ['/login', '/h5']),
   route('/login', login, none, ['/sms_verify', '/main']),
-  route('/sms_verify', smsVerify, parseSmsVerifyArguments, ['/main', '/workinfo']),
+  {
+    ...route('/sms_verify', smsVerify, parseSmsVerifyArguments, ['/main', '/workinfo']),
+    // A reload keeps the code already received usable, and the countdown where it was.
+    survivesReload: true,
+  },
   route('/main', main, none, ['/rank', '/remind_list', '/settings', '/history']),
   route('/workinfo', workInfoInput, none, ['/company_search', '/main']),
   route('/workinfo_edit', workInfoEdit, none, ['/company_search']),
@@ -111,6 +115,7 @@ export class VTLAppRouter {
       notFound.render({ path }),
     );
     if (!knownPaths.has(openedPath)) navigator.go(openedPath);
+    else navigator.restoreFromHistory(openedPath);
     setAppRouter(navigator);
     return navigator;
   }

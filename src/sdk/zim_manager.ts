@@ -36,6 +36,11 @@ export class ZIMManager {
   private readonly _connectionTextController = new Broadcast<string | undefined>();
   private readonly _loginStateController = new Broadcast<boolean>();
 
+  /** True while the user is signed in to the chat service. */
+  get isLoggedIn(): boolean {
+    return this._isLoggedIn;
+  }
+
   get connectionTextStream(): Stream<string | undefined> {
     return this._connectionTextController;
   }

@@ -2,31 +2,54 @@ import { useSyncExternalStore } from 'react';
 import { NudgeNotifier } from '../sdk/nudge_notifier';
 import './vtl_notification_prompt.css';
 
-/** The main screen's one-time offer to show nudges as notifications; draws nothing otherwise. */
+/**
+ * The main screen's one-time offer to show nudges as notifications, or, in Safari on an iPhone,
+ * how to add the app to the home screen, where it can show them; draws nothing otherwise.
+ */
 export function VTLNotificationPrompt({ notifier = NudgeNotifier._instance }) {
-  const visible = useSyncExternalStore(notifier.subscribe, () => notifier.promptVisible);
-  if (!visible) return null;
+  const prompt = useSyncExternalStore(notifier.subscribe, () => notifier.prompt);
+  if (prompt === null) return null;
   return (
     <aside className="vtl-notification-prompt" aria-label="开启通知">
-      <p className="vtl-notification-prompt-text">
-        开启通知，青柚钟在后台时也能收到同事的催下班提醒
-      </p>
-      <div className="vtl-notification-prompt-actions">
-        <button
-          type="button"
-          className="vtl-notification-prompt-later"
-          onClick={() => notifier.dismiss()}
-        >
-          暂不
-        </button>
-        <button
-          type="button"
-          className="vtl-notification-prompt-allow"
-          onClick={() => void notifier.allow()}
-        >
-          开启通知
-        </button>
-      </div>
+      {prompt === 'permission' ? (
+        <>
+          <p className="vtl-notification-prompt-text">
+            开启通知，青柚钟在后台或关闭时也能收到同事的催下班提醒
+          </p>
+          <div className="vtl-notification-prompt-actions">
+            <button
+              type="button"
+              className="vtl-notification-prompt-later"
+              onClick={() => notifier.dismiss()}
+            >
+              暂不
+            </button>
+            <button
+              type="button"
+              className="vtl-notification-prompt-allow"
+              onClick={() => void notifier.allow()}
+            >
+              开启通知
+            </button>
+          </div>
+        </>
+      ) : (
+        <>
+          <p className="vtl-notification-prompt-text">
+            想在手机上收到同事的催下班通知？在 Safari
+            中点按“分享”，选择“添加到主屏幕”，然后从主屏幕打开青柚钟。
+          </p>
+          <div className="vtl-notification-prompt-actions">
+            <button
+              type="button"
+              className="vtl-notification-prompt-allow"
+              onClick={() => notifier.dismiss()}
+            >
+              知道了
+            </button>
+          </div>
+        </>
+      )}
     </aside>
   );
 }

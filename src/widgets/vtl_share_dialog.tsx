@@ -10,6 +10,7 @@ import { saveImageToGallery, type GallerySaveResult } from '../platform/gallery'
 import { overlay } from '../platform/ui/overlay';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import { VTLFitWidth } from '../platform/ui/fit_width';
 import { VTLLabelStrip } from '../platform/ui/tab_bar';
 import { VTLNoRank, VTLRankAvatar, VTLRankMark } from './vtl_rank_parts';
 import {
@@ -220,7 +221,9 @@ function ShareCardView({ state }: { state: _VTLShareDialogState }) {
               <li key={row.place} className="vtl-share-row">
                 <VTLRankMark place={row.place} />
                 <VTLRankAvatar avatar={row.avatar} company={!card.isPersonal} ownTag={row.ownTag} />
-                <span className="vtl-share-row-name">{row.name}</span>
+                <span className="vtl-share-row-name" data-company={!card.isPersonal || undefined}>
+                  {row.name}
+                </span>
                 <span className="vtl-share-row-time tnum">{row.time}</span>
               </li>
             ))}
@@ -264,7 +267,9 @@ function VTLShareDialogView({ card, close }: { card: VTLShareCard; close: () => 
       >
         <img src={pictureUrl('icon_share_top_close.png')} alt="" />
       </button>
-      <ShareCardView state={state} />
+      <VTLFitWidth>
+        <ShareCardView state={state} />
+      </VTLFitWidth>
       <button
         type="button"
         className="vtl-primary-button vtl-share-save"

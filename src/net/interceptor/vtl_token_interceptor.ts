@@ -7,6 +7,7 @@ import {
 } from 'axios';
 import { LogUtils } from '../../common/log_utils';
 import { integerOrNull, object } from '../../response/json_reading';
+import { errorReason } from '../error_reason';
 import { VTLRefreshTokenManager } from '../vtl_refresh_token_manager';
 import { tokenSource } from '../vtl_token_source';
 import { CODE } from '../../../protocol/envelope_codes';
@@ -64,7 +65,7 @@ export class VTLTokenInterceptor {
   async onError(failure: unknown): Promise<never> {
     if (isAxiosError(failure) && failure.response?.status === 401) {
       console.log('dorvik token失效'); // a fixed line that log readers look for
-      void VTLRefreshTokenManager._instance.redirectToLogin();
+      void VTLRefreshTokenManager._instance.redirectToLogin(errorReason(failure));
     }
     throw failure;
   }

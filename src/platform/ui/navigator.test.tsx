@@ -78,4 +78,29 @@ describe('VTLNavigator', () => {
     act(() => navigator.go('/nowhere'));
     expect(screen.getByText('missing /nowhere')).toBeVisible();
   });
+
+  it('a screen that survives a reload comes back with its extra on top of the first route', async () => {
+    const kept = { ...page('kept'), survivesReload: true };
+    const routes = [page('a'), kept];
+    window.history.replaceState(null, '', '/');
+    const before = new VTLNavigator(routes, '/a', () => null);
+    void before.push('/kept', { sentAt: 1 });
+    before.replaceExtra({ sentAt: 2 });
+    expect(window.location.pathname).toBe('/kept');
+
+    // The page is loaded again at the same entry.
+    const after = new VTLNavigator(routes, '/a', () => null);
+    expect(after.restoreFromHistory('/kept')).toBe(true);
+    expect(after.entries.map((entry) => entry.path)).toEqual(['/a', '/kept']);
+    expect(after.entries[1].kept).toEqual({ extra: { sentAt: 2 } });
+    expect(window.location.pathname).toBe('/kept');
+
+    // Other screens keep nothing, and an entry of another path restores nothing.
+    window.history.replaceState(null, '', '/');
+    const plain = new VTLNavigator([page('a'), page('b')], '/a', () => null);
+    void plain.push('/b', 'x');
+    expect(
+      new VTLNavigator([page('a'), page('b')], '/a', () => null).restoreFromHistory('/b'),
+    ).toBe(false);
+  });
 });

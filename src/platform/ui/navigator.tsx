@@ -7,6 +7,11 @@ export interface RouteDefinition {
   build: (extra: unknown) => ReactNode;
   /** Fetches, while the browser is idle, the code of the screens likely to follow this one. */
   prefetchNext?: () => void;
+  /**
+   * The screen comes back after a reload: its extra (plain data) is kept in the history entry,
+   * and a page opened at its path with that entry shows it again on top of the first route.
+   */
+  survivesReload?: boolean;
 }
 
 /** What a screen may ask of the navigator. */
@@ -18,6 +23,8 @@ export interface ScreenNavigator {
   pushPage<T = unknown>(build: () => ReactNode): Promise<T | undefined>;
   pop(result?: unknown): void;
   canPop(): boolean;
+  /** Replaces the extra the top screen was opened with, as kept for a reload. */
+  replaceExtra(extra: unknown): void;
 }
 
 interface StackEntry {
@@ -26,11 +33,14 @@ interface StackEntry {
   path: string;
   element: ReactNode;
   complete: (result: unknown) => void;
+  /** The extra to open the screen with again after a reload, for routes that survive one. */
+  kept?: { extra: unknown };
 }
 
 interface HistoryMark {
   vtlGeneration: number;
   vtlDepth: number;
+  vtlKept?: { path: string; extra: unknown };
 }
 
 function isHistoryMark(value: unknown): value is HistoryMark {
@@ -51,6 +61,8 @@ export class VTLNavigator implements ScreenNavigator {
   private ownBacksPending = 0;
   private readonly listeners = new Set<() => void>();
   private readonly routes: Map<string, RouteDefinition>;
+  /** The history entry the page was opened on, read before the navigator marks its own. */
+  private readonly openedWith: unknown;
 
   constructor(
     routes: RouteDefinition[],
@@ -59,6 +71,7 @@ export class VTLNavigator implements ScreenNavigator {
     private readonly history: History = window.history,
   ) {
     this.routes = new Map(routes.map((route) => [route.path, route]));
+    this.openedWith = history.state;
     this.stack = [this.entryFor(initialLocation, undefined, () => undefined)];
     this.mark('replace');
     this.prefetchAfter(initialLocation);
@@ -110,6 +123,25 @@ export class VTLNavigator implements ScreenNavigator {
     return this.stack.length > 1;
   }
 
+  replaceExtra(extra: unknown): void {
+    if (!this.top.kept) return;
+    this.top.kept = { extra };
+    this.mark('replace');
+  }
+
+  /**
+   * After a reload at `path`: when the history entry kept the screen that was shown there, shows
+   * it again on top of the first route. True when it did.
+   */
+  restoreFromHistory(path: string): boolean {
+    const state = this.openedWith;
+    const kept = isHistoryMark(state) ? state.vtlKept : undefined;
+    if (!kept || kept.path !== path || !this.routes.get(path)?.survivesReload) return false;
+    if (this.top.path === path) return false;
+    void this.push(path, kept.extra);
+    return true;
+  }
+
   /** Closes the top screen, handing `result` to whoever pushed it. */
   pop(result?: unknown): void {
     if (!this.canPop()) return;
@@ -142,6 +174,7 @@ export class VTLNavigator implements ScreenNavigator {
       path,
       element: route ? route.build(extra) : this.notFound(path),
       complete,
+      ...(route?.survivesReload && { kept: { extra } }),
     };
   }
 
@@ -173,7 +206,12 @@ export class VTLNavigator implements ScreenNavigator {
   }
 
   private mark(how: 'push' | 'replace'): void {
-    const state: HistoryMark = { vtlGeneration: this.generation, vtlDepth: this.stack.length - 1 };
+    const top = this.top;
+    const state: HistoryMark = {
+      vtlGeneration: this.generation,
+      vtlDepth: this.stack.length - 1,
+      ...(top.kept && { vtlKept: { path: top.path, extra: top.kept.extra } }),
+    };
     if (how === 'push') this.history.pushState(state, '', this.top.path);
     else this.history.replaceState(state, '', this.top.path);
   }

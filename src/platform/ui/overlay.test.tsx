@@ -107,6 +107,18 @@ describe('dialogs and the navigator', () => {
     expect(navigator.currentPath).toBe('/b');
   });
 
+  it('while the loading indicator shows, back pops nothing; once it is gone, back pops', async () => {
+    const navigator = setUp();
+    act(() => void navigator.push('/b'));
+    act(() => overlay.showLoading('loading...'));
+    await browserBack();
+    expect(navigator.currentPath).toBe('/b');
+    expect(window.location.pathname).toBe('/b');
+    act(() => overlay.hideLoading());
+    await browserBack();
+    expect(navigator.currentPath).toBe('/a');
+  });
+
   it('Escape and a tap outside close a dismissible dialog; go closes every dialog', async () => {
     const navigator = setUp();
     const first = open();

@@ -120,10 +120,12 @@ class OverlayController {
   }
 
   /**
-   * The user went back. While a dialog is open the step is the dialog's: a dismissible one closes
-   * with nothing, a blocking one stays. Answers whether a dialog took the step.
+   * The user went back. While the loading indicator shows, back does nothing (the operation under
+   * it, a sign-in say, ends first). While a dialog is open the step is the dialog's: a dismissible
+   * one closes with nothing, a blocking one stays. Answers whether the overlay took the step.
    */
   interceptBack(): boolean {
+    if (this.loadingCount > 0) return true;
     const top = this.topDialog();
     if (!top) return false;
     if (top.dismissible) top.close();

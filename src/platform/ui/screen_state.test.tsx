@@ -42,6 +42,10 @@ class TickingState extends ScreenState {
   bump(): void {
     this.setState(() => (this.ticks += 1));
   }
+
+  open(path: string): Promise<unknown> {
+    return this.navigator.push(path);
+  }
 }
 
 describe('ScreenState', () => {
@@ -88,6 +92,21 @@ describe('ScreenState', () => {
     state.attach(() => undefined);
     state.go();
     expect(context.fakeNavigator.calls).toEqual(['go /login']);
+  });
+
+  it('pushes one screen at a time: a second tap while the first screen is open pushes nothing', async () => {
+    const context = fakeScreenContext();
+    let close!: (result: string) => void;
+    context.fakeNavigator.answerPush('/rank', new Promise((resolve) => (close = resolve)));
+    const state = new TickingState(context);
+    state.attach(() => undefined);
+    const first = state.open('/rank');
+    await expect(state.open('/rank')).resolves.toBeUndefined();
+    await expect(state.open('/settings')).resolves.toBeUndefined();
+    close('closed');
+    await expect(first).resolves.toBe('closed');
+    await state.open('/settings');
+    expect(context.fakeNavigator.calls).toEqual(['push /rank', 'push /settings']);
   });
 
   it('a guard skips a second run while the first is going, and redraws as it flips', async () => {

@@ -53,6 +53,7 @@ export abstract class ScreenState {
   private _phase: Phase = 'created';
   private _redraw: () => void = () => undefined;
   private readonly _owned = new Set<() => void>();
+  private _pushOpen = false;
 
   constructor(protected readonly context: ScreenContext = defaultScreenContext) {}
 
@@ -61,8 +62,27 @@ export abstract class ScreenState {
     return this._phase === 'attached';
   }
 
+  /**
+   * The navigator, for this screen: it pushes one screen at a time, so a second push while the
+   * last one is still open (two taps landing in the same frame) is dropped and answers nothing.
+   */
   protected get navigator(): ScreenNavigator {
-    return this.context.navigator();
+    const navigator = this.context.navigator();
+    const once = <T>(push: () => Promise<T | undefined>): Promise<T | undefined> => {
+      if (this._pushOpen) return Promise.resolve(undefined);
+      this._pushOpen = true;
+      return push().finally(() => (this._pushOpen = false));
+    };
+    return {
+      initialLocation: navigator.initialLocation,
+      currentPath: navigator.currentPath,
+      go: (path, extra) => navigator.go(path, extra),
+      push: (path, extra) => once(() => navigator.push(path, extra)),
+      pushPage: (build) => once(() => navigator.pushPage(build)),
+      pop: (result) => navigator.pop(result),
+      canPop: () => navigator.canPop(),
+      replaceExtra: (extra) => navigator.replaceExtra(extra),
+    };
   }
 
   /** Called once, right after the first draw. */

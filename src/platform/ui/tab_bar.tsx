@@ -1,4 +1,11 @@
-import { useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  type UIEvent,
+} from 'react';
 import './tab_bar.css';
 
 export interface VTLTabBarProps {
@@ -87,6 +94,21 @@ export function VTLTabPanel(props: {
       {props.children}
     </div>
   );
+}
+
+/**
+ * A scroll position per tab for the scroll container that the tab panels share: each tab shows
+ * its list where it was left, the top the first time. Spread the answer onto the container.
+ */
+export function useScrollPerTab(selected: number) {
+  const ref = useRef<HTMLDivElement>(null);
+  const positions = useRef(new Map<number, number>());
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.scrollTop = positions.current.get(selected) ?? 0;
+  }, [selected]);
+  const onScroll = (event: UIEvent<HTMLElement>) =>
+    positions.current.set(selected, event.currentTarget.scrollTop);
+  return { ref, onScroll };
 }
 
 /** Labels in equal parts, one of them marked: a static picture of a tab bar, with no action. */

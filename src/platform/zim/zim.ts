@@ -122,7 +122,7 @@ export class ZIM {
   private _abortOpen?: () => void;
   /** The newest message of this session, named when signing in again. */
   private _lastMessageID?: string;
-  private _seenMessageIDs = new Set<string>();
+  private readonly _seenMessageIDs = new Set<string>();
 
   private _onConnectionStateChanged?: ZIMConnectionStateHandler;
   private _onPeerMessageReceived?: ZIMPeerMessageHandler;

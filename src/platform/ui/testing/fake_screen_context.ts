@@ -35,6 +35,10 @@ export class FakeNavigator implements ScreenNavigator {
     return Promise.resolve(undefined);
   }
 
+  replaceExtra(extra: unknown): void {
+    this.calls.push(`replaceExtra ${JSON.stringify(extra)}`);
+  }
+
   pop(result?: unknown): void {
     this.calls.push(result === undefined ? 'pop' : `pop ${JSON.stringify(result)}`);
   }
