@@ -189,6 +189,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const webPush = new WebPushSender({
     keys: vapid,
     subscriptions: repos.pushSubscriptions,
+    now: () => clock.now(),
     policy: pushPolicy,
     log: app.log,
     retry: options.push?.retry,
