@@ -140,3 +140,35 @@ test('two taps on a tile in the same frame open its screen once', async ({ page 
   await expect(page).toHaveURL(/\/main$/);
   await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
 });
+
+test('a session ended by the service says why on the login screen', async ({ page }) => {
+  const session = await member(page);
+  // The account is deleted on another phone: its tokens are gone with it.
+  const deleted = await page.request.post('/vantrel/app/user/deleteUser', {
+    headers: { Authorization: session.token },
+  });
+  expect(deleted.ok()).toBe(true);
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(
+    page.getByRole('status').filter({ hasText: '登录已失效，请重新登录' }),
+  ).toBeVisible();
+  await expectAccessible(page);
+  await snapshot(page, 'login_session_ended');
+});
+
+test('each rank tab keeps its own scroll position', async ({ page }) => {
+  await member(page);
+  await page.getByRole('button', { name: '内卷排行榜' }).tap();
+  const list = page.getByRole('region', { name: '排名列表' });
+  const personal = page.getByRole('tabpanel', { name: /个人内卷榜/ });
+  await expect(personal.getByRole('listitem').nth(5)).toBeVisible();
+  const scrollTop = () => list.evaluate((node) => Math.round(node.scrollTop));
+  await list.evaluate((node) => node.scrollTo(0, 120));
+  await expect.poll(scrollTop).toBe(120);
+
+  await page.getByRole('tab', { name: /企业内卷榜/ }).tap();
+  expect(await scrollTop()).toBe(0);
+  await page.getByRole('tab', { name: /个人内卷榜/ }).tap();
+  await expect.poll(scrollTop).toBe(120);
+});

@@ -67,6 +67,20 @@ function DayCell({ day, props }: { day: string; props: CalendarProps }) {
   );
 }
 
+function MonthArrow(props: { label: string; glyph: string; enabled: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="vtl-history-arrow"
+      aria-label={props.label}
+      disabled={!props.enabled}
+      onClick={props.onTap}
+    >
+      {props.glyph}
+    </button>
+  );
+}
+
 /** The month as a grid of days coloured by how each went, with arrows and a legend. */
 export function VTLHistoryCalendar(props: CalendarProps) {
   const touchStartX = useRef<number | null>(null);
@@ -74,27 +88,21 @@ export function VTLHistoryCalendar(props: CalendarProps) {
   return (
     <section className="vtl-history-card vtl-history-calendar" aria-label={title}>
       <div className="vtl-history-month">
-        <button
-          type="button"
-          className="vtl-history-arrow"
-          aria-label={tr('history.previous_month')}
-          disabled={!props.canShowPrevious}
-          onClick={props.onPrevious}
-        >
-          ‹
-        </button>
+        <MonthArrow
+          label={tr('history.previous_month')}
+          glyph="‹"
+          enabled={props.canShowPrevious}
+          onTap={props.onPrevious}
+        />
         <h2 className="vtl-history-month-title" aria-live="polite">
           {title}
         </h2>
-        <button
-          type="button"
-          className="vtl-history-arrow"
-          aria-label={tr('history.next_month')}
-          disabled={!props.canShowNext}
-          onClick={props.onNext}
-        >
-          ›
-        </button>
+        <MonthArrow
+          label={tr('history.next_month')}
+          glyph="›"
+          enabled={props.canShowNext}
+          onTap={props.onNext}
+        />
       </div>
       <table
         role="grid"

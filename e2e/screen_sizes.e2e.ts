@@ -1,0 +1,126 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signIn, signInThroughApi } from './sign_in';
+import { snapshot } from './support';
+
+let phoneSerial = 0;
+const phoneRun = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
+/** A phone number of its own for every sign-in of this run (one SMS code per phone a minute). */
+const nextPhone = () => `1362${phoneRun}${String(phoneSerial++).padStart(4, '0')}`;
+
+/** The browser's text size setting, as a root font size. */
+async function textSize(page: Page, percent: number): Promise<void> {
+  await page.addInitScript((size) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = `${size}%`;
+    });
+  }, percent);
+}
+
+/** Texts cut or pushed out of their box on the shown screen, as "class: text" lines. */
+function clippedTexts(page: Page, selectors: string): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const shown = document.querySelector('.vtl-screen:not([hidden])') ?? document.body;
+    return [...shown.querySelectorAll<HTMLElement>(wanted)]
+      .filter((node) => node.offsetParent !== null)
+      .filter((node) => node.scrollWidth > node.clientWidth + 1)
+      .map((node) => `${node.className}: ${node.textContent ?? ''}`);
+  }, selectors);
+}
+
+/** Texts inside `selectors` on the shown screen that run over more than one line. */
+function wrappedTexts(page: Page, selectors: string): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const shown = document.querySelector('.vtl-screen:not([hidden])') ?? document.body;
+    const wrapped: string[] = [];
+    for (const box of shown.querySelectorAll(wanted)) {
+      const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) wrapped.push(text.textContent ?? '');
+      }
+    }
+    return wrapped;
+  }, selectors);
+}
+
+/** Whether the shown screen is wider than the window (something sticks out sideways). */
+const overflowsSideways = (page: Page) =>
+  page.evaluate(() => {
+    const shown = document.querySelector<HTMLElement>('.vtl-screen:not([hidden])')!;
+    return shown.scrollWidth > shown.clientWidth + 1;
+  });
+
+async function signedInMember(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).tap();
+  await page.waitForLoadState('networkidle');
+  return signIn(page, nextPhone(), { company: true });
+}
+
+test.describe('at 320 × 568', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('the login screen fits and the remind list shows names whole', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意并继续' }).tap();
+    await expect(page.getByRole('button', { name: '图形验证码图片，点击刷新' })).toBeVisible();
+    expect(await overflowsSideways(page)).toBe(false);
+    const captcha = page.locator('.vtl-captcha-box');
+    const box = (await captcha.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(320);
+    await snapshot(page, 'size_320_login');
+
+    await signIn(page, nextPhone(), { company: true });
+    // A colleague with the service's own kind of name, still to check in.
+    await signInThroughApi(page.request, nextPhone(), { company: true });
+    await page
+      .getByRole('navigation', { name: '功能' })
+      .getByRole('button', { name: '催下班', exact: true })
+      .tap();
+    await expect(page.getByRole('listitem').first()).toBeVisible();
+    expect(await clippedTexts(page, '.vtl-remind-name')).toEqual([]);
+    expect(await overflowsSideways(page)).toBe(false);
+    await snapshot(page, 'size_320_remind_list');
+  });
+});
+
+test.describe('with the text at 130 %', () => {
+  test('labels stay whole on the main and rank screens', async ({ page }) => {
+    await textSize(page, 130);
+    await signedInMember(page);
+    await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
+    expect(await clippedTexts(page, '.vtl-main-dial-time, .vtl-main-hours-value')).toEqual([]);
+    expect(await overflowsSideways(page)).toBe(false);
+    await snapshot(page, 'text_130_main');
+
+    await page.getByRole('button', { name: '内卷排行榜' }).tap();
+    await expect(page.getByRole('tab').first()).toBeVisible();
+    expect(await wrappedTexts(page, '.vtl-tab')).toEqual([]);
+    expect(await overflowsSideways(page)).toBe(false);
+    await snapshot(page, 'text_130_rank');
+  });
+});
+
+test.describe('in landscape (844 × 390)', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('the rank list scrolls under a short header and the share card can be saved', async ({
+    page,
+  }) => {
+    await signedInMember(page);
+    await page.getByRole('button', { name: '内卷排行榜' }).tap();
+    const list = page.getByRole('region', { name: '排名列表' });
+    await expect(list).toBeVisible();
+    const top = (await list.boundingBox())!.y;
+    expect(top).toBeLessThanOrEqual(390 / 3);
+    await snapshot(page, 'landscape_rank');
+
+    await page.getByRole('button', { name: '分享排行榜' }).tap();
+    const save = page.getByRole('dialog').getByRole('button', { name: '保存到相册' });
+    await save.scrollIntoViewIfNeeded();
+    await expect(save).toBeInViewport();
+    await snapshot(page, 'landscape_share');
+  });
+});
