@@ -93,6 +93,10 @@ test.describe('with the text at 130 %', () => {
     await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
     expect(await clippedTexts(page, '.vtl-main-dial-time, .vtl-main-hours-value')).toEqual([]);
     expect(await overflowsSideways(page)).toBe(false);
+    // The dial's clock keeps a margin inside the dial.
+    const dial = (await page.locator('.vtl-main-dial').boundingBox())!;
+    const clock = (await page.locator('.vtl-main-dial-time').boundingBox())!;
+    expect(clock.width).toBeLessThanOrEqual(dial.width * 0.8);
     await snapshot(page, 'text_130_main');
 
     await page.getByRole('button', { name: '内卷排行榜' }).tap();

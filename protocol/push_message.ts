@@ -1,3 +1,5 @@
+import { parseJsonObject } from './json_object';
+
 /**
  * What the service pushes to a phone through Web Push, encrypted for the device: a small JSON
  * object that the app's service worker shows as a notification. Both sides import this file.
@@ -19,14 +21,9 @@ export const NUDGE_PUSH_PATH = '/main';
 
 /** The message in pushed text, or null when it is not one. */
 export function readNudgePushMessage(text: string): NudgePushMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { title, body, tag, path, todayReminds } = value as Record<string, unknown>;
+  const value = parseJsonObject(text);
+  if (!value) return null;
+  const { title, body, tag, path, todayReminds } = value;
   if (typeof title !== 'string' || typeof body !== 'string' || body === '') return null;
   // Only a route of the app itself: a tap never leads off the app's origin.
   if (typeof tag !== 'string' || typeof path !== 'string' || !/^\/[a-z_]*$/.test(path)) return null;

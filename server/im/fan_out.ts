@@ -1,3 +1,4 @@
+import { parseJsonObject } from '../../protocol/json_object';
 import type { Db } from '../db/shared';
 import type { StoredNudge } from '../repositories/reminds';
 
@@ -69,14 +70,8 @@ export class InProcessFanOut implements FanOut {
 
 /** Reads a notice from another instance; anything else is null. */
 export function parseNotice(text: string): RelayNotice | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
+  const v = parseJsonObject(text);
+  if (!v) return null;
   const isText = (key: string, of = v) => typeof of[key] === 'string';
   const isNumber = (key: string, of = v) => Number.isSafeInteger(of[key]);
   if (!isText('origin')) return null;
@@ -89,7 +84,7 @@ export function parseNotice(text: string): RelayNotice | null {
       isNumber('todayReminds', n) &&
       isNumber('sentAt', n)
     ) {
-      return value as RelayNotice;
+      return v as RelayNotice;
     }
   }
   if (
@@ -98,7 +93,7 @@ export function parseNotice(text: string): RelayNotice | null {
     isText('connection') &&
     typeof v.order === 'number'
   ) {
-    return value as RelayNotice;
+    return v as RelayNotice;
   }
   if (
     v.kind === 'rankingsChanged' &&
@@ -106,16 +101,16 @@ export function parseNotice(text: string): RelayNotice | null {
     isNumber('companyId') &&
     isText('day')
   ) {
-    return value as RelayNotice;
+    return v as RelayNotice;
   }
   if (
     v.kind === 'signedOut' &&
-    typeof v.uid === 'string' &&
+    isText('uid') &&
     (v.sessionIds === null ||
       (Array.isArray(v.sessionIds) && v.sessionIds.every((id) => Number.isSafeInteger(id))))
   ) {
-    return value as RelayNotice;
+    return v as RelayNotice;
   }
-  if (v.kind === 'rankingsReset') return value as RelayNotice;
+  if (v.kind === 'rankingsReset') return v as RelayNotice;
   return null;
 }

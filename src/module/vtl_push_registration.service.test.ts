@@ -45,7 +45,8 @@ beforeEach(async () => {
   sendAxiosTo(`http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`);
   user = await service.colleague('13800000009', '青柚科技');
   await startApp({ token: user.token, refreshToken: user.refreshToken });
-});
+  // A real service and a cold app start: slow on a busy machine.
+}, 30_000);
 
 afterEach(async () => {
   vi.unstubAllGlobals();

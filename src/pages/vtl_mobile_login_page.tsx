@@ -46,6 +46,7 @@ export class _VTLMobileLoginPageState extends ScreenState {
   constructor(
     context: ScreenContext,
     private readonly connectivity: ConnectivityMonitor = browserConnectivity(),
+    private readonly _api: VTLApiClient = serviceApi(),
   ) {
     super(context);
   }
@@ -54,10 +55,6 @@ export class _VTLMobileLoginPageState extends ScreenState {
     this.phoneFilled = this.phone.trim() !== '';
     this._setupConnectivityListener();
     void this._fetchCaptcha();
-  }
-
-  private get _api(): VTLApiClient {
-    return serviceApi();
   }
 
   _onPhoneChanged(text: string): void {

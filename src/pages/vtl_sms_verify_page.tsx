@@ -71,6 +71,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
   constructor(
     context: ScreenContext,
     readonly args: SmsVerifyArguments,
+    private readonly _api: VTLApiClient = serviceApi(),
   ) {
     super(context);
   }
@@ -83,10 +84,6 @@ export class _VTLSmsVerifyPageState extends ScreenState {
     this.own(this.codeFocus.listen(() => this.mounted && this.setState()));
     this._startCountdown(this.args.sentAt);
     this.own(afterFirstFrame(() => this.mounted && this.codeFocus.requestFocus()));
-  }
-
-  private get _api(): VTLApiClient {
-    return serviceApi();
   }
 
   /** The code input's listener: unchanged text (a moved selection) is ignored. */
