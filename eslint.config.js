@@ -10,7 +10,7 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const tests = ['**/*.test.{ts,tsx}', '**/testing/**'];
 
 // The layers of the app, top to bottom: each may import only the layers below it.
-const shell = ['src/main.tsx', 'src/my_app.tsx'];
+const shell = ['src/main.tsx', 'src/my_app.tsx', 'src/first_screen_prerender.tsx'];
 const router = ['src/router'];
 const screens = ['src/pages', 'src/widgets'];
 const platform = ['src/platform'];

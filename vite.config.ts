@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICON_DIR, APP_ICONS } from './scripts/app_icons.ts';
+import { firstScreen } from './scripts/vite_first_screen.ts';
+import { pictures } from './scripts/vite_pictures.ts';
 import { precompress } from './scripts/vite_precompress.ts';
 
 const devServicePort = process.env.VANTREL_DEV_SERVICE_PORT ?? '8081';
@@ -47,7 +49,21 @@ const installedApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), installedApp, precompress()],
+  plugins: [
+    react(),
+    firstScreen({
+      entry: 'src/first_screen_prerender.tsx',
+      screen: 'src/pages/vtl_privacy_page.tsx',
+      translations: 'assets/lang/zh.json',
+    }),
+    pictures({
+      folder: 'assets/icons',
+      // Behind everything at the top of the screens, on the page background.
+      drawnOn: { 'icon_bg_dianzhui.png': pageBackground },
+    }),
+    installedApp,
+    precompress(),
+  ],
   server: {
     host: process.env.HOST ?? '127.0.0.1',
     proxy: {

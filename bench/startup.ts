@@ -1,9 +1,12 @@
 /**
  * Start-up as a newcomer's phone sees it: the built app and a bare React + Vite page that
  * renders one line of text, each served by the real service, opened side by side in Chromium at
- * 390×844 with the CPU slowed four times and an empty cache. Prints, as medians of the runs, the
- * JavaScript loaded before the first text shows (gzipped) and the time until that text shows,
- * and the app's ratio to the bare page for both.
+ * 390×844 with the CPU slowed four times and an empty cache, on loopback and on an emulated slow
+ * mobile network (about 1.6 Mbit/s down, 150 ms round trip). Prints, as medians of the runs, the
+ * JavaScript loaded before the first text shows (gzipped), the time until that text shows, the
+ * first and the largest contentful paint as the browser reports them, and the bytes of pictures
+ * the page downloaded, with the app's ratios to the bare page. The app's offline worker is kept
+ * out: what it caches for later is not part of the first screen.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -17,7 +20,22 @@ import { testService } from '../server/test/helper';
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
-const GOAL = 1.3;
+const TEXT_GOAL = 1.0;
+const LARGEST_PAINT_GOAL = 1.2;
+
+interface Network {
+  name: string;
+  /** Chrome DevTools network conditions; none on loopback. */
+  conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+const NETWORKS: Network[] = [
+  { name: 'loopback' },
+  {
+    name: 'slow mobile',
+    conditions: { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 },
+  },
+];
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const out = (name: string) => fileURLToPath(new URL(`./out/${name}`, import.meta.url));
 const chromiumPath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
@@ -34,6 +52,10 @@ interface Run {
   /** Gzipped bytes of every script loaded once the page has gone quiet. */
   jsAtIdle: number;
   firstTextMs: number;
+  firstPaintMs: number;
+  largestPaintMs: number;
+  /** Bytes of the pictures downloaded once the page has gone quiet, as they came over the wire. */
+  pictureBytes: number;
 }
 
 async function buildSites(): Promise<{ app: string; bare: string }> {
@@ -73,46 +95,78 @@ function gzippedSize(site: Site, url: string): number {
   return size;
 }
 
-async function open(browser: Browser, site: Site): Promise<Run> {
+async function open(browser: Browser, site: Site, network: Network): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: 'block',
   });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // The first frame drawn after text has entered the page, in ms since navigation started.
+    if (network.conditions) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        ...network.conditions,
+      });
+    }
+    // The first frame drawn while text can be seen, in ms since navigation started (hidden text
+    // does not count), and the browser's contentful paints.
     await page.addInitScript(() => {
+      const times = window as { vtlFirstText?: number; vtlPaints?: Record<string, number> };
+      const paints: Record<string, number> = {};
+      times.vtlPaints = paints;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) paints[entry.entryType] = entry.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) paints[entry.name] = entry.startTime;
+      }).observe({ type: 'paint', buffered: true });
       const seen = new MutationObserver(() => {
         if (!document.body?.innerText.trim()) return;
         seen.disconnect();
-        requestAnimationFrame(() => {
-          (window as { vtlFirstText?: number }).vtlFirstText = performance.now();
-        });
+        requestAnimationFrame(() => (times.vtlFirstText = performance.now()));
       });
-      seen.observe(document, { childList: true, subtree: true, characterData: true });
+      seen.observe(document, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        attributes: true,
+      });
     });
     await page.goto(`${site.origin}/`);
     const firstTextMs = await page
       .waitForFunction(() => (window as { vtlFirstText?: number }).vtlFirstText)
       .then((handle) => handle.jsonValue() as Promise<number>);
     await page.waitForLoadState('networkidle');
-    const scripts = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => ({ url: entry.name, startTime: entry.startTime })),
-    );
+    const { scripts, pictureBytes, paints } = await page.evaluate(() => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const isPicture = (entry: PerformanceResourceTiming) =>
+        /\.(png|avif|webp|jpe?g|svg)$/.test(new URL(entry.name).pathname);
+      return {
+        scripts: resources
+          .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+          .map((entry) => ({ url: entry.name, startTime: entry.startTime })),
+        pictureBytes: resources
+          .filter(isPicture)
+          .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        paints: (window as { vtlPaints?: Record<string, number> }).vtlPaints ?? {},
+      };
+    });
     const bytes = (list: typeof scripts) =>
       list.reduce((sum, script) => sum + gzippedSize(site, script.url), 0);
     return {
       jsBeforeText: bytes(scripts.filter((script) => script.startTime < firstTextMs)),
       jsAtIdle: bytes(scripts),
       firstTextMs,
+      firstPaintMs: paints['first-contentful-paint'] ?? NaN,
+      largestPaintMs: paints['largest-contentful-paint'] ?? NaN,
+      pictureBytes,
     };
   } finally {
     await context.close();
@@ -126,6 +180,7 @@ function median(values: number[]): number {
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (time: number) => `${time.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
   if (!existsSync(chromiumPath)) {
@@ -136,42 +191,56 @@ async function main(): Promise<void> {
   const sites = [await serve('bare page', folders.bare), await serve('app', folders.app)];
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
-    // A first round warms the browser's own start-up; it is not counted.
-    for (const site of sites) await open(browser, site);
-    const runs = new Map<string, Run[]>(sites.map((site) => [site.name, []]));
-    for (let round = 0; round < RUNS; round++) {
-      for (const site of round % 2 ? [...sites].reverse() : sites) {
-        runs.get(site.name)!.push(await open(browser, site));
-      }
-    }
     console.log(
       `Chromium 390×844, CPU ${CPU_SLOWDOWN}× slower, empty cache; median of ${RUNS} runs each`,
     );
-    console.log('page         JS before text   JS at idle   first text (range)');
-    const medians = sites.map((site) => {
-      const of = (pick: (run: Run) => number) => median(runs.get(site.name)!.map(pick));
-      const times = runs.get(site.name)!.map((run) => run.firstTextMs);
-      const row = {
-        js: of((run) => run.jsBeforeText),
-        idle: of((run) => run.jsAtIdle),
-        time: of((run) => run.firstTextMs),
-      };
-      console.log(
-        `${site.name.padEnd(12)} ${kB(row.js).padStart(14)} ${kB(row.idle).padStart(12)}   ` +
-          `${row.time.toFixed(0)} ms (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)})`,
-      );
-      return row;
-    });
-    const [bare, app] = medians as [(typeof medians)[0], (typeof medians)[0]];
-    const ratio = (value: number, base: number) => (value / base).toFixed(2);
-    console.log(
-      `app / bare page: JS ${ratio(app.js, bare.js)}×, first text ${ratio(app.time, bare.time)}× ` +
-        `(goal: both at most ${GOAL})`,
-    );
+    for (const network of NETWORKS) await compare(browser, sites, network);
   } finally {
     await browser.close();
     await Promise.all(sites.map((site) => site.close()));
   }
+}
+
+/** Opens both pages in alternating order on one network and prints the medians side by side. */
+async function compare(browser: Browser, sites: Site[], network: Network): Promise<void> {
+  // A first round warms the browser's own start-up; it is not counted.
+  for (const site of sites) await open(browser, site, network);
+  const runs = new Map<string, Run[]>(sites.map((site) => [site.name, []]));
+  for (let round = 0; round < RUNS; round++) {
+    for (const site of round % 2 ? [...sites].reverse() : sites) {
+      runs.get(site.name)!.push(await open(browser, site, network));
+    }
+  }
+  console.log(`\n${network.name}`);
+  console.log(
+    'page         JS before text   JS at idle   first text (range)   first paint   largest paint   pictures',
+  );
+  const medians = sites.map((site) => {
+    const of = (pick: (run: Run) => number) => median(runs.get(site.name)!.map(pick));
+    const times = runs.get(site.name)!.map((run) => run.firstTextMs);
+    const row = {
+      js: of((run) => run.jsBeforeText),
+      idle: of((run) => run.jsAtIdle),
+      text: of((run) => run.firstTextMs),
+      firstPaint: of((run) => run.firstPaintMs),
+      largestPaint: of((run) => run.largestPaintMs),
+      pictures: of((run) => run.pictureBytes),
+    };
+    const range = `${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)}`;
+    console.log(
+      `${site.name.padEnd(12)} ${kB(row.js).padStart(14)} ${kB(row.idle).padStart(12)}   ` +
+        `${`${row.text.toFixed(0)} ms (${range})`.padEnd(20)} ${ms(row.firstPaint).padStart(11)}` +
+        `   ${ms(row.largestPaint).padStart(13)}   ${kB(row.pictures).padStart(8)}`,
+    );
+    return row;
+  });
+  const [bare, app] = medians as [(typeof medians)[0], (typeof medians)[0]];
+  const ratio = (value: number, base: number) => (value / base).toFixed(2);
+  console.log(
+    `app / bare page: JS ${ratio(app.js, bare.js)}×, first text ${ratio(app.text, bare.text)}× ` +
+      `(goal ${TEXT_GOAL.toFixed(1)}), first paint ${ratio(app.firstPaint, bare.firstPaint)}×, ` +
+      `largest paint ${ratio(app.largestPaint, bare.largestPaint)}× (goal ${LARGEST_PAINT_GOAL})`,
+  );
 }
 
 // A benchmark reports; it never fails the run.

@@ -162,6 +162,17 @@ test('once loaded, the worker controls the page, and without network the app sti
   await page.reload();
   await expect(page).toHaveURL(/\/main$/);
   await expect(page.getByRole('button', { name: '打卡' })).toBeVisible();
+  // The app's own pictures come from the worker's cache too.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.images)
+          .filter((image) => new URL(image.src).pathname.startsWith('/assets/'))
+          .filter((image) => image.checkVisibility() && !(image.complete && image.naturalWidth > 0))
+          .map((image) => image.src),
+      ),
+    )
+    .toEqual([]);
   await snapshot(page, 'installed_app_offline_main');
   const offlineAnswer = await page.evaluate(() =>
     fetch('/vantrel/app/checkin/today').then(

@@ -4,6 +4,69 @@ import { expect, type Page } from '@playwright/test';
 /** Keeps a phone-sized picture of the screen as a test artefact (not compared). */
 export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+  expect(await blurredPictures(page), `pictures drawn larger than their pixels on ${name}`).toEqual(
+    [],
+  );
+}
+
+/**
+ * The app's own pictures on screen (images and backgrounds) that are drawn with more device
+ * pixels than they have, as "file: needs N×" lines. Checked at the browser's own text size only:
+ * a larger text size draws every picture larger.
+ */
+export async function blurredPictures(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    if (getComputedStyle(document.documentElement).fontSize !== '16px') return [];
+    const ratio = window.devicePixelRatio;
+    const ownPicture = (url: string) => new URL(url, location.href).pathname.startsWith('/assets/');
+    const natural = (url: string) =>
+      new Promise<{ width: number; height: number } | undefined>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+        image.onerror = () => resolve(undefined);
+        image.src = url;
+      });
+    /** CSS pixels per picture pixel along one side, for one value of background-size. */
+    const side = (value: string, box: number, size: number) =>
+      value.endsWith('%') ? (box * parseFloat(value)) / 100 / size : parseFloat(value) / size;
+    const drawn: { url: string; scale: number }[] = [];
+    for (const element of Array.from(document.querySelectorAll('*'))) {
+      if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(element);
+      if (element instanceof HTMLImageElement && element.naturalWidth > 0) {
+        const sx = box.width / element.naturalWidth;
+        const sy = box.height / element.naturalHeight;
+        const fit = style.objectFit;
+        const scale = fit === 'contain' ? Math.min(sx, sy) : fit === 'none' ? 1 : Math.max(sx, sy);
+        drawn.push({ url: element.currentSrc || element.src, scale });
+      }
+      const background = /url\("([^"]+)"\)/.exec(style.backgroundImage)?.[1];
+      if (!background) continue;
+      const size = await natural(background);
+      if (!size) continue;
+      const sx = box.width / size.width;
+      const sy = box.height / size.height;
+      const [w = 'auto', h = 'auto'] = style.backgroundSize.split(' ');
+      let scale: number;
+      if (w === 'cover') scale = Math.max(sx, sy);
+      else if (w === 'contain') scale = Math.min(sx, sy);
+      else if (w === 'auto' && h === 'auto') scale = 1;
+      else {
+        const x = w === 'auto' ? undefined : side(w, box.width, size.width);
+        const y = h === 'auto' ? undefined : side(h, box.height, size.height);
+        scale = Math.max(x ?? y!, y ?? x!);
+      }
+      drawn.push({ url: background, scale });
+    }
+    return drawn
+      .filter(({ url, scale }) => ownPicture(url) && scale * ratio > 1.01)
+      .map(({ url, scale }) => {
+        const file = new URL(url, location.href).pathname.split('/').pop();
+        return `${file}: needs ${(scale * ratio).toFixed(2)}×`;
+      });
+  });
 }
 
 /**

@@ -28,10 +28,15 @@ export const APP_ICONS: readonly AppIcon[] = [
   { file: 'apple_touch_icon_180.png', size: 180, logoShare: 0.78, background: PAGE_BACKGROUND },
 ];
 
+/** The sizes of the pictures in favicon.ico, at the site's root. */
+export const FAVICON_SIZES: readonly number[] = [16, 32, 48];
+
 /** The logo centred on a square of `icon.size` points, over the icon's background if it has one. */
 export function appIconSvg(logoSvg: string, icon: AppIcon): string {
   const root = /<svg\b[^>]*>/.exec(logoSvg)?.[0] ?? '';
-  const side = Number(/\swidth="([\d.]+)"/.exec(root)?.[1]);
+  // The drawing's own units: those of the view box, whatever size the logo is shown at.
+  const viewBoxWidth = /\sviewBox="[\d.-]+\s+[\d.-]+\s+([\d.]+)/.exec(root)?.[1];
+  const side = Number(viewBoxWidth ?? /\swidth="([\d.]+)"/.exec(root)?.[1]);
   if (!(side > 0)) throw new Error(`${APP_ICON_SOURCE}: the <svg> element needs a width`);
   const inner = logoSvg.slice(logoSvg.indexOf(root) + root.length, logoSvg.lastIndexOf('</svg>'));
   const scale = (icon.size * icon.logoShare) / side;

@@ -2,7 +2,7 @@
  * Renders the app's pictures: assets-src/icons/<name>.svg → public/assets/icons/3.0x/<name>.png
  * at three times the SVG's point size. The share card's QR code is generated first from
  * VANTREL_PUBLIC_URL. The installed app's launcher icons are composed from the logo into
- * public/assets/icons/app/ at their pixel sizes. With --sheet it also writes a contact sheet of all
+ * public/assets/icons/app/ at their pixel sizes, and into public/favicon.ico. With --sheet it also writes a contact sheet of all
  * pictures for review.
  */
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -11,7 +11,8 @@ import { Resvg } from '@resvg/resvg-js';
 import { encodeQr } from './qr_code';
 import { qrSvg } from './qr_svg';
 import { contactSheetSvg, type SheetEntry } from './contact_sheet';
-import { APP_ICON_DIR, APP_ICON_SOURCE, APP_ICONS, appIconSvg } from './app_icons';
+import { APP_ICON_DIR, APP_ICON_SOURCE, APP_ICONS, appIconSvg, FAVICON_SIZES } from './app_icons';
+import { icoFile } from './ico_file';
 
 const SOURCE_DIR = 'assets-src/icons';
 const OUTPUT_DIR = 'public/assets/icons/3.0x';
@@ -49,7 +50,12 @@ function renderAppIcons(): void {
   for (const icon of APP_ICONS) {
     writeFileSync(join(dir, icon.file), renderPng(appIconSvg(logo, icon), icon.size));
   }
-  console.log(`rendered ${APP_ICONS.length} app icons to ${dir}`);
+  const favicon = FAVICON_SIZES.map((size) => ({
+    size,
+    png: renderPng(appIconSvg(logo, { file: 'favicon.ico', size, logoShare: 1 }), size),
+  }));
+  writeFileSync(join('public', 'favicon.ico'), icoFile(favicon));
+  console.log(`rendered ${APP_ICONS.length} app icons to ${dir} and public/favicon.ico`);
 }
 
 function main(): void {

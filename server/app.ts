@@ -119,6 +119,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestId,
     bodyLimit: 64 * 1024,
+    // Closing, the service still answers requests on open connections (see plugins/draining.ts).
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors,
     clientErrorHandler: answerClientError,
@@ -188,6 +190,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const webPush = new WebPushSender({
     keys: vapid,
     subscriptions: repos.pushSubscriptions,
+    now: () => clock.now(),
     policy: pushPolicy,
     log: app.log,
     retry: options.push?.retry,

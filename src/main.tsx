@@ -1,8 +1,10 @@
+import { useLayoutEffect } from 'react';
 import { LogUtils } from './common/log_utils';
 import { PrefKeys, VTLSharedPreferences } from './common/vtl_shared_preferences';
 import { initTranslations } from './common/vtl_i18n';
 import { appConfig, configProblems } from './config';
 import { MyApp } from './my_app';
+import { firstScreenShown } from './platform/first_screen';
 import { afterFirstFrame } from './platform/ui/after_first_frame';
 import { VTLAppRouter } from './router/vtl_app_router';
 import './styles.css';
@@ -13,15 +15,35 @@ async function main(): Promise<void> {
   // The renderer is most of the start-up code: it is fetched and compiled while the stored
   // state is read, instead of before that read can begin.
   const renderer = import('react-dom/client');
-  VTLAppRouter.preloadNewcomerScreen();
+  void VTLAppRouter.preloadNewcomerScreen();
   for (const problem of configProblems(appConfig)) LogUtils.w(`配置问题: ${problem}`);
   await initTranslations(VTLSharedPreferences.getString(PrefKeys.locale));
   const router = await VTLAppRouter.createRouter();
-  const { createRoot } = await renderer;
-  createRoot(root).render(<MyApp router={router} />);
+  const { createRoot, hydrateRoot } = await renderer;
+  const app = (
+    <>
+      <MyApp router={router} />
+      <WhenDrawn run={firstScreenShown} />
+    </>
+  );
+  // The built page carries the consent screen: the app takes that markup over where it shows
+  // the same screen, and otherwise draws over it.
+  if (router.currentPath === VTLAppRouter.newcomerPath && root.firstElementChild) {
+    hydrateRoot(root, app, {
+      onRecoverableError: (error) => LogUtils.w(`首屏接管失败，已重新绘制: ${String(error)}`),
+    });
+  } else {
+    createRoot(root).render(app);
+  }
   afterFirstFrame(() => {
     void import('./installed_app').then(({ startInstalledApp }) => startInstalledApp(router));
   });
+}
+
+/** Runs `run` once the app's first draw is in the page, before the browser paints it. */
+function WhenDrawn({ run }: { run: () => void }) {
+  useLayoutEffect(run, [run]);
+  return null;
 }
 
 main().catch((error: unknown) => {

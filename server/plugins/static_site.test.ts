@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,15 +7,21 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../scripts/vite_precompress';
 import { testService, type TestService } from '../test/helper';
 
+const BOOT = 'document.documentElement.dataset.start = "app";';
 const dist = mkdtempSync(join(tmpdir(), 'vantrel-dist-'));
 const files: Record<string, string> = {
-  'index.html': `<!doctype html><title>app</title><!-- ${'padding '.repeat(200)} -->`,
+  'index.html': `<!doctype html><title>app</title><script>${BOOT}</script><script type="module" src="/assets/index-abc123.js"></script><!-- ${'padding '.repeat(200)} -->`,
+  'robots.txt': 'User-agent: *\n',
   'privacy_policy.html': `<p>policy</p>${'<p>条款</p>'.repeat(200)}`,
   'assets/index-abc123.js': 'console.log(1);'.repeat(200),
   'assets/index-abc123.js.map': `{"version":3,"sources":["main.tsx"]${' '.repeat(2000)}}`,
   'assets/index-def456.css': 'body{margin:0}'.repeat(200),
   'assets/icons/3.0x/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(300)}</svg>`,
   'assets/lang/zh.json': '{"a":"b"}',
+  'assets/icons/3.0x/corner.png': 'png bytes',
+  'assets/icons/3.0x/corner.avif': 'avif bytes',
+  'assets/icons/3.0x/corner.webp': 'webp bytes',
+  'assets/icons/3.0x/arrow.png': 'small png bytes',
   '.vite/manifest.json': JSON.stringify({
     'index.html': {
       file: 'assets/index-abc123.js',
@@ -61,7 +68,12 @@ describe('built app', () => {
     ['/sms_verify?phone=1', 200, 'app'],
     ['/privacy_policy.html', 200, 'policy'],
     ['/assets/index-abc123.js', 200, 'console.log'],
+    ['/sms_verify?phone=1.5', 200, 'app'],
+    ['/robots.txt', 200, 'User-agent'],
     ['/assets/missing.js', 404, 'Not Found'],
+    ['/favicon.ico', 404, 'Not Found'],
+    ['/missing.png', 404, 'Not Found'],
+    ['/docs/old_page.html', 404, 'Not Found'],
     ['/vantrel/app/missing', 404, '40400'],
   ])('GET %s answers %i', async (url, status, body) => {
     const answer = await get(url);
@@ -94,6 +106,37 @@ describe('built app', () => {
     const answer = await get('/assets/lang/zh.json', { 'accept-encoding': 'br, gzip' });
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.body).toBe(files['assets/lang/zh.json']);
+  });
+
+  const chromeImages = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+  it.each([
+    ['corner', chromeImages, 'avif bytes', 'image/avif'],
+    ['corner', 'image/webp,*/*', 'webp bytes', 'image/webp'],
+    ['corner', 'image/avif;q=0, image/webp', 'webp bytes', 'image/webp'],
+    ['corner', '*/*', 'png bytes', 'image/png'],
+    ['corner', '', 'png bytes', 'image/png'],
+    ['arrow', chromeImages, 'small png bytes', 'image/png'],
+  ])('answers %s.png asked with Accept "%s" with its %s', async (name, accept, body, type) => {
+    const answer = await get(`/assets/icons/3.0x/${name}.png`, { accept });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe(body);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('revalidates a cached copy against the one the asking browser takes', async () => {
+    const url = '/assets/icons/3.0x/corner.png';
+    const avif = await get(url, { accept: chromeImages });
+    const etag = String(avif.headers.etag);
+    expect((await get(url, { accept: chromeImages, 'if-none-match': etag })).statusCode).toBe(304);
+    const png = await get(url, { accept: '*/*', 'if-none-match': etag });
+    expect(png.statusCode).toBe(200);
+    expect(png.body).toBe('png bytes');
+  });
+
+  it('answers a missing picture with 404', async () => {
+    const answer = await get('/assets/icons/3.0x/missing.png', { accept: chromeImages });
+    expect(answer.statusCode).toBe(404);
   });
 
   it.each([
@@ -132,7 +175,7 @@ describe('built app', () => {
         'frame-src': "'self' https:",
         'img-src': "'self' data: blob:",
         'object-src': "'none'",
-        'script-src': "'self'",
+        'script-src': `'self' 'sha256-${createHash('sha256').update(BOOT).digest('base64')}'`,
         'script-src-attr': "'none'",
         'style-src': "'self' 'unsafe-inline'",
       });

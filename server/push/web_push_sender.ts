@@ -29,6 +29,8 @@ export interface RetryPolicy {
 export interface WebPushSenderOptions {
   keys: VapidKeys;
   subscriptions: PushSubscriptionsRepository;
+  /** The service's clock, milliseconds since the epoch. */
+  now: () => number;
   policy: AddressPolicy;
   log: FastifyBaseLogger;
   retry?: Partial<RetryPolicy>;
@@ -120,7 +122,7 @@ export class WebPushSender implements PushSender {
   }
 
   private async sendToDevices(receiverUid: string, body: string): Promise<void> {
-    const devices = await this.options.subscriptions.ofUser(receiverUid);
+    const devices = await this.options.subscriptions.ofUser(receiverUid, this.options.now());
     await Promise.all(devices.map((device) => this.deliver(device, body)));
   }
 

@@ -110,12 +110,23 @@ export function pushSubscriptionsRepository(db: Db) {
       await db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).execute();
     },
 
-    ofUser: (uid: string): Promise<StoredSubscription[]> =>
+    /** The user's devices whose session can still be renewed: a signed-out phone gets nothing. */
+    ofUser: (uid: string, now: number): Promise<StoredSubscription[]> =>
       db
         .selectFrom('push_subscriptions as p')
         .innerJoin('users as u', 'u.id', 'p.user_id')
         .select(['p.endpoint', 'p.p256dh', 'p.auth', 'p.user_id as userId'])
         .where('u.uid', '=', uid)
+        .where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('auth_tokens as t')
+              .select('t.session_id')
+              .whereRef('t.session_id', '=', 'p.session_id')
+              .where('t.kind', '=', 'refresh')
+              .where('t.used_at', 'is', null)
+              .where('t.expires_at', '>', now),
+          ),
+        )
         .orderBy('p.id')
         .execute(),
 

@@ -43,7 +43,9 @@ const remind = (from: SignedIn, to: SignedIn) =>
     body: { receiverUId: to.uid },
   });
 const devicesOf = async (user: SignedIn) =>
-  (await service.app.repos.pushSubscriptions.ofUser(user.uid)).map((row) => row.endpoint);
+  (await service.app.repos.pushSubscriptions.ofUser(user.uid, shanghai('17:00'))).map(
+    (row) => row.endpoint,
+  );
 /** The pushes of one nudge have all ended. */
 const settled = () => service.app.webPush.flush(10_000);
 const requestsTo = (subscribed: TestDevice) =>
@@ -205,6 +207,15 @@ describeBackends('web push', (backend) => {
       service.setNow(shanghai('17:02'));
       const fresh = await service.signIn('13800000002');
       expect((await remind(me, fresh)).code).toBe(20000);
+      await settled();
+      expect(pushService.requests).toEqual([]);
+    });
+
+    it('pushes nothing to a phone whose session ran out unrenewed, as it is signed out', async () => {
+      await subscribe(ann, device('idle'));
+      service.setNow(shanghai('17:00', '2027-02-01'));
+      const back = await service.colleague('13800000001', '示例公司');
+      expect((await remind(back, ann)).code).toBe(20000);
       await settled();
       expect(pushService.requests).toEqual([]);
     });

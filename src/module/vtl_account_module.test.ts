@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Singleton } from '../common/singleton';
+import { CONSENT_MARKER_KEY } from '../platform/first_screen';
 import * as kvStore from '../platform/kv_store';
 import { ZIMManager } from '../sdk/zim_manager';
 import { RecordingStore } from '../test/fresh_app';
@@ -73,15 +74,23 @@ describe('VTLAccountModule on the device', () => {
     [1, true],
     [2, false],
     [0, false],
-  ])('consent flag %d counts as given: %s', async (flag, agreed) => {
+  ])('consent flag %d counts as given: %s, and the page marker says so', async (flag, agreed) => {
+    localStorage.setItem(CONSENT_MARKER_KEY, agreed ? '0' : '1');
     const { account } = deviceWith({ vtl_privacy_accepted: flag });
     expect(await account.isAgreedProtocol()).toBe(agreed);
+    expect(localStorage.getItem(CONSENT_MARKER_KEY)).toBe(agreed ? '1' : '0');
   });
 
-  it('agreeProtocol turns a failing write into false', async () => {
-    const { account, store } = deviceWith();
-    store.failWrites = true;
-    expect(await account.agreeProtocol()).toBe(false);
+  it('agreeProtocol marks consent on the page once it is stored, and not when the write fails', async () => {
+    localStorage.removeItem(CONSENT_MARKER_KEY);
+    const failing = deviceWith();
+    failing.store.failWrites = true;
+    expect(await failing.account.agreeProtocol()).toBe(false);
+    expect(localStorage.getItem(CONSENT_MARKER_KEY)).toBeNull();
+
+    const { account } = deviceWith();
+    expect(await account.agreeProtocol()).toBe(true);
+    expect(localStorage.getItem(CONSENT_MARKER_KEY)).toBe('1');
   });
 
   it('clearUserInfo empties the three keys in order, then leaves chat, and keeps consent', async () => {

@@ -3,6 +3,7 @@ import { VTLSetCompanyReq } from '../account/model/vtl_user_models';
 import { LogUtils } from '../common/log_utils';
 import { Singleton } from '../common/singleton';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
+import { rememberConsent } from '../platform/first_screen';
 import type { VTLApiClient } from '../net/vtl_api_client';
 import { provideTokenSource, type VTLTokenSource } from '../net/vtl_token_source';
 import { JsonReadError } from '../response/json_reading';
@@ -74,15 +75,20 @@ export class VTLAccountModule implements VTLTokenSource {
 
   async agreeProtocol(): Promise<boolean | undefined> {
     try {
-      return await VTLSharedPreferences.saveIntValue(PrefKeys.privacyAccepted, 1);
+      const saved = await VTLSharedPreferences.saveIntValue(PrefKeys.privacyAccepted, 1);
+      if (saved) rememberConsent(true);
+      return saved;
     } catch (error) {
       LogUtils.e(`保存隐私同意失败: ${String(error)}`);
       return false;
     }
   }
 
+  /** Also brings the page's marker of the consent up to date with the store. */
   async isAgreedProtocol(): Promise<boolean> {
-    return (await VTLSharedPreferences.getIntValue(PrefKeys.privacyAccepted)) === 1;
+    const agreed = (await VTLSharedPreferences.getIntValue(PrefKeys.privacyAccepted)) === 1;
+    rememberConsent(agreed);
+    return agreed;
   }
 
   /**

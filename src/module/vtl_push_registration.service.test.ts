@@ -30,7 +30,9 @@ class FakePush implements PushSystem {
 }
 
 const stored = async () =>
-  (await service.app.repos.pushSubscriptions.ofUser(user.uid)).map((row) => row.endpoint);
+  (await service.app.repos.pushSubscriptions.ofUser(user.uid, shanghai('10:00'))).map(
+    (row) => row.endpoint,
+  );
 
 beforeEach(async () => {
   vi.stubGlobal('window', { history: { pushState() {}, replaceState() {}, back() {} } });

@@ -6,7 +6,8 @@ export interface KeyValueStore {
   set(key: string, value: StoredValue): Promise<boolean>;
 }
 
-const DB_NAME = 'vantrel';
+/** The IndexedDB database that holds the store. */
+export const STORE_DATABASE = 'vantrel';
 const VALUES = 'values';
 const KEYS = 'keys';
 const SEALING_KEY_ID = 'sealing';
@@ -34,7 +35,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  const open = factory.open(DB_NAME, 1);
+  const open = factory.open(STORE_DATABASE, 1);
   open.onupgradeneeded = () => {
     open.result.createObjectStore(VALUES);
     open.result.createObjectStore(KEYS);

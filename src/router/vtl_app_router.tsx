@@ -86,7 +86,8 @@ export const routeTable: RouteDefinition[] = [
   route('/h5', h5, parseH5Arguments),
 ];
 
-const knownPaths = new Set(['/', ...routeTable.map((r) => r.path)]);
+/** The addresses that open the app on the screen the stored state calls for. */
+export const appPaths: readonly string[] = ['/', ...routeTable.map((r) => r.path)];
 
 export class VTLAppRouter {
   /** The one navigator, reachable without a screen; undefined until `createRouter` has run. */
@@ -94,13 +95,16 @@ export class VTLAppRouter {
     return appRouter();
   }
 
+  /** A newcomer's first screen, the one the built page already carries. */
+  static readonly newcomerPath = '/privacy';
+
   /**
    * Starts fetching a newcomer's first screen, the consent screen, while the stored state is still
    * being read. It is a few kilobytes; the other candidates are far larger and wait for the
    * decision.
    */
-  static preloadNewcomerScreen(): void {
-    void privacy.preload().catch(() => undefined);
+  static preloadNewcomerScreen(): Promise<unknown> {
+    return privacy.preload().catch(() => undefined);
   }
 
   /**
@@ -114,7 +118,7 @@ export class VTLAppRouter {
     const navigator = new VTLNavigator(routeTable, initialLocation, (path) =>
       notFound.render({ path }),
     );
-    if (!knownPaths.has(openedPath)) navigator.go(openedPath);
+    if (!appPaths.includes(openedPath)) navigator.go(openedPath);
     else navigator.restoreFromHistory(openedPath);
     setAppRouter(navigator);
     return navigator;

@@ -250,6 +250,8 @@ export function NavigatorView({ navigator }: { navigator: VTLNavigator }) {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
+    // The built page's first screen is drawn from the same stack.
+    () => navigator.entries,
   );
   return (
     <>

@@ -167,6 +167,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   const { toasts, loadingCaption, dialogs, snackBar } = useSyncExternalStore(
     overlay.subscribe,
     overlay.getSnapshot,
+    overlay.getSnapshot,
   );
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
