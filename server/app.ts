@@ -119,6 +119,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestId,
     bodyLimit: 64 * 1024,
+    // Closing, the service still answers requests on open connections (see plugins/draining.ts).
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors,
     clientErrorHandler: answerClientError,
@@ -173,6 +175,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     now: () => clock.now(),
     db: database.db,
     reminds: repos.reminds,
+    sessions: repos.sessions,
     fanOut,
     onError: reportRelayError,
   });
@@ -214,6 +217,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         smsSender: options.smsSender ?? consoleSmsSender,
         journal,
         rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
+        chat: chatRelay,
       });
       await api.register(pushRoutes, {
         publicKey: vapid.publicKey,
@@ -222,7 +226,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       });
       await api.register(async (signedIn) => {
         requireSignedInUser(signedIn);
-        await signedIn.register(userRoutes);
+        await signedIn.register(userRoutes, { chat: chatRelay });
         await signedIn.register(companyRoutes);
         await signedIn.register(checkinRoutes);
         await signedIn.register(checkinHistoryRoutes);

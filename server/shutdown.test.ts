@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signChatToken } from './im/chat_token';
 import { APP_ID, APP_SIGN, RawClient, TOKEN_SECRET } from './im/testing/relay_test_kit';
 import { CloseReason } from './im/relay_session';
 
@@ -42,6 +41,7 @@ async function startService(dataDir: string): Promise<Running> {
       VANTREL_CHAT_TOKEN_SECRET: TOKEN_SECRET,
       VANTREL_LOG_FORMAT: 'json',
       VANTREL_SHUTDOWN_TIMEOUT_SECONDS: '10',
+      VANTREL_TEST_HOOKS: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -55,6 +55,35 @@ async function startService(dataDir: string): Promise<Running> {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return { child, port, output: () => output, exited };
+}
+
+/** Signs a phone in over HTTP and fetches its chat token, as the app does. */
+async function chatTokenOf(port: number, phone: string): Promise<{ uid: string; token: string }> {
+  const base = `http://127.0.0.1:${port}/vantrel`;
+  const call = async (path: string, body?: object, token?: string) => {
+    const answer = await fetch(`${base}${path}`, {
+      method: body ? 'POST' : 'GET',
+      headers: {
+        ...(body ? { 'content-type': 'application/json' } : {}),
+        ...(token ? { authorization: token } : {}),
+      },
+      body: body && JSON.stringify(body),
+    });
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return ((await answer.json()) as { data: Record<string, any> }).data;
+  };
+  const captcha = await call('/app/auth/captcha');
+  const { answer } = await call(`/__test__/captcha?id=${captcha.code}`);
+  await call('/app/auth/sms/send', {
+    phoneNumber: phone,
+    captchaKey: captcha.code,
+    captchaCode: answer,
+  });
+  const { code } = await call(`/__test__/sms?phone=${phone}`);
+  const login = await call('/app/auth/doLogin', { phone, code });
+  const uid = login.userInfo.uid as string;
+  const chat = await call(`/app/im/getToken?uuid=${uid}`, undefined, login.token);
+  return { uid, token: chat.token };
 }
 
 /** Sends a request's head and half its body, and hands back the rest to send later. */
@@ -86,11 +115,8 @@ describe('stopping the service process', () => {
       dataDir = mkdtempSync(join(tmpdir(), 'vantrel-stop-'));
       service = await startService(dataDir);
       const client = await RawClient.open(`ws://127.0.0.1:${service.port}/vantrel/im/ws`);
-      const token = signChatToken(
-        { uid: 'u1', appId: APP_ID, exp: Date.now() + 60_000 },
-        TOKEN_SECRET,
-      );
-      expect(await client.login('u1', token)).toMatchObject({ code: 0 });
+      const { uid, token } = await chatTokenOf(service.port, '13800138001');
+      expect(await client.login(uid, token)).toMatchObject({ code: 0 });
       const request = halfSentLogin(service.port);
       // Until the service has read the request's head: only then is the request in flight.
       await new Promise((resolve) => setTimeout(resolve, 300));

@@ -121,7 +121,7 @@ describe('chat relay', () => {
   it('refuses a token issued for another app', async () => {
     relay = await startRelay();
     const otherApp = signChatToken(
-      { uid: 'bob', appId: 7, exp: relay.clock.ms + 60_000 },
+      { uid: 'bob', appId: 7, exp: relay.clock.ms + 60_000, sid: 1 },
       'relay-test-secret-0123456789',
     );
     const client = await RawClient.open(relay.url);

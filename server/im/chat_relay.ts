@@ -27,6 +27,8 @@ export interface ChatRelayOptions {
   /** The service clock, in milliseconds; chat tokens expire on it. */
   now: () => number;
   db: Db;
+  /** Whether the service session a chat token was issued in still lasts. */
+  sessions: { isOpen(sessionId: number, uid: string): Promise<boolean> };
   /** Where the relay looks up the nudges a client missed. */
   reminds: Pick<RemindsRepository, 'receivedAfter' | 'newestId'>;
   /** Carries nudges and sign-ins to the instances sharing the database. */
@@ -50,6 +52,10 @@ interface Answer {
 const OK: Answer = { code: RelayCode.ok, message: 'ok' };
 const MALFORMED: Answer = { code: RelayCode.badFrame, message: 'malformed frame' };
 const NOT_SAVED: Answer = { code: RelayCode.connectionFailed, message: 'not saved, try again' };
+/** The token's session was ended (logout, deletion): the client must sign in to the service again. */
+const ENDED_SESSION: Answer = { code: RelayCode.invalidToken, message: 'signed out' };
+/** The database could not say whether the session lasts: the client tries again later. */
+const NOT_CHECKED: Answer = { code: RelayCode.connectionFailed, message: 'try again' };
 /** How long a sign-in heard from another instance is remembered, for sign-ins still starting here. */
 const HEARD_SIGN_IN_MS = 60_000;
 
@@ -133,6 +139,29 @@ export class ChatRelay implements NudgeRelay {
     if (notice.origin === this.origin) return;
     if (notice.kind === 'nudge') this.deliverHere(notice.nudge);
     else if (notice.kind === 'signedIn') this.onSignedInElsewhere(notice.uid, notice.order);
+    else if (notice.kind === 'signedOut') this.closeEnded(notice.uid, notice.sessionIds);
+  }
+
+  /**
+   * Closes the connections of service sessions that ended (logout, a reused refresh token,
+   * account deletion; all of the user's when no ids are named), here and on every instance.
+   */
+  async endSessions(uid: string, sessionIds?: number[]): Promise<void> {
+    this.closeEnded(uid, sessionIds ?? null);
+    await this.config.fanOut.publish({
+      origin: this.origin,
+      kind: 'signedOut',
+      uid,
+      sessionIds: sessionIds ?? null,
+    });
+  }
+
+  private closeEnded(uid: string, sessionIds: number[] | null): void {
+    const local = this.byUser.get(uid);
+    if (!local || (sessionIds !== null && !sessionIds.includes(local.serviceSessionId))) return;
+    this.byUser.delete(uid);
+    local.close('loggedOut');
+    this.forget(local);
   }
 
   private onSignedInElsewhere(uid: string, order: number): void {
@@ -237,6 +266,7 @@ export class ChatRelay implements NudgeRelay {
     const checked = this.authenticate(frame);
     if ('code' in checked) return checked;
     session.signIn(frame.userId, checked.tokenExpiresAt);
+    session.serviceSessionId = checked.sessionId;
     return undefined;
   }
 
@@ -251,6 +281,18 @@ export class ChatRelay implements NudgeRelay {
   ): Promise<void> {
     const uid = frame.userId;
     const signedInAt = this.config.now();
+    const lasting = await this.config.sessions.isOpen(session.serviceSessionId, uid).then(
+      (open) => (open ? OK : ENDED_SESSION),
+      (error: unknown) => {
+        this.config.onError?.(error, 'chat sign-in not checked');
+        return NOT_CHECKED;
+      },
+    );
+    if (lasting !== OK) {
+      reply(lasting);
+      session.close('loginRefused');
+      return this.forget(session);
+    }
     try {
       session.order = await this.config.fanOut.nextOrder();
     } catch (error) {
@@ -317,7 +359,7 @@ export class ChatRelay implements NudgeRelay {
   }
 
   /** The login's token expiry when app, sign and token hold for this user, else the refusal. */
-  private authenticate(frame: LoginFrame): Answer | { tokenExpiresAt: number } {
+  private authenticate(frame: LoginFrame): Answer | { tokenExpiresAt: number; sessionId: number } {
     const { appId, appSign, tokenSecret, now } = this.config;
     if (frame.appId !== appId) return { code: RelayCode.wrongAppId, message: 'unknown app ID' };
     if (!sameText(frame.appSign, appSign)) {
@@ -331,7 +373,7 @@ export class ChatRelay implements NudgeRelay {
     if (claims.uid !== frame.userId) {
       return { code: RelayCode.tokenUserMismatch, message: 'token was issued to another user' };
     }
-    return { tokenExpiresAt: claims.exp };
+    return { tokenExpiresAt: claims.exp, sessionId: claims.sid };
   }
 
   private async withUser(

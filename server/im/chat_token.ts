@@ -1,11 +1,15 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-/** What a chat token vouches for: this user may sign in to the chat relay of this app until `exp`. */
+/**
+ * What a chat token vouches for: this user may sign in to the chat relay of this app until `exp`,
+ * as long as the service session `sid` it was issued in lasts.
+ */
 export interface ChatTokenClaims {
   uid: string;
   appId: number;
   /** Expiry, milliseconds since the epoch. */
   exp: number;
+  sid: number;
 }
 
 const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
@@ -55,5 +59,10 @@ export function verifyChatToken(
 function isClaims(value: unknown): value is ChatTokenClaims {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
-  return typeof v.uid === 'string' && typeof v.appId === 'number' && typeof v.exp === 'number';
+  return (
+    typeof v.uid === 'string' &&
+    typeof v.appId === 'number' &&
+    typeof v.exp === 'number' &&
+    Number.isSafeInteger(v.sid)
+  );
 }

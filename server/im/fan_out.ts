@@ -12,6 +12,8 @@ export type RelayNotice = { origin: string } & (
   | { kind: 'signedIn'; uid: string; connection: string; order: number }
   /** That user checked in for that company and day: rankings read before are out of date. */
   | { kind: 'rankingsChanged'; userId: number; companyId: number; day: string }
+  /** Those service sessions of the user ended (all of them when null): their connections close. */
+  | { kind: 'signedOut'; uid: string; sessionIds: number[] | null }
   /** Check-ins changed in ways no notice names (an account went): every ranking is. */
   | { kind: 'rankingsReset' }
 );
@@ -98,6 +100,14 @@ export function parseNotice(text: string): RelayNotice | null {
     isNumber('userId') &&
     isNumber('companyId') &&
     isText('day')
+  ) {
+    return v as RelayNotice;
+  }
+  if (
+    v.kind === 'signedOut' &&
+    isText('uid') &&
+    (v.sessionIds === null ||
+      (Array.isArray(v.sessionIds) && v.sessionIds.every((id) => Number.isSafeInteger(id))))
   ) {
     return v as RelayNotice;
   }

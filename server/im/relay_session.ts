@@ -25,6 +25,8 @@ export class RelaySession {
   readonly id = randomUUID();
   /** Ranks its sign-in among all of its user's, on every instance; the highest stays. */
   order = Number.NEGATIVE_INFINITY;
+  /** The service session its chat token was issued in; the connection ends with it. */
+  serviceSessionId = 0;
   /** The newest nudge this connection has had, or had before it signed in. */
   lastNudgeId = 0;
   /** Nudges sent at or after this time count as new to it (when `lastNudgeId` is unknown). */

@@ -44,6 +44,14 @@ describe.skipIf(postgresSkipped !== undefined)('two instances sharing PostgreSQL
     bobOnOne.close();
   });
 
+  it('end a chat connection on one instance when its session ends through the other', async () => {
+    const [one, two] = await startInstances(2);
+    const bob = await one!.colleague('13800000002', '示例公司');
+    const onTwo = (await chatLogin(two!, bob)).client;
+    await one!.call('POST', '/vantrel/app/auth/logout', { token: bob.token });
+    expect(await onTwo.closed).toBe(CloseReason.loggedOut);
+  });
+
   it('keep exactly one of many simultaneous sign-ins of one user', async () => {
     const [one, two] = await startInstances(2);
     const bob = await one!.colleague('13800000002', '示例公司');

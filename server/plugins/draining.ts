@@ -3,14 +3,18 @@ import type { FastifyInstance } from 'fastify';
 const IDLE_SWEEP_MS = 50;
 
 /**
- * Once the service is closing, keep-alive connections are ended as soon as their request is
- * answered: one whose request was in flight when closing began would otherwise hold the
- * shutdown open until the client let go.
+ * While the service closes, requests that still arrive on open connections are answered as
+ * usual (the database and the fan-out close only after them), each answer asks the client to
+ * open a new connection (behind a balancer: to another instance), and idle keep-alive
+ * connections are ended, so that none holds the shutdown open.
  */
 export function closeConnectionsWhenDraining(app: FastifyInstance): void {
   let sweeper: ReturnType<typeof setInterval> | undefined;
   app.addHook('preClose', async () => {
     sweeper = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (sweeper !== undefined) reply.header('connection', 'close');
   });
   app.addHook('onClose', async () => clearInterval(sweeper));
 }

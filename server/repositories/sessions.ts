@@ -147,6 +147,18 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
         return { state: 'rotated', pair: await issue(trx, sessionId, now) };
       }),
 
+    /** True while that session of that user lasts. */
+    async isOpen(sessionId: number, uid: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select('s.id')
+        .where('s.id', '=', sessionId)
+        .where('u.uid', '=', uid)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
     /** Ends the session that this token (access or refresh, expired or not) belongs to. */
     revoke: (token: string) =>
       inTransaction(db, async (trx): Promise<EndedSession | undefined> => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { endChatSessions, type ChatSessions } from '../im/chat_sessions';
 import { CaptchaBusy, captchaPainter } from '../captcha/captcha_painter';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
 import { randomDigits, randomToken } from '../lib/secrets';
@@ -13,6 +14,7 @@ export interface AuthRoutesOptions {
   smsSender: SmsSender;
   journal: TestJournal | null;
   rateLimits: RateLimits;
+  chat: ChatSessions;
 }
 
 const SMS_CODE_LENGTH = 6;
@@ -144,6 +146,10 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     },
     async (request) => {
       const rotation = await sessions.rotate(request.query.refreshToken, app.clock.now());
+      if (rotation.state === 'reused') {
+        const { uid, sessionId } = rotation.ended;
+        endChatSessions(options.chat, request.log, uid, [sessionId]);
+      }
       if (rotation.state !== 'rotated') {
         throw new ServiceRefusal(CODE.notSignedIn, '登录已失效，请重新登录', 401);
       }
@@ -154,7 +160,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   // Signing out never fails: whatever the token's state, afterwards it is no longer valid.
   app.post('/auth/logout', { schema: { response: { 200: envelopeSchema() } } }, async (request) => {
     const token = request.headers.authorization;
-    if (token) await sessions.revoke(token);
+    const ended = token ? await sessions.revoke(token) : undefined;
+    if (ended) endChatSessions(options.chat, request.log, ended.uid, [ended.sessionId]);
     return ok(null);
   });
 }

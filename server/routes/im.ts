@@ -34,7 +34,7 @@ export async function imRoutes(app: FastifyInstance, options: ImRoutesOptions): 
       const exp = app.clock.now() + options.tokenTtlMs;
       return ok({
         token: signChatToken(
-          { uid: request.user.uid, appId: options.appId, exp },
+          { uid: request.user.uid, appId: options.appId, exp, sid: request.sessionId },
           options.tokenSecret,
         ),
       });

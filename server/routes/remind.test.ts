@@ -141,6 +141,7 @@ describeBackends('remind', (backend) => {
         uid: me.uid,
         appId: 1618033988,
         exp: shanghai('17:00') + 24 * 3600_000,
+        sid: expect.any(Number),
       });
 
       const other = await service.call('GET', `/vantrel/app/im/getToken?uuid=${ann.uid}`, {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { endChatSessions, type ChatSessions } from '../im/chat_sessions';
 import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
 import { normaliseClockTime } from '../lib/day';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
@@ -29,7 +30,11 @@ function parseClockTime(field: string, text: string): string {
   return time;
 }
 
-export async function userRoutes(app: FastifyInstance): Promise<void> {
+export interface UserRoutesOptions {
+  chat: ChatSessions;
+}
+
+export async function userRoutes(app: FastifyInstance, options: UserRoutesOptions): Promise<void> {
   const { users } = app.repos;
 
   app.get<{ Querystring: { uid?: string } }>(
@@ -94,6 +99,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: { 200: envelopeSchema() } } },
     async (request) => {
       await users.remove(request.user.id);
+      endChatSessions(options.chat, request.log, request.user.uid);
       return ok(null);
     },
   );

@@ -3,7 +3,10 @@
  * A nudge end to end on 127.0.0.1: the real service with its chat relay, and on the receiver's
  * side the real ZIMManager, adapter and chat client over the `ws` package's WebSocket.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { testService, type SignedIn, type TestService } from '../../server/test/helper';
@@ -18,9 +21,11 @@ const CHAT = { appId: APP.appID, appSign: APP.appSign, tokenSecret: 'integration
 
 let service: TestService;
 let origin: string;
+/** A file, so that a restarted service has the sessions its chat tokens belong to. */
+let database: string;
 
 async function startService(port = 0): Promise<void> {
-  service = await testService({ chat: CHAT, nudgeRelay: undefined });
+  service = await testService({ chat: CHAT, nudgeRelay: undefined, database });
   await service.app.listen({ port, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
   sendAxiosTo(origin);
@@ -77,9 +82,13 @@ async function phoneOf(user: SignedIn) {
   return { manager, texts, events, ZIM };
 }
 
-beforeEach(() => startService());
+beforeEach(() => {
+  database = join(mkdtempSync(join(tmpdir(), 'vantrel-nudges-')), 'vantrel.sqlite');
+  return startService();
+});
 afterEach(async () => {
   await service.app.close();
+  rmSync(dirname(database), { recursive: true, force: true });
 });
 
 describe('nudges in real time', () => {

@@ -35,6 +35,7 @@ export async function startRelay(
     now: () => clock.ms,
     db,
     reminds: remindsRepository(db, 'sqlite'),
+    sessions: { isOpen: async () => true },
     fanOut: new InProcessFanOut(),
     ...overrides,
   });
@@ -47,7 +48,7 @@ export async function startRelay(
     clock,
     url: `ws://127.0.0.1:${port}${CHAT_RELAY_PATH}`,
     token: (uid, lifetimeMs = 3_600_000, secret = TOKEN_SECRET) =>
-      signChatToken({ uid, appId: APP_ID, exp: clock.ms + lifetimeMs }, secret),
+      signChatToken({ uid, appId: APP_ID, exp: clock.ms + lifetimeMs, sid: 1 }, secret),
   };
 }
 
