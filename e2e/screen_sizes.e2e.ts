@@ -86,6 +86,36 @@ test.describe('at 320 × 568', () => {
   });
 });
 
+test.describe('the share card at 320 × 568', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('is laid out at the design width and shown scaled down, names whole', async ({ page }) => {
+    await signedInMember(page);
+    await page.getByRole('button', { name: '内卷排行榜' }).tap();
+    await expect(page.getByRole('tabpanel').getByRole('listitem').first()).toBeVisible();
+    await page.getByRole('button', { name: '分享排行榜' }).tap();
+    const card = page.getByRole('dialog').locator('.vtl-share-card');
+    await expect(card.locator('.vtl-share-row').first()).toBeVisible();
+    // 342 CSS px, the card's width on a 390 px phone, whatever the screen.
+    expect(await card.evaluate((node: HTMLElement) => node.offsetWidth)).toBe(342);
+    const shown = (await card.boundingBox())!;
+    expect(shown.width).toBeLessThanOrEqual(320);
+    // Shown whole, only smaller: the box around it takes the scaled height.
+    const height = await card.evaluate((node: HTMLElement) => node.offsetHeight);
+    const box = (await card.locator('xpath=../..').boundingBox())!;
+    expect(box.height).toBeCloseTo((height * shown.width) / 342, 0);
+    const cutNames = await card
+      .locator('.vtl-share-row-name')
+      .evaluateAll((names) =>
+        names
+          .filter((name) => name.scrollWidth > name.clientWidth + 1)
+          .map((name) => name.textContent),
+      );
+    expect(cutNames).toEqual([]);
+    await snapshot(page, 'size_320_share_card');
+  });
+});
+
 test.describe('with the text at 130 %', () => {
   test('labels stay whole on the main and rank screens', async ({ page }) => {
     await textSize(page, 130);

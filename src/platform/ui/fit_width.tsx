@@ -26,7 +26,15 @@ export function VTLFitWidth({ children }: { children: ReactNode }) {
   return (
     <div
       ref={box}
-      style={{ display: 'flex', justifyContent: 'center', overflow: 'hidden', height: fit.height }}
+      style={{
+        display: 'flex',
+        flex: 'none',
+        // The content keeps its own height, which the box then follows.
+        alignItems: 'flex-start',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        height: fit.height,
+      }}
     >
       <div
         style={{
