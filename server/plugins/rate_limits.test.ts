@@ -75,6 +75,28 @@ describeBackends('request limits', (backend) => {
     expect(refused[0]!.body).toEqual(TOO_MANY);
   });
 
+  it('draw captchas in turns by address: a burst from two addresses holds up neither a third', async () => {
+    await service.app.close();
+    service = await testService({
+      backend,
+      rateLimits: { captchaPerMinute: 60, smsSendPerMinute: 3, loginPerMinute: 3 },
+    });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const served: string[] = [];
+    const captcha = (from: string) =>
+      send(from, 'GET', '/vantrel/app/auth/captcha').then((reply) => {
+        served.push(from);
+        return reply;
+      });
+    const bursts = ['127.0.0.5', '127.0.0.6'].flatMap((from) =>
+      Array.from({ length: 60 }, () => captcha(from)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const answers = await Promise.all([...bursts, captcha('127.0.0.7')]);
+    expect(answers.filter((reply) => reply.status !== 200)).toEqual([]);
+    expect(served.indexOf('127.0.0.7')).toBeLessThan(90);
+  });
+
   it.each([
     [
       'SMS sends',

@@ -42,9 +42,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         },
       },
     },
-    async () => {
+    async (request) => {
       const drawn = await captchaPainter()
-        .draw()
+        .draw(request.ip)
         .catch((error: unknown) => {
           if (error instanceof CaptchaBusy) {
             throw new ServiceRefusal(CODE.unavailable, '验证码生成繁忙，请稍后再试', 503);
