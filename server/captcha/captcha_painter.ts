@@ -91,6 +91,7 @@ export class CaptchaPainter {
       const painter = this.leastBusy();
       painter.worker.postMessage('draw');
       painter.drawing += 1;
+      if (painter.drawing === 1) painter.worker.ref();
     }
   }
 
@@ -103,11 +104,10 @@ export class CaptchaPainter {
 
   private start(): Painter {
     const worker = new Worker(new URL('./captcha_worker_entry.mjs', import.meta.url));
-    // The pool never keeps the process alive on its own.
-    worker.unref();
     const painter: Painter = { worker, drawing: 0 };
     worker.on('message', (drawn: { answer: string; png: Uint8Array }) => {
       painter.drawing -= 1;
+      if (painter.drawing === 0) painter.worker.unref();
       const captcha = { answer: drawn.answer, png: Buffer.from(drawn.png) };
       const waiter = this.nextWaiter();
       if (waiter) waiter.resolve(captcha);
@@ -123,6 +123,9 @@ export class CaptchaPainter {
     };
     worker.on('error', lost);
     worker.on('exit', (code) => lost(new Error(`captcha worker ended (${code})`)));
+    // A painter keeps the process alive only while it draws. (Unreferred after the listeners:
+    // adding a message listener refers the worker again.)
+    worker.unref();
     this.painters.push(painter);
     return painter;
   }

@@ -33,6 +33,16 @@ export function requireSignedInUser(app: FastifyInstance): void {
   });
 }
 
+/** A write of the caller's own that fails because their account or session ended meanwhile. */
+export async function signedOutIfGone<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    if (isForeignKeyViolation(error)) throw accountGone();
+    throw error;
+  }
+}
+
 /** The user and session of the access token the request carries; refuses as `requireSignedInUser` does. */
 export async function signedInUser(
   app: FastifyInstance,

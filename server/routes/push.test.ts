@@ -290,6 +290,18 @@ describeBackends('web push', (backend) => {
       expect(await devicesOf(ann)).toEqual([]);
     });
 
+    it('signs out an account deleted while it subscribes, keeping nothing', async () => {
+      const { pushSubscriptions, users } = service.app.repos;
+      const save = pushSubscriptions.save.bind(pushSubscriptions);
+      pushSubscriptions.save = async (...args) => {
+        await users.remove((await users.byUid(ann.uid))!.id);
+        return save(...args);
+      };
+      expect(await subscribe(ann, valid)).toMatchObject({ status: 401, code: 40100 });
+      pushSubscriptions.save = save;
+      expect(await devicesOf(ann)).toEqual([]);
+    });
+
     it('keeps a handful of devices per user, dropping the oldest', async () => {
       const devices = Array.from({ length: MAX_DEVICES_PER_USER + 2 }, (_, i) => device(`d${i}`));
       for (const subscribed of devices) await subscribe(ann, subscribed);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
-import { signedInUser } from '../plugins/authenticate';
+import { signedInUser, signedOutIfGone } from '../plugins/authenticate';
 import { endpointProblem, type AddressPolicy, type Resolve } from '../push/endpoint_policy';
 import { decodeBase64Url, isP256Point } from '../push/keys';
 import type { PushSubscriptionKeys } from '../repositories/push_subscriptions';
@@ -97,7 +97,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
       const now = app.clock.now();
       if (request.user) {
         const owner = { userId: request.user.id, sessionId: request.sessionId };
-        await subscriptions.save(subscription, owner, now, oldEndpoint);
+        await signedOutIfGone(subscriptions.save(subscription, owner, now, oldEndpoint));
       } else if (!(await subscriptions.move(oldEndpoint!, subscription, now))) {
         throw new ServiceRefusal(CODE.notSignedIn, '推送订阅已失效，请先登录', 401);
       }
