@@ -5,6 +5,8 @@ test('consent screen, privacy policy page and agreeing', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/privacy$/);
   await expect(page.getByRole('heading', { name: '欢迎使用青柚钟' })).toBeVisible();
+  // The prerendered page and the app agree on the title, so it does not change as the app starts.
+  await expect(page).toHaveTitle('Vantrel');
   await expect(page.getByText('请您阅读并同意')).toBeVisible();
   await expect(
     page.getByText('以允许我们按照文中所表述的收集、使用、存储及分享您的相关信息。'),
