@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresSkipped } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
 import { chatLogin } from '../im/testing/relay_test_kit';
-import { findPostgresTools, startCluster, type PgCluster } from '../test/pg_cluster';
+import { OWN_CLUSTER_TIMEOUT_MS, ownCluster, type PgCluster } from '../test/pg_cluster';
 import { PostgresFanOut } from '../im/postgres_fan_out';
 import type { RelayNotice } from '../im/fan_out';
 import { checkReachable, openPostgres } from './postgres';
@@ -78,13 +78,10 @@ describe('database check at start', () => {
 describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () => {
   let cluster: PgCluster;
   let service: TestService;
-  // initdb and a first start take longer than a hook's usual ten seconds on a busy machine.
   beforeAll(async () => {
-    const tools = await findPostgresTools();
-    if ('reason' in tools) throw new Error(tools.reason);
-    cluster = await startCluster(tools);
+    cluster = await ownCluster();
     service = await testService({ database: cluster.url });
-  }, 60_000);
+  }, OWN_CLUSTER_TIMEOUT_MS);
   afterAll(async () => {
     await service?.app.close();
     await cluster?.destroy();

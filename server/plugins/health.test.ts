@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { describeBackends, postgresSkipped } from '../test/backends';
 import { testService, type TestService } from '../test/helper';
-import { findPostgresTools, startCluster, type PgCluster } from '../test/pg_cluster';
+import { OWN_CLUSTER_TIMEOUT_MS, ownCluster, type PgCluster } from '../test/pg_cluster';
 import { HEALTH_PATH, READY_PATH } from './health';
 
 async function probe(service: TestService, path: string) {
@@ -51,11 +51,9 @@ describe.skipIf(postgresSkipped !== undefined)('readiness while PostgreSQL is aw
   let cluster: PgCluster;
   let service: TestService;
   beforeAll(async () => {
-    const tools = await findPostgresTools();
-    if ('reason' in tools) throw new Error(tools.reason);
-    cluster = await startCluster(tools);
+    cluster = await ownCluster();
     service = await testService({ database: cluster.url, nudgeRelay: undefined });
-  });
+  }, OWN_CLUSTER_TIMEOUT_MS);
   afterAll(async () => {
     await service?.app.close();
     await cluster?.destroy();

@@ -55,6 +55,16 @@ export async function findPostgresTools(): Promise<Tools | { reason: string }> {
   };
 }
 
+/** How long a test's hook may take to make a cluster of its own: initdb is slow on a busy machine. */
+export const OWN_CLUSTER_TIMEOUT_MS = 60_000;
+
+/** A throwaway cluster for one test file that stops and starts it (the shared one must stay up). */
+export async function ownCluster(): Promise<PgCluster> {
+  const tools = await findPostgresTools();
+  if ('reason' in tools) throw new Error(tools.reason);
+  return startCluster(tools);
+}
+
 export async function startCluster(tools: Tools): Promise<PgCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-pg-'));
   if (tools.runAs) chownSync(dir, tools.runAs.uid, tools.runAs.gid);
