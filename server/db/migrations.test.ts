@@ -22,7 +22,7 @@ describe('migrations', () => {
         short_id: 100_005,
         phone: '13800000009',
         nickname: '青柚用户100005',
-        avatar: '/vantrel/static/avatars/avatar_1.png',
+        avatar: '/vantrel/static/avatars/preset_glasses.png',
         created_at: 0,
       })
       .execute();
@@ -53,7 +53,7 @@ describe('migrations', () => {
         short_id: 100_001,
         phone: '13800000001',
         nickname: '青柚用户100001',
-        avatar: '/vantrel/static/avatars/avatar_1.png',
+        avatar: '/vantrel/static/avatars/preset_glasses.png',
         company_id: company.id,
         work_start: '10:00',
         work_end: '19:00',
@@ -120,6 +120,38 @@ describe('migrations', () => {
         id: Number(rows[1]!.id) + 1,
         todayReminds: 1,
       });
+    } finally {
+      await migrated.close();
+    }
+  });
+
+  it('give accounts with a numbered avatar the preset drawn the same way, and leave other pictures', async () => {
+    const file = join(dir, 'avatars.sqlite');
+    const renamed = migrations.findIndex((m) => m.name === 'numbered avatars become presets');
+    const old = openSqlite(file, migrations.slice(0, renamed));
+    const avatars = ['/vantrel/static/avatars/avatar_3.png', 'https://cdn.example/me.png'];
+    for (const [i, avatar] of avatars.entries()) {
+      await old.db
+        .insertInto('users')
+        .values({
+          uid: `u${i}`,
+          short_id: 100_001 + i,
+          phone: `1380000000${i}`,
+          nickname: 'n',
+          avatar,
+          created_at: 0,
+        })
+        .execute();
+    }
+    await old.close();
+
+    const migrated = openSqlite(file, migrations);
+    try {
+      const rows = await migrated.db.selectFrom('users').select('avatar').orderBy('uid').execute();
+      expect(rows.map((row) => row.avatar)).toEqual([
+        '/vantrel/static/avatars/preset_cap.png',
+        'https://cdn.example/me.png',
+      ]);
     } finally {
       await migrated.close();
     }
