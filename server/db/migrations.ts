@@ -521,6 +521,21 @@ export const migrations: Migration[] = [
         WHERE created_by IS NOT NULL;
     `,
   },
+  {
+    // Each instance holds the company ranking of a day and loads it by day. With nothing that a
+    // check-in changes in an index, PostgreSQL rewrites a company's day in place (a HOT update),
+    // given room on its page.
+    name: 'company days loaded by day and updated in place',
+    sqlite: `
+      CREATE INDEX company_days_by_day ON company_days(day, company_id);
+      DROP INDEX company_days_ranked;
+    `,
+    postgres: `
+      CREATE INDEX company_days_by_day ON company_days(day, company_id);
+      DROP INDEX company_days_ranked;
+      ALTER TABLE company_days SET (fillfactor = 50);
+    `,
+  },
 ];
 
 /** How many steps of the schema the database has yet to apply; throws when it cannot be read. */
