@@ -134,7 +134,7 @@ export class _VTLCompanySearchPageState extends ScreenState {
   }
 
   _onTapItem(name: string): void {
-    if (this.mounted) this.navigator.pop(name);
+    this.navigator.pop(name);
   }
 
   _back(): void {
