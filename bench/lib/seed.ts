@@ -122,6 +122,22 @@ export async function seedPopulation(target: string, population: Population): Pr
   return seeded;
 }
 
+/** The public ids of the users, in their order. */
+export async function uidsOf(target: string, userIds: number[]): Promise<string[]> {
+  const database = await openDatabase(target);
+  try {
+    const rows = await database.db
+      .selectFrom('users')
+      .select(['id', 'uid'])
+      .where('id', 'in', userIds)
+      .execute();
+    const uid = new Map(rows.map((row) => [Number(row.id), row.uid]));
+    return userIds.map((id) => uid.get(id)!);
+  } finally {
+    await database.close();
+  }
+}
+
 /** A signed-in access token for each of the users. */
 export async function openSessions(target: string, userIds: number[], now: number) {
   const database = await openDatabase(target);

@@ -1,10 +1,15 @@
 /** The child of `startService`: the service on the database and at the time it is given. */
 import { buildService } from '../../server/app';
+import { BENCH_CHAT } from './service_process';
 
 const [database, now] = process.argv.slice(2);
 const app = await buildService({
   database: database!,
-  chat: { appId: 1, appSign: 'bench', tokenSecret: 'bench-chat-token-secret' },
+  chat: {
+    appId: BENCH_CHAT.appID,
+    appSign: BENCH_CHAT.appSign,
+    tokenSecret: 'bench-chat-token-secret',
+  },
   now: () => Number(now),
   accessTokenTtlSeconds: 24 * 3600,
   refreshTokenTtlSeconds: 48 * 3600,

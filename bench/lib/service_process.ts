@@ -1,6 +1,9 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+/** The chat application the service's relay answers for. */
+export const BENCH_CHAT = { appID: 1618033988, appSign: 'ab'.repeat(32) };
+
 export interface ServiceProcess {
   port: number;
   /** The CPU time the process has used so far. */
