@@ -143,6 +143,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   );
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
+  await repos.companies.fillNameKeys();
   if (options.demoData) {
     await seedDemoData(database.db, reposOn, clock.now());
     const timer = setInterval(() => {

@@ -589,6 +589,23 @@ export const migrations: Migration[] = [
         WHERE avatar_url LIKE '/vantrel/static/avatars/avatar^_%' ESCAPE '^';
     `,
   },
+  {
+    // Names compare by a key (case, width and spaces folded) and look-alikes by a skeleton of it;
+    // the service fills both for companies made before, leaving a look-alike twin without a key.
+    name: 'company name keys',
+    sqlite: `
+      ALTER TABLE companies ADD COLUMN name_key TEXT;
+      ALTER TABLE companies ADD COLUMN name_skeleton TEXT;
+      CREATE UNIQUE INDEX companies_by_key ON companies(name_key);
+      CREATE INDEX companies_by_skeleton ON companies(name_skeleton);
+    `,
+    postgres: `
+      ALTER TABLE companies ADD COLUMN name_key TEXT;
+      ALTER TABLE companies ADD COLUMN name_skeleton TEXT;
+      CREATE UNIQUE INDEX companies_by_key ON companies(name_key);
+      CREATE INDEX companies_by_skeleton ON companies(name_skeleton);
+    `,
+  },
 ];
 
 /** How many steps of the schema the database has yet to apply; throws when it cannot be read. */

@@ -66,7 +66,10 @@ export const NEW_COMPANIES_PER_DAY = 10;
 const DAY_MS = 24 * 3600_000;
 
 export type CompanyChoice =
-  { state: 'joined'; user: UserRow } | { state: 'gone' } | { state: 'too many new companies' };
+  | { state: 'joined'; user: UserRow }
+  | { state: 'gone' }
+  | { state: 'too many new companies' }
+  | { state: 'look-alike'; of: string };
 
 const selectUserFrom = (db: Db) =>
   db
@@ -161,6 +164,8 @@ export function usersRepository(db: Db, backend: Backend) {
         const companies = companiesRepository(trx, backend);
         let company = await companies.byName(companyName);
         if (!company) {
+          const twin = await companies.lookAlike(companyName);
+          if (twin) return { state: 'look-alike', of: twin.name };
           if ((await companies.madeBy(id, now - DAY_MS)) >= NEW_COMPANIES_PER_DAY) {
             return { state: 'too many new companies' };
           }
