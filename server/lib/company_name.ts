@@ -8,7 +8,10 @@ export const COMPANY_NAME_MIN_LENGTH = 4;
  * (zero-width spaces and joiners, word joiners, soft hyphens, bidirectional controls, BOM), the
  * combining grapheme joiner, variation selectors, Hangul fillers and Mongolian selectors.
  */
-const INVISIBLE = /[\p{Cf}\u034f\ufe00-\ufe0f\u115f\u1160\u3164\uffa0\u180b-\u180f]/gu;
+// eslint-disable-next-line no-misleading-character-class -- lone marks are what it looks for
+const INVISIBLE_ONE = /[\p{Cf}\u034f\ufe00-\ufe0f\u115f\u1160\u3164\uffa0\u180b-\u180f]/u;
+// eslint-disable-next-line no-misleading-character-class -- the same class, for replacing
+const INVISIBLE = new RegExp(INVISIBLE_ONE.source, 'gu');
 const LONE_SURROGATE = /[\ud800-\udfff]/u;
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
@@ -96,7 +99,7 @@ export function checkCompanyName(text: string): CheckedCompanyName {
   if (LONE_SURROGATE.test(text) || CONTROL.test(text)) {
     return { refusal: '公司名称含有无法显示的字符' };
   }
-  if (new RegExp(INVISIBLE.source, 'u').test(text)) {
+  if (INVISIBLE_ONE.test(text)) {
     return { refusal: '公司名称不能含有零宽字符、连字符控制等不可见字符' };
   }
   const name = narrowed(text.normalize('NFC'));
