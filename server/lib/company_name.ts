@@ -1,7 +1,7 @@
 import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
 
-/** The fewest characters a registered company name has (e.g. 示例公司). */
-export const COMPANY_NAME_MIN_LENGTH = 4;
+/** The fewest characters a registered company name has (e.g. 某公司). */
+export const COMPANY_NAME_MIN_LENGTH = 3;
 
 /**
  * Characters that draw as nothing and so make one name look like another: format characters
@@ -95,7 +95,8 @@ export type CheckedCompanyName = { name: string } | { refusal: string };
  * The name as it is kept (NFC, single spaces, narrow letters and digits), or why it cannot be a
  * registered company name.
  */
-export function checkCompanyName(text: string): CheckedCompanyName {
+export function checkCompanyName(typed: string): CheckedCompanyName {
+  const text = typed.trim();
   if (LONE_SURROGATE.test(text) || CONTROL.test(text)) {
     return { refusal: '公司名称含有无法显示的字符' };
   }

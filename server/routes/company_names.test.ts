@@ -29,7 +29,7 @@ describeBackends('company names', (backend) => {
     ['a word joiner', '腾讯\u2060科技有限公司', '不可见'],
     ['a soft hyphen', 'Tencent\u00adTech有限公司', '不可见'],
     ['a combining grapheme joiner', '腾讯\u034f科技有限公司', '不可见'],
-    ['a byte-order mark', '\ufeff腾讯科技有限公司', '不可见'],
+    ['a byte-order mark', '腾讯\ufeff科技有限公司', '不可见'],
     ['a lone surrogate', '腾讯\ud800科技有限公司', '无法显示'],
     ['emoji', '😀😀科技有限公司', '不像公司'],
     ['no letters', '12345678', '不像公司'],
