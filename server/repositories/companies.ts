@@ -73,6 +73,10 @@ export function companiesRepository(db: Db, backend: Backend) {
   return {
     byId: (id: number) =>
       db.selectFrom('companies').select(columns).where('id', '=', id).executeTakeFirst(),
+    byIds: (ids: number[]): Promise<CompanyRow[]> =>
+      ids.length === 0
+        ? Promise.resolve([])
+        : db.selectFrom('companies').select(columns).where('id', 'in', ids).execute(),
     byName,
     /** A company whose name draws like `name` without being it, if there is one. */
     lookAlike: (name: string) =>
