@@ -139,6 +139,16 @@ export function usersRepository(db: Db, backend: Backend) {
       const row = id === undefined ? await byPhone(user.phone) : await byId(id);
       return { user: row!, created: id !== undefined };
     },
+    /** The user's new nickname; the row as it is then, or undefined once the account is gone. */
+    async setNickname(id: number, nickname: string): Promise<UserRow | undefined> {
+      const done = await db
+        .updateTable('users')
+        .set({ nickname })
+        .where('id', '=', id)
+        .returning('id')
+        .executeTakeFirst();
+      return done && byId(id);
+    },
     setWork: (id: number, companyId: number, workStart: string, workEnd: string, now: number) =>
       inTransaction(db, (trx) => writeWork(trx, id, companyId, workStart, workEnd, now)),
     /**
