@@ -346,7 +346,7 @@ export class _VTLMainPageState extends ScreenState {
       if (this.mounted) this.navigator.go('/login');
       return;
     }
-    const saved = await this.navigator.push<boolean>('/settings');
+    const saved = await this.navigator.push('/settings');
     if (saved !== true || !this.mounted || this._clock.checked) return;
     const start = (await this._account.getUserInfo()).workStartTime ?? '';
     if (start === '' || !this.mounted) return;
@@ -368,7 +368,7 @@ export class _VTLMainPageState extends ScreenState {
     return this._pushSignedIn('/history');
   }
 
-  private async _pushSignedIn(path: string): Promise<void> {
+  private async _pushSignedIn(path: '/rank' | '/remind_list' | '/history'): Promise<void> {
     const user = await this._account.getUserInfo();
     if (!this.mounted) return;
     if (user.uid === '') this.navigator.go('/login');
