@@ -32,7 +32,7 @@ describeBackends('requests racing for the same row', (backend) => {
     const newUser = {
       phone: PHONE,
       nickname: (shortId: number) => `青柚用户${shortId}`,
-      avatar: () => '/vantrel/static/avatars/avatar_1.png',
+      avatar: () => '/vantrel/static/avatars/preset_glasses.png',
       now: 0,
     };
     const { users } = service.app.repos;
