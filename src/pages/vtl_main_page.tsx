@@ -327,7 +327,12 @@ export class _VTLMainPageState extends ScreenState {
       return;
     }
     const saved = await this.navigator.push<boolean>('/settings');
-    if (saved !== true || !this.mounted || this._checked) return;
+    if (!this.mounted) return;
+    // The name or picture may have been changed from settings.
+    const user = await this._account.getUserInfo();
+    if (!this.mounted) return;
+    this.setState(() => (this._userInfo = user));
+    if (saved !== true || this._checked) return;
     const start = (await this._account.getUserInfo()).workStartTime ?? '';
     if (start === '' || !this.mounted) return;
     this._setWorkStartForToday(start);

@@ -15,14 +15,10 @@ export interface PhotoSquare {
 
 /** Reading and cutting photos on the phone, before anything leaves it. */
 export interface PhotoLab {
-  /** Rejects with `PhotoUnreadable` when the file is no picture the browser can draw. */
+  /** Rejects when the file is no picture the browser can draw. */
   decode(file: Blob): Promise<DecodedPhoto>;
   /** `square` of the photo scaled to `side` pixels, as a JPEG (which keeps no metadata). */
   cut(photo: DecodedPhoto, square: PhotoSquare, side: number): Promise<Blob>;
-}
-
-export class PhotoUnreadable extends Error {
-  override readonly name = 'PhotoUnreadable';
 }
 
 const JPEG_QUALITY = 0.9;
@@ -50,12 +46,7 @@ class BrowserPhoto implements DecodedPhoto {
 /** Decodes with `createImageBitmap` (turned by the orientation tag) and cuts on a canvas. */
 export const browserPhotoLab: PhotoLab = {
   async decode(file) {
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-    } catch (error) {
-      throw new PhotoUnreadable(String(error));
-    }
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
     return new BrowserPhoto(bitmap, URL.createObjectURL(file));
   },
 

@@ -21,6 +21,7 @@ const h5 = lazyScreen(async () => (await import('../pages/vtl_h5_page')).VTLH5Pa
 const settings = lazyScreen(
   async () => (await import('../pages/vtl_settings_page')).VTLSettingsPage,
 );
+const profile = lazyScreen(async () => (await import('../pages/vtl_profile_page')).VTLProfilePage);
 const accountDelete = lazyScreen(
   async () => (await import('../pages/vtl_account_delete_page')).VTLAccountDeletePage,
 );
@@ -79,7 +80,8 @@ export const routeTable: RouteDefinition[] = [
   route('/workinfo_edit', workInfoEdit, none, ['/company_search']),
   route('/rank', rank, none),
   route('/history', history, none),
-  route('/settings', settings, none, ['/workinfo_edit', '/account_delete', '/h5']),
+  route('/settings', settings, none, ['/profile', '/workinfo_edit', '/account_delete', '/h5']),
+  route('/profile', profile, none),
   route('/company_search', companySearch, none),
   route('/remind_list', remindList, none),
   route('/account_delete', accountDelete, none, ['/login']),
