@@ -1,11 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { signIn, signInThroughApi } from './sign_in';
+import { signIn } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
 
 const PROFILE = '**/vantrel/app/user/profile';
 const AVATAR = '**/vantrel/app/user/avatar';
-const HOOKS = '/vantrel/__test__';
 
 let phoneSerial = 0;
 const phoneRun = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
@@ -131,4 +130,101 @@ test.describe('the profile screen', () => {
     await expect(page).toHaveURL(/\/settings$/);
     await expect(page.getByRole('button', { name: /编辑资料$/ })).toBeVisible();
   });
+
+  test('a photo is refused when it is no picture or too large, and nothing is sent', async ({
+    page,
+  }) => {
+    await openProfile(page);
+    let sent = 0;
+    await page.route(AVATAR, (route) => {
+      sent += 1;
+      return route.continue();
+    });
+    const gallery = page.getByLabel('从相册选择');
+    await gallery.setInputFiles({
+      name: 'photo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('%PDF-1.7 this is no picture'),
+    });
+    await expect(
+      problemLine(page, '无法读取这个文件，请选择一张 JPG、PNG 或 WebP 图片'),
+    ).toBeVisible();
+    await gallery.setInputFiles({
+      name: 'huge.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.alloc(20 * 1024 * 1024 + 1),
+    });
+    await expect(problemLine(page, '照片太大，请选择 20 MB 以内的照片')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '裁剪照片' })).toHaveCount(0);
+    await expectAccessible(page);
+    await snapshot(page, 'profile_photo_too_large');
+    expect(sent).toBe(0);
+  });
+
+  test('a photo is moved with the mouse and zoomed with two fingers and the slider', async ({
+    page,
+  }) => {
+    await openProfile(page);
+    await page.getByLabel('从相册选择').setInputFiles({
+      name: 'IMG_2041.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await phonePhoto(),
+    });
+    const cropper = page.getByRole('dialog', { name: '裁剪照片' });
+    await expect(cropper).toBeVisible();
+    const start = await photoPlacement(page);
+
+    await dragPhoto(page, 40, 40);
+    const moved = await photoPlacement(page);
+    // The photo fills the frame's height at first, so it moves sideways only.
+    expect([moved.left - start.left, moved.top - start.top, moved.width]).toEqual([
+      40,
+      0,
+      start.width,
+    ]);
+
+    await pinchOut(page, 40);
+    const pinched = await photoPlacement(page);
+    expect(pinched.width).toBeGreaterThan(start.width * 1.5);
+    const zoom = page.getByRole('slider', { name: '缩放' });
+    expect(Number(await zoom.inputValue())).toBeGreaterThan(1.5);
+
+    await zoom.focus();
+    await page.keyboard.press('Home');
+    expect((await photoPlacement(page)).width).toBe(start.width);
+    await page.keyboard.press('End');
+    expect(Number(await zoom.inputValue())).toBe(4);
+    await expectAccessible(page);
+    await snapshot(page, 'profile_crop');
+
+    await cropper.getByRole('button', { name: '取消' }).tap();
+    await expect(cropper).toHaveCount(0);
+    await expect(page.getByText('从相册选择')).toBeVisible();
+  });
+
+  for (const [name, fail] of failures) {
+    test(`when ${name}, saving says so and keeps what was chosen`, async ({ page }) => {
+      await openProfile(page);
+      await page.route(PROFILE, fail);
+      await page.route(AVATAR, fail);
+
+      await nameField(page).fill('青柚小王');
+      await saveName(page).tap();
+      await expect(page.locator('.vtl-toast')).toBeVisible();
+      await expect(saveName(page)).toHaveText('保存昵称');
+      await expect(nameField(page)).toHaveValue('青柚小王');
+
+      await page.getByLabel('从相册选择').setInputFiles({
+        name: 'IMG_2042.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await phonePhoto(),
+      });
+      const cropper = page.getByRole('dialog', { name: '裁剪照片' });
+      await cropper.getByRole('button', { name: '使用照片' }).tap();
+      await expect(cropper.getByRole('button', { name: '使用照片' })).toBeEnabled();
+      await expect(page.locator('.vtl-spinner')).toHaveCount(0);
+      await expect(cropper).toBeVisible();
+      await snapshot(page, `profile_failed_${failures.findIndex(([n]) => n === name)}`);
+    });
+  }
 });
