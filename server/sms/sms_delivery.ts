@@ -34,7 +34,7 @@ export class SmsDelivery {
   constructor(
     readonly sender: SmsSender,
     private readonly options: SmsDeliveryOptions,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Pick<FastifyBaseLogger, 'warn'>,
   ) {}
 
   get provider(): string {
