@@ -1,6 +1,7 @@
 import { inTransaction, type Db } from '../db/shared';
 import { reusableQuery } from '../db/reusable_query';
 import { digest, randomToken } from '../lib/secrets';
+import { holdSessions } from './session_locks';
 import { USER_COLUMNS, type UserRow } from './users';
 
 export interface TokenPair {
@@ -97,6 +98,13 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
     rotate: (refreshToken: string, now: number) =>
       inTransaction(db, async (trx): Promise<Rotation> => {
         const refreshDigest = digest(refreshToken);
+        const known = await trx
+          .selectFrom('auth_tokens')
+          .select('session_id')
+          .where('digest', '=', refreshDigest)
+          .where('kind', '=', 'refresh')
+          .executeTakeFirst();
+        if (!known || !(await holdSessions(trx, [known.session_id]))) return { state: 'refused' };
         const claimed = await trx
           .updateTable('auth_tokens')
           .set({ used_at: now })
@@ -174,6 +182,7 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
 
 /** Deletes the session with its tokens; undefined when it had ended already. */
 async function endSession(trx: Db, sessionId: number): Promise<EndedSession | undefined> {
+  if (!(await holdSessions(trx, [sessionId]))) return undefined;
   const owner = await trx
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
