@@ -67,6 +67,10 @@ export function companiesRepository(db: Db, backend: Backend) {
   return {
     byId: (id: number) =>
       db.selectFrom('companies').select(columns).where('id', '=', id).executeTakeFirst(),
+    byIds: (ids: number[]): Promise<CompanyRow[]> =>
+      ids.length === 0
+        ? Promise.resolve([])
+        : db.selectFrom('companies').select(columns).where('id', 'in', ids).execute(),
     byName,
     async count(): Promise<number> {
       const row = await db
