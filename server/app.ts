@@ -67,6 +67,8 @@ export interface ServiceOptions {
   database: string;
   /** PostgreSQL only: the schema to keep the tables in (created when missing); else the default. */
   databaseSchema?: string;
+  /** PostgreSQL only: a query unanswered this long is given up and answered 503. */
+  databaseQueryTimeoutMs?: number;
   chat: ChatOptions;
   /** The service's time source, milliseconds since the epoch. */
   now?: () => number;
@@ -106,6 +108,7 @@ declare module 'fastify' {
 }
 
 const HOUR_S = 3600;
+const DATABASE_QUERY_TIMEOUT_MS = 5_000;
 const PUSH_CLOSE_MS = 5_000;
 const DEFAULT_VAPID_SUBJECT = 'mailto:support@vantrel.app';
 const DEMO_TICK_MS = 60_000;
@@ -127,7 +130,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
   const clock = createClock(options.now);
-  const database = await openDatabase(options.database, options.databaseSchema);
+  const database = await openDatabase(options.database, options.databaseSchema, {
+    queryTimeoutMs: options.databaseQueryTimeoutMs ?? DATABASE_QUERY_TIMEOUT_MS,
+  });
   app.addHook('onClose', async () => database.close());
   const lifetimes = {
     accessMs: (options.accessTokenTtlSeconds ?? 2 * HOUR_S) * 1000,
