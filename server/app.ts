@@ -27,6 +27,7 @@ import { keepServiceAnswersPrivate } from './plugins/service_headers';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
 import { RankingCache, withRankingCache } from './repositories/ranking_cache';
+import { SessionCache, withSessionCache } from './repositories/session_cache';
 import { settingsRepository } from './repositories/settings';
 import { staticSite } from './plugins/static_site';
 import { authRoutes } from './routes/auth';
@@ -143,8 +144,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const smsCodeKey = await keptSecret('sms_code_secret', options.smsCodeSecret);
   const reposOn = (db: Db) => createRepositories(db, database.kind, { lifetimes, smsCodeKey });
   const rankingCache = new RankingCache();
-  const repos = withRankingCache(reposOn(database.db), rankingCache, (error) =>
-    app.log.warn({ err: error }, 'ranking change not told to other instances'),
+  const sessionCache = new SessionCache();
+  const repos = withSessionCache(
+    withRankingCache(reposOn(database.db), rankingCache, (error) =>
+      app.log.warn({ err: error }, 'ranking change not told to other instances'),
+    ),
+    sessionCache,
+    (error) => app.log.warn({ err: error }, 'ended session not told to other instances'),
   );
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
@@ -173,6 +179,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     reportRelayError(error, 'relay listener lost'),
   );
   rankingCache.connect(fanOut);
+  sessionCache.connect(fanOut);
   const chatRelay = await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,

@@ -17,6 +17,8 @@ export type RelayNotice = { origin: string } & (
   | { kind: 'signedOut'; uid: string; sessionIds: number[] | null }
   /** Check-ins changed in ways no notice names (an account went): every ranking is. */
   | { kind: 'rankingsReset' }
+  /** Those service sessions ended or were renewed, or those users' rows changed: kept ones go. */
+  | { kind: 'sessionsChanged'; sessionIds: number[]; userIds: number[] }
 );
 
 export interface FanOutListener {
@@ -122,5 +124,10 @@ export function parseNotice(text: string): RelayNotice | null {
     return v as RelayNotice;
   }
   if (v.kind === 'rankingsReset') return v as RelayNotice;
+  const areIds = (key: string) =>
+    Array.isArray(v[key]) && (v[key] as unknown[]).every((id) => Number.isSafeInteger(id));
+  if (v.kind === 'sessionsChanged' && areIds('sessionIds') && areIds('userIds')) {
+    return v as RelayNotice;
+  }
   return null;
 }

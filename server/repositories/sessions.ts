@@ -17,7 +17,8 @@ export interface Lifetimes {
 }
 
 export type AccessCheck =
-  | { state: 'valid'; user: UserRow; sessionId: number }
+  /** `expiresAt`: the access token's expiry, on the service's clock. */
+  | { state: 'valid'; user: UserRow; sessionId: number; expiresAt: number }
   | { state: 'expired' }
   | { state: 'unknown' };
 
@@ -28,7 +29,7 @@ export interface EndedSession {
 }
 
 export type Rotation =
-  | { state: 'rotated'; pair: TokenPair }
+  | { state: 'rotated'; pair: TokenPair; sessionId: number }
   | { state: 'refused' }
   /** A refresh token used before came again: its whole session has ended. */
   | { state: 'reused'; ended: EndedSession };
@@ -84,8 +85,8 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
       const [row] = await userOfToken(digest(token));
       if (!row || row.kind !== 'access') return { state: 'unknown' };
       if (row.expiresAt <= now) return { state: 'expired' };
-      const { kind: _kind, expiresAt: _expiresAt, sessionId, ...user } = row;
-      return { state: 'valid', user, sessionId };
+      const { kind: _kind, expiresAt, sessionId, ...user } = row;
+      return { state: 'valid', user, sessionId, expiresAt };
     },
 
     /**
@@ -152,7 +153,7 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
           .where('used_at', 'is', null)
           .where('kind', '=', 'access')
           .execute();
-        return { state: 'rotated', pair: await issue(trx, sessionId, now) };
+        return { state: 'rotated', pair: await issue(trx, sessionId, now), sessionId };
       }),
 
     /** True while that session of that user lasts. */
@@ -192,3 +193,5 @@ async function endSession(trx: Db, sessionId: number): Promise<EndedSession | un
   const deleted = await trx.deleteFrom('sessions').where('id', '=', sessionId).executeTakeFirst();
   return owner && deleted.numDeletedRows > 0n ? { uid: owner.uid, sessionId } : undefined;
 }
+
+export type SessionsRepository = ReturnType<typeof sessionsRepository>;
