@@ -6,6 +6,8 @@ import type { UserRow, UsersRepository } from './users';
 
 const DEFAULT_TTL_MS = 5_000;
 const DEFAULT_MAX_ENTRIES = 50_000;
+/** How long a change waits to hear its own notice back before it answers all the same. */
+const ECHO_WAIT_MS = 1_000;
 
 interface Entry {
   user: UserRow;
@@ -41,6 +43,9 @@ export class SessionCache {
   private drops = 0;
   private fanOut?: FanOut;
   private readonly origin = randomUUID();
+  private changes = 0;
+  /** This instance's changes whose notice has not come back yet, by number. */
+  private readonly echoes = new Map<number, () => void>();
 
   constructor(options: SessionCacheOptions = {}) {
     this.ttlMs = options.ttlMs ?? DEFAULT_TTL_MS;
@@ -54,6 +59,7 @@ export class SessionCache {
     fanOut.listen({
       notice: (notice) => {
         if (notice.origin !== this.origin) this.onNotice(notice);
+        else if (notice.kind === 'sessionsChanged') this.echoes.get(notice.change)?.();
       },
       resumed: () => this.clear(),
     });
@@ -103,10 +109,33 @@ export class SessionCache {
     return this.changed({ sessionIds: [], userIds });
   }
 
+  /**
+   * Dropped here, then published, and answered once this instance hears its own notice: the
+   * database then has handed it to every instance that listens, so the ended session is refused
+   * everywhere by the time the user hears that it ended.
+   */
   private async changed(change: { sessionIds: number[]; userIds: number[] }): Promise<void> {
-    const notice = { origin: this.origin, kind: 'sessionsChanged', ...change } as const;
+    this.changes += 1;
+    const notice = {
+      origin: this.origin,
+      kind: 'sessionsChanged',
+      change: this.changes,
+      ...change,
+    } as const;
     this.onNotice(notice);
-    await this.fanOut?.publish(notice);
+    if (!this.fanOut) return;
+    let timer: NodeJS.Timeout | undefined;
+    const heard = new Promise<void>((resolve) => {
+      this.echoes.set(notice.change, resolve);
+      timer = setTimeout(resolve, ECHO_WAIT_MS);
+    });
+    try {
+      await this.fanOut.publish(notice);
+      await heard;
+    } finally {
+      clearTimeout(timer);
+      this.echoes.delete(notice.change);
+    }
   }
 
   private onNotice(notice: RelayNotice): void {
