@@ -243,8 +243,10 @@ describe.skipIf(postgresSkipped !== undefined)('a database that stops answering'
       databaseQueryTimeoutMs: 1_000,
     });
     try {
-      const user = await service.signIn('13800138000');
-      const info = () => service.call('GET', '/vantrel/app/user/info', { token: user.token });
+      const user = await service.colleague('13800138000', '示例公司');
+      // A read that always asks the database (the session itself may be answered from memory).
+      const info = () =>
+        service.call('GET', '/vantrel/app/company/search?keyword=公司', { token: user.token });
       expect((await info()).code).toBe(20000);
 
       proxy.freeze();
