@@ -25,6 +25,7 @@ import { ok } from '../server/lib/envelope';
 import { createRepositories } from '../server/plugins/repositories';
 import { randomToken } from '../server/lib/secrets';
 import { findPostgresTools, startCluster } from '../server/test/pg_cluster';
+import { benchArgs } from './lib/args';
 
 const USERS = 100_000;
 const COMPANIES = 2_000;
@@ -312,7 +313,7 @@ async function loadService(name: Backend, target: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const withPostgres = process.argv.includes('--postgres');
+  const withPostgres = benchArgs({}, ['postgres']).postgres;
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   try {
     await loadService('sqlite', join(dir, 'vantrel.sqlite'));

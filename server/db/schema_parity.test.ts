@@ -31,6 +31,8 @@ const tableTypes: Shapes = {
     alias: 'text',
     created_at: 'integer',
     created_by: 'integer null',
+    name_key: 'text null',
+    name_skeleton: 'text null',
   },
   users: {
     id: 'integer',
