@@ -210,6 +210,7 @@ const USER_METHODS = {
   byUid: 'read',
   findOrCreate: 'read',
   demoMembers: 'read',
+  setNickname: (id) => id,
   setWork: (id) => id,
   joinCompany: (id) => id,
   remove: (id) => id,
