@@ -27,6 +27,7 @@ import { keepServiceAnswersPrivate } from './plugins/service_headers';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
 import { RankingCache, withRankingCache } from './repositories/ranking_cache';
+import { SessionCache, withSessionCache } from './repositories/session_cache';
 import { settingsRepository } from './repositories/settings';
 import { staticSite } from './plugins/static_site';
 import { DEFAULT_PROFILE_LIMITS, profileRoutes, type ProfileLimits } from './routes/profile';
@@ -70,6 +71,8 @@ export interface ServiceOptions {
   database: string;
   /** PostgreSQL only: the schema to keep the tables in (created when missing); else the default. */
   databaseSchema?: string;
+  /** PostgreSQL only: a query unanswered this long is given up and answered 503. */
+  databaseQueryTimeoutMs?: number;
   chat: ChatOptions;
   /** The service's time source, milliseconds since the epoch. */
   now?: () => number;
@@ -115,6 +118,7 @@ declare module 'fastify' {
 }
 
 const HOUR_S = 3600;
+const DATABASE_QUERY_TIMEOUT_MS = 5_000;
 const PUSH_CLOSE_MS = 5_000;
 const DEFAULT_VAPID_SUBJECT = 'mailto:support@vantrel.app';
 const DEMO_TICK_MS = 60_000;
@@ -136,7 +140,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
   const clock = createClock(options.now);
-  const database = await openDatabase(options.database, options.databaseSchema);
+  const database = await openDatabase(options.database, options.databaseSchema, {
+    queryTimeoutMs: options.databaseQueryTimeoutMs ?? DATABASE_QUERY_TIMEOUT_MS,
+  });
   app.addHook('onClose', async () => database.close());
   const lifetimes = {
     accessMs: (options.accessTokenTtlSeconds ?? 2 * HOUR_S) * 1000,
@@ -152,8 +158,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       smsLimits: options.smsLimits,
     });
   const rankingCache = new RankingCache();
-  const repos = withRankingCache(reposOn(database.db), rankingCache, (error) =>
-    app.log.warn({ err: error }, 'ranking change not told to other instances'),
+  const sessionCache = new SessionCache();
+  const repos = withSessionCache(
+    withRankingCache(reposOn(database.db), rankingCache, (error) =>
+      app.log.warn({ err: error }, 'ranking change not told to other instances'),
+    ),
+    sessionCache,
+    (error) => app.log.warn({ err: error }, 'ended session not told to other instances'),
   );
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
@@ -183,6 +194,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     reportRelayError(error, 'relay listener lost'),
   );
   rankingCache.connect(fanOut);
+  sessionCache.connect(fanOut);
   const chatRelay = await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,
