@@ -5,7 +5,7 @@ import type { CheckinsRepository, NewCheckin } from './checkins';
 import type { CheckinHistoryRepository } from './checkin_history';
 import { CompanyRanking, type CompanyDaySource } from './company_ranking';
 import { DayPlaces, type DayOrder } from './day_places';
-import type { companiesRepository } from './companies';
+import type { CompanyRow, companiesRepository } from './companies';
 import type { UsersRepository } from './users';
 
 type CompaniesRepository = ReturnType<typeof companiesRepository>;
@@ -202,7 +202,7 @@ export function withRankingCache<
     if (!held) return checkins.companyPage(day, limit, offset);
     const { rows, total } = await held.page(day, limit, offset);
     const named = new Map(
-      (await companies.byIds(rows.map((row) => row.companyId))).map((c) => [c.id, c]),
+      (await cachedCompanies.byIds(rows.map((row) => row.companyId))).map((c) => [c.id, c]),
     );
     const records = rows.flatMap((row, i) => {
       const company = named.get(row.companyId);
@@ -278,7 +278,23 @@ export function withRankingCache<
   // Companies are never renamed: only the lifetime bounds how long a removed one is still found.
   const cachedCompanies = {
     byId: (id) => cache.read(`company:${id}`, 'row', () => companies.byId(id)),
-    byIds: companies.byIds,
+    // Kept one by one as byId keeps them; those not kept are read together.
+    byIds: async (ids) => {
+      const missing: number[] = [];
+      let batch: Promise<Map<number, CompanyRow>> | undefined;
+      const rows = await Promise.all(
+        ids.map((id) =>
+          cache.read(`company:${id}`, 'row', () => {
+            missing.push(id);
+            batch ??= Promise.resolve()
+              .then(() => companies.byIds(missing))
+              .then((found) => new Map(found.map((row) => [row.id, row])));
+            return batch.then((found) => found.get(id));
+          }),
+        ),
+      );
+      return rows.filter((row) => row !== undefined);
+    },
     byName: companies.byName,
     lookAlike: companies.lookAlike,
     fillNameKeys: companies.fillNameKeys,
