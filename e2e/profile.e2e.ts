@@ -108,8 +108,8 @@ test.describe('the profile screen', () => {
 
     const cases: [string, string, string | undefined][] = [
       ['一二三四五六七八九十一二三', '13/12', '昵称最多 12 个字'],
-      ['小\u200b王', '3/12', '昵称不能包含控制字符、方向控制符或零宽字符'],
-      ['   ', '0/12', '请输入昵称'],
+      ['小\u200b王', '3/12', '昵称不能含有零宽字符等看不见的字符'],
+      ['   ', '0/12', '昵称不能为空'],
       ['  青柚小王 ', '4/12', undefined],
     ];
     for (const [typed, count, problem] of cases) {
