@@ -317,3 +317,51 @@ test.describe('a changed profile', () => {
     await colleagueContext.close();
   });
 });
+
+/** Whether the shown screen is wider than the window, or a text is cut in its box. */
+function laidOutBadly(page: Page) {
+  return page.evaluate(() => {
+    const shown = document.querySelector<HTMLElement>('.vtl-screen:not([hidden])')!;
+    const cut = [
+      ...shown.querySelectorAll<HTMLElement>('button, label, .vtl-profile-name-count, h2'),
+    ].filter((node) => node.offsetParent !== null && node.scrollWidth > node.clientWidth + 1);
+    return [
+      ...(shown.scrollWidth > shown.clientWidth + 1 ? ['the screen scrolls sideways'] : []),
+      ...cut.map((node) => `cut: ${node.textContent ?? ''}`),
+    ];
+  });
+}
+
+for (const [size, viewport, textPercent] of [
+  ['320 × 568', { width: 320, height: 568 }, 100],
+  ['390 × 844 with the text at 130 %', { width: 390, height: 844 }, 130],
+] as const) {
+  test.describe(`at ${size}`, () => {
+    test.use({ viewport });
+
+    test('the profile screen and the cropper fit', async ({ page }) => {
+      await page.addInitScript((percent) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.fontSize = `${percent}%`;
+        });
+      }, textPercent);
+      await openProfile(page);
+      await nameField(page).fill('一二三四五六七八九十一二');
+      expect(await laidOutBadly(page)).toEqual([]);
+      const tag = `${viewport.width}_${textPercent}`;
+      await snapshot(page, `profile_${tag}`);
+
+      await page.getByLabel('从相册选择').setInputFiles({
+        name: 'IMG_2043.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await phonePhoto(),
+      });
+      const cropper = page.getByRole('dialog', { name: '裁剪照片' });
+      await expect(cropper).toBeVisible();
+      expect(await laidOutBadly(page)).toEqual([]);
+      await cropper.getByRole('button', { name: '使用照片' }).scrollIntoViewIfNeeded();
+      await expect(cropper.getByRole('button', { name: '使用照片' })).toBeInViewport();
+      await snapshot(page, `profile_crop_${tag}`);
+    });
+  });
+}
