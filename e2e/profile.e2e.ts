@@ -197,6 +197,7 @@ test.describe('the profile screen', () => {
     const start = await photoPlacement(page);
 
     await dragPhoto(page, 40, 40);
+    await readmePicture(page, 'profile_crop');
     const moved = await photoPlacement(page);
     // The photo fills the frame's height at first, so it moves sideways only.
     expect([moved.left - start.left, moved.top - start.top, moved.width]).toEqual([
