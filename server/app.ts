@@ -26,6 +26,7 @@ import { refuseNulTexts } from './plugins/text_checks';
 import { keepServiceAnswersPrivate } from './plugins/service_headers';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
+import { ReminderScheduler } from './reminders/reminder_scheduler';
 import { RankingCache, withRankingCache } from './repositories/ranking_cache';
 import { settingsRepository } from './repositories/settings';
 import { staticSite } from './plugins/static_site';
@@ -34,6 +35,7 @@ import { checkinRoutes } from './routes/checkin';
 import { checkinHistoryRoutes } from './routes/checkin_history';
 import { companyRoutes } from './routes/company';
 import { imRoutes } from './routes/im';
+import { notifySettingsRoutes } from './routes/notify_settings';
 import { pushRoutes } from './routes/push';
 import { rankRoutes } from './routes/rank';
 import { remindRoutes } from './routes/remind';
@@ -62,6 +64,15 @@ export interface PushOptions {
   resolve?: Resolve;
 }
 
+export interface ReminderOptions {
+  /** Scans every minute of the service's clock; false leaves scanning to `app.reminders.scan()`. */
+  scan?: boolean;
+  /** Reminders being sent at once. */
+  concurrency?: number;
+  /** Users read and claimed per round trip. */
+  batchSize?: number;
+}
+
 export interface ServiceOptions {
   /** SQLite file, or ':memory:', or a postgres:// URL for instances that share one database. */
   database: string;
@@ -82,6 +93,7 @@ export interface ServiceOptions {
   /** Also hands every nudge to a push service in place of Web Push (tests record them). */
   pushSender?: PushSender;
   push?: PushOptions;
+  reminders?: ReminderOptions;
   /** Seeds demo companies, colleagues and check-ins into an empty database. */
   demoData?: boolean;
   /** The built app folder (dist/); absent in unit tests. */
@@ -102,6 +114,7 @@ declare module 'fastify' {
     metrics: Registry | null;
     /** Its outcome counts and `flush` are for metrics and a graceful shutdown. */
     webPush: WebPushSender;
+    reminders: ReminderScheduler;
   }
 }
 
@@ -138,7 +151,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const smsCodeKey = await keptSecret('sms_code_secret', options.smsCodeSecret);
   const reposOn = (db: Db) => createRepositories(db, database.kind, { lifetimes, smsCodeKey });
   const rankingCache = new RankingCache();
-  const repos = withRankingCache(reposOn(database.db), rankingCache, (error) =>
+  const uncached = reposOn(database.db);
+  const repos = withRankingCache(uncached, rankingCache, (error) =>
     app.log.warn({ err: error }, 'ranking change not told to other instances'),
   );
   app.decorate('clock', clock);
@@ -198,7 +212,22 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ca: options.push?.ca,
   });
   app.decorate('webPush', webPush);
+  const reminders = new ReminderScheduler({
+    clock,
+    reminders: repos.reminders,
+    // Each reminder is for another user: a cache would only hold what is read once.
+    checkins: uncached.checkins,
+    checkinHistory: repos.checkinHistory,
+    push: (uid, message) => webPush.send(uid, message),
+    log: app.log,
+    concurrency: options.reminders?.concurrency,
+    batchSize: options.reminders?.batchSize,
+  });
+  app.decorate('reminders', reminders);
+  if (options.reminders?.scan !== false) reminders.start();
+  // Registered before the push sender's: hooks run in reverse, so the scan ends before the sender.
   app.addHook('onClose', async () => webPush.close(PUSH_CLOSE_MS));
+  app.addHook('onClose', async () => reminders.close());
   const metrics = options.metrics
     ? instrument(app, {
         relay: chatRelay,
@@ -227,6 +256,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       await api.register(async (signedIn) => {
         requireSignedInUser(signedIn);
         await signedIn.register(userRoutes, { chat: chatRelay });
+        await signedIn.register(notifySettingsRoutes);
         await signedIn.register(companyRoutes);
         await signedIn.register(checkinRoutes);
         await signedIn.register(checkinHistoryRoutes);

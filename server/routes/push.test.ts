@@ -96,6 +96,8 @@ describeBackends('web push', (backend) => {
       ).data;
       expect(Buffer.from(publicKey, 'base64url')).toHaveLength(65);
 
+      const myName = (await service.call('GET', '/vantrel/app/user/info', { token: me.token })).data
+        .userInfo.nickname;
       expect((await remind(me, ann)).code).toBe(20000);
       await settled();
 
@@ -116,10 +118,11 @@ describeBackends('web push', (backend) => {
         });
         expect(subscribed.read(request!.body)).toEqual({
           title: '青柚钟',
-          body: '今天已有1位同事催你下班',
+          body: `${myName}催你下班啦 · 今天已有1位同事催你`,
           tag: 'nudge',
           path: '/main',
-          todayReminds: 1,
+          day: '2026-12-16',
+          order: 1,
         });
       }
       expect(service.app.webPush.outcomes()).toEqual({ sent: 2, failed: 0, removed: 0 });

@@ -28,6 +28,8 @@ import { VTLNotificationPrompt } from '../widgets/vtl_notification_prompt';
 import { pictureUrl } from '../common/picture_url';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 import { CODE } from '../../protocol/envelope_codes';
+import { serviceDayOf } from '../../protocol/push_message';
+import { rememberCheckedInDay } from '../platform/worker_messages';
 import { decimalInteger } from '../response/json_reading';
 import {
   checkinTimeOf,
@@ -168,6 +170,7 @@ export class _VTLMainPageState extends ScreenState {
       this._userInfo = user;
     });
     if (!isLogin) return;
+    NudgeNotifier._instance.offerPrompt();
     void VTLPushRegistration._instance.register();
     try {
       if ((await this._loadProfileAndChat()) === 'stop') return;
@@ -206,6 +209,7 @@ export class _VTLMainPageState extends ScreenState {
         // Also when checked in: a screen opened after the check-in shows the day's worked time.
         this._workTimeSeconds = today.workTimeSeconds ?? 0;
       });
+      if (today.checked) this._tellWorkerCheckedIn();
       if (!today.checked) {
         const start = (await this._account.getUserInfo()).workStartTime ?? '';
         if (!this.mounted || start.trim() === '') return;
@@ -228,6 +232,13 @@ export class _VTLMainPageState extends ScreenState {
     const minute = decimalInteger(pieces[1]) ?? 0;
     const now = new Date();
     this._workStartToday = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute);
+  }
+
+  /** Today's reminder, should it be pushed still, shows nothing once the app is closed. */
+  private _tellWorkerCheckedIn(): void {
+    rememberCheckedInDay(serviceDayOf(Date.now())).catch((error: unknown) =>
+      LogUtils.d(`打卡日期未能告知通知：${String(error)}`),
+    );
   }
 
   _startSyncTimer(): void {
@@ -268,6 +279,7 @@ export class _VTLMainPageState extends ScreenState {
           this._checked = true;
           this._workTimeSeconds = this._pendingWorkTimeSeconds;
         });
+        this._tellWorkerCheckedIn();
         this.after(SYNC_AFTER_CHECKIN_MS, () => void this._syncWorkTime());
       } else if (this.mounted) {
         VTLToast.showToast(
@@ -318,7 +330,8 @@ export class _VTLMainPageState extends ScreenState {
       if (nudge.link) this._link = nudge.link;
     });
     const line = this._buildEffectTextSpan().map((run) => run.text);
-    void NudgeNotifier._instance.nudgeArrived(line.join(''));
+    const state = { day: serviceDayOf(Date.now()), order: nudge.count };
+    void NudgeNotifier._instance.nudgeArrived(line.join(''), state);
   }
 
   async _clickSetting(): Promise<void> {
