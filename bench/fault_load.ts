@@ -89,7 +89,7 @@ async function seed(target: string, now: number): Promise<User[]> {
           short_id: 200_001 + n,
           phone: String(16000000000 + n),
           nickname: `压测用户${n}`,
-          avatar: '/vantrel/static/avatars/avatar_1.png',
+          avatar: '/vantrel/static/avatars/preset_glasses.png',
           company_id: Number(id),
           work_start: '09:00',
           work_end: '18:00',

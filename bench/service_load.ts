@@ -107,7 +107,7 @@ async function seed(target: string): Promise<{ tokens: string[]; seconds: number
           short_id: 100001 + i,
           phone: String(15000000000 + i),
           nickname: `压测用户${i}`,
-          avatar: '/vantrel/static/avatars/avatar_1.png',
+          avatar: '/vantrel/static/avatars/preset_glasses.png',
           company_id: companyId,
           work_start: start,
           work_end: '18:00',

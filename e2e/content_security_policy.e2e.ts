@@ -34,7 +34,7 @@ test('the app, the embedded policy page, the chat socket and pictures from memor
       socket: await socketOpens,
       dataUrl: await shows(`data:image/png;base64,${pixel}`),
       blobUrl: await shows(URL.createObjectURL(new Blob([bytes], { type: 'image/png' }))),
-      servicePicture: await shows('/vantrel/static/avatars/avatar_1.png'),
+      servicePicture: await shows('/vantrel/static/avatars/preset_glasses.png'),
     };
   }, PIXEL);
 

@@ -28,6 +28,13 @@ const hours = (page: Page) => page.locator('.vtl-main-hours-value');
 const seconds = (clock: string) =>
   clock.split(':').reduce((total, part) => total * 60 + Number(part), 0);
 
+/** A tap on the dial before the work end asks first; this answers 打卡. */
+async function confirmEarly(page: Page): Promise<void> {
+  const question = page.getByRole('dialog', { name: '还没到下班时间（18:00），现在就打卡吗？' });
+  await question.getByRole('button', { name: '打卡' }).tap();
+  await expect(question).toHaveCount(0);
+}
+
 async function expectNoSpinner(page: Page): Promise<void> {
   await expect(page.locator('.vtl-loading-barrier')).toHaveCount(0);
 }
@@ -73,6 +80,7 @@ test('the working day: too early, counting, a colleague nudges, checking in', as
   await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
 
   await dial(page).tap();
+  await confirmEarly(page);
   await expect(page.getByText('还未到上班时间')).toBeVisible();
   await expectNoSpinner(page);
   await expect(hours(page)).toHaveText('00:00:00');
@@ -105,7 +113,14 @@ test('the working day: too early, counting, a colleague nudges, checking in', as
   await snapshot(page, 'main_nudged');
 
   await page.getByRole('button', { name: '催下班提醒' }).tap();
+  // A stray tap is taken back with 再等等.
   await dial(page).tap();
+  await expectAccessible(page, { contrastExempt });
+  await snapshot(page, 'main_checkin_question');
+  await page.getByRole('button', { name: '再等等' }).tap();
+  await expect(dial(page)).toContainText('下班打卡');
+  await dial(page).tap();
+  await confirmEarly(page);
   await expect(dial(page)).toContainText('已打卡');
   await expect(dial(page).locator('img')).toHaveAttribute('src', /icon_home_checked_bg\.png$/);
   await expect(dial(page)).toContainText(/10:00:\d\d/);
@@ -153,6 +168,7 @@ test.describe('with the service failing', () => {
     for (const [, fail, text] of failures) {
       await fail(page);
       await dial(page).tap();
+      await confirmEarly(page);
       await expect(page.getByText(text)).toBeVisible();
       await expectNoSpinner(page);
       await expect(dial(page)).toContainText('下班打卡');
@@ -164,19 +180,44 @@ test.describe('with the service failing', () => {
     await expect.poll(async () => seconds(await hours(page).innerText())).toBeGreaterThan(counting);
   });
 
-  test('background loads fail silently and the screen keeps the stored record', async ({
+  test('background loads failing: the last known values of today, a quiet line and a retry', async ({
     page,
     request,
   }) => {
     await setServiceClock(request, at('11:00:00'));
     await page.clock.install({ time: at('11:00:00') });
     const me = await signIn(page, '13912340004', { company: true });
+    await expect(hours(page)).toHaveText(/^02:00:\d\d$/);
+    await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
     await page.route('**/vantrel/app/**', (route) => route.fulfill({ status: 500 }));
     await page.reload();
     await expect(page.getByText(me.userInfo.nickname)).toBeVisible();
-    await expect(hours(page)).toHaveText('00:00:00');
+    await expect(hours(page)).toHaveText(/^02:00:\d\d$/);
     await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
+    await expect(page.locator('.vtl-main-status')).toHaveText(
+      '暂时连不上服务，显示的是上次同步的数据重试',
+    );
     await expectNoSpinner(page);
     await snapshot(page, 'main_service_down');
+
+    await page.unrouteAll();
+    await page.getByRole('button', { name: '重试' }).tap();
+    await expect(page.locator('.vtl-main-status')).toHaveCount(0);
+    await expect(hours(page)).toHaveText(/^02:00:\d\d$/);
+  });
+
+  test('a first start without the service shows a placeholder, never zeros', async ({
+    page,
+    request,
+  }) => {
+    await setServiceClock(request, at('11:00:00'));
+    await page.clock.install({ time: at('11:00:00') });
+    await page.route('**/checkin/today', (route) => route.fulfill({ status: 500 }));
+    await page.route('**/remind/stats', (route) => route.fulfill({ status: 500 }));
+    await signIn(page, '13912340005', { company: true });
+    await expect(hours(page)).toHaveText('--:--:--');
+    await expect(page.locator('.vtl-main-status')).toHaveText('今日数据获取失败重试');
+    await expect(page.getByText('正在获取催下班消息…')).toBeVisible();
+    await expectNoSpinner(page);
   });
 });

@@ -54,9 +54,11 @@ test('a main screen opened offline loads everything once the connection is back'
   // The service out of reach from the start; the installed app's worker would serve the page.
   await page.route(API, (route) => route.abort('internetdisconnected'));
   await page.reload();
-  await expect(page.locator('.vtl-main-hours-value')).toHaveText('00:00:00');
+  // Today's last known values from the device, never zeros made up.
+  await expect(page.locator('.vtl-main-hours-value')).not.toHaveText('--:--:--');
   await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
   await context.setOffline(true);
+  await expect(page.locator('.vtl-main-status')).toHaveText('网络未连接，显示的是上次同步的数据');
   await snapshot(page, 'main_opened_offline');
 
   await page.unroute(API);

@@ -30,6 +30,7 @@ import { ReminderScheduler } from './reminders/reminder_scheduler';
 import { RankingCache, withRankingCache } from './repositories/ranking_cache';
 import { settingsRepository } from './repositories/settings';
 import { staticSite } from './plugins/static_site';
+import { DEFAULT_PROFILE_LIMITS, profileRoutes, type ProfileLimits } from './routes/profile';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
 import { checkinHistoryRoutes } from './routes/checkin_history';
@@ -105,6 +106,8 @@ export interface ServiceOptions {
   metrics?: boolean;
   /** Per client address; the address is the peer's unless `trustProxy` says which proxies to believe. */
   rateLimits?: RateLimits;
+  /** How often one account may change its nickname and picture. */
+  profileLimits?: ProfileLimits;
   trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
@@ -157,6 +160,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   );
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
+  await repos.companies.fillNameKeys();
   if (options.demoData) {
     await seedDemoData(database.db, reposOn, clock.now());
     const timer = setInterval(() => {
@@ -257,6 +261,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         requireSignedInUser(signedIn);
         await signedIn.register(userRoutes, { chat: chatRelay });
         await signedIn.register(notifySettingsRoutes);
+        await signedIn.register(profileRoutes, {
+          limits: options.profileLimits ?? DEFAULT_PROFILE_LIMITS,
+        });
         await signedIn.register(companyRoutes);
         await signedIn.register(checkinRoutes);
         await signedIn.register(checkinHistoryRoutes);

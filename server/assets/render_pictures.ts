@@ -1,51 +1,17 @@
 /**
- * Draws the service's pictures (avatars, nudge pictures) as SVG and renders them to PNG under
- * server/assets/static/. Run with: npx tsx server/assets/render_pictures.ts
+ * Renders the service's pictures to PNG under server/assets/static/: the preset avatars from their
+ * SVG sources in server/assets/avatars/ (at three times the SVG's point size, the largest size the
+ * app draws them at, so they stay sharp on a 3× screen) and the nudge pictures drawn here.
+ * Run with: npx tsx server/assets/render_pictures.ts
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { AVATAR_PRESETS, PRESET_AVATAR_PIXELS } from '../../protocol/avatar_presets';
 
-const out = join(dirname(fileURLToPath(import.meta.url)), 'static');
-
-const BACKGROUNDS = ['#14E1F0', '#14F085', '#F0B814', '#F07814', '#A78BFA', '#F472B6'];
-const SKIN = ['#F6D7B8', '#EBC19B', '#D9A77E'];
-const HAIR = ['#2B2B2B', '#5A3B22', '#1F2A44'];
-const SHIRTS = ['#161C1E', '#2E3A3C', '#F5F7F7', '#1E5F74'];
-
-function hair(style: number, colour: string): string {
-  switch (style) {
-    case 0: // short
-      return `<path d="M62 92 Q62 52 100 50 Q138 52 138 92 Q128 70 100 70 Q72 70 62 92Z" fill="${colour}"/>`;
-    case 1: // long
-      return `<path d="M58 130 Q52 50 100 48 Q148 50 142 130 L132 130 Q134 78 100 72 Q66 78 68 130Z" fill="${colour}"/>`;
-    case 2: // bun
-      return `<circle cx="100" cy="42" r="14" fill="${colour}"/><path d="M62 92 Q62 54 100 54 Q138 54 138 92 Q124 72 100 72 Q76 72 62 92Z" fill="${colour}"/>`;
-    default: // cap
-      return `<path d="M60 84 Q62 50 100 50 Q138 50 140 84Z" fill="#14E1F0"/><rect x="96" y="80" width="58" height="8" rx="4" fill="#0FA9B4"/>`;
-  }
-}
-
-function avatar(index: number): string {
-  const bg = BACKGROUNDS[index % BACKGROUNDS.length]!;
-  const skin = SKIN[index % SKIN.length]!;
-  const shirt = SHIRTS[(index + 1) % SHIRTS.length]!;
-  const hairColour = HAIR[index % HAIR.length]!;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
-  <circle cx="100" cy="100" r="100" fill="${bg}"/>
-  <clipPath id="c"><circle cx="100" cy="100" r="100"/></clipPath>
-  <g clip-path="url(#c)">
-    <path d="M36 200 Q40 140 100 136 Q160 140 164 200Z" fill="${shirt}"/>
-    <rect x="88" y="118" width="24" height="22" fill="${skin}"/>
-    <circle cx="100" cy="94" r="36" fill="${skin}"/>
-    ${hair(Math.floor(index / 3) % 4, hairColour)}
-    <circle cx="87" cy="98" r="4" fill="#1B1F20"/>
-    <circle cx="113" cy="98" r="4" fill="#1B1F20"/>
-    <path d="M88 112 Q100 ${index % 2 ? 122 : 118} 112 112" stroke="#1B1F20" stroke-width="3" fill="none" stroke-linecap="round"/>
-  </g>
-</svg>`;
-}
+const here = dirname(fileURLToPath(import.meta.url));
+const out = join(here, 'static');
 
 /** An alarm clock that rings harder as the day's nudges add up. */
 function nudgePicture(level: number): string {
@@ -76,12 +42,16 @@ function nudgePicture(level: number): string {
 </svg>`;
 }
 
-function render(file: string, svg: string): void {
+function render(file: string, svg: string, width?: number): void {
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, new Resvg(svg, { font: { loadSystemFonts: true } }).render().asPng());
+  const fitTo = width === undefined ? undefined : { mode: 'width' as const, value: width };
+  writeFileSync(file, new Resvg(svg, { fitTo, font: { loadSystemFonts: true } }).render().asPng());
 }
 
-for (let i = 0; i < 12; i += 1) render(join(out, 'avatars', `avatar_${i + 1}.png`), avatar(i));
+for (const { name } of AVATAR_PRESETS) {
+  const source = readFileSync(join(here, 'avatars', `preset_${name}.svg`), 'utf8');
+  render(join(out, 'avatars', `preset_${name}.png`), source, PRESET_AVATAR_PIXELS);
+}
 for (let level = 1; level <= 4; level += 1) {
   render(join(out, 'remind', `remind_${level}.png`), nudgePicture(level));
 }

@@ -1,12 +1,18 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { Db, PostgresDatabase } from './shared';
-import { migrations } from './migrations';
+import type { PostgresDatabase } from './shared';
+import { migrateToLatest, PostgresMigratingAdapter } from './migrate';
 import type { Tables } from './schema';
 
 const INT8_OID = 20;
 const CONNECT_TIMEOUT_MS = 5_000;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+class VantrelPostgresDialect extends PostgresDialect {
+  override createAdapter() {
+    return new PostgresMigratingAdapter();
+  }
+}
 
 // Times are milliseconds since the epoch in BIGINT columns: well within a JavaScript number.
 const types = {
@@ -37,11 +43,16 @@ export async function openPostgres(url: string, schema?: string): Promise<Postgr
   // 'error' event must have a listener, or the event would end the process.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new VantrelPostgresDialect({ pool }) });
   try {
     if (schema !== undefined) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db);
-    await migrate(db);
     const current = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db);
+    await migrateToLatest({
+      db,
+      backend: 'postgres',
+      schema: current.rows[0]!.schema,
+      runSql: async (connection, text) => void (await sql.raw(text).execute(connection)),
+    });
     return {
       kind: 'postgres',
       db,
@@ -93,27 +104,4 @@ function safePassword(url: string): string {
   } catch {
     return '';
   }
-}
-
-/** Instances starting together take turns: the lock holds until the transaction ends. */
-async function migrate(db: Db): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await sql`SELECT pg_advisory_xact_lock(hashtext(current_schema() || '.schema_migrations'))`.execute(
-      trx,
-    );
-    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
-      version INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      applied_at BIGINT NOT NULL
-    )`.execute(trx);
-    const applied = await sql<{ v: number }>`
-      SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations`.execute(trx);
-    for (const [index, migration] of migrations.entries()) {
-      const version = index + 1;
-      if (version <= applied.rows[0]!.v) continue;
-      await sql.raw(migration.postgres).execute(trx);
-      await sql`INSERT INTO schema_migrations (version, name, applied_at)
-        VALUES (${version}, ${migration.name}, ${Date.now()})`.execute(trx);
-    }
-  });
 }

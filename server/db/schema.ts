@@ -11,6 +11,9 @@ export interface Tables {
     created_at: number;
     /** The account that made it; null for demo data and once that account is deleted. */
     created_by: Generated<number | null>;
+    /** `companyNameKey(name)`; null only for a look-alike made before names were checked. */
+    name_key: Generated<string | null>;
+    name_skeleton: Generated<string | null>;
   };
   users: {
     id: Generated<number>;

@@ -31,6 +31,8 @@ const tableTypes: Shapes = {
     alias: 'text',
     created_at: 'integer',
     created_by: 'integer null',
+    name_key: 'text null',
+    name_skeleton: 'text null',
   },
   users: {
     id: 'integer',
@@ -132,8 +134,10 @@ const KINDS: Record<string, string> = {
 /** The tables and columns of a freshly migrated database, in the shapes above. */
 async function describeDatabase(database: Database): Promise<Described> {
   const described: Described = {};
+  const inSchema = database.kind === 'postgres' ? database.schema : undefined;
   for (const table of await database.db.introspection.getTables()) {
-    if (table.name === 'schema_migrations') continue;
+    // Other tests' schemas share the cluster.
+    if (table.schema !== inSchema) continue;
     const primaryKey =
       database.kind === 'sqlite' ? await sqlitePrimaryKey(database, table.name) : new Set();
     described[table.name] = Object.fromEntries(

@@ -1,25 +1,40 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { migrateToLatest, readSteps, SqliteMigratingAdapter, type Step } from './migrate';
 import type { SqliteDatabase } from './shared';
-import { migrations as defaultMigrations, type Migration } from './migrations';
 import type { Tables } from './schema';
 
 const STATEMENT_CACHE_SIZE = 500;
 
+class VantrelSqliteDialect extends SqliteDialect {
+  override createAdapter() {
+    return new SqliteMigratingAdapter();
+  }
+}
+
 /** Opens the database in WAL mode with foreign keys on and brings its schema up to date. */
-export function openSqlite(
+export async function openSqlite(
   file: string,
-  migrations: Migration[] = defaultMigrations,
-): SqliteDatabase {
+  steps: Step[] = readSteps(),
+): Promise<SqliteDatabase> {
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('busy_timeout = 5000');
-  migrate(raw, migrations);
   const db = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: reusingStatements(raw) }),
+    dialect: new VantrelSqliteDialect({ database: reusingStatements(raw) }),
   });
+  try {
+    // The step runs on the connection the migrator's transaction holds: SQLite has only the one.
+    await migrateToLatest(
+      { db, backend: 'sqlite', runSql: async (_, text) => void raw.exec(text) },
+      steps,
+    );
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return { kind: 'sqlite', db, close: () => db.destroy() };
 }
 
@@ -40,28 +55,4 @@ function reusingStatements(raw: BetterSqlite3.Database) {
       return statement;
     },
   };
-}
-
-function migrate(db: BetterSqlite3.Database, migrations: Migration[]): void {
-  db.exec(
-    `CREATE TABLE IF NOT EXISTS schema_migrations (
-       version INTEGER PRIMARY KEY,
-       name TEXT NOT NULL,
-       applied_at INTEGER NOT NULL
-     )`,
-  );
-  const applied = db
-    .prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations')
-    .get() as { v: number };
-  const record = db.prepare(
-    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-  );
-  migrations.forEach((migration, index) => {
-    const version = index + 1;
-    if (version <= applied.v) return;
-    db.transaction(() => {
-      if (migration.sqlite !== null) db.exec(migration.sqlite);
-      record.run(version, migration.name, Date.now());
-    })();
-  });
 }

@@ -1,6 +1,7 @@
 import { inTransaction, type Db } from '../db/shared';
 import { dayKey, previousDay, timeOnDay } from '../lib/day';
-import { AVATAR_COUNT, avatarPicture } from '../lib/user_info';
+import { AVATAR_PRESETS } from '../../protocol/avatar_presets';
+import { presetAvatarAt } from '../lib/user_info';
 import type { Repositories } from '../plugins/repositories';
 import type { DemoMember } from '../repositories/users';
 import {
@@ -40,7 +41,7 @@ export async function seedDemoData(
       const { user } = await repos.users.findOrCreate({
         phone: String(phone),
         nickname: () => nickname,
-        avatar: () => avatarPicture(Math.floor(random() * AVATAR_COUNT)),
+        avatar: () => presetAvatarAt(Math.floor(random() * AVATAR_PRESETS.length)),
         now,
         demo: true,
       });

@@ -1,3 +1,4 @@
+import type { RawBuilder } from 'kysely';
 import { parseJsonObject } from '../../protocol/json_object';
 import type { Db } from '../db/shared';
 import type { StoredNudge } from '../repositories/reminds';
@@ -31,6 +32,11 @@ export interface FanOutListener {
 export interface FanOut {
   /** `via` may be a transaction: the notice then goes out when it commits, and only then. */
   publish(notice: RelayNotice, via?: Db): Promise<void>;
+  /**
+   * An SQL expression that publishes the notice as part of the statement it is in, so a write
+   * and its notice cost one round trip; null when notices do not go through the database.
+   */
+  publishing(notice: RelayNotice): RawBuilder<unknown> | null;
   /** Adds a listener; every listener hears every notice. */
   listen(listener: FanOutListener): void;
   /** A number greater than every one handed out before, on any instance. */
@@ -52,6 +58,10 @@ export class InProcessFanOut implements FanOut {
 
   async publish(notice: RelayNotice): Promise<void> {
     for (const listener of this.listeners) listener.notice(notice);
+  }
+
+  publishing(): null {
+    return null;
   }
 
   listen(listener: FanOutListener): void {

@@ -40,7 +40,11 @@ export class PostgresFanOut implements FanOut {
   }
 
   async publish(notice: RelayNotice, via: Db = this.options.db): Promise<void> {
-    await sql`SELECT pg_notify(${this.options.channel}, ${JSON.stringify(notice)})`.execute(via);
+    await sql`SELECT ${this.publishing(notice)}`.execute(via);
+  }
+
+  publishing(notice: RelayNotice) {
+    return sql`pg_notify(${this.options.channel}, ${JSON.stringify(notice)})`;
   }
 
   get listening(): boolean {

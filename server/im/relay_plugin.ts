@@ -24,6 +24,16 @@ export async function registerChatRelay(
   const relay = new ChatRelay(options);
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
+    errorHandler: (error, socket, request) => {
+      // A frame the protocol forbids (too large, not UTF-8, bad framing) is the client's fault.
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
+        request.log.info({ code }, 'relay client sent a malformed frame');
+      } else {
+        request.log.warn({ err: error }, 'relay connection failed');
+      }
+      socket.terminate();
+    },
     // Before the server stops listening: clients hear "going away" rather than a dropped socket.
     preClose: async () => {
       await relay.close();

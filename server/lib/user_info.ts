@@ -1,13 +1,12 @@
+import { AVATAR_PRESETS, presetAvatarPath } from '../../protocol/avatar_presets';
 import type { UserRow } from '../repositories/users';
 
-/** Avatar pictures served under /vantrel/static/avatars/, numbered from 1. */
-export const AVATAR_COUNT = 12;
-
-export const avatarPicture = (index: number) =>
-  `/vantrel/static/avatars/avatar_${(index % AVATAR_COUNT) + 1}.png`;
+/** The preset avatar at `index`, counted round the list. */
+export const presetAvatarAt = (index: number) =>
+  presetAvatarPath(AVATAR_PRESETS[index % AVATAR_PRESETS.length]!.name);
 
 export const defaultNickname = (shortId: number) => `青柚用户${shortId}`;
-export const defaultAvatar = (shortId: number) => avatarPicture(shortId);
+export const defaultAvatar = (shortId: number) => presetAvatarAt(shortId);
 
 /** The user record as the app reads it. */
 export function userInfo(user: UserRow) {

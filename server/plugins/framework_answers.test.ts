@@ -78,7 +78,7 @@ describe("the service's own answers", () => {
     }
     const picture = await service.app.inject({
       method: 'GET',
-      url: '/vantrel/static/avatars/avatar_1.png',
+      url: '/vantrel/static/avatars/preset_glasses.png',
     });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['cache-control']).not.toBe('no-store');

@@ -34,7 +34,7 @@ describe('readiness of a database behind the schema', () => {
     const other = new BetterSqlite3(file);
     try {
       other.exec(
-        'DELETE FROM schema_migrations WHERE version = (SELECT MAX(version) FROM schema_migrations)',
+        'DELETE FROM kysely_migration WHERE name = (SELECT MAX(name) FROM kysely_migration)',
       );
       expect(await probe(service, READY_PATH)).toEqual({
         status: 503,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/shared';
-import { pendingMigrations } from '../db/migrations';
+import { pendingMigrations } from '../db/migrate';
 import type { FanOut } from '../im/fan_out';
 
 export const HEALTH_PATH = '/vantrel/healthz';

@@ -25,7 +25,7 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     sessions: sessionsRepository(db, config.lifetimes),
     verification: verificationRepository(db, config.smsCodeKey),
     companies: companiesRepository(db, backend),
-    checkins: checkinsRepository(db, backend),
+    checkins: checkinsRepository(db),
     checkinHistory: checkinHistoryRepository(db),
     reminds: remindsRepository(db, backend),
     settings: settingsRepository(db),

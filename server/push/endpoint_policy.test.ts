@@ -20,6 +20,7 @@ describe('push endpoint policy', () => {
     'https://push.example.com/wpush/v2/abc',
     'https://93.184.216.34:8443/x',
     'https://[2606:2800:220:1::1]/x',
+    'https://[::ffff:93.184.216.34]/x',
   ])('accepts the public endpoint %s', async (endpoint) => {
     expect(await check(endpoint)).toBeNull();
   });
@@ -46,6 +47,20 @@ describe('push endpoint policy', () => {
     ['https://intranet.example.com/x', '不可用'],
     ['https://rebound.example.com/x', '不可用'],
     ['https://224.0.0.1/x', '不可用'],
+    // Every IPv6 form of an internal address: only global unicast may pass.
+    ['https://[::]/x', '不可用'],
+    ['https://[::127.0.0.1]/x', '不可用'],
+    ['https://[::7f00:1]/x', '不可用'],
+    ['https://[::ffff:7f00:1]/x', '不可用'],
+    ['https://[::ffff:10.0.0.1]/x', '不可用'],
+    ['https://[64:ff9b::a00:1]/x', '不可用'],
+    ['https://[64:ff9b:1::7f00:1]/x', '不可用'],
+    ['https://[fec0::1]/x', '不可用'],
+    ['https://[fc00::1]/x', '不可用'],
+    ['https://[ff02::1]/x', '不可用'],
+    ['https://[2001:db8::1]/x', '不可用'],
+    ['https://[2001:0:4136:e378:8000:63bf:3fff:fdd2]/x', '不可用'],
+    ['https://[2002:7f00:1::1]/x', '不可用'],
   ])('refuses %s', async (endpoint, problem) => {
     expect(await check(endpoint)).toContain(problem);
   });

@@ -5,10 +5,10 @@ import { BlockList, isIP } from 'node:net';
 export const MAX_ENDPOINT_LENGTH = 1024;
 
 /**
- * Addresses a push endpoint may never point at: this machine, its networks, and reserved space.
- * IPv4 ranges also cover their IPv4-mapped IPv6 forms (::ffff:10.0.0.1).
+ * IPv4 addresses a push endpoint may never point at: this machine, its networks, and reserved
+ * space. The rules also hold for the IPv4-mapped IPv6 forms (::ffff:10.0.0.1).
  */
-const internal = new BlockList();
+const internalV4 = new BlockList();
 for (const [network, bits] of [
   ['0.0.0.0', 8],
   ['10.0.0.0', 8],
@@ -24,19 +24,28 @@ for (const [network, bits] of [
   ['203.0.113.0', 24],
   ['224.0.0.0', 3],
 ] as const) {
-  internal.addSubnet(network, bits, 'ipv4');
+  internalV4.addSubnet(network, bits, 'ipv4');
 }
+
+const ipv4Mapped = new BlockList();
+ipv4Mapped.addSubnet('::ffff:0:0', 96, 'ipv6');
+
+/**
+ * IPv6 endpoints must be global unicast (2000::/3), which leaves out every other form of an
+ * internal address: loopback, unspecified, IPv4-compatible, NAT64 (well-known and local-use),
+ * link-local, site-local, unique-local and multicast. Inside it, the blocks that are not public
+ * or that carry an IPv4 address of any kind (Teredo, 6to4) are refused too.
+ */
+const globalUnicast = new BlockList();
+globalUnicast.addSubnet('2000::', 3, 'ipv6');
+const reservedV6 = new BlockList();
 for (const [network, bits] of [
-  ['::', 127],
-  ['64:ff9b::', 96],
-  ['100::', 64],
+  ['2001::', 23],
   ['2001:db8::', 32],
   ['2002::', 16],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
+  ['3fff::', 20],
 ] as const) {
-  internal.addSubnet(network, bits, 'ipv6');
+  reservedV6.addSubnet(network, bits, 'ipv6');
 }
 
 const loopback = new BlockList();
@@ -54,7 +63,8 @@ export function addressAllowed(address: string, policy: AddressPolicy): boolean 
   if (family === 0) return false;
   const type = family === 4 ? 'ipv4' : 'ipv6';
   if (policy.allowLoopback && loopback.check(address, type)) return true;
-  return !internal.check(address, type);
+  if (family === 4 || ipv4Mapped.check(address, 'ipv6')) return !internalV4.check(address, type);
+  return globalUnicast.check(address, 'ipv6') && !reservedV6.check(address, 'ipv6');
 }
 
 export type Resolve = (host: string) => Promise<string[]>;

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Backend, Db } from '../db/shared';
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from '../db/shared';
 import { reusableQuery } from '../db/reusable_query';
 
 export interface CheckinRow {
@@ -15,6 +15,14 @@ export interface NewCheckin {
   checkinAt: number;
   workSeconds: number;
   remark: string | null;
+}
+
+/** A company's check-ins of a day, summed. */
+export interface CompanyDayRow {
+  companyId: number;
+  checkinCount: number;
+  totalSeconds: number;
+  avgSeconds: number;
 }
 
 export interface UncheckedRow {
@@ -36,11 +44,7 @@ function ranked<T>(rows: T[], offset: number): (T & { rank: number })[] {
   return rows.map((row, i) => ({ rank: offset + i + 1, ...row }));
 }
 
-export function checkinsRepository(db: Db, backend: Backend) {
-  // Counting along the ranking index stays cheap however many days the table holds.
-  const rankedDays =
-    backend === 'sqlite' ? sql`company_days INDEXED BY company_days_ranked` : sql`company_days`;
-
+export function checkinsRepository(db: Db) {
   // The reads behind every main and rank screen, compiled once.
   const ofDay = reusableQuery(db, (userId: number, day: string) =>
     db
@@ -104,6 +108,22 @@ export function checkinsRepository(db: Db, backend: Backend) {
       .offset(offset)
       .compile(),
   );
+  const companyDayColumns = [
+    'company_id as companyId',
+    'checkin_count as checkinCount',
+    'total_seconds as totalSeconds',
+    'avg_seconds as avgSeconds',
+  ] as const;
+  const companyDaysAfter = reusableQuery(db, (day: string, after: number, limit: number) =>
+    db
+      .selectFrom('company_days')
+      .select(companyDayColumns)
+      .where('day', '=', day)
+      .where('company_id', '>', after)
+      .orderBy('company_id')
+      .limit(limit)
+      .compile(),
+  );
   const companyStats = reusableQuery(db, (companyId: number, day: string) =>
     db
       .selectFrom('company_days')
@@ -121,9 +141,9 @@ export function checkinsRepository(db: Db, backend: Backend) {
     (day: string, avg: number, sameDay: string, sameAvg: number, companyId: number) =>
       sql<{ n: number }>`
         SELECT
-          (SELECT COUNT(*) FROM ${rankedDays}
+          (SELECT COUNT(*) FROM company_days
            WHERE day = ${day} AND checkin_count > ${RANKED_COUNT} AND avg_seconds > ${avg})
-        + (SELECT COUNT(*) FROM ${rankedDays}
+        + (SELECT COUNT(*) FROM company_days
            WHERE day = ${sameDay} AND checkin_count > ${RANKED_COUNT} AND avg_seconds = ${sameAvg}
              AND company_id < ${companyId}) AS n`.compile(db),
   );
@@ -153,9 +173,13 @@ export function checkinsRepository(db: Db, backend: Backend) {
     ofDay: async (userId: number, day: string): Promise<CheckinRow | undefined> =>
       (await ofDay(userId, day))[0],
 
-    /** False when the user already has a check-in that day. */
-    async add(checkin: NewCheckin): Promise<boolean> {
-      const result = await db
+    /**
+     * False when the user already has a check-in that day. `notice`, an expression of the
+     * database that sends a notice, is evaluated in the same statement only when the check-in
+     * is stored.
+     */
+    async add(checkin: NewCheckin, notice?: RawBuilder<unknown>): Promise<boolean> {
+      const insert = db
         .insertInto('checkins')
         .values({
           user_id: checkin.userId,
@@ -165,8 +189,16 @@ export function checkinsRepository(db: Db, backend: Backend) {
           work_seconds: checkin.workSeconds,
           remark: checkin.remark,
         })
-        .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-        .executeTakeFirst();
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing());
+      if (notice) {
+        const told = await db
+          .with('stored', () => insert.returning('id'))
+          .selectFrom('stored')
+          .select(notice.as('told'))
+          .execute();
+        return told.length > 0;
+      }
+      const result = await insert.executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
     },
 
@@ -186,6 +218,16 @@ export function checkinsRepository(db: Db, backend: Backend) {
       return { records: ranked(rows, offset), total: await companyCount(day) };
     },
     companyCount,
+    companyDaysAfter,
+    companyDaysOf: (day: string, companyIds: number[]): Promise<CompanyDayRow[]> =>
+      companyIds.length === 0
+        ? Promise.resolve([])
+        : db
+            .selectFrom('company_days')
+            .select(companyDayColumns)
+            .where('day', '=', day)
+            .where('company_id', 'in', companyIds)
+            .execute(),
     async companyDay(companyId: number, day: string) {
       const [stats] = await companyStats(companyId, day);
       if (!stats) return { checkinCount: 0, avgSeconds: 0, totalSeconds: 0, rank: 0 };

@@ -96,6 +96,16 @@ export function pushSubscriptionsRepository(db: Db) {
         return true;
       }),
 
+    /** True when some device is subscribed at this endpoint. */
+    async knows(endpoint: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('endpoint', '=', endpoint)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
     /** Removes the endpoint if it is this user's; someone else's stays. */
     async remove(endpoint: string, userId: number): Promise<void> {
       await db

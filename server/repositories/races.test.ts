@@ -32,7 +32,7 @@ describeBackends('requests racing for the same row', (backend) => {
     const newUser = {
       phone: PHONE,
       nickname: (shortId: number) => `青柚用户${shortId}`,
-      avatar: () => '/vantrel/static/avatars/avatar_1.png',
+      avatar: () => '/vantrel/static/avatars/preset_glasses.png',
       now: 0,
     };
     const { users } = service.app.repos;
@@ -60,12 +60,12 @@ describeBackends('requests racing for the same row', (backend) => {
     ]);
 
     expect(new Set(made.map((company) => company.id)).size).toBe(3);
-    expect(
-      made
-        .map((company) => company.alias)
-        .slice(0, 3)
-        .sort(),
-    ).toEqual(['腾讯', '腾讯2', '腾讯3']);
+    // Whichever is made first is plain 腾讯; the others add their city.
+    const aliases = made.slice(0, 3).map((company) => company.alias);
+    expect(new Set(aliases).size).toBe(3);
+    aliases.forEach((alias, i) =>
+      expect(['腾讯', `腾讯（${/（(.+)）/.exec(names[i]!)![1]}）`]).toContain(alias),
+    );
     expect(made[3]!.id).toBe(made[0]!.id);
   });
 });

@@ -130,6 +130,9 @@ describe.skipIf(postgresSkipped !== undefined)('cached rankings on two instances
 });
 
 describe('the ranking cache', () => {
+  const fail = (error: unknown) => {
+    throw error;
+  };
   const deferred = () => {
     let resolve!: (value: string) => void;
     const promise = new Promise<string>((r) => (resolve = r));
@@ -140,7 +143,7 @@ describe('the ranking cache', () => {
     const cache = new RankingCache();
     const early = deferred();
     const first = cache.read('personal:1:2026-12-16', 'count', () => early.promise);
-    await cache.checkedIn(7, 1, '2026-12-16');
+    await cache.checkIn({ userId: 7, companyId: 1, day: '2026-12-16' }, async () => true, fail);
     const second = cache.read('personal:1:2026-12-16', 'count', async () => 'after');
     early.resolve('before');
     expect([await first, await second]).toEqual(['before', 'after']);
@@ -152,6 +155,7 @@ describe('the ranking cache', () => {
     let listening = true;
     const fanOut: FanOut = {
       publish: async () => undefined,
+      publishing: () => null,
       listen: () => undefined,
       nextOrder: async () => 1,
       close: async () => undefined,

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import type { RawBuilder } from 'kysely';
 import type { FanOut, RelayNotice } from '../im/fan_out';
 import type { CheckinsRepository, NewCheckin } from './checkins';
+import { CompanyRanking, type CompanyDaySource } from './company_ranking';
 import type { companiesRepository } from './companies';
 import type { UsersRepository } from './users';
 
@@ -22,11 +24,12 @@ export interface RankingCacheOptions {
 }
 
 /**
- * Ranking answers kept for a few seconds, grouped by what one check-in changes: the personal
- * ranking of a company and day, and the company ranking of a day. A check-in acknowledged by
- * this instance has dropped its groups before the answer leaves; one acknowledged by another
- * instance drops them when its notice arrives. While notices from other instances cannot arrive,
- * nothing is kept, and all is dropped when they can again.
+ * Ranking answers kept for a few seconds, grouped by what one check-in changes: the own check-in
+ * of a user and day, and the personal ranking of a company and day. The company ranking of a day
+ * is held whole (`CompanyRanking`) and kept true company by company. A check-in acknowledged by
+ * this instance has dropped and marked what it changes before the answer leaves; one
+ * acknowledged by another instance does so when its notice arrives. While notices from other
+ * instances cannot arrive, nothing is kept, and all is dropped when they can again.
  */
 export class RankingCache {
   private readonly groups = new Map<string, Map<string, Entry>>();
@@ -35,6 +38,7 @@ export class RankingCache {
   private readonly now: () => number;
   private entries = 0;
   private fanOut?: FanOut;
+  private companies?: CompanyRanking;
   /** Names this instance's notices, which it has acted on already. */
   private readonly origin = randomUUID();
 
@@ -55,9 +59,23 @@ export class RankingCache {
     });
   }
 
+  /** Holds the company rankings, kept true by the same notices as the rest. */
+  holdCompanyRanking(source: CompanyDaySource): void {
+    this.companies = new CompanyRanking(source);
+  }
+
+  /** The held company ranking, or undefined while it cannot be kept true. */
+  companyRanking(): CompanyRanking | undefined {
+    if (!this.hearing()) {
+      this.clear();
+      return undefined;
+    }
+    return this.companies;
+  }
+
   /** The kept answer for `key` of `group`, else `load()`'s, kept. A failed load is not kept. */
   read<T>(group: string, key: string, load: () => Promise<T>): Promise<T> {
-    if (this.fanOut && !this.fanOut.listening) {
+    if (!this.hearing()) {
       this.clear();
       return load();
     }
@@ -78,17 +96,29 @@ export class RankingCache {
     return value;
   }
 
-  /** The user checked in here for that company and day: dropped here, then told to the others. */
-  async checkedIn(userId: number, companyId: number, day: string): Promise<void> {
-    const notice = {
+  /**
+   * Stores a check-in through `write` and acts on it here: `write` is handed the expression that
+   * tells the other instances within the same statement, when the fan-out has one; otherwise
+   * they are told once it is stored.
+   */
+  async checkIn(
+    checkin: Pick<NewCheckin, 'userId' | 'companyId' | 'day'>,
+    write: (notice?: RawBuilder<unknown>) => Promise<boolean>,
+    onNoticeLost: (error: unknown) => void,
+  ): Promise<boolean> {
+    const notice: RelayNotice = {
       origin: this.origin,
       kind: 'rankingsChanged',
-      userId,
-      companyId,
-      day,
-    } as const;
+      userId: checkin.userId,
+      companyId: checkin.companyId,
+      day: checkin.day,
+    };
+    const inWrite = this.fanOut?.publishing(notice) ?? undefined;
+    const added = await write(inWrite);
+    if (!added) return false;
     this.onNotice(notice);
-    await this.fanOut?.publish(notice);
+    if (!inWrite) await this.fanOut?.publish(notice).catch(onNoticeLost);
+    return true;
   }
 
   /** Check-ins of unknown companies and days changed here. */
@@ -97,11 +127,15 @@ export class RankingCache {
     await this.fanOut?.publish({ origin: this.origin, kind: 'rankingsReset' });
   }
 
+  private hearing(): boolean {
+    return !this.fanOut || this.fanOut.listening;
+  }
+
   private onNotice(notice: RelayNotice): void {
     if (notice.kind === 'rankingsChanged') {
       this.dropGroup(ownGroup(notice.userId, notice.day));
       this.dropGroup(personalGroup(notice.companyId, notice.day));
-      this.dropGroup(companyGroup(notice.day));
+      this.companies?.changed(notice.companyId, notice.day);
     } else if (notice.kind === 'rankingsReset') {
       this.clear();
     }
@@ -110,6 +144,7 @@ export class RankingCache {
   private clear(): void {
     this.groups.clear();
     this.entries = 0;
+    this.companies?.clear();
   }
 
   private dropGroup(group: string): void {
@@ -132,12 +167,12 @@ export class RankingCache {
 
 const ownGroup = (userId: number, day: string) => `own:${userId}:${day}`;
 const personalGroup = (companyId: number, day: string) => `personal:${companyId}:${day}`;
-const companyGroup = (day: string) => `companies:${day}`;
 
 /**
  * The reads behind the main and rank screens (own check-in, rankings, own company), answered from
- * the cache, and the writes that change them (a check-in, an account's removal), which drop what
- * they change before they return.
+ * the cache and the held company ranking, and the writes that change them (a check-in, an
+ * account's removal), which drop what they change before they return. Every method is listed,
+ * so a new one must be decided on here before the service compiles.
  */
 export function withRankingCache<
   R extends {
@@ -147,14 +182,33 @@ export function withRankingCache<
   },
 >(repos: R, cache: RankingCache, onNoticeLost: (error: unknown) => void): R {
   const { checkins, users, companies } = repos;
-  const tell = (telling: Promise<void>) => telling.catch(onNoticeLost);
-  const cachedCheckins: CheckinsRepository = {
-    ...checkins,
-    async add(checkin: NewCheckin) {
-      const added = await checkins.add(checkin);
-      if (added) await tell(cache.checkedIn(checkin.userId, checkin.companyId, checkin.day));
-      return added;
-    },
+  cache.holdCompanyRanking(checkins);
+  const companyPage = async (day: string, limit: number, offset: number) => {
+    const held = cache.companyRanking();
+    if (!held) return checkins.companyPage(day, limit, offset);
+    const { rows, total } = await held.page(day, limit, offset);
+    const named = new Map(
+      (await companies.byIds(rows.map((row) => row.companyId))).map((c) => [c.id, c]),
+    );
+    const records = rows.flatMap((row, i) => {
+      const company = named.get(row.companyId);
+      if (!company) return [];
+      return [
+        {
+          rank: offset + i + 1,
+          groupAlias: company.alias,
+          groupName: company.name,
+          checkinCount: row.checkinCount,
+          avgWorkSeconds: row.avgSeconds,
+          totalWorkSeconds: row.totalSeconds,
+        },
+      ];
+    });
+    return { records, total };
+  };
+  const cachedCheckins = {
+    add: (checkin: NewCheckin) =>
+      cache.checkIn(checkin, (notice) => checkins.add(checkin, notice), onNoticeLost),
     ofDay: (userId, day) =>
       cache.read(ownGroup(userId, day), 'checkin', () => checkins.ofDay(userId, day)),
     personalPage: (companyId, day, limit, offset) =>
@@ -169,28 +223,54 @@ export function withRankingCache<
       cache.read(personalGroup(companyId, day), 'count', () =>
         checkins.personalCount(companyId, day),
       ),
-    companyPage: (day, limit, offset) =>
-      cache.read(companyGroup(day), `page:${limit}:${offset}`, () =>
-        checkins.companyPage(day, limit, offset),
-      ),
-    companyCount: (day) => cache.read(companyGroup(day), 'count', () => checkins.companyCount(day)),
-    companyDay: (companyId, day) =>
-      cache.read(companyGroup(day), `company:${companyId}`, () =>
-        checkins.companyDay(companyId, day),
-      ),
-  };
-  const cachedUsers: UsersRepository = {
-    ...users,
-    async remove(id: number) {
+    companyPage,
+    async companyCount(day) {
+      const held = cache.companyRanking();
+      return held ? held.count(day) : checkins.companyCount(day);
+    },
+    async companyDay(companyId, day) {
+      const held = cache.companyRanking();
+      if (!held) return checkins.companyDay(companyId, day);
+      const { row, rank } = await held.place(companyId, day);
+      return row
+        ? {
+            checkinCount: row.checkinCount,
+            avgSeconds: row.avgSeconds,
+            totalSeconds: row.totalSeconds,
+            rank,
+          }
+        : { checkinCount: 0, avgSeconds: 0, totalSeconds: 0, rank: 0 };
+    },
+    companyDaysAfter: checkins.companyDaysAfter,
+    companyDaysOf: checkins.companyDaysOf,
+    uncheckedPage: checkins.uncheckedPage,
+  } satisfies CheckinsRepository;
+  const cachedUsers = {
+    byId: users.byId,
+    byUid: users.byUid,
+    findOrCreate: users.findOrCreate,
+    // The check-ins of a day stay with the company they were made in.
+    setWork: users.setWork,
+    joinCompany: users.joinCompany,
+    demoMembers: users.demoMembers,
+    setNickname: users.setNickname,
+    async remove(id) {
       const removed = await users.remove(id);
-      if (removed) await tell(cache.reset());
+      if (removed) await cache.reset().catch(onNoticeLost);
       return removed;
     },
-  };
+  } satisfies UsersRepository;
   // Companies are never renamed: only the lifetime bounds how long a removed one is still found.
-  const cachedCompanies: CompaniesRepository = {
-    ...companies,
+  const cachedCompanies = {
     byId: (id) => cache.read(`company:${id}`, 'row', () => companies.byId(id)),
-  };
+    byIds: companies.byIds,
+    byName: companies.byName,
+    lookAlike: companies.lookAlike,
+    fillNameKeys: companies.fillNameKeys,
+    count: companies.count,
+    findOrCreate: companies.findOrCreate,
+    madeBy: companies.madeBy,
+    search: companies.search,
+  } satisfies CompaniesRepository;
   return { ...repos, checkins: cachedCheckins, users: cachedUsers, companies: cachedCompanies };
 }

@@ -66,7 +66,10 @@ export const NEW_COMPANIES_PER_DAY = 10;
 const DAY_MS = 24 * 3600_000;
 
 export type CompanyChoice =
-  { state: 'joined'; user: UserRow } | { state: 'gone' } | { state: 'too many new companies' };
+  | { state: 'joined'; user: UserRow }
+  | { state: 'gone' }
+  | { state: 'too many new companies' }
+  | { state: 'look-alike'; of: string };
 
 const selectUserFrom = (db: Db) =>
   db
@@ -139,6 +142,16 @@ export function usersRepository(db: Db, backend: Backend) {
       const row = id === undefined ? await byPhone(user.phone) : await byId(id);
       return { user: row!, created: id !== undefined };
     },
+    /** The user's new nickname; the row as it is then, or undefined once the account is gone. */
+    async setNickname(id: number, nickname: string): Promise<UserRow | undefined> {
+      const done = await db
+        .updateTable('users')
+        .set({ nickname })
+        .where('id', '=', id)
+        .returning('id')
+        .executeTakeFirst();
+      return done && byId(id);
+    },
     setWork: (id: number, companyId: number, workStart: string, workEnd: string, now: number) =>
       inTransaction(db, (trx) => writeWork(trx, id, companyId, workStart, workEnd, now)),
     /**
@@ -164,6 +177,8 @@ export function usersRepository(db: Db, backend: Backend) {
         const companies = companiesRepository(trx, backend);
         let company = await companies.byName(companyName);
         if (!company) {
+          const twin = await companies.lookAlike(companyName);
+          if (twin) return { state: 'look-alike', of: twin.name };
           if ((await companies.madeBy(id, now - DAY_MS)) >= NEW_COMPANIES_PER_DAY) {
             return { state: 'too many new companies' };
           }

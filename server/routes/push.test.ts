@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nudgePayload } from '../lib/remind_stats';
 import { generateVapidKeyPair } from '../push/keys';
+import { WebPushSender } from '../push/web_push_sender';
 import { MAX_DEVICES_PER_USER } from '../repositories/push_subscriptions';
 import { describeBackends, type TestBackend } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
@@ -195,6 +197,34 @@ describeBackends('web push', (backend) => {
       expect(warnings).toContain(new URL(closed.origin).host);
       expect(warnings).toContain('ECONNREFUSED');
       expect(warnings).not.toContain('secret-device-token');
+    });
+
+    it('checks the address again when connecting: a stored name that now resolves to loopback gets nothing', async () => {
+      const inward = testDevice(`${pushService.origin.replace('127.0.0.1', 'localhost')}/push/in`);
+      // Stored as the test hooks allow, standing for a name that resolved publicly back then.
+      expect((await subscribe(ann, inward)).code).toBe(20000);
+      const senderWith = (allowLoopback: boolean) =>
+        new WebPushSender({
+          keys: { ...generateVapidKeyPair(), subject: 'mailto:ops@example.com' },
+          subscriptions: service.app.repos.pushSubscriptions,
+          now: () => shanghai('17:00'),
+          policy: { allowLoopback },
+          log: service.app.log,
+          retry: { attempts: 1 },
+          ca: tls.cert,
+        });
+      const nudge = { ...nudgePayload(1), senderName: '小明', day: '2026-12-16' };
+      const guarded = senderWith(false);
+      await guarded.sendNudge(ann.uid, nudge);
+      await guarded.close(1_000);
+      expect(requestsTo(inward)).toEqual([]);
+      expect(guarded.outcomes()).toEqual({ sent: 0, failed: 1, removed: 0 });
+      expect(logLines.join('')).toContain('EPUSHADDRESS');
+      // The same name reaches the local push service where loopback is allowed.
+      const open = senderWith(true);
+      await open.sendNudge(ann.uid, nudge);
+      await open.close(1_000);
+      expect(requestsTo(inward)).toHaveLength(1);
     });
 
     it('pushes nothing to a deleted account, nor after logout', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
 import { signedInUser, signedOutIfGone } from '../plugins/authenticate';
+import { perAddressPerMinute } from '../plugins/rate_limits';
 import { endpointProblem, type AddressPolicy, type Resolve } from '../push/endpoint_policy';
 import { decodeBase64Url, isP256Point } from '../push/keys';
 import type { PushSubscriptionKeys } from '../repositories/push_subscriptions';
@@ -12,6 +13,9 @@ export interface PushRoutesOptions {
   /** Name resolution for the endpoint check; the system's by default. */
   resolve?: Resolve;
 }
+
+/** Subscriptions moved by their old endpoint alone (no token) a minute from one address. */
+export const MOVES_PER_MINUTE = 10;
 
 interface SubscriptionBody {
   endpoint: string;
@@ -65,11 +69,21 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     async () => ok({ publicKey: options.publicKey }),
   );
 
+  const expired = () => new ServiceRefusal(CODE.notSignedIn, '推送订阅已失效，请先登录', 401);
+  const moveLimit = perAddressPerMinute(MOVES_PER_MINUTE).rateLimit;
+
   // Signed in, or, from the worker after the browser replaced the subscription, with the old
-  // endpoint as proof: only that device has ever known it.
+  // endpoint as proof: only that device has ever known it. Without a token, the old endpoint is
+  // looked up before the new one's name is resolved, so the path tells nobody what resolves.
   app.post<{ Body: SubscriptionBody }>(
     '/push/subscription',
     {
+      config: {
+        rateLimit: {
+          ...moveLimit,
+          allowList: (request: FastifyRequest) => request.headers.authorization !== undefined,
+        },
+      },
       schema: {
         body: {
           type: 'object',
@@ -93,13 +107,14 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     },
     async (request) => {
       const { oldEndpoint } = request.body;
+      if (!request.user && !(await subscriptions.knows(oldEndpoint!))) throw expired();
       const subscription = await checked(request.body);
       const now = app.clock.now();
       if (request.user) {
         const owner = { userId: request.user.id, sessionId: request.sessionId };
         await signedOutIfGone(subscriptions.save(subscription, owner, now, oldEndpoint));
       } else if (!(await subscriptions.move(oldEndpoint!, subscription, now))) {
-        throw new ServiceRefusal(CODE.notSignedIn, '推送订阅已失效，请先登录', 401);
+        throw expired();
       }
       return ok(null);
     },

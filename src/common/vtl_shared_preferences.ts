@@ -27,4 +27,6 @@ export const PrefKeys = Object.freeze({
   refreshToken: 'vtl_refresh_token_key',
   userInfo: 'vtl_user_info_key',
   locale: 'locale',
+  /** The main screen's last known values of today (`pages/vtl_today_snapshot.ts`). */
+  todaySnapshot: 'vtl_today_snapshot',
 });

@@ -93,7 +93,7 @@ describe('VTLAccountModule on the device', () => {
     expect(localStorage.getItem(CONSENT_MARKER_KEY)).toBe('1');
   });
 
-  it('clearUserInfo empties the three keys in order, then leaves chat, and keeps consent', async () => {
+  it('clearUserInfo empties the session keys and the day’s values in order, then leaves chat, and keeps consent', async () => {
     const { account, store, zim } = deviceWith({
       vtl_privacy_accepted: 1,
       vtl_user_info_key: signedIn,
@@ -112,6 +112,7 @@ describe('VTLAccountModule on the device', () => {
       'set vtl_user_info_key=""',
       'set vtl_user_token_key=""',
       'set vtl_refresh_token_key=""',
+      'set vtl_today_snapshot=""',
       'chat logout',
     ]);
     expect((await account.getUserInfo()).isLoginUser).toBe(false);

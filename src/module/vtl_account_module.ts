@@ -103,6 +103,7 @@ export class VTLAccountModule implements VTLTokenSource {
       () => VTLSharedPreferences.saveString(PrefKeys.userInfo, ''),
       () => VTLSharedPreferences.saveString(PrefKeys.userToken, ''),
       () => VTLSharedPreferences.saveString(PrefKeys.refreshToken, ''),
+      () => VTLSharedPreferences.saveString(PrefKeys.todaySnapshot, ''),
       async () => this._chatSession?.logout(),
     ];
     const failures: unknown[] = [];

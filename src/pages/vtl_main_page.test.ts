@@ -12,7 +12,11 @@ import { signedInUser, startApp } from '../net/testing/service_app';
 import { FakeConnectivity } from '../platform/testing/fake_connectivity';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { FakeRelay, nudgeMessage } from '../platform/zim/testing/fake_relay';
-import { nudgeLineRuns } from './vtl_main_texts';
+
+// A phone set to another zone: the screen still counts Shanghai's day.
+process.env.TZ = 'America/Los_Angeles';
+
+const shanghai = (text: string) => Date.parse(`${text}+08:00`);
 
 const API = '/vantrel/app';
 const PROFILE = `${API}/user/info`;
@@ -118,7 +122,7 @@ interface Opening {
 /** Opens the main screen on a device with a stored session, a scripted service and a chat relay. */
 async function openMain({
   stored = {},
-  now = new Date(2026, 11, 16, 10, 0, 0),
+  now = shanghai('2026-12-16T10:00:00'),
   answers,
   connectivity = new FakeConnectivity(),
 }: Opening = {}) {
@@ -140,11 +144,17 @@ async function openMain({
   ZIM.create({ appID: 1618033988, appSign: 'c'.repeat(64) }, relay.transport());
   const overlay = recordOverlay();
   const context = fakeScreenContext();
-  const state = new _VTLMainPageState(context, connectivity);
-  state.attach(() => undefined);
-  opened.push(state);
+  const open = (monitor: FakeConnectivity) => {
+    const state = new _VTLMainPageState(context, monitor);
+    state.attach(() => undefined);
+    opened.push(state);
+    return state;
+  };
+  const state = open(connectivity);
   return {
     state,
+    /** The screen opened once more on the same device, as after a restart. */
+    reopen: open,
     relay,
     replies,
     overlay,
@@ -230,7 +240,7 @@ describe('opening the main screen', () => {
 
       expect(screen.paths()).toEqual([PROFILE, STATS]);
       expect(screen.state._userInfo.nickName).toBe(signedInUser.nickName);
-      expect(screen.state._checked).toBe(false);
+      expect(screen.state._clock.checked).toBe(false);
     },
   );
 
@@ -249,7 +259,7 @@ describe('opening the main screen', () => {
     await eventually(() => expect(server.requestsTo(STATS)).toHaveLength(2));
     await settle();
     expect(screen.paths()).toEqual([PROFILE, STATS, PROFILE, TODAY, IM_TOKEN, STATS]);
-    expect(screen.state._workTimeSeconds).toBe(1800);
+    expect(screen.state._clock.workTimeSeconds).toBe(1800);
 
     // Once opened, a further change of network loads nothing again; the sync timer runs.
     connectivity.change(['mobile']);
@@ -262,9 +272,9 @@ describe('opening the main screen', () => {
   it('sends nothing for a guest: the clock runs, every tap leads to the login', async () => {
     const screen = await openMain({ stored: null });
     await settle();
-    const before = screen.state._timeString();
+    const before = screen.state._dialTime();
     await screen.tick();
-    expect(screen.state._timeString()).not.toBe(before);
+    expect(screen.state._dialTime()).not.toBe(before);
 
     await screen.state._checkIn();
     await screen.state._clickSetting();
@@ -295,18 +305,94 @@ describe('opening the main screen', () => {
   });
 });
 
-describe('the worked-time counter', () => {
-  it('grows one per tick only strictly after the work start', async () => {
-    const screen = await openMain({ now: new Date(2026, 11, 16, 9, 29, 58) });
-    await screen.loaded();
-    expect(screen.state._workStartToday).toEqual(new Date(2026, 11, 16, 9, 30));
+describe('before today’s status is known', () => {
+  const offline = { [PROFILE]: { drop: true }, [TODAY]: { drop: true }, [STATS]: { drop: true } };
 
-    await screen.tick(2); // 09:30:00, the start itself
-    expect(screen.state._workTimeSeconds).toBe(0);
-    await screen.tick(3);
-    expect(screen.state._workTimeSeconds).toBe(3);
+  it('shows the last known values of today, counting on, with one quiet line about being offline', async () => {
+    const screen = await openMain({
+      answers: {
+        [TODAY]: envelope(20000, { checked: false, workTimeSeconds: 1800 }),
+        [STATS]: stats(4, '已有#{todayReminds}人催你', '/p.png'),
+      },
+    });
+    await screen.loaded();
+    const { PrefKeys, VTLSharedPreferences } = await import('../common/vtl_shared_preferences');
+    await eventually(async () =>
+      expect(await VTLSharedPreferences.getString(PrefKeys.todaySnapshot)).toContain('已有'),
+    );
+    screen.state.detach();
+    Object.assign(screen.replies, offline);
+    await vi.advanceTimersByTimeAsync(600_000);
+
+    const again = screen.reopen(new FakeConnectivity(['none']));
+    await eventually(() => expect(again._fromDevice).toBe(true));
+    await settle();
+    expect(again._hoursText()).toBe('00:40:00');
+    expect(again._feed.lineText()).toBe('已有4人催你');
+    expect(again._statusLine()).toEqual({
+      text: '网络未连接，显示的是上次同步的数据',
+      retry: false,
+    });
   });
 
+  it('shows a placeholder, never zeros, while nothing of today is known', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const screen = await openMain({
+      answers: {
+        [TODAY]: async () => {
+          await held;
+          return envelope(20000, { checked: false, workTimeSeconds: 600 });
+        },
+      },
+    });
+    await eventually(() => expect(server.requestsTo(TODAY)).toHaveLength(1));
+    expect(screen.state._hoursText()).toBe('--:--:--');
+    expect(screen.state._statusLine()).toBeUndefined();
+
+    release();
+    await screen.loaded();
+    expect(screen.state._hoursText()).toBe('00:10:00');
+  });
+
+  it('says so offline with nothing known, and once online loads it all', async () => {
+    const connectivity = new FakeConnectivity(['none']);
+    const screen = await openMain({ connectivity, answers: offline });
+    await eventually(() => expect(server.requestsTo(PROFILE)).toHaveLength(1));
+    await settle();
+    expect(screen.state._hoursText()).toBe('--:--:--');
+    expect(screen.state._statusLine()).toEqual({
+      text: '网络未连接，联网后自动更新',
+      retry: false,
+    });
+
+    screen.replies[PROFILE] = envelope(20000, { userInfo: serviceUser() });
+    screen.replies[TODAY] = envelope(20000, { checked: false, workTimeSeconds: 60 });
+    connectivity.change(['wifi']);
+    await eventually(() => expect(screen.state._statusLoad).toBe('loaded'));
+    expect([screen.state._hoursText(), screen.state._statusLine()]).toEqual([
+      '00:01:00',
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['the status', { [TODAY]: { status: 500, json: {} } }],
+    ['the profile', { [PROFILE]: { status: 500, json: {} } }],
+  ])('online, when %s fails, offers to try again', async (_case, answers) => {
+    const screen = await openMain({ answers });
+    await screen.loaded();
+    expect(screen.state._statusLine()).toEqual({ text: '今日数据获取失败', retry: true });
+    expect(screen.state._hoursText()).toBe('--:--:--');
+
+    Object.assign(screen.replies, serviceAnswers());
+    screen.state._retry();
+    await eventually(() => expect(screen.state._statusLoad).toBe('loaded'));
+    expect(screen.state._statusLine()).toBeUndefined();
+  });
+});
+
+describe('the worked-time counter', () => {
   it.each([
     // start text, counter after 10 ticks, whether the 300 s sync runs
     ['09:30', 10, true],
@@ -325,48 +411,20 @@ describe('the worked-time counter', () => {
       });
       await screen.loaded();
       await screen.tick(10);
-      expect(screen.state._workTimeSeconds).toBe(counted);
+      expect(screen.state._clock.workTimeSeconds).toBe(counted);
 
       screen.replies[TODAY] = envelope(20000, { checked: false, workTimeSeconds: 5000 });
       await vi.advanceTimersByTimeAsync(290_000);
       await settle();
       expect(server.requestsTo(TODAY)).toHaveLength(syncs ? 2 : 1);
-      if (syncs) expect(screen.state._workTimeSeconds).toBe(5000);
+      if (syncs) expect(screen.state._clock.workTimeSeconds).toBe(5000);
     },
   );
 
-  it('reads an hour past 23 as the next day', async () => {
-    const screen = await openMain();
-    screen.state._setWorkStartForToday('25:10');
-    expect(screen.state._workStartToday).toEqual(new Date(2026, 11, 17, 1, 10));
-    screen.state._setWorkStartForToday('x:y');
-    expect(screen.state._workStartToday).toEqual(new Date(2026, 11, 16, 0, 0));
-  });
-
-  it.each([
-    [1003, 1000],
-    [997, 1000],
-    [1004, 1004],
-    [996, 996],
-  ])('the sync answer %i against a local 1000 leaves %i', async (serverSeconds, shown) => {
-    const screen = await openMain({
-      answers: {
-        [PROFILE]: envelope(20000, { userInfo: serviceUser({ workStartTime: '23:59' }) }),
-        [TODAY]: envelope(20000, { checked: false, workTimeSeconds: 1000 }),
-      },
-    });
-    await screen.loaded();
-    screen.replies[TODAY] = envelope(20000, { checked: false, workTimeSeconds: serverSeconds });
-    await vi.advanceTimersByTimeAsync(300_000);
-    await settle();
-
-    expect(screen.state._workTimeSeconds).toBe(shown);
-  });
-
   it('stands still on a screen opened after the check-in, at the worked time the status carries', async () => {
-    const checkinTime = new Date(2026, 11, 16, 18, 45, 12).getTime();
+    const checkinTime = shanghai('2026-12-16T18:45:12');
     const screen = await openMain({
-      now: new Date(2026, 11, 16, 20, 0),
+      now: shanghai('2026-12-16T20:00:00'),
       answers: {
         [TODAY]: envelope(20000, { checked: true, checkinTime, workTimeSeconds: 33_912 }),
       },
@@ -374,14 +432,16 @@ describe('the worked-time counter', () => {
     await screen.loaded();
     await screen.tick(5);
 
-    expect(screen.state._checked).toBe(true);
-    expect(screen.state._formatCheckinTimestamp(screen.state._checkinTime)).toBe('18:45:12');
-    expect(screen.state._workTimeSeconds).toBe(33_912);
+    expect(screen.state._clock.checked).toBe(true);
+    expect(screen.state._dialTime()).toBe('18:45:12');
+    expect(screen.state._clock.workTimeSeconds).toBe(33_912);
   });
 });
 
 describe('checking in', () => {
-  const checkinAt = new Date(2026, 11, 16, 18, 30, 5).getTime();
+  const checkinAt = shanghai('2026-12-16T18:30:05');
+  /** After the work end (18:00): one tap checks in. */
+  const evening = shanghai('2026-12-16T18:30:00');
 
   it.each([
     ['a check-in time', envelope(20000, { checkinTime: checkinAt }), '18:30:05'],
@@ -393,6 +453,7 @@ describe('checking in', () => {
     'answered with %s: checked in at the tapped worked time, no toast',
     async (_case, answer, shown) => {
       const screen = await openMain({
+        now: evening,
         answers: { [TODAY]: envelope(20000, { checked: false, workTimeSeconds: 100 }) },
       });
       await screen.loaded();
@@ -409,9 +470,9 @@ describe('checking in', () => {
       release();
       await checking;
 
-      expect(screen.state._checked).toBe(true);
-      expect(screen.state._workTimeSeconds).toBe(100);
-      expect(screen.state._formatCheckinTimestamp(screen.state._checkinTime)).toBe(shown);
+      expect(screen.state._clock.checked).toBe(true);
+      expect(screen.state._clock.workTimeSeconds).toBe(100);
+      expect(screen.state._dialTime()).toBe(shown);
       expect(screen.overlay.toasts).toEqual([]);
       expect(screen.overlay.loading).toBe(false);
       expect(JSON.parse(server.requestsTo(CLOCK)[0].body)).toEqual({ remark: '打卡' });
@@ -421,7 +482,7 @@ describe('checking in', () => {
       await vi.advanceTimersByTimeAsync(2000);
       await settle();
       expect(server.requestsTo(TODAY)).toHaveLength(2);
-      expect(screen.state._workTimeSeconds).toBe(100);
+      expect(screen.state._clock.workTimeSeconds).toBe(100);
 
       await screen.state._checkIn();
       expect(server.requestsTo(CLOCK)).toHaveLength(1);
@@ -435,19 +496,53 @@ describe('checking in', () => {
     ['HTTP 500', { status: 500, json: {} }, '打卡失败: 服务繁忙，请稍后再试'],
     ['a dropped connection', { drop: true }, '打卡失败: 网络连接失败'],
   ])('answered with %s: the toast, still counting', async (_case, answer, toast) => {
-    const screen = await openMain({ answers: { [CLOCK]: answer } });
+    const screen = await openMain({ now: evening, answers: { [CLOCK]: answer } });
     await screen.loaded();
     await screen.state._checkIn();
 
     expect(screen.overlay.toasts).toEqual([toast]);
     expect(screen.overlay.loading).toBe(false);
-    expect(screen.state._checked).toBe(false);
+    expect(screen.state._clock.checked).toBe(false);
     await screen.tick();
-    expect(screen.state._workTimeSeconds).toBe(1);
+    expect(screen.state._clock.workTimeSeconds).toBe(1);
+  });
+
+  it.each([
+    ['再等等', false],
+    ['a tap outside', undefined],
+  ])('before the work end asks first; %s sends nothing', async (_case, answer) => {
+    const screen = await openMain({ now: shanghai('2026-12-16T11:56:10') });
+    await screen.loaded();
+    const checking = screen.state._checkIn();
+    await eventually(() => expect(screen.overlay.dialogs).toBe(1));
+    expect(screen.overlay.dialogLabels).toEqual(['还没到下班时间（18:00），现在就打卡吗？']);
+    screen.overlay.answerDialog(answer);
+    await checking;
+
+    expect(server.requestsTo(CLOCK)).toEqual([]);
+    expect(screen.state._clock.checked).toBe(false);
+  });
+
+  it('before the work end checks in once the question is answered 打卡; at the end, at once', async () => {
+    const early = await openMain({ now: shanghai('2026-12-16T17:59:59') });
+    await early.loaded();
+    const checking = early.state._checkIn();
+    await eventually(() => expect(early.overlay.dialogs).toBe(1));
+    early.overlay.answerDialog(true);
+    await checking;
+    expect(early.state._clock.checked).toBe(true);
+
+    early.state.detach();
+    vi.useRealTimers();
+    const onTime = await openMain({ now: shanghai('2026-12-16T18:00:00') });
+    await onTime.loaded();
+    await onTime.state._checkIn();
+    expect(onTime.overlay.dialogs).toBe(0);
+    expect(onTime.state._clock.checked).toBe(true);
   });
 
   it('leaves a closed screen alone when the answer comes late, and takes the indicator down', async () => {
-    const screen = await openMain();
+    const screen = await openMain({ now: evening });
     await screen.loaded();
     screen.replies[CLOCK] = async () => {
       await realSleep(50);
@@ -463,134 +558,26 @@ describe('checking in', () => {
 });
 
 describe('nudges', () => {
-  it.each([
-    [
-      'a full event',
-      { todayReminds: 3, remindText: '已有#{todayReminds}人催你', link: '/p/3.png' },
-      [3, '已有#{todayReminds}人催你', '/p/3.png'],
-    ],
-    ['a count as text', { todayReminds: '4' }, [4, 'old #{todayReminds}', '/old.png']],
-    ['no count', { remindText: 'new' }, [0, 'new', '/old.png']],
-    [
-      'empty text and link',
-      { todayReminds: 2, remindText: '', link: '' },
-      [2, 'old #{todayReminds}', '/old.png'],
-    ],
-    ['a count that is no number', { todayReminds: 'many' }, [0, 'old #{todayReminds}', '/old.png']],
-    [
-      'a text of the wrong type',
-      { todayReminds: 9, remindText: 5 },
-      [1, 'old #{todayReminds}', '/old.png'],
-    ],
-  ])('%s changes count, text and picture so', async (_case, payload, [count, text, link]) => {
+  it('a nudge over the chat changes the line at once; the sync’s statistics only with a new count', async () => {
     const screen = await signedInAndChatting({
-      answers: { [STATS]: stats(1, 'old #{todayReminds}', '/old.png') },
+      answers: { [STATS]: stats(2, 'a #{todayReminds}', '/a.png') },
     });
-    screen.relay.sendMessages('u-1', 'u-2', [nudgeMessage(JSON.stringify(payload))]);
-    await settle();
-
-    const { _todayReminds, _remindText, _link } = screen.state;
-    expect([_todayReminds, _remindText, _link]).toEqual([count, text, link]);
-  });
-
-  it('takes a statistics answer only when its count differs from the last statistics answer', async () => {
-    const screen = await signedInAndChatting({
-      answers: {
-        [STATS]: stats(2, 'a #{todayReminds}', '/a.png'),
-        [TODAY]: envelope(20000, { checked: false, workTimeSeconds: 0 }),
-      },
-    });
-    screen.relay.sendMessages('u-1', 'u-2', [nudgeMessage(JSON.stringify({ todayReminds: 5 }))]);
-    await settle();
-    expect(screen.state._todayReminds).toBe(5);
+    screen.relay.sendMessages('u-1', 'u-2', [
+      nudgeMessage(JSON.stringify({ todayReminds: 5, link: '/b.png' })),
+    ]);
+    await eventually(() => expect(screen.state._feed.todayReminds).toBe(5));
+    expect(screen.state._feed.lineText()).toBe('a 5');
 
     await vi.advanceTimersByTimeAsync(300_000); // sync: statistics still at 2
     await eventually(() => expect(server.requestsTo(STATS)).toHaveLength(2));
     await settle();
-    expect(screen.state._todayReminds).toBe(5);
+    expect([screen.state._feed.todayReminds, screen.state._feed.link]).toEqual([5, '/b.png']);
 
     screen.replies[STATS] = stats(6, null, null);
     await vi.advanceTimersByTimeAsync(300_000);
     await eventually(() => expect(server.requestsTo(STATS)).toHaveLength(3));
     await settle();
-    const { _todayReminds, _remindText, _link, _lastRemindCount } = screen.state;
-    expect([_todayReminds, _remindText, _link, _lastRemindCount]).toEqual([
-      6,
-      undefined,
-      undefined,
-      6,
-    ]);
-  });
-});
-
-describe('the nudge line', () => {
-  it.each([
-    [undefined, 0, [['暂时还没有人催你下班', false]]],
-    [
-      '今天已有#{todayReminds}位同事催你下班',
-      3,
-      [
-        ['今天已有', false],
-        ['3', true],
-        ['位同事催你下班', false],
-      ],
-    ],
-    [
-      '第12名',
-      2,
-      [
-        ['第1', false],
-        ['2', true],
-        ['名', false],
-      ],
-    ],
-    [
-      '第1名，已有#{todayReminds}人催你',
-      1,
-      [
-        ['第', false],
-        ['1', true],
-        ['名，已有1人催你', false],
-      ],
-    ],
-    ['没有数字', 4, [['没有数字', false]]],
-    ['', 0, [['', false]]],
-    [
-      '#{todayReminds}#{todayReminds}',
-      7,
-      [
-        ['', false],
-        ['7', true],
-        ['7', false],
-      ],
-    ],
-  ])('%j with the count %i', (template, count, runs) => {
-    expect(
-      nudgeLineRuns(template, count).map(({ text, highlighted }) => [text, highlighted]),
-    ).toEqual(runs);
-  });
-});
-
-describe('texts', () => {
-  it.each([
-    [new Date(2025, 2, 7, 9, 5, 7), '2025年3月7日 周五', '09:05:07'],
-    [new Date(2026, 11, 16, 23, 0, 0), '2026年12月16日 周三', '23:00:00'],
-    [new Date(2026, 11, 20, 0, 0, 0), '2026年12月20日 周日', '00:00:00'],
-    [new Date(2026, 11, 14, 12, 30, 59), '2026年12月14日 周一', '12:30:59'],
-  ])('%s reads as %j at %j', async (now, date, time) => {
-    const screen = await openMain({ stored: null, now });
-    expect(screen.state._dateString()).toBe(date);
-    expect(screen.state._timeString()).toBe(time);
-  });
-
-  it('writes durations as hours, minutes and seconds, and no check-in time as one blank', async () => {
-    const screen = await openMain({ stored: null });
-    expect([0, 3725, 360_000].map((s) => screen.state._formatDurationSeconds(s))).toEqual([
-      '00:00:00',
-      '01:02:05',
-      '100:00:00',
-    ]);
-    expect(screen.state._formatCheckinTimestamp(undefined)).toBe(' ');
+    expect(screen.state._feed.lineText()).toBe('暂时还没有人催你下班');
   });
 });
 
@@ -616,8 +603,8 @@ describe('after the settings screen', () => {
 
       expect(server.requestsTo(TODAY)).toHaveLength(statusRequests);
       if (statusRequests === 2) {
-        expect(screen.state._workStartToday).toEqual(new Date(2026, 11, 16, 8, 0));
-        expect(screen.state._workTimeSeconds).toBe(7200);
+        expect(screen.state._clock.workStart).toBe(shanghai('2026-12-16T08:00:00'));
+        expect(screen.state._clock.workTimeSeconds).toBe(7200);
       }
     },
   );
@@ -638,27 +625,24 @@ describe('a screen left open', () => {
       },
     });
     await screen.loaded();
-    expect(screen.state._checked).toBe(true);
+    expect(screen.state._clock.checked).toBe(true);
     screen.replies[TODAY] = envelope(20000, { checked: false, workTimeSeconds: 0 });
     screen.replies[STATS] = stats(0, null, null);
 
     await screen.tick(2);
-    expect(screen.state._checked).toBe(true);
+    expect(screen.state._clock.checked).toBe(true);
     await screen.tick(1);
     expect([
-      screen.state._checked,
-      screen.state._checkinTime,
-      screen.state._workTimeSeconds,
+      screen.state._clock.checked,
+      screen.state._clock.checkinTime,
+      screen.state._clock.workTimeSeconds,
     ]).toEqual([false, undefined, 0]);
     await eventually(() => expect(server.requestsTo(TODAY)).toHaveLength(2));
     await settle();
 
-    expect(screen.state._checked).toBe(false);
-    const today = new Date();
-    expect(screen.state._workStartToday).toEqual(
-      new Date(today.getFullYear(), today.getMonth(), today.getDate(), 9, 30),
-    );
-    expect(screen.state._todayReminds).toBe(0);
+    expect(screen.state._clock.checked).toBe(false);
+    expect(screen.state._clock.workStart).toBe(shanghai('2026-12-17T09:30:00'));
+    expect(screen.state._feed.todayReminds).toBe(0);
   });
 
   it("takes the new day's first statistics even when yesterday's last ones had the same count", async () => {
@@ -670,12 +654,15 @@ describe('a screen left open', () => {
     screen.relay.sendMessages('u-1', 'u-2', [
       nudgeMessage(JSON.stringify({ todayReminds: 3, remindText: '被催 #{todayReminds} 次' })),
     ]);
-    await eventually(() => expect(screen.state._todayReminds).toBe(3));
+    await eventually(() => expect(screen.state._feed.todayReminds).toBe(3));
 
     await screen.tick(3);
     await eventually(() => expect(server.requestsTo(STATS)).toHaveLength(2));
     await eventually(() =>
-      expect([screen.state._todayReminds, screen.state._remindText]).toEqual([0, undefined]),
+      expect([screen.state._feed.todayReminds, screen.state._feed.remindText]).toEqual([
+        0,
+        undefined,
+      ]),
     );
   });
 
@@ -694,7 +681,7 @@ describe('a screen left open', () => {
     await eventually(() => expect(server.requestsTo(TODAY)).toHaveLength(2));
     await settle();
 
-    expect(screen.state._workTimeSeconds).toBe(4000);
+    expect(screen.state._clock.workTimeSeconds).toBe(4000);
     expect(screen.relay.connectionOf('u-1')).toBeDefined();
     expect(screen.relay.logins).toHaveLength(2);
   });

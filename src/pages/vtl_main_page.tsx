@@ -2,6 +2,7 @@ import './vtl_main_page.css';
 import { memo } from 'react';
 import { durationClockText } from '../common/vtl_duration_text';
 import { LogUtils } from '../common/log_utils';
+import { pictureUrl } from '../common/picture_url';
 import { tr } from '../common/vtl_i18n';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
@@ -24,53 +25,54 @@ import {
 import type { RemindEvent } from '../sdk/model/remind_event';
 import { NudgeNotifier } from '../sdk/nudge_notifier';
 import { ZIMManager } from '../sdk/zim_manager';
+import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
 import { VTLNotificationPrompt } from '../widgets/vtl_notification_prompt';
-import { pictureUrl } from '../common/picture_url';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 import { CODE } from '../../protocol/envelope_codes';
 import { serviceDayOf } from '../../protocol/push_message';
 import { rememberCheckedInDay } from '../platform/worker_messages';
-import { decimalInteger } from '../response/json_reading';
 import {
   checkinTimeOf,
   clockText,
   dateText,
-  nudgeLineRuns,
-  readRemindEvent,
-  shanghaiDay,
-  type NudgeRun,
+  HOURS_PLACEHOLDER,
+  workEndText,
 } from './vtl_main_texts';
+import { NudgeFeed } from './vtl_nudge_feed';
+import { readTodaySnapshot, saveTodaySnapshot } from './vtl_today_snapshot';
+import { WorkClock } from './vtl_work_clock';
 
 const TICK_MS = 1_000;
 const SYNC_MS = 300_000;
 const SYNC_AFTER_CHECKIN_MS = 2_000;
 const WORKINFO_DELAY_MS = 600;
 const SHAKE_MS = 500;
-/** Drift of the local counter against the service that is left alone. */
-const SYNC_TOLERANCE_SECONDS = 3;
 
+/** How far today's status is known: asked for, answered, or the asking failed. */
+export type StatusLoad = 'loading' | 'loaded' | 'failed';
+
+/**
+ * The main screen: composes the work clock (the dial and the worked time) and the nudge feed (the
+ * line under the dial and the middle tile), and runs what feeds them: the opening load, the chat
+ * sign-in, the tick, the sync with the service and the check-in.
+ */
 export class _VTLMainPageState extends ScreenState {
-  _timer?: () => void;
-  _syncTimer?: () => void;
-  _now = new Date();
+  readonly _clock = new WorkClock(Date.now());
+  readonly _feed = new NudgeFeed();
   readonly _apiClient = serviceApi();
+  _syncTimer?: () => void;
   _isLogin = false;
   _remindSubscription?: () => void;
-  _checked = false;
-  _checkinTime?: number;
-  _workTimeSeconds = 0;
-  _pendingWorkTimeSeconds = 0;
-  _workStartToday?: Date;
-  _todayReminds = 0;
-  _lastRemindCount = -1;
-  _link?: string;
-  _remindText?: string;
   _userInfo = VTLUserInfo.guestUser();
+  _statusLoad: StatusLoad = 'loading';
+  /** The shown values are the device's last known ones of today, not yet the service's. */
+  _fromDevice = false;
+  /** The nudge statistics or a nudge event arrived (or the device knew them). */
+  _feedKnown = false;
+  _online: boolean;
   readonly _shakeController = new AnimationController(SHAKE_MS);
   /** The date, the clock and the worked time: what the ticker changes, redrawn on their own. */
   readonly _clockPart = new ScreenPart();
-  /** The Shanghai day the screen's check-in state belongs to. */
-  private _day = shanghaiDay(this._now.getTime());
 
   /** The opening load (profile, today's status, chat sign-in); it runs once at a time. */
   private readonly _opening = this.guard();
@@ -80,6 +82,7 @@ export class _VTLMainPageState extends ScreenState {
     private readonly _connectivity: ConnectivityMonitor = browserConnectivity(),
   ) {
     super(context);
+    this._online = isOnline(_connectivity.currentKinds());
   }
 
   private get _account(): VTLAccountModule {
@@ -91,13 +94,14 @@ export class _VTLMainPageState extends ScreenState {
   }
 
   override initState(): void {
-    this._now = new Date();
-    this._timer = this.every(TICK_MS, () => this._tick());
+    this.every(TICK_MS, () => this._tick());
     void this._opening.run(() => this._loadLoginState());
     this.own(onPageShown(() => this._onPageShown()));
     this.own(
       this._connectivity.onChange((kinds) => {
-        if (isOnline(kinds)) this._finishOpening();
+        const online = isOnline(kinds);
+        if (online !== this._online) this.setState(() => (this._online = online));
+        if (online) this._finishOpening();
       }),
     );
   }
@@ -107,35 +111,18 @@ export class _VTLMainPageState extends ScreenState {
   }
 
   _tick(): void {
-    const newDay = this._readClock();
-    if (!this.mounted) return;
-    const count = () => {
-      const start = this._workStartToday;
-      if (this._isLogin && !this._checked && start && this._now.getTime() > start.getTime()) {
-        this._workTimeSeconds += 1;
-      }
-    };
-    if (newDay) this.setState(count);
-    else this.setPartState(this._clockPart, count);
+    const turn = this._clock.tick(Date.now(), this._isLogin);
+    if (turn === 'newDay') this._startNewDay();
+    else this.setPartState(this._clockPart);
   }
 
-  /** Reads the time; true when a new day began, which resets the check-in state. */
-  private _readClock(): boolean {
-    this._now = new Date();
-    const day = shanghaiDay(this._now.getTime());
-    if (day === this._day) return false;
-    this._day = day;
-    this._startNewDay();
-    return true;
-  }
-
-  /** A screen left open overnight: yesterday's check-in says nothing about today. */
+  /** A screen left open overnight: yesterday's check-in and nudges say nothing about today. */
   private _startNewDay(): void {
-    this._checked = false;
-    this._checkinTime = undefined;
-    this._workTimeSeconds = 0;
-    this._workStartToday = undefined;
-    this._lastRemindCount = -1;
+    this.setState(() => {
+      this._feed.newDay();
+      this._fromDevice = false;
+      if (this._isLogin) this._statusLoad = 'loading';
+    });
     if (!this._isLogin) return;
     void this._loadCheckinStatus();
     void this._loadRemindStats();
@@ -144,8 +131,8 @@ export class _VTLMainPageState extends ScreenState {
   /** Timers ran late while the page was hidden: catch up now rather than at the next sync. */
   private _onPageShown(): void {
     if (!this.mounted) return;
-    this._readClock();
-    this.setState();
+    if (this._clock.catchUp(Date.now()) === 'newDay') this._startNewDay();
+    else this.setState();
     if (this._syncTimer) void this._syncWorkTime();
     if (this._remindSubscription) this._chat.reconnectIfDropped();
     this._finishOpening();
@@ -161,6 +148,13 @@ export class _VTLMainPageState extends ScreenState {
     void this._opening.run(() => this._loadLoginState());
   }
 
+  /** The failure line's retry: the whole opening again. */
+  _retry(): void {
+    if (this._opening.busy) return;
+    this.setState(() => (this._statusLoad = 'loading'));
+    void this._opening.run(() => this._loadLoginState());
+  }
+
   async _loadLoginState(): Promise<void> {
     const user = await this._account.getUserInfo();
     if (!this.mounted) return;
@@ -171,13 +165,48 @@ export class _VTLMainPageState extends ScreenState {
     });
     if (!isLogin) return;
     NudgeNotifier._instance.offerPrompt();
+    if (this._statusLoad !== 'loaded') await this._showLastKnown(user);
+    if (!this.mounted) return;
     void VTLPushRegistration._instance.register();
     try {
       if ((await this._loadProfileAndChat()) === 'stop') return;
     } catch (error) {
       LogUtils.d(`请求用户信息报错：${String(error)}`);
+      if (this.mounted && this._statusLoad === 'loading') {
+        this.setState(() => (this._statusLoad = 'failed'));
+      }
     }
     if (this.mounted) void this._loadRemindStats();
+  }
+
+  /** Today's values as the device last knew them, until the service answers. */
+  private async _showLastKnown(user: VTLUserInfo): Promise<void> {
+    const snapshot = await readTodaySnapshot(user.uid, this._clock.today);
+    if (!snapshot || !this.mounted || this._statusLoad === 'loaded') return;
+    this.setState(() => {
+      this._clock.takeStatus(snapshot.status);
+      this._clock.setWorkStart(user.workStartTime ?? '');
+      const start = Math.max(snapshot.savedAt, this._clock.workStart ?? Infinity);
+      if (!snapshot.status.checked && this._clock.now > start) {
+        this._clock.workTimeSeconds += Math.floor((this._clock.now - start) / 1000);
+      }
+      if (!this._feedKnown) this._feed.show(snapshot.nudges);
+      this._fromDevice = true;
+      this._feedKnown = true;
+    });
+  }
+
+  private _saveLastKnown(): void {
+    if (!this._isLogin || this._statusLoad !== 'loaded') return;
+    const { checked, checkinTime, workTimeSeconds } = this._clock;
+    const { todayReminds, remindText, link } = this._feed;
+    void saveTodaySnapshot({
+      uid: this._userInfo.uid,
+      day: this._clock.today,
+      savedAt: this._clock.now,
+      status: { checked, checkinTime, workTimeSeconds },
+      nudges: { todayReminds, remindText, link },
+    });
   }
 
   /** The profile, then today's status and the chat session; 'stop' ends the loading there. */
@@ -203,35 +232,24 @@ export class _VTLMainPageState extends ScreenState {
     try {
       const today = await (await this._apiClient.checkinToday()).toResult();
       if (!this.mounted) return;
+      const start = today.checked ? '' : ((await this._account.getUserInfo()).workStartTime ?? '');
+      if (!this.mounted) return;
       this.setState(() => {
-        this._checked = today.checked;
-        this._checkinTime = today.checkinTime;
-        // Also when checked in: a screen opened after the check-in shows the day's worked time.
-        this._workTimeSeconds = today.workTimeSeconds ?? 0;
+        this._clock.takeStatus(today);
+        if (start.trim() !== '') this._clock.setWorkStart(start);
+        this._statusLoad = 'loaded';
+        this._fromDevice = false;
       });
+      this._saveLastKnown();
       if (today.checked) this._tellWorkerCheckedIn();
-      if (!today.checked) {
-        const start = (await this._account.getUserInfo()).workStartTime ?? '';
-        if (!this.mounted || start.trim() === '') return;
-        this._setWorkStartForToday(start);
-      }
+      if (!today.checked && start.trim() === '') return;
       this._startSyncTimer();
     } catch (error) {
       LogUtils.d(`今日打卡状态获取失败：${String(error)}`);
+      if (this.mounted && this._statusLoad !== 'loaded') {
+        this.setState(() => (this._statusLoad = 'failed'));
+      }
     }
-  }
-
-  /** "H:MM" or "H:MM:SS" as today's date-time; seconds are ignored, excess hours carry over. */
-  _setWorkStartForToday(text: string): void {
-    const pieces = text.split(':');
-    if (pieces.length < 2) {
-      this._workStartToday = undefined;
-      return;
-    }
-    const hour = decimalInteger(pieces[0]) ?? 0;
-    const minute = decimalInteger(pieces[1]) ?? 0;
-    const now = new Date();
-    this._workStartToday = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute);
   }
 
   /** Today's reminder, should it be pushed still, shows nothing once the app is closed. */
@@ -249,12 +267,10 @@ export class _VTLMainPageState extends ScreenState {
   async _syncWorkTime(): Promise<void> {
     try {
       const today = await (await this._apiClient.checkinToday()).toResult();
-      const server = today.workTimeSeconds ?? 0;
-      if (!this.mounted || this._checked) return;
-      if (Math.abs(server - this._workTimeSeconds) > SYNC_TOLERANCE_SECONDS) {
-        this.setState(() => (this._workTimeSeconds = server));
-      }
-      await this._loadRemindStats();
+      if (!this.mounted) return;
+      if (this._clock.takeSync(today.workTimeSeconds ?? 0)) this.setState();
+      if (!this._clock.checked) this._saveLastKnown();
+      if (!this._clock.checked) await this._loadRemindStats();
     } catch (error) {
       LogUtils.d(`工时同步失败：${String(error)}`);
     }
@@ -266,8 +282,9 @@ export class _VTLMainPageState extends ScreenState {
       if (this.mounted) this.navigator.go('/login');
       return;
     }
-    if (this._checked) return;
-    this._pendingWorkTimeSeconds = this._workTimeSeconds;
+    if (this._clock.checked || !this.mounted) return;
+    if (this._clock.beforeWorkEnd(user.workEndTime) && !(await this._confirmEarly(user))) return;
+    this._clock.beginCheckIn();
     VTLLoading.show();
     try {
       const response = await this._apiClient.checkinClock();
@@ -275,10 +292,11 @@ export class _VTLMainPageState extends ScreenState {
         const data = response.isSuccess ? await response.toResult() : undefined;
         if (!this.mounted) return;
         this.setState(() => {
-          this._checkinTime = checkinTimeOf(data) ?? this._checkinTime;
-          this._checked = true;
-          this._workTimeSeconds = this._pendingWorkTimeSeconds;
+          this._clock.checkedIn(checkinTimeOf(data));
+          this._statusLoad = 'loaded';
+          this._fromDevice = false;
         });
+        this._saveLastKnown();
         this._tellWorkerCheckedIn();
         this.after(SYNC_AFTER_CHECKIN_MS, () => void this._syncWorkTime());
       } else if (this.mounted) {
@@ -295,16 +313,23 @@ export class _VTLMainPageState extends ScreenState {
     }
   }
 
+  /** A tap before the work end may be a stray one: ask, naming the end. True to check in. */
+  private async _confirmEarly(user: VTLUserInfo): Promise<boolean> {
+    const answer = await showVTLConfirmDialog({
+      question: `还没到下班时间（${workEndText(user.workEndTime ?? '')}），现在就打卡吗？`,
+      cancelLabel: '再等等',
+      confirmLabel: '打卡',
+    });
+    return answer === true && this.mounted && !this._clock.checked;
+  }
+
   async _loadRemindStats(): Promise<void> {
     try {
       const stats = await (await this._apiClient.remindStats()).toResult();
-      if (!this.mounted || stats.todayReminds === this._lastRemindCount) return;
-      this._lastRemindCount = stats.todayReminds;
-      this.setState(() => {
-        this._todayReminds = stats.todayReminds;
-        this._link = stats.link;
-        this._remindText = stats.remindText;
-      });
+      if (!this.mounted) return;
+      const changed = this._feed.takeStats(stats);
+      if (changed || !this._feedKnown) this.setState(() => (this._feedKnown = true));
+      if (changed) this._saveLastKnown();
     } catch (error) {
       LogUtils.d(`催下班统计获取失败：${String(error)}`);
     }
@@ -322,16 +347,11 @@ export class _VTLMainPageState extends ScreenState {
 
   /** A colleague's nudge arrived while the screen is open. */
   _onRemindEvent(event: RemindEvent): void {
-    const nudge = readRemindEvent(event);
-    if (!nudge || !this.mounted) return;
-    this.setState(() => {
-      this._todayReminds = nudge.count;
-      if (nudge.text) this._remindText = nudge.text;
-      if (nudge.link) this._link = nudge.link;
-    });
-    const line = this._buildEffectTextSpan().map((run) => run.text);
-    const state = { day: serviceDayOf(Date.now()), order: nudge.count };
-    void NudgeNotifier._instance.nudgeArrived(line.join(''), state);
+    if (!this.mounted || !this._feed.takeEvent(event)) return;
+    this.setState(() => (this._feedKnown = true));
+    this._saveLastKnown();
+    const state = { day: serviceDayOf(Date.now()), order: this._feed.todayReminds };
+    void NudgeNotifier._instance.nudgeArrived(this._feed.lineText(), state);
   }
 
   async _clickSetting(): Promise<void> {
@@ -339,12 +359,12 @@ export class _VTLMainPageState extends ScreenState {
       if (this.mounted) this.navigator.go('/login');
       return;
     }
-    const saved = await this.navigator.push<boolean>('/settings');
-    if (saved !== true || !this.mounted || this._checked) return;
+    const saved = await this.navigator.push('/settings');
+    if (saved !== true || !this.mounted || this._clock.checked) return;
     const start = (await this._account.getUserInfo()).workStartTime ?? '';
     if (start === '' || !this.mounted) return;
-    this._setWorkStartForToday(start);
-    this._workTimeSeconds = 0;
+    this._clock.setWorkStart(start);
+    this._clock.workTimeSeconds = 0;
     await this._loadCheckinStatus();
   }
 
@@ -361,7 +381,7 @@ export class _VTLMainPageState extends ScreenState {
     return this._pushSignedIn('/history');
   }
 
-  private async _pushSignedIn(path: string): Promise<void> {
+  private async _pushSignedIn(path: '/rank' | '/remind_list' | '/history'): Promise<void> {
     const user = await this._account.getUserInfo();
     if (!this.mounted) return;
     if (user.uid === '') this.navigator.go('/login');
@@ -382,24 +402,38 @@ export class _VTLMainPageState extends ScreenState {
     this._shakeController.forward();
   }
 
-  _formatDurationSeconds(seconds: number): string {
-    return durationClockText(seconds);
+  /** The dial's time: the check-in's when checked in (one blank when unknown), else the clock. */
+  _dialTime(): string {
+    const clock = this._clock;
+    if (!clock.checked) return clockText(clock.now);
+    return clock.checkinTime === undefined ? ' ' : clockText(clock.checkinTime);
   }
 
-  _timeString(): string {
-    return clockText(this._now);
+  /** The worked time, or a placeholder while nothing of today is known. */
+  _hoursText(): string {
+    return this._statusLoad === 'loaded' || this._fromDevice
+      ? durationClockText(this._clock.workTimeSeconds)
+      : HOURS_PLACEHOLDER;
   }
 
-  _formatCheckinTimestamp(milliseconds: number | undefined): string {
-    return milliseconds === undefined ? ' ' : clockText(new Date(milliseconds));
-  }
-
-  _dateString(): string {
-    return dateText(this._now);
-  }
-
-  _buildEffectTextSpan(): NudgeRun[] {
-    return nudgeLineRuns(this._remindText, this._todayReminds);
+  /** The one quiet line about where the values come from; none while all is well. */
+  _statusLine(): { text: string; retry: boolean } | undefined {
+    if (!this._isLogin) return undefined;
+    if (!this._online) {
+      return {
+        text: this._fromDevice
+          ? '网络未连接，显示的是上次同步的数据'
+          : '网络未连接，联网后自动更新',
+        retry: false,
+      };
+    }
+    if (this._statusLoad === 'failed') {
+      return {
+        text: this._fromDevice ? '暂时连不上服务，显示的是上次同步的数据' : '今日数据获取失败',
+        retry: true,
+      };
+    }
+    return undefined;
   }
 }
 
@@ -486,16 +520,52 @@ const MainTiles = memo(function MainTiles({
   );
 });
 
+/** The line under the worked time: the nudges, or a quiet placeholder until they are known. */
+function NudgeLine({ state }: { state: _VTLMainPageState }) {
+  if (!state._feedKnown) {
+    return (
+      <p className="vtl-main-nudge-line vtl-main-nudge-pending" aria-busy="true">
+        正在获取催下班消息…
+      </p>
+    );
+  }
+  return (
+    <p className="vtl-main-nudge-line">
+      {state._feed.line().map((run, i) => (
+        <span key={i} className={run.highlighted ? 'vtl-main-nudge-count' : undefined}>
+          {run.text}
+        </span>
+      ))}
+    </p>
+  );
+}
+
+/** Offline, or today's values could not be fetched: one quiet line, with a retry for the latter. */
+function StatusLine({ state }: { state: _VTLMainPageState }) {
+  const line = state._statusLine();
+  if (!line) return null;
+  return (
+    <p className="vtl-main-status" role="status">
+      <span>{line.text}</span>
+      {line.retry && (
+        <button type="button" className="vtl-main-retry" onClick={() => state._retry()}>
+          重试
+        </button>
+      )}
+    </p>
+  );
+}
+
 export function VTLMainPage() {
   const state = useScreenState((ctx) => new _VTLMainPageState(ctx));
-  const checked = state._checked;
+  const checked = state._clock.checked;
   return (
     <main className="vtl-page vtl-main">
       <VTLCornerDecoration />
       <VTLNotificationPrompt />
       <header className="vtl-main-header">
         <p className="vtl-main-date">
-          <PartText part={state._clockPart} text={() => state._dateString()} />
+          <PartText part={state._clockPart} text={() => dateText(state._clock.now)} />
         </p>
         <button
           type="button"
@@ -518,9 +588,7 @@ export function VTLMainPage() {
         <PartText
           className="vtl-main-dial-time tnum"
           part={state._clockPart}
-          text={() =>
-            state._checked ? state._formatCheckinTimestamp(state._checkinTime) : state._timeString()
-          }
+          text={() => state._dialTime()}
         />
         <span className="vtl-main-dial-label">{tr(checked ? 'main.punched' : 'main.punch')}</span>
       </button>
@@ -534,20 +602,15 @@ export function VTLMainPage() {
             <PartText
               className="vtl-main-hours-value tnum"
               part={state._clockPart}
-              text={() => state._formatDurationSeconds(state._workTimeSeconds)}
+              text={() => state._hoursText()}
             />
             <span className="vtl-main-hours-label">{tr('main.today_hours')}</span>
           </button>
-          <p className="vtl-main-nudge-line">
-            {state._buildEffectTextSpan().map((run, i) => (
-              <span key={i} className={run.highlighted ? 'vtl-main-nudge-count' : undefined}>
-                {run.text}
-              </span>
-            ))}
-          </p>
+          <NudgeLine state={state} />
+          <StatusLine state={state} />
         </>
       )}
-      <MainTiles state={state} link={state._link} />
+      <MainTiles state={state} link={state._feed.link} />
     </main>
   );
 }

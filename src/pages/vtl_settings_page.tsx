@@ -49,7 +49,7 @@ export class _VTLSettingsPageState extends ScreenState {
 
   /** A saved change of the work info is handed on to whoever opened settings. */
   async _editWorkInfo(): Promise<void> {
-    const changed = await this.navigator.push<boolean>('/workinfo_edit');
+    const changed = await this.navigator.push('/workinfo_edit');
     if (changed === true && this.mounted) this.navigator.pop(true);
   }
 

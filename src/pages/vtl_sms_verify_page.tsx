@@ -27,7 +27,8 @@ export function resendText(secondsLeft: number): string {
   return secondsLeft < 1 ? '重新发送验证码' : `${secondsLeft}秒后重新发送验证码`;
 }
 
-type SignInOutcome = { kind: 'refused' } | { kind: 'failed' } | { kind: 'signedIn'; to: string };
+type SignInOutcome =
+  { kind: 'refused' } | { kind: 'failed' } | { kind: 'signedIn'; to: '/main' | '/workinfo' };
 
 /**
  * True when the session the login left on the device is the one the service just opened: both

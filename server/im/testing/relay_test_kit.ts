@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
+import type { Db } from '../../db/shared';
 import { openSqlite } from '../../db/sqlite';
 import { signChatToken } from '../chat_token';
 import { InProcessFanOut } from '../fan_out';
@@ -16,7 +17,7 @@ export const TOKEN_SECRET = 'relay-test-secret-0123456789';
 export interface RelayUnderTest {
   app: FastifyInstance;
   url: string;
-  db: ReturnType<typeof openSqlite>['db'];
+  db: Db;
   clock: { ms: number };
   token(uid: string, lifetimeMs?: number, secret?: string): string;
 }
@@ -26,7 +27,7 @@ export async function startRelay(
   overrides: Partial<ChatRelayOptions> = {},
 ): Promise<RelayUnderTest> {
   const clock = { ms: Date.UTC(2026, 11, 19, 10, 0, 0) };
-  const { db } = openSqlite(':memory:');
+  const { db } = await openSqlite(':memory:');
   const app = Fastify();
   await registerChatRelay(app, {
     appId: APP_ID,

@@ -29,6 +29,14 @@ export function recordOverlay() {
     get dialogs(): number {
       return overlay.getSnapshot().dialogs.length;
     },
+    /** The labels of the open dialogs, bottom first. */
+    get dialogLabels(): string[] {
+      return overlay.getSnapshot().dialogs.map((dialog) => dialog.label);
+    },
+    /** Closes the top dialog as its buttons do (true, false) or a tap outside does (nothing). */
+    answerDialog(value?: boolean): void {
+      overlay.getSnapshot().dialogs.at(-1)?.close(value);
+    },
     stop,
   };
 }

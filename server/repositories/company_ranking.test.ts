@@ -1,0 +1,146 @@
+import { afterEach, expect, it } from 'vitest';
+import { openDatabase } from '../db/database';
+import type { Database } from '../db/shared';
+import { InProcessFanOut } from '../im/fan_out';
+import { createRepositories, type Repositories } from '../plugins/repositories';
+import { describeBackends } from '../test/backends';
+import { RankingCache, withRankingCache } from './ranking_cache';
+
+const DAY = '2026-12-16';
+const fail = (error: unknown) => {
+  throw error;
+};
+
+interface Fixture {
+  database: Database;
+  raw: Repositories;
+  held: Repositories;
+  companyIds: number[];
+  checkIn(companyId: number, workSeconds: number): Promise<void>;
+}
+
+/** Companies and their check-ins as [company, worked seconds of each colleague]. */
+async function fixture(database: Database, companies: number[][]): Promise<Fixture> {
+  const config = { lifetimes: { accessMs: 1, refreshMs: 1 }, smsCodeKey: 'k' };
+  const raw = createRepositories(database.db, database.kind, config);
+  const cache = new RankingCache();
+  cache.connect(new InProcessFanOut());
+  const held = withRankingCache(raw, cache, fail);
+  let users = 0;
+  const companyIds: number[] = [];
+  for (let i = 0; i < companies.length; i += 1) {
+    companyIds.push((await raw.companies.findOrCreate(`公司${i}`, 0)).id);
+  }
+  const checkIn = async (companyId: number, workSeconds: number) => {
+    users += 1;
+    const { id } = await database.db
+      .insertInto('users')
+      .values({
+        uid: `u${users}`,
+        short_id: users,
+        phone: `138${String(users).padStart(8, '0')}`,
+        nickname: `n${users}`,
+        avatar: 'a',
+        company_id: companyId,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const checkin = { userId: id, companyId, day: DAY, checkinAt: 0, workSeconds, remark: null };
+    expect(await held.checkins.add(checkin)).toBe(true);
+  };
+  for (const [i, seconds] of companies.entries()) {
+    for (const worked of seconds) await checkIn(companyIds[i]!, worked);
+  }
+  return { database, raw, held, companyIds, checkIn };
+}
+
+/** Every company answer as the held ranking gives it and as counted in the database. */
+async function answers({ raw, held, companyIds }: Fixture) {
+  const of = async (repos: Repositories) => ({
+    page: await repos.checkins.companyPage(DAY, 100, 0),
+    middle: await repos.checkins.companyPage(DAY, 2, 1),
+    count: await repos.checkins.companyCount(DAY),
+    days: await Promise.all(companyIds.map((id) => repos.checkins.companyDay(id, DAY))),
+  });
+  return { held: await of(held), counted: await of(raw) };
+}
+
+const eleven = (seconds: number) => Array.from({ length: 11 }, () => seconds);
+
+describeBackends('the held company ranking', (backend) => {
+  let database: Database | undefined;
+  afterEach(() => database?.close());
+
+  it('answers as counting does, ties by company, and follows every check-in at once', async () => {
+    const options = backend.fresh();
+    database = await openDatabase(options.database!, options.databaseSchema);
+    const at = await fixture(database, [
+      eleven(30_000),
+      eleven(32_000),
+      eleven(30_000), // tied with the first: the lower company id goes first
+      eleven(31_000).slice(1), // ten check-ins: not ranked
+      [...eleven(31_000), 31_000],
+      [],
+    ]);
+    const first = await answers(at);
+    expect(first.held).toEqual(first.counted);
+    expect(first.held.page.records.map((row) => row.groupName)).toEqual([
+      '公司1',
+      '公司4',
+      '公司0',
+      '公司2',
+    ]);
+    expect(first.held.days.map((day) => day.rank)).toEqual([3, 1, 4, 0, 2, 0]);
+
+    // Into the ranking, past another, level with another, and a new company's first.
+    for (const [company, worked] of [
+      [3, 31_000],
+      [0, 33_000],
+      [2, 30_000],
+      [5, 50_000],
+    ] as const) {
+      await at.checkIn(at.companyIds[company]!, worked);
+      const seen = await answers(at);
+      expect(seen.held).toEqual(seen.counted);
+    }
+    expect((await answers(at)).held.days.map((day) => day.rank)).toEqual([4, 1, 5, 2, 3, 0]);
+  });
+
+  it('loads a day of more companies than one read takes', async () => {
+    const options = backend.fresh();
+    database = await openDatabase(options.database!, options.databaseSchema);
+    const at = await fixture(database, []);
+    const companies = 5_500;
+    await database.db
+      .insertInto('companies')
+      .values(
+        Array.from({ length: companies }, (_, i) => ({
+          id: 10_000 + i,
+          name: `大量${i}`,
+          alias: `量${i}`,
+          created_at: 0,
+        })),
+      )
+      .execute();
+    for (let from = 0; from < companies; from += 1_000) {
+      await database.db
+        .insertInto('company_days')
+        .values(
+          Array.from({ length: Math.min(1_000, companies - from) }, (_, i) => ({
+            company_id: 10_000 + from + i,
+            day: DAY,
+            checkin_count: 11,
+            total_seconds: 11 * (i % 97),
+            avg_seconds: i % 97,
+          })),
+        )
+        .execute();
+    }
+    const ids = [10_000, 14_999, 15_499];
+    const held = await Promise.all(ids.map((id) => at.held.checkins.companyDay(id, DAY)));
+    const counted = await Promise.all(ids.map((id) => at.raw.checkins.companyDay(id, DAY)));
+    expect(held).toEqual(counted);
+    expect(await at.held.checkins.companyCount(DAY)).toBe(companies);
+  });
+});

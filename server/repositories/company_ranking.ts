@@ -1,0 +1,176 @@
+import { COMPANY_RANK_MIN_CHECKINS, type CompanyDayRow } from './checkins';
+
+/** Where the ranking of a day comes from: the day's rows in company order, and chosen ones. */
+export interface CompanyDaySource {
+  /** Up to `limit` rows of the day with a company id above `after`, in company id order. */
+  companyDaysAfter(day: string, after: number, limit: number): Promise<CompanyDayRow[]>;
+  /** The rows of the day of those companies; a company without one has no check-in that day. */
+  companyDaysOf(day: string, companyIds: number[]): Promise<CompanyDayRow[]>;
+}
+
+const LOAD_CHUNK = 5_000;
+/** Today's and the last finished day's, which are the only ones ranked. */
+const KEPT_DAYS = 2;
+
+const isRanked = (row: CompanyDayRow) => row.checkinCount > COMPANY_RANK_MIN_CHECKINS;
+
+/** The company ranking's order: highest average first, then the lower company id. */
+const before = (a: CompanyDayRow, b: CompanyDayRow) =>
+  b.avgSeconds - a.avgSeconds || a.companyId - b.companyId;
+
+/**
+ * One day's companies, with the ranked ones in ranking order. Loaded once, then kept true one
+ * company at a time: a check-in marks its company, and the next read first re-reads the marked
+ * companies' rows, so every read sees every check-in marked before it began.
+ */
+class DayRanking {
+  private readonly rows = new Map<number, CompanyDayRow>();
+  private readonly order: CompanyDayRow[] = [];
+  private readonly marked = new Set<number>();
+  private readonly loaded: Promise<void>;
+  private settled = Promise.resolve();
+  /** True once loading failed: the ranking is of no use. */
+  failed = false;
+
+  constructor(
+    private readonly source: CompanyDaySource,
+    private readonly day: string,
+  ) {
+    this.loaded = this.load().catch((error: unknown) => {
+      this.failed = true;
+      throw error;
+    });
+    this.loaded.catch(() => undefined);
+  }
+
+  mark(companyId: number): void {
+    this.marked.add(companyId);
+  }
+
+  /** Resolves once loaded and every company marked so far has been re-read. */
+  async ready(): Promise<void> {
+    await this.loaded;
+    if (this.marked.size > 0) {
+      const ids = [...this.marked];
+      this.marked.clear();
+      const refresh = async () => {
+        try {
+          const found = new Map(
+            (await this.source.companyDaysOf(this.day, ids)).map((row) => [row.companyId, row]),
+          );
+          for (const id of ids) this.put(id, found.get(id));
+        } catch (error) {
+          for (const id of ids) this.marked.add(id);
+          throw error;
+        }
+      };
+      // In turn, so a later re-read never lands before an earlier one.
+      this.settled = this.settled.then(refresh, refresh);
+    }
+    await this.settled;
+  }
+
+  get rankedCount(): number {
+    return this.order.length;
+  }
+
+  slice(offset: number, limit: number): CompanyDayRow[] {
+    return this.order.slice(offset, offset + limit);
+  }
+
+  /** The company's row and place, 0 when it is not ranked. */
+  placeOf(companyId: number): { row: CompanyDayRow | undefined; rank: number } {
+    const row = this.rows.get(companyId);
+    return { row, rank: row && isRanked(row) ? this.indexOf(row) + 1 : 0 };
+  }
+
+  private async load(): Promise<void> {
+    let after = 0;
+    for (;;) {
+      const chunk = await this.source.companyDaysAfter(this.day, after, LOAD_CHUNK);
+      for (const row of chunk) {
+        this.rows.set(row.companyId, row);
+        if (isRanked(row)) this.order.push(row);
+      }
+      if (chunk.length < LOAD_CHUNK) break;
+      after = chunk[chunk.length - 1]!.companyId;
+    }
+    this.order.sort(before);
+  }
+
+  private put(companyId: number, row: CompanyDayRow | undefined): void {
+    const old = this.rows.get(companyId);
+    if (old && isRanked(old)) this.order.splice(this.indexOf(old), 1);
+    if (!row) {
+      this.rows.delete(companyId);
+      return;
+    }
+    this.rows.set(companyId, row);
+    if (isRanked(row)) this.order.splice(this.indexOf(row), 0, row);
+  }
+
+  /** The first place whose row does not come before `row`. */
+  private indexOf(row: CompanyDayRow): number {
+    let low = 0;
+    let high = this.order.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (before(this.order[middle]!, row) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+}
+
+/**
+ * The company rankings of the days being ranked, held in memory so a company's place is found,
+ * not counted: loaded once per day, then kept true by the check-ins' notices.
+ */
+export class CompanyRanking {
+  private readonly days = new Map<string, DayRanking>();
+
+  constructor(private readonly source: CompanyDaySource) {}
+
+  /** A check-in of that company and day changed its row. */
+  changed(companyId: number, day: string): void {
+    this.days.get(day)?.mark(companyId);
+  }
+
+  /** Forgets everything: check-ins changed in ways no notice names. */
+  clear(): void {
+    this.days.clear();
+  }
+
+  async page(day: string, limit: number, offset: number) {
+    const ranking = await this.of(day);
+    return { rows: ranking.slice(offset, limit), total: ranking.rankedCount };
+  }
+
+  async count(day: string): Promise<number> {
+    return (await this.of(day)).rankedCount;
+  }
+
+  async place(companyId: number, day: string) {
+    return (await this.of(day)).placeOf(companyId);
+  }
+
+  private async of(day: string): Promise<DayRanking> {
+    let ranking = this.days.get(day);
+    if (!ranking) {
+      ranking = new DayRanking(this.source, day);
+      this.days.set(day, ranking);
+      for (const old of this.days.keys()) {
+        if (this.days.size <= KEPT_DAYS) break;
+        this.days.delete(old);
+      }
+    }
+    try {
+      await ranking.ready();
+    } catch (error) {
+      // A day that failed to load is loaded afresh by the next read.
+      if (ranking.failed && this.days.get(day) === ranking) this.days.delete(day);
+      throw error;
+    }
+    return ranking;
+  }
+}
