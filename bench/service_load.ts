@@ -22,6 +22,7 @@ import { ok } from '../server/lib/envelope';
 import { createRepositories } from '../server/plugins/repositories';
 import { randomToken } from '../server/lib/secrets';
 import { findPostgresTools, startCluster } from '../server/test/pg_cluster';
+import { benchArgs } from './lib/args';
 
 const USERS = 100_000;
 const COMPANIES = 2_000;
@@ -260,7 +261,7 @@ async function loadService(name: string, target: string, bare: Figures): Promise
 }
 
 async function main(): Promise<void> {
-  const withPostgres = process.argv.includes('--postgres');
+  const withPostgres = benchArgs({}, ['postgres']).postgres;
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   try {
     const bare = await load(

@@ -360,7 +360,12 @@ export class _VTLMainPageState extends ScreenState {
       return;
     }
     const saved = await this.navigator.push('/settings');
-    if (saved !== true || !this.mounted || this._clock.checked) return;
+    if (!this.mounted) return;
+    // The name or picture may have been changed from settings.
+    const user = await this._account.getUserInfo();
+    if (!this.mounted) return;
+    this.setState(() => (this._userInfo = user));
+    if (saved !== true || this._clock.checked) return;
     const start = (await this._account.getUserInfo()).workStartTime ?? '';
     if (start === '' || !this.mounted) return;
     this._clock.setWorkStart(start);
