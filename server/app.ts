@@ -28,6 +28,7 @@ import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugi
 import { createRepositories, decorateRepositories } from './plugins/repositories';
 import { ReminderScheduler } from './reminders/reminder_scheduler';
 import { RankingCache, withRankingCache } from './repositories/ranking_cache';
+import { SessionCache, withSessionCache } from './repositories/session_cache';
 import { settingsRepository } from './repositories/settings';
 import { staticSite } from './plugins/static_site';
 import { DEFAULT_PROFILE_LIMITS, profileRoutes, type ProfileLimits } from './routes/profile';
@@ -79,6 +80,8 @@ export interface ServiceOptions {
   database: string;
   /** PostgreSQL only: the schema to keep the tables in (created when missing); else the default. */
   databaseSchema?: string;
+  /** PostgreSQL only: a query unanswered this long is given up and answered 503. */
+  databaseQueryTimeoutMs?: number;
   chat: ChatOptions;
   /** The service's time source, milliseconds since the epoch. */
   now?: () => number;
@@ -122,6 +125,7 @@ declare module 'fastify' {
 }
 
 const HOUR_S = 3600;
+const DATABASE_QUERY_TIMEOUT_MS = 5_000;
 const PUSH_CLOSE_MS = 5_000;
 const DEFAULT_VAPID_SUBJECT = 'mailto:support@vantrel.app';
 const DEMO_TICK_MS = 60_000;
@@ -143,7 +147,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
   const clock = createClock(options.now);
-  const database = await openDatabase(options.database, options.databaseSchema);
+  const database = await openDatabase(options.database, options.databaseSchema, {
+    queryTimeoutMs: options.databaseQueryTimeoutMs ?? DATABASE_QUERY_TIMEOUT_MS,
+  });
   app.addHook('onClose', async () => database.close());
   const lifetimes = {
     accessMs: (options.accessTokenTtlSeconds ?? 2 * HOUR_S) * 1000,
@@ -155,8 +161,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const reposOn = (db: Db) => createRepositories(db, database.kind, { lifetimes, smsCodeKey });
   const rankingCache = new RankingCache();
   const uncached = reposOn(database.db);
-  const repos = withRankingCache(uncached, rankingCache, (error) =>
-    app.log.warn({ err: error }, 'ranking change not told to other instances'),
+  const sessionCache = new SessionCache();
+  const repos = withSessionCache(
+    withRankingCache(uncached, rankingCache, (error) =>
+      app.log.warn({ err: error }, 'ranking change not told to other instances'),
+    ),
+    sessionCache,
+    (error) => app.log.warn({ err: error }, 'ended session not told to other instances'),
   );
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
@@ -186,6 +197,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     reportRelayError(error, 'relay listener lost'),
   );
   rankingCache.connect(fanOut);
+  sessionCache.connect(fanOut);
   const chatRelay = await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,
