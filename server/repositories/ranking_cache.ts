@@ -312,6 +312,7 @@ export function withRankingCache<
         places ? (companyId, day, user) => places.place(companyId, day, user) : undefined,
       );
     },
+    streakRecords: checkinHistory.streakRecords,
   } satisfies CheckinHistoryRepository;
   return {
     ...repos,
