@@ -26,7 +26,9 @@ import { refuseNulTexts } from './plugins/text_checks';
 import { keepServiceAnswersPrivate } from './plugins/service_headers';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
+import { ReminderScheduler } from './reminders/reminder_scheduler';
 import { RankingCache, withRankingCache } from './repositories/ranking_cache';
+import { SessionCache, withSessionCache } from './repositories/session_cache';
 import { settingsRepository } from './repositories/settings';
 import { staticSite } from './plugins/static_site';
 import { DEFAULT_PROFILE_LIMITS, profileRoutes, type ProfileLimits } from './routes/profile';
@@ -39,11 +41,14 @@ import { checkinRoutes } from './routes/checkin';
 import { checkinHistoryRoutes } from './routes/checkin_history';
 import { companyRoutes } from './routes/company';
 import { imRoutes } from './routes/im';
+import { notifySettingsRoutes } from './routes/notify_settings';
 import { pushRoutes } from './routes/push';
 import { rankRoutes } from './routes/rank';
 import { remindRoutes } from './routes/remind';
 import { testHookRoutes } from './routes/test_hooks';
 import { userRoutes } from './routes/user';
+import type { SmsLimits } from './repositories/verification';
+import { DEFAULT_SMS_DELIVERY, SmsDelivery, type SmsDeliveryOptions } from './sms/sms_delivery';
 import { consoleSmsSender, type SmsSender } from './sms/sms_sender';
 
 export interface ChatOptions {
@@ -67,15 +72,30 @@ export interface PushOptions {
   resolve?: Resolve;
 }
 
+export interface ReminderOptions {
+  /** Scans every minute of the service's clock; false leaves scanning to `app.reminders.scan()`. */
+  scan?: boolean;
+  /** Reminders being sent at once. */
+  concurrency?: number;
+  /** Users read and claimed per round trip. */
+  batchSize?: number;
+}
+
 export interface ServiceOptions {
   /** SQLite file, or ':memory:', or a postgres:// URL for instances that share one database. */
   database: string;
   /** PostgreSQL only: the schema to keep the tables in (created when missing); else the default. */
   databaseSchema?: string;
+  /** PostgreSQL only: a query unanswered this long is given up and answered 503. */
+  databaseQueryTimeoutMs?: number;
   chat: ChatOptions;
   /** The service's time source, milliseconds since the epoch. */
   now?: () => number;
   smsSender?: SmsSender;
+  /** The provider's time-out and the bound on sends in flight. */
+  smsDelivery?: Partial<SmsDeliveryOptions>;
+  /** How often codes may be sent to one phone (per device; per phone an hour and a day). */
+  smsLimits?: SmsLimits;
   /** Keys the digests of SMS codes; absent: one is made on first start and kept in the database. */
   smsCodeSecret?: string;
   accessTokenTtlSeconds?: number;
@@ -87,6 +107,7 @@ export interface ServiceOptions {
   /** Also hands every nudge to a push service in place of Web Push (tests record them). */
   pushSender?: PushSender;
   push?: PushOptions;
+  reminders?: ReminderOptions;
   /** Seeds demo companies, colleagues and check-ins into an empty database. */
   demoData?: boolean;
   /** The built app folder (dist/); absent in unit tests. */
@@ -113,10 +134,12 @@ declare module 'fastify' {
     webPush: WebPushSender;
     /** Uploaded avatars. */
     pictures: PictureStore;
+    reminders: ReminderScheduler;
   }
 }
 
 const HOUR_S = 3600;
+const DATABASE_QUERY_TIMEOUT_MS = 5_000;
 const PUSH_CLOSE_MS = 5_000;
 const DEFAULT_VAPID_SUBJECT = 'mailto:support@vantrel.app';
 const DEMO_TICK_MS = 60_000;
@@ -138,7 +161,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
   const clock = createClock(options.now);
-  const database = await openDatabase(options.database, options.databaseSchema);
+  const database = await openDatabase(options.database, options.databaseSchema, {
+    queryTimeoutMs: options.databaseQueryTimeoutMs ?? DATABASE_QUERY_TIMEOUT_MS,
+  });
   app.addHook('onClose', async () => database.close());
   const lifetimes = {
     accessMs: (options.accessTokenTtlSeconds ?? 2 * HOUR_S) * 1000,
@@ -147,10 +172,21 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const keptSecret = (key: string, given: string | undefined) =>
     given ?? settingsRepository(database.db).getOrCreate(key, () => randomToken(32));
   const smsCodeKey = await keptSecret('sms_code_secret', options.smsCodeSecret);
-  const reposOn = (db: Db) => createRepositories(db, database.kind, { lifetimes, smsCodeKey });
+  const reposOn = (db: Db) =>
+    createRepositories(db, database.kind, {
+      lifetimes,
+      smsCodeKey,
+      smsLimits: options.smsLimits,
+    });
   const rankingCache = new RankingCache();
-  const repos = withRankingCache(reposOn(database.db), rankingCache, (error) =>
-    app.log.warn({ err: error }, 'ranking change not told to other instances'),
+  const uncached = reposOn(database.db);
+  const sessionCache = new SessionCache();
+  const repos = withSessionCache(
+    withRankingCache(uncached, rankingCache, (error) =>
+      app.log.warn({ err: error }, 'ranking change not told to other instances'),
+    ),
+    sessionCache,
+    (error) => app.log.warn({ err: error }, 'ended session not told to other instances'),
   );
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
@@ -183,6 +219,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     reportRelayError(error, 'relay listener lost'),
   );
   rankingCache.connect(fanOut);
+  sessionCache.connect(fanOut);
   const chatRelay = await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,
@@ -213,11 +250,32 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ca: options.push?.ca,
   });
   app.decorate('webPush', webPush);
+  const reminders = new ReminderScheduler({
+    clock,
+    reminders: repos.reminders,
+    // Each reminder is for another user: a cache would only hold what is read once.
+    checkins: uncached.checkins,
+    checkinHistory: repos.checkinHistory,
+    push: (uid, message) => webPush.send(uid, message),
+    log: app.log,
+    concurrency: options.reminders?.concurrency,
+    batchSize: options.reminders?.batchSize,
+  });
+  app.decorate('reminders', reminders);
+  if (options.reminders?.scan !== false) reminders.start();
+  const sms = new SmsDelivery(
+    options.smsSender ?? consoleSmsSender,
+    { ...DEFAULT_SMS_DELIVERY, ...options.smsDelivery },
+    app.log,
+  );
   app.addHook('onClose', async () => webPush.close(PUSH_CLOSE_MS));
+  // Added after the push sender's: these hooks run last first, so the scan ends before it closes.
+  app.addHook('onClose', async () => reminders.close());
   const metrics = options.metrics
     ? instrument(app, {
         relay: chatRelay,
         pushes: () => webPush.outcomes(),
+        sms,
         captchaQueueDepth: () => captchaPainter().queued,
         ...(database.kind === 'postgres' ? { databasePool: database.poolUse } : {}),
       })
@@ -229,7 +287,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   await app.register(
     async (api) => {
       await api.register(authRoutes, {
-        smsSender: options.smsSender ?? consoleSmsSender,
+        sms,
         journal,
         rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
         chat: chatRelay,
@@ -242,6 +300,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       await api.register(async (signedIn) => {
         requireSignedInUser(signedIn);
         await signedIn.register(userRoutes, { chat: chatRelay, pictures });
+        await signedIn.register(notifySettingsRoutes);
         await signedIn.register(profileRoutes, {
           limits: options.profileLimits ?? DEFAULT_PROFILE_LIMITS,
           pictures,

@@ -58,16 +58,22 @@ const tableTypes: Shapes = {
     expires_at: 'integer',
     used_at: 'integer null',
   },
-  captchas: { id: 'text', answer_digest: 'text', expires_at: 'integer', phone: 'text null' },
+  captchas: {
+    id: 'text',
+    answer_digest: 'text',
+    expires_at: 'integer',
+    phone: 'text null',
+    device: 'text null',
+  },
   sms_codes: {
+    id: 'integer',
     phone: 'text',
+    device: 'text',
     code_digest: 'text',
     sent_at: 'integer',
     expires_at: 'integer',
-    failed_tries: 'integer',
-    sent_from: 'text',
+    tries: 'integer',
   },
-  sms_code_tries: { phone: 'text', address: 'text', sent_at: 'integer', tries: 'integer' },
   checkins: {
     id: 'integer',
     user_id: 'integer',
@@ -105,6 +111,14 @@ const tableTypes: Shapes = {
     auth: 'text',
     created_at: 'integer',
   },
+  notify_settings: {
+    user_id: 'integer',
+    nudge_push: 'integer',
+    reminder: 'integer',
+    reminder_delay: 'integer',
+    reminder_days: 'integer',
+  },
+  reminder_claims: { user_id: 'integer', day: 'text', claimed_at: 'integer' },
 };
 
 /**

@@ -4,16 +4,19 @@ import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
 import { pushSubscriptionsRepository } from '../repositories/push_subscriptions';
+import { notifySettingsRepository } from '../repositories/notify_settings';
+import { remindersRepository } from '../repositories/reminders';
 import { remindsRepository } from '../repositories/reminds';
 import { sessionsRepository, type Lifetimes } from '../repositories/sessions';
 import { settingsRepository } from '../repositories/settings';
 import { usersRepository } from '../repositories/users';
-import { verificationRepository } from '../repositories/verification';
+import { verificationRepository, type SmsLimits } from '../repositories/verification';
 
 export interface RepositoryConfig {
   lifetimes: Lifetimes;
   /** Keys the digests of SMS codes. */
   smsCodeKey: string;
+  smsLimits?: SmsLimits;
 }
 
 /** The repositories over `db`, which may also be a transaction. */
@@ -21,13 +24,15 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
   return {
     users: usersRepository(db, backend),
     sessions: sessionsRepository(db, config.lifetimes),
-    verification: verificationRepository(db, config.smsCodeKey),
+    verification: verificationRepository(db, backend, config.smsCodeKey, config.smsLimits),
     companies: companiesRepository(db, backend),
     checkins: checkinsRepository(db),
     checkinHistory: checkinHistoryRepository(db),
     reminds: remindsRepository(db, backend),
     settings: settingsRepository(db),
     pushSubscriptions: pushSubscriptionsRepository(db),
+    notifySettings: notifySettingsRepository(db),
+    reminders: remindersRepository(db),
   };
 }
 

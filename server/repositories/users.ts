@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { inTransaction, type Backend, type Db } from '../db/shared';
 import { reusableQuery } from '../db/reusable_query';
 import { companiesRepository } from './companies';
+import { holdSessions } from './session_locks';
 
 export interface UserRow {
   id: number;
@@ -120,6 +121,9 @@ export function usersRepository(db: Db, backend: Backend) {
         .onConflict((oc) => oc.column('phone').doNothing())
         .returning('id')
         .executeTakeFirst()) ?? { id: undefined };
+      if (id !== undefined) {
+        await trx.insertInto('notify_settings').values({ user_id: id }).execute();
+      }
       return id;
     });
 
@@ -221,10 +225,13 @@ export function usersRepository(db: Db, backend: Backend) {
         .orderBy('id')
         .execute() as Promise<DemoMember[]>,
     /** Removes the user; sessions, tokens, check-ins and nudges go with it (foreign keys). */
-    async remove(id: number): Promise<boolean> {
-      const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
-      return result.numDeletedRows > 0n;
-    },
+    /** Removes the account with everything of it; its sessions are taken first, as a logout does. */
+    remove: (id: number) =>
+      inTransaction(db, async (trx) => {
+        await holdSessions(trx, { userId: id });
+        const result = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+        return result.numDeletedRows > 0n;
+      }),
   };
 }
 

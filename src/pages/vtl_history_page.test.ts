@@ -47,7 +47,7 @@ async function historyScreen(answer: Answer | (() => Promise<Answer>) = HISTORY_
   const { _VTLHistoryPageState } = await import('./vtl_history_page');
   const context = fakeScreenContext();
   const state = new _VTLHistoryPageState(context);
-  const seen: string[] = [];
+  const seen: string[] = [state._load.status];
   state.attach(() => {
     if (seen.at(-1) !== state._load.status) seen.push(state._load.status);
   });
@@ -77,7 +77,8 @@ describe('loading the record', () => {
   ])('after %s it says why, and loads again on request', async (_case, failure, reason) => {
     let answer = failure;
     const { state, seen } = await historyScreen(async () => answer);
-    await vi.waitFor(() => expect(state._load).toEqual({ status: 'failed', reason }));
+    await vi.waitFor(() => expect(state._load.status).toBe('failed'));
+    expect(state._failureReason).toBe(reason);
     answer = HISTORY_ANSWER;
     await state._loadHistory();
     expect(seen).toEqual(['loading', 'failed', 'loading', 'loaded']);

@@ -20,10 +20,14 @@ const helpPage = lazyScreen(
 
 export class _VTLSettingsPageState extends ScreenState {
   /** Undefined until loaded, and when it cannot be loaded. */
-  _userInfo?: VTLUserInfo;
+  readonly _user = this.loader<VTLUserInfo>('user record');
 
   override initState(): void {
     void this._loadUserInfo();
+  }
+
+  get _userInfo(): VTLUserInfo | undefined {
+    return this._user.value;
   }
 
   get _avatar(): string | undefined {
@@ -35,22 +39,23 @@ export class _VTLSettingsPageState extends ScreenState {
   }
 
   async _loadUserInfo(): Promise<void> {
-    try {
-      const user = await VTLAccountModule._instance.getUserInfo();
-      if (this.mounted) this.setState(() => (this._userInfo = user));
-    } catch (error) {
-      LogUtils.w(`设置页读取用户信息失败: ${String(error)}`);
-    }
+    await this._user.run(() => VTLAccountModule._instance.getUserInfo());
   }
 
   _back(): void {
     this.navigator.pop();
   }
 
+  /** The profile screen changes the shared user record; it is drawn again once back. */
+  async _editProfile(): Promise<void> {
+    await this.navigator.push('/profile');
+    if (this.mounted) await this._loadUserInfo();
+  }
+
   /** A saved change of the work info is handed on to whoever opened settings. */
   async _editWorkInfo(): Promise<void> {
     const changed = await this.navigator.push('/workinfo_edit');
-    if (changed === true && this.mounted) this.navigator.pop(true);
+    if (changed === true) this.navigator.pop(true);
   }
 
   _openPrivacyPolicy(): void {
@@ -90,7 +95,7 @@ export class _VTLSettingsPageState extends ScreenState {
     }
     closeProgress();
     VTLToast.showToast('已退出账号');
-    if (this.mounted) this.navigator.go('/login');
+    this.navigator.go('/login');
   }
 }
 
@@ -119,10 +124,17 @@ export function VTLSettingsPage() {
         <VTLBackButton onBack={() => state._back()} />
       </nav>
       <section className="vtl-settings-user" aria-label="当前账号">
-        <div className="vtl-settings-avatar">
-          <VTLPicture src={state._avatar} alt="头像" fallback={<PersonIcon />} />
-        </div>
-        {state._nickName !== '' && <p className="vtl-settings-name">{state._nickName}</p>}
+        <button
+          type="button"
+          className="vtl-settings-profile"
+          onClick={() => void state._editProfile()}
+        >
+          <span className="vtl-settings-avatar">
+            <VTLPicture src={state._avatar} alt="头像" fallback={<PersonIcon />} />
+          </span>
+          {state._nickName !== '' && <span className="vtl-settings-name">{state._nickName}</span>}
+          <span className="vtl-settings-edit">编辑资料</span>
+        </button>
       </section>
       <ul className="vtl-settings-card">
         {entries.map(([title, open]) => (

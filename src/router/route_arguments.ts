@@ -49,6 +49,7 @@ export interface AppRoutes {
   '/history': Route;
   /** True when something the main screen shows was changed. */
   '/settings': Route<undefined, boolean>;
+  '/profile': Route;
   /** The company name chosen. */
   '/company_search': Route<undefined, string>;
   '/remind_list': Route;

@@ -7,6 +7,8 @@ import {
   type RouteExtra,
   type RoutePath,
 } from '../platform/ui/navigator';
+import { provideScreenServices } from '../platform/ui/screen_state';
+import { appScreenServices } from '../service/screen_services';
 import { VTLUserStateService } from '../service/vtl_user_state_service';
 import { parseSmsVerifyArguments, type AppRoutes } from './route_arguments';
 
@@ -23,6 +25,7 @@ const h5 = lazyScreen(async () => (await import('../pages/vtl_h5_page')).VTLH5Pa
 const settings = lazyScreen(
   async () => (await import('../pages/vtl_settings_page')).VTLSettingsPage,
 );
+const profile = lazyScreen(async () => (await import('../pages/vtl_profile_page')).VTLProfilePage);
 const accountDelete = lazyScreen(
   async () => (await import('../pages/vtl_account_delete_page')).VTLAccountDeletePage,
 );
@@ -85,7 +88,8 @@ const routes: { [P in RoutePath]: ScreenRoute<ExtraOf<P>> } = {
   '/workinfo_edit': route(workInfoEdit, none, ['/company_search']),
   '/rank': route(rank, none),
   '/history': route(history, none),
-  '/settings': route(settings, none, ['/workinfo_edit', '/account_delete', '/h5']),
+  '/settings': route(settings, none, ['/profile', '/workinfo_edit', '/account_delete', '/h5']),
+  '/profile': route(profile, none),
   '/company_search': route(companySearch, none),
   '/remind_list': route(remindList, none),
   '/account_delete': route(accountDelete, none, ['/login']),
@@ -141,6 +145,7 @@ export class VTLAppRouter {
     if (!appPaths.includes(openedPath)) navigator.open(openedPath);
     else navigator.restoreFromHistory(openedPath);
     setAppRouter(navigator);
+    provideScreenServices(appScreenServices);
     return navigator;
   }
 }
