@@ -41,6 +41,8 @@ import { rankRoutes } from './routes/rank';
 import { remindRoutes } from './routes/remind';
 import { testHookRoutes } from './routes/test_hooks';
 import { userRoutes } from './routes/user';
+import type { SmsLimits } from './repositories/verification';
+import { DEFAULT_SMS_DELIVERY, SmsDelivery, type SmsDeliveryOptions } from './sms/sms_delivery';
 import { consoleSmsSender, type SmsSender } from './sms/sms_sender';
 
 export interface ChatOptions {
@@ -75,6 +77,10 @@ export interface ServiceOptions {
   /** The service's time source, milliseconds since the epoch. */
   now?: () => number;
   smsSender?: SmsSender;
+  /** The provider's time-out and the bound on sends in flight. */
+  smsDelivery?: Partial<SmsDeliveryOptions>;
+  /** How often codes may be sent to one phone (per device; per phone an hour and a day). */
+  smsLimits?: SmsLimits;
   /** Keys the digests of SMS codes; absent: one is made on first start and kept in the database. */
   smsCodeSecret?: string;
   accessTokenTtlSeconds?: number;
@@ -145,7 +151,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const keptSecret = (key: string, given: string | undefined) =>
     given ?? settingsRepository(database.db).getOrCreate(key, () => randomToken(32));
   const smsCodeKey = await keptSecret('sms_code_secret', options.smsCodeSecret);
-  const reposOn = (db: Db) => createRepositories(db, database.kind, { lifetimes, smsCodeKey });
+  const reposOn = (db: Db) =>
+    createRepositories(db, database.kind, {
+      lifetimes,
+      smsCodeKey,
+      smsLimits: options.smsLimits,
+    });
   const rankingCache = new RankingCache();
   const sessionCache = new SessionCache();
   const repos = withSessionCache(
@@ -214,11 +225,17 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ca: options.push?.ca,
   });
   app.decorate('webPush', webPush);
+  const sms = new SmsDelivery(
+    options.smsSender ?? consoleSmsSender,
+    { ...DEFAULT_SMS_DELIVERY, ...options.smsDelivery },
+    app.log,
+  );
   app.addHook('onClose', async () => webPush.close(PUSH_CLOSE_MS));
   const metrics = options.metrics
     ? instrument(app, {
         relay: chatRelay,
         pushes: () => webPush.outcomes(),
+        sms,
         captchaQueueDepth: () => captchaPainter().queued,
         ...(database.kind === 'postgres' ? { databasePool: database.poolUse } : {}),
       })
@@ -230,7 +247,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   await app.register(
     async (api) => {
       await api.register(authRoutes, {
-        smsSender: options.smsSender ?? consoleSmsSender,
+        sms,
         journal,
         rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
         chat: chatRelay,

@@ -52,7 +52,7 @@ async function historyScreen(
   const context = fakeScreenContext();
   const state = new _VTLHistoryPageState(context);
   beforeAttach(state);
-  const seen: string[] = [];
+  const seen: string[] = [state._load.status];
   state.attach(() => {
     if (seen.at(-1) !== state._load.status) seen.push(state._load.status);
   });
@@ -82,7 +82,8 @@ describe('loading the record', () => {
   ])('after %s it says why, and loads again on request', async (_case, failure, reason) => {
     let answer = failure;
     const { state, seen } = await historyScreen(async () => answer);
-    await vi.waitFor(() => expect(state._load).toEqual({ status: 'failed', reason }));
+    await vi.waitFor(() => expect(state._load.status).toBe('failed'));
+    expect(state._failureReason).toBe(reason);
     answer = HISTORY_ANSWER;
     await state._loadHistory();
     expect(seen).toEqual(['loading', 'failed', 'loading', 'loaded']);

@@ -1,6 +1,5 @@
 import './vtl_history_page.css';
 import type { VTLCheckinHistory, VTLHistoryDay } from '../account/model/vtl_checkin_history_models';
-import { LogUtils } from '../common/log_utils';
 import { pictureUrl } from '../common/picture_url';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
@@ -20,13 +19,13 @@ export const HISTORY_DAYS = 90;
 export const CHART_DAYS = 14;
 const SWIPE_MIN_PX = 48;
 
-export type HistoryLoad =
-  | { status: 'loading' }
-  | { status: 'failed'; reason: string }
-  | { status: 'loaded'; history: VTLCheckinHistory; byDay: Map<string, VTLHistoryDay> };
+interface LoadedHistory {
+  history: VTLCheckinHistory;
+  byDay: Map<string, VTLHistoryDay>;
+}
 
 export class _VTLHistoryPageState extends ScreenState {
-  _load: HistoryLoad = { status: 'loading' };
+  readonly _history = this.loader<LoadedHistory>('check-in history');
   /** The month the calendar shows, "YYYY-MM". */
   _month = '';
   _selectedDay = '';
@@ -42,46 +41,47 @@ export class _VTLHistoryPageState extends ScreenState {
     void this._loadHistory();
   }
 
+  get _load() {
+    return this._history.state;
+  }
+
+  /** Why the record could not be loaded, for the retry line. */
+  get _failureReason(): string {
+    const load = this._history.state;
+    return load.status === 'failed' ? errorReason(load.error) : '';
+  }
+
   async _loadHistory(): Promise<void> {
-    this.setState(() => (this._load = { status: 'loading' }));
-    try {
+    const ended = await this._history.run(async () => {
       const history = await (await this._apiClient.checkinHistory(HISTORY_DAYS)).toResult();
-      const today = history.days.at(-1)?.day;
-      if (!this.mounted) return;
-      if (today === undefined) throw new Error('the history has no days');
-      this.setState(() => {
-        this._load = {
-          status: 'loaded',
-          history,
-          byDay: new Map(history.days.map((record) => [record.day, record])),
-        };
-        this._month = monthOf(today);
-        this._selectedDay = today;
-      });
-    } catch (error) {
-      LogUtils.w(`check-in history could not be loaded: ${String(error)}`);
-      if (this.mounted) {
-        this.setState(() => (this._load = { status: 'failed', reason: errorReason(error) }));
-      }
-    }
+      if (history.days.length === 0) throw new Error('the history has no days');
+      return { history, byDay: new Map(history.days.map((record) => [record.day, record])) };
+    });
+    if (ended?.status !== 'loaded') return;
+    // The calendar opens on the service's today.
+    this.setState(() => {
+      this._month = monthOf(this._today);
+      this._selectedDay = this._today;
+    });
   }
 
   /** The service's today: the last day of the history. */
   get _today(): string {
-    return this._load.status === 'loaded' ? this._load.history.days.at(-1)!.day : '';
+    return this._history.value?.history.days.at(-1)!.day ?? '';
   }
 
   _recordOf(day: string): VTLHistoryDay | undefined {
-    return this._load.status === 'loaded' ? this._load.byDay.get(day) : undefined;
+    return this._history.value?.byDay.get(day);
   }
 
   get _hasCheckins(): boolean {
-    return this._load.status === 'loaded' && this._load.history.summary.checkedDays > 0;
+    return (this._history.value?.history.summary.checkedDays ?? 0) > 0;
   }
 
   /** The calendar reaches back to the month of the history's first day (or the account's). */
   get _canShowPreviousMonth(): boolean {
-    return this._load.status === 'loaded' && this._month > monthOf(this._load.history.days[0]!.day);
+    const first = this._history.value?.history.days[0];
+    return first !== undefined && this._month > monthOf(first.day);
   }
 
   get _canShowNextMonth(): boolean {
@@ -133,7 +133,7 @@ function HistoryContent({ state }: { state: _VTLHistoryPageState }) {
     return (
       <div className="vtl-history-center">
         <VTLLoadFailed
-          text={`${tr('history.failed')}（${load.reason}）`}
+          text={`${tr('history.failed')}（${state._failureReason}）`}
           onRetry={() => void state._loadHistory()}
         />
       </div>
@@ -161,7 +161,7 @@ function HistoryContent({ state }: { state: _VTLHistoryPageState }) {
       {state._hasCheckins ? (
         <>
           <VTLHistoryChart days={state._chartDays()} />
-          <VTLHistoryFigures summary={load.history.summary} />
+          <VTLHistoryFigures summary={load.value.history.summary} />
         </>
       ) : (
         <section className="vtl-history-empty">

@@ -129,13 +129,13 @@ export class _VTLSmsVerifyPageState extends ScreenState {
     if (!this.canResend || this.loggingIn) return;
     const outcome = await sendSmsCode(this._api, this.args);
     if (!this.mounted) return;
-    if (outcome === 'sent') {
+    if (outcome.kind === 'sent') {
       VTLToast.showToast('验证码已发送');
       const sentAt = Date.now();
       this.navigator.replaceExtra({ ...this.args, sentAt });
       this._startCountdown(sentAt);
     } else {
-      VTLToast.showToast('发送失败，请稍后重试');
+      VTLToast.showToast(outcome.kind === 'refused' ? outcome.text : '发送失败，请稍后重试');
     }
   }
 
@@ -157,7 +157,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
       VTLLoading.dismiss();
     }
     if (outcome.kind === 'signedIn') {
-      if (this.mounted) this.navigator.go(outcome.to);
+      this.navigator.go(outcome.to);
     } else if (this.mounted) {
       VTLToast.showToast(LOGIN_FAILED);
       if (outcome.kind === 'failed') {
@@ -184,7 +184,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
   }
 
   _back(): void {
-    if (this.mounted) this.navigator.pop();
+    this.navigator.pop();
   }
 }
 
