@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
+import { readAvatarStore, type AvatarStoreSettings } from '../pictures/store_settings';
 import { DEFAULT_RATE_LIMITS } from '../plugins/rate_limits';
 import { vapidPairProblem, vapidSubjectProblem } from '../push/keys';
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from '../repositories/verification';
@@ -50,6 +51,8 @@ export interface Settings {
   vapidKeys: { publicKey: string; privateKey: string } | undefined;
   /** The operator's contact that push services see. */
   vapidSubject: string;
+  /** Where uploaded avatars are kept. */
+  avatarStore: AvatarStoreSettings;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -241,6 +244,7 @@ export function loadSettings(
       shutdownTimeoutSeconds,
       vapidKeys,
       vapidSubject,
+      avatarStore: readAvatarStore(env, errors),
     },
     errors,
   };

@@ -254,6 +254,8 @@ export function withRankingCache<
     joinCompany: users.joinCompany,
     demoMembers: users.demoMembers,
     setNickname: users.setNickname,
+    setAvatar: users.setAvatar,
+    countWithAvatar: users.countWithAvatar,
     async remove(id) {
       const removed = await users.remove(id);
       if (removed) await cache.reset().catch(onNoticeLost);
