@@ -12,6 +12,9 @@ const phoneRun = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
 /** A phone number of its own for every sign-in of this run (one SMS code per phone a minute). */
 const nextPhone = () => `1366${phoneRun}${String(phoneSerial++).padStart(4, '0')}`;
 
+// Notifications allowed, so the main screen's offer to turn them on does not cover its buttons.
+test.use({ permissions: ['notifications'] });
+
 type Failure = [string, Parameters<Page['route']>[1]];
 
 /** The ways a request can fail: the service stopped, broken, or slower than the time-out. */
