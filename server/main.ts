@@ -65,6 +65,7 @@ async function main(): Promise<void> {
     testHooks,
     push: { keys: settings.vapidKeys, subject: settings.vapidSubject },
     demoData: settings.demoData,
+    avatarStore: settings.avatarStore,
     rateLimits: {
       captchaPerMinute: settings.captchaPerMinute,
       smsSendPerMinute: settings.smsSendPerMinute,
