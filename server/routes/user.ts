@@ -3,7 +3,7 @@ import { endChatSessions, type ChatSessions } from '../im/chat_sessions';
 import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
 import { normaliseClockTime } from '../lib/day';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
-import { checkCompanyName } from '../lib/company_name';
+import { checkCompanyName } from '../../protocol/company_name';
 import { userInfo } from '../lib/user_info';
 import { releaseAvatar } from '../pictures/avatars';
 import type { PictureStore } from '../pictures/picture_store';
