@@ -76,7 +76,12 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
     async (request) => {
       await users.remove(request.user.id);
       endChatSessions(options.chat, request.log, request.user.uid);
-      await releaseAvatar(options.pictures, users.countWithAvatar, request.user.avatar);
+      await releaseAvatar(
+        options.pictures,
+        users.countWithAvatar,
+        request.user.avatar,
+        request.log,
+      );
       return ok(null);
     },
   );
