@@ -26,6 +26,7 @@ import { refuseNulTexts } from './plugins/text_checks';
 import { keepServiceAnswersPrivate } from './plugins/service_headers';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
+import { ReminderScheduler } from './reminders/reminder_scheduler';
 import { RankingCache, withRankingCache } from './repositories/ranking_cache';
 import { SessionCache, withSessionCache } from './repositories/session_cache';
 import { settingsRepository } from './repositories/settings';
@@ -36,6 +37,7 @@ import { checkinRoutes } from './routes/checkin';
 import { checkinHistoryRoutes } from './routes/checkin_history';
 import { companyRoutes } from './routes/company';
 import { imRoutes } from './routes/im';
+import { notifySettingsRoutes } from './routes/notify_settings';
 import { pushRoutes } from './routes/push';
 import { rankRoutes } from './routes/rank';
 import { remindRoutes } from './routes/remind';
@@ -66,6 +68,15 @@ export interface PushOptions {
   resolve?: Resolve;
 }
 
+export interface ReminderOptions {
+  /** Scans every minute of the service's clock; false leaves scanning to `app.reminders.scan()`. */
+  scan?: boolean;
+  /** Reminders being sent at once. */
+  concurrency?: number;
+  /** Users read and claimed per round trip. */
+  batchSize?: number;
+}
+
 export interface ServiceOptions {
   /** SQLite file, or ':memory:', or a postgres:// URL for instances that share one database. */
   database: string;
@@ -92,6 +103,7 @@ export interface ServiceOptions {
   /** Also hands every nudge to a push service in place of Web Push (tests record them). */
   pushSender?: PushSender;
   push?: PushOptions;
+  reminders?: ReminderOptions;
   /** Seeds demo companies, colleagues and check-ins into an empty database. */
   demoData?: boolean;
   /** The built app folder (dist/); absent in unit tests. */
@@ -114,6 +126,7 @@ declare module 'fastify' {
     metrics: Registry | null;
     /** Its outcome counts and `flush` are for metrics and a graceful shutdown. */
     webPush: WebPushSender;
+    reminders: ReminderScheduler;
   }
 }
 
@@ -158,9 +171,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       smsLimits: options.smsLimits,
     });
   const rankingCache = new RankingCache();
+  const uncached = reposOn(database.db);
   const sessionCache = new SessionCache();
   const repos = withSessionCache(
-    withRankingCache(reposOn(database.db), rankingCache, (error) =>
+    withRankingCache(uncached, rankingCache, (error) =>
       app.log.warn({ err: error }, 'ranking change not told to other instances'),
     ),
     sessionCache,
@@ -225,12 +239,27 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ca: options.push?.ca,
   });
   app.decorate('webPush', webPush);
+  const reminders = new ReminderScheduler({
+    clock,
+    reminders: repos.reminders,
+    // Each reminder is for another user: a cache would only hold what is read once.
+    checkins: uncached.checkins,
+    checkinHistory: repos.checkinHistory,
+    push: (uid, message) => webPush.send(uid, message),
+    log: app.log,
+    concurrency: options.reminders?.concurrency,
+    batchSize: options.reminders?.batchSize,
+  });
+  app.decorate('reminders', reminders);
+  if (options.reminders?.scan !== false) reminders.start();
   const sms = new SmsDelivery(
     options.smsSender ?? consoleSmsSender,
     { ...DEFAULT_SMS_DELIVERY, ...options.smsDelivery },
     app.log,
   );
   app.addHook('onClose', async () => webPush.close(PUSH_CLOSE_MS));
+  // Added after the push sender's: these hooks run last first, so the scan ends before it closes.
+  app.addHook('onClose', async () => reminders.close());
   const metrics = options.metrics
     ? instrument(app, {
         relay: chatRelay,
@@ -261,6 +290,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       await api.register(async (signedIn) => {
         requireSignedInUser(signedIn);
         await signedIn.register(userRoutes, { chat: chatRelay });
+        await signedIn.register(notifySettingsRoutes);
         await signedIn.register(profileRoutes, {
           limits: options.profileLimits ?? DEFAULT_PROFILE_LIMITS,
         });

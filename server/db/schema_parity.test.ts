@@ -108,6 +108,14 @@ const tableTypes: Shapes = {
     auth: 'text',
     created_at: 'integer',
   },
+  notify_settings: {
+    user_id: 'integer',
+    nudge_push: 'integer',
+    reminder: 'integer',
+    reminder_delay: 'integer',
+    reminder_days: 'integer',
+  },
+  reminder_claims: { user_id: 'integer', day: 'text', claimed_at: 'integer' },
 };
 
 /**

@@ -4,6 +4,8 @@ import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
 import { pushSubscriptionsRepository } from '../repositories/push_subscriptions';
+import { notifySettingsRepository } from '../repositories/notify_settings';
+import { remindersRepository } from '../repositories/reminders';
 import { remindsRepository } from '../repositories/reminds';
 import { sessionsRepository, type Lifetimes } from '../repositories/sessions';
 import { settingsRepository } from '../repositories/settings';
@@ -29,6 +31,8 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     reminds: remindsRepository(db, backend),
     settings: settingsRepository(db),
     pushSubscriptions: pushSubscriptionsRepository(db),
+    notifySettings: notifySettingsRepository(db),
+    reminders: remindersRepository(db),
   };
 }
 

@@ -78,6 +78,32 @@ export function checkinHistoryRepository(db: Db) {
             ask.from_ms)`.compile(db),
   );
 
+  // What the run of on-time days needs, and no more: no places, no nudges.
+  const streakRows = reusableQuery(
+    db,
+    (userId: number, firstDay: string, fromMs: number, untilMs: number) =>
+      sql<Row>`
+        WITH ask AS (
+          SELECT CAST(${userId} AS BIGINT) AS user_id, CAST(${firstDay} AS TEXT) AS first_day,
+            CAST(${fromMs} AS BIGINT) AS from_ms, CAST(${untilMs} AS BIGINT) AS until_ms
+        )
+        SELECT 'account' AS kind, CAST(NULL AS TEXT) AS day, u.created_at AS at,
+          CAST(NULL AS BIGINT) AS seconds, CAST(NULL AS BIGINT) AS n,
+          CAST(NULL AS TEXT) AS work_start, CAST(NULL AS TEXT) AS work_end
+        FROM ask JOIN users u ON u.id = ask.user_id
+        UNION ALL
+        SELECT 'checkin', k.day, k.checkin_at, k.work_seconds, 0, NULL, NULL
+        FROM ask JOIN checkins k ON k.user_id = ask.user_id AND k.day >= ask.first_day
+        UNION ALL
+        SELECT 'hours', NULL, h.set_at, NULL, NULL, h.work_start, h.work_end
+        FROM ask JOIN work_hours h
+          ON h.user_id = ask.user_id AND h.set_at < ask.until_ms
+          AND h.set_at >= COALESCE(
+            (SELECT MAX(p.set_at) FROM work_hours p
+             WHERE p.user_id = ask.user_id AND p.set_at < ask.from_ms),
+            ask.from_ms)`.compile(db),
+  );
+
   return {
     /** Check-ins and nudges of the days `firstDay`–`lastDay`, and the hours from `fromMs` to `untilMs`. */
     async records(
@@ -91,34 +117,46 @@ export function checkinHistoryRepository(db: Db) {
         span.fromMs,
         span.untilMs,
       );
-      const records: HistoryRecords = {
-        accountCreatedAt: undefined,
-        checkins: [],
-        remindsByDay: new Map(),
-        hoursChanges: [],
-      };
-      for (const row of rows) {
-        if (row.kind === 'account') records.accountCreatedAt = Number(row.at);
-        else if (row.kind === 'checkin') {
-          records.checkins.push({
-            day: row.day!,
-            checkinAt: Number(row.at),
-            workSeconds: Number(row.seconds),
-            rank: Number(row.n),
-          });
-        } else if (row.kind === 'reminds') records.remindsByDay.set(row.day!, Number(row.n));
-        else {
-          records.hoursChanges.push({
-            setAt: Number(row.at),
-            workStart: row.work_start!,
-            workEnd: row.work_end!,
-          });
-        }
-      }
-      records.hoursChanges.sort((a, b) => a.setAt - b.setAt);
-      return records;
+      return recordsOf(rows);
+    },
+
+    /** What the current run of on-time days in the span is made from (places read as 0). */
+    async streakRecords(
+      userId: number,
+      span: { firstDay: string; fromMs: number; untilMs: number },
+    ): Promise<HistoryRecords> {
+      return recordsOf(await streakRows(userId, span.firstDay, span.fromMs, span.untilMs));
     },
   };
+}
+
+function recordsOf(rows: Row[]): HistoryRecords {
+  const records: HistoryRecords = {
+    accountCreatedAt: undefined,
+    checkins: [],
+    remindsByDay: new Map(),
+    hoursChanges: [],
+  };
+  for (const row of rows) {
+    if (row.kind === 'account') records.accountCreatedAt = Number(row.at);
+    else if (row.kind === 'checkin') {
+      records.checkins.push({
+        day: row.day!,
+        checkinAt: Number(row.at),
+        workSeconds: Number(row.seconds),
+        rank: Number(row.n),
+      });
+    } else if (row.kind === 'reminds') records.remindsByDay.set(row.day!, Number(row.n));
+    else {
+      records.hoursChanges.push({
+        setAt: Number(row.at),
+        workStart: row.work_start!,
+        workEnd: row.work_end!,
+      });
+    }
+  }
+  records.hoursChanges.sort((a, b) => a.setAt - b.setAt);
+  return records;
 }
 
 export type CheckinHistoryRepository = ReturnType<typeof checkinHistoryRepository>;

@@ -121,6 +121,9 @@ export function usersRepository(db: Db, backend: Backend) {
         .onConflict((oc) => oc.column('phone').doNothing())
         .returning('id')
         .executeTakeFirst()) ?? { id: undefined };
+      if (id !== undefined) {
+        await trx.insertInto('notify_settings').values({ user_id: id }).execute();
+      }
       return id;
     });
 
