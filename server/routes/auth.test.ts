@@ -207,7 +207,7 @@ describeBackends('auth', (backend) => {
   describe('a send the provider did not take', () => {
     const tried: string[] = [];
     let answer: () => Promise<SmsResult>;
-    beforeEach(async () => {
+    const scripted = async (timeoutMs: number) => {
       await service.app.close();
       tried.length = 0;
       service = await testService({
@@ -219,9 +219,10 @@ describeBackends('auth', (backend) => {
             return answer();
           },
         },
-        smsDelivery: { timeoutMs: 200, maxInFlight: 1 },
+        smsDelivery: { timeoutMs, maxInFlight: 1 },
       });
-    });
+    };
+    beforeEach(() => scripted(300));
 
     it.each<[string, () => Promise<SmsResult>, number, string]>([
       [
@@ -261,6 +262,7 @@ describeBackends('auth', (backend) => {
     });
 
     it('refuses sends beyond the bound in flight without asking the provider', async () => {
+      await scripted(60_000);
       let release!: () => void;
       answer = () => new Promise((resolve) => (release = () => resolve({ outcome: 'sent' })));
       const first = device().ask(PHONE);
