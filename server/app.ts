@@ -32,6 +32,10 @@ import { SessionCache, withSessionCache } from './repositories/session_cache';
 import { settingsRepository } from './repositories/settings';
 import { staticSite } from './plugins/static_site';
 import { DEFAULT_PROFILE_LIMITS, profileRoutes, type ProfileLimits } from './routes/profile';
+import { avatarPictureRoutes } from './routes/avatar_pictures';
+import { pictureStore } from './pictures/open_store';
+import type { AvatarStoreSettings } from './pictures/store_settings';
+import type { PictureStore } from './pictures/picture_store';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
 import { checkinHistoryRoutes } from './routes/checkin_history';
@@ -117,6 +121,8 @@ export interface ServiceOptions {
   rateLimits?: RateLimits;
   /** How often one account may change its nickname and picture. */
   profileLimits?: ProfileLimits;
+  /** Where uploaded avatars are kept; the database by default. */
+  avatarStore?: AvatarStoreSettings;
   trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
@@ -126,6 +132,8 @@ declare module 'fastify' {
     metrics: Registry | null;
     /** Its outcome counts and `flush` are for metrics and a graceful shutdown. */
     webPush: WebPushSender;
+    /** Uploaded avatars. */
+    pictures: PictureStore;
     reminders: ReminderScheduler;
   }
 }
@@ -183,6 +191,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
   await repos.companies.fillNameKeys();
+  const pictures = pictureStore(options.avatarStore, database.db);
+  if ('close' in pictures) app.addHook('onClose', async () => pictures.close());
+  app.decorate('pictures', pictures);
   if (options.demoData) {
     await seedDemoData(database.db, reposOn, clock.now());
     const timer = setInterval(() => {
@@ -289,10 +300,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       });
       await api.register(async (signedIn) => {
         requireSignedInUser(signedIn);
-        await signedIn.register(userRoutes, { chat: chatRelay });
+        await signedIn.register(userRoutes, { chat: chatRelay, pictures });
         await signedIn.register(notifySettingsRoutes);
         await signedIn.register(profileRoutes, {
           limits: options.profileLimits ?? DEFAULT_PROFILE_LIMITS,
+          pictures,
         });
         await signedIn.register(companyRoutes);
         await signedIn.register(checkinRoutes);
@@ -313,6 +325,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   );
   if (journal) await app.register(testHookRoutes, { prefix: '/vantrel/__test__', journal });
 
+  await app.register(avatarPictureRoutes, { store: pictures });
   await app.register(fastifyStatic, {
     root: servicePictures,
     prefix: '/vantrel/static/',

@@ -15,6 +15,7 @@ export interface Tables {
     name_key: Generated<string | null>;
     name_skeleton: Generated<string | null>;
   };
+  avatar_pictures: { key: string; content_type: string; bytes: Buffer; created_at: number };
   users: {
     id: Generated<number>;
     uid: string;

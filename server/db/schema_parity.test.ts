@@ -10,7 +10,9 @@ type ColumnKind<V> = [NonNullable<V>] extends [number]
   ? 'integer'
   : [NonNullable<V>] extends [string]
     ? 'text'
-    : never;
+    : [NonNullable<V>] extends [Buffer]
+      ? 'bytes'
+      : never;
 type ColumnShape<V> = null extends V ? `${ColumnKind<V>} null` : ColumnKind<V>;
 type Shapes = {
   [T in keyof Tables]: {
@@ -34,6 +36,7 @@ const tableTypes: Shapes = {
     name_key: 'text null',
     name_skeleton: 'text null',
   },
+  avatar_pictures: { key: 'text', content_type: 'text', bytes: 'bytes', created_at: 'integer' },
   users: {
     id: 'integer',
     uid: 'text',
@@ -135,6 +138,8 @@ const KINDS: Record<string, string> = {
   int4: 'integer',
   int8: 'integer',
   text: 'text',
+  BLOB: 'bytes',
+  bytea: 'bytes',
 };
 
 /** The tables and columns of a freshly migrated database, in the shapes above. */

@@ -21,13 +21,14 @@ export interface RepositoryConfig {
 
 /** The repositories over `db`, which may also be a transaction. */
 export function createRepositories(db: Db, backend: Backend, config: RepositoryConfig) {
+  const checkins = checkinsRepository(db);
   return {
     users: usersRepository(db, backend),
     sessions: sessionsRepository(db, config.lifetimes),
     verification: verificationRepository(db, backend, config.smsCodeKey, config.smsLimits),
     companies: companiesRepository(db, backend),
-    checkins: checkinsRepository(db),
-    checkinHistory: checkinHistoryRepository(db),
+    checkins,
+    checkinHistory: checkinHistoryRepository(db, checkins.personalRank),
     reminds: remindsRepository(db, backend),
     settings: settingsRepository(db),
     pushSubscriptions: pushSubscriptionsRepository(db),

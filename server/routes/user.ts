@@ -3,8 +3,10 @@ import { endChatSessions, type ChatSessions } from '../im/chat_sessions';
 import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
 import { normaliseClockTime } from '../lib/day';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
-import { checkCompanyName } from '../lib/company_name';
+import { checkCompanyName } from '../../protocol/company_name';
 import { userInfo } from '../lib/user_info';
+import { releaseAvatar } from '../pictures/avatars';
+import type { PictureStore } from '../pictures/picture_store';
 import { accountGone } from '../plugins/authenticate';
 import { userInfoSchema } from '../schemas';
 
@@ -32,6 +34,7 @@ function parseClockTime(field: string, text: string): string {
 
 export interface UserRoutesOptions {
   chat: ChatSessions;
+  pictures: PictureStore;
 }
 
 export async function userRoutes(app: FastifyInstance, options: UserRoutesOptions): Promise<void> {
@@ -109,6 +112,12 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
     async (request) => {
       await users.remove(request.user.id);
       endChatSessions(options.chat, request.log, request.user.uid);
+      await releaseAvatar(
+        options.pictures,
+        users.countWithAvatar,
+        request.user.avatar,
+        request.log,
+      );
       return ok(null);
     },
   );

@@ -9,6 +9,7 @@ import {
 import { startApp } from '../net/testing/service_app';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { dayMood, monthWeeks } from './vtl_history_days';
+import type { _VTLHistoryPageState } from './vtl_history_page';
 
 let server: ScriptedServer;
 withScriptedServer((started) => (server = started));
@@ -41,12 +42,16 @@ const SUMMARY = {
 };
 const HISTORY_ANSWER = envelope(20000, { days: DAYS, summary: SUMMARY });
 
-async function historyScreen(answer: Answer | (() => Promise<Answer>) = HISTORY_ANSWER) {
+async function historyScreen(
+  answer: Answer | (() => Promise<Answer>) = HISTORY_ANSWER,
+  beforeAttach: (state: _VTLHistoryPageState) => void = () => undefined,
+) {
   await startApp();
   server.play(() => (typeof answer === 'function' ? answer() : answer));
   const { _VTLHistoryPageState } = await import('./vtl_history_page');
   const context = fakeScreenContext();
   const state = new _VTLHistoryPageState(context);
+  beforeAttach(state);
   const seen: string[] = [state._load.status];
   state.attach(() => {
     if (seen.at(-1) !== state._load.status) seen.push(state._load.status);
@@ -86,11 +91,20 @@ describe('loading the record', () => {
 
   it('leaves a closed screen alone when the answer comes late', async () => {
     let answer!: (value: Answer) => void;
-    const { state } = await historyScreen(() => new Promise<Answer>((r) => (answer = r)));
+    let asked!: Promise<unknown>;
+    const { state } = await historyScreen(
+      () => new Promise<Answer>((r) => (answer = r)),
+      (screen) => {
+        const ask = screen._apiClient.checkinHistory.bind(screen._apiClient);
+        screen._apiClient.checkinHistory = (days) => (asked = ask(days));
+      },
+    );
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     state.detach();
     answer(HISTORY_ANSWER);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The answer has reached the screen, and what the screen does with it has run.
+    await asked;
+    await new Promise(setImmediate);
     expect(state._load.status).toBe('loading');
   });
 

@@ -17,7 +17,7 @@ import {
 import {
   APP_ICON,
   checkedInDay,
-  showsSameOrLater,
+  takeLaterState,
   type NotificationTarget,
   type OpenAppMessage,
 } from '../platform/worker_messages';
@@ -82,8 +82,7 @@ async function showPushed(data: PushMessageData | null): Promise<void> {
     return;
   }
   if (message.tag === REMINDER_PUSH_TAG && (await checkedInDay()) === message.day) return;
-  if (await showsSameOrLater(self.registration, message.tag, message)) return;
-  await show(message);
+  if (await takeLaterState(self.registration, message.tag, message)) await show(message);
 }
 
 async function showUnreadable(): Promise<void> {
