@@ -12,6 +12,9 @@ const phoneRun = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
 /** A phone number of its own for every sign-in of this run (one SMS code per phone a minute). */
 const nextPhone = () => `1366${phoneRun}${String(phoneSerial++).padStart(4, '0')}`;
 
+// Notifications allowed, so the main screen's offer to turn them on does not cover its buttons.
+test.use({ permissions: ['notifications'] });
+
 type Failure = [string, Parameters<Page['route']>[1]];
 
 /** The ways a request can fail: the service stopped, broken, or slower than the time-out. */
@@ -225,6 +228,21 @@ test.describe('the profile screen', () => {
     await expect(page.getByText('从相册选择')).toBeVisible();
   });
 
+  test('an illustrated avatar is chosen and shows as the current picture', async ({ page }) => {
+    await openProfile(page);
+    const cap = page.getByRole('button', { name: '戴棒球帽的男生' });
+    await cap.tap();
+    await expect(page.getByRole('status').filter({ hasText: '头像已更新' })).toBeVisible();
+    await expect(cap).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { pressed: true })).toHaveCount(1);
+    await expect(page.getByRole('img', { name: '当前头像' })).toHaveAttribute(
+      'src',
+      '/vantrel/static/avatars/preset_cap.png',
+    );
+    await expectAccessible(page);
+    await snapshot(page, 'profile_preset_chosen');
+  });
+
   for (const [name, fail] of failures) {
     test(`when ${name}, saving says so and keeps what was chosen`, async ({ page }) => {
       await openProfile(page);
@@ -286,14 +304,51 @@ test.describe('a changed profile', () => {
     await expect(page.getByRole('region', { name: '当前资料' })).toContainText(name);
     await expect(nameField(page)).toHaveValue(name);
 
+    // A photo, moved and zoomed, cut and scaled down on the phone before it is sent.
+    const photo = await phonePhoto();
+    await page.getByLabel('从相册选择').setInputFiles({
+      name: 'IMG_2044.jpg',
+      mimeType: 'image/jpeg',
+      buffer: photo,
+    });
+    const cropper = page.getByRole('dialog', { name: '裁剪照片' });
+    await expect(cropper).toBeVisible();
+    await dragPhoto(page, -30, 0);
+    await pinchOut(page, 30);
+    const uploads: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/vantrel/app/user/avatar')) {
+        uploads.push(request.postDataBuffer()?.length ?? 0);
+      }
+    });
+    await cropper.getByRole('button', { name: '使用照片' }).tap();
+    await expect(page.getByRole('status').filter({ hasText: '头像已更新' })).toBeVisible();
+    await expect(cropper).toHaveCount(0);
+    expect(uploads).toHaveLength(1);
+    expect(photo.length).toBeGreaterThan(3_000_000);
+    expect(uploads[0]).toBeLessThan(300_000);
+    const current = page.getByRole('img', { name: '当前头像' });
+    await expect(current).toHaveAttribute(
+      'src',
+      /^\/vantrel\/static\/avatars\/u\/[0-9a-f]{40}\/256$/,
+    );
+    const picture = (await current.getAttribute('src'))!;
+    await expect(page.getByRole('button', { pressed: true })).toHaveCount(0);
+    await snapshot(page, 'profile_photo_saved');
+
     await page.getByRole('button', { name: '返回' }).tap();
-    await expect(page.getByRole('region', { name: '当前账号' })).toContainText(name);
+    const settingsTop = page.getByRole('region', { name: '当前账号' });
+    await expect(settingsTop).toContainText(name);
+    await expect(settingsTop.getByRole('img', { name: '头像' })).toHaveAttribute('src', picture);
     await page.getByRole('button', { name: '返回' }).tap();
     await expect(page).toHaveURL(/\/main$/);
+    const mainPicture = page.getByRole('img', { name: `${name}的头像` });
     await expect(page.locator('.vtl-main-nickname')).toHaveText(name);
+    await expect(mainPicture).toHaveAttribute('src', picture);
     await snapshot(page, 'profile_changed_main');
     await page.reload();
     await expect(page.locator('.vtl-main-nickname')).toHaveText(name);
+    await expect(mainPicture).toHaveAttribute('src', picture);
 
     const colleagueContext = await browser.newContext();
     const colleaguePage = await colleagueContext.newPage();
@@ -305,15 +360,16 @@ test.describe('a changed profile', () => {
       .tap();
     const remindRow = colleaguePage.getByRole('listitem').filter({ hasText: name });
     await expect(remindRow).toBeVisible();
+    await expect(remindRow.locator(`img[src="${picture}"]`)).toHaveCount(1);
     await snapshot(colleaguePage, 'profile_changed_remind_list');
 
     await checkIn(page.request, me.token);
     await colleaguePage.getByRole('button', { name: '返回' }).tap();
     await colleaguePage.getByRole('button', { name: '内卷排行榜' }).tap();
     const personal = colleaguePage.getByRole('tabpanel', { name: /个人内卷榜/ });
-    await expect(personal.getByRole('listitem').filter({ hasText: name })).toBeVisible({
-      timeout: 10_000,
-    });
+    const rankRow = personal.getByRole('listitem').filter({ hasText: name });
+    await expect(rankRow).toBeVisible({ timeout: 10_000 });
+    await expect(rankRow.locator(`img[src="${picture}"]`)).toHaveCount(1);
     await snapshot(colleaguePage, 'profile_changed_rank');
     await colleagueContext.close();
   });

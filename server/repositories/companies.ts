@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Backend, Db } from '../db/shared';
 import { companyAliasCandidates } from '../lib/company_alias';
-import { companyNameKey, companyNameSkeleton } from '../lib/company_name';
+import { companyNameKey, companyNameSkeleton } from '../../protocol/company_name';
 
 export interface CompanyRow {
   id: number;

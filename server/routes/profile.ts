@@ -129,10 +129,11 @@ export async function profileRoutes(
       const showing = (address: string) => users.countWithAvatar(address);
       const changed = await users.setAvatar(request.user.id, avatar);
       if (!changed) {
-        await releaseAvatar(pictures, showing, avatar);
+        await releaseAvatar(pictures, showing, avatar, request.log);
         throw accountGone();
       }
-      if (changed.previous !== avatar) await releaseAvatar(pictures, showing, changed.previous);
+      if (changed.previous !== avatar)
+        await releaseAvatar(pictures, showing, changed.previous, request.log);
       return ok({ userInfo: userInfo(changed.user) });
     },
   );

@@ -3,7 +3,7 @@ import { endChatSessions, type ChatSessions } from '../im/chat_sessions';
 import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
 import { normaliseClockTime } from '../lib/day';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
-import { checkCompanyName } from '../lib/company_name';
+import { checkCompanyName } from '../../protocol/company_name';
 import { userInfo } from '../lib/user_info';
 import { releaseAvatar } from '../pictures/avatars';
 import type { PictureStore } from '../pictures/picture_store';
@@ -112,7 +112,12 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
     async (request) => {
       await users.remove(request.user.id);
       endChatSessions(options.chat, request.log, request.user.uid);
-      await releaseAvatar(options.pictures, users.countWithAvatar, request.user.avatar);
+      await releaseAvatar(
+        options.pictures,
+        users.countWithAvatar,
+        request.user.avatar,
+        request.log,
+      );
       return ok(null);
     },
   );

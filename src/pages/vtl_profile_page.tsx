@@ -13,6 +13,7 @@ import { usePanZoom } from '../platform/ui/pan_zoom';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
+import { VTLLoadFailed } from '../widgets/vtl_load_failed';
 import { VTLCornerDecoration, VTLTitleBar } from '../widgets/vtl_screen_chrome';
 import { AVATAR_PRESETS, presetAvatarPath } from '../../protocol/avatar_presets';
 import {
@@ -40,8 +41,7 @@ interface PhotoInCrop {
 }
 
 export class _VTLProfilePageState extends ScreenState {
-  /** Undefined until loaded. */
-  _user?: VTLUserInfo;
+  readonly _userLoad = this.loader<VTLUserInfo>('user record');
   _nameDraft = '';
   /** The service's reason for refusing the name last sent; cleared by typing. */
   _nameRefusal?: string;
@@ -71,16 +71,13 @@ export class _VTLProfilePageState extends ScreenState {
   }
 
   async _loadUser(): Promise<void> {
-    try {
-      const user = await VTLAccountModule._instance.getUserInfo();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._user = user;
-        this._nameDraft = user.nickName;
-      });
-    } catch (error) {
-      LogUtils.w(`资料页读取用户信息失败: ${String(error)}`);
-    }
+    const ended = await this._userLoad.run(() => VTLAccountModule._instance.getUserInfo());
+    if (ended?.status === 'loaded') this.setState(() => (this._nameDraft = ended.value.nickName));
+  }
+
+  /** Undefined until loaded. */
+  get _user(): VTLUserInfo | undefined {
+    return this._userLoad.value;
   }
 
   get _avatar(): string | undefined {
@@ -263,8 +260,8 @@ export class _VTLProfilePageState extends ScreenState {
       return { saved: false };
     }
     if (!this.mounted) return { saved: true };
+    this._userLoad.update(() => user);
     this.setState(() => {
-      this._user = user;
       this._nameDraft = user.nickName;
       this._nameRefusal = undefined;
     });
@@ -461,9 +458,20 @@ function PhotoCropper({ state, shown }: { state: _VTLProfilePageState; shown: Ph
   );
 }
 
+function ProfileEditor({ state }: { state: _VTLProfilePageState }) {
+  if (state._photo) return <PhotoCropper state={state} shown={state._photo} />;
+  return (
+    <>
+      <NameSection state={state} />
+      <AvatarSection state={state} />
+    </>
+  );
+}
+
 export function VTLProfilePage() {
   const state = useScreenState((ctx) => new _VTLProfilePageState(ctx));
   const user = state._user;
+  const load = state._userLoad.state;
   return (
     <main className="vtl-page vtl-profile">
       <VTLCornerDecoration />
@@ -479,13 +487,9 @@ export function VTLProfilePage() {
         </div>
         {user && user.nickName !== '' && <p className="vtl-profile-name">{user.nickName}</p>}
       </section>
-      {state._photo ? (
-        <PhotoCropper state={state} shown={state._photo} />
-      ) : (
-        <>
-          <NameSection state={state} />
-          <AvatarSection state={state} />
-        </>
+      {load.status === 'loaded' && <ProfileEditor state={state} />}
+      {load.status === 'failed' && (
+        <VTLLoadFailed text="资料读取失败" onRetry={() => void state._loadUser()} />
       )}
     </main>
   );

@@ -1,4 +1,4 @@
-import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
+import { COMPANY_NAME_MAX_LENGTH } from './company';
 
 /** The fewest characters a registered company name has (e.g. 某公司). */
 export const COMPANY_NAME_MIN_LENGTH = 3;
@@ -93,7 +93,7 @@ export type CheckedCompanyName = { name: string } | { refusal: string };
 
 /**
  * The name as it is kept (NFC, single spaces, narrow letters and digits), or why it cannot be a
- * registered company name.
+ * registered company name. The app asks before it offers a new name; the service decides.
  */
 export function checkCompanyName(typed: string): CheckedCompanyName {
   const text = typed.trim();
