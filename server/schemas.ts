@@ -33,10 +33,4 @@ export const tokenPairSchema = {
   properties: { token: text, refreshToken: text },
 } as const;
 
-export const remindStatsSchema = {
-  type: 'object',
-  required: ['todayReminds', 'remindText', 'link'],
-  properties: { todayReminds: integer, remindText: textOrNull, link: textOrNull },
-} as const;
-
 export { integer, integerOrNull, text, textOrNull };

@@ -228,8 +228,10 @@ export function withSessionCache<
 >(repos: R, cache: SessionCache, onNoticeLost: (error: unknown) => void): R {
   const { sessions, users } = repos;
   const tell = (telling: Promise<void>) => telling.catch(onNoticeLost);
+  // Every method by name, so that a new one fails the typecheck until it says what it ends.
   const cachedSessions: SessionsRepository = {
-    ...sessions,
+    open: sessions.open,
+    isOpen: sessions.isOpen,
     checkAccess: (token, now) => cache.check(token, now, () => sessions.checkAccess(token, now)),
     async rotate(refreshToken, now) {
       const rotation = await sessions.rotate(refreshToken, now);

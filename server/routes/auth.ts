@@ -23,6 +23,8 @@ import {
 
 export interface AuthRoutesOptions {
   sms: SmsDelivery;
+  /** How long a device waits between two codes to one phone. */
+  resendAfterMs: number;
   journal: TestJournal | null;
   rateLimits: RateLimits;
   chat: ChatSessions;
@@ -38,8 +40,17 @@ const SMS_NOT_SENT = {
 };
 
 /** Why no code goes out yet, and when one may: the time as the user's clock shows it. */
-function waitText(reason: SmsWaitReason, until: number, now: number): string {
-  if (reason === 'device') return '验证码发送频繁，每分钟仅可获取1次';
+function waitText(
+  reason: SmsWaitReason,
+  until: number,
+  now: number,
+  resendAfterMs: number,
+): string {
+  if (reason === 'device') {
+    return resendAfterMs === 60_000
+      ? '验证码发送频繁，每分钟仅可获取1次'
+      : `验证码发送频繁，请${Math.ceil((until - now) / 1000)}秒后再试`;
+  }
   const at = clockTimeOf(until).slice(0, 5);
   const when = dayKey(until) === dayKey(now) ? at : `明天 ${at}`;
   return `该号码获取验证码次数已达上限，请于${when}后再试`;
@@ -118,7 +129,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       if (reservation.state === 'wait') {
         throw new ServiceRefusal(
           CODE.smsTooOften,
-          waitText(reservation.reason, reservation.until, now),
+          waitText(reservation.reason, reservation.until, now, options.resendAfterMs),
         );
       }
       const outcome = await options.sms.deliver({

@@ -112,7 +112,12 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
     async (request) => {
       await users.remove(request.user.id);
       endChatSessions(options.chat, request.log, request.user.uid);
-      await releaseAvatar(options.pictures, users.countWithAvatar, request.user.avatar);
+      await releaseAvatar(
+        options.pictures,
+        users.countWithAvatar,
+        request.user.avatar,
+        request.log,
+      );
       return ok(null);
     },
   );

@@ -58,6 +58,10 @@ export class _VTLSettingsPageState extends ScreenState {
     if (changed === true) this.navigator.pop(true);
   }
 
+  _openNotificationSettings(): void {
+    void this.navigator.push('/notification_settings');
+  }
+
   _openPrivacyPolicy(): void {
     void this.navigator.pushPage(() =>
       h5Page.render({ url: appConfig.privacyPolicyUrl, title: '隐私政策' }),
@@ -103,6 +107,7 @@ export function VTLSettingsPage() {
   const state = useScreenState((ctx) => new _VTLSettingsPageState(ctx));
   const entries: [string, () => void][] = [
     ['修改工作信息', () => void state._editWorkInfo()],
+    ['通知设置', () => state._openNotificationSettings()],
     ['隐私政策', () => state._openPrivacyPolicy()],
     ['帮助与反馈', () => state._openHelpFeedback()],
     ['注销账号', () => state._openAccountDelete()],
