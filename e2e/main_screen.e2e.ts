@@ -221,3 +221,37 @@ test.describe('with the service failing', () => {
     await expectNoSpinner(page);
   });
 });
+
+test('screens without arguments come back after a reload, and back still leads home', async ({
+  page,
+}) => {
+  await signIn(page, '13912340006', { company: true });
+  const screens: [string, string, (page: Page) => Promise<void>][] = [
+    ['/rank', '.vtl-rank', (page) => page.getByRole('button', { name: '内卷排行榜' }).tap()],
+    [
+      '/remind_list',
+      '.vtl-remind',
+      (page) => page.getByRole('button', { name: '催下班', exact: true }).tap(),
+    ],
+    ['/history', '.vtl-history', (page) => page.locator('.vtl-main-hours').tap()],
+    ['/settings', '.vtl-settings', (page) => page.getByRole('button', { name: '设置' }).tap()],
+  ];
+  for (const [path, screen, open] of screens) {
+    await open(page);
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await expect(page.locator(screen)).toBeVisible();
+    await page.reload();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await expect(page.locator(screen)).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/main$/);
+    await expect(dial(page)).toBeVisible();
+  }
+
+  await page.getByRole('button', { name: '设置' }).tap();
+  await page.getByRole('button', { name: '修改工作信息' }).tap();
+  await expect(page).toHaveURL(/\/workinfo_edit$/);
+  await page.reload();
+  await expect(page).toHaveURL(/\/workinfo_edit$/);
+  await expect(page.locator('.vtl-work-info')).toBeVisible();
+});

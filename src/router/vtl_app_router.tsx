@@ -66,22 +66,38 @@ function route<P extends object>(
 
 const none = () => ({});
 
+/** The first route under each screen that a reload shows again. */
+const reloadedOver: Record<string, string> = {};
+
+/**
+ * A route whose screen a reload shows again, on top of `over` when that is the first route (so a
+ * session that ended meanwhile does not get a signed-in screen back over the login).
+ */
+function keptOnReload(over: string, definition: RouteDefinition): RouteDefinition {
+  reloadedOver[definition.path] = over;
+  return { ...definition, survivesReload: true };
+}
+
 export const routeTable: RouteDefinition[] = [
   route('/privacy', privacy, none, ['/login', '/h5']),
   route('/login', login, none, ['/sms_verify', '/main']),
-  {
-    ...route('/sms_verify', smsVerify, parseSmsVerifyArguments, ['/main', '/workinfo']),
-    // A reload keeps the code already received usable, and the countdown where it was.
-    survivesReload: true,
-  },
+  // A reload keeps the code already received usable, and the countdown where it was.
+  keptOnReload(
+    '/login',
+    route('/sms_verify', smsVerify, parseSmsVerifyArguments, ['/main', '/workinfo']),
+  ),
   route('/main', main, none, ['/rank', '/remind_list', '/settings', '/history']),
   route('/workinfo', workInfoInput, none, ['/company_search', '/main']),
-  route('/workinfo_edit', workInfoEdit, none, ['/company_search']),
-  route('/rank', rank, none),
-  route('/history', history, none),
-  route('/settings', settings, none, ['/workinfo_edit', '/account_delete', '/h5']),
+  // Screens without arguments that a signed-in user reaches from the main screen.
+  keptOnReload('/main', route('/workinfo_edit', workInfoEdit, none, ['/company_search'])),
+  keptOnReload('/main', route('/rank', rank, none)),
+  keptOnReload('/main', route('/history', history, none)),
+  keptOnReload(
+    '/main',
+    route('/settings', settings, none, ['/workinfo_edit', '/account_delete', '/h5']),
+  ),
   route('/company_search', companySearch, none),
-  route('/remind_list', remindList, none),
+  keptOnReload('/main', route('/remind_list', remindList, none)),
   route('/account_delete', accountDelete, none, ['/login']),
   route('/h5', h5, parseH5Arguments),
 ];
@@ -119,7 +135,7 @@ export class VTLAppRouter {
       notFound.render({ path }),
     );
     if (!appPaths.includes(openedPath)) navigator.go(openedPath);
-    else navigator.restoreFromHistory(openedPath);
+    else if (reloadedOver[openedPath] === initialLocation) navigator.restoreFromHistory(openedPath);
     setAppRouter(navigator);
     return navigator;
   }
