@@ -22,6 +22,8 @@ const profileSchema = envelopeSchema({
 
 const clockTime = { type: 'string', minLength: 1, maxLength: 8 } as const;
 
+const NIGHT_SHIFT_REFUSAL = '下班时间需晚于上班时间，暂不支持跨过零点的班次';
+
 function parseClockTime(field: string, text: string): string {
   const time = normaliseClockTime(text);
   if (time === null) {
@@ -78,6 +80,10 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
       if (name === '') throw new ServiceRefusal(CODE.badRequest, 'companyName 不能为空', 400);
       const workStart = parseClockTime('workStartTime', request.body.workStartTime);
       const workEnd = parseClockTime('workEndTime', request.body.workEndTime);
+      // A day is Shanghai's calendar day: an end after midnight would count as the next day's.
+      if (workEnd <= workStart) {
+        throw new ServiceRefusal(CODE.badRequest, NIGHT_SHIFT_REFUSAL, 400);
+      }
       const choice = await users.joinCompany(
         request.user.id,
         name,

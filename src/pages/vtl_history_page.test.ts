@@ -68,16 +68,16 @@ describe('loading the record', () => {
     expect(state._hasCheckins).toBe(true);
   });
 
-  it.each<[string, Answer, string]>([
-    ['the request is cut off', { drop: true }, '网络连接失败'],
-    ['HTTP 500', { status: 500, text: '{}' }, '服务繁忙，请稍后再试'],
-    ['a refusal', envelope(50000, undefined, '服务繁忙'), '服务繁忙'],
-    ['no summary', envelope(20000, { days: DAYS }), '服务返回的数据无法识别'],
-    ['no days at all', envelope(20000, { days: [], summary: SUMMARY }), '服务返回的数据无法识别'],
-  ])('after %s it says why, and loads again on request', async (_case, failure, reason) => {
+  it.each<[string, Answer]>([
+    ['the request is cut off', { drop: true }],
+    ['HTTP 500', { status: 500, text: '{}' }],
+    ['a refusal', envelope(50000, undefined, '服务繁忙')],
+    ['no summary', envelope(20000, { days: DAYS })],
+    ['no days at all', envelope(20000, { days: [], summary: SUMMARY })],
+  ])('after %s it fails, and loads again on request', async (_case, failure) => {
     let answer = failure;
     const { state, seen } = await historyScreen(async () => answer);
-    await vi.waitFor(() => expect(state._load).toEqual({ status: 'failed', reason }));
+    await vi.waitFor(() => expect(state._load).toEqual({ status: 'failed' }));
     answer = HISTORY_ANSWER;
     await state._loadHistory();
     expect(seen).toEqual(['loading', 'failed', 'loading', 'loaded']);

@@ -4,7 +4,6 @@ import { LogUtils } from '../common/log_utils';
 import { pictureUrl } from '../common/picture_url';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
-import { errorReason } from '../net/error_reason';
 import { serviceApi } from '../net/service_api';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
@@ -22,7 +21,7 @@ const SWIPE_MIN_PX = 48;
 
 export type HistoryLoad =
   | { status: 'loading' }
-  | { status: 'failed'; reason: string }
+  | { status: 'failed' }
   | { status: 'loaded'; history: VTLCheckinHistory; byDay: Map<string, VTLHistoryDay> };
 
 export class _VTLHistoryPageState extends ScreenState {
@@ -61,7 +60,7 @@ export class _VTLHistoryPageState extends ScreenState {
     } catch (error) {
       LogUtils.w(`check-in history could not be loaded: ${String(error)}`);
       if (this.mounted) {
-        this.setState(() => (this._load = { status: 'failed', reason: errorReason(error) }));
+        this.setState(() => (this._load = { status: 'failed' }));
       }
     }
   }
@@ -132,10 +131,7 @@ function HistoryContent({ state }: { state: _VTLHistoryPageState }) {
   if (load.status === 'failed') {
     return (
       <div className="vtl-history-center">
-        <VTLLoadFailed
-          text={`${tr('history.failed')}（${load.reason}）`}
-          onRetry={() => void state._loadHistory()}
-        />
+        <VTLLoadFailed text={tr('history.failed')} onRetry={() => void state._loadHistory()} />
       </div>
     );
   }

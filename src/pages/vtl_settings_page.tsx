@@ -34,6 +34,12 @@ export class _VTLSettingsPageState extends ScreenState {
     return this._userInfo?.nickName ?? '';
   }
 
+  /** The signed-in number as one would type it: "+86 13911110001", never broken into groups. */
+  get _phone(): string {
+    const phone = this._userInfo?.phone ?? '';
+    return phone === '' ? '' : `+${this._userInfo?.phoneCode ?? '86'} ${phone}`;
+  }
+
   async _loadUserInfo(): Promise<void> {
     try {
       const user = await VTLAccountModule._instance.getUserInfo();
@@ -77,6 +83,7 @@ export class _VTLSettingsPageState extends ScreenState {
       question: '确定要退出当前账号吗？',
       cancelLabel: '取消',
       confirmLabel: '确定',
+      destructive: true,
     });
     if (confirmed !== true) return;
     const closeProgress = showVTLProgressDialog('正在退出');
@@ -123,6 +130,7 @@ export function VTLSettingsPage() {
           <VTLPicture src={state._avatar} alt="头像" fallback={<PersonIcon />} />
         </div>
         {state._nickName !== '' && <p className="vtl-settings-name">{state._nickName}</p>}
+        {state._phone !== '' && <p className="vtl-settings-phone tnum">{state._phone}</p>}
       </section>
       <ul className="vtl-settings-card">
         {entries.map(([title, open]) => (
