@@ -34,6 +34,7 @@ import {
 import { CUSTOM_MESSAGE_TYPE } from '../protocol/chat_relay';
 import type { ZIMSocketConstructor } from '../src/platform/zim/socket';
 import { ZIM } from '../src/platform/zim/zim';
+import { benchArgs } from './lib/args';
 
 const USERS = 200;
 const PER_COMPANY = 10;
@@ -48,17 +49,16 @@ const FAULT_GRACE_MS = 5_000;
 const APP = { appID: 1618033988, appSign: 'ab'.repeat(32) };
 const CHAT = { appId: APP.appID, appSign: APP.appSign, tokenSecret: 'bench-chat-token-secret' };
 
-const seconds = Number(argument('--seconds') ?? 60);
+const serving = process.argv[2] === '--serve';
+/** faults: kill SIGKILLs one instance, then stops PostgreSQL; restart SIGTERMs it (a rolling restart). */
+const options = serving
+  ? undefined
+  : benchArgs({ seconds: 60 }, ['sqlite-only'], { faults: ['kill', 'restart', 'none'] });
+const seconds = options?.seconds ?? 0;
 const RUN_MS = seconds * 1000;
 const KILL_AT_MS = RUN_MS * 0.25;
-/** kill: SIGKILL one instance, then stop PostgreSQL; restart: SIGTERM it (a rolling restart). */
-const FAULTS = (argument('--faults') ?? 'kill') as 'kill' | 'restart' | 'none';
+const FAULTS = options?.faults ?? 'none';
 const DATABASE_STOP_AT_MS = RUN_MS * 0.55;
-
-function argument(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at < 0 ? undefined : process.argv[at + 1];
-}
 
 interface User {
   uid: string;
@@ -497,7 +497,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-fault-bench-'));
   try {
     await scenario('sqlite', join(dir, 'vantrel.sqlite'), 1);
-    if (process.argv.includes('--sqlite-only')) return;
+    if (options?.['sqlite-only']) return;
     const tools = await findPostgresTools();
     if ('reason' in tools) {
       console.log(`postgres: not run, ${tools.reason}`);
@@ -514,10 +514,9 @@ async function main(): Promise<void> {
   }
 }
 
-const run =
-  process.argv[2] === '--serve'
-    ? serve(process.argv[3]!, Number(process.argv[4]), Number(process.argv[5]))
-    : main();
+const run = serving
+  ? serve(process.argv[3]!, Number(process.argv[4]), Number(process.argv[5]))
+  : main();
 run.catch((error: unknown) => {
   console.error(error);
   process.exit(1);

@@ -5,8 +5,8 @@
  *
  * Both pages stay open in the same browser and are measured in alternating windows (the order
  * flips every round), so load on the machine falls on both alike; the figures are the medians of
- * the windows. MAIN_CPU_SECONDS is the span measured on each page (default 60), split into
- * MAIN_CPU_ROUNDS windows (default 4).
+ * the windows. Run: npx tsx bench/main_screen_cpu.ts [--seconds 60] [--rounds 4]: the span
+ * measured on each page, split into that many windows. The service takes a free port.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,11 +16,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { signIn } from '../e2e/sign_in';
+import { freePort } from '../server/test/pg_cluster';
+import { benchArgs } from './lib/args';
 
-const SECONDS = Number(process.env.MAIN_CPU_SECONDS ?? 60);
-const ROUNDS = Math.max(1, Number(process.env.MAIN_CPU_ROUNDS ?? 4));
+const { seconds: SECONDS, rounds: ROUNDS } = benchArgs({ seconds: 60, rounds: 4 });
 const WINDOW_SECONDS = SECONDS / ROUNDS;
-const PORT = Number(process.env.MAIN_CPU_PORT ?? 18290);
+const PORT = await freePort();
 const origin = `http://127.0.0.1:${PORT}`;
 const root = fileURLToPath(new URL('..', import.meta.url));
 

@@ -1,107 +1,205 @@
 /**
- * Nudge latency: 200 chat clients signed in to the relay, 1,000 nudges sent through the REST
- * endpoint. Prints delivered against sent (they must be equal) and the p50/p99 time from the
- * remind request to the nudge event on the receiver's client.
+ * Nudge latency at its floor: chat clients of one company signed in to the relay in a process of
+ * their own, and nudges sent through the REST endpoint open-loop, at a fixed rate, each timed
+ * from when it was due to when its receiver's client had it. The rate climbs until p99 passes
+ * 100 ms or a nudge goes missing: the last rate before is the capacity of one instance. Then
+ * p50/p99 at 25 %, 50 % and 75 % of it. On SQLite (one instance) and on PostgreSQL with two
+ * instances, the senders on one and the receivers on the other. The last lines, one per setup,
+ * sum it up.
+ * Run: npx tsx bench/nudge_latency.ts [--receivers 200] [--senders 500] [--seconds 3] [--sqlite-only]
  */
-import type { AddressInfo } from 'node:net';
-import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
-import { testService, type SignedIn } from '../server/test/helper';
-import { remindEventFromDelivery } from '../src/sdk/conversation_adapter';
-import type { ZIMSocketConstructor } from '../src/platform/zim/socket';
-import { ZIM } from '../src/platform/zim/zim';
+import { Agent } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { findPostgresTools, startCluster } from '../server/test/pg_cluster';
+import { benchArgs } from './lib/args';
+import { ascending, ms, percentile, summary } from './lib/figures';
+import { call } from './lib/http';
+import { startReceivers } from './lib/nudge_receivers';
+import { openSessions, seedPopulation, uidsOf } from './lib/seed';
+import { startService, type ServiceProcess } from './lib/service_process';
 
-const CLIENTS = 200;
-const NUDGES = 1_000;
-const IN_FLIGHT = 20;
-const DELIVERY_WAIT_MS = 10_000;
-const APP = { appID: 1618033988, appSign: 'ab'.repeat(32) };
+const args = benchArgs({ receivers: 200, senders: 500, seconds: 3 }, ['sqlite-only']);
+const DAY = '2026-12-16';
+const NOW = Date.parse(`${DAY}T17:00:00+08:00`);
+const P99_BOUND_MS = 100;
+const RATES = [100, 200, 400, 600, 800, 1_000, 1_250, 1_500, 2_000, 2_500, 3_000, 4_000];
+const SHARES = [0.25, 0.5, 0.75];
+/** How long a nudge may still be on its way once every request was answered. */
+const SETTLE_MS = 2_000;
 
-const service = await testService({
-  chat: { appId: APP.appID, appSign: APP.appSign, tokenSecret: 'bench-chat-token-secret' },
-  nudgeRelay: undefined,
-});
-await service.app.listen({ port: 0, host: '127.0.0.1' });
-const origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
-
-async function api(method: string, path: string, token: string, body?: unknown) {
-  const response = await fetch(`${origin}/vantrel/app${path}`, {
-    method,
-    headers: { authorization: token, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as { code: number; message: string; data: { token?: string } };
+interface Step {
+  rate: number;
+  acknowledged: number;
+  delivered: number;
+  failed: number;
+  p50: number;
+  p99: number;
 }
 
-const users: SignedIn[] = [];
-for (let i = 0; i < CLIENTS; i++) {
-  users.push(await service.colleague(`139${String(i).padStart(8, '0')}`, '青柚基准测试公司'));
+interface User {
+  uid: string;
+  token: string;
 }
 
-/** Request start per "sender>receiver"; a delivered nudge is moved to `latencies`. */
-const sentAt = new Map<string, number>();
-const latencies: number[] = [];
-const clients: ZIM[] = [];
-for (const user of users) {
-  const client = new ZIM(APP, {
-    serverUrl: `${origin.replace('http', 'ws')}/vantrel/im/ws`,
-    WebSocket: WebSocket as unknown as ZIMSocketConstructor,
+/** The users: the receivers signed in to the relay of `receiving`, the senders not. */
+async function people(target: string, receiving: ServiceProcess) {
+  const seeded = await seedPopulation(target, {
+    users: args.receivers + args.senders,
+    companies: 1,
+    checkedIn: 0,
+    day: DAY,
+    now: NOW,
   });
-  client.setPeerMessageReceivedHandler((_zim, messages, _info, fromUserID) => {
-    if (!remindEventFromDelivery(messages, fromUserID, user.uid)) return;
-    const key = `${fromUserID}>${user.uid}`;
-    const start = sentAt.get(key);
-    if (start === undefined) return;
-    sentAt.delete(key);
-    latencies.push(performance.now() - start);
-  });
-  const token = (await api('GET', `/im/getToken?uuid=${user.uid}`, user.token)).data.token!;
-  await client.login(user.uid, { userName: '', token, isOfflineLogin: false, customStatus: '' });
-  clients.push(client);
+  const ids = seeded.notYet;
+  const [tokens, uids] = await Promise.all([openSessions(target, ids, NOW), uidsOf(target, ids)]);
+  const users: User[] = ids.map((_, i) => ({ uid: uids[i]!, token: tokens[i]! }));
+  const receivers = users.slice(0, args.receivers);
+  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+  const chatTokens = await Promise.all(
+    receivers.map(async (user) => {
+      const path = `/vantrel/app/im/getToken?uuid=${user.uid}`;
+      return (await call(agent, receiving.port, 'GET', path, user.token)).data.token as string;
+    }),
+  );
+  agent.destroy();
+  return {
+    senders: users.slice(args.receivers),
+    receivers: receivers.map((user, i) => ({ uid: user.uid, chatToken: chatTokens[i]! })),
+  };
 }
 
-// Each pair nudges once a day, so nudge i goes from i mod 200 to a colleague 1 to 5 places on.
-const pairs = Array.from({ length: NUDGES }, (_, i) => {
-  const sender = i % CLIENTS;
-  const receiver = (sender + 1 + Math.floor(i / CLIENTS)) % CLIENTS;
-  return [users[sender]!, users[receiver]!] as const;
-});
-let sent = 0;
-let refused = 0;
-let next = 0;
-async function sendLoop(): Promise<void> {
-  while (next < pairs.length) {
-    const [sender, receiver] = pairs[next++]!;
-    sentAt.set(`${sender.uid}>${receiver.uid}`, performance.now());
-    const answer = await api('POST', '/remind/vantrel', sender.token, {
-      receiverUId: receiver.uid,
-    });
-    if (answer.code === 20000) sent += 1;
-    else refused += 1;
+async function measure(
+  name: string,
+  sending: ServiceProcess,
+  receiving: ServiceProcess,
+  target: string,
+) {
+  const { senders, receivers } = await people(target, receiving);
+  const dueAt = new Map<string, number>();
+  const latencies = new Map<string, number>();
+  const clients = await startReceivers(
+    { serverUrl: `ws://127.0.0.1:${receiving.port}/vantrel/im/ws`, receivers },
+    (key, at) => {
+      const due = dueAt.get(key);
+      if (due !== undefined && !latencies.has(key)) latencies.set(key, at - due);
+    },
+  );
+  const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+  // Each sender nudges each receiver once a day: nudge n is sender n / receivers to receiver n mod receivers.
+  let next = 0;
+  const pairs = senders.length * receivers.length;
+
+  const step = async (rate: number): Promise<Step> => {
+    const count = Math.min(Math.round(rate * args.seconds), pairs - next);
+    const acknowledged: string[] = [];
+    let failed = 0;
+    const started = performance.now();
+    const answers: Promise<void>[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const at = started + (i * 1_000) / rate;
+      const wait = at - performance.now();
+      if (wait > 0) await sleep(wait);
+      const n = next++;
+      const sender = senders[Math.floor(n / receivers.length)]!;
+      const receiver = receivers[n % receivers.length]!;
+      const key = `${sender.uid}>${receiver.uid}`;
+      dueAt.set(key, performance.timeOrigin + at);
+      answers.push(
+        call(agent, sending.port, 'POST', '/vantrel/app/remind/vantrel', sender.token, {
+          body: { receiverUId: receiver.uid },
+          from: at,
+        }).then(
+          (answer) => void (answer.code === 20000 ? acknowledged.push(key) : (failed += 1)),
+          () => void (failed += 1),
+        ),
+      );
+    }
+    await Promise.all(answers);
+    const settleBy = performance.now() + SETTLE_MS;
+    const arrived = () => acknowledged.filter((key) => latencies.has(key)).length;
+    while (arrived() < acknowledged.length && performance.now() < settleBy) await sleep(10);
+    const sorted = ascending(acknowledged.flatMap((key) => latencies.get(key) ?? []));
+    return {
+      rate,
+      acknowledged: acknowledged.length,
+      delivered: sorted.length,
+      failed,
+      p50: percentile(sorted, 50),
+      p99: percentile(sorted, 99),
+    };
+  };
+  const show = (label: string, figures: Step) =>
+    console.log(
+      `${name} ${label.padEnd(22)} ${String(figures.rate).padStart(5)}/s: p50 ${ms(figures.p50).padStart(7)} ms, ` +
+        `p99 ${ms(figures.p99).padStart(7)} ms, delivered ${figures.delivered} of ${figures.acknowledged}` +
+        (figures.failed ? `, ${figures.failed} refused or failed` : ''),
+    );
+
+  try {
+    let capacity = 0;
+    for (const rate of RATES) {
+      if (next + rate * args.seconds > pairs) break;
+      const figures = await step(rate);
+      show('climbing', figures);
+      const held =
+        figures.p99 < P99_BOUND_MS &&
+        figures.failed === 0 &&
+        figures.delivered === figures.acknowledged;
+      if (!held) break;
+      capacity = rate;
+    }
+    const shares: Step[] = [];
+    for (const share of SHARES) {
+      const figures = await step(Math.max(1, Math.round(capacity * share)));
+      show(`at ${share * 100} % of capacity`, figures);
+      shares.push(figures);
+    }
+    const half = shares[SHARES.indexOf(0.5)]!;
+    const delivered = shares.reduce((sum, figures) => sum + figures.delivered, 0);
+    const acknowledged = shares.reduce((sum, figures) => sum + figures.acknowledged, 0);
+    return (
+      `nudge ${name}: capacity ${capacity}/s, p99 at half capacity ${ms(half.p99)} ms, ` +
+      `delivered ${delivered} of ${acknowledged}`
+    );
+  } finally {
+    agent.destroy();
+    await clients.stop();
   }
 }
-const started = performance.now();
-await Promise.all(Array.from({ length: IN_FLIGHT }, sendLoop));
-const waitUntil = performance.now() + DELIVERY_WAIT_MS;
-while (latencies.length < sent && performance.now() < waitUntil) {
-  await new Promise((resolve) => setTimeout(resolve, 10));
+
+const lines: string[] = [];
+const dir = mkdtempSync(join(tmpdir(), 'vantrel-nudge-'));
+try {
+  const file = join(dir, 'nudge.sqlite');
+  // The service makes the schema; the population goes in before the relay's clients sign in.
+  const only = await startService(file, NOW);
+  try {
+    lines.push(await measure('sqlite', only, only, file));
+  } finally {
+    await only.stop();
+  }
+  if (!args['sqlite-only']) {
+    const tools = await findPostgresTools();
+    if ('reason' in tools) console.log(`postgres: not measured, ${tools.reason}`);
+    else {
+      const cluster = await startCluster(tools);
+      try {
+        const sending = await startService(cluster.url, NOW);
+        const receiving = await startService(cluster.url, NOW);
+        try {
+          lines.push(await measure('postgres', sending, receiving, cluster.url));
+        } finally {
+          await Promise.all([sending.stop(), receiving.stop()]);
+        }
+      } finally {
+        await cluster.destroy();
+      }
+    }
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
 }
-const elapsed = performance.now() - started;
-
-const sorted = [...latencies].sort((a, b) => a - b);
-const percentile = (p: number) =>
-  sorted.length === 0
-    ? NaN
-    : sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]!;
-console.log(`clients signed in: ${clients.length}`);
-console.log(
-  `nudges sent: ${sent}, delivered: ${latencies.length}${refused ? `, refused: ${refused}` : ''}`,
-);
-console.log(latencies.length === sent ? 'delivered = sent' : 'MISMATCH: delivered != sent');
-console.log(`latency p50 ${percentile(0.5).toFixed(2)} ms, p99 ${percentile(0.99).toFixed(2)} ms`);
-console.log(
-  `throughput ${((sent / elapsed) * 1000).toFixed(0)} nudges/s with ${IN_FLIGHT} in flight`,
-);
-
-await Promise.all(clients.map((client) => client.logout()));
-await service.app.close();
+for (const line of lines) summary(line);

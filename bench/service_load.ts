@@ -2,9 +2,12 @@
  * Load figures of the service at scale: 100,000 users in 2,000 companies with a day of
  * check-ins, then 32 concurrent clients on 127.0.0.1 asking for today's state, both "my" ranks and
  * both rank pages. The service runs in a child process so the clients do not share its thread.
- * The same clients first load a bare Fastify route that answers a constant envelope, so the
- * service's throughput reads as a fraction of what Fastify itself manages on this machine.
- * Prints the seeding time, throughput, the fraction, p99 overall and p50/p99 per endpoint.
+ * The same clients also load a bare Fastify route that answers a constant envelope, so the
+ * service's cost reads as a fraction of what Fastify itself needs on this machine. The two take
+ * turns for several rounds (each round in the other order), and the medians are reported: one
+ * run on a shared machine moves the figures by a third.
+ * Prints the seeding time, the medians of throughput and CPU per request beside the bare route's
+ * and beside the goal, their spread, and p50/p99 per endpoint over all rounds.
  * Run: npx tsx bench/service_load.ts [--postgres]   (--postgres: also on a throwaway PostgreSQL)
  */
 import { fork } from 'node:child_process';
@@ -22,13 +25,17 @@ import { ok } from '../server/lib/envelope';
 import { createRepositories } from '../server/plugins/repositories';
 import { randomToken } from '../server/lib/secrets';
 import { findPostgresTools, startCluster } from '../server/test/pg_cluster';
+import { benchArgs } from './lib/args';
 
 const USERS = 100_000;
 const COMPANIES = 2_000;
 const CLIENTS = 32;
-// Each load runs for a fixed time, long enough for the figures to settle on a shared machine.
-const LOAD_MS = 6_000;
+// Each load runs for a fixed time; the rounds, not one long load, even out a shared machine.
+const LOAD_MS = 3_000;
 const WARM_UP_MS = 1_000;
+const ROUNDS = 5;
+/** Bare Fastify's CPU per request over the service's, for cached reads: what it should reach. */
+const CPU_RATIO_GOAL = { sqlite: 0.5, postgres: 0.35 } as const;
 const DAY = '2026-12-16';
 const NOW = Date.parse(`${DAY}T19:30:00+08:00`); // after 18:00: the rankings are today's
 
@@ -233,46 +240,83 @@ async function load(args: string[], tokens: string[], endpoints: string[]) {
 }
 
 type Figures = Awaited<ReturnType<typeof load>>;
+type Backend = keyof typeof CPU_RATIO_GOAL;
 
-function report(name: string, figures: Figures, bare: Figures): void {
-  const ratio = figures.perSecond / bare.perSecond;
-  const cpuRatio = bare.cpuPerRequestMs / figures.cpuPerRequestMs;
-  console.log(
-    `${name.padEnd(10)} ${figures.perSecond.toFixed(0).padStart(6)} req/s = ${ratio.toFixed(2)} of bare ` +
-      `Fastify (by CPU per request ${cpuRatio.toFixed(2)}: ${(figures.cpuPerRequestMs * 1000).toFixed(0)} µs)   ` +
-      `p99 ${figures.p99.toFixed(2)} ms at ${CLIENTS} clients`,
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+const spread = (values: number[]) =>
+  `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+
+function report(name: Backend, rounds: { service: Figures; bare: Figures }[]): void {
+  const throughputs = rounds.map(({ service, bare }) => service.perSecond / bare.perSecond);
+  const cpuRatios = rounds.map(
+    ({ service, bare }) => bare.cpuPerRequestMs / service.cpuPerRequestMs,
   );
-  for (const [path, list] of figures.timings) {
+  const of = (pick: (figures: Figures) => number, which: 'service' | 'bare') =>
+    median(rounds.map((round) => pick(round[which])));
+  console.log(
+    `${name.padEnd(10)} ${of((f) => f.perSecond, 'service')
+      .toFixed(0)
+      .padStart(6)} req/s, ` +
+      `CPU per request ${(of((f) => f.cpuPerRequestMs, 'service') * 1000).toFixed(0)} µs   ` +
+      `p99 ${of((f) => f.p99, 'service').toFixed(2)} ms at ${CLIENTS} clients`,
+  );
+  console.log(
+    `bare       ${of((f) => f.perSecond, 'bare')
+      .toFixed(0)
+      .padStart(6)} req/s, ` +
+      `CPU per request ${(of((f) => f.cpuPerRequestMs, 'bare') * 1000).toFixed(0)} µs   ` +
+      `p99 ${of((f) => f.p99, 'bare').toFixed(2)} ms at ${CLIENTS} clients`,
+  );
+  const timings = new Map<string, number[]>();
+  for (const { service } of rounds) {
+    for (const [path, list] of service.timings)
+      timings.set(path, [...(timings.get(path) ?? []), ...list]);
+  }
+  for (const [path, list] of timings) {
     const sorted = [...list].sort((a, b) => a - b);
     const p50 = percentile(sorted, 50).toFixed(2).padStart(7);
     const p99 = percentile(sorted, 99).toFixed(2).padStart(7);
     console.log(`  ${path.padEnd(62)} p50 ${p50} ms   p99 ${p99} ms   (${sorted.length})`);
   }
+  console.log(
+    `service load ${name}: CPU per request ${median(cpuRatios).toFixed(2)} of bare Fastify ` +
+      `(goal ${CPU_RATIO_GOAL[name]}; rounds ${spread(cpuRatios)}), throughput ` +
+      `${median(throughputs).toFixed(2)} of bare (rounds ${spread(throughputs)}), median of ${ROUNDS} rounds`,
+  );
 }
 
-/** Seeds the database at `target` and loads the service on it. */
-async function loadService(name: string, target: string, bare: Figures): Promise<void> {
+/** Seeds the database at `target`, then loads the service and the bare route in turns. */
+async function loadService(name: Backend, target: string): Promise<void> {
   const seeded = await seed(target);
   console.log(
     `${name}: seeded ${USERS} users in ${COMPANIES} companies with a day of check-ins in ${seeded.seconds.toFixed(1)} s`,
   );
-  report(name, await load(['--serve', target], seeded.tokens, ENDPOINTS), bare);
+  const blankTokens = Array.from({ length: CLIENTS }, () => '');
+  const rounds: { service: Figures; bare: Figures }[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const loadBare = () => load(['--bare'], blankTokens, BARE_ENDPOINTS);
+    const loadTheService = () => load(['--serve', target], seeded.tokens, ENDPOINTS);
+    if (round % 2 === 0) {
+      const bare = await loadBare();
+      rounds.push({ bare, service: await loadTheService() });
+    } else {
+      const service = await loadTheService();
+      rounds.push({ service, bare: await loadBare() });
+    }
+  }
+  report(name, rounds);
 }
 
 async function main(): Promise<void> {
-  const withPostgres = process.argv.includes('--postgres');
+  const withPostgres = benchArgs({}, ['postgres']).postgres;
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   try {
-    const bare = await load(
-      ['--bare'],
-      Array.from({ length: CLIENTS }, () => ''),
-      BARE_ENDPOINTS,
-    );
-    console.log(
-      `bare Fastify ${bare.perSecond.toFixed(0)} req/s (CPU per request ` +
-        `${(bare.cpuPerRequestMs * 1000).toFixed(0)} µs)   p99 ${bare.p99.toFixed(2)} ms at ${CLIENTS} clients`,
-    );
-    await loadService('sqlite', join(dir, 'vantrel.sqlite'), bare);
+    await loadService('sqlite', join(dir, 'vantrel.sqlite'));
     if (!withPostgres) return;
     const tools = await findPostgresTools();
     if ('reason' in tools) {
@@ -281,7 +325,7 @@ async function main(): Promise<void> {
     }
     const cluster = await startCluster(tools);
     try {
-      await loadService('postgres', cluster.url, bare);
+      await loadService('postgres', cluster.url);
     } finally {
       await cluster.destroy();
     }

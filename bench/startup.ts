@@ -17,8 +17,9 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { precompress } from '../scripts/vite_precompress';
 import { testService } from '../server/test/helper';
+import { benchArgs } from './lib/args';
 
-const RUNS = Number(process.env.STARTUP_RUNS ?? 9);
+const { runs: RUNS } = benchArgs({ runs: 9 });
 const CPU_SLOWDOWN = 4;
 const TEXT_GOAL = 1.0;
 const LARGEST_PAINT_GOAL = 1.2;

@@ -1,5 +1,12 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { fillLoginScreen, setCompany, signIn, signInThroughApi, smsCode } from './sign_in';
+import {
+  captchaAnswer,
+  fillLoginScreen,
+  setCompany,
+  signIn,
+  signInThroughApi,
+  smsCode,
+} from './sign_in';
 import { expectAccessible, snapshot } from './support';
 
 const CAPTCHA = '**/vantrel/app/auth/captcha';
@@ -108,7 +115,7 @@ test('a new phone signs in through both screens and lands on the work info scree
 
   // The service clock has not moved on a minute since the last code, so it refuses the resend.
   await resendLine(page).tap();
-  await expect(toast(page, '发送失败，请稍后重试')).toBeVisible();
+  await expect(toast(page, '验证码发送频繁，每分钟仅可获取1次')).toBeVisible();
   await expect(resendLine(page)).toHaveText('重新发送验证码');
   await passServiceTime(page, 61);
   await resendLine(page).tap();
@@ -240,13 +247,40 @@ test.describe('with the service failing', () => {
   }
 });
 
-test('a captcha answered wrong is refused by the service with the general text', async ({
+test('a captcha answered wrong is refused with the general text and replaced at once', async ({
   page,
 }) => {
   await openLoginScreen(page);
   await fillLoginScreen(page, '13911110020');
-  const answer = await page.getByRole('textbox', { name: '图形验证码' }).inputValue();
-  await page.getByRole('textbox', { name: '图形验证码' }).fill(`${answer}x`);
+  const captchaField = page.getByRole('textbox', { name: '图形验证码' });
+  const picture = page.locator('.vtl-captcha-picture');
+  const used = await picture.getAttribute('src');
+  await captchaField.fill(`${await captchaField.inputValue()}x`);
+  const replaced = page.waitForResponse((response) => response.url().endsWith('/auth/captcha'));
   await sendButton(page).tap();
   await expect(toast(page, '出错了，请稍后重试')).toBeVisible();
+  const fresh = (await (await replaced).json()) as { data: { code: string } };
+  await expect(captchaField).toHaveValue('');
+  await expect(picture).not.toHaveAttribute('src', used!);
+  await snapshot(page, 'login_captcha_replaced');
+
+  await captchaField.fill(await captchaAnswer(page.request, fresh.data.code));
+  await sendButton(page).tap();
+  await expect(page).toHaveURL(/\/sms_verify$/);
+});
+
+test("a code the service could not send shows the service's words", async ({ page }) => {
+  await openLoginScreen(page);
+  await fillLoginScreen(page, '13911110030');
+  const refusals = [
+    { code: 50301, message: '短信发送失败，请稍后再试', data: null },
+    { code: 40009, message: '该号码获取验证码次数已达上限，请于明天 10:00后再试', data: null },
+  ];
+  await page.route(SEND, (route) => route.fulfill({ json: refusals.shift() ?? refusals[0] }));
+  await sendButton(page).tap();
+  await expect(toast(page, '短信发送失败，请稍后再试')).toBeVisible();
+  await snapshot(page, 'login_sms_not_sent');
+  await sendButton(page).tap();
+  await expect(toast(page, '该号码获取验证码次数已达上限，请于明天 10:00后再试')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
 });

@@ -12,6 +12,7 @@ export const CODE = {
   badRequest: 40000,
   captchaWrong: 40001,
   smsCodeWrong: 40002,
+  smsUndeliverable: 40003,
   notSignedIn: 40100,
   forbidden: 40300,
   notFound: 40400,
@@ -21,6 +22,7 @@ export const CODE = {
   tooManyRequests: 42900,
   internal: 50000,
   unavailable: 50300,
+  smsNotSent: 50301,
 } as const;
 
 export type Code = (typeof CODE)[keyof typeof CODE];

@@ -132,15 +132,20 @@ describe('chat token secret', () => {
       database: join(dir, 'vantrel.sqlite'),
       chat: { appId: 7, appSign: 'sign' },
       now: () => now,
-      smsSender: { send: () => undefined },
+      smsSender: { provider: 'test', send: async () => ({ outcome: 'sent' as const }) },
       testHooks: true,
     };
     const tokens: string[] = [];
     try {
       for (let start = 0; start < 2; start += 1) {
         const app = await buildService(options);
-        const inject = async (method: 'GET' | 'POST', url: string, payload?: object) =>
-          (await app.inject({ method, url, payload })).json();
+        let cookie = '';
+        const inject = async (method: 'GET' | 'POST', url: string, payload?: object) => {
+          const answer = await app.inject({ method, url, payload, headers: { cookie } });
+          const handle = answer.cookies.find((given) => given.name === 'vtl_verify');
+          if (handle) cookie = `${handle.name}=${handle.value}`;
+          return answer.json();
+        };
         const captcha = await inject('GET', '/vantrel/app/auth/captcha');
         const { data } = await inject('GET', `/vantrel/__test__/captcha?id=${captcha.data.code}`);
         await inject('POST', '/vantrel/app/auth/sms/send', {

@@ -27,8 +27,10 @@ import { keepServiceAnswersPrivate } from './plugins/service_headers';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
 import { RankingCache, withRankingCache } from './repositories/ranking_cache';
+import { SessionCache, withSessionCache } from './repositories/session_cache';
 import { settingsRepository } from './repositories/settings';
 import { staticSite } from './plugins/static_site';
+import { DEFAULT_PROFILE_LIMITS, profileRoutes, type ProfileLimits } from './routes/profile';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
 import { checkinHistoryRoutes } from './routes/checkin_history';
@@ -39,6 +41,8 @@ import { rankRoutes } from './routes/rank';
 import { remindRoutes } from './routes/remind';
 import { testHookRoutes } from './routes/test_hooks';
 import { userRoutes } from './routes/user';
+import type { SmsLimits } from './repositories/verification';
+import { DEFAULT_SMS_DELIVERY, SmsDelivery, type SmsDeliveryOptions } from './sms/sms_delivery';
 import { consoleSmsSender, type SmsSender } from './sms/sms_sender';
 
 export interface ChatOptions {
@@ -67,10 +71,16 @@ export interface ServiceOptions {
   database: string;
   /** PostgreSQL only: the schema to keep the tables in (created when missing); else the default. */
   databaseSchema?: string;
+  /** PostgreSQL only: a query unanswered this long is given up and answered 503. */
+  databaseQueryTimeoutMs?: number;
   chat: ChatOptions;
   /** The service's time source, milliseconds since the epoch. */
   now?: () => number;
   smsSender?: SmsSender;
+  /** The provider's time-out and the bound on sends in flight. */
+  smsDelivery?: Partial<SmsDeliveryOptions>;
+  /** How often codes may be sent to one phone (per device; per phone an hour and a day). */
+  smsLimits?: SmsLimits;
   /** Keys the digests of SMS codes; absent: one is made on first start and kept in the database. */
   smsCodeSecret?: string;
   accessTokenTtlSeconds?: number;
@@ -93,6 +103,8 @@ export interface ServiceOptions {
   metrics?: boolean;
   /** Per client address; the address is the peer's unless `trustProxy` says which proxies to believe. */
   rateLimits?: RateLimits;
+  /** How often one account may change its nickname and picture. */
+  profileLimits?: ProfileLimits;
   trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
@@ -106,6 +118,7 @@ declare module 'fastify' {
 }
 
 const HOUR_S = 3600;
+const DATABASE_QUERY_TIMEOUT_MS = 5_000;
 const PUSH_CLOSE_MS = 5_000;
 const DEFAULT_VAPID_SUBJECT = 'mailto:support@vantrel.app';
 const DEMO_TICK_MS = 60_000;
@@ -127,7 +140,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
   const clock = createClock(options.now);
-  const database = await openDatabase(options.database, options.databaseSchema);
+  const database = await openDatabase(options.database, options.databaseSchema, {
+    queryTimeoutMs: options.databaseQueryTimeoutMs ?? DATABASE_QUERY_TIMEOUT_MS,
+  });
   app.addHook('onClose', async () => database.close());
   const lifetimes = {
     accessMs: (options.accessTokenTtlSeconds ?? 2 * HOUR_S) * 1000,
@@ -136,13 +151,24 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const keptSecret = (key: string, given: string | undefined) =>
     given ?? settingsRepository(database.db).getOrCreate(key, () => randomToken(32));
   const smsCodeKey = await keptSecret('sms_code_secret', options.smsCodeSecret);
-  const reposOn = (db: Db) => createRepositories(db, database.kind, { lifetimes, smsCodeKey });
+  const reposOn = (db: Db) =>
+    createRepositories(db, database.kind, {
+      lifetimes,
+      smsCodeKey,
+      smsLimits: options.smsLimits,
+    });
   const rankingCache = new RankingCache();
-  const repos = withRankingCache(reposOn(database.db), rankingCache, (error) =>
-    app.log.warn({ err: error }, 'ranking change not told to other instances'),
+  const sessionCache = new SessionCache();
+  const repos = withSessionCache(
+    withRankingCache(reposOn(database.db), rankingCache, (error) =>
+      app.log.warn({ err: error }, 'ranking change not told to other instances'),
+    ),
+    sessionCache,
+    (error) => app.log.warn({ err: error }, 'ended session not told to other instances'),
   );
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
+  await repos.companies.fillNameKeys();
   if (options.demoData) {
     await seedDemoData(database.db, reposOn, clock.now());
     const timer = setInterval(() => {
@@ -168,6 +194,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     reportRelayError(error, 'relay listener lost'),
   );
   rankingCache.connect(fanOut);
+  sessionCache.connect(fanOut);
   const chatRelay = await registerChatRelay(app, {
     appId: options.chat.appId,
     appSign: options.chat.appSign,
@@ -198,11 +225,17 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ca: options.push?.ca,
   });
   app.decorate('webPush', webPush);
+  const sms = new SmsDelivery(
+    options.smsSender ?? consoleSmsSender,
+    { ...DEFAULT_SMS_DELIVERY, ...options.smsDelivery },
+    app.log,
+  );
   app.addHook('onClose', async () => webPush.close(PUSH_CLOSE_MS));
   const metrics = options.metrics
     ? instrument(app, {
         relay: chatRelay,
         pushes: () => webPush.outcomes(),
+        sms,
         captchaQueueDepth: () => captchaPainter().queued,
         ...(database.kind === 'postgres' ? { databasePool: database.poolUse } : {}),
       })
@@ -214,7 +247,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   await app.register(
     async (api) => {
       await api.register(authRoutes, {
-        smsSender: options.smsSender ?? consoleSmsSender,
+        sms,
         journal,
         rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
         chat: chatRelay,
@@ -227,6 +260,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       await api.register(async (signedIn) => {
         requireSignedInUser(signedIn);
         await signedIn.register(userRoutes, { chat: chatRelay });
+        await signedIn.register(profileRoutes, {
+          limits: options.profileLimits ?? DEFAULT_PROFILE_LIMITS,
+        });
         await signedIn.register(companyRoutes);
         await signedIn.register(checkinRoutes);
         await signedIn.register(checkinHistoryRoutes);

@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
+import { createSmsSender } from './sms/sms_settings';
 import { buildService } from './app';
 import { loadSettings, readDotenv, type LogLevel, type Settings } from './config/settings';
 import { checkReachable } from './db/postgres';
@@ -53,6 +54,12 @@ async function main(): Promise<void> {
       tokenTtlSeconds: settings.chatTokenTtlSeconds,
     },
     smsCodeSecret: settings.smsCodeSecret,
+    smsSender: createSmsSender(settings.sms, {
+      timeoutMs: settings.smsTimeoutMs,
+      now: () => Date.now(),
+    }),
+    smsDelivery: { timeoutMs: settings.smsTimeoutMs, maxInFlight: settings.smsMaxInFlight },
+    smsLimits: settings.smsLimits,
     accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
     testHooks,
@@ -81,7 +88,7 @@ async function main(): Promise<void> {
 
   closeGracefullyOnSignals(app, settings.shutdownTimeoutSeconds * 1000);
   await app.listen({ port: settings.port, host: settings.host });
-  printWelcome(settings.host, settings.port);
+  printWelcome(settings.host, settings.port, settings.sms.provider);
   if (settings.demoData) {
     console.log(
       `Demo colleagues work at "${DEMO_COMPANY}" (search for 青柚 when choosing a company).`,
@@ -110,7 +117,7 @@ function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
 }
 
-function printWelcome(host: string, port: number): void {
+function printWelcome(host: string, port: number, smsProvider: string): void {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const hostPart = shown.includes(':') ? `[${shown}]` : shown;
   console.log(`Vantrel is running. Open http://${hostPart}:${port}/ in a browser.`);
@@ -118,9 +125,11 @@ function printWelcome(host: string, port: number): void {
     for (const address of lanAddresses())
       console.log(`  on your network: http://${address}:${port}/`);
   }
-  console.log(
-    'SMS codes are not sent by text message: they appear on this console as "[sms] <phone> <code>".',
-  );
+  if (smsProvider === 'console') {
+    console.log(
+      'SMS codes are not sent by text message: they appear on this console as "[sms] <phone> <code>".',
+    );
+  } else console.log(`SMS codes are sent through ${smsProvider}.`);
 }
 
 function lanAddresses(): string[] {

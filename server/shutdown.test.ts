@@ -60,15 +60,19 @@ async function startService(dataDir: string): Promise<Running> {
 /** Signs a phone in over HTTP and fetches its chat token, as the app does. */
 async function chatTokenOf(port: number, phone: string): Promise<{ uid: string; token: string }> {
   const base = `http://127.0.0.1:${port}/vantrel`;
+  let cookie = '';
   const call = async (path: string, body?: object, token?: string) => {
     const answer = await fetch(`${base}${path}`, {
       method: body ? 'POST' : 'GET',
       headers: {
         ...(body ? { 'content-type': 'application/json' } : {}),
         ...(token ? { authorization: token } : {}),
+        cookie,
       },
       body: body && JSON.stringify(body),
     });
+    // The verification handle, kept as the browser keeps it.
+    cookie = answer.headers.getSetCookie()[0]?.split(';')[0] ?? cookie;
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return ((await answer.json()) as { data: Record<string, any> }).data;
   };

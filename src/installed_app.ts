@@ -9,6 +9,6 @@ import type { VTLNavigator } from './platform/ui/navigator';
 export function startInstalledApp(router: VTLNavigator): void {
   if (import.meta.env.PROD) registerServiceWorker();
   listenToNotificationOpenings((path) => {
-    if (router.currentPath !== path) router.go(path);
+    if (router.currentPath !== path) router.open(path);
   });
 }

@@ -3,6 +3,9 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { DEFAULT_RATE_LIMITS } from '../plugins/rate_limits';
 import { vapidPairProblem, vapidSubjectProblem } from '../push/keys';
+import { DEFAULT_SMS_LIMITS, type SmsLimits } from '../repositories/verification';
+import { DEFAULT_SMS_DELIVERY } from '../sms/sms_delivery';
+import { readSmsProvider, type SmsProviderSettings } from '../sms/sms_settings';
 
 /** The service's settings, read from the environment (see the README for each variable). */
 export interface Settings {
@@ -20,6 +23,11 @@ export interface Settings {
   chatTokenSecret: string | undefined;
   /** Keys the digests of SMS codes; absent: made on first start and kept in the database. */
   smsCodeSecret: string | undefined;
+  /** Who sends the SMS codes, and with what credentials. */
+  sms: SmsProviderSettings;
+  smsTimeoutMs: number;
+  smsMaxInFlight: number;
+  smsLimits: SmsLimits;
   testHooks: boolean;
   demoData: boolean;
   serveSourceMaps: boolean;
@@ -182,6 +190,30 @@ export function loadSettings(
   const chatTokenSecret = secret('VANTREL_CHAT_TOKEN_SECRET');
   const smsCodeSecret = secret('VANTREL_SMS_CODE_SECRET');
 
+  const sms = readSmsProvider(env, errors);
+  const smsTimeoutMs = integer(
+    'VANTREL_SMS_TIMEOUT_MS',
+    DEFAULT_SMS_DELIVERY.timeoutMs,
+    500,
+    30_000,
+  );
+  const smsMaxInFlight = integer(
+    'VANTREL_SMS_MAX_IN_FLIGHT',
+    DEFAULT_SMS_DELIVERY.maxInFlight,
+    1,
+    10_000,
+  );
+  const smsLimits: SmsLimits = {
+    resendAfterMs:
+      integer('VANTREL_SMS_RESEND_SECONDS', DEFAULT_SMS_LIMITS.resendAfterMs / 1000, 30, 3600) *
+      1000,
+    perHour: integer('VANTREL_SMS_PER_PHONE_HOUR', DEFAULT_SMS_LIMITS.perHour, 1, 1000),
+    perDay: integer('VANTREL_SMS_PER_PHONE_DAY', DEFAULT_SMS_LIMITS.perDay, 1, 1000),
+  };
+  if (smsLimits.perDay < smsLimits.perHour) {
+    errors.push('VANTREL_SMS_PER_PHONE_DAY must be at least VANTREL_SMS_PER_PHONE_HOUR');
+  }
+
   const vapidKeys = readVapidKeys(env, errors);
   const supportEmail = (appDotenv.VITE_SUPPORT_EMAIL ?? '').trim() || 'support@vantrel.app';
   const vapidSubject = (env.VANTREL_VAPID_SUBJECT ?? '').trim() || `mailto:${supportEmail}`;
@@ -201,6 +233,10 @@ export function loadSettings(
       chatAppSign,
       chatTokenSecret,
       smsCodeSecret,
+      sms,
+      smsTimeoutMs,
+      smsMaxInFlight,
+      smsLimits,
       testHooks: flag('VANTREL_TEST_HOOKS', false),
       demoData: flag('VANTREL_DEMO_DATA', true),
       serveSourceMaps: flag('VANTREL_SERVE_SOURCE_MAPS', false),

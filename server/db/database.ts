@@ -1,4 +1,4 @@
-import { openPostgres } from './postgres';
+import { openPostgres, type PostgresOptions } from './postgres';
 import type { Database } from './shared';
 import { openSqlite } from './sqlite';
 
@@ -7,6 +7,10 @@ export function isPostgresUrl(target: string): boolean {
 }
 
 /** A SQLite file or ':memory:', or a postgres:// URL; the schema is brought up to date first. */
-export async function openDatabase(target: string, schema?: string): Promise<Database> {
-  return isPostgresUrl(target) ? openPostgres(target, schema) : openSqlite(target);
+export async function openDatabase(
+  target: string,
+  schema?: string,
+  options?: PostgresOptions,
+): Promise<Database> {
+  return isPostgresUrl(target) ? openPostgres(target, schema, options) : openSqlite(target);
 }

@@ -155,4 +155,41 @@ describe('steps on data made before them', () => {
       await migrated.close();
     }
   });
+
+  it('give companies made before names had keys theirs, the older of two look-alikes the name', async () => {
+    const file = join(dir, 'keys.sqlite');
+    const keyed = steps.findIndex((step) => step.name === '0016_company_name_keys');
+    const old = await openSqlite(file, steps.slice(0, keyed));
+    for (const name of ['青柚网络科技有限公司', '青柚网络\u200b科技有限公司']) {
+      await old.db.insertInto('companies').values({ name, alias: name, created_at: 0 }).execute();
+    }
+    await old.close();
+
+    const service = await testService({ database: file });
+    try {
+      const { token } = await service.signIn('13800000001');
+      const joined = await service.call('POST', '/vantrel/app/user/company', {
+        token,
+        body: {
+          companyName: '青柚网络 科技有限公司',
+          workStartTime: '09:00',
+          workEndTime: '18:00',
+        },
+      });
+      expect(joined.data.userInfo.companyId).toBe('1');
+    } finally {
+      await service.app.close();
+    }
+    const after = await openSqlite(file);
+    try {
+      const keys = await after.db
+        .selectFrom('companies')
+        .select('name_key')
+        .orderBy('id')
+        .execute();
+      expect(keys.map((row) => row.name_key)).toEqual(['青柚网络科技有限公司', null]);
+    } finally {
+      await after.close();
+    }
+  });
 });

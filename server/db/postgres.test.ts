@@ -1,6 +1,6 @@
-import { createServer } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresSkipped } from '../test/backends';
+import { postgres, postgresSkipped } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
 import { chatLogin } from '../im/testing/relay_test_kit';
 import { OWN_CLUSTER_TIMEOUT_MS, ownCluster, type PgCluster } from '../test/pg_cluster';
@@ -187,6 +187,85 @@ describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () 
     } finally {
       await fanOut.close();
       await database.close();
+    }
+  });
+});
+
+/** A TCP relay to the database that can stop passing bytes without closing anything. */
+async function freezableProxy(target: URL) {
+  const sockets = new Set<Socket>();
+  let frozen = false;
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        sockets.delete(socket);
+        client.destroy();
+        upstream.destroy();
+      });
+      if (frozen) socket.pause();
+    }
+    // By hand, not pipe(): a pipe resumes a paused socket when the other side drains.
+    client.on('data', (chunk) => upstream.write(chunk));
+    upstream.on('data', (chunk) => client.write(chunk));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = new URL(target);
+  url.port = String((server.address() as AddressInfo).port);
+  return {
+    url: url.toString(),
+    /** Bytes stop flowing both ways; connections stay open, new ones are accepted and hang. */
+    freeze() {
+      frozen = true;
+      for (const socket of sockets) socket.pause();
+    },
+    thaw() {
+      frozen = false;
+      for (const socket of sockets) socket.resume();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe.skipIf(postgresSkipped !== undefined)('a database that stops answering', () => {
+  it('answers 503 within the query time-out, and serves again once it answers', async () => {
+    const { database, databaseSchema } = postgres.fresh();
+    const proxy = await freezableProxy(new URL(database!));
+    const service = await testService({
+      database: proxy.url,
+      databaseSchema,
+      databaseQueryTimeoutMs: 1_000,
+    });
+    try {
+      const user = await service.colleague('13800138000', '示例公司');
+      // A read that always asks the database (the session itself may be answered from memory).
+      const info = () =>
+        service.call('GET', '/vantrel/app/company/search?keyword=公司', { token: user.token });
+      expect((await info()).code).toBe(20000);
+
+      proxy.freeze();
+      // A connection already open, and one the pool opens meanwhile: both give up.
+      const answers = await Promise.all([
+        info(),
+        info(),
+        service.call('POST', '/vantrel/app/checkin/clock', { token: user.token, body: {} }),
+      ]);
+      for (const answer of answers) {
+        expect(answer).toMatchObject({ status: 503, code: 50300, data: null });
+      }
+
+      proxy.thaw();
+      expect((await info()).code).toBe(20000);
+    } finally {
+      proxy.thaw();
+      await service.app.close();
+      await proxy.close();
     }
   });
 });

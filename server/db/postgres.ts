@@ -35,14 +35,31 @@ export function postgresClientConfig(url: string, schema?: string): pg.ClientCon
   };
 }
 
-export async function openPostgres(url: string, schema?: string): Promise<PostgresDatabase> {
+export interface PostgresOptions {
+  /**
+   * A query without an answer this long gives up its connection and fails as the database being
+   * out of reach (the service answers 503): a database that freezes, or a network that drops
+   * packets, keeps connections open without answering. Counts from after the migrations.
+   */
+  queryTimeoutMs?: number;
+}
+
+export async function openPostgres(
+  url: string,
+  schema?: string,
+  options: PostgresOptions = {},
+): Promise<PostgresDatabase> {
   const clientConfig = postgresClientConfig(url, schema);
+  let queryTimeoutMs = 0;
   const pool = new pg.Pool(clientConfig);
   // A connection can break at any moment: while idle the pool drops it; while a request holds it
   // the request's queries fail (answered 503) and the pool drops it on release. Either way its
   // 'error' event must have a listener, or the event would end the process.
   pool.on('error', () => undefined);
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    limitQueryTime(client, () => queryTimeoutMs);
+  });
   const db = new Kysely<Tables>({ dialect: new VantrelPostgresDialect({ pool }) });
   try {
     if (schema !== undefined) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db);
@@ -53,6 +70,7 @@ export async function openPostgres(url: string, schema?: string): Promise<Postgr
       schema: current.rows[0]!.schema,
       runSql: async (connection, text) => void (await sql.raw(text).execute(connection)),
     });
+    queryTimeoutMs = options.queryTimeoutMs ?? 0;
     return {
       kind: 'postgres',
       db,
@@ -69,6 +87,26 @@ export async function openPostgres(url: string, schema?: string): Promise<Postgr
     await db.destroy();
     throw error;
   }
+}
+
+/**
+ * When a time-out is set, a query of this client that passes it without an answer cuts the
+ * connection: the query then fails as a lost connection does, and the pool drops the client.
+ */
+function limitQueryTime(client: pg.PoolClient, timeoutMs: () => number): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const cut = () => (client as unknown as { connection: Connection }).connection.stream.destroy();
+  client.query = ((...args: unknown[]) => {
+    const answer = query(...args);
+    const ms = timeoutMs();
+    if (ms <= 0 || !(answer instanceof Promise)) return answer;
+    const timer = setTimeout(cut, ms);
+    return answer.finally(() => clearTimeout(timer));
+  }) as typeof client.query;
+}
+
+interface Connection {
+  stream: { destroy(): void };
 }
 
 /**

@@ -11,6 +11,9 @@ export interface Tables {
     created_at: number;
     /** The account that made it; null for demo data and once that account is deleted. */
     created_by: Generated<number | null>;
+    /** `companyNameKey(name)`; null only for a look-alike made before names were checked. */
+    name_key: Generated<string | null>;
+    name_skeleton: Generated<string | null>;
   };
   users: {
     id: Generated<number>;
@@ -33,18 +36,28 @@ export interface Tables {
     expires_at: number;
     used_at: number | null;
   };
-  captchas: { id: string; answer_digest: string; expires_at: number; phone: string | null };
+  /** `phone` and `device` are set once the captcha is answered: it then serves resends there. */
+  captchas: {
+    id: string;
+    answer_digest: string;
+    expires_at: number;
+    phone: string | null;
+    device: string | null;
+  };
+  /**
+   * One row per code asked for, kept a day for the sending caps. `device` is the digest of the
+   * asking device's verification handle; `expires_at` equals `sent_at` while the code is being
+   * sent and once it is used or replaced.
+   */
   sms_codes: {
+    id: Generated<number>;
     phone: string;
+    device: string;
     code_digest: string;
     sent_at: number;
     expires_at: number;
-    /** Wrong tries from addresses other than `sent_from`. */
-    failed_tries: Generated<number>;
-    /** The client address that asked for the code. */
-    sent_from: string;
+    tries: Generated<number>;
   };
-  sms_code_tries: { phone: string; address: string; sent_at: number; tries: number };
   checkins: {
     id: Generated<number>;
     user_id: number;

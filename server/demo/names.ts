@@ -1,3 +1,5 @@
+import { CITIES } from '../lib/china_places';
+
 /** The company whose colleagues a new user meets in the demo. */
 export const DEMO_COMPANY = '杭州青柚网络科技有限公司';
 
@@ -18,28 +20,6 @@ export const DEMO_COLLEAGUES = [
   '按时吃饭',
 ];
 
-const CITIES = [
-  '北京',
-  '上海',
-  '深圳',
-  '广州',
-  '杭州',
-  '南京',
-  '苏州',
-  '成都',
-  '武汉',
-  '西安',
-  '长沙',
-  '厦门',
-  '青岛',
-  '合肥',
-  '重庆',
-  '天津',
-  '宁波',
-  '郑州',
-  '珠海',
-  '东莞',
-];
 const CORES = [
   '星河',
   '云帆',

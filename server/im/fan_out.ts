@@ -17,6 +17,11 @@ export type RelayNotice = { origin: string } & (
   | { kind: 'signedOut'; uid: string; sessionIds: number[] | null }
   /** Check-ins changed in ways no notice names (an account went): every ranking is. */
   | { kind: 'rankingsReset' }
+  /**
+   * Those service sessions ended or were renewed, or those users' rows changed: kept ones go.
+   * `change` counts the origin's changes, so it knows its own notice when it comes back.
+   */
+  | { kind: 'sessionsChanged'; change: number; sessionIds: number[]; userIds: number[] }
 );
 
 export interface FanOutListener {
@@ -122,5 +127,15 @@ export function parseNotice(text: string): RelayNotice | null {
     return v as RelayNotice;
   }
   if (v.kind === 'rankingsReset') return v as RelayNotice;
+  const areIds = (key: string) =>
+    Array.isArray(v[key]) && (v[key] as unknown[]).every((id) => Number.isSafeInteger(id));
+  if (
+    v.kind === 'sessionsChanged' &&
+    isNumber('change') &&
+    areIds('sessionIds') &&
+    areIds('userIds')
+  ) {
+    return v as RelayNotice;
+  }
   return null;
 }

@@ -1,48 +1,15 @@
-const PLACES = [
-  '北京',
-  '上海',
-  '天津',
-  '重庆',
-  '深圳',
-  '广州',
-  '杭州',
-  '南京',
-  '苏州',
-  '成都',
-  '武汉',
-  '西安',
-  '长沙',
-  '厦门',
-  '青岛',
-  '宁波',
-  '合肥',
-  '郑州',
-  '济南',
-  '福州',
-  '东莞',
-  '佛山',
-  '无锡',
-  '珠海',
-  '大连',
-  '沈阳',
-  '昆明',
-  '贵阳',
-  '南昌',
-  '海南',
-  '江苏',
-  '浙江',
-  '广东',
-  '福建',
-  '山东',
-  '四川',
-  '湖北',
-  '湖南',
-  '河南',
-  '河北',
-  '安徽',
-  '中国',
+import { CITIES, PROVINCES } from './china_places';
+
+/** Legal forms that close a registered name, longest first. */
+const FORMS = [
+  '集团股份有限公司',
+  '集团有限公司',
+  '股份有限公司',
+  '有限责任公司',
+  '有限公司',
+  '集团',
+  '公司',
 ];
-const FORMS = ['股份有限公司', '有限责任公司', '有限公司', '集团', '公司'];
 const TRADES = [
   '金融信息服务',
   '供应链管理',
@@ -73,27 +40,59 @@ const TRADES = [
   '软件',
 ];
 
-function stripped(text: string, words: string[], atStart: boolean): string {
-  for (const word of words) {
-    const rest = atStart
-      ? text.startsWith(word) && text.slice(word.length)
-      : text.endsWith(word) && text.slice(0, -word.length);
-    if (rest && rest.length >= 2) return rest;
+/** Opening places, longest first, each with the short form that tells branches apart. */
+const PLACES: readonly (readonly [prefix: string, short: string])[] = [
+  ...PROVINCES,
+  ...PROVINCES.map(([, short]) => [short, short] as const),
+  ...CITIES.flatMap((city) => [[`${city}市`, city] as const, [city, city] as const]),
+].sort((a, b) => b[0].length - a[0].length);
+const SHORT_PLACES = new Set(PLACES.map(([, short]) => short));
+const AUTONOMOUS_PREFECTURE = /^\p{Script=Han}{2,8}?自治[州县旗]/u;
+const DISTRICT = /^\p{Script=Han}{2,3}[区县]/u;
+const BRACKETED = /[（(]([^）)]*)[）)]/g;
+const ALIAS_MAX = 8;
+
+const chars = (text: string) => [...text];
+
+function withoutEnding(text: string, words: readonly string[]): string {
+  const word = words.find((w) => text.endsWith(w) && chars(text).length - chars(w).length >= 2);
+  return word === undefined ? text : text.slice(0, -word.length);
+}
+
+/** The brand part of a registered name, and the place it names, if any. */
+function brandOf(name: string): { brand: string; place?: string } {
+  let place: string | undefined;
+  for (const [, inner] of name.matchAll(BRACKETED)) {
+    if (SHORT_PLACES.has(inner!.replace(/市$/, ''))) place = inner!.replace(/市$/, '');
   }
-  return text;
+  let text = withoutEnding(name.replace(BRACKETED, '').trim(), FORMS);
+  // A province, then its city or autonomous prefecture, then a city's district or county.
+  let afterPlace = false;
+  for (let round = 0; round < 3; round += 1) {
+    const found = PLACES.find(([prefix]) => text.startsWith(prefix));
+    const prefix =
+      found?.[0] ??
+      AUTONOMOUS_PREFECTURE.exec(text)?.[0] ??
+      (afterPlace ? DISTRICT.exec(text)?.[0] : undefined);
+    if (prefix === undefined || chars(text).length - chars(prefix).length < 2) break;
+    text = text.slice(prefix.length);
+    afterPlace = true;
+    if (found) place = found[1];
+  }
+  text = withoutEnding(withoutEnding(text, TRADES), TRADES);
+  const brand = chars(text).length >= 2 ? text : chars(name).slice(0, 4).join('');
+  return { brand: chars(brand).slice(0, ALIAS_MAX).join(''), place };
 }
 
 /**
- * Short public names for a company, best first: the name without place, legal form and trade
- * ("腾讯科技（深圳）有限公司" → "腾讯"); later candidates add a number, so one is always free.
+ * Short public names for a company, best first: the brand part of the name, without place, legal
+ * form and trade ("腾讯科技（深圳）有限公司" → "腾讯"); then the brand with its place
+ * ("腾讯（深圳）"); then the brand with a number, so one is always free.
  */
 export function* companyAliasCandidates(name: string): Generator<string> {
-  let core = name.replace(/[（(][^）)]*[）)]/g, '').trim();
-  core = stripped(core, FORMS, false);
-  core = stripped(core, PLACES, true);
-  core = stripped(stripped(core, TRADES, false), TRADES, false);
-  if (core.length < 2) core = name.slice(0, 4);
-  core = [...core].slice(0, 8).join('');
-  yield core;
-  for (let n = 2; ; n += 1) yield `${core}${n}`;
+  const { brand, place } = brandOf(name);
+  yield brand;
+  if (place !== undefined && place !== brand) yield `${brand}（${place}）`;
+  const separator = /\d$/.test(brand) ? '-' : '';
+  for (let n = 2; ; n += 1) yield `${brand}${separator}${n}`;
 }

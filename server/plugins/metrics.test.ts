@@ -56,6 +56,7 @@ describeBackends('the metrics page', (backend) => {
     expect(text).toContain(
       'vantrel_http_requests_total{method="GET",route="/vantrel/app/user/info",status="200"} 2',
     );
+    expect(text).toContain('vantrel_sms_sent_total{provider="test"} 2');
     expect(text).toContain(
       'vantrel_http_requests_total{method="GET",route="unmatched",status="404"} 1',
     );

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { isDatabaseUnreachable } from '../db/shared';
+import type { SmsDelivery } from '../sms/sms_delivery';
 
 /** Totals kept by the parts that do the work; the metrics page reads them when scraped. */
 export interface MetricSources {
@@ -12,6 +13,7 @@ export interface MetricSources {
   };
   pushes: () => { sent: number; failed: number; removed: number };
   captchaQueueDepth: () => number;
+  sms: Pick<SmsDelivery, 'provider' | 'sent' | 'failed'>;
   /** PostgreSQL only: SQLite has no pool. */
   databasePool?: () => { open: number; idle: number; waiting: number };
 }
@@ -105,6 +107,27 @@ export function instrument(app: FastifyInstance, sources: MetricSources): Regist
     'Push subscriptions removed because the push service no longer knows them',
     () => pushes().removed,
   );
+  const { sms } = sources;
+  new Counter({
+    name: 'vantrel_sms_sent_total',
+    help: 'SMS codes the provider accepted',
+    labelNames: ['provider'],
+    registers: [registry],
+    collect() {
+      this.reset();
+      this.inc({ provider: sms.provider }, sms.sent.count);
+    },
+  });
+  new Counter({
+    name: 'vantrel_sms_failed_total',
+    help: 'SMS codes not sent, by reason (limited, invalid_number, rejected, timeout, network, busy)',
+    labelNames: ['provider', 'reason'],
+    registers: [registry],
+    collect() {
+      this.reset();
+      for (const [reason, count] of sms.failed) this.inc({ provider: sms.provider, reason }, count);
+    },
+  });
   level(
     'vantrel_captcha_queue_depth',
     'Captcha requests waiting for a picture',

@@ -8,12 +8,13 @@ import { remindsRepository } from '../repositories/reminds';
 import { sessionsRepository, type Lifetimes } from '../repositories/sessions';
 import { settingsRepository } from '../repositories/settings';
 import { usersRepository } from '../repositories/users';
-import { verificationRepository } from '../repositories/verification';
+import { verificationRepository, type SmsLimits } from '../repositories/verification';
 
 export interface RepositoryConfig {
   lifetimes: Lifetimes;
   /** Keys the digests of SMS codes. */
   smsCodeKey: string;
+  smsLimits?: SmsLimits;
 }
 
 /** The repositories over `db`, which may also be a transaction. */
@@ -21,7 +22,7 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
   return {
     users: usersRepository(db, backend),
     sessions: sessionsRepository(db, config.lifetimes),
-    verification: verificationRepository(db, config.smsCodeKey),
+    verification: verificationRepository(db, backend, config.smsCodeKey, config.smsLimits),
     companies: companiesRepository(db, backend),
     checkins: checkinsRepository(db),
     checkinHistory: checkinHistoryRepository(db),

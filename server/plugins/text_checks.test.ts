@@ -47,7 +47,7 @@ describeBackends('texts', (backend) => {
         body: company(`坏${character}公司`),
       });
       expect(named).toMatchObject({ status: 400, code: 40000 });
-      expect(named.message).toContain('companyName');
+      expect(named.message).toContain('公司名称');
       const clocked = await service.call('POST', '/vantrel/app/checkin/clock', {
         token: user.token,
         body: { remark: `打卡${character}` },
@@ -59,8 +59,8 @@ describeBackends('texts', (backend) => {
   it('trims company names of blanks, the wide ones too', async () => {
     const answer = await service.call('POST', '/vantrel/app/user/company', {
       token: user.token,
-      body: company('\u3000 新公司\t'),
+      body: company('\u3000 新的公司\t'),
     });
-    expect(answer.data.userInfo.companyName).toBe('新公司');
+    expect(answer.data.userInfo.companyName).toBe('新的公司');
   });
 });

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Backend, Db } from '../db/shared';
 import { companyAliasCandidates } from '../lib/company_alias';
+import { companyNameKey, companyNameSkeleton } from '../lib/company_name';
 
 export interface CompanyRow {
   id: number;
@@ -39,8 +40,13 @@ function searchQuery(backend: Backend, keyword: string) {
 
 export function companiesRepository(db: Db, backend: Backend) {
   const columns = ['id', 'name', 'alias'] as const;
+  /** The company a name means: the same name once case, width and spaces are folded. */
   const byName = (name: string) =>
-    db.selectFrom('companies').select(columns).where('name', '=', name).executeTakeFirst();
+    db
+      .selectFrom('companies')
+      .select(columns)
+      .where('name_key', '=', companyNameKey(name))
+      .executeTakeFirst();
 
   /**
    * The first of a few short aliases that is free, found in one query; when all are taken, one
@@ -72,6 +78,42 @@ export function companiesRepository(db: Db, backend: Backend) {
         ? Promise.resolve([])
         : db.selectFrom('companies').select(columns).where('id', 'in', ids).execute(),
     byName,
+    /** A company whose name draws like `name` without being it, if there is one. */
+    lookAlike: (name: string) =>
+      db
+        .selectFrom('companies')
+        .select(columns)
+        .where('name_skeleton', '=', companyNameSkeleton(name))
+        .where('name_key', '!=', companyNameKey(name))
+        .orderBy('id')
+        .executeTakeFirst(),
+    /**
+     * Gives companies made before names had keys theirs, oldest first; a later twin of a name
+     * (one that differed only by invisible characters, width or case) keeps none, so the name
+     * means the older company. Safe to run on several instances at once.
+     */
+    async fillNameKeys(): Promise<void> {
+      const rows = await db
+        .selectFrom('companies')
+        .select(['id', 'name'])
+        .where('name_key', 'is', null)
+        .orderBy('id')
+        .execute();
+      for (const row of rows) {
+        const key = companyNameKey(row.name);
+        await db
+          .updateTable('companies')
+          .set({ name_key: key, name_skeleton: companyNameSkeleton(row.name) })
+          .where('id', '=', row.id)
+          .where('name_key', 'is', null)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(selectFrom('companies as twin').select('id').where('twin.name_key', '=', key)),
+            ),
+          )
+          .execute();
+      }
+    },
     async count(): Promise<number> {
       const row = await db
         .selectFrom('companies')
@@ -80,8 +122,9 @@ export function companiesRepository(db: Db, backend: Backend) {
       return Number(row.n);
     },
     /**
-     * The company of that exact name, created with the first free alias when new. A name or alias
-     * taken at the same moment by another request sends it round once more instead of failing.
+     * The company that name means, created with the first free alias when new (`name` as
+     * `checkCompanyName` keeps it). A name or alias taken at the same moment by another request
+     * sends it round once more instead of failing.
      */
     async findOrCreate(name: string, now: number, createdBy?: number): Promise<CompanyRow> {
       for (let attempt = 0; attempt < CREATE_ATTEMPTS; attempt += 1) {
@@ -92,6 +135,8 @@ export function companiesRepository(db: Db, backend: Backend) {
           .values({
             name,
             alias: await freeAlias(name),
+            name_key: companyNameKey(name),
+            name_skeleton: companyNameSkeleton(name),
             created_at: now,
             created_by: createdBy ?? null,
           })

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { CODE } from '../lib/envelope';
 import { describeBackends } from '../test/backends';
-import { testService, type TestService } from '../test/helper';
+import { testService, type SignedIn, type TestService } from '../test/helper';
 
 const PHONE = '13800138000';
+/** Renewal and logout collided in about half of the tries before their locks were ordered. */
+const ROUNDS = 25;
 
 let service: TestService;
 
@@ -26,6 +28,38 @@ describeBackends('requests racing for the same row', (backend) => {
       token: renewed.data.token,
     });
     expect(info.code).toBe(CODE.ok);
+  });
+
+  // Each round signs a phone in and races the end of its session against a renewal.
+  it.each([
+    [
+      'a logout',
+      (user: SignedIn) => service.call('POST', '/vantrel/app/auth/logout', { token: user.token }),
+    ],
+    [
+      'an account deletion',
+      (user: SignedIn) =>
+        service.call('POST', '/vantrel/app/user/deleteUser', { token: user.token }),
+    ],
+  ])('ends the session when %s races a token renewal, every time', async (_name, end) => {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const user = await service.signIn(`1390000${String(round).padStart(4, '0')}`);
+      const [ended, renewed] = await Promise.all([
+        end(user),
+        service.call('GET', `/vantrel/app/auth/refreshToken?refreshToken=${user.refreshToken}`),
+      ]);
+      expect(ended).toMatchObject({ status: 200, code: CODE.ok });
+      expect([200, 401]).toContain(renewed.status);
+      for (const token of [user.token, renewed.data?.token].filter(Boolean)) {
+        const after = await service.call('GET', '/vantrel/app/user/info', { token });
+        expect(after.status).toBe(401);
+      }
+      const again = await service.call(
+        'GET',
+        `/vantrel/app/auth/refreshToken?refreshToken=${renewed.data?.refreshToken ?? user.refreshToken}`,
+      );
+      expect(again.status).toBe(401);
+    }
   });
 
   it('creates one user when the same phone signs in for the first time twice at once', async () => {
@@ -60,12 +94,12 @@ describeBackends('requests racing for the same row', (backend) => {
     ]);
 
     expect(new Set(made.map((company) => company.id)).size).toBe(3);
-    expect(
-      made
-        .map((company) => company.alias)
-        .slice(0, 3)
-        .sort(),
-    ).toEqual(['腾讯', '腾讯2', '腾讯3']);
+    // Whichever is made first is plain 腾讯; the others add their city.
+    const aliases = made.slice(0, 3).map((company) => company.alias);
+    expect(new Set(aliases).size).toBe(3);
+    aliases.forEach((alias, i) =>
+      expect(['腾讯', `腾讯（${/（(.+)）/.exec(names[i]!)![1]}）`]).toContain(alias),
+    );
     expect(made[3]!.id).toBe(made[0]!.id);
   });
 });

@@ -253,6 +253,7 @@ export function withRankingCache<
     setWork: users.setWork,
     joinCompany: users.joinCompany,
     demoMembers: users.demoMembers,
+    setNickname: users.setNickname,
     async remove(id) {
       const removed = await users.remove(id);
       if (removed) await cache.reset().catch(onNoticeLost);
@@ -264,6 +265,8 @@ export function withRankingCache<
     byId: (id) => cache.read(`company:${id}`, 'row', () => companies.byId(id)),
     byIds: companies.byIds,
     byName: companies.byName,
+    lookAlike: companies.lookAlike,
+    fillNameKeys: companies.fillNameKeys,
     count: companies.count,
     findOrCreate: companies.findOrCreate,
     madeBy: companies.madeBy,

@@ -1,6 +1,7 @@
 import { inTransaction, type Db } from '../db/shared';
 import { reusableQuery } from '../db/reusable_query';
 import { digest, randomToken } from '../lib/secrets';
+import { holdSessions } from './session_locks';
 import { USER_COLUMNS, type UserRow } from './users';
 
 export interface TokenPair {
@@ -16,7 +17,8 @@ export interface Lifetimes {
 }
 
 export type AccessCheck =
-  | { state: 'valid'; user: UserRow; sessionId: number }
+  /** `expiresAt`: the access token's expiry, on the service's clock. */
+  | { state: 'valid'; user: UserRow; sessionId: number; expiresAt: number }
   | { state: 'expired' }
   | { state: 'unknown' };
 
@@ -27,7 +29,7 @@ export interface EndedSession {
 }
 
 export type Rotation =
-  | { state: 'rotated'; pair: TokenPair }
+  | { state: 'rotated'; pair: TokenPair; sessionId: number }
   | { state: 'refused' }
   /** A refresh token used before came again: its whole session has ended. */
   | { state: 'reused'; ended: EndedSession };
@@ -83,8 +85,8 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
       const [row] = await userOfToken(digest(token));
       if (!row || row.kind !== 'access') return { state: 'unknown' };
       if (row.expiresAt <= now) return { state: 'expired' };
-      const { kind: _kind, expiresAt: _expiresAt, sessionId, ...user } = row;
-      return { state: 'valid', user, sessionId };
+      const { kind: _kind, expiresAt, sessionId, ...user } = row;
+      return { state: 'valid', user, sessionId, expiresAt };
     },
 
     /**
@@ -97,6 +99,13 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
     rotate: (refreshToken: string, now: number) =>
       inTransaction(db, async (trx): Promise<Rotation> => {
         const refreshDigest = digest(refreshToken);
+        const known = await trx
+          .selectFrom('auth_tokens')
+          .select('session_id')
+          .where('digest', '=', refreshDigest)
+          .where('kind', '=', 'refresh')
+          .executeTakeFirst();
+        if (!known || !(await holdSessions(trx, [known.session_id]))) return { state: 'refused' };
         const claimed = await trx
           .updateTable('auth_tokens')
           .set({ used_at: now })
@@ -144,7 +153,7 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
           .where('used_at', 'is', null)
           .where('kind', '=', 'access')
           .execute();
-        return { state: 'rotated', pair: await issue(trx, sessionId, now) };
+        return { state: 'rotated', pair: await issue(trx, sessionId, now), sessionId };
       }),
 
     /** True while that session of that user lasts. */
@@ -174,6 +183,7 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
 
 /** Deletes the session with its tokens; undefined when it had ended already. */
 async function endSession(trx: Db, sessionId: number): Promise<EndedSession | undefined> {
+  if (!(await holdSessions(trx, [sessionId]))) return undefined;
   const owner = await trx
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
@@ -183,3 +193,5 @@ async function endSession(trx: Db, sessionId: number): Promise<EndedSession | un
   const deleted = await trx.deleteFrom('sessions').where('id', '=', sessionId).executeTakeFirst();
   return owner && deleted.numDeletedRows > 0n ? { uid: owner.uid, sessionId } : undefined;
 }
+
+export type SessionsRepository = ReturnType<typeof sessionsRepository>;

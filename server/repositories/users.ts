@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { inTransaction, type Backend, type Db } from '../db/shared';
 import { reusableQuery } from '../db/reusable_query';
 import { companiesRepository } from './companies';
+import { holdSessions } from './session_locks';
 
 export interface UserRow {
   id: number;
@@ -66,7 +67,10 @@ export const NEW_COMPANIES_PER_DAY = 10;
 const DAY_MS = 24 * 3600_000;
 
 export type CompanyChoice =
-  { state: 'joined'; user: UserRow } | { state: 'gone' } | { state: 'too many new companies' };
+  | { state: 'joined'; user: UserRow }
+  | { state: 'gone' }
+  | { state: 'too many new companies' }
+  | { state: 'look-alike'; of: string };
 
 const selectUserFrom = (db: Db) =>
   db
@@ -136,6 +140,16 @@ export function usersRepository(db: Db, backend: Backend) {
       const row = id === undefined ? await byPhone(user.phone) : await byId(id);
       return { user: row!, created: id !== undefined };
     },
+    /** The user's new nickname; the row as it is then, or undefined once the account is gone. */
+    async setNickname(id: number, nickname: string): Promise<UserRow | undefined> {
+      const done = await db
+        .updateTable('users')
+        .set({ nickname })
+        .where('id', '=', id)
+        .returning('id')
+        .executeTakeFirst();
+      return done && byId(id);
+    },
     setWork: (id: number, companyId: number, workStart: string, workEnd: string, now: number) =>
       inTransaction(db, (trx) => writeWork(trx, id, companyId, workStart, workEnd, now)),
     /**
@@ -161,6 +175,8 @@ export function usersRepository(db: Db, backend: Backend) {
         const companies = companiesRepository(trx, backend);
         let company = await companies.byName(companyName);
         if (!company) {
+          const twin = await companies.lookAlike(companyName);
+          if (twin) return { state: 'look-alike', of: twin.name };
           if ((await companies.madeBy(id, now - DAY_MS)) >= NEW_COMPANIES_PER_DAY) {
             return { state: 'too many new companies' };
           }
@@ -180,10 +196,13 @@ export function usersRepository(db: Db, backend: Backend) {
         .orderBy('id')
         .execute() as Promise<DemoMember[]>,
     /** Removes the user; sessions, tokens, check-ins and nudges go with it (foreign keys). */
-    async remove(id: number): Promise<boolean> {
-      const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
-      return result.numDeletedRows > 0n;
-    },
+    /** Removes the account with everything of it; its sessions are taken first, as a logout does. */
+    remove: (id: number) =>
+      inTransaction(db, async (trx) => {
+        await holdSessions(trx, { userId: id });
+        const result = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+        return result.numDeletedRows > 0n;
+      }),
   };
 }
 

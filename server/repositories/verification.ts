@@ -1,27 +1,72 @@
-import { inTransaction, type Db } from '../db/shared';
+import { sql } from 'kysely';
+import { inTransaction, type Backend, type Db } from '../db/shared';
 import { digest, keyedDigest, sameDigest } from '../lib/secrets';
 
 export const CAPTCHA_LIFETIME_MS = 10 * 60_000;
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
-export const SMS_RESEND_AFTER_MS = 60_000;
-/** Tries at one code from one client address. */
-export const SMS_TRIES_PER_ADDRESS = 5;
-/**
- * Wrong tries at one code from all addresses but the one it was sent for, together. With the
- * holder's own tries, at most 15 of the million codes can be tried: 1 chance in 66,000.
- */
-export const SMS_TRIES_FROM_OTHER_ADDRESSES = 10;
+/** Guesses at one code, the right one included. */
+export const SMS_TRIES_PER_CODE = 5;
+const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
 
-export type CaptchaCheck = 'ok' | 'wrong' | 'unknown' | 'other phone';
+/** How often codes may be sent to one phone: per asking device, and per phone over all devices. */
+export interface SmsLimits {
+  resendAfterMs: number;
+  perHour: number;
+  perDay: number;
+}
+
+export const DEFAULT_SMS_LIMITS: SmsLimits = { resendAfterMs: 60_000, perHour: 5, perDay: 10 };
+
+export type CaptchaCheck = 'ok' | 'wrong' | 'unknown' | 'bound elsewhere';
 export type SmsCodeCheck = 'ok' | 'wrong' | 'too many tries' | 'none';
+export type SmsWaitReason = 'device' | 'hour' | 'day';
+export type SmsReservation =
+  { state: 'reserved'; id: number } | { state: 'wait'; reason: SmsWaitReason; until: number };
 
 const captchaDigest = (answer: string) => digest(answer.trim().toUpperCase());
 
 /**
- * Captchas and SMS codes, both kept only as digests. A code's digest is keyed with the service's
- * secret: unkeyed, a six-digit code is found again by trying all million.
+ * Until when a new code to a phone must wait, given the sends of its last day (oldest first):
+ * the device's own last send, and the phone's sends of the last hour and day over all devices.
  */
-export function verificationRepository(db: Db, smsCodeKey: string) {
+export function smsWait(
+  sends: readonly { device: string; sentAt: number }[],
+  device: string,
+  now: number,
+  limits: SmsLimits,
+): { reason: SmsWaitReason; until: number } | null {
+  const waits: { reason: SmsWaitReason; until: number }[] = [];
+  const own = sends.filter((send) => send.device === device).at(-1);
+  if (own && own.sentAt + limits.resendAfterMs > now) {
+    waits.push({ reason: 'device', until: own.sentAt + limits.resendAfterMs });
+  }
+  const capped = (reason: SmsWaitReason, windowMs: number, cap: number) => {
+    const inWindow = sends.filter((send) => send.sentAt > now - windowMs);
+    if (inWindow.length >= cap) {
+      waits.push({ reason, until: inWindow[inWindow.length - cap]!.sentAt + windowMs });
+    }
+  };
+  capped('hour', HOUR_MS, limits.perHour);
+  capped('day', DAY_MS, limits.perDay);
+  return waits.reduce<(typeof waits)[number] | null>(
+    (latest, wait) => (latest === null || wait.until > latest.until ? wait : latest),
+    null,
+  );
+}
+
+/**
+ * Captchas and SMS codes, both kept only as digests; a code's digest is keyed with the service's
+ * secret, as a six-digit code unkeyed is found again by trying all million. A code belongs to
+ * the device that asked for it (the digest of its verification handle): only that device's
+ * sign-ins are compared with it and spend its tries, so no one else can use it up or replace it.
+ */
+export function verificationRepository(
+  db: Db,
+  backend: Backend,
+  smsCodeKey: string,
+  limits: SmsLimits = DEFAULT_SMS_LIMITS,
+) {
   const codeDigest = (phone: string, code: string) => keyedDigest(smsCodeKey, `${phone}:${code}`);
   return {
     async addCaptcha(id: string, answer: string, now: number): Promise<void> {
@@ -33,24 +78,30 @@ export function verificationRepository(db: Db, smsCodeKey: string) {
     },
 
     /**
-     * A correct answer ties the captcha to the phone, so the SMS screen can repeat it for a resend;
-     * it never serves another phone, and a wrong answer uses it up. An unbound captcha is taken
-     * out before its answer is compared, so guesses racing for it get one try between them.
+     * A correct answer binds the captcha to the phone and the device, so the SMS screen can repeat
+     * it for a resend from there; it never serves another phone or device, and a wrong answer uses
+     * it up. An unbound captcha is taken out before its answer is compared, so guesses racing for
+     * it get one try between them.
      */
-    answerCaptcha: (id: string, answer: string, phone: string, now: number) =>
+    answerCaptcha: (id: string, answer: string, phone: string, device: string, now: number) =>
       inTransaction(db, async (trx): Promise<CaptchaCheck> => {
         const captcha = await trx
           .selectFrom('captchas')
-          .select(['expires_at as expiresAt', 'phone'])
+          .select(['expires_at as expiresAt', 'phone', 'device'])
           .where('id', '=', id)
           .executeTakeFirst();
         if (!captcha || captcha.expiresAt <= now) return 'unknown';
-        if (captcha.phone !== null && captcha.phone !== phone) return 'other phone';
+        const bound = captcha.phone !== null;
+        if (bound && (captcha.phone !== phone || captcha.device !== device)) {
+          return 'bound elsewhere';
+        }
         const taken = await trx
           .deleteFrom('captchas')
           .where('id', '=', id)
           .where((eb) =>
-            captcha.phone === null ? eb('phone', 'is', null) : eb('phone', '=', phone),
+            bound
+              ? eb.and([eb('phone', '=', phone), eb('device', '=', device)])
+              : eb('phone', 'is', null),
           )
           .returning(['answer_digest as answerDigest', 'expires_at as expiresAt'])
           .executeTakeFirst();
@@ -58,113 +109,110 @@ export function verificationRepository(db: Db, smsCodeKey: string) {
         if (!sameDigest(taken.answerDigest, captchaDigest(answer))) return 'wrong';
         await trx
           .insertInto('captchas')
-          .values({ id, answer_digest: taken.answerDigest, expires_at: taken.expiresAt, phone })
+          .values({
+            id,
+            answer_digest: taken.answerDigest,
+            expires_at: taken.expiresAt,
+            phone,
+            device,
+          })
           .execute();
         return 'ok';
       }),
 
-    /** When this phone may be sent a new code; 0 when it may now. */
-    async smsWaitMs(phone: string, now: number): Promise<number> {
-      const last = await db
-        .selectFrom('sms_codes')
-        .select('sent_at as sentAt')
-        .where('phone', '=', phone)
-        .executeTakeFirst();
-      return last ? Math.max(0, last.sentAt + SMS_RESEND_AFTER_MS - now) : 0;
+    /**
+     * Takes a place for a new code to the phone from the device, unless a limit says to wait. The
+     * code counts towards the limits from here but cannot be used until `confirmSmsCode`; a send
+     * that failed gives its place back with `dropSmsCode`. Reservations for one phone queue up,
+     * so racing sends never exceed a cap.
+     */
+    reserveSmsCode: (phone: string, device: string, code: string, now: number) =>
+      inTransaction(db, async (trx): Promise<SmsReservation> => {
+        if (backend === 'postgres') {
+          await sql`SELECT pg_advisory_xact_lock(hashtext(${`sms_codes:${phone}`}))`.execute(trx);
+        }
+        await trx
+          .deleteFrom('sms_codes')
+          .where('sent_at', '<=', now - DAY_MS)
+          .execute();
+        const sends = await trx
+          .selectFrom('sms_codes')
+          .select(['device', 'sent_at as sentAt'])
+          .where('phone', '=', phone)
+          .orderBy('sent_at')
+          .orderBy('id')
+          .execute();
+        const wait = smsWait(sends, device, now, limits);
+        if (wait) return { state: 'wait', ...wait };
+        const { id } = await trx
+          .insertInto('sms_codes')
+          .values({
+            phone,
+            device,
+            code_digest: codeDigest(phone, code),
+            sent_at: now,
+            expires_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { state: 'reserved', id: Number(id) };
+      }),
+
+    /** The code was sent: it now lives its lifetime and replaces the device's earlier code. */
+    confirmSmsCode: (id: number, now: number) =>
+      inTransaction(db, async (trx): Promise<void> => {
+        const code = await trx
+          .updateTable('sms_codes')
+          .set({ expires_at: now + SMS_CODE_LIFETIME_MS })
+          .where('id', '=', id)
+          .returning(['phone', 'device'])
+          .executeTakeFirst();
+        if (!code) return;
+        await trx
+          .updateTable('sms_codes')
+          .set((eb) => ({ expires_at: eb.ref('sent_at') }))
+          .where('phone', '=', code.phone)
+          .where('device', '=', code.device)
+          .where('id', '!=', id)
+          .where('expires_at', '>', now)
+          .execute();
+      }),
+
+    async dropSmsCode(id: number): Promise<void> {
+      await db.deleteFrom('sms_codes').where('id', '=', id).execute();
     },
 
     /**
-     * Keeps a new code for the phone, sent at the request of `address`, unless one was sent within
-     * the last minute; false then, so two sends racing for one phone never both go out.
+     * Checks a code against the one the device was sent and, when it is right, spends it, all in
+     * one step: of any number of sign-ins racing with one code exactly one gets 'ok'. Every try
+     * counts before the code is compared, so parallel guesses get no more tries than sequential
+     * ones.
      */
-    saveSmsCode: (phone: string, code: string, address: string, now: number) =>
-      inTransaction(db, async (trx): Promise<boolean> => {
-        const fresh = {
-          code_digest: codeDigest(phone, code),
-          sent_at: now,
-          sent_from: address,
-          expires_at: now + SMS_CODE_LIFETIME_MS,
-          failed_tries: 0,
-        };
-        const result = await trx
-          .insertInto('sms_codes')
-          .values({ phone, ...fresh })
-          .onConflict((oc) =>
-            oc
-              .column('phone')
-              .doUpdateSet(fresh)
-              .where('sms_codes.sent_at', '<=', now - SMS_RESEND_AFTER_MS),
-          )
-          .executeTakeFirst();
-        if (Number(result.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
-        await trx.deleteFrom('sms_code_tries').where('phone', '=', phone).execute();
-        return true;
-      }),
-
-    /**
-     * Checks a code and, when it is right, spends it, all in one step: of any number of sign-ins
-     * racing with one code exactly one gets 'ok'. Each address has its own tries, so wrong tries
-     * from one address never use up the code for its holder elsewhere; addresses other than the
-     * one the code was sent for share a small budget besides, so spreading guesses over many
-     * addresses gains little. Every try counts before the code is compared, so parallel guesses
-     * get no more tries than sequential ones.
-     */
-    checkSmsCode: (phone: string, code: string, address: string, now: number) =>
+    checkSmsCode: (phone: string, device: string, code: string, now: number) =>
       inTransaction(db, async (trx): Promise<SmsCodeCheck> => {
-        // A no-op update takes the row's lock on PostgreSQL: checks of one phone queue up here.
         const sent = await trx
           .updateTable('sms_codes')
-          .set((eb) => ({ failed_tries: eb.ref('failed_tries') }))
+          .set((eb) => ({ tries: eb('tries', '+', 1) }))
           .where('phone', '=', phone)
+          .where('device', '=', device)
           .where('expires_at', '>', now)
-          .returning([
-            'code_digest as codeDigest',
-            'sent_at as sentAt',
-            'sent_from as sentFrom',
-            'failed_tries as othersTries',
-          ])
+          .returning(['id', 'code_digest as codeDigest', 'tries'])
           .executeTakeFirst();
         if (!sent) return 'none';
-        const { tries } = await trx
-          .insertInto('sms_code_tries')
-          .values({ phone, address, sent_at: sent.sentAt, tries: 1 })
-          .onConflict((oc) =>
-            oc.columns(['phone', 'address']).doUpdateSet((eb) => ({
-              tries: eb
-                .case()
-                .when('sms_code_tries.sent_at', '=', sent.sentAt)
-                .then(eb('sms_code_tries.tries', '+', 1))
-                .else(1)
-                .end(),
-              sent_at: sent.sentAt,
-            })),
-          )
-          .returning('tries')
-          .executeTakeFirstOrThrow();
-        const fromHolder = address === sent.sentFrom;
-        if (tries > SMS_TRIES_PER_ADDRESS) return 'too many tries';
-        if (!fromHolder && sent.othersTries >= SMS_TRIES_FROM_OTHER_ADDRESSES) {
-          return 'too many tries';
-        }
-        if (sameDigest(sent.codeDigest, codeDigest(phone, code))) {
-          // The row stays so that the send time still counts towards the next code's wait.
-          await trx
-            .updateTable('sms_codes')
-            .set((eb) => ({ expires_at: eb.ref('sent_at') }))
-            .where('phone', '=', phone)
-            .execute();
-          await trx.deleteFrom('sms_code_tries').where('phone', '=', phone).execute();
-          await trx.deleteFrom('captchas').where('phone', '=', phone).execute();
-          return 'ok';
-        }
-        if (!fromHolder) {
-          await trx
-            .updateTable('sms_codes')
-            .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
-            .where('phone', '=', phone)
-            .execute();
-        }
-        return 'wrong';
+        if (sent.tries > SMS_TRIES_PER_CODE) return 'too many tries';
+        if (!sameDigest(sent.codeDigest, codeDigest(phone, code))) return 'wrong';
+        // The row stays so that its send time still counts towards the limits.
+        await trx
+          .updateTable('sms_codes')
+          .set((eb) => ({ expires_at: eb.ref('sent_at') }))
+          .where('id', '=', sent.id)
+          .execute();
+        await trx
+          .deleteFrom('captchas')
+          .where('phone', '=', phone)
+          .where('device', '=', device)
+          .execute();
+        return 'ok';
       }),
   };
 }

@@ -1,7 +1,8 @@
 import { inflateSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shanghai, testService, type TestService } from '../test/helper';
 import { describeBackends } from '../test/backends';
+import type { SmsResult } from '../sms/sms_sender';
 
 const PHONE = '13800138000';
 const OTHER_PHONE = '13900139000';
@@ -18,15 +19,46 @@ async function captcha() {
   };
 }
 
-const sendSms = (phoneNumber: string, captchaKey: string, captchaCode: string) =>
-  service.call('POST', '/vantrel/app/auth/sms/send', {
-    body: { phoneNumber, captchaKey, captchaCode },
-  });
+/** A phone or browser: it keeps the verification handle the service gives it, as a browser would. */
+function device(from?: string) {
+  const own = { handle: undefined as string | undefined };
+  const keep = (answer: Awaited<ReturnType<TestService['call']>>) => {
+    if (answer.handle !== undefined) own.handle = answer.handle;
+    return answer;
+  };
+  return {
+    own,
+    send: async (phoneNumber: string, captchaKey: string, captchaCode: string) =>
+      keep(
+        await service.call('POST', '/vantrel/app/auth/sms/send', {
+          body: { phoneNumber, captchaKey, captchaCode },
+          handle: own.handle,
+          from,
+        }),
+      ),
+    /** A fresh captcha, answered right. */
+    ask: async (phone: string) => {
+      const { id, answer } = await captcha();
+      return keep(
+        await service.call('POST', '/vantrel/app/auth/sms/send', {
+          body: { phoneNumber: phone, captchaKey: id, captchaCode: answer },
+          handle: own.handle,
+          from,
+        }),
+      );
+    },
+    login: (phone: string, code: string) =>
+      service.call('POST', '/vantrel/app/auth/doLogin', {
+        body: { phone, code },
+        handle: own.handle,
+        from,
+      }),
+  };
+}
 
 const lastCode = (phone: string) => service.smsSent.filter((s) => s.phone === phone).at(-1)!.code;
-
-const login = (phone: string, code: string) =>
-  service.call('POST', '/vantrel/app/auth/doLogin', { body: { phone, code } });
+const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+const WRONG = '验证码错误';
 
 describeBackends('auth', (backend) => {
   beforeEach(async () => {
@@ -49,134 +81,283 @@ describeBackends('auth', (backend) => {
   });
 
   describe('sms send', () => {
-    it('accepts the answer in any letter case and sends a six-digit code', async () => {
+    it('accepts the answer in any letter case, sends a six-digit code and hands out the handle', async () => {
       const { id, answer } = await captcha();
-      const sent = await sendSms(PHONE, id, ` ${answer.toLowerCase()} `.trim());
-      expect(sent).toMatchObject({ status: 200, code: 20000 });
+      const sent = await service.app.inject({
+        method: 'POST',
+        url: '/vantrel/app/auth/sms/send',
+        payload: { phoneNumber: PHONE, captchaKey: id, captchaCode: answer.toLowerCase() },
+      });
+      expect(sent.json()).toMatchObject({ code: 20000 });
       expect(service.smsSent).toEqual([{ phone: PHONE, code: expect.stringMatching(/^\d{6}$/) }]);
+      const cookie = String(sent.headers['set-cookie']);
+      expect(cookie).toMatch(
+        /^vtl_verify=[\w-]{43}; Path=\/vantrel\/app\/auth\/; Max-Age=86400; HttpOnly; SameSite=Strict$/,
+      );
     });
 
-    it('keeps a correctly answered captcha for resends to the same phone only', async () => {
+    it('keeps a correctly answered captcha for resends to the same phone from the same device only', async () => {
+      const owner = device();
+      const other = device();
       const { id, answer } = await captcha();
-      expect((await sendSms(PHONE, id, answer)).code).toBe(20000);
-      expect((await sendSms(PHONE, id, answer)).code).toBe(40009);
+      expect((await owner.send(PHONE, id, answer)).code).toBe(20000);
+      expect((await owner.send(PHONE, id, answer)).code).toBe(40009);
       service.setNow(shanghai('10:01'));
-      expect((await sendSms(PHONE, id, answer)).code).toBe(20000);
-      expect((await sendSms(OTHER_PHONE, id, answer)).code).toBe(40001);
+      expect((await other.send(PHONE, id, answer)).code).toBe(40001);
+      expect((await owner.send(OTHER_PHONE, id, answer)).code).toBe(40001);
+      expect((await owner.send(PHONE, id, answer)).code).toBe(20000);
       service.setNow(shanghai('10:10'));
-      expect((await sendSms(PHONE, id, answer)).code).toBe(40001);
+      expect((await owner.send(PHONE, id, answer)).code).toBe(40001);
       expect(service.smsSent).toHaveLength(2);
     });
 
     it('uses the captcha up on a wrong answer', async () => {
       const { id, answer } = await captcha();
-      expect((await sendSms(PHONE, id, 'WXYZ')).code).toBe(40001);
-      expect((await sendSms(PHONE, id, answer)).code).toBe(40001);
+      const owner = device();
+      expect((await owner.send(PHONE, id, 'WXYZ')).code).toBe(40001);
+      expect((await owner.send(PHONE, id, answer)).code).toBe(40001);
       expect(service.smsSent).toHaveLength(0);
     });
 
-    it('spends the captcha when that phone signs in', async () => {
+    it('spends the captcha when that phone signs in, and still waits out the minute', async () => {
+      const owner = device();
       const { id, answer } = await captcha();
-      await sendSms(PHONE, id, answer);
-      expect((await login(PHONE, lastCode(PHONE))).code).toBe(20000);
+      await owner.send(PHONE, id, answer);
+      expect((await owner.login(PHONE, lastCode(PHONE))).code).toBe(20000);
+      expect((await owner.ask(PHONE)).code).toBe(40009);
       service.setNow(shanghai('10:02'));
-      expect((await sendSms(PHONE, id, answer)).code).toBe(40001);
+      expect((await owner.send(PHONE, id, answer)).code).toBe(40001);
+      expect((await owner.ask(PHONE)).code).toBe(20000);
     });
 
-    it('still waits out the 60 s after a sign-in with the code', async () => {
-      const first = await captcha();
-      await sendSms(PHONE, first.id, first.answer);
-      expect((await login(PHONE, lastCode(PHONE))).code).toBe(20000);
-      const second = await captcha();
-      expect((await sendSms(PHONE, second.id, second.answer)).code).toBe(40009);
-      service.setNow(shanghai('10:01'));
-      expect((await sendSms(PHONE, second.id, second.answer)).code).toBe(20000);
+    it('sends a phone at most the hourly and daily caps over all devices, and says when to ask again', async () => {
+      const answers: string[] = [];
+      for (let minute = 0; minute < 12; minute += 1) {
+        service.setNow(shanghai('10:00') + minute * 13 * 60_000);
+        answers.push((await device().ask(PHONE)).message);
+      }
+      const limited = '该号码获取验证码次数已达上限，请于';
+      expect(answers.filter((message) => message === 'success')).toHaveLength(10);
+      // 10:00, 10:13, 10:26, 10:39 and 10:52 fill the first hour: the next may go at 11:00.
+      expect(answers[4]).toBe('success');
+      expect(answers.slice(10)).toEqual([
+        `${limited}明天 10:00后再试`,
+        `${limited}明天 10:00后再试`,
+      ]);
+      service.setNow(shanghai('10:00') + 3 * 60_000);
+      const hour = await device().ask(OTHER_PHONE);
+      expect(hour.code).toBe(20000);
     });
+
+    it.each([
+      [2, 5],
+      [5, 10],
+    ])(
+      'refuses the %ith send of an hour with the time the first falls out',
+      async (_n, perHour) => {
+        await service.app.close();
+        service = await testService({
+          backend,
+          smsLimits: { resendAfterMs: 60_000, perHour, perDay: 50 },
+        });
+        for (let i = 0; i < perHour; i += 1) {
+          service.setNow(shanghai('10:00') + i * 60_000);
+          expect((await device().ask(PHONE)).code).toBe(20000);
+        }
+        const refused = await device().ask(PHONE);
+        expect(refused).toMatchObject({
+          code: 40009,
+          message: '该号码获取验证码次数已达上限，请于11:00后再试',
+        });
+      },
+    );
 
     it.each([['+8613800138000'], ['1380013800'], ['138 0013 8000'], ['23800138000']])(
       'refuses the phone %s with HTTP 400',
       async (phone) => {
-        const { id, answer } = await captcha();
-        const sent = await sendSms(phone, id, answer);
+        const sent = await device().ask(phone);
         expect(sent).toMatchObject({ status: 400, code: 40000 });
         expect(sent.message).toContain('phoneNumber');
       },
     );
   });
 
-  describe('login', () => {
-    async function codeFor(phone: string) {
-      const { id, answer } = await captcha();
-      await sendSms(phone, id, answer);
-      return lastCode(phone);
-    }
-
-    it('creates the user on the first login only, with sequential short ids', async () => {
-      const first = await login(PHONE, await codeFor(PHONE));
-      expect(first.data).toMatchObject({
-        token: expect.stringMatching(/^[\w-]{20,}$/),
-        refreshToken: expect.stringMatching(/^[\w-]{20,}$/),
-        userInfo: { phone: PHONE, companyId: null, nickname: expect.stringContaining('青柚') },
+  describe('a send the provider did not take', () => {
+    const tried: string[] = [];
+    let answer: () => Promise<SmsResult>;
+    beforeEach(async () => {
+      await service.app.close();
+      tried.length = 0;
+      service = await testService({
+        backend,
+        smsSender: {
+          provider: 'scripted',
+          send: async ({ code }) => {
+            tried.push(code);
+            return answer();
+          },
+        },
+        smsDelivery: { timeoutMs: 200, maxInFlight: 1 },
       });
-      const avatar = await service.app.inject({ method: 'GET', url: first.data.userInfo.avatar });
-      expect(avatar.headers['content-type']).toBe('image/png');
-
-      const other = await login(OTHER_PHONE, await codeFor(OTHER_PHONE));
-      expect(other.data.userInfo.shortId).toBe(first.data.userInfo.shortId + 1);
-
-      service.setNow(shanghai('10:05'));
-      const again = await login(PHONE, await codeFor(PHONE));
-      expect(again.data.userInfo.uid).toBe(first.data.userInfo.uid);
-      expect(again.data.token).not.toBe(first.data.token);
     });
 
-    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
-    const loginFrom = (from: string, phone: string, code: string) =>
-      service.call('POST', '/vantrel/app/auth/doLogin', { body: { phone, code }, from });
+    it.each<[string, () => Promise<SmsResult>, number, string]>([
+      [
+        "the provider's limit for the number",
+        async () => ({ outcome: 'limited', errorCode: 'isv.BUSINESS_LIMIT_CONTROL' }),
+        40009,
+        '该号码获取验证码过于频繁，请稍后再试',
+      ],
+      [
+        'a number that cannot receive codes',
+        async () => ({ outcome: 'invalid number', errorCode: 'isv.MOBILE_NUMBER_ILLEGAL' }),
+        40003,
+        '该号码无法接收短信验证码，请确认号码是否正确',
+      ],
+      [
+        'any other refusal',
+        async () => ({ outcome: 'failed', errorCode: 'isv.AMOUNT_NOT_ENOUGH' }),
+        50301,
+        '短信发送失败，请稍后再试',
+      ],
+      [
+        'a network error',
+        async () => Promise.reject(new Error('connect ECONNREFUSED')),
+        50301,
+        '短信发送失败，请稍后再试',
+      ],
+      ['no answer in time', () => new Promise(() => undefined), 50301, '短信发送失败，请稍后再试'],
+    ])('%s is refused, keeps no code and spends no minute', async (_case, provider, code, text) => {
+      answer = provider;
+      const owner = device();
+      const { id, answer: captchaAnswer } = await captcha();
+      expect(await owner.send(PHONE, id, captchaAnswer)).toMatchObject({ code, message: text });
+      expect((await owner.login(PHONE, tried[0]!)).message).toBe('验证码已失效，请重新获取');
+      answer = async () => ({ outcome: 'sent' });
+      expect((await owner.send(PHONE, id, captchaAnswer)).code).toBe(20000);
+      expect((await owner.login(PHONE, tried[1]!)).code).toBe(20000);
+    });
 
-    it('allows five wrong tries per code from the address it was sent for, then no more', async () => {
-      const code = await codeFor(PHONE);
-      for (let i = 0; i < 5; i += 1) expect((await login(PHONE, wrongFor(code))).code).toBe(40002);
-      expect(await login(PHONE, code)).toMatchObject({
+    it('refuses sends beyond the bound in flight without asking the provider', async () => {
+      let release!: () => void;
+      answer = () => new Promise((resolve) => (release = () => resolve({ outcome: 'sent' })));
+      const first = device().ask(PHONE);
+      await vi.waitFor(() => expect(tried).toHaveLength(1));
+      expect((await device().ask(OTHER_PHONE)).code).toBe(50301);
+      expect(tried).toHaveLength(1);
+      release();
+      expect((await first).code).toBe(20000);
+    });
+  });
+
+  describe('login', () => {
+    it('creates the user on the first login only, with sequential short ids', async () => {
+      const first = await service.signIn(PHONE);
+      const info = await service.call('GET', '/vantrel/app/user/info', { token: first.token });
+      expect(info.data.userInfo).toMatchObject({
+        phone: PHONE,
+        companyId: null,
+        nickname: expect.stringContaining('青柚'),
+      });
+      const avatar = await service.app.inject({ method: 'GET', url: info.data.userInfo.avatar });
+      expect(avatar.headers['content-type']).toBe('image/png');
+      expect(first.token).toMatch(/^[\w-]{20,}$/);
+
+      const other = await service.signIn(OTHER_PHONE);
+      expect(other.shortId).toBe(first.shortId + 1);
+
+      service.setNow(shanghai('10:05'));
+      const again = await service.signIn(PHONE);
+      expect(again.uid).toBe(first.uid);
+      expect(again.token).not.toBe(first.token);
+    });
+
+    it('allows five tries per code, then no more, and a new code has its own', async () => {
+      const owner = device();
+      await owner.ask(PHONE);
+      const code = lastCode(PHONE);
+      for (let i = 0; i < 5; i += 1)
+        expect((await owner.login(PHONE, wrongFor(code))).message).toBe(WRONG);
+      expect(await owner.login(PHONE, code)).toMatchObject({
         code: 40002,
         message: '验证码错误次数过多，请重新获取',
       });
+      service.setNow(shanghai('10:01'));
+      await owner.ask(PHONE);
+      expect((await owner.login(PHONE, lastCode(PHONE))).code).toBe(20000);
     });
 
-    it("lets no other address's wrong tries spend the holder's code", async () => {
-      const code = await codeFor(PHONE);
-      const wrong = wrongFor(code);
-      for (let i = 0; i < 5; i += 1) {
-        expect((await loginFrom('10.0.0.9', PHONE, wrong)).message).toBe('验证码错误');
-      }
-      expect((await loginFrom('10.0.0.9', PHONE, code)).code).toBe(40002);
-      expect((await login(PHONE, code)).code).toBe(20000);
-    });
-
-    it('bounds the guesses at one code over any number of addresses', async () => {
-      const code = await codeFor(PHONE);
-      const wrong = wrongFor(code);
-      const answers = [];
-      for (let i = 1; i <= 30; i += 1) answers.push(await loginFrom(`10.0.1.${i}`, PHONE, wrong));
-      expect(answers.filter((answer) => answer.message === '验证码错误')).toHaveLength(10);
-      // Past the budget even the right code is refused elsewhere, but not where it was sent.
-      expect((await loginFrom('10.0.2.1', PHONE, code)).code).toBe(40002);
-      expect((await login(PHONE, code)).code).toBe(20000);
+    it('gives parallel guesses no more tries than sequential ones', async () => {
+      const owner = device();
+      await owner.ask(PHONE);
+      const wrong = wrongFor(lastCode(PHONE));
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () => owner.login(PHONE, wrong)),
+      );
+      expect(answers.filter((answer) => answer.message === WRONG)).toHaveLength(5);
     });
 
     it('signs in exactly once when one code is sent many times at once', async () => {
-      const code = await codeFor(PHONE);
-      const answers = await Promise.all(Array.from({ length: 10 }, () => login(PHONE, code)));
-      const signedIn = answers.filter((answer) => answer.code === 20000);
-      expect(signedIn).toHaveLength(1);
+      const owner = device();
+      await owner.ask(PHONE);
+      const code = lastCode(PHONE);
+      const answers = await Promise.all(Array.from({ length: 10 }, () => owner.login(PHONE, code)));
+      expect(answers.filter((answer) => answer.code === 20000)).toHaveLength(1);
       expect(answers.filter((answer) => answer.code === 40002)).toHaveLength(9);
-      expect((await login(PHONE, code)).message).toBe('验证码已失效，请重新获取');
+      expect((await owner.login(PHONE, code)).message).toBe('验证码已失效，请重新获取');
     });
 
-    it('refuses a code older than five minutes', async () => {
-      const code = await codeFor(PHONE);
+    it('refuses a code older than five minutes, and any code without the handle it was sent to', async () => {
+      const owner = device();
+      await owner.ask(PHONE);
+      const code = lastCode(PHONE);
+      expect((await device().login(PHONE, code)).message).toBe('验证码已失效，请重新获取');
       service.setNow(shanghai('10:05'));
-      expect((await login(PHONE, code)).message).toBe('验证码已失效，请重新获取');
+      expect((await owner.login(PHONE, code)).message).toBe('验证码已失效，请重新获取');
+    });
+
+    it("keeps the owner's code working whatever others do to the number", async () => {
+      const owner = device('10.0.0.1');
+      await owner.ask(PHONE);
+      const code = lastCode(PHONE);
+      // Attackers on other addresses and devices, for as long as the limits let them.
+      for (let minute = 1; minute <= 4; minute += 1) {
+        service.setNow(shanghai('10:00') + minute * 61_000);
+        for (const from of ['10.0.9.1', '10.0.9.2']) {
+          const attacker = device(from);
+          await attacker.ask(PHONE);
+          for (let i = 0; i < 6; i += 1) await attacker.login(PHONE, wrongFor(code));
+          for (let i = 0; i < 6; i += 1) await device(from).login(PHONE, wrongFor(code));
+        }
+        await service.call('POST', '/vantrel/app/auth/doLogin', {
+          body: { phone: PHONE, code: wrongFor(code) },
+          handle: 'a'.repeat(43),
+        });
+      }
+      expect(await owner.login(PHONE, code)).toMatchObject({ code: 20000 });
+      // The owner could also have asked again: the others never spent the owner's minute.
+      expect(service.smsSent.length).toBeGreaterThan(1);
+    });
+
+    it('lets no one get more than five guesses at a code, nor more than the daily cap of codes', async () => {
+      const compared = new Map<string, number>();
+      let accepted = 0;
+      // An attacker with a fresh device every round, round the clock for a day and a bit.
+      for (let round = 0; round < 26 * 5; round += 1) {
+        service.setNow(shanghai('10:00') + round * 12 * 60_000);
+        const attacker = device(`10.1.${round % 250}.1`);
+        if ((await attacker.ask(PHONE)).code !== 20000) continue;
+        accepted += 1;
+        const code = lastCode(PHONE);
+        const guesses = await Promise.all(
+          Array.from({ length: 8 }, () => attacker.login(PHONE, wrongFor(code))),
+        );
+        compared.set(code + round, guesses.filter((g) => g.message === WRONG).length);
+      }
+      expect(Math.max(...compared.values())).toBe(5);
+      // 26 hours: at most two days' caps of codes, so at most 100 guesses in all.
+      expect(accepted).toBeLessThanOrEqual(20);
+      expect([...compared.values()].reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(100);
     });
   });
 

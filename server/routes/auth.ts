@@ -6,18 +6,44 @@ import { randomDigits, randomToken } from '../lib/secrets';
 import { defaultAvatar, defaultNickname, userInfo } from '../lib/user_info';
 import { PHONE_PATTERN, tokenPairSchema, userInfoSchema } from '../schemas';
 import { perAddressPerMinute, type RateLimits } from '../plugins/rate_limits';
-import type { SmsSender } from '../sms/sms_sender';
+import type { SmsDelivery } from '../sms/sms_delivery';
 import type { TestJournal } from '../lib/test_journal';
-import type { SmsCodeCheck } from '../repositories/verification';
+import { clockTimeOf, dayKey } from '../lib/day';
+import {
+  deviceKey,
+  giveVerificationHandle,
+  handleFor,
+  verificationHandle,
+} from '../lib/verification_handle';
+import {
+  SMS_CODE_LIFETIME_MS,
+  type SmsCodeCheck,
+  type SmsWaitReason,
+} from '../repositories/verification';
 
 export interface AuthRoutesOptions {
-  smsSender: SmsSender;
+  sms: SmsDelivery;
   journal: TestJournal | null;
   rateLimits: RateLimits;
   chat: ChatSessions;
 }
 
 const SMS_CODE_LENGTH = 6;
+
+const SMS_NOT_SENT = {
+  limited: () => new ServiceRefusal(CODE.smsTooOften, '该号码获取验证码过于频繁，请稍后再试'),
+  'invalid number': () =>
+    new ServiceRefusal(CODE.smsUndeliverable, '该号码无法接收短信验证码，请确认号码是否正确'),
+  failed: () => new ServiceRefusal(CODE.smsNotSent, '短信发送失败，请稍后再试'),
+};
+
+/** Why no code goes out yet, and when one may: the time as the user's clock shows it. */
+function waitText(reason: SmsWaitReason, until: number, now: number): string {
+  if (reason === 'device') return '验证码发送频繁，每分钟仅可获取1次';
+  const at = clockTimeOf(until).slice(0, 5);
+  const when = dayKey(until) === dayKey(now) ? at : `明天 ${at}`;
+  return `该号码获取验证码次数已达上限，请于${when}后再试`;
+}
 
 const SMS_CODE_REFUSALS: Record<Exclude<SmsCodeCheck, 'ok'>, string> = {
   none: '验证码已失效，请重新获取',
@@ -76,21 +102,37 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         response: { 200: envelopeSchema() },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { phoneNumber: phone, captchaKey, captchaCode } = request.body;
       const now = app.clock.now();
-      const captcha = await verification.answerCaptcha(captchaKey, captchaCode, phone, now);
+      const handle = handleFor(request);
+      const device = deviceKey(handle);
+      const captcha = await verification.answerCaptcha(captchaKey, captchaCode, phone, device, now);
       if (captcha === 'unknown') {
         throw new ServiceRefusal(CODE.captchaWrong, '图形验证码已失效，请换一张');
       }
       if (captcha !== 'ok') throw new ServiceRefusal(CODE.captchaWrong, '图形验证码错误');
-      const tooOften = () =>
-        new ServiceRefusal(CODE.smsTooOften, '验证码发送频繁，每分钟仅可获取1次');
-      if ((await verification.smsWaitMs(phone, now)) > 0) throw tooOften();
+      giveVerificationHandle(request, reply, handle);
       const code = randomDigits(SMS_CODE_LENGTH);
-      if (!(await verification.saveSmsCode(phone, code, request.ip, now))) throw tooOften();
+      const reservation = await verification.reserveSmsCode(phone, device, code, now);
+      if (reservation.state === 'wait') {
+        throw new ServiceRefusal(
+          CODE.smsTooOften,
+          waitText(reservation.reason, reservation.until, now),
+        );
+      }
+      const outcome = await options.sms.deliver({
+        phone,
+        code,
+        ttlSeconds: SMS_CODE_LIFETIME_MS / 1000,
+        requestId: request.id,
+      });
+      if (outcome !== 'sent') {
+        await verification.dropSmsCode(reservation.id);
+        throw SMS_NOT_SENT[outcome]();
+      }
+      await verification.confirmSmsCode(reservation.id, app.clock.now());
       options.journal?.rememberSmsCode(phone, code);
-      await options.smsSender.send(phone, code);
       return ok(null);
     },
   );
@@ -120,7 +162,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     async (request) => {
       const { phone, code } = request.body;
       const now = app.clock.now();
-      const check = await verification.checkSmsCode(phone, code, request.ip, now);
+      const handle = verificationHandle(request);
+      // Without the handle of the device the code was sent to, no code can be tried.
+      const check = handle
+        ? await verification.checkSmsCode(phone, deviceKey(handle), code, now)
+        : 'none';
       if (check !== 'ok') throw new ServiceRefusal(CODE.smsCodeWrong, SMS_CODE_REFUSALS[check]);
       const { user } = await users.findOrCreate({
         phone,

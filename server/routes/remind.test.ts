@@ -38,7 +38,7 @@ describeBackends('remind', (backend) => {
         {
           userUid: ann.uid,
           nickname: expect.any(String),
-          avatar: expect.stringMatching(/^\/vantrel\/static\/avatars\/avatar_\d+\.png$/),
+          avatar: expect.stringMatching(/^\/vantrel\/static\/avatars\/preset_[a-z]+\.png$/),
           companyName: '示例公司',
           status: 0,
           alreadyRemindedToday: true,

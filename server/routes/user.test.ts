@@ -202,25 +202,26 @@ describeBackends('user', (backend) => {
 
     it('matches substrings, at most twenty, the exact name first', async () => {
       const user = await service.signIn('13800000001');
-      const makers = [
-        user,
-        await service.signIn('13800000002'),
-        await service.signIn('13800000003'),
-      ];
-      for (let i = 1; i <= 25; i += 1) await setCompany(makers[i % 3]!.token, `青柚分公司${i}号`);
-      await setCompany(user.token, '青柚');
+      const { companies } = service.app.repos;
+      for (let i = 1; i <= 25; i += 1) await companies.findOrCreate(`青柚分公司${i}号`, 0);
+      await companies.findOrCreate('青柚', 0);
       const hits = await search('青柚', user.token);
       expect(hits.data).toHaveLength(20);
       expect(hits.data[0]).toEqual({ name: '青柚' });
       expect((await search('分公司7', user.token)).data).toEqual([{ name: '青柚分公司7号' }]);
     });
 
+    // Names as the register held them before names were checked.
     it('treats wildcards and SQL as plain text', async () => {
       const user = await service.signIn('13800000001');
-      await setCompany(user.token, '百分之百_有限公司');
-      await setCompany(user.token, "O'Brien\\咨询");
-      await setCompany(user.token, "x'); DROP TABLE users; --");
-      await setCompany(user.token, 'ABC科技');
+      const { companies } = service.app.repos;
+      for (const name of [
+        '百分之百_有限公司',
+        "O'Brien\\咨询",
+        "x'); DROP TABLE users; --",
+        'ABC科技',
+      ])
+        await companies.findOrCreate(name, 0);
       const cases: [string, string[]][] = [
         ['%', []],
         ['_', ['百分之百_有限公司']],

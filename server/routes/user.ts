@@ -3,9 +3,9 @@ import { endChatSessions, type ChatSessions } from '../im/chat_sessions';
 import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
 import { normaliseClockTime } from '../lib/day';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import { checkCompanyName } from '../lib/company_name';
 import { userInfo } from '../lib/user_info';
 import { accountGone } from '../plugins/authenticate';
-import { shownField } from '../plugins/text_checks';
 import { userInfoSchema } from '../schemas';
 
 interface SetCompanyBody {
@@ -67,7 +67,8 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
           type: 'object',
           required: ['companyName', 'workStartTime', 'workEndTime'],
           properties: {
-            companyName: { type: 'string', minLength: 1, maxLength: COMPANY_NAME_MAX_LENGTH },
+            // Bounded loosely: the name's own check says why a long one is refused.
+            companyName: { type: 'string', maxLength: 4 * COMPANY_NAME_MAX_LENGTH },
             workStartTime: clockTime,
             workEndTime: clockTime,
           },
@@ -76,14 +77,15 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
       },
     },
     async (request) => {
-      const name = shownField('companyName', request.body.companyName);
-      if (name === '') throw new ServiceRefusal(CODE.badRequest, 'companyName 不能为空', 400);
       const workStart = parseClockTime('workStartTime', request.body.workStartTime);
       const workEnd = parseClockTime('workEndTime', request.body.workEndTime);
       // A day is Shanghai's calendar day: an end after midnight would count as the next day's.
       if (workEnd <= workStart) {
         throw new ServiceRefusal(CODE.badRequest, NIGHT_SHIFT_REFUSAL, 400);
       }
+      const checked = checkCompanyName(request.body.companyName);
+      if ('refusal' in checked) throw new ServiceRefusal(CODE.badRequest, checked.refusal, 400);
+      const name = checked.name;
       const choice = await users.joinCompany(
         request.user.id,
         name,
@@ -92,6 +94,13 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
         app.clock.now(),
       );
       if (choice.state === 'gone') throw accountGone();
+      if (choice.state === 'look-alike') {
+        throw new ServiceRefusal(
+          CODE.badRequest,
+          `公司名称与已有的「${choice.of}」几乎一样，请直接搜索选择它，或核对名称`,
+          400,
+        );
+      }
       if (choice.state === 'too many new companies') {
         throw new ServiceRefusal(CODE.tooManyRequests, '今天新建的公司太多了，请明天再试', 429);
       }

@@ -3,6 +3,7 @@ import { buildService, type ServiceOptions } from '../app';
 import type { NudgePayload } from '../im/nudge_relay';
 import { CODE } from '../lib/envelope';
 import { nudgePayload } from '../lib/remind_stats';
+import { HANDLE_COOKIE } from '../lib/verification_handle';
 import { sqlite, type TestBackend } from './backends';
 
 /** 2026-12-16, a Wednesday, at the given Asia/Shanghai clock time. */
@@ -34,6 +35,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
   /** The client's address; 127.0.0.1 when absent. */
   from?: string;
+  /** The verification handle the device carries (its cookie). */
+  handle?: string;
 }
 
 export interface Answer {
@@ -42,6 +45,8 @@ export interface Answer {
   message: string;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data: any;
+  /** The verification handle the answer gave the device, if it gave one. */
+  handle?: string;
 }
 
 export interface SignedIn {
@@ -68,7 +73,13 @@ export async function testService(
     ...backend.fresh(),
     chat: { appId: 1618033988, appSign: 'test-sign', tokenSecret: 'test-chat-token-secret' },
     now: () => now,
-    smsSender: { send: (phone, code) => void smsSent.push({ phone, code }) },
+    smsSender: {
+      provider: 'test',
+      send: async ({ phone, code }) => {
+        smsSent.push({ phone, code });
+        return { outcome: 'sent' };
+      },
+    },
     nudgeRelay: {
       announceNudge: async () => undefined,
       deliverNudge: ({ senderUid, receiverUid, todayReminds }) =>
@@ -83,6 +94,7 @@ export async function testService(
   const call: TestService['call'] = async (method, url, options = {}) => {
     const headers: Record<string, string> = {};
     if (options.token !== undefined) headers.authorization = options.token;
+    if (options.handle !== undefined) headers.cookie = `${HANDLE_COOKIE}=${options.handle}`;
     let payload: string | undefined;
     if (options.body !== undefined) {
       headers['content-type'] = 'application/json';
@@ -96,7 +108,8 @@ export async function testService(
       ...(options.from === undefined ? {} : { remoteAddress: options.from }),
     });
     const json = response.json() as Omit<Answer, 'status'>;
-    return { status: response.statusCode, ...json };
+    const handle = response.cookies.find((cookie) => cookie.name === HANDLE_COOKIE)?.value;
+    return { status: response.statusCode, ...json, ...(handle === undefined ? {} : { handle }) };
   };
 
   const signIn = async (phone: string): Promise<SignedIn> => {
@@ -107,7 +120,10 @@ export async function testService(
     });
     if (sent.code !== CODE.ok) throw new Error(`sms send refused: ${sent.message}`);
     const code = smsSent.filter((sms) => sms.phone === phone).at(-1)!.code;
-    const login = await call('POST', '/vantrel/app/auth/doLogin', { body: { phone, code } });
+    const login = await call('POST', '/vantrel/app/auth/doLogin', {
+      body: { phone, code },
+      handle: sent.handle,
+    });
     if (login.code !== CODE.ok) throw new Error(`login refused: ${login.message}`);
     return {
       token: login.data.token,

@@ -14,6 +14,8 @@ import { VTLUserInfo } from './vtl_user_info';
 export interface VTLChatSession {
   /** Never fails. */
   logout(): Promise<void>;
+  /** Publishes the picture (when given) and the name (when not empty) colleagues see. */
+  updateUserInfo(avatar: string | undefined, name: string): Promise<void>;
 }
 
 /** The signed-in session on the device: user record, tokens and the consent flag. */
@@ -143,6 +145,21 @@ export class VTLAccountModule implements VTLTokenSource {
     user.companyId = serviceUser.companyId;
     this._userInfo = user;
     await this.saveUserInfoToLocal(user);
+    return user;
+  }
+
+  /**
+   * Takes the user info the service answered a change of name or picture with: into the shared
+   * record and the store, and on to the chat profile. A chat profile that cannot be reached now
+   * is published again at the next sign-in, so that failure is only logged.
+   */
+  async applyProfileChange(serviceUser: VTLResponseUserInfo): Promise<VTLUserInfo> {
+    const user = await this.refreshUserInfo(serviceUser);
+    try {
+      await this._chatSession?.updateUserInfo(user.avatar, user.nickName);
+    } catch (error) {
+      LogUtils.w(`聊天资料更新失败，下次登录时再发布: ${String(error)}`);
+    }
     return user;
   }
 

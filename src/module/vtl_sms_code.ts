@@ -9,8 +9,24 @@ export interface SmsCodeRequest {
   captchaCode: string;
 }
 
-/** What became of asking for a code: sent, refused as too soon after the last, or not sent. */
-export type SmsCodeOutcome = 'sent' | 'tooOften' | 'failed';
+/**
+ * What became of asking for a code: sent; the captcha refused (and used up); refused for a
+ * reason the service words for the user (too often, a number that cannot receive codes, the
+ * provider did not take it); or not sent for a reason that has no words (the network, a fault).
+ */
+export type SmsCodeOutcome =
+  | { kind: 'sent' }
+  | { kind: 'captchaRefused' }
+  | { kind: 'refused'; text: string }
+  | { kind: 'failed' };
+
+export const SMS_TOO_OFTEN_TEXT = '验证码发送频繁，每分钟仅可获取1次';
+
+const WORDED_REFUSALS: ReadonlyMap<number, string> = new Map([
+  [CODE.smsTooOften, SMS_TOO_OFTEN_TEXT],
+  [CODE.smsUndeliverable, '该号码无法接收短信验证码'],
+  [CODE.smsNotSent, '短信发送失败，请稍后再试'],
+]);
 
 /** Asks the service to text a sign-in code; never fails. */
 export async function sendSmsCode(
@@ -24,9 +40,12 @@ export async function sendSmsCode(
       captchaCode,
     });
     const response = await api.sendVerificationCode(request);
-    if (response.isSuccess) return 'sent';
-    return response.code === CODE.smsTooOften ? 'tooOften' : 'failed';
+    if (response.isSuccess) return { kind: 'sent' };
+    if (response.code === CODE.captchaWrong) return { kind: 'captchaRefused' };
+    const fallback = WORDED_REFUSALS.get(response.code);
+    if (fallback === undefined) return { kind: 'failed' };
+    return { kind: 'refused', text: (response.message ?? '').trim() || fallback };
   } catch {
-    return 'failed';
+    return { kind: 'failed' };
   }
 }

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { initTranslationsFrom } from '../common/vtl_i18n';
 import { VTLException } from '../response/vtl_exception';
 import { zhTexts } from '../test/translations';
-import { errorReason } from './error_reason';
+import { errorReason, isRefusal } from './error_reason';
 import { createServiceHttpClient } from './service_http_client';
 import {
   envelope,
@@ -16,8 +16,8 @@ let server: ScriptedServer;
 withScriptedServer((started) => (server = started));
 beforeAll(() => initTranslationsFrom(zhTexts));
 
-/** What a failed company search turns into, with the service answering `answer`. */
-async function reasonFor(answer: Answer | (() => Promise<Answer>), timeout?: number) {
+/** How a company search fails, with the service answering `answer`. */
+async function failureFor(answer: Answer | (() => Promise<Answer>), timeout?: number) {
   server.play(typeof answer === 'function' ? answer : () => answer);
   const client = createServiceHttpClient();
   if (timeout !== undefined) client.defaults.timeout = timeout;
@@ -29,7 +29,12 @@ async function reasonFor(answer: Answer | (() => Promise<Answer>), timeout?: num
       (failure: unknown) => failure,
     );
   expect(error).toBeDefined();
-  return errorReason(error);
+  return error;
+}
+
+/** What a failed company search turns into, with the service answering `answer`. */
+async function reasonFor(answer: Answer | (() => Promise<Answer>), timeout?: number) {
+  return errorReason(await failureFor(answer, timeout));
 }
 
 describe('errorReason', () => {
@@ -57,5 +62,22 @@ describe('errorReason', () => {
 
   it('keeps the service message of an exception made elsewhere', () => {
     expect(errorReason(new VTLException(65001, '今天已经打过卡了'))).toBe('今天已经打过卡了');
+  });
+});
+
+describe('isRefusal', () => {
+  it.each<[string, Answer, boolean]>([
+    ['a refusal in the envelope', envelope(40001, undefined, '昵称不能为空'), true],
+    [
+      'an HTTP 400 with the envelope',
+      { status: 400, json: { code: 40000, message: '太长' } },
+      true,
+    ],
+    ['an HTTP 400 with a page', { status: 400, text: '<html>' }, false],
+    ['a limit', { status: 429, json: { code: 42900, message: '操作太频繁' } }, false],
+    ['an HTTP 500', { status: 500, text: '' }, false],
+    ['a lost connection', { drop: true }, false],
+  ])('%s: %s', async (_case, answer, refused) => {
+    expect(isRefusal(await failureFor(answer))).toBe(refused);
   });
 });

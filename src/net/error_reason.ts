@@ -28,3 +28,16 @@ export function errorReason(error: unknown): string {
   }
   return tr('error.unreadable');
 }
+
+/**
+ * Whether the service turned the request down for what it asked (an HTTP 400 with its envelope,
+ * or an envelope that is not a success), rather than failing to answer or being busy.
+ */
+export function isRefusal(error: unknown): boolean {
+  if (error instanceof VTLException) return true;
+  return (
+    isAxiosError(error) &&
+    error.response?.status === 400 &&
+    envelopeMessage(error.response.data) !== undefined
+  );
+}

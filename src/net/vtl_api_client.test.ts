@@ -82,6 +82,22 @@ const endpoints = (<Endpoint[]>[
     '{"companyName":"青柚","workStartTime":"09:00","workEndTime":"18:00"}',
     true,
   ],
+  [
+    'VTLResponseUserInfo',
+    (api) => api.updateProfile('小青 2'),
+    'POST',
+    '/vantrel/app/user/profile',
+    '{"nickName":"小青 2"}',
+    { uid: 'u-1', nickname: '小青 2' },
+  ],
+  [
+    'VTLResponseUserInfo',
+    (api) => api.chooseAvatarPreset('cat'),
+    'POST',
+    '/vantrel/app/user/avatar',
+    '{"preset":"cat"}',
+    { uid: 'u-1', avatar: '/vantrel/static/avatars/cat.png' },
+  ],
   ['dynamic', (api) => api.deleteUser(), 'POST', '/vantrel/app/user/deleteUser', '', 0],
   [
     'List<VTLCompanyModel>',

@@ -22,7 +22,11 @@ import {
   type VTLCompanyRankPage,
   type VTLPersonalRankPage,
 } from '../account/model/vtl_rank_models';
-import { VTLUserProfileResponse, type VTLSetCompanyReq } from '../account/model/vtl_user_models';
+import {
+  VTLResponseUserInfo,
+  VTLUserProfileResponse,
+  type VTLSetCompanyReq,
+} from '../account/model/vtl_user_models';
 import { text } from '../response/json_reading';
 import {
   rawData,
@@ -52,6 +56,7 @@ export function serviceAddress(baseUrl: string, path: string, query: QueryValues
 const captcha = recordData('VTLImageCodeModel', VTLImageCodeModel.fromJson);
 const smsLoginResult = recordData('VTLSMSLoginRes', VTLSMSLoginRes.fromJson);
 const userProfile = recordData('VTLUserProfileResponse', VTLUserProfileResponse.fromJson);
+const userInfo = recordData('VTLResponseUserInfo', VTLResponseUserInfo.fromJson);
 const companies = recordListData('VTLCompanyModel', VTLCompanyModel.fromJson);
 const checkinToday = recordData('VTLCheckinTodayData', VTLCheckinTodayData.fromJson);
 const checkinHistory = recordData('VTLCheckinHistory', VTLCheckinHistory.fromJson);
@@ -76,7 +81,11 @@ const FIRST_PAGE = {
 interface RequestParts {
   query?: QueryValues;
   body?: unknown;
+  headers?: Record<string, string>;
 }
+
+/** The form field that carries an uploaded picture. */
+const AVATAR_FIELD = 'file';
 
 /**
  * The typed client of the Vantrel service. Each method answers the envelope; it fails only for
@@ -110,6 +119,27 @@ export class VTLApiClient {
 
   setUserCompany(request: VTLSetCompanyReq): Promise<VTLBaseResponse<unknown>> {
     return this._send('POST', '/app/user/company', rawData, { body: request.toJson() });
+  }
+
+  /** Sets the name others see; answers the user info as it is now. */
+  updateProfile(nickName: string): Promise<VTLBaseResponse<VTLResponseUserInfo>> {
+    return this._send('POST', '/app/user/profile', userInfo, { body: { nickName } });
+  }
+
+  /** Uploads `picture` as the user's avatar (multipart, one file); answers the user info. */
+  uploadAvatar(picture: Blob, fileName: string): Promise<VTLBaseResponse<VTLResponseUserInfo>> {
+    const form = new FormData();
+    form.append(AVATAR_FIELD, picture, fileName);
+    return this._send('POST', '/app/user/avatar', userInfo, {
+      body: form,
+      // The browser writes the boundary into the header itself.
+      headers: { 'Content-Type': 'multipart/form-data' },
+    });
+  }
+
+  /** Makes one of the illustrated avatars the user's; answers the user info. */
+  chooseAvatarPreset(preset: string): Promise<VTLBaseResponse<VTLResponseUserInfo>> {
+    return this._send('POST', '/app/user/avatar', userInfo, { body: { preset } });
   }
 
   deleteUser(): Promise<VTLBaseResponse<unknown>> {
@@ -194,12 +224,13 @@ export class VTLApiClient {
     method: Method,
     path: string,
     reader: DataReader<T>,
-    { query, body }: RequestParts = {},
+    { query, body, headers }: RequestParts = {},
   ): Promise<VTLBaseResponse<T>> {
     const response = await this.httpClient.request<unknown>({
       method,
       url: serviceAddress(this.baseUrl, path, query),
       data: body,
+      headers,
     });
     return VTLBaseResponse.fromJson(response.data, reader);
   }

@@ -37,7 +37,10 @@ const hits = (...names: string[]) =>
   );
 
 /** A search screen on a signed-in app; the service answers each keyword as `answers` says. */
-async function searchScreen(answers: (keyword: string) => Answer | Promise<Answer> = () => hits()) {
+async function searchScreen(
+  answers: (keyword: string) => Answer | Promise<Answer> = () => hits(),
+  addDialog: (typed: string) => Promise<string | undefined> = async () => undefined,
+) {
   await startApp();
   server.play((request) =>
     answers(new URL(request.url, server.origin).searchParams.get('keyword') ?? ''),
@@ -45,7 +48,7 @@ async function searchScreen(answers: (keyword: string) => Answer | Promise<Answe
   const { _VTLCompanySearchPageState } = await import('./vtl_company_search_page');
   const { recordOverlay } = await import('../platform/ui/testing/overlay_recorder');
   const context = fakeScreenContext();
-  const state = new _VTLCompanySearchPageState(context);
+  const state = new _VTLCompanySearchPageState(context, undefined, addDialog);
   state.attach(() => undefined);
   const type = async (...texts: string[]) => {
     for (const text of texts) {
@@ -208,6 +211,56 @@ describe('the company search', () => {
     await until(() => !state._loading);
     expect(keywords()).toEqual(['青柚', '青柚']);
     expect(rows()).toEqual(['杭州青柚网络科技有限公司']);
+  });
+});
+
+describe('adding a company the register does not hold', () => {
+  const answered = async (
+    state: { _loading: boolean },
+    type: (t: string) => Promise<void>,
+    text: string,
+  ) => {
+    await type(text);
+    await vi.advanceTimersByTimeAsync(700);
+    await until(() => !state._loading);
+  };
+
+  it.each<[string, string[], string | undefined]>([
+    ['no match at all', [], '青柚科技'],
+    ['only longer names', ['杭州青柚科技有限公司'], '青柚科技'],
+    ['the exact name', ['青柚科技', '杭州青柚科技有限公司'], undefined],
+  ])('offers the trimmed typed name after an answer with %s', async (_case, names, addable) => {
+    const held = heldAnswer();
+    const { state, type } = await searchScreen(() => held.answer);
+    await type(' 青柚科技 ');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(state._addableName).toBeUndefined();
+    held.send(hits(...names));
+    await until(() => !state._loading);
+    expect(state._addableName).toBe(addable);
+  });
+
+  it('answers the confirmed full name, and nothing when the user backs out', async () => {
+    const confirmed: (string | undefined)[] = ['杭州青柚科技有限公司', undefined];
+    const asked: string[] = [];
+    const { state, type, calls } = await searchScreen(
+      () => hits(),
+      async (typed) => (asked.push(typed), confirmed.shift()),
+    );
+    await answered(state, type, '青柚科技');
+    await state._onTapAdd(state._addableName!);
+    await state._onTapAdd(state._addableName!);
+    expect(asked).toEqual(['青柚科技', '青柚科技']);
+    expect(calls).toEqual(['pop "杭州青柚科技有限公司"']);
+  });
+
+  it('is not offered for blanks or after a failed search', async () => {
+    const { state, type } = await searchScreen(() => ({ drop: true }));
+    await type('   ');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state._addableName).toBeUndefined();
+    await answered(state, type, '青柚');
+    expect(state._addableName).toBeUndefined();
   });
 });
 

@@ -9,6 +9,7 @@ import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/
 import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
 import { searchPictures } from './vtl_search_pictures';
 import { VTLTitleBar } from '../widgets/vtl_screen_chrome';
+import { showVTLCompanyAddDialog } from '../widgets/vtl_company_add_dialog';
 import { PRESET_COMPANY_NAMES } from '../../protocol/preset_companies';
 
 /** How long typing must pause before the typed text is searched. */
@@ -35,6 +36,7 @@ export class _VTLCompanySearchPageState extends ScreenState {
   constructor(
     context: ScreenContext,
     private readonly _api = serviceApi(),
+    private readonly _addDialog = showVTLCompanyAddDialog,
   ) {
     super(context);
   }
@@ -53,6 +55,16 @@ export class _VTLCompanySearchPageState extends ScreenState {
       !this._loading &&
       this._results.length === 0
     );
+  }
+
+  /**
+   * The typed name the register may be asked to add: offered once the service has answered the
+   * current query without a company of exactly that name.
+   */
+  get _addableName(): string | undefined {
+    const query = this._trimmedQuery;
+    const answered = query !== '' && query === this._lastSearchedQuery && !this._loading;
+    return answered && !this._results.some((result) => result.name === query) ? query : undefined;
   }
 
   /** The rows: the presets while nothing but blanks is typed, else the last search's names. */
@@ -137,6 +149,12 @@ export class _VTLCompanySearchPageState extends ScreenState {
     if (this.mounted) this.navigator.pop(name);
   }
 
+  /** Asks for the full registered name of the typed company; the confirmed name is chosen. */
+  async _onTapAdd(typed: string): Promise<void> {
+    const name = await this._addDialog(typed);
+    if (name !== undefined) this._onTapItem(name);
+  }
+
   _back(): void {
     this.navigator.pop();
   }
@@ -168,6 +186,7 @@ function TrailingElement({ state }: { state: _VTLCompanySearchPageState }) {
 /** Picks the user's company from six presets or from the company register as they type. */
 export function VTLCompanySearchPage() {
   const state = useScreenState((ctx) => new _VTLCompanySearchPageState(ctx));
+  const addable = state._addableName;
   return (
     <main className="vtl-page vtl-company-search">
       <VTLTitleBar
@@ -218,6 +237,17 @@ export function VTLCompanySearchPage() {
             </button>
           </li>
         ))}
+        {addable !== undefined && (
+          <li>
+            <button
+              type="button"
+              className="vtl-company-row vtl-company-add-row"
+              onClick={() => void state._onTapAdd(addable)}
+            >
+              添加「{addable}」
+            </button>
+          </li>
+        )}
       </ul>
     </main>
   );

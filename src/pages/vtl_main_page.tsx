@@ -346,8 +346,13 @@ export class _VTLMainPageState extends ScreenState {
       if (this.mounted) this.navigator.go('/login');
       return;
     }
-    const saved = await this.navigator.push<boolean>('/settings');
-    if (saved !== true || !this.mounted || this._clock.checked) return;
+    const saved = await this.navigator.push('/settings');
+    if (!this.mounted) return;
+    // The name or picture may have been changed from settings.
+    const user = await this._account.getUserInfo();
+    if (!this.mounted) return;
+    this.setState(() => (this._userInfo = user));
+    if (saved !== true || this._clock.checked) return;
     const start = (await this._account.getUserInfo()).workStartTime ?? '';
     if (start === '' || !this.mounted) return;
     this._clock.setWorkStart(start);
@@ -368,7 +373,7 @@ export class _VTLMainPageState extends ScreenState {
     return this._pushSignedIn('/history');
   }
 
-  private async _pushSignedIn(path: string): Promise<void> {
+  private async _pushSignedIn(path: '/rank' | '/remind_list' | '/history'): Promise<void> {
     const user = await this._account.getUserInfo();
     if (!this.mounted) return;
     if (user.uid === '') this.navigator.go('/login');

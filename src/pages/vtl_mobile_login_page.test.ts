@@ -158,11 +158,16 @@ describe('sending the SMS code', () => {
   );
 
   it.each<[string, Answer, string]>([
-    [
-      'codes asked for too often',
-      envelope(40009, null, '发送频繁'),
-      '验证码发送频繁，每分钟仅可获取1次',
-    ],
+    ['a refusal without words', envelope(40009), '验证码发送频繁，每分钟仅可获取1次'],
+    ...[
+      [40009, '该号码获取验证码次数已达上限，请于明天 10:00后再试'],
+      [40003, '该号码无法接收短信验证码，请确认号码是否正确'],
+      [50301, '短信发送失败，请稍后再试'],
+    ].map(([code, text]): [string, Answer, string] => [
+      `a ${code} refusal`,
+      envelope(code as number, null, text as string),
+      text as string,
+    ]),
     ['a wrong captcha answer', envelope(40010, null, '图形验证码错误'), '出错了，请稍后重试'],
     ['HTTP 500', { status: 500, json: {} }, '出错了，请稍后重试'],
     ['a lost connection', { drop: true }, '出错了，请稍后重试'],
@@ -181,6 +186,27 @@ describe('sending the SMS code', () => {
     ]);
     // The screen's own first fetch only: a refused send fetches no new captcha.
     expect(server.requestsTo(CAPTCHA)).toHaveLength(1);
+  });
+
+  it('fetches a new picture at once after a refused captcha answer and clears the field', async () => {
+    let fetched = 0;
+    server.play((request) =>
+      request.path === CAPTCHA
+        ? captchaRecord(`cap-${(fetched += 1)}`)
+        : envelope(40001, null, '图形验证码错误'),
+    );
+    const { state, overlay, settled } = await loginScreen();
+    state._onPhoneChanged('13800000000');
+    state._onCaptchaAnswerChanged('ab12');
+    await state._sendSmsCode();
+    await settled();
+    expect(overlay.toasts).toEqual(['出错了，请稍后重试']);
+    expect([state.phone, state.captchaAnswer, state.captchaId]).toEqual([
+      '13800000000',
+      '',
+      'cap-2',
+    ]);
+    expect(state.captchaLoaded).toBe(true);
   });
 
   it('without a captcha id fails without a request', async () => {

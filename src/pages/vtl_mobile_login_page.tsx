@@ -117,9 +117,24 @@ export class _VTLMobileLoginPageState extends ScreenState {
     const request = { captchaId, captchaCode, phone: this.phone.trim() };
     const outcome = await sendSmsCode(this._api, request);
     if (!this.mounted) return;
-    const extra: SmsVerifyArguments = { ...request, sentAt: Date.now() };
-    if (outcome === 'sent') void this.navigator.push('/sms_verify', extra);
-    else VTLToast.showToast(outcome === 'tooOften' ? '验证码发送频繁，每分钟仅可获取1次' : failed);
+    switch (outcome.kind) {
+      case 'sent': {
+        const extra: SmsVerifyArguments = { ...request, sentAt: Date.now() };
+        void this.navigator.push('/sms_verify', extra);
+        return;
+      }
+      case 'refused':
+        VTLToast.showToast(outcome.text);
+        return;
+      case 'captchaRefused':
+        // The service has used that picture up: answering it again could only fail.
+        VTLToast.showToast(failed);
+        this.setState(() => (this.captchaAnswer = ''));
+        void this._fetchCaptcha();
+        return;
+      case 'failed':
+        VTLToast.showToast(failed);
+    }
   }
 
   /** Once the device is back online, a screen without a captcha fetches one by itself. */

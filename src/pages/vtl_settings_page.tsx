@@ -53,9 +53,15 @@ export class _VTLSettingsPageState extends ScreenState {
     this.navigator.pop();
   }
 
+  /** The profile screen changes the shared user record; it is drawn again once back. */
+  async _editProfile(): Promise<void> {
+    await this.navigator.push('/profile');
+    if (this.mounted) await this._loadUserInfo();
+  }
+
   /** A saved change of the work info is handed on to whoever opened settings. */
   async _editWorkInfo(): Promise<void> {
-    const changed = await this.navigator.push<boolean>('/workinfo_edit');
+    const changed = await this.navigator.push('/workinfo_edit');
     if (changed === true && this.mounted) this.navigator.pop(true);
   }
 
@@ -126,10 +132,17 @@ export function VTLSettingsPage() {
         <VTLBackButton onBack={() => state._back()} />
       </nav>
       <section className="vtl-settings-user" aria-label="当前账号">
-        <div className="vtl-settings-avatar">
-          <VTLPicture src={state._avatar} alt="头像" fallback={<PersonIcon />} />
-        </div>
-        {state._nickName !== '' && <p className="vtl-settings-name">{state._nickName}</p>}
+        <button
+          type="button"
+          className="vtl-settings-profile"
+          onClick={() => void state._editProfile()}
+        >
+          <span className="vtl-settings-avatar">
+            <VTLPicture src={state._avatar} alt="头像" fallback={<PersonIcon />} />
+          </span>
+          {state._nickName !== '' && <span className="vtl-settings-name">{state._nickName}</span>}
+          <span className="vtl-settings-edit">编辑资料</span>
+        </button>
         {state._phone !== '' && <p className="vtl-settings-phone tnum">{state._phone}</p>}
       </section>
       <ul className="vtl-settings-card">

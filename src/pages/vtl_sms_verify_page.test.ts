@@ -120,8 +120,14 @@ describe('sending the code again', () => {
   it.each<[string, Answer, string, boolean]>([
     ['an accepted resend restarts the countdown', envelope(20000), '验证码已发送', false],
     [
-      'a refused resend keeps it available',
-      envelope(40009, null, '频繁'),
+      'a refused resend shows the words of the refusal and keeps it available',
+      envelope(40009, null, '该号码获取验证码次数已达上限，请于11:00后再试'),
+      '该号码获取验证码次数已达上限，请于11:00后再试',
+      true,
+    ],
+    [
+      'a refused captcha keeps it available',
+      envelope(40001, null, '图形验证码已失效，请换一张'),
       '发送失败，请稍后重试',
       true,
     ],

@@ -27,7 +27,8 @@ export function resendText(secondsLeft: number): string {
   return secondsLeft < 1 ? '重新发送验证码' : `${secondsLeft}秒后重新发送验证码`;
 }
 
-type SignInOutcome = { kind: 'refused' } | { kind: 'failed' } | { kind: 'signedIn'; to: string };
+type SignInOutcome =
+  { kind: 'refused' } | { kind: 'failed' } | { kind: 'signedIn'; to: '/main' | '/workinfo' };
 
 /**
  * True when the session the login left on the device is the one the service just opened: both
@@ -128,13 +129,13 @@ export class _VTLSmsVerifyPageState extends ScreenState {
     if (!this.canResend || this.loggingIn) return;
     const outcome = await sendSmsCode(this._api, this.args);
     if (!this.mounted) return;
-    if (outcome === 'sent') {
+    if (outcome.kind === 'sent') {
       VTLToast.showToast('验证码已发送');
       const sentAt = Date.now();
       this.navigator.replaceExtra({ ...this.args, sentAt });
       this._startCountdown(sentAt);
     } else {
-      VTLToast.showToast('发送失败，请稍后重试');
+      VTLToast.showToast(outcome.kind === 'refused' ? outcome.text : '发送失败，请稍后重试');
     }
   }
 

@@ -82,7 +82,7 @@ export abstract class _VTLWorkInfoFormState extends ScreenState {
   protected abstract _saved(): void;
 
   async _chooseCompany(): Promise<void> {
-    const chosen = await this.navigator.push<unknown>('/company_search');
+    const chosen = await this.navigator.push('/company_search');
     if (typeof chosen !== 'string' || chosen === '' || !this.mounted) return;
     this.setState(() => (this._company = chosen));
   }

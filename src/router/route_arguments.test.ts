@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseH5Arguments, parseSmsVerifyArguments } from './route_arguments';
+import type { ScreenNavigator } from '../platform/ui/navigator';
+import { FakeNavigator } from '../platform/ui/testing/fake_screen_context';
+import { parseSmsVerifyArguments } from './route_arguments';
 
 describe('parseSmsVerifyArguments', () => {
   it.each([
@@ -30,18 +32,30 @@ describe('parseSmsVerifyArguments', () => {
   });
 });
 
-describe('parseH5Arguments', () => {
-  it.each([
-    [
-      'a full map',
-      { url: 'https://a.example/p', title: '隐私政策' },
-      { url: 'https://a.example/p', title: '隐私政策' },
-    ],
-    ['a map without url', { title: '帮助' }, { url: '', title: '帮助' }],
-    ['a map with a null url and no title', { url: null }, { url: '' }],
-    ['a plain text', 'https://a.example/p', { url: 'https://a.example/p' }],
-    ['a number', 42, { url: '' }],
-  ])('%s', (_case, extra, expected) => {
-    expect(parseH5Arguments(extra)).toStrictEqual(expected);
+describe('the route map', () => {
+  it('lets a screen go only to paths of the app, with the extra each takes', async () => {
+    const fake = new FakeNavigator();
+    const navigator: ScreenNavigator = fake;
+    navigator.go('/main');
+    navigator.go('/h5', { url: 'https://a.example/p' });
+    const chosen: string | undefined = await navigator.push('/company_search');
+    // @ts-expect-error: no route has this path
+    navigator.go('/mian');
+    // @ts-expect-error: "/h5" needs its address
+    navigator.go('/h5');
+    // @ts-expect-error: "/main" takes no extra
+    navigator.go('/main', { url: 'x' });
+    // @ts-expect-error: "/settings" closes with a flag, not a text
+    const flag: string | undefined = await navigator.push('/settings');
+    expect([chosen, flag]).toEqual([undefined, undefined]);
+    expect(fake.calls).toEqual([
+      'go /main',
+      'go /h5',
+      'push /company_search',
+      'go /mian',
+      'go /h5',
+      'go /main',
+      'push /settings',
+    ]);
   });
 });

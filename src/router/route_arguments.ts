@@ -1,3 +1,5 @@
+import type { Route } from '../platform/ui/navigator';
+
 export interface SmsVerifyArguments {
   phone: string;
   captchaId: string;
@@ -31,11 +33,31 @@ export function parseSmsVerifyArguments(extra: unknown): SmsVerifyArguments {
   return { phone: asText(extra), captchaId: '', captchaCode: '' };
 }
 
-/** The "/h5" extra: a map with "url" and "title", or a plain address. */
-export function parseH5Arguments(extra: unknown): H5Arguments {
-  if (isMap(extra)) {
-    const title = typeof extra.title === 'string' ? extra.title : undefined;
-    return { url: asText(extra.url), ...(title !== undefined && { title }) };
-  }
-  return { url: asText(extra) };
+/**
+ * Every route of the app: the extra its screen is opened with and the result it pops with. The
+ * navigator's `go` and `push` take these paths and extras only.
+ */
+export interface AppRoutes {
+  '/privacy': Route;
+  '/login': Route;
+  '/sms_verify': Route<SmsVerifyArguments>;
+  '/main': Route;
+  '/workinfo': Route;
+  /** True when the hours or the company were saved. */
+  '/workinfo_edit': Route<undefined, boolean>;
+  '/rank': Route;
+  '/history': Route;
+  /** True when something the main screen shows was changed. */
+  '/settings': Route<undefined, boolean>;
+  '/profile': Route;
+  /** The company name chosen. */
+  '/company_search': Route<undefined, string>;
+  '/remind_list': Route;
+  '/account_delete': Route;
+  '/h5': Route<H5Arguments>;
+}
+
+declare module '../platform/ui/navigator' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Routes extends AppRoutes {}
 }

@@ -4,9 +4,11 @@ import {
   setAppRouter,
   VTLNavigator,
   type RouteDefinition,
+  type RouteExtra,
+  type RoutePath,
 } from '../platform/ui/navigator';
 import { VTLUserStateService } from '../service/vtl_user_state_service';
-import { parseH5Arguments, parseSmsVerifyArguments } from './route_arguments';
+import { parseSmsVerifyArguments, type AppRoutes } from './route_arguments';
 
 /* Each screen is its own chunk, fetched when first shown. */
 const privacy = lazyScreen(async () => (await import('../pages/vtl_privacy_page')).VTLPrivacyPage);
@@ -21,6 +23,7 @@ const h5 = lazyScreen(async () => (await import('../pages/vtl_h5_page')).VTLH5Pa
 const settings = lazyScreen(
   async () => (await import('../pages/vtl_settings_page')).VTLSettingsPage,
 );
+const profile = lazyScreen(async () => (await import('../pages/vtl_profile_page')).VTLProfilePage);
 const accountDelete = lazyScreen(
   async () => (await import('../pages/vtl_account_delete_page')).VTLAccountDeletePage,
 );
@@ -42,68 +45,85 @@ const notFound = lazyScreen(
   async () => (await import('../pages/vtl_not_found_page')).VTLNotFoundPage,
 );
 
-const screens: Record<string, LazyScreen<never>> = {};
+/** The extra a route's screen is opened with, as `go` and `push` hand it over. */
+type ExtraOf<P extends RoutePath> = RouteExtra<AppRoutes, P>[0];
 
-/**
- * A route whose screen is drawn from the route's extra value, and the paths whose screens are
- * likely to follow it (fetched while the browser is idle).
- */
-function route<P extends object>(
-  path: string,
+interface ScreenRoute<Extra> {
+  screen: LazyScreen<never>;
+  build: (extra: Extra) => ReturnType<LazyScreen<never>['render']>;
+  /** The paths whose screens are likely to follow (fetched while the browser is idle). */
+  next: RoutePath[];
+  /**
+   * A reload shows the screen again, on top of this first route only (so a session that ended
+   * meanwhile does not get a signed-in screen back over the login).
+   */
+  reloadsOver?: RoutePath;
+}
+
+/** A route whose screen is drawn from the route's extra. */
+/** The route, with its screen shown again after a reload over the first route `over`. */
+const keptOnReload = <Extra,>(over: RoutePath, screenRoute: ScreenRoute<Extra>) => ({
+  ...screenRoute,
+  reloadsOver: over,
+});
+
+function route<Extra, P extends object>(
   screen: LazyScreen<P>,
-  props: (extra: unknown) => P,
-  next: string[] = [],
-): RouteDefinition {
-  screens[path] = screen as LazyScreen<never>;
+  props: (extra: Extra) => P,
+  next: RoutePath[] = [],
+): ScreenRoute<Extra> {
   return {
-    path,
+    screen: screen as LazyScreen<never>,
     build: (extra) => screen.render(props(extra)),
-    prefetchNext: () => {
-      for (const path of next) void screens[path]?.preload().catch(() => undefined);
-    },
+    next,
   };
 }
 
 const none = () => ({});
 
-/** The first route under each screen that a reload shows again. */
-const reloadedOver: Record<string, string> = {};
-
-/**
- * A route whose screen a reload shows again, on top of `over` when that is the first route (so a
- * session that ended meanwhile does not get a signed-in screen back over the login).
- */
-function keptOnReload(over: string, definition: RouteDefinition): RouteDefinition {
-  reloadedOver[definition.path] = over;
-  return { ...definition, survivesReload: true };
-}
-
-export const routeTable: RouteDefinition[] = [
-  route('/privacy', privacy, none, ['/login', '/h5']),
-  route('/login', login, none, ['/sms_verify', '/main']),
-  // A reload keeps the code already received usable, and the countdown where it was.
-  keptOnReload(
+/** One entry per path of `AppRoutes`: a path without a screen, or a screen without a path, fails the typecheck. */
+const routes: { [P in RoutePath]: ScreenRoute<ExtraOf<P>> } = {
+  '/privacy': route(privacy, none, ['/login', '/h5']),
+  '/login': route(login, none, ['/sms_verify', '/main']),
+  // A reload keeps the code already received usable, and the countdown where it was; the extra
+  // then comes from the history entry, so it is read, not trusted.
+  '/sms_verify': keptOnReload(
     '/login',
-    route('/sms_verify', smsVerify, parseSmsVerifyArguments, ['/main', '/workinfo']),
+    route(smsVerify, (extra: unknown) => parseSmsVerifyArguments(extra), ['/main', '/workinfo']),
   ),
-  route('/main', main, none, ['/rank', '/remind_list', '/settings', '/history']),
-  route('/workinfo', workInfoInput, none, ['/company_search', '/main']),
+  '/main': route(main, none, ['/rank', '/remind_list', '/settings', '/history']),
+  '/workinfo': route(workInfoInput, none, ['/company_search', '/main']),
   // Screens without arguments that a signed-in user reaches from the main screen.
-  keptOnReload('/main', route('/workinfo_edit', workInfoEdit, none, ['/company_search'])),
-  keptOnReload('/main', route('/rank', rank, none)),
-  keptOnReload('/main', route('/history', history, none)),
-  keptOnReload(
+  '/workinfo_edit': keptOnReload('/main', route(workInfoEdit, none, ['/company_search'])),
+  '/rank': keptOnReload('/main', route(rank, none)),
+  '/history': keptOnReload('/main', route(history, none)),
+  '/settings': keptOnReload(
     '/main',
-    route('/settings', settings, none, ['/workinfo_edit', '/account_delete', '/h5']),
+    route(settings, none, ['/profile', '/workinfo_edit', '/account_delete', '/h5']),
   ),
-  route('/company_search', companySearch, none),
-  keptOnReload('/main', route('/remind_list', remindList, none)),
-  route('/account_delete', accountDelete, none, ['/login']),
-  route('/h5', h5, parseH5Arguments),
-];
+  '/profile': route(profile, none),
+  '/company_search': route(companySearch, none),
+  '/remind_list': keptOnReload('/main', route(remindList, none)),
+  '/account_delete': route(accountDelete, none, ['/login']),
+  '/h5': route(h5, (extra: ExtraOf<'/h5'>) => extra),
+};
+
+const paths = Object.keys(routes) as RoutePath[];
+
+export const routeTable: RouteDefinition[] = paths.map((path) => {
+  const { build, next, reloadsOver } = routes[path] as ScreenRoute<unknown>;
+  return {
+    path,
+    build,
+    prefetchNext: () => {
+      for (const path of next) void routes[path].screen.preload().catch(() => undefined);
+    },
+    ...(reloadsOver && { survivesReload: true }),
+  };
+});
 
 /** The addresses that open the app on the screen the stored state calls for. */
-export const appPaths: readonly string[] = ['/', ...routeTable.map((r) => r.path)];
+export const appPaths: readonly string[] = ['/', ...paths];
 
 export class VTLAppRouter {
   /** The one navigator, reachable without a screen; undefined until `createRouter` has run. */
@@ -112,7 +132,7 @@ export class VTLAppRouter {
   }
 
   /** A newcomer's first screen, the one the built page already carries. */
-  static readonly newcomerPath = '/privacy';
+  static readonly newcomerPath: RoutePath = '/privacy';
 
   /**
    * Starts fetching a newcomer's first screen, the consent screen, while the stored state is still
@@ -130,12 +150,14 @@ export class VTLAppRouter {
   static async createRouter(openedPath = window.location.pathname): Promise<VTLNavigator> {
     const initialLocation = await VTLUserStateService._instance.getInitialRoute();
     // The first screen's code is fetched before the first draw, so no empty page flashes.
-    await screens[initialLocation]?.preload().catch(() => undefined);
+    await routes[initialLocation].screen.preload().catch(() => undefined);
     const navigator = new VTLNavigator(routeTable, initialLocation, (path) =>
       notFound.render({ path }),
     );
-    if (!appPaths.includes(openedPath)) navigator.go(openedPath);
-    else if (reloadedOver[openedPath] === initialLocation) navigator.restoreFromHistory(openedPath);
+    if (!appPaths.includes(openedPath)) navigator.open(openedPath);
+    else if (routes[openedPath as RoutePath].reloadsOver === initialLocation) {
+      navigator.restoreFromHistory(openedPath);
+    }
     setAppRouter(navigator);
     return navigator;
   }

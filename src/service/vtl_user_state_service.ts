@@ -1,7 +1,8 @@
 import { Singleton } from '../common/singleton';
 import { VTLAccountModule } from '../module/vtl_account_module';
+import type { RoutePath } from '../platform/ui/navigator';
 
-export type InitialRoute = '/privacy' | '/login' | '/workinfo' | '/main';
+export type InitialRoute = Extract<RoutePath, '/privacy' | '/login' | '/workinfo' | '/main'>;
 
 /** Decides the first screen from what the device has stored. */
 export class VTLUserStateService {

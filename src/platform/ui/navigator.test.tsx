@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigatorView, VTLNavigator } from './navigator';
+import { NavigatorView, VTLNavigator, type Route } from './navigator';
+
+/** Routes of any path, each taking any extra. */
+type AnyRoutes = Record<string, Route<unknown, unknown>>;
 
 const page = (name: string) => ({
   path: `/${name}`,
@@ -9,7 +12,7 @@ const page = (name: string) => ({
 
 function setUp() {
   window.history.replaceState(null, '', '/');
-  const navigator = new VTLNavigator([page('a'), page('b'), page('c')], '/a', (path) => (
+  const navigator = new VTLNavigator<AnyRoutes>([page('a'), page('b'), page('c')], '/a', (path) => (
     <p>missing {path}</p>
   ));
   const detach = navigator.attach();
@@ -33,7 +36,7 @@ describe('VTLNavigator', () => {
     const { navigator, detach } = setUp();
     cleanUp = detach;
     let pushed!: Promise<string | undefined>;
-    act(() => void (pushed = navigator.push<string>('/b', 'x')));
+    act(() => void (pushed = navigator.push('/b', 'x') as Promise<string | undefined>));
     expect(window.location.pathname).toBe('/b');
     expect(screen.getByText('b x')).toBeVisible();
     expect(screen.getByText('a', { exact: false }).closest('[hidden]')).not.toBeNull();
@@ -83,13 +86,13 @@ describe('VTLNavigator', () => {
     const kept = { ...page('kept'), survivesReload: true };
     const routes = [page('a'), kept];
     window.history.replaceState(null, '', '/');
-    const before = new VTLNavigator(routes, '/a', () => null);
+    const before = new VTLNavigator<AnyRoutes>(routes, '/a', () => null);
     void before.push('/kept', { sentAt: 1 });
     before.replaceExtra({ sentAt: 2 });
     expect(window.location.pathname).toBe('/kept');
 
     // The page is loaded again at the same entry.
-    const after = new VTLNavigator(routes, '/a', () => null);
+    const after = new VTLNavigator<AnyRoutes>(routes, '/a', () => null);
     expect(after.restoreFromHistory('/kept')).toBe(true);
     expect(after.entries.map((entry) => entry.path)).toEqual(['/a', '/kept']);
     expect(after.entries[1].kept).toEqual({ extra: { sentAt: 2 } });
@@ -97,10 +100,12 @@ describe('VTLNavigator', () => {
 
     // Other screens keep nothing, and an entry of another path restores nothing.
     window.history.replaceState(null, '', '/');
-    const plain = new VTLNavigator([page('a'), page('b')], '/a', () => null);
+    const plain = new VTLNavigator<AnyRoutes>([page('a'), page('b')], '/a', () => null);
     void plain.push('/b', 'x');
     expect(
-      new VTLNavigator([page('a'), page('b')], '/a', () => null).restoreFromHistory('/b'),
+      new VTLNavigator<AnyRoutes>([page('a'), page('b')], '/a', () => null).restoreFromHistory(
+        '/b',
+      ),
     ).toBe(false);
   });
 });

@@ -2,6 +2,27 @@ import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { overlay } from './overlay';
 import { ScreenLoadBoundary } from './screen_load_boundary';
 
+/** A route's entry in a route map: the extra its screen is opened with, the result it pops with. */
+export interface Route<Extra = undefined, Result = undefined> {
+  extra: Extra;
+  result: Result;
+}
+
+/**
+ * The app's routes, path → `Route<extra, result>`. The router fills it in (`declare module`), so
+ * a path no route has, or a wrong or missing extra, is a type error at the call.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Routes {}
+
+export type RoutePath<R = Routes> = keyof R & string;
+
+/** The extra a path takes, as the rest of a call: none, optional or required. */
+export type RouteExtra<R, P extends keyof R> =
+  R[P] extends Route<infer E, unknown> ? (undefined extends E ? [extra?: E] : [extra: E]) : never;
+
+export type RouteResult<R, P extends keyof R> = R[P] extends Route<unknown, infer T> ? T : never;
+
 export interface RouteDefinition {
   path: string;
   build: (extra: unknown) => ReactNode;
@@ -15,11 +36,14 @@ export interface RouteDefinition {
 }
 
 /** What a screen may ask of the navigator. */
-export interface ScreenNavigator {
-  readonly initialLocation: string;
+export interface ScreenNavigator<R = Routes> {
+  readonly initialLocation: RoutePath<R>;
   readonly currentPath: string;
-  go(path: string, extra?: unknown): void;
-  push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined>;
+  go<P extends RoutePath<R>>(path: P, ...extra: RouteExtra<R, P>): void;
+  push<P extends RoutePath<R>>(
+    path: P,
+    ...extra: RouteExtra<R, P>
+  ): Promise<RouteResult<R, P> | undefined>;
   pushPage<T = unknown>(build: () => ReactNode): Promise<T | undefined>;
   pop(result?: unknown): void;
   canPop(): boolean;
@@ -53,7 +77,7 @@ function isHistoryMark(value: unknown): value is HistoryMark {
  * stack, so its back button pops the top screen; while a dialog is open, back closes the dialog
  * (or, for a blocking one, does nothing) and pops no screen.
  */
-export class VTLNavigator implements ScreenNavigator {
+export class VTLNavigator<R = Routes> implements ScreenNavigator<R> {
   private stack: StackEntry[] = [];
   private nextKey = 0;
   /** Bumped by every `go`; history entries of an older stack are stale. */
@@ -66,7 +90,7 @@ export class VTLNavigator implements ScreenNavigator {
 
   constructor(
     routes: RouteDefinition[],
-    readonly initialLocation: string,
+    readonly initialLocation: NoInfer<RoutePath<R>>,
     private readonly notFound: (path: string) => ReactNode,
     private readonly history: History = window.history,
   ) {
@@ -92,7 +116,19 @@ export class VTLNavigator implements ScreenNavigator {
     return this.top.path;
   }
 
-  go(path: string, extra?: unknown): void {
+  go<P extends RoutePath<R>>(path: P, ...extra: RouteExtra<R, P>): void {
+    this.replaceStack(path, extra[0]);
+  }
+
+  /**
+   * Shows the screen at an address from outside the app (the address bar, a tapped
+   * notification): its route opened without an extra, or the "not found" screen.
+   */
+  open(address: string): void {
+    this.replaceStack(address, undefined);
+  }
+
+  private replaceStack(path: string, extra: unknown): void {
     overlay.closeAllDialogs();
     const dropped = this.stack;
     this.generation += 1;
@@ -103,8 +139,13 @@ export class VTLNavigator implements ScreenNavigator {
     this.prefetchAfter(path);
   }
 
-  push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
-    const pushed = this.pushEntry<T>((complete) => this.entryFor(path, extra, complete));
+  push<P extends RoutePath<R>>(
+    path: P,
+    ...extra: RouteExtra<R, P>
+  ): Promise<RouteResult<R, P> | undefined> {
+    const pushed = this.pushEntry<RouteResult<R, P>>((complete) =>
+      this.entryFor(path, extra[0], complete),
+    );
     this.prefetchAfter(path);
     return pushed;
   }
@@ -138,7 +179,8 @@ export class VTLNavigator implements ScreenNavigator {
     const kept = isHistoryMark(state) ? state.vtlKept : undefined;
     if (!kept || kept.path !== path || !this.routes.get(path)?.survivesReload) return false;
     if (this.top.path === path) return false;
-    void this.push(path, kept.extra);
+    void this.pushEntry((complete) => this.entryFor(path, kept.extra, complete));
+    this.prefetchAfter(path);
     return true;
   }
 
@@ -246,7 +288,7 @@ export function setAppRouter(navigator: VTLNavigator): void {
  * Draws the stack: every screen stays mounted, only the top one is shown. A screen whose code is
  * still loading shows the bare page until it arrives.
  */
-export function NavigatorView({ navigator }: { navigator: VTLNavigator }) {
+export function NavigatorView<R>({ navigator }: { navigator: VTLNavigator<R> }) {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,

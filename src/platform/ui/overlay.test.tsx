@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorView, VTLNavigator } from './navigator';
+import { NavigatorView, VTLNavigator, type Route } from './navigator';
 import { OverlayHost, overlay } from './overlay';
 
 describe('the loading indicator', () => {
@@ -53,7 +53,11 @@ describe('dialogs and the navigator', () => {
   function setUp() {
     window.history.replaceState(null, '', '/');
     const page = (path: string) => ({ path, build: () => <p>{path}</p> });
-    const navigator = new VTLNavigator([page('/a'), page('/b')], '/a', () => null);
+    const navigator = new VTLNavigator<Record<string, Route<unknown, unknown>>>(
+      [page('/a'), page('/b')],
+      '/a',
+      () => null,
+    );
     detach = navigator.attach();
     render(
       <OverlayHost>

@@ -8,6 +8,7 @@ import {
   useScreenState,
   type ScreenContext,
 } from './screen_state';
+import type { RoutePath } from './navigator';
 import { PartText } from './part_text';
 import { fakeScreenContext } from './testing/fake_screen_context';
 
@@ -43,7 +44,7 @@ class TickingState extends ScreenState {
     this.setState(() => (this.ticks += 1));
   }
 
-  open(path: string): Promise<unknown> {
+  open(path: RoutePath): Promise<unknown> {
     return this.navigator.push(path);
   }
 }

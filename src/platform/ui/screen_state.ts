@@ -76,8 +76,8 @@ export abstract class ScreenState {
     return {
       initialLocation: navigator.initialLocation,
       currentPath: navigator.currentPath,
-      go: (path, extra) => navigator.go(path, extra),
-      push: (path, extra) => once(() => navigator.push(path, extra)),
+      go: (path, ...extra) => navigator.go(path, ...extra),
+      push: (path, ...extra) => once(() => navigator.push(path, ...extra)),
       pushPage: (build) => once(() => navigator.pushPage(build)),
       pop: (result) => navigator.pop(result),
       canPop: () => navigator.canPop(),

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { ScreenNavigator } from '../navigator';
+import type { RoutePath, ScreenNavigator } from '../navigator';
 import type { ScreenContext } from '../screen_state';
 
 /**
@@ -12,7 +12,7 @@ export class FakeNavigator implements ScreenNavigator {
   currentPath: string;
   private readonly answers = new Map<string, () => Promise<unknown>>();
 
-  constructor(readonly initialLocation = '/main') {
+  constructor(readonly initialLocation: RoutePath = '/main') {
     this.currentPath = initialLocation;
   }
 

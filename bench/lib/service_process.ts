@@ -1,0 +1,35 @@
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+/** The chat application the service's relay answers for. */
+export const BENCH_CHAT = { appID: 1618033988, appSign: 'ab'.repeat(32) };
+
+export interface ServiceProcess {
+  port: number;
+  /** The CPU time the process has used so far. */
+  cpuMs(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+/**
+ * The service in a process of its own on `database`, its clock fixed at `now`, listening on a
+ * free loopback port, so the bench's clients never share its thread.
+ */
+export async function startService(database: string, now: number): Promise<ServiceProcess> {
+  const entry = fileURLToPath(new URL('./serve.ts', import.meta.url));
+  const child = fork(entry, [database, String(now)], { execArgv: ['--import', 'tsx'] });
+  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message) => resolve((message as { port: number }).port));
+    child.once('exit', (code) => reject(new Error(`service exited early (${code})`)));
+  });
+  return {
+    port,
+    cpuMs: () =>
+      new Promise((resolve) => {
+        child.once('message', (message) => resolve((message as { cpuMs: number }).cpuMs));
+        child.send('cpu');
+      }),
+    stop: () => (child.disconnect(), stopped),
+  };
+}

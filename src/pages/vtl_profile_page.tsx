@@ -1,0 +1,497 @@
+import './vtl_profile_page.css';
+import { LogUtils } from '../common/log_utils';
+import { VTLToast } from '../common/widgets/vtl_toast';
+import type { VTLResponseUserInfo } from '../account/model/vtl_user_models';
+import { VTLAccountModule } from '../module/vtl_account_module';
+import type { VTLUserInfo } from '../module/vtl_user_info';
+import { errorReason, isRefusal } from '../net/error_reason';
+import { serviceApi } from '../net/service_api';
+import type { VTLApiClient } from '../net/vtl_api_client';
+import type { VTLBaseResponse } from '../response/vtl_base_response';
+import { browserPhotoLab, type DecodedPhoto, type PhotoLab } from '../platform/photo';
+import { usePanZoom } from '../platform/ui/pan_zoom';
+import { VTLPicture } from '../platform/ui/picture';
+import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
+import { VTLCornerDecoration, VTLTitleBar } from '../widgets/vtl_screen_chrome';
+import { AVATAR_PRESETS, presetAvatarPath } from '../../protocol/avatar_presets';
+import {
+  cropSquare,
+  initialCrop,
+  maxZoom,
+  moveCrop,
+  photoPlacement,
+  uploadSide,
+  zoomCrop,
+  type PhotoCrop,
+} from './vtl_photo_crop';
+import {
+  NICKNAME_MAX_LENGTH,
+  nicknameLength,
+  nicknameProblem,
+  nicknameToSave,
+} from './vtl_profile_texts';
+
+/** The largest photo taken from the phone; it is cut and scaled down before it is sent. */
+export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
+
+export const PHOTO_TOO_LARGE = '照片太大，请选择 20 MB 以内的照片';
+export const NOT_A_PHOTO = '无法读取这个文件，请选择一张 JPG、PNG 或 WebP 图片';
+
+/** The photo being cut, while the cropper shows. */
+interface PhotoInCrop {
+  readonly photo: DecodedPhoto;
+  readonly crop: PhotoCrop;
+}
+
+export class _VTLProfilePageState extends ScreenState {
+  /** Undefined until loaded. */
+  _user?: VTLUserInfo;
+  _nameDraft = '';
+  /** The service's reason for refusing the name last sent; cleared by typing. */
+  _nameRefusal?: string;
+  /** Why the picked photo or the uploaded picture was not taken. */
+  _photoProblem?: string;
+  _photo?: PhotoInCrop;
+  /** The preset being saved, so its tile shows it. */
+  _savingPreset?: string;
+  readonly _savingName = this.guard();
+  /** A preset or a photo: one picture change at a time. */
+  readonly _savingAvatar = this.guard();
+
+  constructor(
+    context: ScreenContext,
+    private readonly _api: VTLApiClient = serviceApi(),
+    private readonly _photos: PhotoLab = browserPhotoLab,
+  ) {
+    super(context);
+  }
+
+  override initState(): void {
+    void this._loadUser();
+  }
+
+  override dispose(): void {
+    this._photo?.photo.close();
+  }
+
+  async _loadUser(): Promise<void> {
+    try {
+      const user = await VTLAccountModule._instance.getUserInfo();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._user = user;
+        this._nameDraft = user.nickName;
+      });
+    } catch (error) {
+      LogUtils.w(`资料页读取用户信息失败: ${String(error)}`);
+    }
+  }
+
+  get _avatar(): string | undefined {
+    return this._user?.avatar || undefined;
+  }
+
+  get _nameCount(): number {
+    return nicknameLength(this._nameDraft);
+  }
+
+  /** What keeps the typed name from being saved; nothing while it is the saved one. */
+  get _nameProblem(): string | undefined {
+    if (this._nameRefusal !== undefined) return this._nameRefusal;
+    if (this._nameUnchanged) return undefined;
+    return nicknameProblem(this._nameDraft);
+  }
+
+  private get _nameUnchanged(): boolean {
+    return nicknameToSave(this._nameDraft) === (this._user?.nickName ?? '');
+  }
+
+  get _canSaveName(): boolean {
+    return this._user !== undefined && !this._nameUnchanged && this._nameProblem === undefined;
+  }
+
+  /** The preset the user has now, if it is one. */
+  get _currentPreset(): string | undefined {
+    const avatar = this._avatar;
+    if (avatar === undefined) return undefined;
+    const path = new URL(avatar, 'http://device.invalid').pathname;
+    return AVATAR_PRESETS.find((preset) => presetAvatarPath(preset.name) === path)?.name;
+  }
+
+  _back(): void {
+    this.navigator.pop();
+  }
+
+  _typeName(text: string): void {
+    this.setState(() => {
+      this._nameDraft = text;
+      this._nameRefusal = undefined;
+    });
+  }
+
+  async _saveName(): Promise<void> {
+    await this._savingName.run(async () => {
+      if (!this._canSaveName) return;
+      const { refused } = await this._send(
+        () => this._api.updateProfile(nicknameToSave(this._nameDraft)),
+        '昵称已保存',
+      );
+      if (refused !== undefined) this.setState(() => (this._nameRefusal = refused));
+    });
+  }
+
+  async _choosePreset(name: string): Promise<void> {
+    await this._savingAvatar.run(async () => {
+      if (name === this._currentPreset) return;
+      this.setState(() => {
+        this._savingPreset = name;
+        this._photoProblem = undefined;
+      });
+      const { refused } = await this._send(() => this._api.chooseAvatarPreset(name), '头像已更新');
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._savingPreset = undefined;
+        this._photoProblem = refused;
+      });
+    });
+  }
+
+  /** Opens the cropper on a photo from the phone, or says why it cannot. */
+  async _pickPhoto(file: File | undefined): Promise<void> {
+    if (!file || this._savingAvatar.busy) return;
+    if (file.size > MAX_PHOTO_BYTES) return this._refusePhoto(PHOTO_TOO_LARGE);
+    if (file.type !== '' && !file.type.startsWith('image/')) return this._refusePhoto(NOT_A_PHOTO);
+    let photo: DecodedPhoto;
+    try {
+      photo = await this._photos.decode(file);
+    } catch (error) {
+      LogUtils.w(`无法读取所选照片: ${String(error)}`);
+      if (this.mounted) this._refusePhoto(NOT_A_PHOTO);
+      return;
+    }
+    if (!this.mounted) {
+      photo.close();
+      return;
+    }
+    this.setState(() => {
+      this._photo?.photo.close();
+      this._photo = { photo, crop: initialCrop(photo.width, photo.height) };
+      this._photoProblem = undefined;
+    });
+  }
+
+  private _refusePhoto(problem: string): void {
+    this.setState(() => (this._photoProblem = problem));
+  }
+
+  get _zoomRange(): { value: number; max: number } | undefined {
+    const crop = this._photo?.crop;
+    return crop && { value: crop.zoom, max: maxZoom(crop) };
+  }
+
+  _moveCrop(dx: number, dy: number): void {
+    this._changeCrop((crop) => moveCrop(crop, dx, dy));
+  }
+
+  _zoomCropBy(factor: number, focusX: number, focusY: number): void {
+    this._changeCrop((crop) => zoomCrop(crop, crop.zoom * factor, focusX, focusY));
+  }
+
+  _zoomCropTo(zoom: number): void {
+    this._changeCrop((crop) => zoomCrop(crop, zoom));
+  }
+
+  private _changeCrop(change: (crop: PhotoCrop) => PhotoCrop): void {
+    const shown = this._photo;
+    if (!shown || this._savingAvatar.busy) return;
+    this.setState(() => (this._photo = { ...shown, crop: change(shown.crop) }));
+  }
+
+  _cancelPhoto(): void {
+    if (this._savingAvatar.busy) return;
+    this.setState(() => {
+      this._photo?.photo.close();
+      this._photo = undefined;
+    });
+  }
+
+  /** Cuts the square on the phone, scaled down, and uploads it; the cropper stays on failure. */
+  async _uploadPhoto(): Promise<void> {
+    await this._savingAvatar.run(async () => {
+      const shown = this._photo;
+      if (!shown) return;
+      let picture: Blob;
+      try {
+        picture = await this._photos.cut(
+          shown.photo,
+          cropSquare(shown.crop),
+          uploadSide(shown.crop),
+        );
+      } catch (error) {
+        LogUtils.e(`裁剪照片失败: ${String(error)}`);
+        if (this.mounted) this._refusePhoto(NOT_A_PHOTO);
+        return;
+      }
+      if (!this.mounted) return;
+      const { saved, refused } = await this._send(
+        () => this._api.uploadAvatar(picture, 'avatar.jpg'),
+        '头像已更新',
+      );
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._photoProblem = refused;
+        if (!saved) return;
+        shown.photo.close();
+        this._photo = undefined;
+      });
+    });
+  }
+
+  /**
+   * Sends a change and takes the user info it answers with. The service's reason for a refusal
+   * is handed back to be shown beside what was refused; other failures are told in a toast.
+   */
+  private async _send(
+    request: () => Promise<VTLBaseResponse<VTLResponseUserInfo>>,
+    done: string,
+  ): Promise<{ saved: boolean; refused?: string }> {
+    let user: VTLUserInfo;
+    try {
+      const answer = await (await request()).toResult();
+      user = await VTLAccountModule._instance.applyProfileChange(answer);
+    } catch (error) {
+      LogUtils.w(`保存资料失败: ${String(error)}`);
+      if (!this.mounted) return { saved: false };
+      if (isRefusal(error)) return { saved: false, refused: errorReason(error) };
+      VTLToast.showToast(errorReason(error));
+      return { saved: false };
+    }
+    if (!this.mounted) return { saved: true };
+    this.setState(() => {
+      this._user = user;
+      this._nameDraft = user.nickName;
+      this._nameRefusal = undefined;
+    });
+    VTLToast.showToast(done);
+    return { saved: true };
+  }
+}
+
+function PersonIcon() {
+  return (
+    <svg className="vtl-profile-person" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4Z" />
+    </svg>
+  );
+}
+
+function Spinner() {
+  return <span className="vtl-spinner vtl-profile-spinner" aria-hidden="true" />;
+}
+
+function NameSection({ state }: { state: _VTLProfilePageState }) {
+  const problem = state._nameProblem;
+  const over = state._nameCount > NICKNAME_MAX_LENGTH;
+  const saving = state._savingName.busy;
+  return (
+    <section className="vtl-profile-section" aria-labelledby="vtl-profile-name-title">
+      <h2 id="vtl-profile-name-title" className="vtl-profile-heading">
+        昵称
+      </h2>
+      <div className="vtl-profile-name-row">
+        <VTLTextField
+          {...textFieldKinds.text}
+          className="vtl-profile-name-input"
+          label="昵称"
+          value={state._nameDraft}
+          enterKeyHint="done"
+          aria-invalid={problem !== undefined}
+          aria-describedby="vtl-profile-name-count vtl-profile-name-problem"
+          onChange={(text) => state._typeName(text)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void state._saveName();
+          }}
+        />
+        <span
+          id="vtl-profile-name-count"
+          className="vtl-profile-name-count tnum"
+          data-over={over}
+          aria-label={`${state._nameCount} 个字，最多 ${NICKNAME_MAX_LENGTH} 个`}
+        >
+          {state._nameCount}/{NICKNAME_MAX_LENGTH}
+        </span>
+      </div>
+      <p id="vtl-profile-name-problem" className="vtl-profile-problem" role="alert">
+        {problem ?? ''}
+      </p>
+      <button
+        type="button"
+        className="vtl-primary-button vtl-profile-save"
+        disabled={!state._canSaveName && !saving}
+        aria-busy={saving}
+        onClick={() => void state._saveName()}
+      >
+        {saving && <Spinner />}
+        {saving ? '正在保存' : '保存昵称'}
+      </button>
+    </section>
+  );
+}
+
+function AvatarSection({ state }: { state: _VTLProfilePageState }) {
+  const current = state._currentPreset;
+  const busy = state._savingAvatar.busy;
+  return (
+    <section className="vtl-profile-section" aria-labelledby="vtl-profile-avatar-title">
+      <h2 id="vtl-profile-avatar-title" className="vtl-profile-heading">
+        头像
+      </h2>
+      <ul className="vtl-profile-presets">
+        {AVATAR_PRESETS.map((preset) => (
+          <li key={preset.name}>
+            <button
+              type="button"
+              className="vtl-profile-preset"
+              aria-label={preset.label}
+              aria-pressed={preset.name === current}
+              aria-busy={state._savingPreset === preset.name}
+              onClick={() => void state._choosePreset(preset.name)}
+            >
+              <img src={presetAvatarPath(preset.name)} alt="" />
+              {state._savingPreset === preset.name && <Spinner />}
+            </button>
+          </li>
+        ))}
+      </ul>
+      <label className="vtl-profile-gallery" aria-disabled={busy}>
+        <input
+          type="file"
+          accept="image/*"
+          disabled={busy}
+          onChange={(event) => {
+            const input = event.currentTarget;
+            void state._pickPhoto(input.files?.[0]);
+            // The same photo picked again opens the cropper again.
+            input.value = '';
+          }}
+        />
+        从相册选择
+      </label>
+      <p className="vtl-profile-problem" role="alert">
+        {state._photo ? '' : (state._photoProblem ?? '')}
+      </p>
+    </section>
+  );
+}
+
+function PhotoCropper({ state, shown }: { state: _VTLProfilePageState; shown: PhotoInCrop }) {
+  const frame = usePanZoom<HTMLDivElement>({
+    onMove: (dx, dy) => state._moveCrop(dx, dy),
+    onZoom: (factor, x, y) => state._zoomCropBy(factor, x, y),
+  });
+  const place = photoPlacement(shown.crop);
+  const zoom = state._zoomRange!;
+  const uploading = state._savingAvatar.busy;
+  const keys: Record<string, () => void> = {
+    ArrowLeft: () => state._moveCrop(-0.05, 0),
+    ArrowRight: () => state._moveCrop(0.05, 0),
+    ArrowUp: () => state._moveCrop(0, -0.05),
+    ArrowDown: () => state._moveCrop(0, 0.05),
+    '+': () => state._zoomCropBy(1.1, 0.5, 0.5),
+    '-': () => state._zoomCropBy(1 / 1.1, 0.5, 0.5),
+  };
+  return (
+    <section className="vtl-profile-cropper" role="dialog" aria-label="裁剪照片">
+      <p className="vtl-profile-cropper-hint">拖动照片调整位置，双指或滚轮缩放</p>
+      <div
+        ref={frame}
+        className="vtl-profile-crop-frame"
+        tabIndex={0}
+        role="group"
+        aria-label="照片裁剪框，方向键移动，加减号缩放"
+        onKeyDown={(event) => {
+          const act = keys[event.key];
+          if (!act) return;
+          event.preventDefault();
+          act();
+        }}
+      >
+        <img
+          src={shown.photo.url}
+          alt="所选照片"
+          draggable={false}
+          style={{
+            left: `${place.left}%`,
+            top: `${place.top}%`,
+            width: `${place.width}%`,
+            height: `${place.height}%`,
+          }}
+        />
+      </div>
+      <input
+        type="range"
+        className="vtl-profile-zoom"
+        aria-label="缩放"
+        min={1}
+        max={zoom.max}
+        step={0.01}
+        value={zoom.value}
+        disabled={uploading || zoom.max === 1}
+        onChange={(event) => state._zoomCropTo(Number(event.currentTarget.value))}
+      />
+      <p className="vtl-profile-problem" role="alert">
+        {state._photoProblem ?? ''}
+      </p>
+      <div className="vtl-profile-cropper-actions">
+        <button
+          type="button"
+          className="vtl-profile-secondary"
+          disabled={uploading}
+          onClick={() => state._cancelPhoto()}
+        >
+          取消
+        </button>
+        <button
+          type="button"
+          className="vtl-primary-button"
+          aria-busy={uploading}
+          onClick={() => void state._uploadPhoto()}
+        >
+          {uploading && <Spinner />}
+          {uploading ? '正在上传' : '使用照片'}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+export function VTLProfilePage() {
+  const state = useScreenState((ctx) => new _VTLProfilePageState(ctx));
+  const user = state._user;
+  return (
+    <main className="vtl-page vtl-profile">
+      <VTLCornerDecoration />
+      <VTLTitleBar
+        className="vtl-profile-bar"
+        titleClassName="vtl-profile-title"
+        title="编辑资料"
+        onBack={() => state._back()}
+      />
+      <section className="vtl-profile-current" aria-label="当前资料">
+        <div className="vtl-profile-avatar">
+          <VTLPicture src={state._avatar} alt="当前头像" fallback={<PersonIcon />} />
+        </div>
+        {user && user.nickName !== '' && <p className="vtl-profile-name">{user.nickName}</p>}
+      </section>
+      {state._photo ? (
+        <PhotoCropper state={state} shown={state._photo} />
+      ) : (
+        <>
+          <NameSection state={state} />
+          <AvatarSection state={state} />
+        </>
+      )}
+    </main>
+  );
+}

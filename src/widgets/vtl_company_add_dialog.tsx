@@ -1,0 +1,63 @@
+import './vtl_confirm_dialog.css';
+import './vtl_company_add_dialog.css';
+import { useState } from 'react';
+import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
+import { overlay } from '../platform/ui/overlay';
+import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
+
+const TITLE = '添加公司';
+
+function CompanyAddForm({ typed, close }: { typed: string; close: (name?: string) => void }) {
+  const [name, setName] = useState(typed);
+  const trimmed = name.trim();
+  return (
+    <form
+      className="vtl-confirm vtl-company-add"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (trimmed !== '') close(trimmed);
+      }}
+    >
+      <h2 className="vtl-company-add-title">{TITLE}</h2>
+      <p className="vtl-company-add-hint" id="vtl-company-add-hint">
+        请填写公司在营业执照上登记的全称，通常以“有限公司”结尾，同事才能搜到同一家公司。
+      </p>
+      <VTLTextField
+        {...textFieldKinds.text}
+        className="vtl-company-add-input"
+        label="公司全称"
+        aria-describedby="vtl-company-add-hint"
+        maxLength={COMPANY_NAME_MAX_LENGTH}
+        value={name}
+        onChange={setName}
+        autoFocus
+      />
+      <div className="vtl-confirm-actions">
+        <button
+          type="button"
+          className="vtl-confirm-button vtl-confirm-cancel"
+          onClick={() => close()}
+        >
+          取消
+        </button>
+        <button
+          type="submit"
+          className="vtl-confirm-button vtl-confirm-ok"
+          disabled={trimmed === ''}
+        >
+          确认添加
+        </button>
+      </div>
+    </form>
+  );
+}
+
+/**
+ * Asks for the full registered name of a company the register does not hold yet, starting from
+ * what was typed. Answers the confirmed name, trimmed, or nothing when the user backs out.
+ */
+export function showVTLCompanyAddDialog(typed: string): Promise<string | undefined> {
+  return overlay.showDialog<string>((close) => <CompanyAddForm typed={typed} close={close} />, {
+    label: TITLE,
+  });
+}
