@@ -5,6 +5,7 @@ import { pictureUrl } from '../common/picture_url';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
 import { serviceApi } from '../net/service_api';
+import { browserConnectivity, isOnline, type ConnectivityMonitor } from '../platform/connectivity';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
@@ -12,7 +13,7 @@ import { VTLBackButton, VTLCornerDecoration } from '../widgets/vtl_screen_chrome
 import { VTLHistoryCalendar } from './vtl_history_calendar';
 import { VTLHistoryChart } from './vtl_history_chart';
 import { VTLHistoryDayDetail, VTLHistoryFigures } from './vtl_history_figures';
-import { addDays, monthOf, shiftMonth, type ChartDay } from './vtl_history_days';
+import { addDays, lastDayOfMonth, monthOf, shiftMonth, type ChartDay } from './vtl_history_days';
 
 /** The calendar goes back this many days; the chart shows the last `CHART_DAYS`. */
 export const HISTORY_DAYS = 90;
@@ -33,16 +34,27 @@ export class _VTLHistoryPageState extends ScreenState {
   constructor(
     context: ScreenContext,
     readonly _apiClient = serviceApi(),
+    private readonly _connectivity: ConnectivityMonitor = browserConnectivity(),
   ) {
     super(context);
   }
 
   override initState(): void {
     void this._loadHistory();
+    this.own(
+      this._connectivity.onChange((kinds) => {
+        if (!isOnline(kinds) || this._load.status === 'loading') return;
+        void this._loadHistory({ quiet: this._load.status === 'loaded' });
+      }),
+    );
   }
 
-  async _loadHistory(): Promise<void> {
-    this.setState(() => (this._load = { status: 'loading' }));
+  /**
+   * Loads the history and shows today. A quiet load (the network came back over a history shown)
+   * keeps the month and day in view and what is shown when it fails.
+   */
+  async _loadHistory({ quiet = false } = {}): Promise<void> {
+    if (!quiet) this.setState(() => (this._load = { status: 'loading' }));
     try {
       const history = await (await this._apiClient.checkinHistory(HISTORY_DAYS)).toResult();
       const today = history.days.at(-1)?.day;
@@ -54,12 +66,13 @@ export class _VTLHistoryPageState extends ScreenState {
           history,
           byDay: new Map(history.days.map((record) => [record.day, record])),
         };
+        if (quiet) return;
         this._month = monthOf(today);
         this._selectedDay = today;
       });
     } catch (error) {
       LogUtils.w(`check-in history could not be loaded: ${String(error)}`);
-      if (this.mounted) {
+      if (this.mounted && !quiet) {
         this.setState(() => (this._load = { status: 'failed' }));
       }
     }
@@ -88,12 +101,19 @@ export class _VTLHistoryPageState extends ScreenState {
   }
 
   _showPreviousMonth(): void {
-    if (this._canShowPreviousMonth)
-      this.setState(() => (this._month = shiftMonth(this._month, -1)));
+    if (this._canShowPreviousMonth) this._showMonth(shiftMonth(this._month, -1));
   }
 
   _showNextMonth(): void {
-    if (this._canShowNextMonth) this.setState(() => (this._month = shiftMonth(this._month, 1)));
+    if (this._canShowNextMonth) this._showMonth(shiftMonth(this._month, 1));
+  }
+
+  /** The day detail follows the month: today in today's month, else the month's last day. */
+  private _showMonth(month: string): void {
+    this.setState(() => {
+      this._month = month;
+      this._selectedDay = month === monthOf(this._today) ? this._today : lastDayOfMonth(month);
+    });
   }
 
   /** A swipe to the right goes back a month, to the left forward; short moves are taps. */
