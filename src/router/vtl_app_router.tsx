@@ -110,6 +110,10 @@ const routes: { [P in RoutePath]: ScreenRoute<ExtraOf<P>> } = {
 
 const paths = Object.keys(routes) as RoutePath[];
 
+/** The first route a reload at `path` shows its screen over; none for "/" and most screens. */
+const reloadsOver = (path: string): RoutePath | undefined =>
+  paths.includes(path as RoutePath) ? routes[path as RoutePath].reloadsOver : undefined;
+
 export const routeTable: RouteDefinition[] = paths.map((path) => {
   const { build, next, reloadsOver } = routes[path] as ScreenRoute<unknown>;
   return {
@@ -155,7 +159,7 @@ export class VTLAppRouter {
       notFound.render({ path }),
     );
     if (!appPaths.includes(openedPath)) navigator.open(openedPath);
-    else if (routes[openedPath as RoutePath].reloadsOver === initialLocation) {
+    else if (reloadsOver(openedPath) === initialLocation) {
       navigator.restoreFromHistory(openedPath);
     }
     setAppRouter(navigator);
