@@ -66,8 +66,9 @@ const layers = [
   {
     target: 'protocol',
     from: '.',
-    except: ['protocol'],
-    message: 'The wire protocol is shared by app and service and imports nothing.',
+    // The wire shapes are TypeBox schemas.
+    except: ['protocol', 'node_modules/typebox'],
+    message: 'The wire protocol is shared by app and service and imports nothing but TypeBox.',
   },
 ];
 

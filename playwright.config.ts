@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const port = Number(process.env.E2E_PORT ?? 18080);
-const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
+// Made once per run: the workers read this file again and find it in their environment.
+// e2e/remove_data_dir.ts removes it when the run ends.
+process.env.VANTREL_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
+const dataDir = process.env.VANTREL_E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -15,6 +18,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
+  globalTeardown: './e2e/remove_data_dir.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },

@@ -229,31 +229,42 @@ test("a colleague's nudge while the page is hidden shows one notification with t
   await expect(page.getByRole('complementary', { name: '开启通知' })).toBeHidden();
 });
 
-test('the permission prompt comes with the first nudge, and once dismissed never again', async ({
+test('the permission prompt is offered at the first signed-in start, moves nothing, and 暂不 puts it off a week', async ({
   page,
 }) => {
-  const first = await signInThroughApi(page.request, '13900001404', { company: true });
-  const second = await signInThroughApi(page.request, '13900001405', { company: true });
+  const colleague = await signInThroughApi(page.request, '13900001404', { company: true });
   await openInstalled(page);
   const listening = listeningForNudges(page);
   const me = await signIn(page, '13900001406', { company: true });
   await listening;
   const prompt = page.getByRole('complementary', { name: '开启通知' });
-  await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
-  await expect(prompt).toBeHidden();
-
-  await nudge(page, first, me);
   await expect(prompt).toBeVisible();
   await expect(prompt.getByRole('button', { name: '开启通知' })).toBeVisible();
   // The nudge line's grey 0xFF768386 is the product's own colour.
   await expectAccessible(page, { contrastExempt: ['.vtl-main-nudge-line'] });
   await snapshot(page, 'installed_app_notification_prompt');
+
+  const dial = page.getByRole('button', { name: /打卡/ });
+  const tiles = page.getByRole('navigation', { name: '功能' });
+  const placed = async () => [await dial.boundingBox(), await tiles.boundingBox()];
+  const withPrompt = await placed();
   await prompt.getByRole('button', { name: '暂不' }).tap();
   await expect(prompt).toBeHidden();
+  expect(await placed()).toEqual(withPrompt);
 
   await page.reload();
+  await nudge(page, colleague, me);
   await expect(page.getByText('今天已有1位同事催你下班')).toBeVisible();
-  await nudge(page, second, me);
-  await expect(page.getByText('今天已有2位同事催你下班')).toBeVisible();
   await expect(prompt).toBeHidden();
+
+  // A week on, it is offered again.
+  await page.evaluate(() => {
+    const answered = Number(localStorage.getItem('vtl_notification_prompt_answered'));
+    localStorage.setItem(
+      'vtl_notification_prompt_answered',
+      String(answered - 7 * 24 * 3600 * 1000),
+    );
+  });
+  await page.reload();
+  await expect(prompt).toBeVisible();
 });

@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { signIn } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
 
 const PROFILE = '**/vantrel/app/user/profile';
+const HOOKS = '/vantrel/__test__';
 const AVATAR = '**/vantrel/app/user/avatar';
 
 let phoneSerial = 0;
@@ -35,6 +36,27 @@ async function phonePhoto(): Promise<Buffer> {
     .composite([{ input: red, left: 1700, top: 1200 }])
     .jpeg({ quality: 92 })
     .toBuffer();
+}
+
+/**
+ * The rankings are the day's from 18:00, the last day's before. The service's clock is put at
+ * 19:30 of the day before, so that a user who checks in now is ranked whatever the hour.
+ */
+async function eveningClock(request: APIRequestContext): Promise<void> {
+  const HOUR_MS = 3_600_000;
+  const shanghai = new Date(Date.now() + 8 * HOUR_MS);
+  const midnight =
+    Date.UTC(shanghai.getUTCFullYear(), shanghai.getUTCMonth(), shanghai.getUTCDate()) -
+    8 * HOUR_MS;
+  await request.post(`${HOOKS}/clock`, { data: { now: midnight - 4.5 * HOUR_MS } });
+}
+
+async function checkIn(request: APIRequestContext, token: string): Promise<void> {
+  const answer = await request.post('/vantrel/app/checkin/clock', {
+    headers: { Authorization: token },
+    data: { remark: '打卡' },
+  });
+  expect(((await answer.json()) as { code: number }).code).toBe(20000);
 }
 
 /** Signs a new member of the demo company in and opens the profile screen through settings. */
@@ -108,8 +130,8 @@ test.describe('the profile screen', () => {
 
     const cases: [string, string, string | undefined][] = [
       ['一二三四五六七八九十一二三', '13/12', '昵称最多 12 个字'],
-      ['小\u200b王', '3/12', '昵称不能包含控制字符、方向控制符或零宽字符'],
-      ['   ', '0/12', '请输入昵称'],
+      ['小\u200b王', '3/12', '昵称不能含有零宽字符等看不见的字符'],
+      ['   ', '0/12', '昵称不能为空'],
       ['  青柚小王 ', '4/12', undefined],
     ];
     for (const [typed, count, problem] of cases) {
@@ -175,6 +197,7 @@ test.describe('the profile screen', () => {
     const start = await photoPlacement(page);
 
     await dragPhoto(page, 40, 40);
+    await readmePicture(page, 'profile_crop');
     const moved = await photoPlacement(page);
     // The photo fills the frame's height at first, so it moves sideways only.
     expect([moved.left - start.left, moved.top - start.top, moved.width]).toEqual([
@@ -228,3 +251,118 @@ test.describe('the profile screen', () => {
     });
   }
 });
+
+test.describe('a changed profile', () => {
+  test.beforeAll(async ({ request }) => eveningClock(request));
+  test.afterAll(async ({ request }) => {
+    await request.post(`${HOOKS}/clock`, { data: { now: null } });
+  });
+
+  test("shows on the main screen, in settings, and in a colleague's remind list and ranking", async ({
+    page,
+    browser,
+  }) => {
+    const me = await openProfile(page);
+    const name = `青柚小王${phoneRun}`;
+
+    // The first save is held until a second tap, which sends nothing more.
+    let held: (() => void) | undefined;
+    let sent = 0;
+    await page.route(PROFILE, async (route) => {
+      sent += 1;
+      await new Promise<void>((resolve) => (held = resolve));
+      await route.continue();
+    });
+    await nameField(page).fill(` ${name} `);
+    await saveName(page).tap();
+    await expect(saveName(page)).toHaveText('正在保存');
+    await expect(saveName(page).locator('.vtl-spinner')).toBeVisible();
+    await saveName(page).tap({ force: true });
+    await expect.poll(() => held).toBeDefined();
+    held!();
+    await expect(page.getByRole('status').filter({ hasText: '昵称已保存' })).toBeVisible();
+    expect(sent).toBe(1);
+    await page.unroute(PROFILE);
+    await expect(page.getByRole('region', { name: '当前资料' })).toContainText(name);
+    await expect(nameField(page)).toHaveValue(name);
+
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(page.getByRole('region', { name: '当前账号' })).toContainText(name);
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(page).toHaveURL(/\/main$/);
+    await expect(page.locator('.vtl-main-nickname')).toHaveText(name);
+    await snapshot(page, 'profile_changed_main');
+    await page.reload();
+    await expect(page.locator('.vtl-main-nickname')).toHaveText(name);
+
+    const colleagueContext = await browser.newContext();
+    const colleaguePage = await colleagueContext.newPage();
+    const colleague = await signIn(colleaguePage, nextPhone(), { company: true });
+    await checkIn(colleaguePage.request, colleague.token);
+    await colleaguePage
+      .getByRole('navigation', { name: '功能' })
+      .getByRole('button', { name: '催下班', exact: true })
+      .tap();
+    const remindRow = colleaguePage.getByRole('listitem').filter({ hasText: name });
+    await expect(remindRow).toBeVisible();
+    await snapshot(colleaguePage, 'profile_changed_remind_list');
+
+    await checkIn(page.request, me.token);
+    await colleaguePage.getByRole('button', { name: '返回' }).tap();
+    await colleaguePage.getByRole('button', { name: '内卷排行榜' }).tap();
+    const personal = colleaguePage.getByRole('tabpanel', { name: /个人内卷榜/ });
+    await expect(personal.getByRole('listitem').filter({ hasText: name })).toBeVisible({
+      timeout: 10_000,
+    });
+    await snapshot(colleaguePage, 'profile_changed_rank');
+    await colleagueContext.close();
+  });
+});
+
+/** Whether the shown screen is wider than the window, or a text is cut in its box. */
+function laidOutBadly(page: Page) {
+  return page.evaluate(() => {
+    const shown = document.querySelector<HTMLElement>('.vtl-screen:not([hidden])')!;
+    const cut = [
+      ...shown.querySelectorAll<HTMLElement>('button, label, .vtl-profile-name-count, h2'),
+    ].filter((node) => node.offsetParent !== null && node.scrollWidth > node.clientWidth + 1);
+    return [
+      ...(shown.scrollWidth > shown.clientWidth + 1 ? ['the screen scrolls sideways'] : []),
+      ...cut.map((node) => `cut: ${node.textContent ?? ''}`),
+    ];
+  });
+}
+
+for (const [size, viewport, textPercent] of [
+  ['320 × 568', { width: 320, height: 568 }, 100],
+  ['390 × 844 with the text at 130 %', { width: 390, height: 844 }, 130],
+] as const) {
+  test.describe(`at ${size}`, () => {
+    test.use({ viewport });
+
+    test('the profile screen and the cropper fit', async ({ page }) => {
+      await page.addInitScript((percent) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.fontSize = `${percent}%`;
+        });
+      }, textPercent);
+      await openProfile(page);
+      await nameField(page).fill('一二三四五六七八九十一二');
+      expect(await laidOutBadly(page)).toEqual([]);
+      const tag = `${viewport.width}_${textPercent}`;
+      await snapshot(page, `profile_${tag}`);
+
+      await page.getByLabel('从相册选择').setInputFiles({
+        name: 'IMG_2043.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await phonePhoto(),
+      });
+      const cropper = page.getByRole('dialog', { name: '裁剪照片' });
+      await expect(cropper).toBeVisible();
+      expect(await laidOutBadly(page)).toEqual([]);
+      await cropper.getByRole('button', { name: '使用照片' }).scrollIntoViewIfNeeded();
+      await expect(cropper.getByRole('button', { name: '使用照片' })).toBeInViewport();
+      await snapshot(page, `profile_crop_${tag}`);
+    });
+  });
+}

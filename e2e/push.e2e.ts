@@ -58,7 +58,8 @@ const pushed = (todayReminds: number) =>
     body: `今天已有${todayReminds}位同事催你下班`,
     tag: 'nudge',
     path: '/main',
-    todayReminds,
+    day: '2026-12-16',
+    order: todayReminds,
   });
 
 test('a pushed nudge shows its line while no page of the app is open, and nothing while one is in view', async ({

@@ -41,6 +41,15 @@ const sendButton = (page: Page) => page.getByRole('button', { name: '获取短�
 const codeInput = (page: Page) => page.getByRole('textbox', { name: '短信验证码' });
 const resendLine = (page: Page) => page.locator('.vtl-sms-resend');
 
+/** Picture pixels behind each device pixel of the captcha as drawn: below 1 it is blurred. */
+function captchaPixelsPerDevicePixel(page: Page): Promise<number> {
+  return page.locator('.vtl-captcha-picture').evaluate((picture: HTMLImageElement) => {
+    const box = picture.getBoundingClientRect();
+    const drawn = Math.min(box.width / picture.naturalWidth, box.height / picture.naturalHeight);
+    return 1 / (drawn * window.devicePixelRatio);
+  });
+}
+
 async function openLoginScreen(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: '同意并继续' }).tap();
@@ -62,6 +71,7 @@ test('a new phone signs in through both screens and lands on the work info scree
   await expect(sendButton(page)).toBeDisabled();
   await expectAccessible(page);
   await snapshot(page, 'login_captcha_shown');
+  expect(await captchaPixelsPerDevicePixel(page)).toBeGreaterThan(0.99);
 
   await page.getByRole('textbox', { name: '手机号' }).fill('+8613911110001');
   await expect(sendButton(page)).toBeEnabled();

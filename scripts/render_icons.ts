@@ -8,7 +8,6 @@
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
-import { encodeQr } from './qr_code';
 import { qrSvg } from './qr_svg';
 import { contactSheetSvg, type SheetEntry } from './contact_sheet';
 import { APP_ICON_DIR, APP_ICON_SOURCE, APP_ICONS, appIconSvg, FAVICON_SIZES } from './app_icons';
@@ -39,7 +38,7 @@ function renderPng(svg: string, width: number): Buffer {
 
 function writeQrSvg(): void {
   const url = process.env.VANTREL_PUBLIC_URL || DEFAULT_PUBLIC_URL;
-  writeFileSync(join(SOURCE_DIR, 'icon_share_qr.svg'), qrSvg(encodeQr(url)));
+  writeFileSync(join(SOURCE_DIR, 'icon_share_qr.svg'), qrSvg(url));
   console.log(`icon_share_qr.svg encodes ${url}`);
 }
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import type { Plugin } from 'vite';
+import type { Logger, Plugin } from 'vite';
 
 /**
  * The lighter formats a picture is also written in, best first; the service sends the first one
@@ -47,17 +47,22 @@ export interface PictureOptions {
 export function pictures(options: PictureOptions): Plugin {
   let outDir = '';
   let cacheDir = '';
+  let logger: Logger | undefined;
   return {
     name: 'vantrel:pictures',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
       cacheDir = resolve(config.cacheDir, '..', '.cache', 'vantrel-pictures');
+      logger = config.logger;
     },
     closeBundle: {
       order: 'pre',
       sequential: true,
-      handler: () => lightenPictures(join(outDir, options.folder), cacheDir, options.drawnOn),
+      handler: () =>
+        lightenPictures(join(outDir, options.folder), cacheDir, options.drawnOn, (line) =>
+          logger?.info(line),
+        ),
     },
   };
 }
@@ -66,7 +71,9 @@ export async function lightenPictures(
   folder: string,
   cacheDir: string,
   drawnOn: Record<string, string> = {},
+  report: (line: string) => void = () => undefined,
 ): Promise<void> {
+  const started = performance.now();
   await mkdir(cacheDir, { recursive: true });
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
   const files = entries
@@ -75,6 +82,10 @@ export async function lightenPictures(
       file: join(entry.parentPath, entry.name),
       background: drawnOn[entry.name],
     }));
+  report(
+    `pictures: compressing ${files.length} PNGs again and writing AVIF and WebP copies ` +
+      '(about a minute on a first build, seconds once node_modules/.cache has them)…',
+  );
   // A few at a time: each encoder already uses several threads.
   for (let i = 0; i < files.length; i += 4) {
     await Promise.all(
@@ -83,6 +94,7 @@ export async function lightenPictures(
         .map(({ file, background }) => lightenPicture(file, cacheDir, background)),
     );
   }
+  report(`pictures: done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
 async function lightenPicture(file: string, cacheDir: string, background?: string): Promise<void> {

@@ -26,16 +26,22 @@ import { refuseNulTexts } from './plugins/text_checks';
 import { keepServiceAnswersPrivate } from './plugins/service_headers';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
+import { ReminderScheduler } from './reminders/reminder_scheduler';
 import { RankingCache, withRankingCache } from './repositories/ranking_cache';
 import { SessionCache, withSessionCache } from './repositories/session_cache';
 import { settingsRepository } from './repositories/settings';
 import { staticSite } from './plugins/static_site';
 import { DEFAULT_PROFILE_LIMITS, profileRoutes, type ProfileLimits } from './routes/profile';
+import { avatarPictureRoutes } from './routes/avatar_pictures';
+import { pictureStore } from './pictures/open_store';
+import type { AvatarStoreSettings } from './pictures/store_settings';
+import type { PictureStore } from './pictures/picture_store';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
 import { checkinHistoryRoutes } from './routes/checkin_history';
 import { companyRoutes } from './routes/company';
 import { imRoutes } from './routes/im';
+import { notifySettingsRoutes } from './routes/notify_settings';
 import { pushRoutes } from './routes/push';
 import { rankRoutes } from './routes/rank';
 import { remindRoutes } from './routes/remind';
@@ -66,6 +72,15 @@ export interface PushOptions {
   resolve?: Resolve;
 }
 
+export interface ReminderOptions {
+  /** Scans every minute of the service's clock; false leaves scanning to `app.reminders.scan()`. */
+  scan?: boolean;
+  /** Reminders being sent at once. */
+  concurrency?: number;
+  /** Users read and claimed per round trip. */
+  batchSize?: number;
+}
+
 export interface ServiceOptions {
   /** SQLite file, or ':memory:', or a postgres:// URL for instances that share one database. */
   database: string;
@@ -92,6 +107,7 @@ export interface ServiceOptions {
   /** Also hands every nudge to a push service in place of Web Push (tests record them). */
   pushSender?: PushSender;
   push?: PushOptions;
+  reminders?: ReminderOptions;
   /** Seeds demo companies, colleagues and check-ins into an empty database. */
   demoData?: boolean;
   /** The built app folder (dist/); absent in unit tests. */
@@ -105,6 +121,8 @@ export interface ServiceOptions {
   rateLimits?: RateLimits;
   /** How often one account may change its nickname and picture. */
   profileLimits?: ProfileLimits;
+  /** Where uploaded avatars are kept; the database by default. */
+  avatarStore?: AvatarStoreSettings;
   trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
@@ -114,6 +132,9 @@ declare module 'fastify' {
     metrics: Registry | null;
     /** Its outcome counts and `flush` are for metrics and a graceful shutdown. */
     webPush: WebPushSender;
+    /** Uploaded avatars. */
+    pictures: PictureStore;
+    reminders: ReminderScheduler;
   }
 }
 
@@ -158,9 +179,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       smsLimits: options.smsLimits,
     });
   const rankingCache = new RankingCache();
+  const uncached = reposOn(database.db);
   const sessionCache = new SessionCache();
   const repos = withSessionCache(
-    withRankingCache(reposOn(database.db), rankingCache, (error) =>
+    withRankingCache(uncached, rankingCache, (error) =>
       app.log.warn({ err: error }, 'ranking change not told to other instances'),
     ),
     sessionCache,
@@ -169,6 +191,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
   await repos.companies.fillNameKeys();
+  const pictures = pictureStore(options.avatarStore, database.db);
+  if ('close' in pictures) app.addHook('onClose', async () => pictures.close());
+  app.decorate('pictures', pictures);
   if (options.demoData) {
     await seedDemoData(database.db, reposOn, clock.now());
     const timer = setInterval(() => {
@@ -225,12 +250,27 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ca: options.push?.ca,
   });
   app.decorate('webPush', webPush);
+  const reminders = new ReminderScheduler({
+    clock,
+    reminders: repos.reminders,
+    // Each reminder is for another user: a cache would only hold what is read once.
+    checkins: uncached.checkins,
+    checkinHistory: repos.checkinHistory,
+    push: (uid, message) => webPush.send(uid, message),
+    log: app.log,
+    concurrency: options.reminders?.concurrency,
+    batchSize: options.reminders?.batchSize,
+  });
+  app.decorate('reminders', reminders);
+  if (options.reminders?.scan !== false) reminders.start();
   const sms = new SmsDelivery(
     options.smsSender ?? consoleSmsSender,
     { ...DEFAULT_SMS_DELIVERY, ...options.smsDelivery },
     app.log,
   );
   app.addHook('onClose', async () => webPush.close(PUSH_CLOSE_MS));
+  // Added after the push sender's: these hooks run last first, so the scan ends before it closes.
+  app.addHook('onClose', async () => reminders.close());
   const metrics = options.metrics
     ? instrument(app, {
         relay: chatRelay,
@@ -259,9 +299,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       });
       await api.register(async (signedIn) => {
         requireSignedInUser(signedIn);
-        await signedIn.register(userRoutes, { chat: chatRelay });
+        await signedIn.register(userRoutes, { chat: chatRelay, pictures });
+        await signedIn.register(notifySettingsRoutes);
         await signedIn.register(profileRoutes, {
           limits: options.profileLimits ?? DEFAULT_PROFILE_LIMITS,
+          pictures,
         });
         await signedIn.register(companyRoutes);
         await signedIn.register(checkinRoutes);
@@ -282,6 +324,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   );
   if (journal) await app.register(testHookRoutes, { prefix: '/vantrel/__test__', journal });
 
+  await app.register(avatarPictureRoutes, { store: pictures });
   await app.register(fastifyStatic, {
     root: servicePictures,
     prefix: '/vantrel/static/',

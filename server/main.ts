@@ -65,6 +65,7 @@ async function main(): Promise<void> {
     testHooks,
     push: { keys: settings.vapidKeys, subject: settings.vapidSubject },
     demoData: settings.demoData,
+    avatarStore: settings.avatarStore,
     rateLimits: {
       captchaPerMinute: settings.captchaPerMinute,
       smsSendPerMinute: settings.smsSendPerMinute,
@@ -88,13 +89,14 @@ async function main(): Promise<void> {
 
   closeGracefullyOnSignals(app, settings.shutdownTimeoutSeconds * 1000);
   await app.listen({ port: settings.port, host: settings.host });
-  printWelcome(settings.host, settings.port, settings.sms.provider);
   if (settings.demoData) {
     console.log(
       `Demo colleagues work at "${DEMO_COMPANY}" (search for 青柚 when choosing a company).`,
     );
   }
   if (testHooks) console.log('Test hooks are on under /vantrel/__test__ (loopback only).');
+  // Last, so that it is what the console shows when the start is over.
+  printWelcome(settings.host, settings.port, settings.sms.provider);
 }
 
 /** JSON lines for log collectors; the readable form through pino-pretty for a console. */
@@ -107,7 +109,7 @@ function loggerOptions(
     level,
     transport: {
       target: 'pino-pretty',
-      options: { translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' },
+      options: { translateTime: 'SYS:HH:MM:ss.l o', ignore: 'pid,hostname' },
     },
   };
 }
@@ -118,6 +120,11 @@ function trustHops(hops: number) {
 }
 
 function printWelcome(host: string, port: number, smsProvider: string): void {
+  if (smsProvider === 'console') {
+    console.log(
+      'SMS codes are not sent by text message: they appear on this console as "[sms] <phone> <code>".',
+    );
+  } else console.log(`SMS codes are sent through ${smsProvider}.`);
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const hostPart = shown.includes(':') ? `[${shown}]` : shown;
   console.log(`Vantrel is running. Open http://${hostPart}:${port}/ in a browser.`);
@@ -125,11 +132,6 @@ function printWelcome(host: string, port: number, smsProvider: string): void {
     for (const address of lanAddresses())
       console.log(`  on your network: http://${address}:${port}/`);
   }
-  if (smsProvider === 'console') {
-    console.log(
-      'SMS codes are not sent by text message: they appear on this console as "[sms] <phone> <code>".',
-    );
-  } else console.log(`SMS codes are sent through ${smsProvider}.`);
 }
 
 function lanAddresses(): string[] {

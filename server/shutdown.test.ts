@@ -90,19 +90,31 @@ async function chatTokenOf(port: number, phone: string): Promise<{ uid: string; 
   return { uid, token: chat.token };
 }
 
-/** Sends a request's head and half its body, and hands back the rest to send later. */
+const CONTINUE = 'HTTP/1.1 100 Continue\r\n\r\n';
+
+/**
+ * Sends a request's head and half its body, and hands back the rest to send later. The head asks
+ * to be told to continue, which the service says once it has read it: `read` is that moment.
+ */
 function halfSentLogin(port: number) {
   const body = JSON.stringify({ phone: '13800138000', code: '000000' });
   const socket = connect(port, '127.0.0.1');
   let answer = '';
-  socket.on('data', (chunk) => (answer += chunk.toString()));
-  const ended = new Promise<string>((resolve) => socket.on('close', () => resolve(answer)));
+  let headRead!: () => void;
+  const read = new Promise<void>((resolve) => (headRead = resolve));
+  socket.on('data', (chunk) => {
+    answer += chunk.toString();
+    if (answer.startsWith(CONTINUE)) headRead();
+  });
+  const ended = new Promise<string>((resolve) =>
+    socket.on('close', () => resolve(answer.replace(CONTINUE, ''))),
+  );
   socket.write(
-    `POST /vantrel/app/auth/doLogin HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `POST /vantrel/app/auth/doLogin HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: 100-continue\r\n` +
       `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
       body.slice(0, 10),
   );
-  return { finish: () => socket.write(body.slice(10)), answer: ended };
+  return { read, finish: () => socket.write(body.slice(10)), answer: ended };
 }
 
 describe('stopping the service process', () => {
@@ -123,7 +135,7 @@ describe('stopping the service process', () => {
       expect(await client.login(uid, token)).toMatchObject({ code: 0 });
       const request = halfSentLogin(service.port);
       // Until the service has read the request's head: only then is the request in flight.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await request.read;
 
       service.child.kill(signal);
       expect(await client.closed).toBe(CloseReason.shutdown);

@@ -3,9 +3,13 @@ import { CAPTCHA_ALPHABET, GLYPH_HEIGHT, GLYPH_WIDTH, inked } from './glyphs';
 import { encodePng } from './png';
 
 export const CAPTCHA_LENGTH = 4;
+// The picture is laid out on 150 × 54 units; the app shows it 100 CSS px wide, so two pixels a
+// unit make it three pixels to the CSS pixel, sharp on a 3× screen.
 const WIDTH = 150;
 const HEIGHT = 54;
-const SAMPLES = 2; // per axis, for smooth edges
+export const CAPTCHA_PIXELS_PER_UNIT = 2;
+/** Samples per pixel and axis for smooth edges: fewer where the pixels are finer. */
+const samplesAt = (scale: number) => (scale >= 2 ? 1 : 2);
 
 // Strokes are thickened by this fraction of a cell on each side.
 const BOLD = 0.18;
@@ -84,7 +88,7 @@ function inkAt(
 }
 
 /** A PNG picture of the text: tilted, sheared and waved glyphs over noise lines and dots. */
-export function renderCaptcha(text: string): Buffer {
+export function renderCaptcha(text: string, scale = CAPTCHA_PIXELS_PER_UNIT): Buffer {
   const glyphs = place(text);
   const phaseX = random(0, Math.PI * 2);
   const phaseY = random(0, Math.PI * 2);
@@ -93,32 +97,43 @@ export function renderCaptcha(text: string): Buffer {
     y + 2.2 * Math.sin(x / 10 + phaseY),
   ];
   const hue: Rgb = [randomInt(215, 250), randomInt(215, 250), randomInt(215, 250)];
-  const pixels = new Uint8Array(WIDTH * HEIGHT * 3);
+  const width = WIDTH * scale;
+  const height = HEIGHT * scale;
+  const samples = samplesAt(scale);
+  const pixels = new Uint8Array(width * height * 3);
 
-  for (let y = 0; y < HEIGHT; y += 1) {
-    for (let x = 0; x < WIDTH; x += 1) {
-      const shade = 1 - 0.08 * (x / WIDTH);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const shade = 1 - 0.08 * (x / width);
       const sum: Rgb = [0, 0, 0];
-      for (let sy = 0; sy < SAMPLES; sy += 1) {
-        for (let sx = 0; sx < SAMPLES; sx += 1) {
-          const ink = inkAt(glyphs, x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES, wave);
+      for (let sy = 0; sy < samples; sy += 1) {
+        for (let sx = 0; sx < samples; sx += 1) {
+          const ux = (x + (sx + 0.5) / samples) / scale;
+          const uy = (y + (sy + 0.5) / samples) / scale;
+          const ink = inkAt(glyphs, ux, uy, wave);
           for (let c = 0; c < 3; c += 1) sum[c]! += ink ? ink[c]! : hue[c]! * shade;
         }
       }
-      const at = (y * WIDTH + x) * 3;
-      for (let c = 0; c < 3; c += 1) pixels[at + c] = Math.round(sum[c]! / (SAMPLES * SAMPLES));
+      const at = (y * width + x) * 3;
+      for (let c = 0; c < 3; c += 1) pixels[at + c] = Math.round(sum[c]! / (samples * samples));
     }
   }
-  drawNoise(pixels);
-  return encodePng(WIDTH, HEIGHT, pixels);
+  drawNoise(pixels, scale);
+  return encodePng(width, height, pixels);
 }
 
-function drawNoise(pixels: Uint8Array): void {
+/** Noise in layout units: a dot or a line's step covers `scale` × `scale` pixels. */
+function drawNoise(pixels: Uint8Array, scale: number): void {
+  const width = WIDTH * scale;
   const plot = (x: number, y: number, colour: Rgb) => {
-    const px = Math.round(x);
-    const py = Math.round(y);
-    if (px < 0 || py < 0 || px >= WIDTH || py >= HEIGHT) return;
-    pixels.set(colour, (py * WIDTH + px) * 3);
+    const left = Math.round(x * scale);
+    const top = Math.round(y * scale);
+    for (let py = top; py < top + scale; py += 1) {
+      for (let px = left; px < left + scale; px += 1) {
+        if (px < 0 || py < 0 || px >= width || py >= HEIGHT * scale) continue;
+        pixels.set(colour, (py * width + px) * 3);
+      }
+    }
   };
   for (let line = 0; line < 3; line += 1) {
     const colour = darkColour();

@@ -1,8 +1,9 @@
+import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { generateVapidKeyPair } from '../push/keys';
-import { loadSettings, parseDotenv } from './settings';
+import { loadSettings } from './settings';
 
-const appDotenv = parseDotenv(
+const appDotenv = parseEnv(
   '# local defaults\nVITE_ZIM_APP_ID=1618033988\nVITE_ZIM_APP_SIGN="abc123"\n\nOTHER = x\n',
 );
 

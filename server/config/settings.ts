@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
+import { parseEnv } from 'node:util';
+import { readAvatarStore, type AvatarStoreSettings } from '../pictures/store_settings';
 import { DEFAULT_RATE_LIMITS } from '../plugins/rate_limits';
 import { vapidPairProblem, vapidSubjectProblem } from '../push/keys';
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from '../repositories/verification';
@@ -49,6 +51,8 @@ export interface Settings {
   vapidKeys: { publicKey: string; privateKey: string } | undefined;
   /** The operator's contact that push services see. */
   vapidSubject: string;
+  /** Where uploaded avatars are kept. */
+  avatarStore: AvatarStoreSettings;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -59,20 +63,9 @@ export type Environment = Record<string, string | undefined>;
 const HOUR = 3600;
 const DAY = 24 * HOUR;
 
-/** Reads KEY=VALUE lines of a dotenv file; blank lines and # comments are skipped. */
-export function parseDotenv(text: string): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const line of text.split(/\r?\n/)) {
-    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (!match || line.trimStart().startsWith('#')) continue;
-    const [, key, raw] = match as unknown as [string, string, string];
-    values[key] = /^(['"]).*\1$/.test(raw) ? raw.slice(1, -1) : raw;
-  }
-  return values;
-}
-
-export function readDotenv(file: string): Record<string, string> {
-  return existsSync(file) ? parseDotenv(readFileSync(file, 'utf8')) : {};
+/** The KEY=VALUE lines of a dotenv file, read as Node reads one; nothing when it is absent. */
+export function readDotenv(file: string): NodeJS.Dict<string> {
+  return existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
 }
 
 /**
@@ -81,7 +74,7 @@ export function readDotenv(file: string): Record<string, string> {
  */
 export function loadSettings(
   env: Environment,
-  appDotenv: Record<string, string>,
+  appDotenv: NodeJS.Dict<string>,
   cwd: string,
 ): { settings: Settings; errors: string[] } {
   const errors: string[] = [];
@@ -251,6 +244,7 @@ export function loadSettings(
       shutdownTimeoutSeconds,
       vapidKeys,
       vapidSubject,
+      avatarStore: readAvatarStore(env, errors),
     },
     errors,
   };

@@ -15,6 +15,7 @@ export interface Tables {
     name_key: Generated<string | null>;
     name_skeleton: Generated<string | null>;
   };
+  avatar_pictures: { key: string; content_type: string; bytes: Buffer; created_at: number };
   users: {
     id: Generated<number>;
     uid: string;
@@ -101,4 +102,17 @@ export interface Tables {
     auth: string;
     created_at: number;
   };
+  notify_settings: {
+    user_id: number;
+    /** 1: nudges are pushed to the user's devices. */
+    nudge_push: Generated<number>;
+    /** 1: the end-of-work reminder is on. */
+    reminder: Generated<number>;
+    /** Minutes after the work end: 0, 15 or 30. */
+    reminder_delay: Generated<number>;
+    /** Bit 0 Monday … bit 6 Sunday. */
+    reminder_days: Generated<number>;
+  };
+  /** One row per reminder sent (or being sent): a user's day is claimed once. */
+  reminder_claims: { user_id: number; day: string; claimed_at: number };
 }

@@ -10,7 +10,9 @@ type ColumnKind<V> = [NonNullable<V>] extends [number]
   ? 'integer'
   : [NonNullable<V>] extends [string]
     ? 'text'
-    : never;
+    : [NonNullable<V>] extends [Buffer]
+      ? 'bytes'
+      : never;
 type ColumnShape<V> = null extends V ? `${ColumnKind<V>} null` : ColumnKind<V>;
 type Shapes = {
   [T in keyof Tables]: {
@@ -34,6 +36,7 @@ const tableTypes: Shapes = {
     name_key: 'text null',
     name_skeleton: 'text null',
   },
+  avatar_pictures: { key: 'text', content_type: 'text', bytes: 'bytes', created_at: 'integer' },
   users: {
     id: 'integer',
     uid: 'text',
@@ -108,6 +111,14 @@ const tableTypes: Shapes = {
     auth: 'text',
     created_at: 'integer',
   },
+  notify_settings: {
+    user_id: 'integer',
+    nudge_push: 'integer',
+    reminder: 'integer',
+    reminder_delay: 'integer',
+    reminder_days: 'integer',
+  },
+  reminder_claims: { user_id: 'integer', day: 'text', claimed_at: 'integer' },
 };
 
 /**
@@ -127,6 +138,8 @@ const KINDS: Record<string, string> = {
   int4: 'integer',
   int8: 'integer',
   text: 'text',
+  BLOB: 'bytes',
+  bytea: 'bytes',
 };
 
 /** The tables and columns of a freshly migrated database, in the shapes above. */

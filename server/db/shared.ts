@@ -1,12 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { ClientConfig } from 'pg';
 import type { Tables } from './schema';
+import type { WalCheckpoints } from './wal_checkpoint';
 
 export type Db = Kysely<Tables>;
 
 export interface SqliteDatabase {
   kind: 'sqlite';
   db: Db;
+  /** The log's checkpoints, taken aside; none for a database in memory. */
+  checkpoints?: WalCheckpoints;
   close(): Promise<void>;
 }
 

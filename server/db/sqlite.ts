@@ -3,6 +3,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { migrateToLatest, readSteps, SqliteMigratingAdapter, type Step } from './migrate';
 import type { SqliteDatabase } from './shared';
 import type { Tables } from './schema';
+import { checkpointAside } from './wal_checkpoint';
 
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -22,6 +23,7 @@ export async function openSqlite(
   raw.pragma('foreign_keys = ON');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('busy_timeout = 5000');
+  const checkpoints = file === ':memory:' ? undefined : checkpointAside(file, raw);
   const db = new Kysely<Tables>({
     dialect: new VantrelSqliteDialect({ database: reusingStatements(raw) }),
   });
@@ -32,10 +34,19 @@ export async function openSqlite(
       steps,
     );
   } catch (error) {
+    await checkpoints?.stop();
     await db.destroy();
     throw error;
   }
-  return { kind: 'sqlite', db, close: () => db.destroy() };
+  return {
+    kind: 'sqlite',
+    db,
+    checkpoints,
+    async close() {
+      await checkpoints?.stop();
+      await db.destroy();
+    },
+  };
 }
 
 /** The query builder prepares every query it runs; preparing each text once keeps SQLite fast. */

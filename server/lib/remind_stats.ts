@@ -26,8 +26,3 @@ export function remindStats(todayReminds: number): RemindStats {
     ? nudgePayload(todayReminds)
     : { todayReminds: 0, remindText: null, link: null };
 }
-
-/** The nudge line with the count filled in, as the receiver's main screen shows it. */
-export function nudgeLine(payload: NudgePayload): string {
-  return payload.remindText.replaceAll(COUNT_PLACEHOLDER, String(payload.todayReminds));
-}

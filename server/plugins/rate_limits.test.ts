@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captchaPainter } from '../captcha/captcha_painter';
 import { describeBackends } from '../test/backends';
 import { testService, type TestService } from '../test/helper';
 
@@ -75,28 +76,6 @@ describeBackends('request limits', (backend) => {
     expect(refused[0]!.body).toEqual(TOO_MANY);
   });
 
-  it('draw captchas in turns by address: a burst from two addresses holds up neither a third', async () => {
-    await service.app.close();
-    service = await testService({
-      backend,
-      rateLimits: { captchaPerMinute: 60, smsSendPerMinute: 3, loginPerMinute: 3 },
-    });
-    await service.app.listen({ port: 0, host: '127.0.0.1' });
-    const served: string[] = [];
-    const captcha = (from: string) =>
-      send(from, 'GET', '/vantrel/app/auth/captcha').then((reply) => {
-        served.push(from);
-        return reply;
-      });
-    const bursts = ['127.0.0.5', '127.0.0.6'].flatMap((from) =>
-      Array.from({ length: 60 }, () => captcha(from)),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const answers = await Promise.all([...bursts, captcha('127.0.0.7')]);
-    expect(answers.filter((reply) => reply.status !== 200)).toEqual([]);
-    expect(served.indexOf('127.0.0.7')).toBeLessThan(90);
-  });
-
   it.each([
     [
       'SMS sends',
@@ -110,5 +89,32 @@ describeBackends('request limits', (backend) => {
     for (let i = 0; i < 3; i += 1) expect((await attempt('127.0.0.2')).body.code).toBe(refusal);
     expect(await attempt('127.0.0.2')).toEqual({ status: 429, body: TOO_MANY });
     expect((await attempt('127.0.0.4')).body.code).toBe(refusal);
+  });
+});
+
+// The painter is the same on both databases. On PostgreSQL each request of a burst first counts
+// against its address in one shared row, so the burst reaches the painter too slowly to queue.
+describe('captcha turns', () => {
+  afterEach(() => service.app.close());
+
+  it('draw captchas in turns by address: a burst from two addresses holds up neither a third', async () => {
+    service = await testService({
+      rateLimits: { captchaPerMinute: 60, smsSendPerMinute: 3, loginPerMinute: 3 },
+    });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const served: string[] = [];
+    const captcha = (from: string) =>
+      send(from, 'GET', '/vantrel/app/auth/captcha').then((reply) => {
+        served.push(from);
+        return reply;
+      });
+    const bursts = ['127.0.0.5', '127.0.0.6'].flatMap((from) =>
+      Array.from({ length: 60 }, () => captcha(from)),
+    );
+    // Until the bursts wait in the painter's queue: only then can the third be held up by them.
+    await expect.poll(() => captchaPainter().queued, { interval: 1 }).toBeGreaterThanOrEqual(40);
+    const answers = await Promise.all([...bursts, captcha('127.0.0.7')]);
+    expect(answers.filter((reply) => reply.status !== 200)).toEqual([]);
+    expect(served.indexOf('127.0.0.7')).toBeLessThan(90);
   });
 });

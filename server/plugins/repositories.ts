@@ -4,6 +4,8 @@ import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
 import { pushSubscriptionsRepository } from '../repositories/push_subscriptions';
+import { notifySettingsRepository } from '../repositories/notify_settings';
+import { remindersRepository } from '../repositories/reminders';
 import { remindsRepository } from '../repositories/reminds';
 import { sessionsRepository, type Lifetimes } from '../repositories/sessions';
 import { settingsRepository } from '../repositories/settings';
@@ -19,16 +21,19 @@ export interface RepositoryConfig {
 
 /** The repositories over `db`, which may also be a transaction. */
 export function createRepositories(db: Db, backend: Backend, config: RepositoryConfig) {
+  const checkins = checkinsRepository(db);
   return {
     users: usersRepository(db, backend),
     sessions: sessionsRepository(db, config.lifetimes),
     verification: verificationRepository(db, backend, config.smsCodeKey, config.smsLimits),
     companies: companiesRepository(db, backend),
-    checkins: checkinsRepository(db),
-    checkinHistory: checkinHistoryRepository(db),
+    checkins,
+    checkinHistory: checkinHistoryRepository(db, checkins.personalRank),
     reminds: remindsRepository(db, backend),
     settings: settingsRepository(db),
     pushSubscriptions: pushSubscriptionsRepository(db),
+    notifySettings: notifySettingsRepository(db),
+    reminders: remindersRepository(db),
   };
 }
 

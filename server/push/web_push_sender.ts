@@ -1,15 +1,9 @@
 import { Agent } from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
 import { sendNotification, WebPushError, type RequestOptions } from 'web-push';
-import {
-  NUDGE_PUSH_PATH,
-  NUDGE_PUSH_TAG,
-  NUDGE_PUSH_TITLE,
-  type NudgePushMessage,
-} from '../../protocol/push_message';
-import type { NudgePayload } from '../im/nudge_relay';
-import type { PushSender } from '../im/push_sender';
-import { nudgeLine } from '../lib/remind_stats';
+import type { PushMessage } from '../../protocol/push_message';
+import type { PushedNudge, PushSender } from '../im/push_sender';
+import { nudgePushMessage } from '../lib/push_texts';
 import type {
   PushSubscriptionsRepository,
   StoredSubscription,
@@ -43,21 +37,9 @@ export interface WebPushSenderOptions {
 export type PushOutcome = 'sent' | 'failed' | 'removed';
 export type PushCounts = Record<PushOutcome, number>;
 
-/** A nudge to leave work is stale by the next morning. */
+/** A nudge or a reminder to leave work is stale by the next morning. */
 const TTL_SECONDS = 4 * 3600;
-/** One notification per phone: an offline phone gets the latest count, not a pile. */
-const TOPIC = 'nudge';
 const DEFAULT_RETRY: RetryPolicy = { attempts: 3, baseDelayMs: 2_000, maxDelayMs: 60_000 };
-
-export function nudgePushMessage(payload: NudgePayload): NudgePushMessage {
-  return {
-    title: NUDGE_PUSH_TITLE,
-    body: nudgeLine(payload),
-    tag: NUDGE_PUSH_TAG,
-    path: NUDGE_PUSH_PATH,
-    todayReminds: payload.todayReminds,
-  };
-}
 
 /**
  * Sends nudges to every subscribed device of the receiver with Web Push (aes128gcm payloads,
@@ -82,9 +64,17 @@ export class WebPushSender implements PushSender {
     });
   }
 
-  sendNudge(receiverUid: string, payload: NudgePayload): Promise<void> {
+  sendNudge(receiverUid: string, nudge: PushedNudge): Promise<void> {
+    return this.send(receiverUid, nudgePushMessage(nudge));
+  }
+
+  /**
+   * Pushes the message to every device of the user. The tag is the push service's topic too, so
+   * an offline phone gets the latest of each kind, and a reminder never replaces a nudge.
+   */
+  send(uid: string, message: PushMessage): Promise<void> {
     if (this.closing) return Promise.resolve();
-    return this.track(this.sendToDevices(receiverUid, JSON.stringify(nudgePushMessage(payload))));
+    return this.track(this.sendToDevices(uid, JSON.stringify(message), message.tag));
   }
 
   /** Sent, failed and removed subscriptions since start. */
@@ -121,19 +111,19 @@ export class WebPushSender implements PushSender {
     return delivery.finally(() => this.pending.delete(delivery));
   }
 
-  private async sendToDevices(receiverUid: string, body: string): Promise<void> {
-    const devices = await this.options.subscriptions.ofUser(receiverUid, this.options.now());
-    await Promise.all(devices.map((device) => this.deliver(device, body)));
+  private async sendToDevices(uid: string, body: string, topic: string): Promise<void> {
+    const devices = await this.options.subscriptions.ofUser(uid, this.options.now());
+    await Promise.all(devices.map((device) => this.deliver(device, body, topic)));
   }
 
-  private async deliver(device: StoredSubscription, body: string): Promise<void> {
+  private async deliver(device: StoredSubscription, body: string, topic: string): Promise<void> {
     const host = hostOf(device.endpoint);
     for (let attempt = 1; ; attempt += 1) {
       try {
         await sendNotification(
           { endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } },
           body,
-          this.requestOptions(),
+          this.requestOptions(topic),
         );
         this.record('sent');
         return;
@@ -148,7 +138,7 @@ export class WebPushSender implements PushSender {
         if (delay === null) {
           this.options.log.warn(
             { pushHost: host, status, reason: status === undefined ? reasonOf(error) : undefined },
-            'nudge not pushed',
+            'push not sent',
           );
           this.record('failed');
           return;
@@ -174,13 +164,13 @@ export class WebPushSender implements PushSender {
     return delay <= this.retry.maxDelayMs ? delay : null;
   }
 
-  private requestOptions(): RequestOptions {
+  private requestOptions(topic: string): RequestOptions {
     const { publicKey, privateKey, subject } = this.options.keys;
     return {
       vapidDetails: { subject, publicKey, privateKey },
       TTL: TTL_SECONDS,
       urgency: 'high',
-      topic: TOPIC,
+      topic,
       contentEncoding: 'aes128gcm',
       timeout: this.options.timeoutMs ?? 10_000,
       agent: this.agent,

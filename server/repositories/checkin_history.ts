@@ -26,20 +26,25 @@ export interface HistoryRecords {
   hoursChanges: HoursChange[];
 }
 
+/** A user's place in the personal ranking of a company and day. */
+export type PlaceOf = (companyId: number, day: string, userId: number) => Promise<number>;
+
 interface Row {
   kind: 'account' | 'checkin' | 'reminds' | 'hours';
   day: string | null;
   at: number | null;
   seconds: number | null;
+  /** The nudges of a day; the company of a check-in. */
   n: number | null;
   work_start: string | null;
   work_end: string | null;
 }
 
-export function checkinHistoryRepository(db: Db) {
-  // One round trip for the whole screen. Each part reads along an index: check-ins by (user, day),
-  // the place by the ranking index of its company and day, nudges by (receiver, day), hours by
-  // (user, time). The request's values are bound once, in `ask`, and cast so PostgreSQL knows them.
+export function checkinHistoryRepository(db: Db, placeOf: PlaceOf) {
+  // One round trip for the screen's rows. Each part reads along an index: check-ins by (user, day),
+  // nudges by (receiver, day), hours by (user, time). The places come from `placeOf`, not a count
+  // of the colleagues ahead, which a big company pays on every day. The request's values are bound
+  // once, in `ask`, and cast so PostgreSQL knows them.
   const historyRows = reusableQuery(
     db,
     (userId: number, firstDay: string, lastDay: string, fromMs: number, untilMs: number) =>
@@ -54,13 +59,7 @@ export function checkinHistoryRepository(db: Db) {
           CAST(NULL AS TEXT) AS work_start, CAST(NULL AS TEXT) AS work_end
         FROM ask JOIN users u ON u.id = ask.user_id
         UNION ALL
-        SELECT 'checkin', k.day, k.checkin_at, k.work_seconds,
-          (SELECT COUNT(*) + 1 FROM checkins o
-           WHERE o.company_id = k.company_id AND o.day = k.day
-             AND (o.work_seconds > k.work_seconds
-               OR (o.work_seconds = k.work_seconds AND (o.checkin_at < k.checkin_at
-                 OR (o.checkin_at = k.checkin_at AND o.user_id < k.user_id))))),
-          NULL, NULL
+        SELECT 'checkin', k.day, k.checkin_at, k.work_seconds, k.company_id, NULL, NULL
         FROM ask JOIN checkins k
           ON k.user_id = ask.user_id AND k.day >= ask.first_day AND k.day <= ask.last_day
         UNION ALL
@@ -78,11 +77,41 @@ export function checkinHistoryRepository(db: Db) {
             ask.from_ms)`.compile(db),
   );
 
+  // What the run of on-time days needs, and no more: no places, no nudges.
+  const streakRows = reusableQuery(
+    db,
+    (userId: number, firstDay: string, fromMs: number, untilMs: number) =>
+      sql<Row>`
+        WITH ask AS (
+          SELECT CAST(${userId} AS BIGINT) AS user_id, CAST(${firstDay} AS TEXT) AS first_day,
+            CAST(${fromMs} AS BIGINT) AS from_ms, CAST(${untilMs} AS BIGINT) AS until_ms
+        )
+        SELECT 'account' AS kind, CAST(NULL AS TEXT) AS day, u.created_at AS at,
+          CAST(NULL AS BIGINT) AS seconds, CAST(NULL AS BIGINT) AS n,
+          CAST(NULL AS TEXT) AS work_start, CAST(NULL AS TEXT) AS work_end
+        FROM ask JOIN users u ON u.id = ask.user_id
+        UNION ALL
+        SELECT 'checkin', k.day, k.checkin_at, k.work_seconds, 0, NULL, NULL
+        FROM ask JOIN checkins k ON k.user_id = ask.user_id AND k.day >= ask.first_day
+        UNION ALL
+        SELECT 'hours', NULL, h.set_at, NULL, NULL, h.work_start, h.work_end
+        FROM ask JOIN work_hours h
+          ON h.user_id = ask.user_id AND h.set_at < ask.until_ms
+          AND h.set_at >= COALESCE(
+            (SELECT MAX(p.set_at) FROM work_hours p
+             WHERE p.user_id = ask.user_id AND p.set_at < ask.from_ms),
+            ask.from_ms)`.compile(db),
+  );
+
   return {
-    /** Check-ins and nudges of the days `firstDay`–`lastDay`, and the hours from `fromMs` to `untilMs`. */
+    /**
+     * Check-ins and nudges of the days `firstDay`–`lastDay`, and the hours from `fromMs` to
+     * `untilMs`; the places from `places`, when given.
+     */
     async records(
       userId: number,
       span: { firstDay: string; lastDay: string; fromMs: number; untilMs: number },
+      places: PlaceOf = placeOf,
     ): Promise<HistoryRecords> {
       const rows = await historyRows(
         userId,
@@ -91,34 +120,56 @@ export function checkinHistoryRepository(db: Db) {
         span.fromMs,
         span.untilMs,
       );
-      const records: HistoryRecords = {
-        accountCreatedAt: undefined,
-        checkins: [],
-        remindsByDay: new Map(),
-        hoursChanges: [],
-      };
-      for (const row of rows) {
-        if (row.kind === 'account') records.accountCreatedAt = Number(row.at);
-        else if (row.kind === 'checkin') {
-          records.checkins.push({
-            day: row.day!,
-            checkinAt: Number(row.at),
-            workSeconds: Number(row.seconds),
-            rank: Number(row.n),
-          });
-        } else if (row.kind === 'reminds') records.remindsByDay.set(row.day!, Number(row.n));
-        else {
-          records.hoursChanges.push({
-            setAt: Number(row.at),
-            workStart: row.work_start!,
-            workEnd: row.work_end!,
-          });
-        }
-      }
-      records.hoursChanges.sort((a, b) => a.setAt - b.setAt);
-      return records;
+      return recordsOf(rows, (companyId, day) => places(companyId, day, userId));
+    },
+
+    /** What the current run of on-time days in the span is made from (places read as 0). */
+    async streakRecords(
+      userId: number,
+      span: { firstDay: string; fromMs: number; untilMs: number },
+    ): Promise<HistoryRecords> {
+      return recordsOf(await streakRows(userId, span.firstDay, span.fromMs, span.untilMs));
     },
   };
+}
+
+/** The records of `rows`; a check-in's place from `placeOf` and the company in its `n`, else 0. */
+async function recordsOf(
+  rows: Row[],
+  placeOf?: (companyId: number, day: string) => Promise<number>,
+): Promise<HistoryRecords> {
+  const placed: Promise<void>[] = [];
+  const records: HistoryRecords = {
+    accountCreatedAt: undefined,
+    checkins: [],
+    remindsByDay: new Map(),
+    hoursChanges: [],
+  };
+  for (const row of rows) {
+    if (row.kind === 'account') records.accountCreatedAt = Number(row.at);
+    else if (row.kind === 'checkin') {
+      const checkin = {
+        day: row.day!,
+        checkinAt: Number(row.at),
+        workSeconds: Number(row.seconds),
+        rank: 0,
+      };
+      records.checkins.push(checkin);
+      if (placeOf) {
+        placed.push(placeOf(Number(row.n), checkin.day).then((rank) => void (checkin.rank = rank)));
+      }
+    } else if (row.kind === 'reminds') records.remindsByDay.set(row.day!, Number(row.n));
+    else {
+      records.hoursChanges.push({
+        setAt: Number(row.at),
+        workStart: row.work_start!,
+        workEnd: row.work_end!,
+      });
+    }
+  }
+  await Promise.all(placed);
+  records.hoursChanges.sort((a, b) => a.setAt - b.setAt);
+  return records;
 }
 
 export type CheckinHistoryRepository = ReturnType<typeof checkinHistoryRepository>;

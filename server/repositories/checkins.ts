@@ -86,6 +86,17 @@ export function checkinsRepository(db: Db) {
         FROM checkins WHERE company_id = ${companyId} AND day = ${day}
       ) ranked WHERE user_id = ${userId}`.compile(db),
   );
+  const dayOrder = reusableQuery(db, (companyId: number, day: string) =>
+    db
+      .selectFrom('checkins')
+      .select('user_id as userId')
+      .where('company_id', '=', companyId)
+      .where('day', '=', day)
+      .orderBy('work_seconds', 'desc')
+      .orderBy('checkin_at')
+      .orderBy('user_id')
+      .compile(),
+  );
   const rankedCompanies = reusableQuery(db, (day: string) =>
     db.selectFrom('ranked_days').select('companies').where('day', '=', day).compile(),
   );
@@ -212,6 +223,9 @@ export function checkinsRepository(db: Db) {
       return row ? Number(row.place) : 0;
     },
     personalCount,
+    /** The users who checked in for the company that day, in ranking order. */
+    dayOrder: async (companyId: number, day: string) =>
+      (await dayOrder(companyId, day)).map((row) => Number(row.userId)),
 
     async companyPage(day: string, limit: number, offset: number) {
       const rows = await companyRows(day, limit, offset);

@@ -93,18 +93,19 @@ describeBackends('the held company ranking', (backend) => {
     ]);
     expect(first.held.days.map((day) => day.rank)).toEqual([3, 1, 4, 0, 2, 0]);
 
-    // Into the ranking, past another, level with another, and a new company's first.
+    // Into the ranking, up, level with another, a new company's first, and down past three.
     for (const [company, worked] of [
       [3, 31_000],
       [0, 33_000],
       [2, 30_000],
       [5, 50_000],
+      [1, 10_000],
     ] as const) {
       await at.checkIn(at.companyIds[company]!, worked);
       const seen = await answers(at);
       expect(seen.held).toEqual(seen.counted);
     }
-    expect((await answers(at)).held.days.map((day) => day.rank)).toEqual([4, 1, 5, 2, 3, 0]);
+    expect((await answers(at)).held.days.map((day) => day.rank)).toEqual([3, 4, 5, 1, 2, 0]);
   });
 
   it('loads a day of more companies than one read takes', async () => {

@@ -100,13 +100,28 @@ class DayRanking {
 
   private put(companyId: number, row: CompanyDayRow | undefined): void {
     const old = this.rows.get(companyId);
-    if (old && isRanked(old)) this.order.splice(this.indexOf(old), 1);
-    if (!row) {
-      this.rows.delete(companyId);
+    if (row) this.rows.set(companyId, row);
+    else this.rows.delete(companyId);
+    const from = old && isRanked(old) ? this.indexOf(old) : -1;
+    if (!row || !isRanked(row)) {
+      if (from >= 0) this.order.splice(from, 1);
       return;
     }
-    this.rows.set(companyId, row);
-    if (isRanked(row)) this.order.splice(this.indexOf(row), 0, row);
+    if (from < 0) {
+      this.order.splice(this.indexOf(row), 0, row);
+      return;
+    }
+    // A check-in moves its company a few places at most: only those in between shift.
+    this.order[from] = row;
+    let at = from;
+    while (at > 0 && before(row, this.order[at - 1]!) < 0) {
+      this.order[at] = this.order[at - 1]!;
+      this.order[--at] = row;
+    }
+    while (at < this.order.length - 1 && before(this.order[at + 1]!, row) < 0) {
+      this.order[at] = this.order[at + 1]!;
+      this.order[++at] = row;
+    }
   }
 
   /** The first place whose row does not come before `row`. */

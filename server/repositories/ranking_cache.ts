@@ -2,8 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { RawBuilder } from 'kysely';
 import type { FanOut, RelayNotice } from '../im/fan_out';
 import type { CheckinsRepository, NewCheckin } from './checkins';
+import type { CheckinHistoryRepository } from './checkin_history';
 import { CompanyRanking, type CompanyDaySource } from './company_ranking';
-import type { companiesRepository } from './companies';
+import { DayPlaces, type DayOrder } from './day_places';
+import type { CompanyRow, companiesRepository } from './companies';
 import type { UsersRepository } from './users';
 
 type CompaniesRepository = ReturnType<typeof companiesRepository>;
@@ -39,6 +41,7 @@ export class RankingCache {
   private entries = 0;
   private fanOut?: FanOut;
   private companies?: CompanyRanking;
+  private places?: DayPlaces;
   /** Names this instance's notices, which it has acted on already. */
   private readonly origin = randomUUID();
 
@@ -59,18 +62,26 @@ export class RankingCache {
     });
   }
 
-  /** Holds the company rankings, kept true by the same notices as the rest. */
-  holdCompanyRanking(source: CompanyDaySource): void {
+  /** Holds the company rankings and everyone's places, kept true by the same notices as the rest. */
+  hold(source: CompanyDaySource & { dayOrder: DayOrder }): void {
     this.companies = new CompanyRanking(source);
+    this.places = new DayPlaces(source.dayOrder);
   }
 
   /** The held company ranking, or undefined while it cannot be kept true. */
   companyRanking(): CompanyRanking | undefined {
-    if (!this.hearing()) {
-      this.clear();
-      return undefined;
-    }
-    return this.companies;
+    return this.whileHearing(this.companies);
+  }
+
+  /** The held places in the personal rankings, or undefined while they cannot be kept true. */
+  dayPlaces(): DayPlaces | undefined {
+    return this.whileHearing(this.places);
+  }
+
+  private whileHearing<T>(held: T): T | undefined {
+    if (this.hearing()) return held;
+    this.clear();
+    return undefined;
   }
 
   /** The kept answer for `key` of `group`, else `load()`'s, kept. A failed load is not kept. */
@@ -136,6 +147,7 @@ export class RankingCache {
       this.dropGroup(ownGroup(notice.userId, notice.day));
       this.dropGroup(personalGroup(notice.companyId, notice.day));
       this.companies?.changed(notice.companyId, notice.day);
+      this.places?.changed(notice.companyId, notice.day);
     } else if (notice.kind === 'rankingsReset') {
       this.clear();
     }
@@ -145,6 +157,7 @@ export class RankingCache {
     this.groups.clear();
     this.entries = 0;
     this.companies?.clear();
+    this.places?.clear();
   }
 
   private dropGroup(group: string): void {
@@ -177,18 +190,19 @@ const personalGroup = (companyId: number, day: string) => `personal:${companyId}
 export function withRankingCache<
   R extends {
     checkins: CheckinsRepository;
+    checkinHistory: CheckinHistoryRepository;
     users: UsersRepository;
     companies: CompaniesRepository;
   },
 >(repos: R, cache: RankingCache, onNoticeLost: (error: unknown) => void): R {
-  const { checkins, users, companies } = repos;
-  cache.holdCompanyRanking(checkins);
+  const { checkins, checkinHistory, users, companies } = repos;
+  cache.hold(checkins);
   const companyPage = async (day: string, limit: number, offset: number) => {
     const held = cache.companyRanking();
     if (!held) return checkins.companyPage(day, limit, offset);
     const { rows, total } = await held.page(day, limit, offset);
     const named = new Map(
-      (await companies.byIds(rows.map((row) => row.companyId))).map((c) => [c.id, c]),
+      (await cachedCompanies.byIds(rows.map((row) => row.companyId))).map((c) => [c.id, c]),
     );
     const records = rows.flatMap((row, i) => {
       const company = named.get(row.companyId);
@@ -241,6 +255,7 @@ export function withRankingCache<
           }
         : { checkinCount: 0, avgSeconds: 0, totalSeconds: 0, rank: 0 };
     },
+    dayOrder: checkins.dayOrder,
     companyDaysAfter: checkins.companyDaysAfter,
     companyDaysOf: checkins.companyDaysOf,
     uncheckedPage: checkins.uncheckedPage,
@@ -254,6 +269,8 @@ export function withRankingCache<
     joinCompany: users.joinCompany,
     demoMembers: users.demoMembers,
     setNickname: users.setNickname,
+    setAvatar: users.setAvatar,
+    countWithAvatar: users.countWithAvatar,
     async remove(id) {
       const removed = await users.remove(id);
       if (removed) await cache.reset().catch(onNoticeLost);
@@ -263,7 +280,23 @@ export function withRankingCache<
   // Companies are never renamed: only the lifetime bounds how long a removed one is still found.
   const cachedCompanies = {
     byId: (id) => cache.read(`company:${id}`, 'row', () => companies.byId(id)),
-    byIds: companies.byIds,
+    // Kept one by one as byId keeps them; those not kept are read together.
+    byIds: async (ids) => {
+      const missing: number[] = [];
+      let batch: Promise<Map<number, CompanyRow>> | undefined;
+      const rows = await Promise.all(
+        ids.map((id) =>
+          cache.read(`company:${id}`, 'row', () => {
+            missing.push(id);
+            batch ??= Promise.resolve()
+              .then(() => companies.byIds(missing))
+              .then((found) => new Map(found.map((row) => [row.id, row])));
+            return batch.then((found) => found.get(id));
+          }),
+        ),
+      );
+      return rows.filter((row) => row !== undefined);
+    },
     byName: companies.byName,
     lookAlike: companies.lookAlike,
     fillNameKeys: companies.fillNameKeys,
@@ -272,5 +305,22 @@ export function withRankingCache<
     madeBy: companies.madeBy,
     search: companies.search,
   } satisfies CompaniesRepository;
-  return { ...repos, checkins: cachedCheckins, users: cachedUsers, companies: cachedCompanies };
+  const heldHistory = {
+    records: (userId, span) => {
+      const places = cache.dayPlaces();
+      return checkinHistory.records(
+        userId,
+        span,
+        places ? (companyId, day, user) => places.place(companyId, day, user) : undefined,
+      );
+    },
+    streakRecords: checkinHistory.streakRecords,
+  } satisfies CheckinHistoryRepository;
+  return {
+    ...repos,
+    checkins: cachedCheckins,
+    checkinHistory: heldHistory,
+    users: cachedUsers,
+    companies: cachedCompanies,
+  };
 }

@@ -211,6 +211,8 @@ const USER_METHODS = {
   findOrCreate: 'read',
   demoMembers: 'read',
   setNickname: (id) => id,
+  setAvatar: (id) => id,
+  countWithAvatar: 'read',
   setWork: (id) => id,
   joinCompany: (id) => id,
   remove: (id) => id,

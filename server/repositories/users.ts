@@ -121,6 +121,9 @@ export function usersRepository(db: Db, backend: Backend) {
         .onConflict((oc) => oc.column('phone').doNothing())
         .returning('id')
         .executeTakeFirst()) ?? { id: undefined };
+      if (id !== undefined) {
+        await trx.insertInto('notify_settings').values({ user_id: id }).execute();
+      }
       return id;
     });
 
@@ -149,6 +152,32 @@ export function usersRepository(db: Db, backend: Backend) {
         .returning('id')
         .executeTakeFirst();
       return done && byId(id);
+    },
+    /**
+     * Points the user's avatar at `avatar`; the row as it is then and the address it held
+     * before, or undefined once the account is gone.
+     */
+    setAvatar: (id: number, avatar: string) =>
+      inTransaction(db, async (trx) => {
+        const before = await trx
+          .updateTable('users')
+          .set((eb) => ({ avatar: eb.ref('avatar') }))
+          .where('id', '=', id)
+          .returning('avatar')
+          .executeTakeFirst();
+        if (!before) return undefined;
+        await trx.updateTable('users').set({ avatar }).where('id', '=', id).execute();
+        const user = await selectUserFrom(trx).where('u.id', '=', id).executeTakeFirstOrThrow();
+        return { user, previous: before.avatar };
+      }),
+    /** How many accounts show the picture at this address. */
+    async countWithAvatar(avatar: string): Promise<number> {
+      const row = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('avatar', '=', avatar)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
     setWork: (id: number, companyId: number, workStart: string, workEnd: string, now: number) =>
       inTransaction(db, (trx) => writeWork(trx, id, companyId, workStart, workEnd, now)),

@@ -1,59 +1,30 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  ClockAnswer,
+  ClockRequest,
+  TodayCheckin,
+  UncheckedUser,
+} from '../../protocol/wire/checkin';
+import { Envelope } from '../../protocol/wire/envelope';
 import { dayKey, timeOnDay } from '../lib/day';
-import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import { shownField } from '../plugins/text_checks';
 import type { UserRow } from '../repositories/users';
-import {
-  integer,
-  integerOrNull,
-  pageSchema,
-  page,
-  paging,
-  pagingQuerySchema,
-  type PagingQuery,
-} from '../schemas';
-
+import { emptyPage, pagedRoute } from './paged_route';
 /** Seconds from the work start of that day to `until`; 0 before the start or without one. */
 function workedSeconds(user: UserRow, day: string, until: number): number {
   if (!user.workStart) return 0;
   return Math.max(0, Math.floor((until - timeOnDay(day, user.workStart)) / 1000));
 }
 
-const uncheckedUserSchema = {
-  type: 'object',
-  required: ['userUid', 'nickname'],
-  properties: {
-    userUid: { type: 'string' },
-    nickname: { type: 'string' },
-    avatar: { type: ['string', 'null'] },
-    companyName: { type: ['string', 'null'] },
-    status: integer,
-    alreadyRemindedToday: { type: 'boolean' },
-  },
-};
-
-export async function checkinRoutes(app: FastifyInstance): Promise<void> {
+export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { checkins } = app.repos;
 
-  app.post<{ Body: { remark?: string } | undefined }>(
+  app.post(
     '/checkin/clock',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { remark: { type: 'string', maxLength: 100 } },
-        },
-        response: {
-          200: envelopeSchema({
-            type: 'object',
-            required: ['checkinTime'],
-            properties: { checkinTime: integer },
-          }),
-        },
-      },
-    },
+    { schema: { body: ClockRequest, response: { 200: Envelope(ClockAnswer) } } },
     async (request) => {
-      const given = request.body?.remark;
+      const given = request.body.remark;
       const remark = given === undefined ? null : shownField('remark', given);
       const user = request.user;
       const now = app.clock.now();
@@ -79,22 +50,7 @@ export async function checkinRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/checkin/today',
-    {
-      schema: {
-        response: {
-          200: envelopeSchema({
-            type: 'object',
-            required: ['checked', 'checkinTime', 'rank', 'workTimeSeconds'],
-            properties: {
-              checked: { type: 'boolean' },
-              checkinTime: integerOrNull,
-              rank: integerOrNull,
-              workTimeSeconds: integer,
-            },
-          }),
-        },
-      },
-    },
+    { schema: { response: { 200: Envelope(TodayCheckin) } } },
     async (request) => {
       const user = request.user;
       const now = app.clock.now();
@@ -117,28 +73,17 @@ export async function checkinRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: PagingQuery }>(
-    '/checkin/group/unchecked-users',
-    {
-      schema: {
-        querystring: pagingQuerySchema,
-        response: { 200: envelopeSchema(pageSchema(uncheckedUserSchema)) },
-      },
-    },
-    async (request) => {
-      const user = request.user;
-      const { current, size, limit, offset } = paging(request.query);
-      if (user.companyId === null) return ok(page([], 0, current, size));
-      const day = dayKey(app.clock.now());
-      const { records, total } = await checkins.uncheckedPage(
-        user.companyId,
-        user.id,
-        day,
-        limit,
-        offset,
-      );
-      const rows = records.map((row) => ({ ...row, status: 0 }));
-      return ok(page(rows, total, current, size));
-    },
-  );
-}
+  pagedRoute(app, '/checkin/group/unchecked-users', UncheckedUser, async (request, window) => {
+    const user = request.user;
+    if (user.companyId === null) return emptyPage();
+    const day = dayKey(app.clock.now());
+    const { records, total } = await checkins.uncheckedPage(
+      user.companyId,
+      user.id,
+      day,
+      window.limit,
+      window.offset,
+    );
+    return { records: records.map((row) => ({ ...row, status: 0 })), total };
+  });
+};

@@ -161,6 +161,24 @@ describeBackends('check-in history', (backend) => {
     expect(evening.data.summary).toMatchObject({ currentStreak: 1, longestStreak: 1 });
   });
 
+  it("moves a held place at once for a colleague's check-in and account deletion", async () => {
+    const third = await service.colleague('13800000003', '示例公司');
+    await checkIn(colleague, '2026-12-15', '18:30');
+    await checkIn(me, '2026-12-15', '18:20');
+    await checkIn(me, '2026-12-16', '18:10');
+    service.setNow(at('2026-12-16', '18:20'));
+    const places = async () =>
+      (await history('?days=2')).data.days.map((d: { rank: number | null }) => d.rank);
+    expect(await places()).toEqual([2, 1]);
+    await checkIn(third, '2026-12-16', '18:40');
+    expect(await places()).toEqual([2, 2]);
+    const deleted = await service.call('POST', '/vantrel/app/user/deleteUser', {
+      token: colleague.token,
+    });
+    expect(deleted.code).toBe(20000);
+    expect(await places()).toEqual([1, 2]);
+  });
+
   it('starts a day at midnight in Asia/Shanghai', async () => {
     await setHours(me, '00:00', '23:00');
     await checkIn(me, '2026-12-01', '23:59:59');

@@ -1,5 +1,10 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isAvatarPresetName, presetAvatarPath } from '../../protocol/avatar_presets';
 import { nicknameProblem } from '../../protocol/nickname';
+import { AVATAR_UPLOAD_MAX_BYTES, AvatarRefusal, avatarPicture } from '../pictures/avatar_picture';
+import { releaseAvatar, storeAvatar, uploadedAvatarPath } from '../pictures/avatars';
+import type { PictureStore } from '../pictures/picture_store';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
 import { userInfo } from '../lib/user_info';
 import { accountGone } from '../plugins/authenticate';
@@ -40,6 +45,28 @@ export const userInfoAnswer = envelopeSchema({
 
 export interface ProfileRoutesOptions {
   limits: ProfileLimits;
+  pictures: PictureStore;
+}
+
+const refusal = (message: string) => new ServiceRefusal(CODE.badRequest, message, 400);
+const TOO_LARGE = `照片太大了，请选择 ${AVATAR_UPLOAD_MAX_BYTES / 1024 / 1024} MB 以内的照片`;
+
+/** The bytes of the one uploaded file, refused as soon as it streams past the limit. */
+async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await request.file();
+    if (!part) throw refusal('请选择一张照片');
+    const bytes = await part.toBuffer();
+    // The parser stops keeping bytes at the limit; the last chunk can end the file unthrown.
+    if (part.file.truncated) throw refusal(TOO_LARGE);
+    return bytes;
+  } catch (error) {
+    if (error instanceof ServiceRefusal) throw error;
+    const code = (error as { code?: unknown }).code;
+    throw refusal(
+      code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_LARGE : '上传的内容无法读取，请重新选择照片',
+    );
+  }
 }
 
 export async function profileRoutes(
@@ -47,6 +74,27 @@ export async function profileRoutes(
   options: ProfileRoutesOptions,
 ): Promise<void> {
   const { users } = app.repos;
+  const { pictures } = options;
+  await app.register(multipart, {
+    limits: { fileSize: AVATAR_UPLOAD_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
+  });
+
+  /** The address of the picture the request asks for, stored first when it is an upload. */
+  async function chosenAvatar(request: FastifyRequest): Promise<string> {
+    if (!request.isMultipart()) {
+      const preset = (request.body as { preset?: unknown } | undefined)?.preset;
+      if (!isAvatarPresetName(preset)) throw refusal('请选择一个头像，或上传一张照片');
+      return presetAvatarPath(preset);
+    }
+    const upload = await uploadedFile(request);
+    try {
+      const picture = await avatarPicture(upload);
+      await storeAvatar(pictures, picture, app.clock.now());
+      return uploadedAvatarPath(picture.digest);
+    } catch (error) {
+      throw error instanceof AvatarRefusal ? refusal(error.message) : error;
+    }
+  }
 
   app.post<{ Body: { nickName: string } }>(
     '/user/profile',
@@ -67,6 +115,25 @@ export async function profileRoutes(
       const user = await users.setNickname(request.user.id, request.body.nickName.trim());
       if (!user) throw accountGone();
       return ok({ userInfo: userInfo(user) });
+    },
+  );
+
+  app.post(
+    '/user/avatar',
+    {
+      config: perAccountPerHour(options.limits.pictureChangesPerHour),
+      schema: { response: { 200: userInfoAnswer } },
+    },
+    async (request) => {
+      const avatar = await chosenAvatar(request);
+      const showing = (address: string) => users.countWithAvatar(address);
+      const changed = await users.setAvatar(request.user.id, avatar);
+      if (!changed) {
+        await releaseAvatar(pictures, showing, avatar);
+        throw accountGone();
+      }
+      if (changed.previous !== avatar) await releaseAvatar(pictures, showing, changed.previous);
+      return ok({ userInfo: userInfo(changed.user) });
     },
   );
 }

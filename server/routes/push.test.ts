@@ -98,6 +98,8 @@ describeBackends('web push', (backend) => {
       ).data;
       expect(Buffer.from(publicKey, 'base64url')).toHaveLength(65);
 
+      const myName = (await service.call('GET', '/vantrel/app/user/info', { token: me.token })).data
+        .userInfo.nickname;
       expect((await remind(me, ann)).code).toBe(20000);
       await settled();
 
@@ -118,10 +120,11 @@ describeBackends('web push', (backend) => {
         });
         expect(subscribed.read(request!.body)).toEqual({
           title: '青柚钟',
-          body: '今天已有1位同事催你下班',
+          body: `${myName}催你下班啦 · 今天已有1位同事催你`,
           tag: 'nudge',
           path: '/main',
-          todayReminds: 1,
+          day: '2026-12-16',
+          order: 1,
         });
       }
       expect(service.app.webPush.outcomes()).toEqual({ sent: 2, failed: 0, removed: 0 });
@@ -210,15 +213,16 @@ describeBackends('web push', (backend) => {
           retry: { attempts: 1 },
           ca: tls.cert,
         });
+      const nudge = { ...nudgePayload(1), senderName: '小明', day: '2026-12-16' };
       const guarded = senderWith(false);
-      await guarded.sendNudge(ann.uid, nudgePayload(1));
+      await guarded.sendNudge(ann.uid, nudge);
       await guarded.close(1_000);
       expect(requestsTo(inward)).toEqual([]);
       expect(guarded.outcomes()).toEqual({ sent: 0, failed: 1, removed: 0 });
       expect(logLines.join('')).toContain('EPUSHADDRESS');
       // The same name reaches the local push service where loopback is allowed.
       const open = senderWith(true);
-      await open.sendNudge(ann.uid, nudgePayload(1));
+      await open.sendNudge(ann.uid, nudge);
       await open.close(1_000);
       expect(requestsTo(inward)).toHaveLength(1);
     });

@@ -1,76 +1,32 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Envelope } from '../../protocol/wire/envelope';
+import {
+  CompanyRankItem,
+  MyCompanyRank,
+  MyPersonalRank,
+  PersonalRankItem,
+} from '../../protocol/wire/rank';
 import { rankDay } from '../lib/day';
-import { envelopeSchema, ok } from '../lib/envelope';
-import { integer, pageSchema, page, paging, pagingQuerySchema, type PagingQuery } from '../schemas';
-
-const personalItemSchema = {
-  type: 'object',
-  required: ['rank', 'userUid', 'nickname', 'workTimeSeconds'],
-  properties: {
-    rank: integer,
-    userUid: { type: 'string' },
-    nickname: { type: 'string' },
-    avatar: { type: ['string', 'null'] },
-    workTimeSeconds: integer,
-  },
-};
-
-const companyItemSchema = {
-  type: 'object',
-  required: ['rank', 'groupAlias', 'groupName', 'checkinCount', 'avgWorkSeconds'],
-  properties: {
-    rank: integer,
-    groupAlias: { type: 'string' },
-    groupName: { type: 'string' },
-    checkinCount: integer,
-    avgWorkSeconds: integer,
-    totalWorkSeconds: integer,
-  },
-};
+import { ok } from '../lib/envelope';
+import { emptyPage, pagedRoute } from './paged_route';
 
 /**
  * From 18:00 the rankings are today's; before that they are the last finished day's, so a
  * morning's few early check-ins never make a ranking.
  */
-export async function rankRoutes(app: FastifyInstance): Promise<void> {
+export const rankRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { checkins } = app.repos;
 
-  app.get<{ Querystring: PagingQuery }>(
-    '/checkin/rank/group/today',
-    {
-      schema: {
-        querystring: pagingQuerySchema,
-        response: { 200: envelopeSchema(pageSchema(personalItemSchema)) },
-      },
-    },
-    async (request) => {
-      const { current, size, limit, offset } = paging(request.query);
-      const companyId = request.user.companyId;
-      if (companyId === null) return ok(page([], 0, current, size));
-      const { day } = rankDay(app.clock.now());
-      const { records, total } = await checkins.personalPage(companyId, day, limit, offset);
-      return ok(page(records, total, current, size));
-    },
-  );
+  pagedRoute(app, '/checkin/rank/group/today', PersonalRankItem, async (request, window) => {
+    const companyId = request.user.companyId;
+    if (companyId === null) return emptyPage();
+    const { day } = rankDay(app.clock.now());
+    return checkins.personalPage(companyId, day, window.limit, window.offset);
+  });
 
   app.get(
     '/checkin/rank/group/my',
-    {
-      schema: {
-        response: {
-          200: envelopeSchema({
-            type: 'object',
-            required: ['rank', 'totalCount', 'workTimeSeconds', 'today'],
-            properties: {
-              rank: integer,
-              totalCount: integer,
-              workTimeSeconds: integer,
-              today: { type: 'boolean' },
-            },
-          }),
-        },
-      },
-    },
+    { schema: { response: { 200: Envelope(MyPersonalRank) } } },
     async (request) => {
       const user = request.user;
       const { day, today } = rankDay(app.clock.now());
@@ -87,43 +43,14 @@ export async function rankRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: PagingQuery }>(
-    '/checkin/rank/groups/today',
-    {
-      schema: {
-        querystring: pagingQuerySchema,
-        response: { 200: envelopeSchema(pageSchema(companyItemSchema)) },
-      },
-    },
-    async (request) => {
-      const { current, size, limit, offset } = paging(request.query);
-      const { day } = rankDay(app.clock.now());
-      const { records, total } = await checkins.companyPage(day, limit, offset);
-      return ok(page(records, total, current, size));
-    },
-  );
+  pagedRoute(app, '/checkin/rank/groups/today', CompanyRankItem, async (_request, window) => {
+    const { day } = rankDay(app.clock.now());
+    return checkins.companyPage(day, window.limit, window.offset);
+  });
 
   app.get(
     '/checkin/rank/groups/my',
-    {
-      schema: {
-        response: {
-          200: envelopeSchema({
-            type: 'object',
-            required: ['groupRank', 'groupAlias', 'groupAvgWorkSeconds'],
-            properties: {
-              groupRank: integer,
-              groupAlias: { type: 'string' },
-              groupName: { type: 'string' },
-              groupCheckinCount: integer,
-              groupAvgWorkSeconds: integer,
-              groupTotalWorkSeconds: integer,
-              totalGroupCount: integer,
-            },
-          }),
-        },
-      },
-    },
+    { schema: { response: { 200: Envelope(MyCompanyRank) } } },
     async (request) => {
       const { companyId } = request.user;
       const { day } = rankDay(app.clock.now());
@@ -152,4 +79,4 @@ export async function rankRoutes(app: FastifyInstance): Promise<void> {
       });
     },
   );
-}
+};

@@ -102,7 +102,9 @@ describeBackends('remind', (backend) => {
 
       expect((await remind(me, ann.uid)).code).toBe(20000);
       expect((await remind(me, ann.uid)).code).toBe(65202);
-      expect(pushed).toEqual([[ann.uid, (await stats(ann)).data]]);
+      expect(pushed).toEqual([
+        [ann.uid, { ...(await stats(ann)).data, senderName: '青柚用户100001', day: '2026-12-16' }],
+      ]);
     });
 
     it('allows a new nudge the next day', async () => {

@@ -16,7 +16,7 @@ export async function remindRoutes(
   app: FastifyInstance,
   options: RemindRoutesOptions,
 ): Promise<void> {
-  const { users, checkins, reminds } = app.repos;
+  const { users, checkins, reminds, notifySettings } = app.repos;
 
   app.post<{ Body: { receiverUId: string } }>(
     '/remind/vantrel',
@@ -57,11 +57,14 @@ export async function remindRoutes(
       );
       if (!stored) throw new ServiceRefusal(CODE.alreadyReminded, '今天已经催过TA了');
       relay.deliverNudge(toNudge(stored));
-      const payload = nudgePayload(stored.todayReminds);
-      // The push service is not waited for: the sender's answer does not depend on it.
-      options.pushSender.sendNudge(receiver.uid, payload).catch((error: unknown) => {
-        request.log.warn({ err: error }, 'nudge not handed to the push sender');
-      });
+      // With 同事催我下班 off, the nudge still counts and reaches an open page, but is not pushed.
+      if (await notifySettings.nudgePushOn(receiver.id)) {
+        const pushed = { ...nudgePayload(stored.todayReminds), senderName: sender.nickname, day };
+        // The push service is not waited for: the sender's answer does not depend on it.
+        options.pushSender.sendNudge(receiver.uid, pushed).catch((error: unknown) => {
+          request.log.warn({ err: error }, 'nudge not handed to the push sender');
+        });
+      }
       return ok(null);
     },
   );

@@ -5,6 +5,8 @@ import { normaliseClockTime } from '../lib/day';
 import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
 import { checkCompanyName } from '../lib/company_name';
 import { userInfo } from '../lib/user_info';
+import { releaseAvatar } from '../pictures/avatars';
+import type { PictureStore } from '../pictures/picture_store';
 import { accountGone } from '../plugins/authenticate';
 import { userInfoSchema } from '../schemas';
 
@@ -34,6 +36,7 @@ function parseClockTime(field: string, text: string): string {
 
 export interface UserRoutesOptions {
   chat: ChatSessions;
+  pictures: PictureStore;
 }
 
 export async function userRoutes(app: FastifyInstance, options: UserRoutesOptions): Promise<void> {
@@ -115,6 +118,7 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
     async (request) => {
       await users.remove(request.user.id);
       endChatSessions(options.chat, request.log, request.user.uid);
+      await releaseAvatar(options.pictures, users.countWithAvatar, request.user.avatar);
       return ok(null);
     },
   );

@@ -17,6 +17,9 @@ export default async function setup(project: TestProject) {
     return;
   }
   const cluster = await startCluster(tools);
+  console.info(
+    `PostgreSQL suite runs: every backend case also on a throwaway cluster (${tools.bin}).`,
+  );
   project.provide('postgres', { url: cluster.url });
   return () => cluster.destroy();
 }

@@ -44,6 +44,11 @@ export class VTLPushRegistration {
     private readonly api: () => Promise<VTLApiClient> = loadApiClient,
   ) {}
 
+  /** The service accepted a subscription of this browser, and it has not been removed since. */
+  get registered(): boolean {
+    return readEndpoint() !== undefined;
+  }
+
   async register(): Promise<void> {
     if (this.system.availability() !== 'available' || this.system.permission() !== 'granted') {
       return;

@@ -40,4 +40,24 @@ describe('VTLApiClient against the Vantrel service', () => {
     expect(app.navigations).not.toHaveBeenCalled();
     expect((await app.api.checkinToday()).code).toBe(20000);
   });
+
+  it("changes the name, and hands on the service's reason for refusing one", async () => {
+    const user = await service.colleague('13800000019', '青柚科技');
+    const app = await startApp({ token: user.token, refreshToken: user.refreshToken });
+
+    const changed = await (await app.api.updateProfile('青柚小王')).toResult();
+    expect(changed.userInfo).toMatchObject({ uid: user.uid, nickname: '青柚小王' });
+    await app.account.applyProfileChange(changed.userInfo);
+    expect((await (await app.api.getUserInfo()).toResult()).userInfo.nickname).toBe('青柚小王');
+
+    const refusal = await app.api.updateProfile('青柚\u202e小王').then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    const { errorReason, isRefusal } = await import('./error_reason');
+    expect([isRefusal(refusal), errorReason(refusal)]).toEqual([
+      true,
+      '昵称不能含有改变文字方向的字符',
+    ]);
+  });
 });

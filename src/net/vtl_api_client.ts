@@ -22,11 +22,7 @@ import {
   type VTLCompanyRankPage,
   type VTLPersonalRankPage,
 } from '../account/model/vtl_rank_models';
-import {
-  VTLResponseUserInfo,
-  VTLUserProfileResponse,
-  type VTLSetCompanyReq,
-} from '../account/model/vtl_user_models';
+import { VTLUserProfileResponse, type VTLSetCompanyReq } from '../account/model/vtl_user_models';
 import { text } from '../response/json_reading';
 import {
   rawData,
@@ -56,7 +52,6 @@ export function serviceAddress(baseUrl: string, path: string, query: QueryValues
 const captcha = recordData('VTLImageCodeModel', VTLImageCodeModel.fromJson);
 const smsLoginResult = recordData('VTLSMSLoginRes', VTLSMSLoginRes.fromJson);
 const userProfile = recordData('VTLUserProfileResponse', VTLUserProfileResponse.fromJson);
-const userInfo = recordData('VTLResponseUserInfo', VTLResponseUserInfo.fromJson);
 const companies = recordListData('VTLCompanyModel', VTLCompanyModel.fromJson);
 const checkinToday = recordData('VTLCheckinTodayData', VTLCheckinTodayData.fromJson);
 const checkinHistory = recordData('VTLCheckinHistory', VTLCheckinHistory.fromJson);
@@ -121,16 +116,16 @@ export class VTLApiClient {
     return this._send('POST', '/app/user/company', rawData, { body: request.toJson() });
   }
 
-  /** Sets the name others see; answers the user info as it is now. */
-  updateProfile(nickName: string): Promise<VTLBaseResponse<VTLResponseUserInfo>> {
-    return this._send('POST', '/app/user/profile', userInfo, { body: { nickName } });
+  /** Sets the name others see; answers the user info as it is now, as `getUserInfo` does. */
+  updateProfile(nickName: string): Promise<VTLBaseResponse<VTLUserProfileResponse>> {
+    return this._send('POST', '/app/user/profile', userProfile, { body: { nickName } });
   }
 
   /** Uploads `picture` as the user's avatar (multipart, one file); answers the user info. */
-  uploadAvatar(picture: Blob, fileName: string): Promise<VTLBaseResponse<VTLResponseUserInfo>> {
+  uploadAvatar(picture: Blob, fileName: string): Promise<VTLBaseResponse<VTLUserProfileResponse>> {
     const form = new FormData();
     form.append(AVATAR_FIELD, picture, fileName);
-    return this._send('POST', '/app/user/avatar', userInfo, {
+    return this._send('POST', '/app/user/avatar', userProfile, {
       body: form,
       // The browser writes the boundary into the header itself.
       headers: { 'Content-Type': 'multipart/form-data' },
@@ -138,8 +133,8 @@ export class VTLApiClient {
   }
 
   /** Makes one of the illustrated avatars the user's; answers the user info. */
-  chooseAvatarPreset(preset: string): Promise<VTLBaseResponse<VTLResponseUserInfo>> {
-    return this._send('POST', '/app/user/avatar', userInfo, { body: { preset } });
+  chooseAvatarPreset(preset: string): Promise<VTLBaseResponse<VTLUserProfileResponse>> {
+    return this._send('POST', '/app/user/avatar', userProfile, { body: { preset } });
   }
 
   deleteUser(): Promise<VTLBaseResponse<unknown>> {

@@ -15,7 +15,9 @@ beforeEach(() => {
 describe('uploading an avatar', () => {
   it('sends one file in a multipart form, with the token, and reads the user info', async () => {
     const app = await startApp();
-    server.play(() => envelope(20000, { uid: 'u-1', avatar: '/vantrel/static/avatars/ab.webp' }));
+    server.play(() =>
+      envelope(20000, { userInfo: { uid: 'u-1', avatar: '/vantrel/static/avatars/ab.webp' } }),
+    );
     const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], {
       type: 'image/jpeg',
     });
@@ -36,6 +38,6 @@ describe('uploading an avatar', () => {
     expect(parts).toHaveLength(1);
     expect(parts[0]).toContain('name="file"; filename="avatar.jpg"');
     expect(parts[0]).toContain('Content-Type: image/jpeg');
-    expect((await answer.toResult()).avatar).toBe('/vantrel/static/avatars/ab.webp');
+    expect((await answer.toResult()).userInfo.avatar).toBe('/vantrel/static/avatars/ab.webp');
   });
 });

@@ -54,7 +54,7 @@ export class _VTLAccountDeletePageState extends ScreenState {
       LogUtils.e(`账号已注销，但清除本机会话失败: ${String(error)}`);
     }
     VTLToast.showToast('注销成功');
-    if (this.mounted) this.navigator.go('/login');
+    this.navigator.go('/login');
   }
 }
 

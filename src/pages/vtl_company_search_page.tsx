@@ -146,7 +146,7 @@ export class _VTLCompanySearchPageState extends ScreenState {
   }
 
   _onTapItem(name: string): void {
-    if (this.mounted) this.navigator.pop(name);
+    this.navigator.pop(name);
   }
 
   /** Asks for the full registered name of the typed company; the confirmed name is chosen. */

@@ -10,6 +10,7 @@ import { startApp } from '../net/testing/service_app';
 import { FakeConnectivity } from '../platform/testing/fake_connectivity';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { dayMood, monthWeeks } from './vtl_history_days';
+import type { _VTLHistoryPageState } from './vtl_history_page';
 
 let server: ScriptedServer;
 withScriptedServer((started) => (server = started));
@@ -44,6 +45,7 @@ const HISTORY_ANSWER = envelope(20000, { days: DAYS, summary: SUMMARY });
 
 async function historyScreen(
   answer: Answer | (() => Promise<Answer>) = HISTORY_ANSWER,
+  beforeAttach: (state: _VTLHistoryPageState) => void = () => undefined,
   connectivity = new FakeConnectivity(),
 ) {
   await startApp();
@@ -52,7 +54,8 @@ async function historyScreen(
   const { serviceApi } = await import('../net/service_api');
   const context = fakeScreenContext();
   const state = new _VTLHistoryPageState(context, serviceApi(), connectivity);
-  const seen: string[] = [];
+  beforeAttach(state);
+  const seen: string[] = [state._load.status];
   state.attach(() => {
     if (seen.at(-1) !== state._load.status) seen.push(state._load.status);
   });
@@ -82,7 +85,7 @@ describe('loading the record', () => {
   ])('after %s it fails, and loads again on request', async (_case, failure) => {
     let answer = failure;
     const { state, seen } = await historyScreen(async () => answer);
-    await vi.waitFor(() => expect(state._load).toEqual({ status: 'failed' }));
+    await vi.waitFor(() => expect(state._load.status).toBe('failed'));
     answer = HISTORY_ANSWER;
     await state._loadHistory();
     expect(seen).toEqual(['loading', 'failed', 'loading', 'loaded']);
@@ -90,11 +93,20 @@ describe('loading the record', () => {
 
   it('leaves a closed screen alone when the answer comes late', async () => {
     let answer!: (value: Answer) => void;
-    const { state } = await historyScreen(() => new Promise<Answer>((r) => (answer = r)));
+    let asked!: Promise<unknown>;
+    const { state } = await historyScreen(
+      () => new Promise<Answer>((r) => (answer = r)),
+      (screen) => {
+        const ask = screen._apiClient.checkinHistory.bind(screen._apiClient);
+        screen._apiClient.checkinHistory = (days) => (asked = ask(days));
+      },
+    );
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     state.detach();
     answer(HISTORY_ANSWER);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The answer has reached the screen, and what the screen does with it has run.
+    await asked;
+    await new Promise(setImmediate);
     expect(state._load.status).toBe('loading');
   });
 
@@ -130,7 +142,7 @@ describe('moving through the record', () => {
   it('loads again by itself when the network returns: a failure whole, a shown record quietly', async () => {
     const connectivity = new FakeConnectivity(['none']);
     let answer: Answer = { drop: true };
-    const { state, seen } = await historyScreen(async () => answer, connectivity);
+    const { state, seen } = await historyScreen(async () => answer, undefined, connectivity);
     await vi.waitFor(() => expect(state._load.status).toBe('failed'));
 
     answer = HISTORY_ANSWER;

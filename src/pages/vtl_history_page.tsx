@@ -20,13 +20,13 @@ export const HISTORY_DAYS = 90;
 export const CHART_DAYS = 14;
 const SWIPE_MIN_PX = 48;
 
-export type HistoryLoad =
-  | { status: 'loading' }
-  | { status: 'failed' }
-  | { status: 'loaded'; history: VTLCheckinHistory; byDay: Map<string, VTLHistoryDay> };
+interface LoadedHistory {
+  history: VTLCheckinHistory;
+  byDay: Map<string, VTLHistoryDay>;
+}
 
 export class _VTLHistoryPageState extends ScreenState {
-  _load: HistoryLoad = { status: 'loading' };
+  readonly _history = this.loader<LoadedHistory>('check-in history');
   /** The month the calendar shows, "YYYY-MM". */
   _month = '';
   _selectedDay = '';
@@ -44,56 +44,58 @@ export class _VTLHistoryPageState extends ScreenState {
     this.own(
       this._connectivity.onChange((kinds) => {
         if (!isOnline(kinds) || this._load.status === 'loading') return;
-        void this._loadHistory({ quiet: this._load.status === 'loaded' });
+        void (this._load.status === 'loaded' ? this._refresh() : this._loadHistory());
       }),
     );
   }
 
-  /**
-   * Loads the history and shows today. A quiet load (the network came back over a history shown)
-   * keeps the month and day in view and what is shown when it fails.
-   */
-  async _loadHistory({ quiet = false } = {}): Promise<void> {
-    if (!quiet) this.setState(() => (this._load = { status: 'loading' }));
+  get _load() {
+    return this._history.state;
+  }
+
+  private async _fetch(): Promise<LoadedHistory> {
+    const history = await (await this._apiClient.checkinHistory(HISTORY_DAYS)).toResult();
+    if (history.days.length === 0) throw new Error('the history has no days');
+    return { history, byDay: new Map(history.days.map((record) => [record.day, record])) };
+  }
+
+  async _loadHistory(): Promise<void> {
+    const ended = await this._history.run(() => this._fetch());
+    if (ended?.status !== 'loaded') return;
+    // The calendar opens on the service's today.
+    this.setState(() => {
+      this._month = monthOf(this._today);
+      this._selectedDay = this._today;
+    });
+  }
+
+  /** The network came back over a record shown: fetched again quietly, the month kept in view. */
+  private async _refresh(): Promise<void> {
     try {
-      const history = await (await this._apiClient.checkinHistory(HISTORY_DAYS)).toResult();
-      const today = history.days.at(-1)?.day;
-      if (!this.mounted) return;
-      if (today === undefined) throw new Error('the history has no days');
-      this.setState(() => {
-        this._load = {
-          status: 'loaded',
-          history,
-          byDay: new Map(history.days.map((record) => [record.day, record])),
-        };
-        if (quiet) return;
-        this._month = monthOf(today);
-        this._selectedDay = today;
-      });
+      const fresh = await this._fetch();
+      if (this.mounted) this._history.update(() => fresh);
     } catch (error) {
-      LogUtils.w(`check-in history could not be loaded: ${String(error)}`);
-      if (this.mounted && !quiet) {
-        this.setState(() => (this._load = { status: 'failed' }));
-      }
+      LogUtils.w(`check-in history could not be refreshed: ${String(error)}`);
     }
   }
 
   /** The service's today: the last day of the history. */
   get _today(): string {
-    return this._load.status === 'loaded' ? this._load.history.days.at(-1)!.day : '';
+    return this._history.value?.history.days.at(-1)!.day ?? '';
   }
 
   _recordOf(day: string): VTLHistoryDay | undefined {
-    return this._load.status === 'loaded' ? this._load.byDay.get(day) : undefined;
+    return this._history.value?.byDay.get(day);
   }
 
   get _hasCheckins(): boolean {
-    return this._load.status === 'loaded' && this._load.history.summary.checkedDays > 0;
+    return (this._history.value?.history.summary.checkedDays ?? 0) > 0;
   }
 
   /** The calendar reaches back to the month of the history's first day (or the account's). */
   get _canShowPreviousMonth(): boolean {
-    return this._load.status === 'loaded' && this._month > monthOf(this._load.history.days[0]!.day);
+    const first = this._history.value?.history.days[0];
+    return first !== undefined && this._month > monthOf(first.day);
   }
 
   get _canShowNextMonth(): boolean {
@@ -177,7 +179,7 @@ function HistoryContent({ state }: { state: _VTLHistoryPageState }) {
       {state._hasCheckins ? (
         <>
           <VTLHistoryChart days={state._chartDays()} />
-          <VTLHistoryFigures summary={load.history.summary} />
+          <VTLHistoryFigures summary={load.value.history.summary} />
         </>
       ) : (
         <section className="vtl-history-empty">

@@ -29,6 +29,8 @@ import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
 import { VTLNotificationPrompt } from '../widgets/vtl_notification_prompt';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 import { CODE } from '../../protocol/envelope_codes';
+import { serviceDayOf } from '../../protocol/push_message';
+import { rememberCheckedInDay } from '../platform/worker_messages';
 import {
   checkinTimeOf,
   clockText,
@@ -162,6 +164,7 @@ export class _VTLMainPageState extends ScreenState {
       this._userInfo = user;
     });
     if (!isLogin) return;
+    NudgeNotifier._instance.offerPrompt();
     if (this._statusLoad !== 'loaded') await this._showLastKnown(user);
     if (!this.mounted) return;
     void VTLPushRegistration._instance.register();
@@ -238,6 +241,7 @@ export class _VTLMainPageState extends ScreenState {
         this._fromDevice = false;
       });
       this._saveLastKnown();
+      if (today.checked) this._tellWorkerCheckedIn();
       if (!today.checked && start.trim() === '') return;
       this._startSyncTimer();
     } catch (error) {
@@ -246,6 +250,13 @@ export class _VTLMainPageState extends ScreenState {
         this.setState(() => (this._statusLoad = 'failed'));
       }
     }
+  }
+
+  /** Today's reminder, should it be pushed still, shows nothing once the app is closed. */
+  private _tellWorkerCheckedIn(): void {
+    rememberCheckedInDay(serviceDayOf(Date.now())).catch((error: unknown) =>
+      LogUtils.d(`打卡日期未能告知通知：${String(error)}`),
+    );
   }
 
   _startSyncTimer(): void {
@@ -286,6 +297,7 @@ export class _VTLMainPageState extends ScreenState {
           this._fromDevice = false;
         });
         this._saveLastKnown();
+        this._tellWorkerCheckedIn();
         this.after(SYNC_AFTER_CHECKIN_MS, () => void this._syncWorkTime());
       } else if (this.mounted) {
         VTLToast.showToast(
@@ -338,7 +350,8 @@ export class _VTLMainPageState extends ScreenState {
     if (!this.mounted || !this._feed.takeEvent(event)) return;
     this.setState(() => (this._feedKnown = true));
     this._saveLastKnown();
-    void NudgeNotifier._instance.nudgeArrived(this._feed.lineText());
+    const state = { day: serviceDayOf(Date.now()), order: this._feed.todayReminds };
+    void NudgeNotifier._instance.nudgeArrived(this._feed.lineText(), state);
   }
 
   async _clickSetting(): Promise<void> {

@@ -26,13 +26,15 @@ beforeEach(() => {
 
 /** The service's user info after a change: the signed-in user with `change` applied. */
 const serviceUser = (change: Record<string, unknown>) => ({
-  uid: signedInUser.uid,
-  id: signedInUser.id,
-  phone: signedInUser.phone,
-  nickname: signedInUser.nickName,
-  avatar: signedInUser.avatar,
-  shortId: signedInUser.shortId,
-  ...change,
+  userInfo: {
+    uid: signedInUser.uid,
+    id: signedInUser.id,
+    phone: signedInUser.phone,
+    nickname: signedInUser.nickName,
+    avatar: signedInUser.avatar,
+    shortId: signedInUser.shortId,
+    ...change,
+  },
 });
 
 /** Decodes files of type image/png as a 4000 × 3000 photo; anything else is unreadable. */
@@ -87,9 +89,9 @@ describe('the name', () => {
       true,
     ]);
     state._typeName('小\u202e王');
-    expect(state._nameProblem).toBe('昵称不能包含控制字符、方向控制符或零宽字符');
+    expect(state._nameProblem).toBe('昵称不能含有改变文字方向的字符');
     state._typeName(' ');
-    expect([state._nameProblem, state._canSaveName]).toEqual(['请输入昵称', false]);
+    expect([state._nameProblem, state._canSaveName]).toEqual(['昵称不能为空', false]);
   });
 
   it('saves the trimmed name once however often it is tapped, everywhere it shows', async () => {

@@ -1,7 +1,7 @@
 import './vtl_profile_page.css';
 import { LogUtils } from '../common/log_utils';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import type { VTLResponseUserInfo } from '../account/model/vtl_user_models';
+import type { VTLUserProfileResponse } from '../account/model/vtl_user_models';
 import { VTLAccountModule } from '../module/vtl_account_module';
 import type { VTLUserInfo } from '../module/vtl_user_info';
 import { errorReason, isRefusal } from '../net/error_reason';
@@ -25,12 +25,7 @@ import {
   zoomCrop,
   type PhotoCrop,
 } from './vtl_photo_crop';
-import {
-  NICKNAME_MAX_LENGTH,
-  nicknameLength,
-  nicknameProblem,
-  nicknameToSave,
-} from './vtl_profile_texts';
+import { NICKNAME_MAX_LENGTH, nicknameLength, nicknameProblem } from '../../protocol/nickname';
 
 /** The largest photo taken from the phone; it is cut and scaled down before it is sent. */
 export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
@@ -100,11 +95,11 @@ export class _VTLProfilePageState extends ScreenState {
   get _nameProblem(): string | undefined {
     if (this._nameRefusal !== undefined) return this._nameRefusal;
     if (this._nameUnchanged) return undefined;
-    return nicknameProblem(this._nameDraft);
+    return nicknameProblem(this._nameDraft) ?? undefined;
   }
 
   private get _nameUnchanged(): boolean {
-    return nicknameToSave(this._nameDraft) === (this._user?.nickName ?? '');
+    return this._nameDraft.trim() === (this._user?.nickName ?? '');
   }
 
   get _canSaveName(): boolean {
@@ -134,7 +129,7 @@ export class _VTLProfilePageState extends ScreenState {
     await this._savingName.run(async () => {
       if (!this._canSaveName) return;
       const { refused } = await this._send(
-        () => this._api.updateProfile(nicknameToSave(this._nameDraft)),
+        () => this._api.updateProfile(this._nameDraft.trim()),
         '昵称已保存',
       );
       if (refused !== undefined) this.setState(() => (this._nameRefusal = refused));
@@ -253,13 +248,13 @@ export class _VTLProfilePageState extends ScreenState {
    * is handed back to be shown beside what was refused; other failures are told in a toast.
    */
   private async _send(
-    request: () => Promise<VTLBaseResponse<VTLResponseUserInfo>>,
+    request: () => Promise<VTLBaseResponse<VTLUserProfileResponse>>,
     done: string,
   ): Promise<{ saved: boolean; refused?: string }> {
     let user: VTLUserInfo;
     try {
       const answer = await (await request()).toResult();
-      user = await VTLAccountModule._instance.applyProfileChange(answer);
+      user = await VTLAccountModule._instance.applyProfileChange(answer.userInfo);
     } catch (error) {
       LogUtils.w(`保存资料失败: ${String(error)}`);
       if (!this.mounted) return { saved: false };

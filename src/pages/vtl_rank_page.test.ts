@@ -6,9 +6,10 @@ import {
   type Answer,
   type RecordedRequest,
 } from '../net/testing/scripted_server';
-import { signedInUser, startApp } from '../net/testing/service_app';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
+import { testScreenServices } from '../service/testing/test_screen_services';
 import type { VTLShareCard } from '../widgets/vtl_share_dialog';
+import { _VTLRankPageState } from './vtl_rank_page';
 
 let server: ScriptedServer;
 withScriptedServer((started) => (server = started));
@@ -49,11 +50,10 @@ function service(changes: Answers = {}) {
 }
 
 async function rankScreen(changes: Answers = {}) {
-  await startApp({ user: { ...signedInUser, companyName: '杭州青柚' } });
   service(changes);
-  const { _VTLRankPageState } = await import('./vtl_rank_page');
   const shared: VTLShareCard[] = [];
-  const state = new _VTLRankPageState(fakeScreenContext(), undefined, async (card) => {
+  const services = testScreenServices({ companyName: '杭州青柚' });
+  const state = new _VTLRankPageState(fakeScreenContext(undefined, services), async (card) => {
     shared.push(card);
   });
   const loadingSeen = [state._personalLoad];
@@ -150,7 +150,7 @@ describe('loading the rankings', () => {
     expect(state._ruleText).toBe('公司打卡人数大于10人才能参与排名');
   });
 
-  it('drops answers that arrive after the screen has closed', async () => {
+  it('drops answers that arrive after the screen has closed, and asks for nothing more', async () => {
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
     const { state } = await rankScreen({
@@ -159,11 +159,13 @@ describe('loading the rankings', () => {
         return envelope(20000, { rank: 1, workTimeSeconds: 1, today: true });
       },
     });
+    const loading = state._loadData();
     state.detach();
     answer();
-    await vi.waitFor(() => expect(server.requestsTo(COMPANY_PAGE)).toHaveLength(1));
+    await loading;
     expect(state._personalList).toEqual([]);
     expect(state._personalLoad).toBe('loading');
+    expect(server.requestsTo(COMPANY_PAGE)).toHaveLength(0);
   });
 });
 

@@ -7,11 +7,12 @@ import type {
 } from '../account/model/vtl_rank_models';
 import { LogUtils } from '../common/log_utils';
 import { durationClockText } from '../common/vtl_duration_text';
-import { VTLAccountModule } from '../module/vtl_account_module';
-import { serviceApi } from '../net/service_api';
+import type { VTLApiClient } from '../net/vtl_api_client';
 import type { VTLBaseResponse } from '../response/vtl_base_response';
 import { VTLPicture } from '../platform/ui/picture';
+import type { Load } from '../platform/ui/screen_operations';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import { rankViewer, type RankViewer } from '../widgets/vtl_rank_viewer';
 import { useScrollPerTab, VTLTabBar, VTLTabPanel } from '../platform/ui/tab_bar';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
 import { VTLNoRank, VTLRankAvatar, VTLRankMark } from '../widgets/vtl_rank_parts';
@@ -41,40 +42,97 @@ async function openShareDialog(card: VTLShareCard): Promise<void> {
   await VTLShareDialog.show(card);
 }
 
+/**
+ * A ranking's page and the user's own place in it, asked for together; it fails when either
+ * does, once both have ended.
+ */
+async function ranking<Page, Mine, T>(
+  page: Promise<VTLBaseResponse<Page>>,
+  mine: Promise<VTLBaseResponse<Mine>>,
+  combine: (page: Page, mine: Mine) => T,
+): Promise<T> {
+  const [pageAnswer, mineAnswer] = await Promise.allSettled([page, mine]);
+  return combine(await dataOf(pageAnswer), await dataOf(mineAnswer));
+}
+
 /** The answer's data, or the failure of the request or of its envelope. */
 async function dataOf<T>(answer: PromiseSettledResult<VTLBaseResponse<T>>): Promise<T> {
   if (answer.status === 'rejected') throw answer.reason;
   return answer.value.toResult();
 }
 
+interface PersonalRanking {
+  list: VTLPersonalRankItem[];
+  mine: VTLMyPersonalRank;
+}
+
+interface CompanyRanking {
+  list: VTLCompanyRankItem[];
+  mine: VTLMyCompanyRank;
+}
+
 /** Where one ranking's load stands; a reload starts it over. */
-export type RankLoad = 'loading' | 'loaded' | 'failed';
+export type RankLoad = Load<unknown>['status'];
 
 export class _VTLRankPageState extends ScreenState {
   _tabIndex = PERSONAL_TAB;
-  /** The personal load, which the screen waits for before it draws a list. */
-  _personalLoad: RankLoad = 'loading';
-  /** The company load, started once the personal one has ended. */
-  _companyLoad: RankLoad = 'loading';
-  _bannerImageName = 'icon_rank_title.png';
-  _currentUserUid = '';
-  _currentCompanyName = '';
-  _personalList: VTLPersonalRankItem[] = [];
-  _myPersonalRank?: VTLMyPersonalRank;
-  _companyList: VTLCompanyRankItem[] = [];
-  _myCompanyRank?: VTLMyCompanyRank;
+  /** The personal ranking, which the screen waits for before it draws a list. */
+  readonly _personal = this.loader<PersonalRanking>('personal ranking');
+  /** The company ranking, loaded once the personal one has ended. */
+  readonly _company = this.loader<CompanyRanking>('company ranking');
+  readonly _viewer = this.loader<RankViewer>('rank viewer');
+  readonly _apiClient: VTLApiClient;
 
   constructor(
     context: ScreenContext,
-    readonly _apiClient = serviceApi(),
     private readonly showShareDialog: (card: VTLShareCard) => Promise<void> = openShareDialog,
   ) {
     super(context);
+    this._apiClient = context.services().api;
   }
 
   override initState(): void {
     void this._loadData();
-    this._loadCurrentUserUid();
+    void this._viewer.run(() => rankViewer(this.context.services()));
+  }
+
+  get _personalLoad(): RankLoad {
+    return this._personal.state.status;
+  }
+
+  get _companyLoad(): RankLoad {
+    return this._company.state.status;
+  }
+
+  get _personalList(): readonly VTLPersonalRankItem[] {
+    return this._personal.value?.list ?? [];
+  }
+
+  get _myPersonalRank(): VTLMyPersonalRank | undefined {
+    return this._personal.value?.mine;
+  }
+
+  get _companyList(): readonly VTLCompanyRankItem[] {
+    return this._company.value?.list ?? [];
+  }
+
+  get _myCompanyRank(): VTLMyCompanyRank | undefined {
+    return this._company.value?.mine;
+  }
+
+  /** Today's banner once the service has said the ranking is today's, else yesterday's. */
+  get _bannerImageName(): string {
+    const mine = this._myPersonalRank;
+    if (!mine) return 'icon_rank_title.png';
+    return mine.today ? 'icon_rank_banner_today.png' : 'icon_rank_banner_lastday.png';
+  }
+
+  get _currentUserUid(): string {
+    return this._viewer.value?.uid ?? '';
+  }
+
+  get _currentCompanyName(): string {
+    return this._viewer.value?.companyName ?? '';
   }
 
   _selectTab(index: number): void {
@@ -85,75 +143,27 @@ export class _VTLRankPageState extends ScreenState {
     this.navigator.pop();
   }
 
-  /** The personal load to its end, then the company load, which is not waited for. */
+  /** The personal ranking to its end, then the company one, which is not waited for. */
   async _loadData(): Promise<void> {
-    await this._loadPersonalRankData();
-    void this._loadCompanyRankData();
+    const api = this._apiClient;
+    await this._personal.run(() =>
+      ranking(api.personalRankToday(), api.myPersonalRank(), (page, mine) => ({
+        list: page.records,
+        mine,
+      })),
+    );
+    void this._company.run(() =>
+      ranking(api.companyRankToday(), api.myCompanyRank(), (page, mine) => ({
+        list: page.records,
+        mine,
+      })),
+    );
   }
 
   /** Loads both rankings again after a failure, the way the screen first loaded them. */
   _reload(): void {
     if (this._personalLoad === 'loading') return;
-    this.setState(() => {
-      this._personalLoad = 'loading';
-      this._companyLoad = 'loading';
-    });
     void this._loadData();
-  }
-
-  private _loadCurrentUserUid(): void {
-    VTLAccountModule._instance.getUserInfo().then(
-      (user) => {
-        if (!this.mounted) return;
-        this.setState(() => {
-          this._currentUserUid = user.uid;
-          this._currentCompanyName = user.companyName ?? '';
-        });
-      },
-      (error: unknown) => LogUtils.w(`rank screen: no user record: ${String(error)}`),
-    );
-  }
-
-  async _loadPersonalRankData(): Promise<void> {
-    const answers = await Promise.allSettled([
-      this._apiClient.personalRankToday(),
-      this._apiClient.myPersonalRank(),
-    ]);
-    try {
-      const [page, mine] = [await dataOf(answers[0]), await dataOf(answers[1])];
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._personalList = page.records;
-        this._myPersonalRank = mine;
-        this._bannerImageName = mine.today
-          ? 'icon_rank_banner_today.png'
-          : 'icon_rank_banner_lastday.png';
-        this._personalLoad = 'loaded';
-      });
-    } catch (error) {
-      LogUtils.w(`personal ranking could not be loaded: ${String(error)}`);
-      if (!this.mounted) return;
-      this.setState(() => (this._personalLoad = 'failed'));
-    }
-  }
-
-  async _loadCompanyRankData(): Promise<void> {
-    const answers = await Promise.allSettled([
-      this._apiClient.companyRankToday(),
-      this._apiClient.myCompanyRank(),
-    ]);
-    try {
-      const [page, mine] = [await dataOf(answers[0]), await dataOf(answers[1])];
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._companyList = page.records;
-        this._myCompanyRank = mine;
-        this._companyLoad = 'loaded';
-      });
-    } catch (error) {
-      LogUtils.w(`company ranking could not be loaded: ${String(error)}`);
-      if (this.mounted) this.setState(() => (this._companyLoad = 'failed'));
-    }
   }
 
   get _isPersonalTab(): boolean {

@@ -44,12 +44,13 @@ async function remindList(
   const state = new _VTLRemindListPageState(context);
   state.attach(() => undefined);
   expect(state._panel).toBe('loading');
-  await vi.waitFor(() => expect(state._load).not.toBe('loading'));
+  await vi.waitFor(() => expect(state._panel).not.toBe('loading'));
   return { state, overlay, calls: context.fakeNavigator.calls };
 }
 
-const reminded = (state: { _users: { userUid: string; alreadyRemindedToday?: boolean }[] }) =>
-  state._users.map((user) => `${user.userUid}${user.alreadyRemindedToday ? ' 已催' : ''}`);
+const reminded = (state: {
+  _users: readonly { userUid: string; alreadyRemindedToday?: boolean }[];
+}) => state._users.map((user) => `${user.userUid}${user.alreadyRemindedToday ? ' 已催' : ''}`);
 
 describe('the list of colleagues not checked in', () => {
   it('loads the first page of 30 once, in the order the service sent', async () => {

@@ -18,14 +18,16 @@ export const remindFailedText = '催打卡失败，请稍后再试！';
 export const everyoneCheckedInText = '所有人都已经打卡啦';
 export const remindListFailedText = '名单没加载出来，检查网络后再试试';
 
+interface Unchecked {
+  users: VTLUncheckedUser[];
+  /** The list came back empty because nobody else works at the user's company yet. */
+  alone: boolean;
+}
+
 export class _VTLRemindListPageState extends ScreenState {
-  _users: VTLUncheckedUser[] = [];
-  /** The list request: not sent yet, running, or how the last one ended (failed: offer a reload). */
-  _load: 'idle' | 'loading' | 'loaded' | 'failed' = 'idle';
+  readonly _list = this.loader<Unchecked>('colleagues not checked in');
   /** Colleagues whose nudge is on its way; a second tap on their row sends nothing. */
   private readonly _reminding = new Set<string>();
-  /** The list came back empty because nobody else works at the user's company yet. */
-  _alone = false;
 
   constructor(
     context: ScreenContext,
@@ -38,22 +40,20 @@ export class _VTLRemindListPageState extends ScreenState {
     void this._loadUncheckedUsers();
   }
 
+  get _users(): readonly VTLUncheckedUser[] {
+    return this._list.value?.users ?? [];
+  }
+
+  get _alone(): boolean {
+    return this._list.value?.alone ?? false;
+  }
+
   async _loadUncheckedUsers(): Promise<void> {
-    if (this._load === 'loading') return;
-    this.setState(() => (this._load = 'loading'));
-    try {
+    await this._list.run(async () => {
       const page = await (await this._apiClient.uncheckedUsers()).toResult();
       const alone = page.records.length === 0 && (await this._nobodyElse());
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._alone = alone;
-        this._users = [...page.records];
-        this._load = 'loaded';
-      });
-    } catch (error) {
-      LogUtils.w(`colleagues not checked in could not be loaded: ${String(error)}`);
-      if (this.mounted) this.setState(() => (this._load = 'failed'));
-    }
+      return { users: [...page.records], alone };
+    });
   }
 
   /**
@@ -90,11 +90,11 @@ export class _VTLRemindListPageState extends ScreenState {
     }
     VTLToast.showToast(remindAcceptedText);
     if (!this.mounted) return;
-    this.setState(() => {
-      const index = this._users.findIndex((user) => user.userUid === receiverUid);
-      if (index < 0) return;
-      const reminded = new VTLUncheckedUser({ ...this._users[index], alreadyRemindedToday: true });
-      this._users = this._users.with(index, reminded);
+    this._list.update((list) => {
+      const index = list.users.findIndex((user) => user.userUid === receiverUid);
+      if (index < 0) return list;
+      const reminded = new VTLUncheckedUser({ ...list.users[index], alreadyRemindedToday: true });
+      return { ...list, users: list.users.with(index, reminded) };
     });
   }
 
@@ -109,9 +109,10 @@ export class _VTLRemindListPageState extends ScreenState {
 
   /** What the list panel shows now. */
   get _panel(): 'loading' | 'rows' | 'failed' | 'empty' {
-    if (this._load === 'loading') return 'loading';
-    if (this._users.length > 0 || this._load === 'idle') return 'rows';
-    return this._load === 'failed' ? 'failed' : 'empty';
+    const { status } = this._list.state;
+    if (status === 'loading') return 'loading';
+    if (this._users.length > 0) return 'rows';
+    return status === 'failed' ? 'failed' : 'empty';
   }
 }
 

@@ -20,10 +20,14 @@ const helpPage = lazyScreen(
 
 export class _VTLSettingsPageState extends ScreenState {
   /** Undefined until loaded, and when it cannot be loaded. */
-  _userInfo?: VTLUserInfo;
+  readonly _user = this.loader<VTLUserInfo>('user record');
 
   override initState(): void {
     void this._loadUserInfo();
+  }
+
+  get _userInfo(): VTLUserInfo | undefined {
+    return this._user.value;
   }
 
   get _avatar(): string | undefined {
@@ -41,12 +45,7 @@ export class _VTLSettingsPageState extends ScreenState {
   }
 
   async _loadUserInfo(): Promise<void> {
-    try {
-      const user = await VTLAccountModule._instance.getUserInfo();
-      if (this.mounted) this.setState(() => (this._userInfo = user));
-    } catch (error) {
-      LogUtils.w(`设置页读取用户信息失败: ${String(error)}`);
-    }
+    await this._user.run(() => VTLAccountModule._instance.getUserInfo());
   }
 
   _back(): void {
@@ -62,7 +61,7 @@ export class _VTLSettingsPageState extends ScreenState {
   /** A saved change of the work info is handed on to whoever opened settings. */
   async _editWorkInfo(): Promise<void> {
     const changed = await this.navigator.push('/workinfo_edit');
-    if (changed === true && this.mounted) this.navigator.pop(true);
+    if (changed === true) this.navigator.pop(true);
   }
 
   _openPrivacyPolicy(): void {
@@ -103,7 +102,7 @@ export class _VTLSettingsPageState extends ScreenState {
     }
     closeProgress();
     VTLToast.showToast('已退出账号');
-    if (this.mounted) this.navigator.go('/login');
+    this.navigator.go('/login');
   }
 }
 

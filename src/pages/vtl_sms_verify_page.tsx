@@ -157,7 +157,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
       VTLLoading.dismiss();
     }
     if (outcome.kind === 'signedIn') {
-      if (this.mounted) this.navigator.go(outcome.to);
+      this.navigator.go(outcome.to);
     } else if (this.mounted) {
       VTLToast.showToast(LOGIN_FAILED);
       if (outcome.kind === 'failed') {
@@ -184,7 +184,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
   }
 
   _back(): void {
-    if (this.mounted) this.navigator.pop();
+    this.navigator.pop();
   }
 }
 

@@ -13,7 +13,7 @@ import { VTLBackButton } from '../widgets/vtl_screen_chrome';
 
 /** Changes the stored work info; closes with true after a save. */
 export class _VTLWorkInfoEditPageState extends _VTLWorkInfoFormState {
-  _userInfo?: VTLUserInfo;
+  readonly _user = this.loader<VTLUserInfo>('user record');
 
   override initState(): void {
     super.initState();
@@ -21,10 +21,11 @@ export class _VTLWorkInfoEditPageState extends _VTLWorkInfoFormState {
   }
 
   async _loadUserWorkInfo(): Promise<void> {
-    const user = await VTLAccountModule._instance.getUserInfo();
-    if (!this.mounted) return;
+    const ended = await this._user.run(() => VTLAccountModule._instance.getUserInfo());
+    if (ended?.status !== 'loaded') return;
+    const user = ended.value;
+    // The form starts from the saved hours and company.
     this.setState(() => {
-      this._userInfo = user;
       if (user.companyName) this._company = user.companyName;
       this._startTime = user.workStartTime || DEFAULT_START_TIME;
       this._endTime = user.workEndTime || DEFAULT_END_TIME;
@@ -33,7 +34,7 @@ export class _VTLWorkInfoEditPageState extends _VTLWorkInfoFormState {
 
   protected override _saved(): void {
     VTLToast.showToast('保存成功');
-    if (this.mounted) this.navigator.pop(true);
+    this.navigator.pop(true);
   }
 
   _back(): void {

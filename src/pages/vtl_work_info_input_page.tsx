@@ -17,7 +17,7 @@ export class _VTLWorkInfoInputPageState extends _VTLWorkInfoFormState {
   }
 
   protected override _saved(): void {
-    if (this.mounted) this.navigator.go('/main');
+    this.navigator.go('/main');
   }
 }
 

@@ -173,7 +173,7 @@ describe('the work info edit screen', () => {
   it('shows the stored record, an empty end time as 18:00', async () => {
     const { state, fields } = await workInfoScreen('edit', { user: stored });
     expect(fields()).toEqual(['青柚', '8:30', '18:00']);
-    expect(state._userInfo?.uid).toBe('u-1');
+    expect(state._user.value?.uid).toBe('u-1');
     expect(state._isComplete).toBe(true);
   });
 

@@ -1,6 +1,7 @@
 import { LogUtils } from '../common/log_utils';
 import { Broadcast } from './broadcast';
-import { alreadyShown, type NotificationTarget } from './worker_messages';
+import type { PushState } from '../../protocol/push_message';
+import { showsSameOrLater, type NotificationTarget } from './worker_messages';
 
 /** The browser's answer for this origin, or `unsupported` where there are no notifications. */
 export type NotificationAccess = NotificationPermission | 'unsupported';
@@ -13,6 +14,8 @@ export interface SystemNotification {
   tag: string;
   /** The route that tapping the notification leads to. */
   path: string;
+  /** What it shows of its tag: only a later state replaces it. */
+  state: PushState;
 }
 
 const openings = new Broadcast<string>();
@@ -38,14 +41,14 @@ export async function requestNotificationAccess(): Promise<NotificationAccess> {
  */
 export async function showSystemNotification(notification: SystemNotification): Promise<boolean> {
   if (notificationAccess() !== 'granted') return false;
-  const { title, path, ...rest } = notification;
-  const data: NotificationTarget = { path };
+  const { title, path, state, ...rest } = notification;
+  const data: NotificationTarget = { path, ...state };
   // A newer nudge alerts again, though it replaces the older one.
   const options = { ...rest, data, renotify: true } as NotificationOptions;
   try {
     const registration = await activeRegistration();
     if (registration) {
-      if (await alreadyShown(registration, rest.tag, rest.body)) return true;
+      if (await showsSameOrLater(registration, rest.tag, state)) return true;
       await registration.showNotification(title, options);
     } else {
       const shown = new Notification(title, options);

@@ -64,7 +64,8 @@ export function recordText(name: string, record: object): string {
 
 /**
  * Base class of the immutable value records. The name is given here, not taken from the class,
- * because production builds shorten class names.
+ * because production builds shorten class names. Equality and hash belong to what a value record
+ * is, so they stay although the app itself compares none today.
  */
 export function ValueRecord(name: string) {
   return class {

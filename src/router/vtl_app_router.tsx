@@ -7,6 +7,8 @@ import {
   type RouteExtra,
   type RoutePath,
 } from '../platform/ui/navigator';
+import { provideScreenServices } from '../platform/ui/screen_state';
+import { appScreenServices } from '../service/screen_services';
 import { VTLUserStateService } from '../service/vtl_user_state_service';
 import { parseSmsVerifyArguments, type AppRoutes } from './route_arguments';
 
@@ -163,6 +165,7 @@ export class VTLAppRouter {
       navigator.restoreFromHistory(openedPath);
     }
     setAppRouter(navigator);
+    provideScreenServices(appScreenServices);
     return navigator;
   }
 }

@@ -10,6 +10,12 @@ import {
 } from '../platform/notifications';
 import { pushAvailability, type PushAvailability } from '../platform/push';
 import { APP_ICON } from '../platform/worker_messages';
+import {
+  MAIN_SCREEN_PATH,
+  NUDGE_PUSH_TAG,
+  PUSH_TITLE,
+  type PushState,
+} from '../../protocol/push_message';
 
 /** What the notifier needs of the browser. */
 export interface NotificationSystem {
@@ -20,6 +26,9 @@ export interface NotificationSystem {
   pushAvailability(): PushAvailability;
   /** Lets the service push to this device, once notifications are allowed. */
   registerPush(): Promise<void>;
+  /** The service pushes to this device: its pushes, not the page, show nudges. */
+  pushesHere(): boolean;
+  now(): number;
 }
 
 /**
@@ -35,19 +44,24 @@ const browserNotifications: NotificationSystem = {
   pageHidden: () => document.visibilityState === 'hidden',
   pushAvailability,
   registerPush: () => VTLPushRegistration._instance.register(),
+  pushesHere: () => VTLPushRegistration._instance.registered,
+  now: () => Date.now(),
 };
 
 /**
- * Kept in the page's local storage, not in the preference store: it is a choice about this
- * browser, not part of the session, and it must be known at once when a nudge arrives.
+ * When the prompt was last answered or put off, in milliseconds. Kept in the page's local storage,
+ * not in the preference store: it is a choice about this browser, not part of the session.
  */
 export const PROMPT_ANSWERED_KEY = 'vtl_notification_prompt_answered';
 
+/** 暂不 puts the prompt off for this long. */
+export const PROMPT_PUT_OFF_MS = 7 * 24 * 3600 * 1000;
+
 /**
- * Shows nudges as system notifications while the page is hidden, once the user has allowed them
- * (while the app is closed, the worker shows the pushed ones). Permission is asked only from the
- * small prompt on the main screen, which appears at the first nudge and never again once it has
- * been answered or dismissed.
+ * Shows nudges as system notifications while the page is hidden, on a device the service does
+ * not push to (where it does, and while the app is closed, the worker shows the pushed ones).
+ * Permission is asked from a tap only: the main screen's small prompt, offered from its first
+ * signed-in start and put off a week by 暂不, or the notification settings screen.
  */
 export class NudgeNotifier {
   private static readonly _singleton = new Singleton(() => new NudgeNotifier());
@@ -65,31 +79,45 @@ export class NudgeNotifier {
     return this._prompt;
   }
 
-  /** A nudge has arrived; `line` is the nudge line the main screen now shows. */
-  async nudgeArrived(line: string): Promise<void> {
+  /** The main screen started signed in: the prompt shows unless answered or put off lately. */
+  offerPrompt(): void {
+    if (this.putOff()) return;
     const access = this.system.access();
-    if (!promptAnswered()) {
-      if (access === 'default') this.setPrompt('permission');
-      else if (access === 'unsupported' && this.system.pushAvailability() === 'home-screen-only') {
-        this.setPrompt('home-screen');
-      }
+    if (access === 'default') this.setPrompt('permission');
+    else if (access === 'unsupported' && this.system.pushAvailability() === 'home-screen-only') {
+      this.setPrompt('home-screen');
     }
-    if (access !== 'granted' || !this.system.pageHidden()) return;
+  }
+
+  /**
+   * A nudge has arrived; `line` is the nudge line the main screen now shows, `state` the day and
+   * count it shows, so that a later notification replaces this one and a repeat does not.
+   */
+  async nudgeArrived(line: string, state: PushState): Promise<void> {
+    if (this.system.access() !== 'granted' || !this.system.pageHidden()) return;
+    if (this.system.pushesHere()) return;
     await this.system.show({
-      title: '青柚钟',
+      title: PUSH_TITLE,
       body: line,
       icon: APP_ICON,
-      tag: 'nudge',
-      path: '/main',
+      tag: NUDGE_PUSH_TAG,
+      path: MAIN_SCREEN_PATH,
+      state,
     });
   }
 
-  /** The prompt's "allow" tap: the browser's own question follows, and is never asked again. */
+  /** The prompt's "allow" tap: the browser's own question follows. */
   async allow(): Promise<void> {
     this.answerPrompt();
+    await this.ask();
+  }
+
+  /** Asks the browser, from a tap, and lets the service push here once allowed. */
+  async ask(): Promise<NotificationAccess> {
     const answer = await this.system.request();
     LogUtils.d(`通知权限: ${answer}`);
     if (answer === 'granted') await this.system.registerPush();
+    return answer;
   }
 
   dismiss(): void {
@@ -102,9 +130,18 @@ export class NudgeNotifier {
     return () => this._listeners.delete(listener);
   };
 
+  private putOff(): boolean {
+    try {
+      const at = Number(localStorage.getItem(PROMPT_ANSWERED_KEY) ?? NaN);
+      return this.system.now() - at < PROMPT_PUT_OFF_MS;
+    } catch {
+      return false;
+    }
+  }
+
   private answerPrompt(): void {
     try {
-      localStorage.setItem(PROMPT_ANSWERED_KEY, '1');
+      localStorage.setItem(PROMPT_ANSWERED_KEY, String(this.system.now()));
     } catch (error) {
       LogUtils.w(`通知提示的选择未能保存: ${String(error)}`);
     }
@@ -115,13 +152,5 @@ export class NudgeNotifier {
     if (this._prompt === prompt) return;
     this._prompt = prompt;
     for (const listener of [...this._listeners]) listener();
-  }
-}
-
-function promptAnswered(): boolean {
-  try {
-    return localStorage.getItem(PROMPT_ANSWERED_KEY) !== null;
-  } catch {
-    return false;
   }
 }

@@ -3,8 +3,8 @@ import { NudgeNotifier } from '../sdk/nudge_notifier';
 import './vtl_notification_prompt.css';
 
 /**
- * The main screen's one-time offer to show nudges as notifications, or, in Safari on an iPhone,
- * how to add the app to the home screen, where it can show them; draws nothing otherwise.
+ * The main screen's offer to show nudges and reminders as notifications, or, in Safari on an
+ * iPhone, how to add the app to the home screen, where it can show them; draws nothing otherwise.
  */
 export function VTLNotificationPrompt({ notifier = NudgeNotifier._instance }) {
   const prompt = useSyncExternalStore(notifier.subscribe, () => notifier.prompt);
@@ -14,7 +14,7 @@ export function VTLNotificationPrompt({ notifier = NudgeNotifier._instance }) {
       {prompt === 'permission' ? (
         <>
           <p className="vtl-notification-prompt-text">
-            开启通知，青柚钟在后台或关闭时也能收到同事的催下班提醒
+            开启通知，青柚钟在后台或关闭时也能收到同事的催下班和到点下班提醒
           </p>
           <div className="vtl-notification-prompt-actions">
             <button

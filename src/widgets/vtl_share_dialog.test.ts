@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VTLCompanyRankItem, VTLPersonalRankItem } from '../account/model/vtl_rank_models';
 import type { GallerySaveResult } from '../platform/gallery';
-import { signedInUser, startApp } from '../net/testing/service_app';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
-import type { ShareImageSaver, VTLShareCard } from './vtl_share_dialog';
+import { recordOverlay } from '../platform/ui/testing/overlay_recorder';
+import { testScreenServices } from '../service/testing/test_screen_services';
+import { _VTLShareDialogState, type ShareImageSaver, type VTLShareCard } from './vtl_share_dialog';
 
 afterEach(() => vi.useRealTimers());
 
@@ -49,11 +50,9 @@ const fakeSaver = (changes: Partial<ShareImageSaver> = {}) => {
 };
 
 async function shareDialog(card: VTLShareCard, saver = fakeSaver()) {
-  await startApp({ user: { ...signedInUser, uid: 'u-1', companyName: '杭州青柚' } });
-  const { recordOverlay } = await import('../platform/ui/testing/overlay_recorder');
   const overlay = recordOverlay();
-  const { _VTLShareDialogState } = await import('./vtl_share_dialog');
-  const state = new _VTLShareDialogState(fakeScreenContext(), card, saver);
+  const services = testScreenServices({ companyName: '杭州青柚' });
+  const state = new _VTLShareDialogState(fakeScreenContext(undefined, services), card, saver);
   state.attach(() => undefined);
   await vi.waitFor(() => expect(state._currentUserUid).toBe('u-1'));
   state._cardKey.current = document.createElement('div');

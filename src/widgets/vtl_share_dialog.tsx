@@ -4,7 +4,6 @@ import { LogUtils } from '../common/log_utils';
 import { cssColor, VTLColorManager } from '../common/vtl_color_manager';
 import { durationChineseText } from '../common/vtl_duration_text';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import { VTLAccountModule } from '../module/vtl_account_module';
 import { captureToPng, type CaptureOptions } from '../platform/capture';
 import { saveImageToGallery, type GallerySaveResult } from '../platform/gallery';
 import { overlay } from '../platform/ui/overlay';
@@ -13,6 +12,7 @@ import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/
 import { VTLFitWidth } from '../platform/ui/fit_width';
 import { VTLLabelStrip } from '../platform/ui/tab_bar';
 import { VTLNoRank, VTLRankAvatar, VTLRankMark } from './vtl_rank_parts';
+import { rankViewer, type RankViewer } from './vtl_rank_viewer';
 import {
   companyRankSummary,
   companyRuleText,
@@ -78,8 +78,7 @@ export class _VTLShareDialogState extends ScreenState {
   readonly _saving = this.guard();
   /** The drawn card, found here when it is captured. */
   readonly _cardKey: { current: HTMLElement | null } = { current: null };
-  _currentUserUid = '';
-  _currentCompanyName = '';
+  readonly _viewer = this.loader<RankViewer>('rank viewer');
 
   constructor(
     context: ScreenContext,
@@ -90,16 +89,15 @@ export class _VTLShareDialogState extends ScreenState {
   }
 
   override initState(): void {
-    VTLAccountModule._instance.getUserInfo().then(
-      (user) => {
-        if (!this.mounted) return;
-        this.setState(() => {
-          this._currentUserUid = user.uid;
-          this._currentCompanyName = user.companyName ?? '';
-        });
-      },
-      (error: unknown) => LogUtils.w(`share card: no user record: ${String(error)}`),
-    );
+    void this._viewer.run(() => rankViewer(this.context.services()));
+  }
+
+  get _currentUserUid(): string {
+    return this._viewer.value?.uid ?? '';
+  }
+
+  get _currentCompanyName(): string {
+    return this._viewer.value?.companyName ?? '';
   }
 
   get _summaryText(): string {

@@ -6,10 +6,18 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { readNudgePushMessage } from '../../protocol/push_message';
+import {
+  MAIN_SCREEN_PATH,
+  NUDGE_PUSH_TAG,
+  PUSH_TITLE,
+  REMINDER_PUSH_TAG,
+  readPushMessage,
+  type PushMessage,
+} from '../../protocol/push_message';
 import {
   APP_ICON,
-  alreadyShown,
+  checkedInDay,
+  showsSameOrLater,
   type NotificationTarget,
   type OpenAppMessage,
 } from '../platform/worker_messages';
@@ -21,15 +29,10 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry |
  * /vantrel/ are not answered by this worker at all and go to the network as they are.
  */
 const SERVICE_PATHS = /^\/vantrel(\/|$)/;
-const MAIN_SCREEN = '/main';
+const MAIN_SCREEN = MAIN_SCREEN_PATH;
 const API_BASE_URL = import.meta.env.VITE_API_BASE_URL ?? '/vantrel';
 /** Shown when a push cannot be read: a nudge came, even if its line did not. */
-const UNREADABLE_NUDGE = {
-  title: '青柚钟',
-  body: '有同事催你下班啦',
-  tag: 'nudge',
-  path: MAIN_SCREEN,
-};
+const UNREADABLE_NUDGE = { title: PUSH_TITLE, body: '有同事催你下班啦', tag: NUDGE_PUSH_TAG };
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -62,20 +65,42 @@ async function openApp(path: string): Promise<void> {
   page.postMessage(message);
 }
 
-self.addEventListener('push', (event) => event.waitUntil(showPushedNudge(event.data)));
+self.addEventListener('push', (event) => event.waitUntil(showPushed(event.data)));
 
 /**
- * A nudge pushed by the service, shown unless a page of the app is in view: its main screen
- * shows the line already. The page's own notification for the same nudge has the same tag and
- * line, so the two make one.
+ * A nudge or reminder pushed by the service, shown unless a page of the app is in view (its main
+ * screen tells the same). A notification is replaced only by a later state of its tag: an older
+ * nudge arriving late, or a repeat of the one shown, changes nothing. A reminder for a day whose
+ * check-in the app has seen shows nothing.
  */
-async function showPushedNudge(data: PushMessageData | null): Promise<void> {
+async function showPushed(data: PushMessageData | null): Promise<void> {
   const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   if (pages.some((page) => page.visibilityState === 'visible')) return;
-  const { title, body, tag, path } = readNudgePushMessage(data?.text() ?? '') ?? UNREADABLE_NUDGE;
-  if (await alreadyShown(self.registration, tag, body)) return;
-  const target: NotificationTarget = { path };
-  await self.registration.showNotification(title, {
+  const message = readPushMessage(data?.text() ?? '');
+  if (!message) {
+    await showUnreadable();
+    return;
+  }
+  if (message.tag === REMINDER_PUSH_TAG && (await checkedInDay()) === message.day) return;
+  if (await showsSameOrLater(self.registration, message.tag, message)) return;
+  await show(message);
+}
+
+async function showUnreadable(): Promise<void> {
+  const shown = await self.registration.getNotifications({ tag: UNREADABLE_NUDGE.tag });
+  if (shown.some((notification) => notification.body === UNREADABLE_NUDGE.body)) return;
+  const target: NotificationTarget = { path: MAIN_SCREEN };
+  await self.registration.showNotification(UNREADABLE_NUDGE.title, {
+    body: UNREADABLE_NUDGE.body,
+    tag: UNREADABLE_NUDGE.tag,
+    icon: APP_ICON,
+    data: target,
+  });
+}
+
+function show({ title, body, tag, path, day, order }: PushMessage): Promise<void> {
+  const target: NotificationTarget = { path, day, order };
+  return self.registration.showNotification(title, {
     body,
     tag,
     icon: APP_ICON,

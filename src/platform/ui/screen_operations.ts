@@ -1,3 +1,5 @@
+import { LogUtils } from '../../common/log_utils';
+
 /**
  * A flag for an operation that must not run twice at once (signing in, saving a picture). A run
  * asked for while one is going is skipped; `busy` lets the view draw the operation as running.
@@ -61,5 +63,67 @@ export class LatestAnswers {
   /** Makes every answer still to come not current, as when the query is cleared. */
   supersede(): void {
     this.generation += 1;
+  }
+}
+
+/** Where a load stands. A load starts as loading; running it again starts it over. */
+export type Load<T> =
+  { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'loaded'; value: T };
+
+/** What a load needs of its screen: whether it is still shown, and a way to change and redraw. */
+export interface LoadHost {
+  live(): boolean;
+  change(apply: () => void): void;
+}
+
+/**
+ * One thing a screen loads (a list, a record): its `state` is what the view draws. A run's end
+ * is dropped when the screen has gone by then or a newer run began, so a slow answer never
+ * overwrites a newer one and nothing changes a closed screen.
+ */
+export class ScreenLoad<T> {
+  private _state: Load<T> = { status: 'loading' };
+  private runs = 0;
+
+  constructor(
+    /** What is loaded, for the log line of a failure. */
+    private readonly what: string,
+    private readonly host: LoadHost,
+  ) {}
+
+  get state(): Load<T> {
+    return this._state;
+  }
+
+  /** The loaded value, or undefined while loading or after a failure. */
+  get value(): T | undefined {
+    return this._state.status === 'loaded' ? this._state.value : undefined;
+  }
+
+  /** Runs `work`; resolves with how it ended, or undefined when that end was dropped. */
+  async run(work: () => Promise<T>): Promise<Load<T> | undefined> {
+    if (!this.host.live()) return undefined;
+    const run = ++this.runs;
+    if (this._state.status !== 'loading')
+      this.host.change(() => (this._state = { status: 'loading' }));
+    let ended: Load<T>;
+    try {
+      ended = { status: 'loaded', value: await work() };
+    } catch (error) {
+      ended = { status: 'failed', error };
+    }
+    if (run !== this.runs || !this.host.live()) return undefined;
+    if (ended.status === 'failed')
+      LogUtils.w(`${this.what} could not be loaded: ${String(ended.error)}`);
+    this.host.change(() => (this._state = ended));
+    return ended;
+  }
+
+  /** Changes the loaded value in place (a row marked as done); does nothing unless loaded. */
+  update(change: (value: T) => T): void {
+    const state = this._state;
+    if (state.status === 'loaded') {
+      this.host.change(() => (this._state = { status: 'loaded', value: change(state.value) }));
+    }
   }
 }

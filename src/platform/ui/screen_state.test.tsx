@@ -87,11 +87,14 @@ describe('ScreenState', () => {
     expect(state.mounted).toBe(false);
   });
 
-  it('navigates through its context', () => {
+  it('navigates through its context, and no more once it has gone', async () => {
     const context = fakeScreenContext();
     const state = new TickingState(context);
     state.attach(() => undefined);
     state.go();
+    state.detach();
+    state.go();
+    await expect(state.open('/rank')).resolves.toBeUndefined();
     expect(context.fakeNavigator.calls).toEqual(['go /login']);
   });
 
@@ -272,5 +275,69 @@ describe('setPartState', () => {
     state.attach(() => undefined);
     state.detach();
     expect(() => state.tick()).toThrow(/ClockState.setPartState\(\) after dispose/);
+  });
+});
+
+class LoadingState extends ScreenState {
+  readonly record = this.loader<string>('record');
+  statuses: string[] = [];
+
+  load(work: () => Promise<string>) {
+    return this.record.run(work);
+  }
+}
+
+/** A load's answer that the test hands over when it likes. */
+function held<T>() {
+  let settle!: { resolve: (value: T) => void; reject: (error: Error) => void };
+  const promise = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+  return { promise, ...settle };
+}
+
+describe('a screen load', () => {
+  function loadingScreen() {
+    const state = new LoadingState(fakeScreenContext());
+    state.attach(() => state.statuses.push(state.record.state.status));
+    return state;
+  }
+
+  it('keeps the newest run: an older answer that comes last changes nothing', async () => {
+    const state = loadingScreen();
+    const [older, newer] = [held<string>(), held<string>()];
+    const first = state.load(() => older.promise);
+    const second = state.load(() => newer.promise);
+    newer.resolve('new');
+    older.resolve('old');
+    expect(await Promise.all([first, second])).toEqual([
+      undefined,
+      { status: 'loaded', value: 'new' },
+    ]);
+    expect(state.record.value).toBe('new');
+    expect(state.statuses).toEqual(['loaded']);
+  });
+
+  it('ends in failed with the error, starts over as loading, and updates only a loaded value', async () => {
+    const state = loadingScreen();
+    const refused = new Error('refused');
+    await state.load(() => Promise.reject(refused));
+    state.record.update((value) => `${value}!`);
+    expect(state.record.state).toEqual({ status: 'failed', error: refused });
+
+    await state.load(async () => 'record');
+    state.record.update((value) => `${value}!`);
+    expect(state.record.value).toBe('record!');
+    expect(state.statuses).toEqual(['failed', 'loading', 'loaded', 'loaded']);
+  });
+
+  it('leaves a screen that has gone alone, whether the answer comes late or the run starts late', async () => {
+    const state = loadingScreen();
+    const late = held<string>();
+    const running = state.load(() => late.promise);
+    state.detach();
+    late.resolve('late');
+    expect(await running).toBeUndefined();
+    let asked = false;
+    expect(await state.load(async () => ((asked = true), 'never'))).toBeUndefined();
+    expect([state.record.state, asked, state.statuses]).toEqual([{ status: 'loading' }, false, []]);
   });
 });

@@ -1,10 +1,25 @@
 import { createContext, useContext, useEffect, useReducer, useState } from 'react';
 import { appRouter, type ScreenNavigator } from './navigator';
-import { OperationGuard, LatestAnswers } from './screen_operations';
+import { LatestAnswers, OperationGuard, ScreenLoad } from './screen_operations';
+
+/**
+ * The app's services as screens reach them (the service's client, the user's record). The app
+ * names them (`declare module`) and installs them at start-up with `provideScreenServices`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenServices {}
 
 /** What a screen's state needs from the world around it; tests pass their own. */
 export interface ScreenContext {
   navigator(): ScreenNavigator;
+  services(): ScreenServices;
+}
+
+let installedServices: (() => ScreenServices) | undefined;
+
+/** Makes `services` the ones every screen of the default context reaches. */
+export function provideScreenServices(services: () => ScreenServices): void {
+  installedServices = services;
 }
 
 export const defaultScreenContext: ScreenContext = {
@@ -12,6 +27,10 @@ export const defaultScreenContext: ScreenContext = {
     const navigator = appRouter();
     if (!navigator) throw new Error('the router has not been built');
     return navigator;
+  },
+  services() {
+    if (!installedServices) throw new Error('no screen services have been provided');
+    return installedServices();
   },
 };
 
@@ -64,22 +83,29 @@ export abstract class ScreenState {
 
   /**
    * The navigator, for this screen: it pushes one screen at a time, so a second push while the
-   * last one is still open (two taps landing in the same frame) is dropped and answers nothing.
+   * last one is still open (two taps landing in the same frame) is dropped and answers nothing;
+   * and a screen that has gone navigates no more, so an operation that ends after its screen
+   * closed moves nothing.
    */
   protected get navigator(): ScreenNavigator {
     const navigator = this.context.navigator();
+    const gone = () => this._phase === 'disposed';
     const once = <T>(push: () => Promise<T | undefined>): Promise<T | undefined> => {
-      if (this._pushOpen) return Promise.resolve(undefined);
+      if (this._pushOpen || gone()) return Promise.resolve(undefined);
       this._pushOpen = true;
       return push().finally(() => (this._pushOpen = false));
     };
     return {
       initialLocation: navigator.initialLocation,
       currentPath: navigator.currentPath,
-      go: (path, ...extra) => navigator.go(path, ...extra),
+      go: (path, ...extra) => {
+        if (!gone()) navigator.go(path, ...extra);
+      },
       push: (path, ...extra) => once(() => navigator.push(path, ...extra)),
       pushPage: (build) => once(() => navigator.pushPage(build)),
-      pop: (result) => navigator.pop(result),
+      pop: (result) => {
+        if (!gone()) navigator.pop(result);
+      },
       canPop: () => navigator.canPop(),
       replaceExtra: (extra) => navigator.replaceExtra(extra),
     };
@@ -148,6 +174,17 @@ export abstract class ScreenState {
   protected guard(): OperationGuard {
     return new OperationGuard(() => {
       if (this.mounted) this.setState();
+    });
+  }
+
+  /**
+   * Something the screen loads, drawn from its `state` (`Load<T>`); `run` loads it, dropping an
+   * end that comes after the screen has gone or after a newer run began. See `ScreenLoad`.
+   */
+  protected loader<T>(what: string): ScreenLoad<T> {
+    return new ScreenLoad<T>(what, {
+      live: () => this.mounted,
+      change: (apply) => this.setState(apply),
     });
   }
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { RoutePath, ScreenNavigator } from '../navigator';
-import type { ScreenContext } from '../screen_state';
+import type { ScreenContext, ScreenServices } from '../screen_state';
 
 /**
  * A navigator for state tests: it records every call as a line ("go /main", "push /rank",
@@ -57,6 +57,17 @@ export interface FakeScreenContext extends ScreenContext {
   readonly fakeNavigator: FakeNavigator;
 }
 
-export function fakeScreenContext(navigator = new FakeNavigator()): FakeScreenContext {
-  return { fakeNavigator: navigator, navigator: () => navigator };
+/** A context with a recording navigator and, for screens that use them, the services given. */
+export function fakeScreenContext(
+  navigator = new FakeNavigator(),
+  services?: ScreenServices,
+): FakeScreenContext {
+  return {
+    fakeNavigator: navigator,
+    navigator: () => navigator,
+    services: () => {
+      if (!services) throw new Error('this test handed its screen no services');
+      return services;
+    },
+  };
 }

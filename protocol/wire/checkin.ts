@@ -1,0 +1,25 @@
+import { Type } from 'typebox';
+import { Int, IntOrNull, Text, TextOrNull } from './envelope';
+
+/** A check-in, with the remark the user gave. */
+export const ClockRequest = Type.Object({ remark: Type.Optional(Type.String({ maxLength: 100 })) });
+
+export const ClockAnswer = Type.Object({ checkinTime: Int });
+
+/** Today's check-in, or the seconds worked so far without one. */
+export const TodayCheckin = Type.Object({
+  checked: Type.Boolean(),
+  checkinTime: IntOrNull,
+  rank: IntOrNull,
+  workTimeSeconds: Int,
+});
+
+/** A colleague who has not checked in today, and whether the user nudged them already. */
+export const UncheckedUser = Type.Object({
+  userUid: Text,
+  nickname: Text,
+  avatar: Type.Optional(TextOrNull),
+  companyName: Type.Optional(TextOrNull),
+  status: Type.Optional(Int),
+  alreadyRemindedToday: Type.Optional(Type.Boolean()),
+});

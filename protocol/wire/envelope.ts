@@ -1,0 +1,34 @@
+import { Type, type TSchema } from 'typebox';
+
+/** The shapes every endpoint shares: the envelope, pages of records, and the paging query. */
+
+export const Text = Type.String();
+export const TextOrNull = Type.Union([Type.String(), Type.Null()]);
+export const Int = Type.Integer();
+export const IntOrNull = Type.Union([Type.Integer(), Type.Null()]);
+
+/** Every answer: a code (`CODE`), a message, and the data, null on a refusal. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Int, message: Text, data: Type.Union([data, Type.Null()]) });
+
+/** The answer of an endpoint that has no data to give. */
+export const EmptyEnvelope = Envelope(Type.Null());
+
+/** A page of records, as every list endpoint answers it. */
+export const Page = <T extends TSchema>(record: T) =>
+  Type.Object({
+    records: Type.Array(record),
+    total: Int,
+    size: Int,
+    current: Int,
+    pages: Int,
+  });
+
+/** Pages count from 1; sizes run from 1 to 100. */
+export const PagingQuery = Type.Object(
+  {
+    pageNum: Type.Optional(Type.String({ pattern: '^[1-9]\\d{0,5}$' })),
+    pageSize: Type.Optional(Type.String({ pattern: '^([1-9]\\d?|100)$' })),
+  },
+  { additionalProperties: false },
+);

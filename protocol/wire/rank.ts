@@ -1,0 +1,40 @@
+import { Type } from 'typebox';
+import { Int, Text, TextOrNull } from './envelope';
+
+/** A colleague's place in the personal ranking of a day. */
+export const PersonalRankItem = Type.Object({
+  rank: Int,
+  userUid: Text,
+  nickname: Text,
+  avatar: Type.Optional(TextOrNull),
+  workTimeSeconds: Int,
+});
+
+/** A company's place in the company ranking of a day. */
+export const CompanyRankItem = Type.Object({
+  rank: Int,
+  groupAlias: Text,
+  groupName: Text,
+  checkinCount: Int,
+  avgWorkSeconds: Int,
+  totalWorkSeconds: Type.Optional(Int),
+});
+
+/** The user's own place; `today` says whether the ranking is today's or the last day's. */
+export const MyPersonalRank = Type.Object({
+  rank: Int,
+  totalCount: Int,
+  workTimeSeconds: Int,
+  today: Type.Boolean(),
+});
+
+/** The user's company's place; rank 0 and empty names without a company. */
+export const MyCompanyRank = Type.Object({
+  groupRank: Int,
+  groupAlias: Text,
+  groupName: Type.Optional(Text),
+  groupCheckinCount: Type.Optional(Int),
+  groupAvgWorkSeconds: Int,
+  groupTotalWorkSeconds: Type.Optional(Int),
+  totalGroupCount: Type.Optional(Int),
+});

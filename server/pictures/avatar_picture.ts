@@ -1,0 +1,81 @@
+import { createHash } from 'node:crypto';
+import sharp, { type Metadata } from 'sharp';
+
+/** The sides, in pixels, an uploaded avatar is kept at: the profile's large circle and the lists'. */
+export const AVATAR_SIZES = [256, 96] as const;
+export type AvatarSize = (typeof AVATAR_SIZES)[number];
+export const AVATAR_FORMATS = ['webp', 'jpeg'] as const;
+export type AvatarFormat = (typeof AVATAR_FORMATS)[number];
+
+/** The largest upload taken, enforced while it streams in. */
+export const AVATAR_UPLOAD_MAX_BYTES = 8 * 1024 * 1024;
+/** The most pixels a picture may decode to: a phone's 50-megapixel photo, not a bomb. */
+export const AVATAR_MAX_PIXELS = 64_000_000;
+
+const READABLE = new Set(['jpeg', 'png', 'webp', 'heif']);
+
+export interface AvatarFile {
+  size: AvatarSize;
+  format: AvatarFormat;
+  bytes: Buffer;
+}
+
+/** A picture made from an upload: named by the digest of its large WebP file. */
+export interface AvatarPicture {
+  digest: string;
+  files: AvatarFile[];
+}
+
+export class AvatarRefusal extends Error {}
+
+const contentTypes: Record<AvatarFormat, string> = { webp: 'image/webp', jpeg: 'image/jpeg' };
+export const avatarContentType = (format: AvatarFormat) => contentTypes[format];
+
+/**
+ * Reads an uploaded photo whatever it claims to be, and makes the avatar files from it: turned
+ * upright by its orientation, cut to the middle square, at each size, in WebP and JPEG, with no
+ * metadata at all (no position, no camera, no profile). Throws `AvatarRefusal` saying why when
+ * the bytes are not one still picture of a kind it takes, or too many pixels, or cut short.
+ */
+export async function avatarPicture(upload: Buffer): Promise<AvatarPicture> {
+  const options = { limitInputPixels: AVATAR_MAX_PIXELS, failOn: 'truncated' as const };
+  let metadata: Metadata;
+  try {
+    metadata = await sharp(upload, { ...options, limitInputPixels: false }).metadata();
+  } catch {
+    throw new AvatarRefusal('这不是可以识别的图片，请选择 JPEG、PNG、WebP 或 HEIC 照片');
+  }
+  if (!READABLE.has(metadata.format)) {
+    throw new AvatarRefusal('只支持 JPEG、PNG、WebP 或 HEIC 照片');
+  }
+  if ((metadata.pages ?? 1) > 1) throw new AvatarRefusal('不支持动图，请选择一张静态照片');
+  if ((metadata.width ?? 0) * (metadata.height ?? 0) > AVATAR_MAX_PIXELS) {
+    throw new AvatarRefusal('图片像素太多，请换一张照片');
+  }
+  try {
+    // Decoded once: a file cut short fails here, before anything is kept.
+    const upright = await sharp(upload, options).rotate().toColourspace('srgb').raw().toBuffer({
+      resolveWithObject: true,
+    });
+    const { width, height, channels } = upright.info;
+    const files: AvatarFile[] = [];
+    for (const size of AVATAR_SIZES) {
+      const square = sharp(upright.data, { raw: { width, height, channels } })
+        .resize(size, size, { fit: 'cover', position: 'centre' })
+        .flatten({ background: '#ffffff' });
+      files.push(
+        { size, format: 'webp', bytes: await square.clone().webp({ quality: 82 }).toBuffer() },
+        {
+          size,
+          format: 'jpeg',
+          bytes: await square.clone().jpeg({ quality: 85, mozjpeg: true }).toBuffer(),
+        },
+      );
+    }
+    const digest = createHash('sha256').update(files[0]!.bytes).digest('hex').slice(0, 40);
+    return { digest, files };
+  } catch (error) {
+    if (error instanceof AvatarRefusal) throw error;
+    throw new AvatarRefusal('图片文件不完整或已损坏，请换一张照片');
+  }
+}

@@ -1,0 +1,144 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { PushMessage } from '../../protocol/push_message';
+import { forEachAtMost } from '../lib/bounded_pool';
+import { HISTORY_DAYS, checkinHistory, historySpan } from '../lib/checkin_history';
+import type { Clock } from '../lib/clock';
+import { addDays, dayKey, startOfDay } from '../lib/day';
+import { reminderPushMessage } from '../lib/push_texts';
+import { CATCH_UP_MINUTES, dueSlices, minuteOf, type DueSlice } from '../lib/reminder_window';
+import type { CheckinHistoryRepository } from '../repositories/checkin_history';
+import type { CheckinsRepository } from '../repositories/checkins';
+import type { DueUser, RemindersRepository, ScanCursor } from '../repositories/reminders';
+
+export interface ReminderSchedulerOptions {
+  clock: Pick<Clock, 'now'>;
+  reminders: RemindersRepository;
+  checkins: Pick<CheckinsRepository, 'ofDay'>;
+  checkinHistory: Pick<CheckinHistoryRepository, 'streakRecords'>;
+  /** Hands the message to the user's devices; resolves when the sends have ended. */
+  push: (uid: string, message: PushMessage) => Promise<void>;
+  log: FastifyBaseLogger;
+  /** Reminders being sent at once: no burst of thousands of connections at 18:00. */
+  concurrency?: number;
+  /** Users read and claimed per round trip. */
+  batchSize?: number;
+}
+
+export interface ScanOutcome {
+  /** Reminders this instance claimed. */
+  claimed: number;
+  /** Handed to the push sender. */
+  sent: number;
+  /** Claimed, but the user had checked in by the time of sending. */
+  checkedIn: number;
+}
+
+/** How often the clock is looked at; a scan runs when its minute has changed. */
+const TICK_MS = 1_000;
+/** Claims of days before this many days ago are forgotten. */
+const CLAIMS_KEPT_DAYS = 2;
+
+/**
+ * The end-of-work reminder: each minute of the service's clock, the users whose reminder minute
+ * came in the last ten minutes are read along the work-end index, claimed per user and day in
+ * the database (so any number of instances, and a restarted one, send each once), and pushed
+ * through a bounded pool, the check-in looked at again just before each send.
+ */
+export class ReminderScheduler {
+  private readonly concurrency: number;
+  private readonly batchSize: number;
+  /** The last minute scanned up to; null before the first scan, which catches up. */
+  private scannedUntil: number | null = null;
+  private running: Promise<ScanOutcome> | null = null;
+  private timer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(private readonly options: ReminderSchedulerOptions) {
+    this.concurrency = options.concurrency ?? 64;
+    this.batchSize = options.batchSize ?? 500;
+  }
+
+  /** Looks at the clock every second from now on. */
+  start(): void {
+    this.timer = setInterval(() => {
+      if (this.running || minuteOf(this.options.clock.now()) === this.scannedUntil) return;
+      this.scan().catch((error: unknown) =>
+        this.options.log.warn({ err: error }, 'reminders not scanned'),
+      );
+    }, TICK_MS);
+    this.timer.unref();
+  }
+
+  /** Sends what is due now; after a scan under way, when there is one. */
+  async scan(): Promise<ScanOutcome> {
+    while (this.running) await this.running.catch(() => undefined);
+    const scanning = this.scanDue();
+    this.running = scanning;
+    try {
+      return await scanning;
+    } finally {
+      this.running = null;
+    }
+  }
+
+  /** Starts no more scans and waits for the one under way. */
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.timer);
+    await this.running?.catch(() => undefined);
+  }
+
+  private async scanDue(): Promise<ScanOutcome> {
+    const now = this.options.clock.now();
+    const until = minuteOf(now);
+    const oldest = until - CATCH_UP_MINUTES;
+    // A clock set back (by a test, or a correction) scans the catch-up window again: claims
+    // keep that from sending anything twice.
+    const after =
+      this.scannedUntil === null || this.scannedUntil > until
+        ? oldest
+        : Math.max(this.scannedUntil, oldest);
+    this.scannedUntil = until;
+    const outcome: ScanOutcome = { claimed: 0, sent: 0, checkedIn: 0 };
+    for (const slice of dueSlices(after, until)) {
+      if (this.closed) break;
+      await this.sendSlice(slice, now, outcome);
+    }
+    await this.options.reminders.forgetBefore(addDays(dayKey(now), -CLAIMS_KEPT_DAYS));
+    return outcome;
+  }
+
+  private async sendSlice(slice: DueSlice, now: number, outcome: ScanOutcome): Promise<void> {
+    let cursor: ScanCursor | null = null;
+    while (!this.closed) {
+      const due = await this.options.reminders.due(slice, cursor, now, this.batchSize);
+      if (due.length === 0) return;
+      cursor = due.at(-1)!;
+      const claimed = await this.options.reminders.claim(
+        due.map((user) => user.id),
+        slice.day,
+        now,
+      );
+      outcome.claimed += claimed.size;
+      const mine = due.filter((user) => claimed.has(user.id));
+      await forEachAtMost(mine, this.concurrency, (user) => this.remind(user, slice.day, outcome));
+      if (due.length < this.batchSize) return;
+    }
+  }
+
+  private async remind(user: DueUser, day: string, outcome: ScanOutcome): Promise<void> {
+    try {
+      if (await this.options.checkins.ofDay(user.id, day)) {
+        outcome.checkedIn += 1;
+        return;
+      }
+      const span = historySpan(startOfDay(day), HISTORY_DAYS.max);
+      const records = await this.options.checkinHistory.streakRecords(user.id, span);
+      const streak = checkinHistory(records, span, this.options.clock.now()).summary.currentStreak;
+      outcome.sent += 1;
+      await this.options.push(user.uid, reminderPushMessage(day, streak));
+    } catch (error) {
+      this.options.log.warn({ err: error }, 'reminder not sent');
+    }
+  }
+}

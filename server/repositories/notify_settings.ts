@@ -1,0 +1,86 @@
+import type { Db } from '../db/shared';
+import {
+  DEFAULT_NOTIFY_SETTINGS,
+  REMINDER_DELAYS,
+  type NotifySettings,
+} from '../../protocol/notify_settings';
+
+/** Weekdays 1 (Monday) to 7 as bits, Monday the lowest. */
+export function weekdayBits(days: readonly number[]): number {
+  return days.reduce((bits, day) => bits | (1 << (day - 1)), 0);
+}
+
+function weekdaysOf(bits: number): number[] {
+  return [1, 2, 3, 4, 5, 6, 7].filter((day) => (bits & (1 << (day - 1))) !== 0);
+}
+
+interface Row {
+  nudge_push: number;
+  reminder: number;
+  reminder_delay: number;
+  reminder_days: number;
+}
+
+function settingsOf(row: Row | undefined): NotifySettings {
+  if (!row) return { ...DEFAULT_NOTIFY_SETTINGS };
+  return {
+    nudgePush: row.nudge_push === 1,
+    reminder: row.reminder === 1,
+    reminderDelay: REMINDER_DELAYS.find((delay) => delay === row.reminder_delay) ?? 0,
+    reminderDays: weekdaysOf(row.reminder_days),
+  };
+}
+
+function rowOf(settings: NotifySettings): Row {
+  return {
+    nudge_push: settings.nudgePush ? 1 : 0,
+    reminder: settings.reminder ? 1 : 0,
+    reminder_delay: settings.reminderDelay,
+    reminder_days: weekdayBits(settings.reminderDays),
+  };
+}
+
+/** The account's notification choices; an account without a row has the defaults. */
+export function notifySettingsRepository(db: Db) {
+  const read = (trx: Db, userId: number) =>
+    trx
+      .selectFrom('notify_settings')
+      .select(['nudge_push', 'reminder', 'reminder_delay', 'reminder_days'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+
+  return {
+    of: async (userId: number): Promise<NotifySettings> => settingsOf(await read(db, userId)),
+
+    /** Applies the change in one statement and answers the settings as stored. */
+    async change(userId: number, change: Partial<NotifySettings>): Promise<NotifySettings> {
+      const values = rowOf({ ...DEFAULT_NOTIFY_SETTINGS, ...change });
+      const changed = Object.fromEntries(
+        (Object.keys(change) as (keyof NotifySettings)[]).map((key) => [
+          COLUMN_OF[key],
+          values[COLUMN_OF[key]],
+        ]),
+      );
+      const row = await db
+        .insertInto('notify_settings')
+        .values({ user_id: userId, ...values })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(changed))
+        .returning(['nudge_push', 'reminder', 'reminder_delay', 'reminder_days'])
+        .executeTakeFirstOrThrow();
+      return settingsOf(row);
+    },
+
+    async nudgePushOn(userId: number): Promise<boolean> {
+      return settingsOf(await read(db, userId)).nudgePush;
+    },
+  };
+}
+
+const COLUMN_OF: Record<keyof NotifySettings, keyof Row> = {
+  nudgePush: 'nudge_push',
+  reminder: 'reminder',
+  reminderDelay: 'reminder_delay',
+  reminderDays: 'reminder_days',
+};
+
+export type NotifySettingsRepository = ReturnType<typeof notifySettingsRepository>;

@@ -1,0 +1,48 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import { Envelope, Page, PagingQuery } from '../../protocol/wire/envelope';
+import { ok } from '../lib/envelope';
+
+/** A route plugin's app, with handlers typed from their TypeBox schemas. */
+export type TypedApp = Parameters<FastifyPluginAsyncTypebox>[0];
+
+/** Which records a page asks for. */
+export interface PageWindow {
+  limit: number;
+  offset: number;
+}
+
+export interface PageOfRecords<T> {
+  records: T[];
+  total: number;
+}
+
+/** Page 1 of 30 unless asked. */
+const DEFAULT_PAGE_SIZE = 30;
+
+/**
+ * A GET that answers a page of `record`s: the query's page number and size (1–100) read, the
+ * page and its counts answered in the envelope.
+ */
+export function pagedRoute<T extends TSchema>(
+  app: TypedApp,
+  path: string,
+  record: T,
+  load: (request: FastifyRequest, window: PageWindow) => Promise<PageOfRecords<Static<T>>>,
+): void {
+  app.get(
+    path,
+    { schema: { querystring: PagingQuery, response: { 200: Envelope(Page(record)) } } },
+    async (request) => {
+      const current = Number(request.query.pageNum ?? 1);
+      const size = Number(request.query.pageSize ?? DEFAULT_PAGE_SIZE);
+      const { records, total } = await load(request, { limit: size, offset: (current - 1) * size });
+      // The records' type is checked at `load`; TypeScript cannot follow a generic schema here.
+      return ok({ records, total, size, current, pages: Math.ceil(total / size) }) as never;
+    },
+  );
+}
+
+/** A page with nothing on it, for a user the list does not apply to (no company yet). */
+export const emptyPage = <T>(): PageOfRecords<T> => ({ records: [], total: 0 });

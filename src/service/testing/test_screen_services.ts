@@ -1,0 +1,15 @@
+import { VTLUserInfo } from '../../module/vtl_user_info';
+import { createServiceHttpClient } from '../../net/service_http_client';
+import { VTLApiClient } from '../../net/vtl_api_client';
+import type { AppScreenServices } from '../screen_services';
+
+/**
+ * Services for a screen under test, without starting the app: the service's client on its own
+ * HTTP client (for a scripted server) and the user record given.
+ */
+export function testScreenServices(user: Partial<VTLUserInfo> = {}): AppScreenServices {
+  return {
+    api: new VTLApiClient(createServiceHttpClient(), '/vantrel'),
+    userInfo: async () => Object.assign(new VTLUserInfo(), { uid: 'u-1', ...user }),
+  };
+}
