@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { fixturePage } from './fixture_server';
 import { signIn, signInThroughApi } from './sign_in';
-import { expectAccessible, readmePicture, snapshot } from './support';
+import { expectAccessible, putOffNotificationPrompt, readmePicture, snapshot } from './support';
 
 const guestPage = fixturePage('main_guest.html');
 
@@ -234,7 +234,14 @@ test('screens without arguments come back after a reload, and back still leads h
       (page) => page.getByRole('button', { name: '催下班', exact: true }).tap(),
     ],
     ['/history', '.vtl-history', (page) => page.locator('.vtl-main-hours').tap()],
-    ['/settings', '.vtl-settings', (page) => page.getByRole('button', { name: '设置' }).tap()],
+    [
+      '/settings',
+      '.vtl-settings',
+      async (page) => {
+        await putOffNotificationPrompt(page);
+        await page.getByRole('button', { name: '设置' }).tap();
+      },
+    ],
   ];
   for (const [path, screen, open] of screens) {
     await open(page);
@@ -248,6 +255,7 @@ test('screens without arguments come back after a reload, and back still leads h
     await expect(dial(page)).toBeVisible();
   }
 
+  await putOffNotificationPrompt(page);
   await page.getByRole('button', { name: '设置' }).tap();
   await page.getByRole('button', { name: '修改工作信息' }).tap();
   await expect(page).toHaveURL(/\/workinfo_edit$/);
