@@ -177,10 +177,11 @@ test.describe('my record', () => {
   }) => {
     await pinClock(page.request, shanghai(TODAY, '10:00'));
     await signIn(page, nextPhone(), { company: true });
+    // The screen's own code is fetched; the record is not, and the phone goes offline.
     await page.route(HISTORY_REQUEST, (route) => route.abort('internetdisconnected'));
-    await context.setOffline(true);
     await openHistory(page);
     await expect(page.getByText('记录没加载出来，检查网络后再试试')).toBeVisible();
+    await context.setOffline(true);
     await page.unroute(HISTORY_REQUEST);
     await context.setOffline(false);
     await expect(page.getByText('还没有下班记录')).toBeVisible();
