@@ -21,8 +21,11 @@ const SAME_CHARACTER_FIVE_TIMES = /(.)\1{4}/u;
 const LATIN = /\p{Script=Latin}/u;
 const CYRILLIC_OR_GREEK = /[\p{Script=Cyrillic}\p{Script=Greek}]/u;
 
-/** Full-width letters and digits, and every kind of space, in their plain form. */
-function narrowed(text: string): string {
+/**
+ * Full-width letters and digits, and every kind of space, in their plain form: names are kept
+ * so, and a search keyword is read so.
+ */
+export function narrowed(text: string): string {
   return text
     .replace(/[\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]/g, (c) =>
       String.fromCharCode(c.charCodeAt(0) - 0xfee0),

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { narrowed } from '../../protocol/company_name';
 import { CompanyFound, CompanySearchQuery } from '../../protocol/wire/company';
 import { Envelope } from '../../protocol/wire/envelope';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
@@ -16,7 +17,7 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const keyword = request.query.keyword.trim();
+      const keyword = narrowed(request.query.keyword.normalize('NFC'));
       if (keyword === '') throw new ServiceRefusal(CODE.badRequest, 'keyword 不能为空', 400);
       return ok((await companies.search(keyword)).map((company) => ({ name: company.name })));
     },

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import {
+  addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   precacheAndRoute,
@@ -21,6 +22,7 @@ import {
   type NotificationTarget,
   type OpenAppMessage,
 } from '../platform/worker_messages';
+import { pictureAccept } from './picture_accept';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -34,6 +36,16 @@ const API_BASE_URL = import.meta.env.VITE_API_BASE_URL ?? '/vantrel';
 /** Shown when a push cannot be read: a nudge came, even if its line did not. */
 const UNREADABLE_NUDGE = { title: PUSH_TITLE, body: '有同事催你下班啦', tag: NUDGE_PUSH_TAG };
 
+// Pictures are kept as the browser is served them: the lighter copy it draws, not the PNG.
+let accept: Promise<string> | undefined;
+addPlugins([
+  {
+    requestWillFetch: async ({ request }) =>
+      new URL(request.url).pathname.endsWith('.png')
+        ? new Request(request, { headers: { accept: await (accept ??= pictureAccept()) } })
+        : request,
+  },
+]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // Every route of the app is the same page; opened without network it comes from the cache.
