@@ -1,14 +1,16 @@
 /**
  * The 18:00 storm: 1,000,000 users in 20,000 companies, 80 % of them checked in, 32 readers
  * loading the five ranking reads while check-ins arrive at 0, 40 and 200 a second (sent at a
- * fixed rate, timed from when each was due). At the top rate every reader checks in once and must
+ * fixed rate from a process of their own, timed from when each was due). At the top rate every reader checks in once and must
  * see its own check-in in its next reads. Then "my company rank" is timed at 200,000 ranked
  * companies, just after a check-in of that company was heard, beside the count of the companies
  * above that it used to be; and on PostgreSQL the company-day table is measured before and after
  * the remaining users check in without a manual vacuum. The service runs in its own process.
- * The calm run is the baseline of the rush runs. The last lines, one per database, sum it up.
+ * The calm run is the baseline of the rush runs; every figure is the median of rounds that take
+ * the rates in turn. The last lines, one per database, sum it up ("my company rank" as the
+ * median of its reads).
  * Run: npx tsx bench/evening_rush.ts [--users N] [--companies N] [--ranked N] [--seconds N]
- *      [--readers N] [--sqlite-only]
+ *      [--readers N] [--rounds N] [--sqlite-only]
  * (a million users take about a minute to seed on SQLite and two on PostgreSQL)
  */
 import { Agent } from 'node:http';
@@ -28,6 +30,7 @@ import { findPostgresTools, startCluster } from '../server/test/pg_cluster';
 import { benchArgs } from './lib/args';
 import { call } from './lib/http';
 import { ascending, ms, percentile, summary } from './lib/figures';
+import { startSender, type OpenLoopSender } from './lib/open_loop';
 import {
   openSessions,
   randomSequence,
@@ -38,7 +41,7 @@ import {
 import { startService } from './lib/service_process';
 
 const args = benchArgs(
-  { users: 1_000_000, companies: 20_000, ranked: 200_000, seconds: 10, readers: 32 },
+  { users: 1_000_000, companies: 20_000, ranked: 200_000, seconds: 10, readers: 32, rounds: 3 },
   ['sqlite-only'],
 );
 const RATES: readonly number[] = [0, 40, 200];
@@ -74,8 +77,30 @@ interface Phase {
 
 const maxP99 = (phase: Phase) => Math.max(...phase.readP99.values());
 
+const median = (values: number[]) => percentile(ascending(values), 50);
+
+/** The median of each figure over rounds of one rate; the own check-ins as tried. */
+function medianPhase(rounds: Phase[]): Phase {
+  const first = rounds[0]!;
+  return {
+    rate: first.rate,
+    readsPerSecond: median(rounds.map((round) => round.readsPerSecond)),
+    readP99: new Map(
+      [...first.readP99.keys()].map((path) => [
+        path,
+        median(rounds.map((round) => round.readP99.get(path)!)),
+      ]),
+    ),
+    checkinP99: median(rounds.map((round) => round.checkinP99)),
+    failed: rounds.reduce((sum, round) => sum + round.failed, 0),
+    ownSeen: rounds.reduce((sum, round) => sum + round.ownSeen, 0),
+    ownTried: rounds.reduce((sum, round) => sum + round.ownTried, 0),
+  };
+}
+
 /** Readers loading the reads for `seconds`, with check-ins of `senders` at `rate` a second. */
 async function phase(
+  sender: OpenLoopSender,
   port: number,
   readers: string[],
   senders: string[],
@@ -127,18 +152,17 @@ async function phase(
   };
   const sending = async () => {
     const due = Math.min(senders.length, Math.floor(rate * args.seconds));
-    const answers: Promise<void>[] = [];
-    for (let i = 0; i < due; i += 1) {
-      const at = started + (i * 1_000) / rate;
-      const wait = at - performance.now();
-      if (wait > 0) await sleep(wait);
-      answers.push(
-        call(agent, port, 'POST', CHECK_IN, senders[i]!, { body: {}, from: at }).then(
-          (answer) => void (answer.code === 20000 ? checkins.push(answer.ms) : (failed += 1)),
-        ),
-      );
+    const sent = await sender.send({
+      port,
+      rate,
+      requests: senders
+        .slice(0, due)
+        .map((token) => ({ method: 'POST', path: CHECK_IN, token, body: {} })),
+    });
+    for (const answer of sent) {
+      if (answer.code === 20000) checkins.push(answer.ms);
+      else failed += 1;
     }
-    await Promise.all(answers);
   };
   await Promise.all([...readers.map(reader), rate > 0 ? sending() : Promise.resolve()]);
   const seconds = (performance.now() - started) / 1_000;
@@ -251,7 +275,7 @@ async function rankAtScale(database: Database) {
       `counted p50 ${ms(percentile(countedSorted, 50))} ms, p99 ${ms(percentile(countedSorted, 99))} ms; ` +
       `same place ${same} of ${COUNTED_SAMPLES}`,
   );
-  return percentile(heldSorted, 99);
+  return percentile(heldSorted, 50);
 }
 
 /** The company-day table of the rush's day as PostgreSQL keeps it, and reading it afresh. */
@@ -326,26 +350,35 @@ async function rushOn(name: 'sqlite' | 'postgres', target: string): Promise<stri
     `${name}: seeded ${args.users} users in ${args.companies} companies, ${seeded.checkedIn.length} checked in, in ${seeded.seconds.toFixed(0)} s`,
   );
   const readerIds = seeded.notYet.slice(0, args.readers);
-  const senderCount = RATES.reduce((sum, rate) => sum + rate * args.seconds, 0);
+  const senderCount = args.rounds * RATES.reduce((sum, rate) => sum + rate * args.seconds, 0);
   const senderIds = seeded.notYet.slice(args.readers, args.readers + senderCount);
   const tokens = await openSessions(target, [...readerIds, ...senderIds], NOW);
   const readers = tokens.slice(0, readerIds.length);
   let senders = tokens.slice(readerIds.length);
 
+  // Rounds of every rate in turn, so load on the machine falls on each rate alike.
   const service = await startService(target, NOW);
-  const phases: Phase[] = [];
+  const sender = await startSender();
+  const rounds: Phase[][] = [];
   try {
-    await phase(service.port, readers, [], 0, false); // warm-up
-    for (const rate of RATES) {
-      const used = rate * args.seconds;
-      phases.push(
-        await phase(service.port, readers, senders.slice(0, used), rate, rate === TOP_RATE),
-      );
-      senders = senders.slice(used);
+    await phase(sender, service.port, readers, [], 0, false); // warm-up
+    for (let round = 0; round < args.rounds; round += 1) {
+      const phases: Phase[] = [];
+      for (const rate of RATES) {
+        const used = rate * args.seconds;
+        const ownCheckIns = rate === TOP_RATE && round === 0;
+        phases.push(
+          await phase(sender, service.port, readers, senders.slice(0, used), rate, ownCheckIns),
+        );
+        senders = senders.slice(used);
+      }
+      rounds.push(phases);
     }
   } finally {
-    await service.stop();
+    await Promise.all([service.stop(), sender.stop()]);
   }
+  const phases = RATES.map((_, i) => medianPhase(rounds.map((round) => round[i]!)));
+  console.log(`${name}: medians of ${args.rounds} rounds of ${args.seconds} s per rate`);
   for (const figures of phases) reportPhase(name, figures, phases[0]!);
 
   const database = await openDatabase(target);

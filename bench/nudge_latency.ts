@@ -17,6 +17,7 @@ import { findPostgresTools, startCluster } from '../server/test/pg_cluster';
 import { benchArgs } from './lib/args';
 import { ascending, ms, percentile, summary } from './lib/figures';
 import { call } from './lib/http';
+import { startSender, type Due } from './lib/open_loop';
 import { startReceivers } from './lib/nudge_receivers';
 import { openSessions, seedPopulation, uidsOf } from './lib/seed';
 import { startService, type ServiceProcess } from './lib/service_process';
@@ -78,55 +79,47 @@ async function measure(
   target: string,
 ) {
   const { senders, receivers } = await people(target, receiving);
-  const dueAt = new Map<string, number>();
-  const latencies = new Map<string, number>();
+  const arrivedAt = new Map<string, number>();
   const clients = await startReceivers(
     { serverUrl: `ws://127.0.0.1:${receiving.port}/vantrel/im/ws`, receivers },
-    (key, at) => {
-      const due = dueAt.get(key);
-      if (due !== undefined && !latencies.has(key)) latencies.set(key, at - due);
-    },
+    (key, at) => void (arrivedAt.has(key) || arrivedAt.set(key, at)),
   );
-  const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+  const sender = await startSender();
   // Each sender nudges each receiver once a day: nudge n is sender n / receivers to receiver n mod receivers.
   let next = 0;
   const pairs = senders.length * receivers.length;
 
   const step = async (rate: number): Promise<Step> => {
     const count = Math.min(Math.round(rate * args.seconds), pairs - next);
-    const acknowledged: string[] = [];
-    let failed = 0;
-    const started = performance.now();
-    const answers: Promise<void>[] = [];
+    const keys: string[] = [];
+    const requests: Due[] = [];
     for (let i = 0; i < count; i += 1) {
-      const at = started + (i * 1_000) / rate;
-      const wait = at - performance.now();
-      if (wait > 0) await sleep(wait);
       const n = next++;
       const sender = senders[Math.floor(n / receivers.length)]!;
       const receiver = receivers[n % receivers.length]!;
-      const key = `${sender.uid}>${receiver.uid}`;
-      dueAt.set(key, performance.timeOrigin + at);
-      answers.push(
-        call(agent, sending.port, 'POST', '/vantrel/app/remind/vantrel', sender.token, {
-          body: { receiverUId: receiver.uid },
-          from: at,
-        }).then(
-          (answer) => void (answer.code === 20000 ? acknowledged.push(key) : (failed += 1)),
-          () => void (failed += 1),
-        ),
-      );
+      keys.push(`${sender.uid}>${receiver.uid}`);
+      requests.push({
+        method: 'POST',
+        path: '/vantrel/app/remind/vantrel',
+        token: sender.token,
+        body: { receiverUId: receiver.uid },
+      });
     }
-    await Promise.all(answers);
+    const sent = await sender.send({ port: sending.port, rate, requests });
+    const acknowledged = keys.filter((_, i) => sent[i]!.code === 20000);
     const settleBy = performance.now() + SETTLE_MS;
-    const arrived = () => acknowledged.filter((key) => latencies.has(key)).length;
+    const arrived = () => acknowledged.filter((key) => arrivedAt.has(key)).length;
     while (arrived() < acknowledged.length && performance.now() < settleBy) await sleep(10);
-    const sorted = ascending(acknowledged.flatMap((key) => latencies.get(key) ?? []));
+    const sorted = ascending(
+      keys.flatMap((key, i) =>
+        sent[i]!.code === 20000 && arrivedAt.has(key) ? [arrivedAt.get(key)! - sent[i]!.dueAt] : [],
+      ),
+    );
     return {
       rate,
       acknowledged: acknowledged.length,
       delivered: sorted.length,
-      failed,
+      failed: count - acknowledged.length,
       p50: percentile(sorted, 50),
       p99: percentile(sorted, 99),
     };
@@ -165,8 +158,7 @@ async function measure(
       `delivered ${delivered} of ${acknowledged}`
     );
   } finally {
-    agent.destroy();
-    await clients.stop();
+    await Promise.all([clients.stop(), sender.stop()]);
   }
 }
 

@@ -3,9 +3,10 @@
  * renders one line of text, each served by the real service, opened side by side in Chromium at
  * 390×844 with the CPU slowed four times and an empty cache, on loopback and on an emulated slow
  * mobile network (about 1.6 Mbit/s down, 150 ms round trip). Prints, as medians of the runs, the
- * JavaScript loaded before the first text shows (gzipped), the time until that text shows, the
- * first and the largest contentful paint as the browser reports them, and the bytes of pictures
- * the page downloaded, with the app's ratios to the bare page. The app's offline worker is kept
+ * JavaScript loaded before the first text shows (gzipped), the time until the first frame in
+ * which text is drawn and visible, the first and the largest contentful paint as the browser
+ * reports them, and the bytes of pictures the page downloaded, with the app's ratios to the bare
+ * page. The app's offline worker is kept
  * out: what it caches for later is not part of the first screen.
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -18,10 +19,11 @@ import { build } from 'vite';
 import { precompress } from '../scripts/vite_precompress';
 import { testService } from '../server/test/helper';
 import { benchArgs } from './lib/args';
+import { summary } from './lib/figures';
 
 const { runs: RUNS } = benchArgs({ runs: 9 });
 const CPU_SLOWDOWN = 4;
-const TEXT_GOAL = 1.0;
+const TEXT_GOAL = 0.8;
 const LARGEST_PAINT_GOAL = 1.2;
 
 interface Network {
@@ -116,8 +118,8 @@ async function open(browser: Browser, site: Site, network: Network): Promise<Run
         ...network.conditions,
       });
     }
-    // The first frame drawn while text can be seen, in ms since navigation started (hidden text
-    // does not count), and the browser's contentful paints.
+    // The first frame in which text is drawn and visible, in ms since navigation started (text
+    // kept hidden or transparent does not count), and the browser's contentful paints.
     await page.addInitScript(() => {
       const times = window as { vtlFirstText?: number; vtlPaints?: Record<string, number> };
       const paints: Record<string, number> = {};
@@ -128,17 +130,24 @@ async function open(browser: Browser, site: Site, network: Network): Promise<Run
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) paints[entry.name] = entry.startTime;
       }).observe({ type: 'paint', buffered: true });
-      const seen = new MutationObserver(() => {
-        if (!document.body?.innerText.trim()) return;
-        seen.disconnect();
-        requestAnimationFrame(() => (times.vtlFirstText = performance.now()));
-      });
-      seen.observe(document, {
-        childList: true,
-        subtree: true,
-        characterData: true,
-        attributes: true,
-      });
+      const textVisible = () => {
+        if (!document.body) return false;
+        const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+          const visible = node.parentElement?.checkVisibility({
+            visibilityProperty: true,
+            opacityProperty: true,
+          });
+          if (node.textContent?.trim() && visible) return true;
+        }
+        return false;
+      };
+      // Checked just before each frame is drawn: the frame that follows shows the text.
+      const sample = () => {
+        if (textVisible()) times.vtlFirstText = performance.now();
+        else requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
     });
     await page.goto(`${site.origin}/`);
     const firstTextMs = await page
@@ -235,8 +244,8 @@ async function compare(browser: Browser, sites: Site[], network: Network): Promi
   });
   const [bare, app] = medians as [(typeof medians)[0], (typeof medians)[0]];
   const ratio = (value: number, base: number) => (value / base).toFixed(2);
-  console.log(
-    `app / bare page: JS ${ratio(app.js, bare.js)}×, first text ${ratio(app.text, bare.text)}× ` +
+  summary(
+    `startup ${network.name}: app / bare page: JS ${ratio(app.js, bare.js)}×, first text ${ratio(app.text, bare.text)}× ` +
       `(goal ${TEXT_GOAL.toFixed(1)}), first paint ${ratio(app.firstPaint, bare.firstPaint)}×, ` +
       `largest paint ${ratio(app.largestPaint, bare.largestPaint)}× (goal ${LARGEST_PAINT_GOAL})`,
   );

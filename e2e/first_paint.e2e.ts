@@ -137,20 +137,25 @@ test('a returning user lands on the login screen, then the main screen, with no 
   expect(seen.consent).toBe(0);
 });
 
-test('a device that agreed with an earlier build, and so has no marker, reads its store first', async ({
-  page,
-}) => {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并继续' }).tap();
-  await expect(page).toHaveURL(/\/login$/);
-  await page.evaluate(() => localStorage.clear());
+test.describe('with the worker', () => {
+  test.use({ serviceWorkers: 'allow' });
 
-  await watchForConsentFrames(page);
-  await page.goto('/rank');
-  await expect(page).toHaveURL(/\/login$/);
-  await appHasTakenOver(page);
-  expect(await consentFramesSeen(page)).toMatchObject({ consent: 0 });
-  expect(await page.evaluate(() => localStorage.getItem('vtl_consent_marker'))).toBe('1');
+  test('a device that agreed with an earlier build, and so has no marker, is known by its worker', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+    await page.getByRole('button', { name: '同意并继续' }).tap();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.evaluate(() => localStorage.clear());
+
+    await watchForConsentFrames(page);
+    await page.goto('/rank');
+    await expect(page).toHaveURL(/\/login$/);
+    await appHasTakenOver(page);
+    expect(await consentFramesSeen(page)).toMatchObject({ consent: 0 });
+    expect(await page.evaluate(() => localStorage.getItem('vtl_consent_marker'))).toBe('1');
+  });
 });
 
 test('robots.txt is a robots file, and a missing file is not the app', async ({ page }) => {

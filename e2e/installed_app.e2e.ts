@@ -199,6 +199,14 @@ test('once loaded, the worker controls the page, and without network the app sti
   ).toBeGreaterThan(1);
   expect(cached).toContain('/assets/lang/zh.json');
   expect(cached).toContain('/assets/icons/3.0x/icon_signin_bg.png');
+  // Kept as the page is served it: the lighter copy, not the PNG.
+  const keptType = await page.evaluate(async () => {
+    const kept = await caches.match('/assets/icons/3.0x/icon_signin_bg.png', {
+      ignoreSearch: true,
+    });
+    return kept?.headers.get('content-type');
+  });
+  expect(keptType).toMatch(/^image\/(avif|webp)$/);
   expect(cached.filter((path) => path.startsWith('/vantrel'))).toEqual([]);
   expect(servedByWorker).toEqual([]);
   expect(violations).toEqual([]);

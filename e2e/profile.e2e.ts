@@ -1,16 +1,19 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { checkIn, onRankedEvening } from './ranking_day';
 import { signIn } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
 
 const PROFILE = '**/vantrel/app/user/profile';
-const HOOKS = '/vantrel/__test__';
 const AVATAR = '**/vantrel/app/user/avatar';
 
 let phoneSerial = 0;
 const phoneRun = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
 /** A phone number of its own for every sign-in of this run (one SMS code per phone a minute). */
 const nextPhone = () => `1366${phoneRun}${String(phoneSerial++).padStart(4, '0')}`;
+
+// Notifications allowed, so the main screen's offer to turn them on does not cover its buttons.
+test.use({ permissions: ['notifications'] });
 
 type Failure = [string, Parameters<Page['route']>[1]];
 
@@ -36,27 +39,6 @@ async function phonePhoto(): Promise<Buffer> {
     .composite([{ input: red, left: 1700, top: 1200 }])
     .jpeg({ quality: 92 })
     .toBuffer();
-}
-
-/**
- * The rankings are the day's from 18:00, the last day's before. The service's clock is put at
- * 19:30 of the day before, so that a user who checks in now is ranked whatever the hour.
- */
-async function eveningClock(request: APIRequestContext): Promise<void> {
-  const HOUR_MS = 3_600_000;
-  const shanghai = new Date(Date.now() + 8 * HOUR_MS);
-  const midnight =
-    Date.UTC(shanghai.getUTCFullYear(), shanghai.getUTCMonth(), shanghai.getUTCDate()) -
-    8 * HOUR_MS;
-  await request.post(`${HOOKS}/clock`, { data: { now: midnight - 4.5 * HOUR_MS } });
-}
-
-async function checkIn(request: APIRequestContext, token: string): Promise<void> {
-  const answer = await request.post('/vantrel/app/checkin/clock', {
-    headers: { Authorization: token },
-    data: { remark: '打卡' },
-  });
-  expect(((await answer.json()) as { code: number }).code).toBe(20000);
 }
 
 /** Signs a new member of the demo company in and opens the profile screen through settings. */
@@ -212,6 +194,12 @@ test.describe('the profile screen', () => {
     const zoom = page.getByRole('slider', { name: '缩放' });
     expect(Number(await zoom.inputValue())).toBeGreaterThan(1.5);
 
+    // The wheel zooms out again, around the pointer.
+    const frame = (await page.locator('.vtl-profile-crop-frame').boundingBox())!;
+    await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(async () => (await photoPlacement(page)).width).toBeLessThan(pinched.width);
+
     await zoom.focus();
     await page.keyboard.press('Home');
     expect((await photoPlacement(page)).width).toBe(start.width);
@@ -223,6 +211,21 @@ test.describe('the profile screen', () => {
     await cropper.getByRole('button', { name: '取消' }).tap();
     await expect(cropper).toHaveCount(0);
     await expect(page.getByText('从相册选择')).toBeVisible();
+  });
+
+  test('an illustrated avatar is chosen and shows as the current picture', async ({ page }) => {
+    await openProfile(page);
+    const cap = page.getByRole('button', { name: '戴棒球帽的男生' });
+    await cap.tap();
+    await expect(page.getByRole('status').filter({ hasText: '头像已更新' })).toBeVisible();
+    await expect(cap).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { pressed: true })).toHaveCount(1);
+    await expect(page.getByRole('img', { name: '当前头像' })).toHaveAttribute(
+      'src',
+      '/vantrel/static/avatars/preset_cap.png',
+    );
+    await expectAccessible(page);
+    await snapshot(page, 'profile_preset_chosen');
   });
 
   for (const [name, fail] of failures) {
@@ -253,10 +256,7 @@ test.describe('the profile screen', () => {
 });
 
 test.describe('a changed profile', () => {
-  test.beforeAll(async ({ request }) => eveningClock(request));
-  test.afterAll(async ({ request }) => {
-    await request.post(`${HOOKS}/clock`, { data: { now: null } });
-  });
+  onRankedEvening();
 
   test("shows on the main screen, in settings, and in a colleague's remind list and ranking", async ({
     page,
@@ -286,14 +286,51 @@ test.describe('a changed profile', () => {
     await expect(page.getByRole('region', { name: '当前资料' })).toContainText(name);
     await expect(nameField(page)).toHaveValue(name);
 
+    // A photo, moved and zoomed, cut and scaled down on the phone before it is sent.
+    const photo = await phonePhoto();
+    await page.getByLabel('从相册选择').setInputFiles({
+      name: 'IMG_2044.jpg',
+      mimeType: 'image/jpeg',
+      buffer: photo,
+    });
+    const cropper = page.getByRole('dialog', { name: '裁剪照片' });
+    await expect(cropper).toBeVisible();
+    await dragPhoto(page, -30, 0);
+    await pinchOut(page, 30);
+    const uploads: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/vantrel/app/user/avatar')) {
+        uploads.push(request.postDataBuffer()?.length ?? 0);
+      }
+    });
+    await cropper.getByRole('button', { name: '使用照片' }).tap();
+    await expect(page.getByRole('status').filter({ hasText: '头像已更新' })).toBeVisible();
+    await expect(cropper).toHaveCount(0);
+    expect(uploads).toHaveLength(1);
+    expect(photo.length).toBeGreaterThan(3_000_000);
+    expect(uploads[0]).toBeLessThan(300_000);
+    const current = page.getByRole('img', { name: '当前头像' });
+    await expect(current).toHaveAttribute(
+      'src',
+      /^\/vantrel\/static\/avatars\/u\/[0-9a-f]{40}\/256$/,
+    );
+    const picture = (await current.getAttribute('src'))!;
+    await expect(page.getByRole('button', { pressed: true })).toHaveCount(0);
+    await snapshot(page, 'profile_photo_saved');
+
     await page.getByRole('button', { name: '返回' }).tap();
-    await expect(page.getByRole('region', { name: '当前账号' })).toContainText(name);
+    const settingsTop = page.getByRole('region', { name: '当前账号' });
+    await expect(settingsTop).toContainText(name);
+    await expect(settingsTop.getByRole('img', { name: '头像' })).toHaveAttribute('src', picture);
     await page.getByRole('button', { name: '返回' }).tap();
     await expect(page).toHaveURL(/\/main$/);
+    const mainPicture = page.getByRole('img', { name: `${name}的头像` });
     await expect(page.locator('.vtl-main-nickname')).toHaveText(name);
+    await expect(mainPicture).toHaveAttribute('src', picture);
     await snapshot(page, 'profile_changed_main');
     await page.reload();
     await expect(page.locator('.vtl-main-nickname')).toHaveText(name);
+    await expect(mainPicture).toHaveAttribute('src', picture);
 
     const colleagueContext = await browser.newContext();
     const colleaguePage = await colleagueContext.newPage();
@@ -305,15 +342,16 @@ test.describe('a changed profile', () => {
       .tap();
     const remindRow = colleaguePage.getByRole('listitem').filter({ hasText: name });
     await expect(remindRow).toBeVisible();
+    await expect(remindRow.locator(`img[src="${picture}"]`)).toHaveCount(1);
     await snapshot(colleaguePage, 'profile_changed_remind_list');
 
     await checkIn(page.request, me.token);
     await colleaguePage.getByRole('button', { name: '返回' }).tap();
     await colleaguePage.getByRole('button', { name: '内卷排行榜' }).tap();
     const personal = colleaguePage.getByRole('tabpanel', { name: /个人内卷榜/ });
-    await expect(personal.getByRole('listitem').filter({ hasText: name })).toBeVisible({
-      timeout: 10_000,
-    });
+    const rankRow = personal.getByRole('listitem').filter({ hasText: name });
+    await expect(rankRow).toBeVisible({ timeout: 10_000 });
+    await expect(rankRow.locator(`img[src="${picture}"]`)).toHaveCount(1);
     await snapshot(colleaguePage, 'profile_changed_rank');
     await colleagueContext.close();
   });

@@ -196,3 +196,62 @@ test('in Safari on an iPhone, where only the home-screen app gets pushes, the pr
   await prompt.getByRole('button', { name: '知道了' }).tap();
   await expect(prompt).toBeHidden();
 });
+
+const pushedState = (tag: string, day: string, order: number, body: string) =>
+  JSON.stringify({ title: '青柚钟', body, tag, path: '/main', day, order });
+
+test('a reminder shows with its own tag beside a nudge; an older or repeated nudge changes nothing', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const worker = await openInstalled(page);
+  const shown = await recordWorkerNotifications(worker);
+  const elsewhere = await context.newPage();
+  await page.close();
+
+  const nudge = (order: number) =>
+    pushedState('nudge', '2026-12-16', order, `小明催你下班啦 · 今天已有${order}位同事催你`);
+  await pushTo(context, elsewhere, nudge(3));
+  await pushTo(
+    context,
+    elsewhere,
+    pushedState('reminder', '2026-12-16', 0, '到点啦，今天也准点下班吧'),
+  );
+  await pushTo(context, elsewhere, nudge(2));
+  await pushTo(context, elsewhere, nudge(3));
+  await pushTo(context, elsewhere, nudge(4));
+  await expect.poll(shown).toEqual([
+    ['青柚钟', '小明催你下班啦 · 今天已有3位同事催你', 'nudge', '/main'],
+    ['青柚钟', '到点啦，今天也准点下班吧', 'reminder', '/main'],
+    ['青柚钟', '小明催你下班啦 · 今天已有4位同事催你', 'nudge', '/main'],
+  ]);
+});
+
+test('a reminder for a day whose check-in the app has seen shows nothing', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const worker = await openInstalled(page);
+  const shown = await recordWorkerNotifications(worker);
+  // What the main screen keeps once it knows of the day's check-in.
+  await page.evaluate(async () => {
+    const cache = await caches.open('vtl-app-state');
+    await cache.put('/vtl-app-state/checked-in-day', new Response('2026-12-16'));
+  });
+  const elsewhere = await context.newPage();
+  await page.close();
+
+  await pushTo(
+    context,
+    elsewhere,
+    pushedState('reminder', '2026-12-16', 0, '到点啦，今天也准点下班吧'),
+  );
+  await pushTo(
+    context,
+    elsewhere,
+    pushedState('reminder', '2026-12-17', 0, '到点啦，今天也准点下班吧'),
+  );
+  await expect.poll(shown).toEqual([['青柚钟', '到点啦，今天也准点下班吧', 'reminder', '/main']]);
+});

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { DEMO_COMPANY, signIn } from './sign_in';
+import { DEMO_COMPANY, signIn, signInThroughApi } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
 
 /* The placeholder text colour 0xFF768386 on the box colour 0xFF303637 is the design's own. */
@@ -74,10 +74,12 @@ test('a new user chooses the company by search, picks the hours and goes on', as
   await snapshot(page, 'company_search_results');
   await readmePicture(page, 'company_search');
 
-  // A name nobody has says so; a keyword is held to the longest name the service keeps.
+  // A name nobody has says so and offers to add it; a keyword is held to the longest name the
+  // service keeps.
   await field.fill('没有这家公司');
   await expect(page.getByText('没有找到相关公司')).toBeVisible();
-  await expect(page.getByRole('listitem')).toHaveCount(0);
+  await expect(page.getByRole('listitem')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '添加「没有这家公司」' })).toBeVisible();
   await snapshot(page, 'company_search_no_match');
   await field.fill('长'.repeat(70));
   await expect(field).toHaveValue('长'.repeat(60));
@@ -108,6 +110,62 @@ test('a new user chooses the company by search, picks the hours and goes on', as
   await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
   await todayAsked;
   await expect(page).toHaveURL(/\/main$/);
+});
+
+test('a new user adds a company the register does not hold, and a colleague finds it', async ({
+  page,
+  request,
+}) => {
+  await signInWhenSettled(page, '13900000141');
+  await box(page, '公司名称').tap();
+  const field = page.getByRole('textbox', { name: '搜索公司名称' });
+  await field.fill(' 栖霞山茶 ');
+  const add = page.getByRole('button', { name: '添加「栖霞山茶」' });
+  await expect(add).toBeVisible();
+  await expect(page.getByText('没有找到相关公司')).toBeVisible();
+  await expectAccessible(page);
+
+  // Backing out of the question chooses nothing.
+  await add.tap();
+  const dialog = page.getByRole('dialog', { name: '添加公司' });
+  await expect(dialog.getByRole('textbox', { name: '公司全称' })).toHaveValue('栖霞山茶');
+  await dialog.getByRole('button', { name: '取消' }).tap();
+  await expect(dialog).toBeHidden();
+  await expect(page).toHaveURL(/\/company_search$/);
+
+  await add.tap();
+  const fullName = dialog.getByRole('textbox', { name: '公司全称' });
+  await fullName.fill('');
+  await expect(dialog.getByRole('button', { name: '确认添加' })).toBeDisabled();
+  // The service's rule is asked first: a name it would refuse says why and stays.
+  await fullName.fill('栖霞');
+  await dialog.getByRole('button', { name: '确认添加' }).tap();
+  await expect(dialog.getByRole('alert')).toContainText('太短');
+  await expectAccessible(page);
+  await fullName.fill('南京栖霞山茶文化传播有限公司');
+  await expect(dialog.getByRole('alert')).toBeHidden();
+  await expectAccessible(page);
+  await snapshot(page, 'company_search_add');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await expect(dialog.getByRole('button', { name: '确认添加' })).toBeInViewport({ ratio: 1 });
+  await expect(fullName).toBeInViewport({ ratio: 1 });
+  await snapshot(page, 'company_search_add_320');
+  await dialog.getByRole('button', { name: '确认添加' }).tap();
+
+  await expect(page).toHaveURL(/\/workinfo$/);
+  await expect(box(page, '公司名称')).toHaveText('南京栖霞山茶文化传播有限公司');
+  await page.getByRole('button', { name: '继续' }).tap();
+  await expect(page).toHaveURL(/\/main$/);
+  await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
+
+  const colleague = await signInThroughApi(request, '13900000142');
+  const found = await request.get(
+    `/vantrel/app/company/search?keyword=${encodeURIComponent('栖霞山茶')}`,
+    {
+      headers: { Authorization: colleague.token },
+    },
+  );
+  expect((await found.json()).data).toEqual([{ name: '南京栖霞山茶文化传播有限公司' }]);
 });
 
 test('backing out of the search and cancelling the picker change nothing', async ({ page }) => {

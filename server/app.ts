@@ -47,7 +47,7 @@ import { rankRoutes } from './routes/rank';
 import { remindRoutes } from './routes/remind';
 import { testHookRoutes } from './routes/test_hooks';
 import { userRoutes } from './routes/user';
-import type { SmsLimits } from './repositories/verification';
+import { DEFAULT_SMS_LIMITS, type SmsLimits } from './repositories/verification';
 import { DEFAULT_SMS_DELIVERY, SmsDelivery, type SmsDeliveryOptions } from './sms/sms_delivery';
 import { consoleSmsSender, type SmsSender } from './sms/sms_sender';
 
@@ -70,6 +70,8 @@ export interface PushOptions {
   ca?: string;
   /** Name resolution for the endpoint check; the system's by default. */
   resolve?: Resolve;
+  /** Worker threads that encrypt and post pushes; none by default (the service's own thread). */
+  threads?: number;
 }
 
 export interface ReminderOptions {
@@ -248,6 +250,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     retry: options.push?.retry,
     timeoutMs: options.push?.timeoutMs,
     ca: options.push?.ca,
+    threads: options.push?.threads,
   });
   app.decorate('webPush', webPush);
   const reminders = new ReminderScheduler({
@@ -288,6 +291,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     async (api) => {
       await api.register(authRoutes, {
         sms,
+        resendAfterMs: (options.smsLimits ?? DEFAULT_SMS_LIMITS).resendAfterMs,
         journal,
         rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
         chat: chatRelay,

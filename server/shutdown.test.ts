@@ -9,6 +9,7 @@ import { APP_ID, APP_SIGN, RawClient, TOKEN_SECRET } from './im/testing/relay_te
 import { CloseReason } from './im/relay_session';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const START_TIMEOUT_MS = 45_000;
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -50,7 +51,7 @@ async function startService(dataDir: string): Promise<Running> {
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
   for (let tries = 0; !output.includes('"msg":"Server listening at'); tries += 1) {
-    if (child.exitCode !== null || tries > 300)
+    if (child.exitCode !== null || tries * 50 > START_TIMEOUT_MS)
       throw new Error(`service did not start:\n${output}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -146,5 +147,7 @@ describe('stopping the service process', () => {
       expect(await service.exited, service.output()).toBe(0);
       expect(service.output()).toContain(`${signal}: closing Vantrel`);
     },
+    // A real process starts, compiling the service: on a busy machine that alone takes seconds.
+    START_TIMEOUT_MS + 15_000,
   );
 });

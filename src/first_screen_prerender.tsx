@@ -7,7 +7,6 @@ import { renderToString } from 'react-dom/server';
 import { initTranslationsFrom } from './common/vtl_i18n';
 import { MyApp } from './my_app';
 import { bootFirstScreen, CONSENT_MARKER_KEY } from './platform/first_screen';
-import { STORE_DATABASE } from './platform/kv_store';
 import { VTLNavigator } from './platform/ui/navigator';
 import { appPaths, routeTable, VTLAppRouter } from './router/vtl_app_router';
 
@@ -30,6 +29,6 @@ export async function prerenderFirstScreen(translations: Record<string, unknown>
 
 /** The head script's source, with its settings. */
 export function firstScreenBootScript(): string {
-  const options = { markerKey: CONSENT_MARKER_KEY, appPaths, storeName: STORE_DATABASE };
+  const options = { markerKey: CONSENT_MARKER_KEY, appPaths };
   return `(${bootFirstScreen.toString()})(${JSON.stringify(options)});`;
 }

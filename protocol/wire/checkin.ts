@@ -23,3 +23,32 @@ export const UncheckedUser = Type.Object({
   status: Type.Optional(Int),
   alreadyRemindedToday: Type.Optional(Type.Boolean()),
 });
+
+/** One day of the user's own record; the hours are those in effect that day. */
+export const HistoryDay = Type.Object({
+  day: Text,
+  workStartTime: TextOrNull,
+  workEndTime: TextOrNull,
+  checkinTime: TextOrNull,
+  workTimeSeconds: Int,
+  rank: IntOrNull,
+  onTime: Type.Union([Type.Boolean(), Type.Null()]),
+  remindsReceived: Int,
+});
+
+export const HistorySummary = Type.Object({
+  checkedDays: Int,
+  averageCheckinTime: TextOrNull,
+  averageWorkTimeSeconds: Int,
+  currentStreak: Int,
+  longestStreak: Int,
+  remindsReceived: Int,
+});
+
+/** How many days back the record goes (the service checks the range). */
+export const HistoryQuery = Type.Object({ days: Type.Optional(Text) });
+
+export const CheckinHistory = Type.Object({
+  days: Type.Array(HistoryDay),
+  summary: HistorySummary,
+});

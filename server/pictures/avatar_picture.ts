@@ -76,6 +76,10 @@ export async function avatarPicture(upload: Buffer): Promise<AvatarPicture> {
     return { digest, files };
   } catch (error) {
     if (error instanceof AvatarRefusal) throw error;
+    // HEIF holds HEVC (most phones' HEIC) or AV1; this build may decode only some of them.
+    if (metadata.format === 'heif') {
+      throw new AvatarRefusal('无法读取这张 HEIC 照片，请换成 JPEG 照片再试');
+    }
     throw new AvatarRefusal('图片文件不完整或已损坏，请换一张照片');
   }
 }

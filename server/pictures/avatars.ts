@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import {
   AVATAR_FORMATS,
   AVATAR_SIZES,
@@ -44,14 +45,21 @@ export async function storeAvatar(
 
 /**
  * Deletes the files of the avatar at `address` once no account points at it; a preset or a
- * picture someone still shows is left alone.
+ * picture someone still shows is left alone. The change that let it go has been made already,
+ * so a store that fails here only leaves files behind: it is logged, not answered.
  */
 export async function releaseAvatar(
   store: PictureStore,
   accountsShowing: (address: string) => Promise<number>,
   address: string,
+  log: FastifyBaseLogger,
 ): Promise<void> {
   const digest = uploadedDigest(address);
-  if (digest === undefined || (await accountsShowing(uploadedAvatarPath(digest))) > 0) return;
-  await store.delete(allKeys(digest));
+  if (digest === undefined) return;
+  try {
+    if ((await accountsShowing(uploadedAvatarPath(digest))) > 0) return;
+    await store.delete(allKeys(digest));
+  } catch (error) {
+    log.warn({ err: error, digest }, 'avatar no longer shown was not deleted');
+  }
 }

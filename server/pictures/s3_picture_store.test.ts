@@ -47,14 +47,14 @@ describe('avatars in S3-compatible storage', () => {
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
   });
+  let s3Running = true;
   afterAll(async () => {
     await service?.app.close();
-    await s3?.close();
+    if (s3Running) await s3?.close();
     rmSync(directory, { recursive: true, force: true });
   });
 
-  it('keeps the files of an upload there, serves them, and deletes them once unused', async () => {
-    const user = await service.signIn('13800000001');
+  async function uploadPhoto(token: string): Promise<string> {
     const photo = await sharp({
       create: { width: 64, height: 48, channels: 3, background: '#f0b814' },
     })
@@ -64,10 +64,15 @@ describe('avatars in S3-compatible storage', () => {
     form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'me.jpg');
     const uploaded = await fetch(`${origin}/vantrel/app/user/avatar`, {
       method: 'POST',
-      headers: { authorization: user.token },
+      headers: { authorization: token },
       body: form,
     });
-    const avatar: string = (await uploaded.json()).data.userInfo.avatar;
+    return (await uploaded.json()).data.userInfo.avatar;
+  }
+
+  it('keeps the files of an upload there, serves them, and deletes them once unused', async () => {
+    const user = await service.signIn('13800000001');
+    const avatar = await uploadPhoto(user.token);
     const digest = avatar.split('/').at(-2);
     expect(await service.app.pictures.keys()).toEqual(
       ['256.jpg', '256.webp', '96.jpg', '96.webp'].map((file) => `${digest}/${file}`),
@@ -83,6 +88,19 @@ describe('avatars in S3-compatible storage', () => {
     });
     expect(await service.app.pictures.keys()).toEqual([]);
     expect((await fetch(`${origin}${avatar}`)).status).toBe(404);
+  });
+
+  it('still makes the change when the old picture cannot be deleted', async () => {
+    const user = await service.signIn('13800000002');
+    await uploadPhoto(user.token);
+    await s3.close();
+    s3Running = false;
+    const picked = await service.call('POST', '/vantrel/app/user/avatar', {
+      token: user.token,
+      body: { preset: 'tie' },
+    });
+    expect(picked).toMatchObject({ status: 200, code: 20000 });
+    expect(picked.data.userInfo.avatar).toBe('/vantrel/static/avatars/preset_tie.png');
   });
 });
 

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Backend, Db } from '../db/shared';
+import { inTransaction, type Backend, type Db } from '../db/shared';
 import { companyAliasCandidates } from '../lib/company_alias';
-import { companyNameKey, companyNameSkeleton } from '../lib/company_name';
+import { companyNameKey, companyNameSkeleton } from '../../protocol/company_name';
 
 export interface CompanyRow {
   id: number;
@@ -13,6 +13,7 @@ export interface CompanyRow {
 export const SEARCH_LIMIT = 20;
 const CREATE_ATTEMPTS = 3;
 const ALIAS_CHOICES = 10;
+const KEY_FILL_BATCH = 500;
 
 /** Escapes LIKE's wildcards so a keyword matches as plain text. */
 export function likeSubstring(keyword: string): string {
@@ -99,19 +100,26 @@ export function companiesRepository(db: Db, backend: Backend) {
         .where('name_key', 'is', null)
         .orderBy('id')
         .execute();
-      for (const row of rows) {
-        const key = companyNameKey(row.name);
-        await db
-          .updateTable('companies')
-          .set({ name_key: key, name_skeleton: companyNameSkeleton(row.name) })
-          .where('id', '=', row.id)
-          .where('name_key', 'is', null)
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(selectFrom('companies as twin').select('id').where('twin.name_key', '=', key)),
-            ),
-          )
-          .execute();
+      // A few hundred rows a transaction: one start-up after the step meets every old company.
+      for (let from = 0; from < rows.length; from += KEY_FILL_BATCH) {
+        await inTransaction(db, async (trx) => {
+          for (const row of rows.slice(from, from + KEY_FILL_BATCH)) {
+            const key = companyNameKey(row.name);
+            await trx
+              .updateTable('companies')
+              .set({ name_key: key, name_skeleton: companyNameSkeleton(row.name) })
+              .where('id', '=', row.id)
+              .where('name_key', 'is', null)
+              .where(({ not, exists, selectFrom }) =>
+                not(
+                  exists(
+                    selectFrom('companies as twin').select('id').where('twin.name_key', '=', key),
+                  ),
+                ),
+              )
+              .execute();
+          }
+        });
       }
     },
     async count(): Promise<number> {

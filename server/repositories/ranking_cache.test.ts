@@ -174,5 +174,21 @@ describe('the ranking cache', () => {
     expect(await cache.read('g', 'k', async () => 4)).toBe(4);
     listening = true;
     expect(await cache.read('g', 'k', async () => 5)).toBe(5);
+
+    // The held rankings likewise: none while deaf, loaded afresh once it hears again.
+    const loads: string[] = [];
+    cache.hold({
+      companyDaysAfter: async (day) => (loads.push(day), []),
+      companyDaysOf: async () => [],
+      dayOrder: async () => [],
+    });
+    expect(await cache.companyRanking()!.count('2026-12-16')).toBe(0);
+    expect(await cache.companyRanking()!.count('2026-12-16')).toBe(0);
+    listening = false;
+    expect(cache.companyRanking()).toBeUndefined();
+    expect(cache.dayPlaces()).toBeUndefined();
+    listening = true;
+    await cache.companyRanking()!.count('2026-12-16');
+    expect(loads).toEqual(['2026-12-16', '2026-12-16']);
   });
 });

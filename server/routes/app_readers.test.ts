@@ -27,6 +27,11 @@ describeBackends("the app's readers, fed the service's own answers", (backend) =
         body: { remark: '打卡' },
       });
     }
+    // Nudged before checking in, so the nudge count has a line to show.
+    await service.call('POST', '/vantrel/app/remind/vantrel', {
+      token: late.token,
+      body: { receiverUId: me.uid },
+    });
     await service.call('POST', '/vantrel/app/checkin/clock', {
       token: me.token,
       body: { remark: '走了' },
@@ -56,6 +61,15 @@ describeBackends("the app's readers, fed the service's own answers", (backend) =
       (api) => readData(api.companyRankToday()),
     ],
     ['/app/checkin/rank/groups/my', (api) => readData(api.myCompanyRank())],
+    ['/app/checkin/history?days=7', (api) => readData(api.checkinHistory(7))],
+    ['/app/remind/stats', (api) => readData(api.remindStats())],
+    [
+      `/app/company/search?keyword=${encodeURIComponent('示例')}`,
+      (api) => readData(api.searchCompany('示例')),
+    ],
+    ['/app/user/info', (api) => readData(api.getUserInfo())],
+    ['/app/user/notify-settings', (api) => readData(api.notifySettings())],
+    ['/app/push/key', async (api) => ({ publicKey: await readData(api.pushKey()) })],
   ])('%s', async (path, read) => {
     const sent = await service.call('GET', `/vantrel${path}`, { token: me.token });
     expect(sent.code).toBe(20000);

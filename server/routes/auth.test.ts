@@ -96,6 +96,19 @@ describeBackends('auth', (backend) => {
       );
     });
 
+    it('marks the handle Secure when the page came over HTTPS', async () => {
+      await service.app.close();
+      service = await testService({ backend, trustProxy: true });
+      const { id, answer } = await captcha();
+      const sent = await service.app.inject({
+        method: 'POST',
+        url: '/vantrel/app/auth/sms/send',
+        headers: { 'x-forwarded-proto': 'https' },
+        payload: { phoneNumber: PHONE, captchaKey: id, captchaCode: answer },
+      });
+      expect(String(sent.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+    });
+
     it('keeps a correctly answered captcha for resends to the same phone from the same device only', async () => {
       const owner = device();
       const other = device();
@@ -149,12 +162,21 @@ describeBackends('auth', (backend) => {
       expect(hour.code).toBe(20000);
     });
 
-    it.each([
-      [2, 5],
-      [5, 10],
-    ])(
-      'refuses the %ith send of an hour with the time the first falls out',
-      async (_n, perHour) => {
+    it('names the wait of a device in seconds when it is not the usual minute', async () => {
+      await service.app.close();
+      service = await testService({
+        backend,
+        smsLimits: { resendAfterMs: 90_000, perHour: 5, perDay: 10 },
+      });
+      const owner = device();
+      await owner.ask(PHONE);
+      service.setNow(shanghai('10:01'));
+      expect((await owner.ask(PHONE)).message).toBe('验证码发送频繁，请30秒后再试');
+    });
+
+    it.each([[5], [10]])(
+      'refuses the send past %i in an hour with the time the first falls out',
+      async (perHour) => {
         await service.app.close();
         service = await testService({
           backend,
@@ -185,7 +207,7 @@ describeBackends('auth', (backend) => {
   describe('a send the provider did not take', () => {
     const tried: string[] = [];
     let answer: () => Promise<SmsResult>;
-    beforeEach(async () => {
+    const scripted = async (timeoutMs: number) => {
       await service.app.close();
       tried.length = 0;
       service = await testService({
@@ -197,9 +219,10 @@ describeBackends('auth', (backend) => {
             return answer();
           },
         },
-        smsDelivery: { timeoutMs: 200, maxInFlight: 1 },
+        smsDelivery: { timeoutMs, maxInFlight: 1 },
       });
-    });
+    };
+    beforeEach(() => scripted(300));
 
     it.each<[string, () => Promise<SmsResult>, number, string]>([
       [
@@ -239,6 +262,7 @@ describeBackends('auth', (backend) => {
     });
 
     it('refuses sends beyond the bound in flight without asking the provider', async () => {
+      await scripted(60_000);
       let release!: () => void;
       answer = () => new Promise((resolve) => (release = () => resolve({ outcome: 'sent' })));
       const first = device().ask(PHONE);

@@ -1,51 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CheckinHistory, HistoryQuery } from '../../protocol/wire/checkin';
+import { Envelope } from '../../protocol/wire/envelope';
 import { HISTORY_DAYS, checkinHistory, historySpan } from '../lib/checkin_history';
-import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
-import { integer, integerOrNull, textOrNull } from '../schemas';
-
-const daySchema = {
-  type: 'object',
-  required: [
-    'day',
-    'workStartTime',
-    'workEndTime',
-    'checkinTime',
-    'workTimeSeconds',
-    'rank',
-    'onTime',
-    'remindsReceived',
-  ],
-  properties: {
-    day: { type: 'string' },
-    workStartTime: textOrNull,
-    workEndTime: textOrNull,
-    checkinTime: textOrNull,
-    workTimeSeconds: integer,
-    rank: integerOrNull,
-    onTime: { type: ['boolean', 'null'] },
-    remindsReceived: integer,
-  },
-};
-
-const summarySchema = {
-  type: 'object',
-  required: [
-    'checkedDays',
-    'averageCheckinTime',
-    'averageWorkTimeSeconds',
-    'currentStreak',
-    'longestStreak',
-    'remindsReceived',
-  ],
-  properties: {
-    checkedDays: integer,
-    averageCheckinTime: textOrNull,
-    averageWorkTimeSeconds: integer,
-    currentStreak: integer,
-    longestStreak: integer,
-    remindsReceived: integer,
-  },
-};
+import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 
 function dayCount(text: string | undefined): number {
   if (text === undefined) return HISTORY_DAYS.fallback;
@@ -61,21 +18,10 @@ function dayCount(text: string | undefined): number {
 }
 
 /** The caller's own check-ins, day by day, over the last days up to today. */
-export async function checkinHistoryRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { days?: string } }>(
+export const checkinHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/checkin/history',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { days: { type: 'string' } } },
-        response: {
-          200: envelopeSchema({
-            type: 'object',
-            required: ['days', 'summary'],
-            properties: { days: { type: 'array', items: daySchema }, summary: summarySchema },
-          }),
-        },
-      },
-    },
+    { schema: { querystring: HistoryQuery, response: { 200: Envelope(CheckinHistory) } } },
     async (request) => {
       const now = app.clock.now();
       const span = historySpan(now, dayCount(request.query.days));
@@ -83,4 +29,4 @@ export async function checkinHistoryRoutes(app: FastifyInstance): Promise<void> 
       return ok(checkinHistory(records, span, now));
     },
   );
-}
+};

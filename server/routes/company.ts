@@ -1,44 +1,25 @@
-import type { FastifyInstance } from 'fastify';
-import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
-import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { narrowed } from '../../protocol/company_name';
+import { CompanyFound, CompanySearchQuery } from '../../protocol/wire/company';
+import { Envelope } from '../../protocol/wire/envelope';
+import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 
-const companySchema = {
-  type: 'object',
-  required: ['name'],
-  properties: Object.fromEntries([
-    ['name', { type: 'string' }],
-    ...[
-      'creditCode',
-      'legalPerson',
-      'registeredCapital',
-      'establishDate',
-      'status',
-      'address',
-      'businessScope',
-      'qccId',
-    ].map((key) => [key, { type: ['string', 'null'] }]),
-  ]),
-};
-
-export async function companyRoutes(app: FastifyInstance): Promise<void> {
+export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { companies } = app.repos;
 
-  app.get<{ Querystring: { keyword: string } }>(
+  app.get(
     '/company/search',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['keyword'],
-          properties: { keyword: { type: 'string', maxLength: COMPANY_NAME_MAX_LENGTH } },
-        },
-        response: { 200: envelopeSchema({ type: 'array', items: companySchema }) },
+        querystring: CompanySearchQuery,
+        response: { 200: Envelope(Type.Array(CompanyFound)) },
       },
     },
     async (request) => {
-      const keyword = request.query.keyword.trim();
+      const keyword = narrowed(request.query.keyword.normalize('NFC'));
       if (keyword === '') throw new ServiceRefusal(CODE.badRequest, 'keyword 不能为空', 400);
       return ok((await companies.search(keyword)).map((company) => ({ name: company.name })));
     },
   );
-}
+};

@@ -50,6 +50,12 @@ describeBackends('company names', (backend) => {
     for (const name of ['abc数据科技(杭州)有限公司', 'ABC  数据科技 （杭州） 有限公司']) {
       expect((await companyOf(name)).companyId).toBe(first.companyId);
     }
+    const search = await service.call(
+      'GET',
+      `/vantrel/app/company/search?keyword=${encodeURIComponent(' ＡＢＣ　数据 ')}`,
+      { token },
+    );
+    expect(search.data).toEqual([{ name: 'ABC 数据科技（杭州）有限公司' }]);
     const nfd = await companyOf('Cafe\u0301 Lumière有限公司');
     expect((await companyOf('Café Lumière有限公司')).companyId).toBe(nfd.companyId);
   });

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Envelope } from '../../protocol/wire/envelope';
+import { ChatToken, ChatTokenQuery } from '../../protocol/wire/im';
 import { signChatToken } from '../im/chat_token';
-import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 
 export interface ImRoutesOptions {
   appId: number;
@@ -8,25 +10,10 @@ export interface ImRoutesOptions {
   tokenTtlMs: number;
 }
 
-export async function imRoutes(app: FastifyInstance, options: ImRoutesOptions): Promise<void> {
-  app.get<{ Querystring: { uuid: string } }>(
+export const imRoutes: FastifyPluginAsyncTypebox<ImRoutesOptions> = async (app, options) => {
+  app.get(
     '/im/getToken',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['uuid'],
-          properties: { uuid: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-        response: {
-          200: envelopeSchema({
-            type: 'object',
-            required: ['token'],
-            properties: { token: { type: 'string' } },
-          }),
-        },
-      },
-    },
+    { schema: { querystring: ChatTokenQuery, response: { 200: Envelope(ChatToken) } } },
     async (request) => {
       if (request.query.uuid !== request.user.uid) {
         throw new ServiceRefusal(CODE.forbidden, '只能为自己申请聊天凭证', 403);
@@ -40,4 +27,4 @@ export async function imRoutes(app: FastifyInstance, options: ImRoutesOptions): 
       });
     },
   );
-}
+};

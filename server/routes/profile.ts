@@ -1,14 +1,21 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { isAvatarPresetName, presetAvatarPath } from '../../protocol/avatar_presets';
 import { nicknameProblem } from '../../protocol/nickname';
-import { AVATAR_UPLOAD_MAX_BYTES, AvatarRefusal, avatarPicture } from '../pictures/avatar_picture';
+import { Envelope } from '../../protocol/wire/envelope';
+import { NicknameRequest, Profile } from '../../protocol/wire/user';
+import {
+  AVATAR_UPLOAD_MAX_BYTES,
+  AvatarRefusal,
+  avatarPicture,
+  type AvatarPicture,
+} from '../pictures/avatar_picture';
 import { releaseAvatar, storeAvatar, uploadedAvatarPath } from '../pictures/avatars';
 import type { PictureStore } from '../pictures/picture_store';
-import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import { userInfo } from '../lib/user_info';
 import { accountGone } from '../plugins/authenticate';
-import { userInfoSchema } from '../schemas';
 
 /** How often one account may change what colleagues see of it. */
 export interface ProfileLimits {
@@ -37,11 +44,7 @@ export function perAccountPerHour(max: number) {
   };
 }
 
-export const userInfoAnswer = envelopeSchema({
-  type: 'object',
-  required: ['userInfo'],
-  properties: { userInfo: userInfoSchema },
-});
+const userInfoAnswer = Envelope(Profile);
 
 export interface ProfileRoutesOptions {
   limits: ProfileLimits;
@@ -69,10 +72,10 @@ async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
-export async function profileRoutes(
-  app: FastifyInstance,
-  options: ProfileRoutesOptions,
-): Promise<void> {
+export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = async (
+  app,
+  options,
+) => {
   const { users } = app.repos;
   const { pictures } = options;
   await app.register(multipart, {
@@ -80,34 +83,29 @@ export async function profileRoutes(
   });
 
   /** The address of the picture the request asks for, stored first when it is an upload. */
-  async function chosenAvatar(request: FastifyRequest): Promise<string> {
+  async function chosenAvatar(
+    request: FastifyRequest,
+  ): Promise<{ address: string; picture?: AvatarPicture }> {
     if (!request.isMultipart()) {
       const preset = (request.body as { preset?: unknown } | undefined)?.preset;
       if (!isAvatarPresetName(preset)) throw refusal('请选择一个头像，或上传一张照片');
-      return presetAvatarPath(preset);
+      return { address: presetAvatarPath(preset) };
     }
     const upload = await uploadedFile(request);
     try {
       const picture = await avatarPicture(upload);
       await storeAvatar(pictures, picture, app.clock.now());
-      return uploadedAvatarPath(picture.digest);
+      return { address: uploadedAvatarPath(picture.digest), picture };
     } catch (error) {
       throw error instanceof AvatarRefusal ? refusal(error.message) : error;
     }
   }
 
-  app.post<{ Body: { nickName: string } }>(
+  app.post(
     '/user/profile',
     {
       config: perAccountPerHour(options.limits.nameChangesPerHour),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['nickName'],
-          properties: { nickName: { type: 'string', maxLength: 200 } },
-        },
-        response: { 200: userInfoAnswer },
-      },
+      schema: { body: NicknameRequest, response: { 200: userInfoAnswer } },
     },
     async (request) => {
       const problem = nicknameProblem(request.body.nickName);
@@ -125,15 +123,19 @@ export async function profileRoutes(
       schema: { response: { 200: userInfoAnswer } },
     },
     async (request) => {
-      const avatar = await chosenAvatar(request);
+      const { address: avatar, picture } = await chosenAvatar(request);
       const showing = (address: string) => users.countWithAvatar(address);
       const changed = await users.setAvatar(request.user.id, avatar);
+      // Another account letting the same picture go may have deleted it after it was stored
+      // and before this account pointed at it: stored once more, it stays.
+      if (changed && picture) await storeAvatar(pictures, picture, app.clock.now());
       if (!changed) {
-        await releaseAvatar(pictures, showing, avatar);
+        await releaseAvatar(pictures, showing, avatar, request.log);
         throw accountGone();
       }
-      if (changed.previous !== avatar) await releaseAvatar(pictures, showing, changed.previous);
+      if (changed.previous !== avatar)
+        await releaseAvatar(pictures, showing, changed.previous, request.log);
       return ok({ userInfo: userInfo(changed.user) });
     },
   );
-}
+};

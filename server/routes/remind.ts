@@ -1,35 +1,27 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { EmptyEnvelope, Envelope } from '../../protocol/wire/envelope';
+import { RemindRequest, RemindStats } from '../../protocol/wire/remind';
 import type { NudgeRelay } from '../im/nudge_relay';
 import type { PushSender } from '../im/push_sender';
 import { dayKey } from '../lib/day';
-import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import { nudgePayload, remindStats } from '../lib/remind_stats';
 import type { StoredNudge, StoredRemind } from '../repositories/reminds';
-import { remindStatsSchema } from '../schemas';
 
 export interface RemindRoutesOptions {
   relay: () => NudgeRelay;
   pushSender: PushSender;
 }
 
-export async function remindRoutes(
-  app: FastifyInstance,
-  options: RemindRoutesOptions,
-): Promise<void> {
+export const remindRoutes: FastifyPluginAsyncTypebox<RemindRoutesOptions> = async (
+  app,
+  options,
+) => {
   const { users, checkins, reminds, notifySettings } = app.repos;
 
-  app.post<{ Body: { receiverUId: string } }>(
+  app.post(
     '/remind/vantrel',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['receiverUId'],
-          properties: { receiverUId: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-        response: { 200: envelopeSchema() },
-      },
-    },
+    { schema: { body: RemindRequest, response: { 200: EmptyEnvelope } } },
     async (request) => {
       const sender = request.user;
       if (request.body.receiverUId === sender.uid) {
@@ -71,10 +63,10 @@ export async function remindRoutes(
 
   app.get(
     '/remind/stats',
-    { schema: { response: { 200: envelopeSchema(remindStatsSchema) } } },
+    { schema: { response: { 200: Envelope(RemindStats) } } },
     async (request) => {
       const day = dayKey(app.clock.now());
       return ok(remindStats(await reminds.receivedOn(request.user.id, day)));
     },
   );
-}
+};

@@ -1,4 +1,5 @@
 import type { AxiosInstance, Method } from 'axios';
+import type { NotifySettings } from '../../protocol/notify_settings';
 import {
   VTLIMTokenModel,
   VTLImageCodeModel,
@@ -14,6 +15,7 @@ import {
   type VTLUncheckedUsersPage,
 } from '../account/model/vtl_checkin_models';
 import { VTLCompanyModel } from '../account/model/vtl_company_model';
+import { readNotifySettings } from '../account/model/vtl_notify_settings';
 import {
   readCompanyRankPage,
   readPersonalRankPage,
@@ -63,6 +65,7 @@ const personalRankPage = recordData('VTLPersonalRankPage', readPersonalRankPage)
 const remindStats = recordData('VTLRemindStats', VTLRemindStats.fromJson);
 const imToken = recordData('VTLIMTokenModel', VTLIMTokenModel.fromJson);
 const pushKey = recordData('VTLPushKey', (json) => text(json, 'publicKey'));
+const notifySettings = recordData('VTLNotifySettings', readNotifySettings);
 
 const CHECKIN_BODY = { remark: '打卡' };
 
@@ -213,6 +216,15 @@ export class VTLApiClient {
 
   deletePushSubscription(endpoint: string): Promise<VTLBaseResponse<unknown>> {
     return this._send('DELETE', '/app/push/subscription', rawData, { body: { endpoint } });
+  }
+
+  notifySettings(): Promise<VTLBaseResponse<NotifySettings>> {
+    return this._send('GET', '/app/user/notify-settings', notifySettings);
+  }
+
+  /** Saves the given choices; answers all of them as stored. */
+  changeNotifySettings(change: Partial<NotifySettings>): Promise<VTLBaseResponse<NotifySettings>> {
+    return this._send('PUT', '/app/user/notify-settings', notifySettings, { body: change });
   }
 
   private async _send<T>(

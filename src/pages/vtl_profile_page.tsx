@@ -10,10 +10,11 @@ import type { VTLApiClient } from '../net/vtl_api_client';
 import type { VTLBaseResponse } from '../response/vtl_base_response';
 import { browserPhotoLab, type DecodedPhoto, type PhotoLab } from '../platform/photo';
 import { usePanZoom } from '../platform/ui/pan_zoom';
-import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
+import { VTLLoadFailed } from '../widgets/vtl_load_failed';
 import { VTLCornerDecoration, VTLTitleBar } from '../widgets/vtl_screen_chrome';
+import { VTLUserAvatar } from '../widgets/vtl_user_avatar';
 import { AVATAR_PRESETS, presetAvatarPath } from '../../protocol/avatar_presets';
 import {
   cropSquare,
@@ -40,8 +41,7 @@ interface PhotoInCrop {
 }
 
 export class _VTLProfilePageState extends ScreenState {
-  /** Undefined until loaded. */
-  _user?: VTLUserInfo;
+  readonly _userLoad = this.loader<VTLUserInfo>('user record');
   _nameDraft = '';
   /** The service's reason for refusing the name last sent; cleared by typing. */
   _nameRefusal?: string;
@@ -71,16 +71,13 @@ export class _VTLProfilePageState extends ScreenState {
   }
 
   async _loadUser(): Promise<void> {
-    try {
-      const user = await VTLAccountModule._instance.getUserInfo();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._user = user;
-        this._nameDraft = user.nickName;
-      });
-    } catch (error) {
-      LogUtils.w(`资料页读取用户信息失败: ${String(error)}`);
-    }
+    const ended = await this._userLoad.run(() => VTLAccountModule._instance.getUserInfo());
+    if (ended?.status === 'loaded') this.setState(() => (this._nameDraft = ended.value.nickName));
+  }
+
+  /** Undefined until loaded. */
+  get _user(): VTLUserInfo | undefined {
+    return this._userLoad.value;
   }
 
   get _avatar(): string | undefined {
@@ -263,22 +260,14 @@ export class _VTLProfilePageState extends ScreenState {
       return { saved: false };
     }
     if (!this.mounted) return { saved: true };
+    this._userLoad.update(() => user);
     this.setState(() => {
-      this._user = user;
       this._nameDraft = user.nickName;
       this._nameRefusal = undefined;
     });
     VTLToast.showToast(done);
     return { saved: true };
   }
-}
-
-function PersonIcon() {
-  return (
-    <svg className="vtl-profile-person" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4Z" />
-    </svg>
-  );
 }
 
 function Spinner() {
@@ -461,9 +450,20 @@ function PhotoCropper({ state, shown }: { state: _VTLProfilePageState; shown: Ph
   );
 }
 
+function ProfileEditor({ state }: { state: _VTLProfilePageState }) {
+  if (state._photo) return <PhotoCropper state={state} shown={state._photo} />;
+  return (
+    <>
+      <NameSection state={state} />
+      <AvatarSection state={state} />
+    </>
+  );
+}
+
 export function VTLProfilePage() {
   const state = useScreenState((ctx) => new _VTLProfilePageState(ctx));
   const user = state._user;
+  const load = state._userLoad.state;
   return (
     <main className="vtl-page vtl-profile">
       <VTLCornerDecoration />
@@ -474,18 +474,12 @@ export function VTLProfilePage() {
         onBack={() => state._back()}
       />
       <section className="vtl-profile-current" aria-label="当前资料">
-        <div className="vtl-profile-avatar">
-          <VTLPicture src={state._avatar} alt="当前头像" fallback={<PersonIcon />} />
-        </div>
+        <VTLUserAvatar className="vtl-profile-avatar" src={state._avatar} alt="当前头像" />
         {user && user.nickName !== '' && <p className="vtl-profile-name">{user.nickName}</p>}
       </section>
-      {state._photo ? (
-        <PhotoCropper state={state} shown={state._photo} />
-      ) : (
-        <>
-          <NameSection state={state} />
-          <AvatarSection state={state} />
-        </>
+      {load.status === 'loaded' && <ProfileEditor state={state} />}
+      {load.status === 'failed' && (
+        <VTLLoadFailed text="资料读取失败" onRetry={() => void state._loadUser()} />
       )}
     </main>
   );

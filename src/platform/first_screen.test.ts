@@ -7,11 +7,9 @@ import {
   type FirstScreenBootOptions,
 } from './first_screen';
 
-const STORE = 'vantrel-first-screen-test';
 const options: FirstScreenBootOptions = {
   markerKey: CONSENT_MARKER_KEY,
   appPaths: ['/', '/privacy', '/login'],
-  storeName: STORE,
 };
 
 /** Runs the head script from its source text, as the built page does. */
@@ -20,17 +18,6 @@ function runHeadScript(): void {
 }
 
 const prerender = () => document.documentElement.dataset.vtlPrerender;
-
-async function storeDatabaseExists(exists: boolean): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const request = exists ? indexedDB.open(STORE, 1) : indexedDB.deleteDatabase(STORE);
-    request.onsuccess = () => {
-      if (exists) (request.result as IDBDatabase).close();
-      resolve();
-    };
-    request.onerror = () => reject(request.error);
-  });
-}
 
 function controlledByWorker(controlled: boolean): void {
   Object.defineProperty(navigator, 'serviceWorker', {
@@ -51,40 +38,27 @@ afterEach(() => {
 
 describe('the head script decides whether the prerendered consent screen may show', () => {
   it.each([
-    ['a newcomer who has not agreed', '/privacy', '0', false, false, undefined],
-    ['consent given', '/privacy', '1', false, false, 'hidden'],
-    ['consent given, opened on the main screen', '/main', '1', false, false, 'hidden'],
-    ['an address that is no screen', '/no/such', '0', false, false, 'hidden'],
-    ['no marker, the earlier build left its store', '/', null, true, false, 'hidden'],
-    ['no marker, the earlier build left its worker', '/', null, false, true, 'hidden'],
-    ['no marker and nothing stored: a newcomer', '/login', null, false, false, undefined],
-  ])('%s', async (_case, path, marker, hasStore, hasWorker, settled) => {
+    ['a newcomer who has not agreed', '/privacy', '0', false, undefined],
+    ['consent given', '/privacy', '1', false, 'hidden'],
+    ['consent given, opened on the main screen', '/main', '1', false, 'hidden'],
+    ['an address that is no screen', '/no/such', '0', false, 'hidden'],
+    ['no marker, the earlier build left its worker', '/', null, true, 'hidden'],
+    ['no marker and no worker: a newcomer', '/login', null, false, undefined],
+  ])('%s, decided before the first paint', (_case, path, marker, hasWorker, decided) => {
     window.history.replaceState(null, '', path);
     if (marker !== null) localStorage.setItem(CONSENT_MARKER_KEY, marker);
-    await storeDatabaseExists(hasStore);
     controlledByWorker(hasWorker);
-
     runHeadScript();
-    if (marker === null && !hasWorker) expect(prerender()).toBe('checking');
-    await vi.waitFor(() => expect(prerender()).not.toBe('checking'));
-    expect(prerender()).toBe(settled);
+    expect(prerender()).toBe(decided);
   });
 
-  it('decides as without a marker when storage is refused', async () => {
-    await storeDatabaseExists(true);
+  it('decides as without a marker when storage is refused', () => {
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError');
     });
+    controlledByWorker(true);
     runHeadScript();
-    await vi.waitFor(() => expect(prerender()).toBe('hidden'));
-  });
-
-  it('leaves the page alone when the app has shown its screen before the store was looked up', async () => {
-    await storeDatabaseExists(true);
-    runHeadScript();
-    firstScreenShown();
-    await storeDatabaseExists(true);
-    expect(prerender()).toBeUndefined();
+    expect(prerender()).toBe('hidden');
   });
 });
 

@@ -12,8 +12,6 @@ export interface FirstScreenBootOptions {
   markerKey: string;
   /** The paths on which a newcomer's first screen is the consent screen. */
   appPaths: string[];
-  /** The IndexedDB database of the app's store: a device that has one has run the app before. */
-  storeName: string;
 }
 
 /** What the head script leaves for the app. */
@@ -33,9 +31,10 @@ declare global {
 /**
  * The head script. It is written into the page as its source text, so it refers to nothing
  * outside itself. Decides from the marker, before the first paint, whether the prerendered
- * consent screen may show. Without a marker (a device that ran an earlier build, or a newcomer) a
- * controlling worker or the store's database means the device has been here before: the screen
- * stays hidden until the app has read the store.
+ * consent screen may show. Without a marker, a controlling worker means the device ran a build
+ * from before the marker: the screen stays hidden until the app has read the store. Without
+ * either, it is a newcomer's, and nothing is waited for: looking up the store's database took
+ * 25–100 ms, so the consent screen showed later than a bare page's text.
  */
 export function bootFirstScreen(options: FirstScreenBootOptions): void {
   const page = document.documentElement;
@@ -58,22 +57,10 @@ export function bootFirstScreen(options: FirstScreenBootOptions): void {
   } catch {
     // Storage turned off: decide as on a device without a marker.
   }
-  const hide = (how: 'hidden' | 'checking') => (page.dataset.vtlPrerender = how);
-  if (!options.appPaths.includes(location.pathname)) return void hide('hidden');
+  const hide = () => (page.dataset.vtlPrerender = 'hidden');
+  if (!options.appPaths.includes(location.pathname)) return void hide();
   if (marker === '0') return;
-  if (marker !== null) return void hide('hidden');
-  const databases = window.indexedDB?.databases?.bind(window.indexedDB);
-  if (navigator.serviceWorker?.controller || !databases) return void hide('hidden');
-  hide('checking');
-  const settle = (seenBefore: boolean) => {
-    if (page.dataset.vtlPrerender !== 'checking') return;
-    if (seenBefore) hide('hidden');
-    else delete page.dataset.vtlPrerender;
-  };
-  databases().then(
-    (found) => settle(found.some((database) => database.name === options.storeName)),
-    () => settle(true),
-  );
+  if (marker !== null || navigator.serviceWorker?.controller) hide();
 }
 
 /**

@@ -1,7 +1,7 @@
 import { LogUtils } from '../common/log_utils';
 import { Broadcast } from './broadcast';
 import type { PushState } from '../../protocol/push_message';
-import { showsSameOrLater, type NotificationTarget } from './worker_messages';
+import { takeLaterState, type NotificationTarget } from './worker_messages';
 
 /** The browser's answer for this origin, or `unsupported` where there are no notifications. */
 export type NotificationAccess = NotificationPermission | 'unsupported';
@@ -48,7 +48,7 @@ export async function showSystemNotification(notification: SystemNotification): 
   try {
     const registration = await activeRegistration();
     if (registration) {
-      if (await showsSameOrLater(registration, rest.tag, state)) return true;
+      if (!(await takeLaterState(registration, rest.tag, state))) return true;
       await registration.showNotification(title, options);
     } else {
       const shown = new Notification(title, options);

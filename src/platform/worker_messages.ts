@@ -4,39 +4,59 @@ import { isLaterState, pushStateOf, type PushState } from '../../protocol/push_m
 export const APP_ICON = '/assets/icons/app/icon_192.png';
 
 /**
- * True when a notification of this tag already shows `state` or a later one: an older push that
- * arrives late, or the same nudge shown once by the page and pushed once by the service, changes
- * nothing and does not alert again.
+ * The day of the last check-in the app has seen, and the state last shown for each tag, kept
+ * where the worker can read them while no page is open.
  */
-export async function showsSameOrLater(
+const APP_STATE_CACHE = 'vtl-app-state';
+const CHECKED_IN_DAY = '/vtl-app-state/checked-in-day';
+const shownStateKey = (tag: string) => `/vtl-app-state/shown/${encodeURIComponent(tag)}`;
+
+async function readKept(key: string): Promise<string | null> {
+  if (typeof caches === 'undefined') return null;
+  const kept = await (await caches.open(APP_STATE_CACHE)).match(key);
+  return kept ? kept.text() : null;
+}
+
+async function keep(key: string, value: string): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  await (await caches.open(APP_STATE_CACHE)).put(key, new Response(value));
+}
+
+/** A reminder pushed before the check-in but arriving after it shows nothing. */
+export function rememberCheckedInDay(day: string): Promise<void> {
+  return keep(CHECKED_IN_DAY, day);
+}
+
+export function checkedInDay(): Promise<string | null> {
+  return readKept(CHECKED_IN_DAY);
+}
+
+/**
+ * True when `state` is later than what this tag showed last, on screen or since dismissed, and
+ * is then taken as shown: an older push that arrives late, or the same nudge shown once by the
+ * page and pushed once by the service, changes nothing and does not alert again.
+ */
+export async function takeLaterState(
   registration: ServiceWorkerRegistration,
   tag: string,
   state: PushState,
 ): Promise<boolean> {
-  const shown = await registration.getNotifications({ tag });
-  return shown.some((notification) => {
-    const showing = pushStateOf(notification.data);
-    return showing !== null && !isLaterState(state, showing);
-  });
+  const onScreen = (await registration.getNotifications({ tag })).map((shown) =>
+    pushStateOf(shown.data),
+  );
+  const kept = await readKept(shownStateKey(tag));
+  const earlier = [...onScreen, kept === null ? null : pushStateOf(parsedOrNull(kept))];
+  if (earlier.some((shown) => shown !== null && !isLaterState(state, shown))) return false;
+  await keep(shownStateKey(tag), JSON.stringify(state));
+  return true;
 }
 
-/**
- * The day of the last check-in the app has seen, kept where the worker can read it while no page
- * is open: a reminder pushed before the check-in but arriving after it shows nothing.
- */
-const APP_STATE_CACHE = 'vtl-app-state';
-const CHECKED_IN_DAY = '/vtl-app-state/checked-in-day';
-
-export async function rememberCheckedInDay(day: string): Promise<void> {
-  if (typeof caches === 'undefined') return;
-  const cache = await caches.open(APP_STATE_CACHE);
-  await cache.put(CHECKED_IN_DAY, new Response(day));
-}
-
-export async function checkedInDay(): Promise<string | null> {
-  if (typeof caches === 'undefined') return null;
-  const kept = await (await caches.open(APP_STATE_CACHE)).match(CHECKED_IN_DAY);
-  return kept ? kept.text() : null;
+function parsedOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 /** What the service worker tells the app's pages. */

@@ -50,6 +50,7 @@ export interface AppRoutes {
   /** True when something the main screen shows was changed. */
   '/settings': Route<undefined, boolean>;
   '/profile': Route;
+  '/notification_settings': Route;
   /** The company name chosen. */
   '/company_search': Route<undefined, string>;
   '/remind_list': Route;

@@ -25,6 +25,9 @@ const h5 = lazyScreen(async () => (await import('../pages/vtl_h5_page')).VTLH5Pa
 const settings = lazyScreen(
   async () => (await import('../pages/vtl_settings_page')).VTLSettingsPage,
 );
+const notificationSettings = lazyScreen(
+  async () => (await import('../pages/vtl_notification_settings_page')).VTLNotificationSettingsPage,
+);
 const profile = lazyScreen(async () => (await import('../pages/vtl_profile_page')).VTLProfilePage);
 const accountDelete = lazyScreen(
   async () => (await import('../pages/vtl_account_delete_page')).VTLAccountDeletePage,
@@ -101,9 +104,16 @@ const routes: { [P in RoutePath]: ScreenRoute<ExtraOf<P>> } = {
   '/history': keptOnReload('/main', route(history, none)),
   '/settings': keptOnReload(
     '/main',
-    route(settings, none, ['/profile', '/workinfo_edit', '/account_delete', '/h5']),
+    route(settings, none, [
+      '/profile',
+      '/workinfo_edit',
+      '/notification_settings',
+      '/account_delete',
+      '/h5',
+    ]),
   ),
   '/profile': route(profile, none),
+  '/notification_settings': route(notificationSettings, none),
   '/company_search': route(companySearch, none),
   '/remind_list': keptOnReload('/main', route(remindList, none)),
   '/account_delete': route(accountDelete, none, ['/login']),

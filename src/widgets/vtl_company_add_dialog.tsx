@@ -2,6 +2,7 @@ import './vtl_confirm_dialog.css';
 import './vtl_company_add_dialog.css';
 import { useState } from 'react';
 import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
+import { checkCompanyName } from '../../protocol/company_name';
 import { overlay } from '../platform/ui/overlay';
 import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
 
@@ -9,13 +10,16 @@ const TITLE = '添加公司';
 
 function CompanyAddForm({ typed, close }: { typed: string; close: (name?: string) => void }) {
   const [name, setName] = useState(typed);
+  const [problem, setProblem] = useState<string>();
   const trimmed = name.trim();
   return (
     <form
       className="vtl-confirm vtl-company-add"
       onSubmit={(event) => {
         event.preventDefault();
-        if (trimmed !== '') close(trimmed);
+        const checked = checkCompanyName(trimmed);
+        if ('refusal' in checked) setProblem(checked.refusal);
+        else close(checked.name);
       }}
     >
       <h2 className="vtl-company-add-title">{TITLE}</h2>
@@ -29,9 +33,18 @@ function CompanyAddForm({ typed, close }: { typed: string; close: (name?: string
         aria-describedby="vtl-company-add-hint"
         maxLength={COMPANY_NAME_MAX_LENGTH}
         value={name}
-        onChange={setName}
+        onChange={(text) => {
+          setName(text);
+          setProblem(undefined);
+        }}
+        aria-invalid={problem !== undefined}
         autoFocus
       />
+      {problem !== undefined && (
+        <p className="vtl-company-add-problem" role="alert">
+          {problem}
+        </p>
+      )}
       <div className="vtl-confirm-actions">
         <button
           type="button"

@@ -13,9 +13,7 @@ export function VTLNotificationPrompt({ notifier = NudgeNotifier._instance }) {
     <aside className="vtl-notification-prompt" aria-label="开启通知">
       {prompt === 'permission' ? (
         <>
-          <p className="vtl-notification-prompt-text">
-            开启通知，青柚钟在后台或关闭时也能收到同事的催下班和到点下班提醒
-          </p>
+          <p className="vtl-notification-prompt-text">开启通知，在后台也能收到催下班和下班提醒</p>
           <div className="vtl-notification-prompt-actions">
             <button
               type="button"
@@ -36,8 +34,7 @@ export function VTLNotificationPrompt({ notifier = NudgeNotifier._instance }) {
       ) : (
         <>
           <p className="vtl-notification-prompt-text">
-            想在手机上收到同事的催下班通知？在 Safari
-            中点按“分享”，选择“添加到主屏幕”，然后从主屏幕打开青柚钟。
+            要收到通知，请在 Safari 中点“分享”→“添加到主屏幕”，再从主屏幕打开青柚钟
           </p>
           <div className="vtl-notification-prompt-actions">
             <button

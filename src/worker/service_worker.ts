@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import {
+  addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   precacheAndRoute,
@@ -17,10 +18,11 @@ import {
 import {
   APP_ICON,
   checkedInDay,
-  showsSameOrLater,
+  takeLaterState,
   type NotificationTarget,
   type OpenAppMessage,
 } from '../platform/worker_messages';
+import { pictureAccept } from './picture_accept';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -34,6 +36,16 @@ const API_BASE_URL = import.meta.env.VITE_API_BASE_URL ?? '/vantrel';
 /** Shown when a push cannot be read: a nudge came, even if its line did not. */
 const UNREADABLE_NUDGE = { title: PUSH_TITLE, body: '有同事催你下班啦', tag: NUDGE_PUSH_TAG };
 
+// Pictures are kept as the browser is served them: the lighter copy it draws, not the PNG.
+let accept: Promise<string> | undefined;
+addPlugins([
+  {
+    requestWillFetch: async ({ request }) =>
+      new URL(request.url).pathname.endsWith('.png')
+        ? new Request(request, { headers: { accept: await (accept ??= pictureAccept()) } })
+        : request,
+  },
+]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // Every route of the app is the same page; opened without network it comes from the cache.
@@ -82,8 +94,7 @@ async function showPushed(data: PushMessageData | null): Promise<void> {
     return;
   }
   if (message.tag === REMINDER_PUSH_TAG && (await checkedInDay()) === message.day) return;
-  if (await showsSameOrLater(self.registration, message.tag, message)) return;
-  await show(message);
+  if (await takeLaterState(self.registration, message.tag, message)) await show(message);
 }
 
 async function showUnreadable(): Promise<void> {

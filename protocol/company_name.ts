@@ -1,4 +1,4 @@
-import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
+import { COMPANY_NAME_MAX_LENGTH } from './company';
 
 /** The fewest characters a registered company name has (e.g. 某公司). */
 export const COMPANY_NAME_MIN_LENGTH = 3;
@@ -21,8 +21,11 @@ const SAME_CHARACTER_FIVE_TIMES = /(.)\1{4}/u;
 const LATIN = /\p{Script=Latin}/u;
 const CYRILLIC_OR_GREEK = /[\p{Script=Cyrillic}\p{Script=Greek}]/u;
 
-/** Full-width letters and digits, and every kind of space, in their plain form. */
-function narrowed(text: string): string {
+/**
+ * Full-width letters and digits, and every kind of space, in their plain form: names are kept
+ * so, and a search keyword is read so.
+ */
+export function narrowed(text: string): string {
   return text
     .replace(/[\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]/g, (c) =>
       String.fromCharCode(c.charCodeAt(0) - 0xfee0),
@@ -93,7 +96,7 @@ export type CheckedCompanyName = { name: string } | { refusal: string };
 
 /**
  * The name as it is kept (NFC, single spaces, narrow letters and digits), or why it cannot be a
- * registered company name.
+ * registered company name. The app asks before it offers a new name; the service decides.
  */
 export function checkCompanyName(typed: string): CheckedCompanyName {
   const text = typed.trim();

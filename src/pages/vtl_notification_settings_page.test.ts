@@ -1,0 +1,145 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  envelope,
+  ScriptedServer,
+  withScriptedServer,
+  type Answer,
+  type RecordedRequest,
+} from '../net/testing/scripted_server';
+import { startApp } from '../net/testing/service_app';
+import type { NotificationAccess } from '../platform/notifications';
+import type { PushAvailability } from '../platform/push';
+import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
+import type { NotificationDevice } from './vtl_notification_settings_page';
+
+let server: ScriptedServer;
+withScriptedServer((started) => (server = started));
+
+const STORED = { nudgePush: true, reminder: true, reminderDelay: 0, reminderDays: [1, 2, 3, 4, 5] };
+
+/** A device whose answer to the browser's question each case sets. */
+function device(
+  access: NotificationAccess,
+  push: PushAvailability = 'available',
+  answer: NotificationAccess = 'granted',
+): NotificationDevice & { asked: number } {
+  let current = access;
+  return {
+    asked: 0,
+    access: () => current,
+    pushAvailability: () => push,
+    async ask() {
+      this.asked += 1;
+      current = answer;
+      return answer;
+    },
+  };
+}
+
+/** The screen over a service that stores what it is sent, unless `onChange` answers otherwise. */
+async function open(
+  system = device('granted'),
+  onChange?: (request: RecordedRequest) => Answer | Promise<Answer>,
+  load: Answer = envelope(20000, STORED),
+) {
+  await startApp();
+  let stored = { ...STORED };
+  server.play((request) => {
+    if (request.method === 'GET') return load;
+    if (onChange) return onChange(request);
+    stored = { ...stored, ...(JSON.parse(request.body) as object) };
+    return envelope(20000, stored);
+  });
+  const { _VTLNotificationSettingsPageState } = await import('./vtl_notification_settings_page');
+  const state = new _VTLNotificationSettingsPageState(fakeScreenContext(), system);
+  state.attach(() => undefined);
+  await vi.waitFor(() => expect(state._settings.state.status).not.toBe('loading'));
+  return state;
+}
+
+const changes = () =>
+  server.requests.filter((r) => r.method === 'PUT').map((r) => JSON.parse(r.body) as unknown);
+
+describe('the notification settings screen', () => {
+  it('shows a change at once, saves it, and says so', async () => {
+    const state = await open();
+    const saving = state._change({ nudgePush: false });
+    expect(state._settings.value?.nudgePush).toBe(false);
+    expect(state._save).toEqual({ kind: 'saving' });
+    await saving;
+    expect(state._save).toEqual({ kind: 'saved' });
+
+    state._toggleDay(6);
+    state._toggleDay(1);
+    await vi.waitFor(() => expect(state._save).toEqual({ kind: 'saved' }));
+    await state._change({ reminderDelay: 15 });
+    expect(changes()).toEqual([
+      { nudgePush: false },
+      { reminderDays: [1, 2, 3, 4, 5, 6] },
+      { reminderDays: [2, 3, 4, 5, 6] },
+      { reminderDelay: 15 },
+    ]);
+    expect(state._settings.value).toEqual({
+      nudgePush: false,
+      reminder: true,
+      reminderDelay: 15,
+      reminderDays: [2, 3, 4, 5, 6],
+    });
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      'a refusal',
+      { status: 400, json: { code: 40000, message: '没有要保存的设置', data: null } },
+      '没有要保存的设置',
+    ],
+    ['a failing service', { status: 500, text: '' }, '服务'],
+    ['a lost connection', { drop: true }, '网络'],
+  ])('after %s puts the switch back and says why', async (_name, answer, reason) => {
+    const state = await open(device('granted'), () => answer);
+    await state._change({ reminder: false });
+    expect(state._settings.value?.reminder).toBe(true);
+    expect(state._save.kind).toBe('failed');
+    expect(state._save.kind === 'failed' && state._save.reason).toContain(reason);
+  });
+
+  it('keeps a later change when an earlier one of the same switch fails', async () => {
+    let first = true;
+    const state = await open(device('granted'), (request) => {
+      if (!first) return envelope(20000, { ...STORED, ...(JSON.parse(request.body) as object) });
+      first = false;
+      return { status: 500, text: '' };
+    });
+    const failing = state._change({ reminderDelay: 15 });
+    const later = state._change({ reminderDelay: 30 });
+    await Promise.all([failing, later]);
+    expect(state._settings.value?.reminderDelay).toBe(30);
+  });
+
+  it('offers a retry when the settings cannot be loaded', async () => {
+    const state = await open(device('granted'), undefined, { status: 500, text: '' });
+    expect(state._settings.state.status).toBe('failed');
+    server.play(() => envelope(20000, STORED));
+    await state._load();
+    expect(state._settings.value).toEqual(STORED);
+  });
+
+  it.each<[NotificationAccess, PushAvailability, string]>([
+    ['granted', 'available', 'allowed'],
+    ['default', 'available', 'not-asked'],
+    ['denied', 'available', 'refused'],
+    ['unsupported', 'home-screen-only', 'home-screen'],
+    ['unsupported', 'unavailable', 'unavailable'],
+  ])('tells the device state: %s with push %s is %s', async (access, push, shown) => {
+    const state = await open(device(access, push));
+    expect(state._device).toBe(shown);
+  });
+
+  it('asks the browser from the tap, and shows its answer', async () => {
+    const system = device('default', 'available', 'denied');
+    const state = await open(system);
+    await state._askPermission();
+    expect(system.asked).toBe(1);
+    expect(state._device).toBe('refused');
+  });
+});
