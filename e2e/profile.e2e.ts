@@ -1,10 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { checkIn, onRankedEvening } from './ranking_day';
 import { signIn } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
 
 const PROFILE = '**/vantrel/app/user/profile';
-const HOOKS = '/vantrel/__test__';
 const AVATAR = '**/vantrel/app/user/avatar';
 
 let phoneSerial = 0;
@@ -39,27 +39,6 @@ async function phonePhoto(): Promise<Buffer> {
     .composite([{ input: red, left: 1700, top: 1200 }])
     .jpeg({ quality: 92 })
     .toBuffer();
-}
-
-/**
- * The rankings are the day's from 18:00, the last day's before. The service's clock is put at
- * 19:30 of the day before, so that a user who checks in now is ranked whatever the hour.
- */
-async function eveningClock(request: APIRequestContext): Promise<void> {
-  const HOUR_MS = 3_600_000;
-  const shanghai = new Date(Date.now() + 8 * HOUR_MS);
-  const midnight =
-    Date.UTC(shanghai.getUTCFullYear(), shanghai.getUTCMonth(), shanghai.getUTCDate()) -
-    8 * HOUR_MS;
-  await request.post(`${HOOKS}/clock`, { data: { now: midnight - 4.5 * HOUR_MS } });
-}
-
-async function checkIn(request: APIRequestContext, token: string): Promise<void> {
-  const answer = await request.post('/vantrel/app/checkin/clock', {
-    headers: { Authorization: token },
-    data: { remark: '打卡' },
-  });
-  expect(((await answer.json()) as { code: number }).code).toBe(20000);
 }
 
 /** Signs a new member of the demo company in and opens the profile screen through settings. */
@@ -215,6 +194,12 @@ test.describe('the profile screen', () => {
     const zoom = page.getByRole('slider', { name: '缩放' });
     expect(Number(await zoom.inputValue())).toBeGreaterThan(1.5);
 
+    // The wheel zooms out again, around the pointer.
+    const frame = (await page.locator('.vtl-profile-crop-frame').boundingBox())!;
+    await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(async () => (await photoPlacement(page)).width).toBeLessThan(pinched.width);
+
     await zoom.focus();
     await page.keyboard.press('Home');
     expect((await photoPlacement(page)).width).toBe(start.width);
@@ -241,6 +226,24 @@ test.describe('the profile screen', () => {
     );
     await expectAccessible(page);
     await snapshot(page, 'profile_preset_chosen');
+  });
+
+  test('a name the service refuses shows its reason until the name is typed again', async ({
+    page,
+  }) => {
+    await openProfile(page);
+    await page.route(PROFILE, (route) =>
+      route.fulfill({ status: 400, json: { code: 40000, message: '这个昵称不能使用' } }),
+    );
+    await nameField(page).fill('青柚小王');
+    await saveName(page).tap();
+    await expect(problemLine(page, '这个昵称不能使用')).toBeVisible();
+    await expect(saveName(page)).toBeDisabled();
+    await expectAccessible(page);
+    await snapshot(page, 'profile_name_refused');
+    await nameField(page).fill('青柚小李');
+    await expect(problemLine(page, '这个昵称不能使用')).toHaveCount(0);
+    await expect(saveName(page)).toBeEnabled();
   });
 
   for (const [name, fail] of failures) {
@@ -271,10 +274,7 @@ test.describe('the profile screen', () => {
 });
 
 test.describe('a changed profile', () => {
-  test.beforeAll(async ({ request }) => eveningClock(request));
-  test.afterAll(async ({ request }) => {
-    await request.post(`${HOOKS}/clock`, { data: { now: null } });
-  });
+  onRankedEvening();
 
   test("shows on the main screen, in settings, and in a colleague's remind list and ranking", async ({
     page,

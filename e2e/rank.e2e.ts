@@ -1,8 +1,8 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { checkIn, onRankedEvening } from './ranking_day';
 import { signIn, signInThroughApi } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
 
-const HOOKS = '/vantrel/__test__';
 const RANK_REQUESTS = '**/vantrel/app/checkin/rank/**';
 const REMIND_LIST_REQUEST = '**/vantrel/app/checkin/group/unchecked-users*';
 const REMIND_REQUEST = '**/vantrel/app/remind/vantrel';
@@ -12,32 +12,7 @@ const phoneRun = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
 /** A phone number of its own for every sign-in of this run (one SMS code per phone a minute). */
 const nextPhone = () => `1370${phoneRun}${String(phoneSerial++).padStart(4, '0')}`;
 
-/**
- * The rankings are the day's from 18:00, the last day's before. The service's clock is put at
- * 19:30 of the day before, a day whose demo check-ins are all in, so that a user who checks in
- * now is ranked among colleagues whatever the hour the tests run at.
- */
-async function eveningClock(request: APIRequestContext): Promise<void> {
-  const HOUR_MS = 3_600_000;
-  const shanghai = new Date(Date.now() + 8 * HOUR_MS);
-  const midnight =
-    Date.UTC(shanghai.getUTCFullYear(), shanghai.getUTCMonth(), shanghai.getUTCDate()) -
-    8 * HOUR_MS;
-  await request.post(`${HOOKS}/clock`, { data: { now: midnight - 4.5 * HOUR_MS } });
-}
-
-test.beforeAll(async ({ request }) => eveningClock(request));
-test.afterAll(async ({ request }) => {
-  await request.post(`${HOOKS}/clock`, { data: { now: null } });
-});
-
-async function checkIn(request: APIRequestContext, token: string): Promise<void> {
-  const answer = await request.post('/vantrel/app/checkin/clock', {
-    headers: { Authorization: token },
-    data: { remark: '打卡' },
-  });
-  expect(((await answer.json()) as { code: number }).code).toBe(20000);
-}
+onRankedEvening();
 
 /**
  * Signs a new member of the demo company in through the screens. The login screen's own first

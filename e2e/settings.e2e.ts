@@ -97,7 +97,7 @@ test('a picture that cannot be loaded, or none, shows the person icon', async ({
     await route.fulfill({ response, json: body });
   });
   await openSettings(page, '13900001303');
-  const person = page.locator('.vtl-settings-person');
+  const person = page.locator('.vtl-user-avatar-person');
   await expect(person).toBeVisible();
   await expect(page.getByRole('img', { name: '头像', exact: true })).toHaveCount(0);
   await expectAccessible(page);

@@ -26,16 +26,3 @@ export class ServiceRefusal extends Error {
     super(message);
   }
 }
-
-/** JSON schema of an envelope whose data has the given schema. */
-export function envelopeSchema(data: object = { type: 'null' }): object {
-  return {
-    type: 'object',
-    required: ['code', 'message', 'data'],
-    properties: {
-      code: { type: 'integer' },
-      message: { type: 'string' },
-      data: { anyOf: [data, { type: 'null' }] },
-    },
-  };
-}

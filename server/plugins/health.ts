@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Db } from '../db/shared';
 import { pendingMigrations } from '../db/migrate';
 import type { FanOut } from '../im/fan_out';
@@ -16,21 +17,18 @@ export interface ReadinessOptions {
 
 type Part = 'database' | 'migrations' | 'relay';
 
-const statusSchema = {
-  type: 'object',
-  required: ['status'],
-  properties: {
-    status: { type: 'string' },
-    missing: { type: 'array', items: { type: 'string' } },
-  },
-};
+/** What /healthz and /readyz answer: a status, and for a 503 what is missing. */
+const Status = Type.Object({
+  status: Type.String(),
+  missing: Type.Optional(Type.Array(Type.String())),
+});
 
 /**
  * For load balancers and orchestrators, without a token: /healthz says the process answers (and
  * touches nothing else), /readyz that it can serve, naming what is missing when it cannot.
  */
 export async function healthRoutes(app: FastifyInstance, options: ReadinessOptions): Promise<void> {
-  const schema = { response: { 200: statusSchema, 503: statusSchema } };
+  const schema = { response: { 200: Status, 503: Status } };
   app.get(HEALTH_PATH, { schema }, async () => ({ status: 'ok' }));
 
   app.get(READY_PATH, { schema }, async (request, reply) => {

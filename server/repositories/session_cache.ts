@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { FanOut, RelayNotice } from '../im/fan_out';
-import { digest } from '../lib/secrets';
 import type { AccessCheck, SessionsRepository } from './sessions';
 import type { UserRow, UsersRepository } from './users';
 
@@ -79,7 +78,8 @@ export class SessionCache {
       this.clear();
       return load();
     }
-    const key = digest(token);
+    // Keyed by the token itself: a hash on every request was the largest cost of a hit.
+    const key = token;
     const kept = this.entries.get(key);
     if (kept && kept.keptUntil > this.now()) {
       if (kept.expiresAt <= serviceNow) return { state: 'expired' };

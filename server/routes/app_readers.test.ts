@@ -68,6 +68,8 @@ describeBackends("the app's readers, fed the service's own answers", (backend) =
       (api) => readData(api.searchCompany('示例')),
     ],
     ['/app/user/info', (api) => readData(api.getUserInfo())],
+    ['/app/user/notify-settings', (api) => readData(api.notifySettings())],
+    ['/app/push/key', async (api) => ({ publicKey: await readData(api.pushKey()) })],
   ])('%s', async (path, read) => {
     const sent = await service.call('GET', `/vantrel${path}`, { token: me.token });
     expect(sent.code).toBe(20000);

@@ -1,10 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  Captcha,
+  LoginAnswer,
+  LoginRequest,
+  RefreshQuery,
+  SMS_CODE_LENGTH,
+  SmsSendRequest,
+  TokenPair,
+} from '../../protocol/wire/auth';
+import { EmptyEnvelope, Envelope } from '../../protocol/wire/envelope';
 import { endChatSessions, type ChatSessions } from '../im/chat_sessions';
 import { CaptchaBusy, captchaPainter } from '../captcha/captcha_painter';
-import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import { randomDigits, randomToken } from '../lib/secrets';
 import { defaultAvatar, defaultNickname, userInfo } from '../lib/user_info';
-import { PHONE_PATTERN, tokenPairSchema, userInfoSchema } from '../schemas';
 import { perAddressPerMinute, type RateLimits } from '../plugins/rate_limits';
 import type { SmsDelivery } from '../sms/sms_delivery';
 import type { TestJournal } from '../lib/test_journal';
@@ -29,8 +38,6 @@ export interface AuthRoutesOptions {
   rateLimits: RateLimits;
   chat: ChatSessions;
 }
-
-const SMS_CODE_LENGTH = 6;
 
 const SMS_NOT_SENT = {
   limited: () => new ServiceRefusal(CODE.smsTooOften, '该号码获取验证码过于频繁，请稍后再试'),
@@ -62,22 +69,14 @@ const SMS_CODE_REFUSALS: Record<Exclude<SmsCodeCheck, 'ok'>, string> = {
   'too many tries': '验证码错误次数过多，请重新获取',
 };
 
-export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const { verification, users, sessions } = app.repos;
 
   app.get(
     '/auth/captcha',
     {
       config: perAddressPerMinute(options.rateLimits.captchaPerMinute),
-      schema: {
-        response: {
-          200: envelopeSchema({
-            type: 'object',
-            required: ['image', 'code'],
-            properties: { image: { type: 'string' }, code: { type: 'string' } },
-          }),
-        },
-      },
+      schema: { response: { 200: Envelope(Captcha) } },
     },
     async (request) => {
       const drawn = await captchaPainter()
@@ -96,22 +95,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     },
   );
 
-  app.post<{ Body: { phoneNumber: string; captchaKey: string; captchaCode: string } }>(
+  app.post(
     '/auth/sms/send',
     {
       config: perAddressPerMinute(options.rateLimits.smsSendPerMinute),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phoneNumber', 'captchaKey', 'captchaCode'],
-          properties: {
-            phoneNumber: { type: 'string', pattern: PHONE_PATTERN },
-            captchaKey: { type: 'string', minLength: 1, maxLength: 64 },
-            captchaCode: { type: 'string', minLength: 1, maxLength: 16 },
-          },
-        },
-        response: { 200: envelopeSchema() },
-      },
+      schema: { body: SmsSendRequest, response: { 200: EmptyEnvelope } },
     },
     async (request, reply) => {
       const { phoneNumber: phone, captchaKey, captchaCode } = request.body;
@@ -148,27 +136,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     },
   );
 
-  app.post<{ Body: { phone: string; code: string } }>(
+  app.post(
     '/auth/doLogin',
     {
       config: perAddressPerMinute(options.rateLimits.loginPerMinute),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'code'],
-          properties: {
-            phone: { type: 'string', pattern: PHONE_PATTERN },
-            code: { type: 'string', pattern: `^\\d{${SMS_CODE_LENGTH}}$` },
-          },
-        },
-        response: {
-          200: envelopeSchema({
-            type: 'object',
-            required: ['token', 'refreshToken', 'userInfo'],
-            properties: { ...tokenPairSchema.properties, userInfo: userInfoSchema },
-          }),
-        },
-      },
+      schema: { body: LoginRequest, response: { 200: Envelope(LoginAnswer) } },
     },
     async (request) => {
       const { phone, code } = request.body;
@@ -189,18 +161,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     },
   );
 
-  app.get<{ Querystring: { refreshToken: string } }>(
+  app.get(
     '/auth/refreshToken',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['refreshToken'],
-          properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 256 } },
-        },
-        response: { 200: envelopeSchema(tokenPairSchema) },
-      },
-    },
+    { schema: { querystring: RefreshQuery, response: { 200: Envelope(TokenPair) } } },
     async (request) => {
       const rotation = await sessions.rotate(request.query.refreshToken, app.clock.now());
       if (rotation.state === 'reused') {
@@ -215,10 +178,10 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   );
 
   // Signing out never fails: whatever the token's state, afterwards it is no longer valid.
-  app.post('/auth/logout', { schema: { response: { 200: envelopeSchema() } } }, async (request) => {
+  app.post('/auth/logout', { schema: { response: { 200: EmptyEnvelope } } }, async (request) => {
     const token = request.headers.authorization;
     const ended = token ? await sessions.revoke(token) : undefined;
     if (ended) endChatSessions(options.chat, request.log, ended.uid, [ended.sessionId]);
     return ok(null);
   });
-}
+};

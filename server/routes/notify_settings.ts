@@ -1,22 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { readNotifySettingsChange } from '../../protocol/notify_settings';
-import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
-
-const settingsSchema = {
-  type: 'object',
-  required: ['nudgePush', 'reminder', 'reminderDelay', 'reminderDays'],
-  properties: {
-    nudgePush: { type: 'boolean' },
-    reminder: { type: 'boolean' },
-    reminderDelay: { type: 'integer' },
-    reminderDays: { type: 'array', items: { type: 'integer' } },
-  },
-} as const;
+import { Envelope } from '../../protocol/wire/envelope';
+import { NotifySettings } from '../../protocol/wire/notify_settings';
+import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 
 /** The account's notification choices; a change answers them as stored. */
-export async function notifySettingsRoutes(app: FastifyInstance): Promise<void> {
+export const notifySettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { notifySettings } = app.repos;
-  const schema = { response: { 200: envelopeSchema(settingsSchema) } };
+  const schema = { response: { 200: Envelope(NotifySettings) } };
 
   app.get('/user/notify-settings', { schema }, async (request) =>
     ok(await notifySettings.of(request.user.id)),
@@ -28,4 +19,4 @@ export async function notifySettingsRoutes(app: FastifyInstance): Promise<void> 
     if (typeof change === 'string') throw new ServiceRefusal(CODE.badRequest, change, 400);
     return ok(await notifySettings.change(request.user.id, change));
   });
-}
+};

@@ -1,7 +1,10 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { isAvatarPresetName, presetAvatarPath } from '../../protocol/avatar_presets';
 import { nicknameProblem } from '../../protocol/nickname';
+import { Envelope } from '../../protocol/wire/envelope';
+import { NicknameRequest, Profile } from '../../protocol/wire/user';
 import {
   AVATAR_UPLOAD_MAX_BYTES,
   AvatarRefusal,
@@ -10,10 +13,9 @@ import {
 } from '../pictures/avatar_picture';
 import { releaseAvatar, storeAvatar, uploadedAvatarPath } from '../pictures/avatars';
 import type { PictureStore } from '../pictures/picture_store';
-import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import { userInfo } from '../lib/user_info';
 import { accountGone } from '../plugins/authenticate';
-import { userInfoSchema } from '../schemas';
 
 /** How often one account may change what colleagues see of it. */
 export interface ProfileLimits {
@@ -42,11 +44,7 @@ export function perAccountPerHour(max: number) {
   };
 }
 
-export const userInfoAnswer = envelopeSchema({
-  type: 'object',
-  required: ['userInfo'],
-  properties: { userInfo: userInfoSchema },
-});
+const userInfoAnswer = Envelope(Profile);
 
 export interface ProfileRoutesOptions {
   limits: ProfileLimits;
@@ -74,10 +72,10 @@ async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
-export async function profileRoutes(
-  app: FastifyInstance,
-  options: ProfileRoutesOptions,
-): Promise<void> {
+export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = async (
+  app,
+  options,
+) => {
   const { users } = app.repos;
   const { pictures } = options;
   await app.register(multipart, {
@@ -103,18 +101,11 @@ export async function profileRoutes(
     }
   }
 
-  app.post<{ Body: { nickName: string } }>(
+  app.post(
     '/user/profile',
     {
       config: perAccountPerHour(options.limits.nameChangesPerHour),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['nickName'],
-          properties: { nickName: { type: 'string', maxLength: 200 } },
-        },
-        response: { 200: userInfoAnswer },
-      },
+      schema: { body: NicknameRequest, response: { 200: userInfoAnswer } },
     },
     async (request) => {
       const problem = nicknameProblem(request.body.nickName);
@@ -147,4 +138,4 @@ export async function profileRoutes(
       return ok({ userInfo: userInfo(changed.user) });
     },
   );
-}
+};

@@ -1,5 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import { EmptyEnvelope, Envelope } from '../../protocol/wire/envelope';
+import { PushKey, PushSubscription, PushUnsubscription } from '../../protocol/wire/push';
+import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import { signedInUser, signedOutIfGone } from '../plugins/authenticate';
 import { perAddressPerMinute } from '../plugins/rate_limits';
 import { endpointProblem, type AddressPolicy, type Resolve } from '../push/endpoint_policy';
@@ -17,18 +21,8 @@ export interface PushRoutesOptions {
 /** Subscriptions moved by their old endpoint alone (no token) a minute from one address. */
 export const MOVES_PER_MINUTE = 10;
 
-interface SubscriptionBody {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-  /** The device's previous endpoint, when the browser replaced its subscription. */
-  oldEndpoint?: string;
-}
-
-const endpointText = { type: 'string', minLength: 1, maxLength: 4096 };
-const keyText = { type: 'string', minLength: 1, maxLength: 256 };
-
 /** Where the phone's browser lets the service push nudges to it. */
-export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
+export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (app, options) => {
   const subscriptions = app.repos.pushSubscriptions;
   app.decorateRequest('user', null as unknown as UserRow);
   app.decorateRequest('sessionId', 0);
@@ -38,7 +32,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     request.sessionId = signedIn.sessionId;
   };
 
-  const checked = async (body: SubscriptionBody): Promise<PushSubscriptionKeys> => {
+  const checked = async (body: Static<typeof PushSubscription>): Promise<PushSubscriptionKeys> => {
     const p256dh = body.keys.p256dh.replace(/=+$/, '');
     const auth = body.keys.auth.replace(/=+$/, '');
     if (!isP256Point(decodeBase64Url(p256dh))) {
@@ -56,15 +50,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     '/push/key',
     {
       onRequest: authenticate,
-      schema: {
-        response: {
-          200: envelopeSchema({
-            type: 'object',
-            required: ['publicKey'],
-            properties: { publicKey: { type: 'string' } },
-          }),
-        },
-      },
+      schema: { response: { 200: Envelope(PushKey) } },
     },
     async () => ok({ publicKey: options.publicKey }),
   );
@@ -75,7 +61,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   // Signed in, or, from the worker after the browser replaced the subscription, with the old
   // endpoint as proof: only that device has ever known it. Without a token, the old endpoint is
   // looked up before the new one's name is resolved, so the path tells nobody what resolves.
-  app.post<{ Body: SubscriptionBody }>(
+  app.post(
     '/push/subscription',
     {
       config: {
@@ -84,22 +70,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
           allowList: (request: FastifyRequest) => request.headers.authorization !== undefined,
         },
       },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['endpoint', 'keys'],
-          properties: {
-            endpoint: endpointText,
-            keys: {
-              type: 'object',
-              required: ['p256dh', 'auth'],
-              properties: { p256dh: keyText, auth: keyText },
-            },
-            oldEndpoint: endpointText,
-          },
-        },
-        response: { 200: envelopeSchema() },
-      },
+      schema: { body: PushSubscription, response: { 200: EmptyEnvelope } },
       preValidation: async (request) => {
         const proof = (request.body as { oldEndpoint?: unknown } | null)?.oldEndpoint;
         if (request.headers.authorization || proof === undefined) await authenticate(request);
@@ -120,22 +91,15 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     },
   );
 
-  app.delete<{ Body: { endpoint: string } }>(
+  app.delete(
     '/push/subscription',
     {
       onRequest: authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['endpoint'],
-          properties: { endpoint: endpointText },
-        },
-        response: { 200: envelopeSchema() },
-      },
+      schema: { body: PushUnsubscription, response: { 200: EmptyEnvelope } },
     },
     async (request) => {
       await subscriptions.remove(request.body.endpoint, request.user.id);
       return ok(null);
     },
   );
-}
+};

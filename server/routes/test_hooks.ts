@@ -1,20 +1,23 @@
-import type { FastifyInstance } from 'fastify';
-import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Envelope } from '../../protocol/wire/envelope';
+import {
+  CaptchaAnswer,
+  CaptchaAnswerQuery,
+  ClockNow,
+  ClockSetting,
+  SmsCode,
+  SmsCodeQuery,
+} from '../../protocol/wire/test_hooks';
+import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import { isLoopbackAddress } from '../lib/loopback';
 import type { TestJournal } from '../lib/test_journal';
-
-// Later instants have no YYYY-MM-DD day, which every day of the service is written as.
-const LATEST_CLOCK_MS = Date.UTC(9999, 11, 30);
 
 export interface TestHookOptions {
   journal: TestJournal;
 }
 
 /** Hooks for the end-to-end tests; registered only when switched on, answered only on loopback. */
-export async function testHookRoutes(
-  app: FastifyInstance,
-  options: TestHookOptions,
-): Promise<void> {
+export const testHookRoutes: FastifyPluginAsyncTypebox<TestHookOptions> = async (app, options) => {
   app.addHook('onRequest', async (request) => {
     if (!isLoopbackAddress(request.socket.remoteAddress)) {
       throw new ServiceRefusal(CODE.notFound, '没有这个接口', 404);
@@ -26,57 +29,26 @@ export async function testHookRoutes(
     return value;
   };
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     '/captcha',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
-        response: {
-          200: envelopeSchema({ type: 'object', properties: { answer: { type: 'string' } } }),
-        },
-      },
-    },
+    { schema: { querystring: CaptchaAnswerQuery, response: { 200: Envelope(CaptchaAnswer) } } },
     async (request) =>
       ok({ answer: found(options.journal.captchaAnswer(request.query.id), '这个图形验证码') }),
   );
 
-  app.get<{ Querystring: { phone: string } }>(
+  app.get(
     '/sms',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['phone'],
-          properties: { phone: { type: 'string' } },
-        },
-        response: {
-          200: envelopeSchema({ type: 'object', properties: { code: { type: 'string' } } }),
-        },
-      },
-    },
+    { schema: { querystring: SmsCodeQuery, response: { 200: Envelope(SmsCode) } } },
     async (request) =>
       ok({ code: found(options.journal.lastSmsCode(request.query.phone), '发给这个号码的验证码') }),
   );
 
-  app.post<{ Body: { now: number | null } }>(
+  app.post(
     '/clock',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['now'],
-          properties: {
-            now: { type: ['integer', 'null'], minimum: 0, maximum: LATEST_CLOCK_MS },
-          },
-        },
-        response: {
-          200: envelopeSchema({ type: 'object', properties: { now: { type: 'integer' } } }),
-        },
-      },
-    },
+    { schema: { body: ClockSetting, response: { 200: Envelope(ClockNow) } } },
     async (request) => {
       app.clock.set(request.body.now);
       return ok({ now: app.clock.now() });
     },
   );
-}
+};

@@ -1,28 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { EmptyEnvelope, Envelope } from '../../protocol/wire/envelope';
+import { Profile, SetCompanyRequest, UserInfoQuery } from '../../protocol/wire/user';
 import { endChatSessions, type ChatSessions } from '../im/chat_sessions';
-import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
 import { normaliseClockTime } from '../lib/day';
-import { CODE, ServiceRefusal, envelopeSchema, ok } from '../lib/envelope';
+import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import { checkCompanyName } from '../../protocol/company_name';
 import { userInfo } from '../lib/user_info';
 import { releaseAvatar } from '../pictures/avatars';
 import type { PictureStore } from '../pictures/picture_store';
 import { accountGone } from '../plugins/authenticate';
-import { userInfoSchema } from '../schemas';
-
-interface SetCompanyBody {
-  companyName: string;
-  workStartTime: string;
-  workEndTime: string;
-}
-
-const profileSchema = envelopeSchema({
-  type: 'object',
-  required: ['userInfo'],
-  properties: { userInfo: userInfoSchema },
-});
-
-const clockTime = { type: 'string', minLength: 1, maxLength: 8 } as const;
 
 function parseClockTime(field: string, text: string): string {
   const time = normaliseClockTime(text);
@@ -37,20 +23,12 @@ export interface UserRoutesOptions {
   pictures: PictureStore;
 }
 
-export async function userRoutes(app: FastifyInstance, options: UserRoutesOptions): Promise<void> {
+export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, options) => {
   const { users } = app.repos;
 
-  app.get<{ Querystring: { uid?: string } }>(
+  app.get(
     '/user/info',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { uid: { type: 'string', maxLength: 64 } },
-        },
-        response: { 200: profileSchema },
-      },
-    },
+    { schema: { querystring: UserInfoQuery, response: { 200: Envelope(Profile) } } },
     async (request) => {
       const { uid } = request.query;
       if (uid !== undefined && uid !== '' && uid !== request.user.uid) {
@@ -60,23 +38,9 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
     },
   );
 
-  app.post<{ Body: SetCompanyBody }>(
+  app.post(
     '/user/company',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['companyName', 'workStartTime', 'workEndTime'],
-          properties: {
-            // Bounded loosely: the name's own check says why a long one is refused.
-            companyName: { type: 'string', maxLength: 4 * COMPANY_NAME_MAX_LENGTH },
-            workStartTime: clockTime,
-            workEndTime: clockTime,
-          },
-        },
-        response: { 200: profileSchema },
-      },
-    },
+    { schema: { body: SetCompanyRequest, response: { 200: Envelope(Profile) } } },
     async (request) => {
       const workStart = parseClockTime('workStartTime', request.body.workStartTime);
       const workEnd = parseClockTime('workEndTime', request.body.workEndTime);
@@ -108,7 +72,7 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
   // The company stays: it belongs to its other members too.
   app.post(
     '/user/deleteUser',
-    { schema: { response: { 200: envelopeSchema() } } },
+    { schema: { response: { 200: EmptyEnvelope } } },
     async (request) => {
       await users.remove(request.user.id);
       endChatSessions(options.chat, request.log, request.user.uid);
@@ -121,4 +85,4 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
       return ok(null);
     },
   );
-}
+};

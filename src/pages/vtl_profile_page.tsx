@@ -10,11 +10,11 @@ import type { VTLApiClient } from '../net/vtl_api_client';
 import type { VTLBaseResponse } from '../response/vtl_base_response';
 import { browserPhotoLab, type DecodedPhoto, type PhotoLab } from '../platform/photo';
 import { usePanZoom } from '../platform/ui/pan_zoom';
-import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
 import { VTLCornerDecoration, VTLTitleBar } from '../widgets/vtl_screen_chrome';
+import { VTLUserAvatar } from '../widgets/vtl_user_avatar';
 import { AVATAR_PRESETS, presetAvatarPath } from '../../protocol/avatar_presets';
 import {
   cropSquare,
@@ -270,14 +270,6 @@ export class _VTLProfilePageState extends ScreenState {
   }
 }
 
-function PersonIcon() {
-  return (
-    <svg className="vtl-profile-person" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4Z" />
-    </svg>
-  );
-}
-
 function Spinner() {
   return <span className="vtl-spinner vtl-profile-spinner" aria-hidden="true" />;
 }
@@ -482,9 +474,7 @@ export function VTLProfilePage() {
         onBack={() => state._back()}
       />
       <section className="vtl-profile-current" aria-label="当前资料">
-        <div className="vtl-profile-avatar">
-          <VTLPicture src={state._avatar} alt="当前头像" fallback={<PersonIcon />} />
-        </div>
+        <VTLUserAvatar className="vtl-profile-avatar" src={state._avatar} alt="当前头像" />
         {user && user.nickName !== '' && <p className="vtl-profile-name">{user.nickName}</p>}
       </section>
       {load.status === 'loaded' && <ProfileEditor state={state} />}

@@ -5,12 +5,12 @@ import { appConfig } from '../config';
 import { VTLAccountModule } from '../module/vtl_account_module';
 import type { VTLUserInfo } from '../module/vtl_user_info';
 import { lazyScreen } from '../platform/ui/lazy_screen';
-import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState } from '../platform/ui/screen_state';
 import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
 import { showVTLProgressDialog } from '../widgets/vtl_progress_dialog';
 import { pictureUrl } from '../common/picture_url';
 import { VTLBackButton, VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
+import { VTLUserAvatar } from '../widgets/vtl_user_avatar';
 
 /* Pushed directly, without a route; each is still its own chunk. */
 const h5Page = lazyScreen(async () => (await import('./vtl_h5_page')).VTLH5Page);
@@ -103,14 +103,6 @@ export class _VTLSettingsPageState extends ScreenState {
   }
 }
 
-function PersonIcon() {
-  return (
-    <svg className="vtl-settings-person" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4Z" />
-    </svg>
-  );
-}
-
 export function VTLSettingsPage() {
   const state = useScreenState((ctx) => new _VTLSettingsPageState(ctx));
   const entries: [string, () => void][] = [
@@ -134,9 +126,7 @@ export function VTLSettingsPage() {
           className="vtl-settings-profile"
           onClick={() => void state._editProfile()}
         >
-          <span className="vtl-settings-avatar">
-            <VTLPicture src={state._avatar} alt="头像" fallback={<PersonIcon />} />
-          </span>
+          <VTLUserAvatar className="vtl-settings-avatar" src={state._avatar} alt="头像" />
           {state._nickName !== '' && <span className="vtl-settings-name">{state._nickName}</span>}
           <span className="vtl-settings-edit">编辑资料</span>
         </button>

@@ -1,0 +1,18 @@
+import { Type } from 'typebox';
+import { Text } from './envelope';
+
+const Endpoint = Type.String({ minLength: 1, maxLength: 4096 });
+const Key = Type.String({ minLength: 1, maxLength: 256 });
+
+/** The key the service signs its pushes with. */
+export const PushKey = Type.Object({ publicKey: Text });
+
+/** Where the browser lets the service push to this device, and the keys to encrypt with. */
+export const PushSubscription = Type.Object({
+  endpoint: Endpoint,
+  keys: Type.Object({ p256dh: Key, auth: Key }),
+  /** The device's previous endpoint, when the browser replaced its subscription. */
+  oldEndpoint: Type.Optional(Endpoint),
+});
+
+export const PushUnsubscription = Type.Object({ endpoint: Endpoint });

@@ -1,0 +1,38 @@
+import { Type } from 'typebox';
+import { COMPANY_NAME_MAX_LENGTH } from '../company';
+import { Int, Text, TextOrNull } from './envelope';
+
+/** The signed-in user's record, as the service keeps it. */
+export const UserInfo = Type.Object({
+  uid: Text,
+  shortId: Int,
+  id: Type.Optional(TextOrNull),
+  phone: Type.Optional(TextOrNull),
+  nickname: Text,
+  avatar: Type.Optional(TextOrNull),
+  gender: Type.Optional(Int),
+  email: Type.Optional(TextOrNull),
+  birthday: Type.Optional(TextOrNull),
+  companyName: Type.Optional(TextOrNull),
+  companyId: Type.Optional(TextOrNull),
+  workStartTime: Type.Optional(TextOrNull),
+  workEndTime: Type.Optional(TextOrNull),
+});
+
+/** The answer of every call that reads or changes the user's record. */
+export const Profile = Type.Object({ userInfo: UserInfo });
+
+/** Only the user's own record can be read; an empty or absent uid means it. */
+export const UserInfoQuery = Type.Object({ uid: Type.Optional(Type.String({ maxLength: 64 })) });
+
+/** "H:MM" or "HH:MM"; the service reads it and says what it takes. */
+const ClockTime = Type.String({ minLength: 1, maxLength: 8 });
+
+export const SetCompanyRequest = Type.Object({
+  // Bounded loosely: the name's own check says why a long one is refused.
+  companyName: Type.String({ maxLength: 4 * COMPANY_NAME_MAX_LENGTH }),
+  workStartTime: ClockTime,
+  workEndTime: ClockTime,
+});
+
+export const NicknameRequest = Type.Object({ nickName: Type.String({ maxLength: 200 }) });
