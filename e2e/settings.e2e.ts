@@ -189,11 +189,11 @@ test('account deletion keeps the account on failure and removes it once confirme
   await expect(page).toHaveURL(/\/account_delete$/);
   await expect(page.getByRole('heading', { name: '注销账号' })).toBeVisible();
   await expect(page.locator('.vtl-account-delete-notice li')).toHaveText([
-    '账号与登录信息（手机号、各设备上的登录状态）',
+    '账号、手机号和各设备上的登录',
     '个人资料：昵称和头像图片',
     '全部打卡记录、工时和排名',
     '你收到和发出的催下班记录',
-    '下班提醒设置，以及各设备上的消息推送订阅',
+    '通知设置，以及各设备上的推送订阅',
   ]);
   // What cannot be taken back is not drawn in the cyan of positive buttons.
   const cyan = 'rgb(20, 225, 240)';

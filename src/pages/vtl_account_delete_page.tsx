@@ -11,11 +11,11 @@ import { CODE } from '../../protocol/envelope_codes';
 
 /** What the deletion takes with it, as the service deletes it. */
 const deleted = [
-  '账号与登录信息（手机号、各设备上的登录状态）',
+  '账号、手机号和各设备上的登录',
   '个人资料：昵称和头像图片',
   '全部打卡记录、工时和排名',
   '你收到和发出的催下班记录',
-  '下班提醒设置，以及各设备上的消息推送订阅',
+  '通知设置，以及各设备上的推送订阅',
 ];
 
 export class _VTLAccountDeletePageState extends ScreenState {
