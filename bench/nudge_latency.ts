@@ -2,10 +2,10 @@
  * Nudge latency at its floor: chat clients of one company signed in to the relay in a process of
  * their own, and nudges sent through the REST endpoint open-loop, at a fixed rate, each timed
  * from when it was due to when its receiver's client had it. The rate climbs until p99 passes
- * 100 ms or a nudge goes missing: the last rate before is the capacity of one instance. Then
- * p50/p99 at 25 %, 50 % and 75 % of it. On SQLite (one instance) and on PostgreSQL with two
- * instances, the senders on one and the receivers on the other. The last lines, one per setup,
- * sum it up.
+ * 100 ms or a nudge goes missing (after a warm-up step at the lowest): the last rate before is
+ * the capacity of one instance. Then p50/p99 at 25 %, 50 % and 75 % of it. On SQLite (one
+ * instance) and on PostgreSQL with two instances, the senders on one and the receivers on the
+ * other. The last lines, one per setup, sum it up.
  * Run: npx tsx bench/nudge_latency.ts [--receivers 200] [--senders 500] [--seconds 3] [--sqlite-only]
  */
 import { Agent } from 'node:http';
@@ -132,6 +132,7 @@ async function measure(
     );
 
   try {
+    show('warming up', await step(RATES[0]!));
     let capacity = 0;
     for (const rate of RATES) {
       if (next + rate * args.seconds > pairs) break;
@@ -144,6 +145,7 @@ async function measure(
       if (!held) break;
       capacity = rate;
     }
+    if (capacity === 0) return `nudge ${name}: capacity below ${RATES[0]}/s`;
     const shares: Step[] = [];
     for (const share of SHARES) {
       const figures = await step(Math.max(1, Math.round(capacity * share)));

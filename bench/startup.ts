@@ -98,6 +98,37 @@ function gzippedSize(site: Site, url: string): number {
   return size;
 }
 
+/**
+ * Put in the page before it loads, as text (the TypeScript loader would name functions written
+ * here with a helper the page has not got): the first frame in which text is drawn and visible,
+ * in ms since navigation started (text kept hidden or transparent does not count), checked just
+ * before each frame is drawn, and the browser's contentful paints.
+ */
+const WATCH_FIRST_TEXT = `
+  const paints = {};
+  window.vtlPaints = paints;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) paints[entry.entryType] = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) paints[entry.name] = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  const textVisible = () => {
+    if (!document.body) return false;
+    const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const shown = node.parentElement?.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+      if (node.textContent.trim() && shown) return true;
+    }
+    return false;
+  };
+  const sample = () => {
+    if (textVisible()) window.vtlFirstText = performance.now();
+    else requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+`;
+
 async function open(browser: Browser, site: Site, network: Network): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -118,37 +149,7 @@ async function open(browser: Browser, site: Site, network: Network): Promise<Run
         ...network.conditions,
       });
     }
-    // The first frame in which text is drawn and visible, in ms since navigation started (text
-    // kept hidden or transparent does not count), and the browser's contentful paints.
-    await page.addInitScript(() => {
-      const times = window as { vtlFirstText?: number; vtlPaints?: Record<string, number> };
-      const paints: Record<string, number> = {};
-      times.vtlPaints = paints;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) paints[entry.entryType] = entry.startTime;
-      }).observe({ type: 'largest-contentful-paint', buffered: true });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) paints[entry.name] = entry.startTime;
-      }).observe({ type: 'paint', buffered: true });
-      const textVisible = () => {
-        if (!document.body) return false;
-        const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-        for (let node = texts.nextNode(); node; node = texts.nextNode()) {
-          const visible = node.parentElement?.checkVisibility({
-            visibilityProperty: true,
-            opacityProperty: true,
-          });
-          if (node.textContent?.trim() && visible) return true;
-        }
-        return false;
-      };
-      // Checked just before each frame is drawn: the frame that follows shows the text.
-      const sample = () => {
-        if (textVisible()) times.vtlFirstText = performance.now();
-        else requestAnimationFrame(sample);
-      };
-      requestAnimationFrame(sample);
-    });
+    await page.addInitScript({ content: WATCH_FIRST_TEXT });
     await page.goto(`${site.origin}/`);
     const firstTextMs = await page
       .waitForFunction(() => (window as { vtlFirstText?: number }).vtlFirstText)

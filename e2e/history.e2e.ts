@@ -103,7 +103,15 @@ test.describe('my record', () => {
 
     await expect(day(page, /^12月1日 周二 准点$/)).toBeVisible();
     await expect(day(page, /^12月9日 周三 晚走1小时以上$/)).toBeVisible();
-    await expect(day(page, /^12月6日 周日 未打卡$/)).toBeVisible();
+    await expect(day(page, /^12月6日 周日 休息日$/)).toBeVisible();
+    // Days to come look quieter and need no legend entry.
+    await expect(page.getByRole('list', { name: '图例' }).getByRole('listitem')).toHaveText([
+      '准点',
+      '晚走1小时内',
+      '晚走1小时以上',
+      '未打卡',
+      '休息日',
+    ]);
     await expect(day(page, /^12月16日 周三 今天还没打卡，今天$/)).toBeVisible();
     await expect(month.getByRole('gridcell', { name: '12月17日 周四 未到' })).toBeVisible();
     // Today is selected from the start.
@@ -129,12 +137,12 @@ test.describe('my record', () => {
     await expect(detail).toContainText('晚走1小时以上');
     await expect(detail.getByRole('definition')).toHaveText([
       '20:30:00',
-      '11:30:00',
+      '11时30分00秒',
       /^第\d+名$/,
-      '0次',
+      '0 次',
     ]);
     await day(page, /^12月15日 /).tap();
-    await expect(page.getByRole('region', { name: '12月15日 周二' })).toContainText('1次');
+    await expect(page.getByRole('region', { name: '12月15日 周二' })).toContainText('1 次');
     await snapshot(page, 'history_day');
 
     await page.setViewportSize({ width: 320, height: 568 });
@@ -142,6 +150,8 @@ test.describe('my record', () => {
     await expect(page.getByRole('button', { name: '下个月' })).toBeDisabled();
     await page.getByRole('button', { name: '上个月' }).tap();
     await expect(page.getByRole('grid', { name: '2026年11月' })).toBeVisible();
+    // The day detail follows the month shown.
+    await expect(page.getByRole('region', { name: '11月30日 周一' })).toBeVisible();
     await expect(day(page, /^11月24日 周二 晚走1小时内$/)).toBeVisible();
     await expect(day(page, /^11月27日 周五 未打卡$/)).toBeVisible();
     // Before the account there is nothing to tap.
@@ -159,6 +169,22 @@ test.describe('my record', () => {
 
     await page.getByRole('button', { name: '返回' }).tap();
     await expect(page).toHaveURL(/\/main$/);
+  });
+
+  test('opened offline, the record loads by itself when the network returns', async ({
+    page,
+    context,
+  }) => {
+    await pinClock(page.request, shanghai(TODAY, '10:00'));
+    await signIn(page, nextPhone(), { company: true });
+    // The screen's own code is fetched; the record is not, and the phone goes offline.
+    await page.route(HISTORY_REQUEST, (route) => route.abort('internetdisconnected'));
+    await openHistory(page);
+    await expect(page.getByText('记录没加载出来，检查网络后再试试')).toBeVisible();
+    await context.setOffline(true);
+    await page.unroute(HISTORY_REQUEST);
+    await context.setOffline(false);
+    await expect(page.getByText('还没有下班记录')).toBeVisible();
   });
 
   test('a new user is encouraged instead of shown an empty chart', async ({ page }) => {

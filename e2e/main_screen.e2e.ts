@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { fixturePage } from './fixture_server';
 import { signIn, signInThroughApi } from './sign_in';
-import { expectAccessible, readmePicture, snapshot } from './support';
+import { expectAccessible, putOffNotificationPrompt, readmePicture, snapshot } from './support';
 
 const guestPage = fixturePage('main_guest.html');
 
@@ -220,4 +220,46 @@ test.describe('with the service failing', () => {
     await expect(page.getByText('正在获取催下班消息…')).toBeVisible();
     await expectNoSpinner(page);
   });
+});
+
+test('screens without arguments come back after a reload, and back still leads home', async ({
+  page,
+}) => {
+  await signIn(page, '13912340006', { company: true });
+  const screens: [string, string, (page: Page) => Promise<void>][] = [
+    ['/rank', '.vtl-rank', (page) => page.getByRole('button', { name: '内卷排行榜' }).tap()],
+    [
+      '/remind_list',
+      '.vtl-remind',
+      (page) => page.getByRole('button', { name: '催下班', exact: true }).tap(),
+    ],
+    ['/history', '.vtl-history', (page) => page.locator('.vtl-main-hours').tap()],
+    [
+      '/settings',
+      '.vtl-settings',
+      async (page) => {
+        await putOffNotificationPrompt(page);
+        await page.getByRole('button', { name: '设置' }).tap();
+      },
+    ],
+  ];
+  for (const [path, screen, open] of screens) {
+    await open(page);
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await expect(page.locator(screen)).toBeVisible();
+    await page.reload();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await expect(page.locator(screen)).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/main$/);
+    await expect(dial(page)).toBeVisible();
+  }
+
+  await putOffNotificationPrompt(page);
+  await page.getByRole('button', { name: '设置' }).tap();
+  await page.getByRole('button', { name: '修改工作信息' }).tap();
+  await expect(page).toHaveURL(/\/workinfo_edit$/);
+  await page.reload();
+  await expect(page).toHaveURL(/\/workinfo_edit$/);
+  await expect(page.locator('.vtl-work-info')).toBeVisible();
 });

@@ -51,6 +51,9 @@ test('a main screen opened offline loads everything once the connection is back'
   const session = await member(page);
   const colleague = await signInThroughApi(page.request, nextPhone(), { company: true });
 
+  // Today's values are known once, and kept on the phone.
+  await expect(page.locator('.vtl-main-hours-value')).toHaveText(/^\d\d:\d\d:\d\d$/);
+  await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
   // The service out of reach from the start; the installed app's worker would serve the page.
   await page.route(API, (route) => route.abort('internetdisconnected'));
   await page.reload();

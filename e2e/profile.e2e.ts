@@ -231,6 +231,24 @@ test.describe('the profile screen', () => {
     await snapshot(page, 'profile_preset_chosen');
   });
 
+  test('a name the service refuses shows its reason until the name is typed again', async ({
+    page,
+  }) => {
+    await openProfile(page);
+    await page.route(PROFILE, (route) =>
+      route.fulfill({ status: 400, json: { code: 40000, message: '这个昵称不能使用' } }),
+    );
+    await nameField(page).fill('青柚小王');
+    await saveName(page).tap();
+    await expect(problemLine(page, '这个昵称不能使用')).toBeVisible();
+    await expect(saveName(page)).toBeDisabled();
+    await expectAccessible(page);
+    await snapshot(page, 'profile_name_refused');
+    await nameField(page).fill('青柚小李');
+    await expect(problemLine(page, '这个昵称不能使用')).toHaveCount(0);
+    await expect(saveName(page)).toBeEnabled();
+  });
+
   for (const [name, fail] of failures) {
     test(`when ${name}, saving says so and keeps what was chosen`, async ({ page }) => {
       await openProfile(page);

@@ -147,7 +147,8 @@ test.describe('rank screen', () => {
       await expect(
         page.getByRole('tabpanel').getByText('排名没加载出来，检查网络后再试试'),
       ).toBeVisible();
-      await expect(page.getByText('排名加载失败')).toBeVisible();
+      // One message: the bar under the list does not repeat it.
+      await expect(page.getByText('排名加载失败')).toHaveCount(0);
       await expect(page.getByRole('progressbar')).toHaveCount(0);
       await expectAccessible(page);
       await snapshot(page, `rank_failed_${failures.findIndex(([n]) => n === name)}`);

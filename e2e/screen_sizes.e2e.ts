@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { signIn, signInThroughApi } from './sign_in';
-import { snapshot } from './support';
+import { putOffNotificationPrompt, snapshot } from './support';
 
 let phoneSerial = 0;
 const phoneRun = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
@@ -158,3 +158,119 @@ test.describe('in landscape (844 × 390)', () => {
     await snapshot(page, 'landscape_share');
   });
 });
+
+/** Elements of `selectors` on the shown screen wider than the box they sit in. */
+function widerThanTheirBox(page: Page, selectors: string): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const shown = document.querySelector('.vtl-screen:not([hidden])') ?? document.body;
+    return [...shown.querySelectorAll<HTMLElement>(wanted)]
+      .filter((node) => node.offsetParent !== null)
+      .filter((node) => {
+        const own = node.getBoundingClientRect();
+        const box = node.parentElement!.getBoundingClientRect();
+        return own.left < box.left - 1 || own.right > box.right + 1;
+      })
+      .map((node) => `${node.className}: ${node.textContent ?? ''}`);
+  }, selectors);
+}
+
+/** Whether the control is drawn on top at its centre, not covered by something else. */
+const onTop = (control: Locator) =>
+  control.evaluate((node) => {
+    const { left, top, width, height } = node.getBoundingClientRect();
+    const hit = document.elementFromPoint(left + width / 2, top + height / 2);
+    return hit !== null && (hit === node || node.contains(hit));
+  });
+
+const MAIN_LABELS = '.vtl-main-tile span, .vtl-main-dial-label, .vtl-main-hours-label';
+
+for (const [size, percent] of [
+  ['320 × 568', 100],
+  ['320 × 568 with the text at 130 %', 130],
+] as const) {
+  test.describe(`at ${size}`, () => {
+    test.use({ viewport: { width: 320, height: 568 } });
+
+    test('the main screen fits, labels whole; the share card can be saved', async ({ page }) => {
+      if (percent !== 100) await textSize(page, percent);
+      await signedInMember(page);
+      await expect(page.locator('.vtl-main-hours-value')).toHaveText(/^\d\d:\d\d:\d\d$/);
+      if (percent === 100) {
+        // At the default text size everything of the main screen is in view without scrolling.
+        for (const tile of await page.locator('.vtl-main-tile').all()) {
+          await expect(tile).toBeInViewport({ ratio: 1 });
+        }
+        expect(
+          await page.evaluate(() => document.scrollingElement!.scrollHeight),
+        ).toBeLessThanOrEqual(568);
+      }
+      expect(await wrappedTexts(page, MAIN_LABELS)).toEqual([]);
+      expect(await widerThanTheirBox(page, MAIN_LABELS)).toEqual([]);
+      expect(await overflowsSideways(page)).toBe(false);
+      await snapshot(page, `main_${percent}_320`);
+
+      await page.getByRole('button', { name: '内卷排行榜' }).tap();
+      await expect(page.getByRole('tabpanel').getByRole('listitem').first()).toBeVisible();
+      expect(await wrappedTexts(page, '.vtl-tab, .vtl-rank-row-time')).toEqual([]);
+      await page.getByRole('button', { name: '分享排行榜' }).tap();
+      const save = page.getByRole('dialog').getByRole('button', { name: '保存到相册' });
+      await save.scrollIntoViewIfNeeded();
+      await expect(save).toBeInViewport({ ratio: 1 });
+      expect(await onTop(save)).toBe(true);
+      await snapshot(page, `share_${percent}_320`);
+    });
+
+    test('the remind list names the company once; history and the time picker stay whole', async ({
+      page,
+    }) => {
+      if (percent !== 100) await textSize(page, percent);
+      await signedInMember(page);
+      await signInThroughApi(page.request, nextPhone(), { company: true });
+      await page.getByRole('button', { name: '催下班', exact: true }).tap();
+      await expect(page.getByRole('listitem').first()).toBeVisible();
+      await expect(page.locator('.vtl-remind-header .vtl-remind-company')).toHaveCount(1);
+      await expect(page.locator('.vtl-remind-row .vtl-remind-company')).toHaveCount(0);
+      expect(await wrappedTexts(page, '.vtl-remind-heading h1, .vtl-remind-button')).toEqual([]);
+      // The room the company took is the name's now: a service-made name shows whole.
+      if (percent === 100) expect(await clippedTexts(page, '.vtl-remind-name')).toEqual([]);
+      await snapshot(page, `remind_list_${percent}_320`);
+      await page.getByRole('button', { name: '返回' }).tap();
+
+      await page.locator('.vtl-main-hours').tap();
+      await expect(page.getByRole('grid')).toBeVisible();
+      expect(await wrappedTexts(page, '.vtl-history-figures dd, .vtl-history-detail dd')).toEqual(
+        [],
+      );
+      expect(await overflowsSideways(page)).toBe(false);
+      await snapshot(page, `history_${percent}_320`);
+      await page.getByRole('button', { name: '返回' }).tap();
+
+      await putOffNotificationPrompt(page);
+      await page.getByRole('button', { name: '设置' }).tap();
+      await page.getByRole('button', { name: '修改工作信息' }).tap();
+      await page.getByRole('button', { name: /^下班时间 / }).tap();
+      const picker = page.getByRole('dialog', { name: '输入时间' });
+      await expect(picker).toBeVisible();
+      const spilled = await picker.evaluate((dialog) => {
+        const box = dialog.getBoundingClientRect();
+        return [...dialog.querySelectorAll('input, button')]
+          .map((node) => node.getBoundingClientRect())
+          .filter((own) => own.left < box.left - 1 || own.right > box.right + 1).length;
+      });
+      expect(spilled).toBe(0);
+      await snapshot(page, `time_picker_${percent}_320`);
+    });
+
+    test('the login screen reaches 获取短信验证码', async ({ page }) => {
+      if (percent !== 100) await textSize(page, percent);
+      await page.goto('/');
+      await page.getByRole('button', { name: '同意并继续' }).tap();
+      const ask = page.getByRole('button', { name: '获取短信验证码' });
+      await ask.scrollIntoViewIfNeeded();
+      await expect(ask).toBeInViewport({ ratio: 0.95 });
+      expect(await onTop(ask)).toBe(true);
+      expect(await overflowsSideways(page)).toBe(false);
+      expect(await clippedTexts(page, 'input')).toEqual([]);
+    });
+  });
+}

@@ -45,6 +45,7 @@ test('settings shows the user and opens the privacy policy and help', async ({ p
   for (const name of ['修改工作信息', '隐私政策', '帮助与反馈', '注销账号', '退出账号']) {
     await expect(entry(page, name)).toBeVisible();
   }
+  await expect(page.locator('.vtl-settings-phone')).toHaveText('+86 13900001301');
   await expectAccessible(page);
   await snapshot(page, 'settings');
   await readmePicture(page, 'settings');
@@ -70,7 +71,10 @@ test('settings shows the user and opens the privacy policy and help', async ({ p
     '联系邮箱：support@vantrel.app',
     '我们会在收到邮件后的 24 小时内（工作日）尽快回复你，感谢你的理解与支持。',
   ]);
-  await expect(page.getByRole('link')).toHaveCount(0);
+  await expect(page.getByRole('link', { name: 'support@vantrel.app' })).toHaveAttribute(
+    'href',
+    'mailto:support@vantrel.app',
+  );
   await expectAccessible(page);
   await snapshot(page, 'help_feedback');
   await readmePicture(page, 'help_feedback');
@@ -184,8 +188,18 @@ test('account deletion keeps the account on failure and removes it once confirme
   await entry(page, '注销账号').tap();
   await expect(page).toHaveURL(/\/account_delete$/);
   await expect(page.getByRole('heading', { name: '注销账号' })).toBeVisible();
-  await expect(page.locator('.vtl-account-delete-notice')).toHaveText(
-    '删除账号后，以下信息与数据将不可找回\n\n包含但不限以下信息与数据：\n- 个人账户登录数据\n- 所有个人资料信息',
+  await expect(page.locator('.vtl-account-delete-notice li')).toHaveText([
+    '账号、手机号和各设备上的登录',
+    '个人资料：昵称和头像图片',
+    '全部打卡记录、工时和排名',
+    '你收到和发出的催下班记录',
+    '通知设置，以及各设备上的推送订阅',
+  ]);
+  // What cannot be taken back is not drawn in the cyan of positive buttons.
+  const cyan = 'rgb(20, 225, 240)';
+  await expect(page.getByRole('button', { name: '注销账号', exact: true })).not.toHaveCSS(
+    'background-color',
+    cyan,
   );
   await expectAccessible(page);
   await snapshot(page, 'account_delete');
@@ -195,6 +209,10 @@ test('account deletion keeps the account on failure and removes it once confirme
   const deleteButton = page.getByRole('button', { name: '注销账号', exact: true });
   await deleteButton.tap();
   await expect(question.getByRole('button', { name: '立即注销' })).toBeVisible();
+  await expect(question.getByRole('button', { name: '立即注销' })).not.toHaveCSS(
+    'background-color',
+    cyan,
+  );
   await expectAccessible(page);
   await snapshot(page, 'account_delete_question');
   await question.getByRole('button', { name: '取消' }).tap();

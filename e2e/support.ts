@@ -117,3 +117,10 @@ export async function recordPolicyViolations(page: Page): Promise<string[]> {
   );
   return violations;
 }
+
+/** The notification prompt floats over the header once the app is installed: put it off. */
+export async function putOffNotificationPrompt(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  const later = page.getByRole('button', { name: '暂不' });
+  if (await later.isVisible()) await later.tap();
+}

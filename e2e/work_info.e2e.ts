@@ -286,6 +286,10 @@ test('the edit screen from settings shows the stored values and saves a change',
 
   await openEditor();
   await expect(box(page, '下班时间')).toHaveText('19:45');
+  // A reload keeps the editor, over the main screen.
   await page.reload();
+  await expect(page).toHaveURL(/\/workinfo_edit$/);
+  await expect(box(page, '下班时间')).toHaveText('19:45');
+  await page.getByRole('button', { name: '返回' }).tap();
   await expect(page).toHaveURL(/\/main$/);
 });

@@ -70,6 +70,8 @@ export interface PushOptions {
   ca?: string;
   /** Name resolution for the endpoint check; the system's by default. */
   resolve?: Resolve;
+  /** Worker threads that encrypt and post pushes; none by default (the service's own thread). */
+  threads?: number;
 }
 
 export interface ReminderOptions {
@@ -248,6 +250,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     retry: options.push?.retry,
     timeoutMs: options.push?.timeoutMs,
     ca: options.push?.ca,
+    threads: options.push?.threads,
   });
   app.decorate('webPush', webPush);
   const reminders = new ReminderScheduler({

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
+import { availableParallelism, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
@@ -63,7 +63,12 @@ async function main(): Promise<void> {
     accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
     testHooks,
-    push: { keys: settings.vapidKeys, subject: settings.vapidSubject },
+    // As many threads as the captchas': one fewer than the cores, at most four.
+    push: {
+      keys: settings.vapidKeys,
+      subject: settings.vapidSubject,
+      threads: Math.max(1, Math.min(4, availableParallelism() - 1)),
+    },
     demoData: settings.demoData,
     avatarStore: settings.avatarStore,
     rateLimits: {

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Int, IntOrNull, Text, TextOrNull } from './envelope';
+import { BoolOrNull, Int, IntOrNull, Text, TextOrNull } from './envelope';
 
 /** A check-in, with the remark the user gave. */
 export const ClockRequest = Type.Object({ remark: Type.Optional(Type.String({ maxLength: 100 })) });
@@ -32,7 +32,7 @@ export const HistoryDay = Type.Object({
   checkinTime: TextOrNull,
   workTimeSeconds: Int,
   rank: IntOrNull,
-  onTime: Type.Union([Type.Boolean(), Type.Null()]),
+  onTime: BoolOrNull,
   remindsReceived: Int,
 });
 

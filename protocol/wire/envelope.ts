@@ -3,9 +3,12 @@ import { Type, type TSchema } from 'typebox';
 /** The shapes every endpoint shares: the envelope, pages of records, and the paging query. */
 
 export const Text = Type.String();
-export const TextOrNull = Type.Union([Type.String(), Type.Null()]);
 export const Int = Type.Integer();
-export const IntOrNull = Type.Union([Type.Integer(), Type.Null()]);
+// Nullable values as a list of types, as the routes wrote them before: the serialiser writes
+// these without trying each branch of an anyOf.
+export const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+export const IntOrNull = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
+export const BoolOrNull = Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] });
 
 /** Every answer: a code (`CODE`), a message, and the data, null on a refusal. */
 export const Envelope = <T extends TSchema>(data: T) =>

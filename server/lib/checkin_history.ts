@@ -59,6 +59,10 @@ function hoursAt(changes: HoursChange[], at: number): HoursChange | undefined {
   return found;
 }
 
+/** Compared in whole seconds, as every screen shows the time: 18:30:00.400 reads 18:30:00. */
+const onTime = (checkinAt: number, workEnd: number) =>
+  Math.floor(checkinAt / 1000) <= Math.floor((workEnd + ON_TIME_GRACE_MS) / 1000);
+
 const pad = (value: number) => String(value).padStart(2, '0');
 
 function formatSecondsOfDay(seconds: number): string {
@@ -94,9 +98,7 @@ export function checkinHistory(
       checkinTime: checkin ? clockTimeOf(checkin.checkinAt) : null,
       workTimeSeconds: checkin?.workSeconds ?? 0,
       rank: checkin && day <= rankedUntil ? checkin.rank : null,
-      onTime: checkin
-        ? !hours || checkin.checkinAt <= timeOnDay(day, hours.workEnd) + ON_TIME_GRACE_MS
-        : null,
+      onTime: checkin ? !hours || onTime(checkin.checkinAt, timeOnDay(day, hours.workEnd)) : null,
       remindsReceived: records.remindsByDay.get(day) ?? 0,
     });
   }

@@ -1,6 +1,6 @@
 import { Agent } from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
-import { sendNotification, WebPushError, type RequestOptions } from 'web-push';
+import { getVapidHeaders, sendNotification, WebPushError, type RequestOptions } from 'web-push';
 import type { PushMessage } from '../../protocol/push_message';
 import type { PushedNudge, PushSender } from '../im/push_sender';
 import { nudgePushMessage } from '../lib/push_texts';
@@ -9,6 +9,7 @@ import type {
   StoredSubscription,
 } from '../repositories/push_subscriptions';
 import { guardedLookup, type AddressPolicy } from './endpoint_policy';
+import { PushThreads } from './push_threads';
 import type { VapidKeys } from './keys';
 
 export interface RetryPolicy {
@@ -32,6 +33,8 @@ export interface WebPushSenderOptions {
   timeoutMs?: number;
   /** Certificates to trust in place of the system's, for a push service with a private CA. */
   ca?: string;
+  /** Worker threads that encrypt and post; 0 does it on the service's own thread. */
+  threads?: number;
 }
 
 export type PushOutcome = 'sent' | 'failed' | 'removed';
@@ -40,6 +43,12 @@ export type PushCounts = Record<PushOutcome, number>;
 /** A nudge or a reminder to leave work is stale by the next morning. */
 const TTL_SECONDS = 4 * 3600;
 const DEFAULT_RETRY: RetryPolicy = { attempts: 3, baseDelayMs: 2_000, maxDelayMs: 60_000 };
+/**
+ * A VAPID signature is good for up to a day; one per push service is made and used for hours
+ * (signing each request cost more than encrypting it, at 18:00's thousands a second).
+ */
+const VAPID_VALID_S = 12 * 3600;
+const VAPID_RENEW_MS = 6 * 3600 * 1000;
 
 /**
  * Sends nudges to every subscribed device of the receiver with Web Push (aes128gcm payloads,
@@ -53,6 +62,8 @@ export class WebPushSender implements PushSender {
   private readonly waits = new Set<() => void>();
   private readonly retry: RetryPolicy;
   private readonly agent: Agent;
+  private readonly threads: PushThreads | null;
+  private readonly vapidByAudience = new Map<string, { authorization: string; renewAt: number }>();
   private closing = false;
 
   constructor(private readonly options: WebPushSenderOptions) {
@@ -62,6 +73,10 @@ export class WebPushSender implements PushSender {
       lookup: guardedLookup(options.policy),
       ...(options.ca === undefined ? {} : { ca: options.ca }),
     });
+    this.threads =
+      (options.threads ?? 0) > 0
+        ? new PushThreads(options.threads!, { policy: options.policy, ca: options.ca })
+        : null;
   }
 
   sendNudge(receiverUid: string, nudge: PushedNudge): Promise<void> {
@@ -104,6 +119,7 @@ export class WebPushSender implements PushSender {
     for (const wake of [...this.waits]) wake();
     await this.flush(timeoutMs);
     this.agent.destroy();
+    await this.threads?.close();
   }
 
   private track(delivery: Promise<void>): Promise<void> {
@@ -120,11 +136,14 @@ export class WebPushSender implements PushSender {
     const host = hostOf(device.endpoint);
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await sendNotification(
-          { endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } },
-          body,
-          this.requestOptions(topic),
-        );
+        const subscription = {
+          endpoint: device.endpoint,
+          keys: { p256dh: device.p256dh, auth: device.auth },
+        };
+        const options = this.requestOptions(device.endpoint, topic);
+        await (this.threads
+          ? this.threads.send(subscription, body, options)
+          : sendNotification(subscription, body, { ...options, agent: this.agent }));
         this.record('sent');
         return;
       } catch (error) {
@@ -164,17 +183,36 @@ export class WebPushSender implements PushSender {
     return delay <= this.retry.maxDelayMs ? delay : null;
   }
 
-  private requestOptions(topic: string): RequestOptions {
-    const { publicKey, privateKey, subject } = this.options.keys;
+  private requestOptions(endpoint: string, topic: string): RequestOptions {
     return {
-      vapidDetails: { subject, publicKey, privateKey },
+      headers: { Authorization: this.vapidAuthorization(new URL(endpoint).origin) },
       TTL: TTL_SECONDS,
       urgency: 'high',
       topic,
       contentEncoding: 'aes128gcm',
       timeout: this.options.timeoutMs ?? 10_000,
-      agent: this.agent,
     };
+  }
+
+  /** Signed with real time, not the service's clock: the push service checks the expiry. */
+  private vapidAuthorization(audience: string): string {
+    const now = Date.now();
+    const kept = this.vapidByAudience.get(audience);
+    if (kept && kept.renewAt > now) return kept.authorization;
+    const { publicKey, privateKey, subject } = this.options.keys;
+    const { Authorization } = getVapidHeaders(
+      audience,
+      subject,
+      publicKey,
+      privateKey,
+      'aes128gcm',
+      Math.floor(now / 1000) + VAPID_VALID_S,
+    );
+    this.vapidByAudience.set(audience, {
+      authorization: Authorization,
+      renewAt: now + VAPID_RENEW_MS,
+    });
+    return Authorization;
   }
 
   private wait(ms: number): Promise<void> {

@@ -35,6 +35,8 @@ export interface ScanOutcome {
 
 /** How often the clock is looked at; a scan runs when its minute has changed. */
 const TICK_MS = 1_000;
+/** A scan that failed (the database away) is tried again after this long. */
+const RETRY_MS = 10_000;
 /** Claims of days before this many days ago are forgotten. */
 const CLAIMS_KEPT_DAYS = 2;
 
@@ -50,6 +52,7 @@ export class ReminderScheduler {
   /** The last minute scanned up to; null before the first scan, which catches up. */
   private scannedUntil: number | null = null;
   private running: Promise<ScanOutcome> | null = null;
+  private failedAt = -Infinity;
   private timer: NodeJS.Timeout | undefined;
   private closed = false;
 
@@ -62,9 +65,11 @@ export class ReminderScheduler {
   start(): void {
     this.timer = setInterval(() => {
       if (this.running || minuteOf(this.options.clock.now()) === this.scannedUntil) return;
-      this.scan().catch((error: unknown) =>
-        this.options.log.warn({ err: error }, 'reminders not scanned'),
-      );
+      if (performance.now() - this.failedAt < RETRY_MS) return;
+      this.scan().catch((error: unknown) => {
+        this.failedAt = performance.now();
+        this.options.log.warn({ err: error }, 'reminders not scanned');
+      });
     }, TICK_MS);
     this.timer.unref();
   }
@@ -98,13 +103,14 @@ export class ReminderScheduler {
       this.scannedUntil === null || this.scannedUntil > until
         ? oldest
         : Math.max(this.scannedUntil, oldest);
-    this.scannedUntil = until;
     const outcome: ScanOutcome = { claimed: 0, sent: 0, checkedIn: 0 };
     for (const slice of dueSlices(after, until)) {
       if (this.closed) break;
       await this.sendSlice(slice, now, outcome);
     }
     await this.options.reminders.forgetBefore(addDays(dayKey(now), -CLAIMS_KEPT_DAYS));
+    // Only a scan that got through counts: after a failure the same minutes are scanned again.
+    this.scannedUntil = until;
     return outcome;
   }
 

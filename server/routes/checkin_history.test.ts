@@ -78,7 +78,7 @@ describeBackends('check-in history', (backend) => {
   it('tells each day how it went, with the hours of that day, and the runs of on-time days', async () => {
     const plan: [day: string, time: string | null][] = [
       ['2026-11-30', '18:10'], // Mon
-      ['2026-12-01', '18:30:00'], // the last on-time second
+      ['2026-12-01', '18:30:00.400'], // within the last on-time second, as shown (18:30:00)
       ['2026-12-02', '18:30:01'], // late: the run ends
       ['2026-12-03', '18:00'],
       ['2026-12-04', '18:20'],

@@ -130,6 +130,36 @@ describeBackends('web push', (backend) => {
       expect(service.app.webPush.outcomes()).toEqual({ sent: 2, failed: 0, removed: 0 });
     });
 
+    it('sends the same way through worker threads: encrypted, signed, gone ones deleted', async () => {
+      await service.app.close();
+      service = await testService(
+        {
+          backend,
+          push: { ca: tls.cert, retry: { attempts: 1 }, timeoutMs: 1_000, threads: 2 },
+        },
+        shanghai('17:00'),
+      );
+      me = await service.colleague('13800000001', '示例公司');
+      ann = await service.colleague('13800000002', '示例公司');
+      const phone = device('threaded-phone');
+      const gone = device('threaded-gone');
+      for (const subscribed of [phone, gone]) await subscribe(ann, subscribed);
+      pushService.answer('/push/threaded-gone', { status: 410 });
+      const { publicKey } = (
+        await service.call('GET', '/vantrel/app/push/key', { token: me.token })
+      ).data;
+
+      await remind(me, ann);
+      await settled();
+      const [request] = requestsTo(phone);
+      expect(phone.read(request!.body)).toMatchObject({ tag: 'nudge', order: 1 });
+      expect(verifiedVapidClaims(String(request!.headers.authorization), publicKey)).toMatchObject({
+        aud: pushService.origin,
+      });
+      expect(await devicesOf(ann)).toEqual([phone.endpoint]);
+      expect(service.app.webPush.outcomes()).toEqual({ sent: 1, failed: 0, removed: 1 });
+    });
+
     it('deletes subscriptions the push service calls gone (404, 410)', async () => {
       const gone = device('gone');
       const unknown = device('unknown');

@@ -48,6 +48,16 @@ describeBackends('user', (backend) => {
       },
     );
 
+    it.each([
+      ['18:00', '09:00'],
+      ['09:00', '09:00'],
+    ])('refuses the hours %s–%s: the end must come after the start', async (start, end) => {
+      const user = await service.signIn('13800000001');
+      const answer = await setCompany(user.token, '某公司', start, end);
+      expect(answer).toMatchObject({ status: 400, code: 40000 });
+      expect(answer.message).toBe('下班时间需晚于上班时间，暂不支持跨过零点的班次');
+    });
+
     it('lets one account make ten new companies a day, and join existing ones as ever', async () => {
       const user = await service.signIn('13800000001');
       for (let i = 1; i <= 10; i += 1)

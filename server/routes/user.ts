@@ -10,6 +10,8 @@ import { releaseAvatar } from '../pictures/avatars';
 import type { PictureStore } from '../pictures/picture_store';
 import { accountGone } from '../plugins/authenticate';
 
+const NIGHT_SHIFT_REFUSAL = '下班时间需晚于上班时间，暂不支持跨过零点的班次';
+
 function parseClockTime(field: string, text: string): string {
   const time = normaliseClockTime(text);
   if (time === null) {
@@ -44,6 +46,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
     async (request) => {
       const workStart = parseClockTime('workStartTime', request.body.workStartTime);
       const workEnd = parseClockTime('workEndTime', request.body.workEndTime);
+      // A day is Shanghai's calendar day: an end after midnight would count as the next day's.
+      if (workEnd <= workStart) {
+        throw new ServiceRefusal(CODE.badRequest, NIGHT_SHIFT_REFUSAL, 400);
+      }
       const checked = checkCompanyName(request.body.companyName);
       if ('refusal' in checked) throw new ServiceRefusal(CODE.badRequest, checked.refusal, 400);
       const name = checked.name;

@@ -9,13 +9,14 @@ import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
 import { VTLCornerDecoration, VTLTitleBar } from '../widgets/vtl_screen_chrome';
 import { CODE } from '../../protocol/envelope_codes';
 
-const notice = [
-  '删除账号后，以下信息与数据将不可找回',
-  '',
-  '包含但不限以下信息与数据：',
-  '- 个人账户登录数据',
-  '- 所有个人资料信息',
-].join('\n');
+/** What the deletion takes with it, as the service deletes it. */
+const deleted = [
+  '账号、手机号和各设备上的登录',
+  '个人资料：昵称和头像图片',
+  '全部打卡记录、工时和排名',
+  '你收到和发出的催下班记录',
+  '通知设置，以及各设备上的推送订阅',
+];
 
 export class _VTLAccountDeletePageState extends ScreenState {
   _back(): void {
@@ -32,6 +33,7 @@ export class _VTLAccountDeletePageState extends ScreenState {
       question: '账号删除后无法恢复，是否确认注销？',
       cancelLabel: '取消',
       confirmLabel: '立即注销',
+      destructive: true,
     });
     if (confirmed !== true) return;
     let response: VTLBaseResponse<unknown>;
@@ -67,11 +69,19 @@ export function VTLAccountDeletePage() {
         title={'注销账号'}
         onBack={() => state._back()}
       />
-      <p className="vtl-account-delete-notice">{notice}</p>
+      <section className="vtl-account-delete-notice" aria-labelledby="vtl-account-delete-lead">
+        <p id="vtl-account-delete-lead">注销后，以下信息与数据将被删除，无法找回：</p>
+        <ul>
+          {deleted.map((item) => (
+            <li key={item}>{item}</li>
+          ))}
+        </ul>
+        <p>你所在的公司不会被删除，它也属于你的同事。</p>
+      </section>
       <div className="vtl-account-delete-actions">
         <button
           type="button"
-          className="vtl-primary-button"
+          className="vtl-primary-button vtl-danger-button"
           onClick={() => void state._showConfirmDialog()}
         >
           注销账号

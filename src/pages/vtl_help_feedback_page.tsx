@@ -11,7 +11,7 @@ export class _VTLHelpFeedbackPageState extends ScreenState {
   }
 }
 
-/** How to reach support; the contact line can be selected to copy the address. */
+/** How to reach support; the address opens the mail app, and can be selected to copy it. */
 export function VTLHelpFeedbackPage() {
   const state = useScreenState((ctx) => new _VTLHelpFeedbackPageState(ctx));
   return (
@@ -26,7 +26,10 @@ export function VTLHelpFeedbackPage() {
         <p>如果在使用 青柚钟 的过程中遇到任何问题、功能建议或合作需求，欢迎随时与我们联系。</p>
         <p>为帮助我们更快地定位和解决问题，建议在反馈时一并提供以下信息：</p>
         <p className="vtl-help-checklist">{`${checklist.join('\n')}\n`}</p>
-        <p className="vtl-help-contact">{`联系邮箱：${appConfig.supportEmail}`}</p>
+        <p className="vtl-help-contact">
+          联系邮箱：
+          <a href={`mailto:${appConfig.supportEmail}`}>{appConfig.supportEmail}</a>
+        </p>
         <p>我们会在收到邮件后的 24 小时内（工作日）尽快回复你，感谢你的理解与支持。</p>
       </div>
     </main>

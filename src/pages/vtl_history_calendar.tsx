@@ -10,8 +10,8 @@ import {
   type DayMood,
 } from './vtl_history_days';
 
-/** The moods in the order of the legend. */
-const LEGEND: DayMood[] = ['onTime', 'late', 'later', 'missed', 'future'];
+/** The moods in the order of the legend; days to come need no entry, they only look quieter. */
+const LEGEND: DayMood[] = ['onTime', 'late', 'later', 'missed', 'rest'];
 
 export const moodLabel = (mood: DayMood) => tr(`history.mood.${mood}`);
 

@@ -26,7 +26,10 @@ export function chartSummary(days: ChartDay[]): string {
  */
 export function VTLHistoryChart({ days }: { days: ChartDay[] }) {
   const today = days.at(-1)!.day;
-  const setLengths = days.map((entry) => (entry.record ? setWorkSeconds(entry.record) : undefined));
+  const known = days.map((entry) => (entry.record ? setWorkSeconds(entry.record) : undefined));
+  // One day's dash alone reads as a stray mark, not as a line to measure against.
+  const showSetLine = known.filter((length) => length !== undefined).length >= 2;
+  const setLengths = showSetLine ? known : [];
   const highest = Math.max(
     9 * HOUR,
     ...days.map((entry) => entry.record?.workTimeSeconds ?? 0),
@@ -85,19 +88,23 @@ export function VTLHistoryChart({ days }: { days: ChartDay[] }) {
             </g>
           );
         })}
-        <path
-          className="vtl-history-set-line"
-          d={setLengths
-            .map((length, i) =>
-              length === undefined ? '' : `M${PLOT.left + i * slot} ${y(length)}h${slot}`,
-            )
-            .join('')}
-        />
+        {showSetLine && (
+          <path
+            className="vtl-history-set-line"
+            d={setLengths
+              .map((length, i) =>
+                length === undefined ? '' : `M${PLOT.left + i * slot} ${y(length)}h${slot}`,
+              )
+              .join('')}
+          />
+        )}
       </svg>
-      <p className="vtl-history-chart-key" aria-hidden="true">
-        <span className="vtl-history-set-key" />
-        {tr('history.chart.set_line')}
-      </p>
+      {showSetLine && (
+        <p className="vtl-history-chart-key" aria-hidden="true">
+          <span className="vtl-history-set-key" />
+          {tr('history.chart.set_line')}
+        </p>
+      )}
     </section>
   );
 }

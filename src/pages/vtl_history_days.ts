@@ -18,6 +18,9 @@ export const WEEKDAY_NAMES = ['一', '二', '三', '四', '五', '六', '日'] a
 /** "YYYY-MM" of a day. */
 export const monthOf = (day: string) => day.slice(0, 7);
 
+/** The last day of a month. */
+export const lastDayOfMonth = (month: string) => addDays(`${shiftMonth(month, 1)}-01`, -1);
+
 /** The month before or after "YYYY-MM". */
 export function shiftMonth(month: string, by: number): string {
   const [year, monthNumber] = month.split('-').map(Number) as [number, number];
@@ -41,8 +44,11 @@ export function monthWeeks(month: string): (string | null)[][] {
   return weeks;
 }
 
+/** Saturday or Sunday. */
+export const isWeekend = (day: string) => weekdayIndex(day) >= 5;
+
 /** How a day went, as the calendar colours it. */
-export type DayMood = 'onTime' | 'late' | 'later' | 'missed' | 'future' | 'unknown';
+export type DayMood = 'onTime' | 'late' | 'later' | 'missed' | 'rest' | 'future' | 'unknown';
 
 /** Up to this long after the work end a check-in is "a little late"; later is "late". */
 export const LATE_LIMIT_SECONDS = 3600;
@@ -54,12 +60,16 @@ function secondsOfClock(text: string): number {
 
 /**
  * The mood of `day` with its record, if the history has one. Today without a check-in is still
- * open, like the days to come; a day without a record lies before the account or the history.
+ * open, like the days to come; a weekend day without one was a rest day (the streak ignores it
+ * too); a day without a record lies before the account or the history.
  */
 export function dayMood(day: string, record: VTLHistoryDay | undefined, today: string): DayMood {
   if (day > today) return 'future';
   if (!record) return 'unknown';
-  if (record.checkinTime === undefined) return day === today ? 'future' : 'missed';
+  if (record.checkinTime === undefined) {
+    if (day === today) return 'future';
+    return isWeekend(day) ? 'rest' : 'missed';
+  }
   if (record.onTime !== false) return 'onTime';
   const lateBy =
     record.workEndTime === undefined

@@ -1,5 +1,5 @@
 import type { VTLHistoryDay, VTLHistorySummary } from '../account/model/vtl_checkin_history_models';
-import { durationChineseText, durationClockText } from '../common/vtl_duration_text';
+import { durationChineseText } from '../common/vtl_duration_text';
 import { tr, trFormat } from '../common/vtl_i18n';
 import { dayStatusText } from './vtl_history_calendar';
 import { clockMinutes, dayMood, dayTitle } from './vtl_history_days';
@@ -52,7 +52,7 @@ export function VTLHistoryDayDetail(props: {
           </div>
           <div>
             <dt>{tr('history.detail.worked')}</dt>
-            <dd className="tnum">{durationClockText(record!.workTimeSeconds)}</dd>
+            <dd className="tnum">{durationChineseText(record!.workTimeSeconds)}</dd>
           </div>
           <div>
             <dt>{tr('history.detail.rank')}</dt>

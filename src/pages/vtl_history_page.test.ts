@@ -7,6 +7,7 @@ import {
   type Answer,
 } from '../net/testing/scripted_server';
 import { startApp } from '../net/testing/service_app';
+import { FakeConnectivity } from '../platform/testing/fake_connectivity';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { dayMood, monthWeeks } from './vtl_history_days';
 import type { _VTLHistoryPageState } from './vtl_history_page';
@@ -45,12 +46,14 @@ const HISTORY_ANSWER = envelope(20000, { days: DAYS, summary: SUMMARY });
 async function historyScreen(
   answer: Answer | (() => Promise<Answer>) = HISTORY_ANSWER,
   beforeAttach: (state: _VTLHistoryPageState) => void = () => undefined,
+  connectivity = new FakeConnectivity(),
 ) {
   await startApp();
   server.play(() => (typeof answer === 'function' ? answer() : answer));
   const { _VTLHistoryPageState } = await import('./vtl_history_page');
+  const { serviceApi } = await import('../net/service_api');
   const context = fakeScreenContext();
-  const state = new _VTLHistoryPageState(context);
+  const state = new _VTLHistoryPageState(context, serviceApi(), connectivity);
   beforeAttach(state);
   const seen: string[] = [state._load.status];
   state.attach(() => {
@@ -73,17 +76,16 @@ describe('loading the record', () => {
     expect(state._hasCheckins).toBe(true);
   });
 
-  it.each<[string, Answer, string]>([
-    ['the request is cut off', { drop: true }, '网络连接失败'],
-    ['HTTP 500', { status: 500, text: '{}' }, '服务繁忙，请稍后再试'],
-    ['a refusal', envelope(50000, undefined, '服务繁忙'), '服务繁忙'],
-    ['no summary', envelope(20000, { days: DAYS }), '服务返回的数据无法识别'],
-    ['no days at all', envelope(20000, { days: [], summary: SUMMARY }), '服务返回的数据无法识别'],
-  ])('after %s it says why, and loads again on request', async (_case, failure, reason) => {
+  it.each<[string, Answer]>([
+    ['the request is cut off', { drop: true }],
+    ['HTTP 500', { status: 500, text: '{}' }],
+    ['a refusal', envelope(50000, undefined, '服务繁忙')],
+    ['no summary', envelope(20000, { days: DAYS })],
+    ['no days at all', envelope(20000, { days: [], summary: SUMMARY })],
+  ])('after %s it fails, and loads again on request', async (_case, failure) => {
     let answer = failure;
     const { state, seen } = await historyScreen(async () => answer);
     await vi.waitFor(() => expect(state._load.status).toBe('failed'));
-    expect(state._failureReason).toBe(reason);
     answer = HISTORY_ANSWER;
     await state._loadHistory();
     expect(seen).toEqual(['loading', 'failed', 'loading', 'loaded']);
@@ -130,11 +132,31 @@ describe('moving through the record', () => {
     state._swipeMonth(20); // a tap that wobbled
     expect(state._month).toBe('2026-12');
     state._swipeMonth(120);
-    expect(state._month).toBe('2026-11');
+    expect([state._month, state._selectedDay]).toEqual(['2026-11', '2026-11-30']);
     state._showPreviousMonth();
     expect(state._month).toBe('2026-11');
     state._showNextMonth();
-    expect(state._month).toBe('2026-12');
+    expect([state._month, state._selectedDay]).toEqual(['2026-12', '2026-12-16']);
+  });
+
+  it('loads again by itself when the network returns: a failure whole, a shown record quietly', async () => {
+    const connectivity = new FakeConnectivity(['none']);
+    let answer: Answer = { drop: true };
+    const { state, seen } = await historyScreen(async () => answer, undefined, connectivity);
+    await vi.waitFor(() => expect(state._load.status).toBe('failed'));
+
+    answer = HISTORY_ANSWER;
+    connectivity.change(['wifi']);
+    await vi.waitFor(() => expect(state._load.status).toBe('loaded'));
+    state._showPreviousMonth();
+
+    connectivity.change(['none']);
+    answer = { drop: true };
+    connectivity.change(['mobile']);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(3));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual(['loading', 'failed', 'loading', 'loaded']);
+    expect(state._month).toBe('2026-11');
   });
 
   it('selects past days and today, never a day to come', async () => {
@@ -177,6 +199,16 @@ describe('how a day went', () => {
     ['after today', undefined, '2026-12-09', 'future'],
   ])('%s', (_case, dayRecord, today, mood) => {
     expect(dayMood('2026-12-10', dayRecord, today)).toBe(mood);
+  });
+
+  it('paints weekend days without a check-in as rest days, and checked-in ones by how they went', () => {
+    const weekend = (day: string, checkinTime?: string) =>
+      dayMood(day, new VTLHistoryDay({ day, checkinTime, onTime: true }), '2026-12-16');
+    expect([
+      weekend('2026-12-12'),
+      weekend('2026-12-13'),
+      weekend('2026-12-13', '11:00:00'),
+    ]).toEqual(['rest', 'rest', 'onTime']);
   });
 
   it('lays a month out in weeks from Monday, whatever the phone’s time zone', () => {

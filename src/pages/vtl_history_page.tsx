@@ -1,10 +1,11 @@
 import './vtl_history_page.css';
 import type { VTLCheckinHistory, VTLHistoryDay } from '../account/model/vtl_checkin_history_models';
+import { LogUtils } from '../common/log_utils';
 import { pictureUrl } from '../common/picture_url';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
-import { errorReason } from '../net/error_reason';
 import { serviceApi } from '../net/service_api';
+import { browserConnectivity, isOnline, type ConnectivityMonitor } from '../platform/connectivity';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
@@ -12,7 +13,7 @@ import { VTLBackButton, VTLCornerDecoration } from '../widgets/vtl_screen_chrome
 import { VTLHistoryCalendar } from './vtl_history_calendar';
 import { VTLHistoryChart } from './vtl_history_chart';
 import { VTLHistoryDayDetail, VTLHistoryFigures } from './vtl_history_figures';
-import { addDays, monthOf, shiftMonth, type ChartDay } from './vtl_history_days';
+import { addDays, lastDayOfMonth, monthOf, shiftMonth, type ChartDay } from './vtl_history_days';
 
 /** The calendar goes back this many days; the chart shows the last `CHART_DAYS`. */
 export const HISTORY_DAYS = 90;
@@ -33,36 +34,49 @@ export class _VTLHistoryPageState extends ScreenState {
   constructor(
     context: ScreenContext,
     readonly _apiClient = serviceApi(),
+    private readonly _connectivity: ConnectivityMonitor = browserConnectivity(),
   ) {
     super(context);
   }
 
   override initState(): void {
     void this._loadHistory();
+    this.own(
+      this._connectivity.onChange((kinds) => {
+        if (!isOnline(kinds) || this._load.status === 'loading') return;
+        void (this._load.status === 'loaded' ? this._refresh() : this._loadHistory());
+      }),
+    );
   }
 
   get _load() {
     return this._history.state;
   }
 
-  /** Why the record could not be loaded, for the retry line. */
-  get _failureReason(): string {
-    const load = this._history.state;
-    return load.status === 'failed' ? errorReason(load.error) : '';
+  private async _fetch(): Promise<LoadedHistory> {
+    const history = await (await this._apiClient.checkinHistory(HISTORY_DAYS)).toResult();
+    if (history.days.length === 0) throw new Error('the history has no days');
+    return { history, byDay: new Map(history.days.map((record) => [record.day, record])) };
   }
 
   async _loadHistory(): Promise<void> {
-    const ended = await this._history.run(async () => {
-      const history = await (await this._apiClient.checkinHistory(HISTORY_DAYS)).toResult();
-      if (history.days.length === 0) throw new Error('the history has no days');
-      return { history, byDay: new Map(history.days.map((record) => [record.day, record])) };
-    });
+    const ended = await this._history.run(() => this._fetch());
     if (ended?.status !== 'loaded') return;
     // The calendar opens on the service's today.
     this.setState(() => {
       this._month = monthOf(this._today);
       this._selectedDay = this._today;
     });
+  }
+
+  /** The network came back over a record shown: fetched again quietly, the month kept in view. */
+  private async _refresh(): Promise<void> {
+    try {
+      const fresh = await this._fetch();
+      if (this.mounted) this._history.update(() => fresh);
+    } catch (error) {
+      LogUtils.w(`check-in history could not be refreshed: ${String(error)}`);
+    }
   }
 
   /** The service's today: the last day of the history. */
@@ -89,12 +103,19 @@ export class _VTLHistoryPageState extends ScreenState {
   }
 
   _showPreviousMonth(): void {
-    if (this._canShowPreviousMonth)
-      this.setState(() => (this._month = shiftMonth(this._month, -1)));
+    if (this._canShowPreviousMonth) this._showMonth(shiftMonth(this._month, -1));
   }
 
   _showNextMonth(): void {
-    if (this._canShowNextMonth) this.setState(() => (this._month = shiftMonth(this._month, 1)));
+    if (this._canShowNextMonth) this._showMonth(shiftMonth(this._month, 1));
+  }
+
+  /** The day detail follows the month: today in today's month, else the month's last day. */
+  private _showMonth(month: string): void {
+    this.setState(() => {
+      this._month = month;
+      this._selectedDay = month === monthOf(this._today) ? this._today : lastDayOfMonth(month);
+    });
   }
 
   /** A swipe to the right goes back a month, to the left forward; short moves are taps. */
@@ -132,10 +153,7 @@ function HistoryContent({ state }: { state: _VTLHistoryPageState }) {
   if (load.status === 'failed') {
     return (
       <div className="vtl-history-center">
-        <VTLLoadFailed
-          text={`${tr('history.failed')}（${state._failureReason}）`}
-          onRetry={() => void state._loadHistory()}
-        />
+        <VTLLoadFailed text={tr('history.failed')} onRetry={() => void state._loadHistory()} />
       </div>
     );
   }

@@ -128,7 +128,8 @@ describe('loading the rankings', () => {
       expect(loadingSeen).toEqual(['loading', 'failed']);
       expect(state._personalList).toEqual([]);
       expect(state._bannerImageName).toBe('icon_rank_title.png');
-      expect(state._buildBottomRankText()).toBe('排名加载失败');
+      // The list says it failed; the bar does not say it again.
+      expect(state._buildBottomRankText()).toBe('');
       expect(state._myCompanyRank?.groupRank).toBe(2);
 
       service();
@@ -145,7 +146,7 @@ describe('loading the rankings', () => {
     expect(state._companyLoad).toBe('failed');
     expect(state._buildBottomRankText()).toBe('我当前的排名 1  | 工时 01时02分05秒');
     state._selectTab(1);
-    expect(state._buildBottomRankText()).toBe('排名加载失败');
+    expect(state._buildBottomRankText()).toBe('');
     expect(state._ruleText).toBe('公司打卡人数大于10人才能参与排名');
   });
 

@@ -174,15 +174,21 @@ export class _VTLRankPageState extends ScreenState {
     return this._isPersonalTab ? personalRuleText : companyRuleText;
   }
 
+  /** The bar under the list; a failure the list itself shows is not said a second time. */
   _buildBottomRankText(): string {
     if (this._isPersonalTab) {
       const mine = this._myPersonalRank;
       if (mine) return personalRankSummary(mine.rank, mine.workTimeSeconds);
-      return this._personalLoad === 'failed' ? rankFailedSummary : rankLoadingText;
+      return this._failedSummary(this._personalLoad, this._personalList.length);
     }
     const mine = this._myCompanyRank;
     if (mine) return companyRankSummary(mine.groupRank, mine.groupAvgWorkSeconds);
-    return this._companyLoad === 'failed' ? rankFailedSummary : rankLoadingText;
+    return this._failedSummary(this._companyLoad, this._companyList.length);
+  }
+
+  private _failedSummary(load: RankLoad, shown: number): string {
+    if (load !== 'failed') return rankLoadingText;
+    return shown === 0 ? '' : rankFailedSummary;
   }
 
   _isOwnCompany(item: VTLCompanyRankItem): boolean {

@@ -102,6 +102,11 @@ export class _VTLRemindListPageState extends ScreenState {
     this.navigator.pop();
   }
 
+  /** Every colleague listed is of the user's company: it is named once, above the list. */
+  get _companyName(): string {
+    return this._users.find((user) => user.companyName)?.companyName ?? '';
+  }
+
   /** What the list panel shows now. */
   get _panel(): 'loading' | 'rows' | 'failed' | 'empty' {
     const { status } = this._list.state;
@@ -123,7 +128,6 @@ function RemindRow({ user, onRemind }: { user: VTLUncheckedUser; onRemind: () =>
         alt=""
       />
       <span className="vtl-remind-name">{user.nickname}</span>
-      <span className="vtl-remind-company">{user.companyName ?? ''}</span>
       {reminded ? (
         <button type="button" className="vtl-remind-button" data-reminded aria-disabled="true">
           已催
@@ -162,6 +166,7 @@ export function VTLRemindListPage() {
             <span style={VTLColorManager.gradientTitleStyle()}>催TA打卡</span>
           </h1>
           <p className="vtl-remind-subtitle">让我看看还有哪些人没打卡</p>
+          {state._companyName !== '' && <p className="vtl-remind-company">{state._companyName}</p>}
         </div>
         <VTLPicture
           className="vtl-remind-trumpet"

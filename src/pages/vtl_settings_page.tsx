@@ -38,6 +38,12 @@ export class _VTLSettingsPageState extends ScreenState {
     return this._userInfo?.nickName ?? '';
   }
 
+  /** The signed-in number as one would type it: "+86 13911110001", never broken into groups. */
+  get _phone(): string {
+    const phone = this._userInfo?.phone ?? '';
+    return phone === '' ? '' : `+${this._userInfo?.phoneCode ?? '86'} ${phone}`;
+  }
+
   async _loadUserInfo(): Promise<void> {
     await this._user.run(() => VTLAccountModule._instance.getUserInfo());
   }
@@ -86,6 +92,7 @@ export class _VTLSettingsPageState extends ScreenState {
       question: '确定要退出当前账号吗？',
       cancelLabel: '取消',
       confirmLabel: '确定',
+      destructive: true,
     });
     if (confirmed !== true) return;
     const closeProgress = showVTLProgressDialog('正在退出');
@@ -130,6 +137,7 @@ export function VTLSettingsPage() {
           {state._nickName !== '' && <span className="vtl-settings-name">{state._nickName}</span>}
           <span className="vtl-settings-edit">编辑资料</span>
         </button>
+        {state._phone !== '' && <p className="vtl-settings-phone tnum">{state._phone}</p>}
       </section>
       <ul className="vtl-settings-card">
         {entries.map(([title, open]) => (

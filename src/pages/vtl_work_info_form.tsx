@@ -35,6 +35,16 @@ export function storedTimeOfDay(text: string): TimeOfDay | undefined {
   return hour <= 23 && minute <= 59 && hour >= 0 && minute >= 0 ? { hour, minute } : undefined;
 }
 
+/**
+ * True when the work end comes after the start on the same day. A day is counted on the calendar
+ * (check-ins, rankings, the record), so hours past midnight cannot be told from the next day's.
+ */
+export function endsAfterStart(start: string, end: string): boolean {
+  const [from, to] = [storedTimeOfDay(start), storedTimeOfDay(end)];
+  if (!from || !to) return true;
+  return to.hour * 60 + to.minute > from.hour * 60 + from.minute;
+}
+
 export function timeOfDayNow(now = new Date()): TimeOfDay {
   return { hour: now.getHours(), minute: now.getMinutes() };
 }
@@ -94,6 +104,9 @@ export abstract class _VTLWorkInfoFormState extends ScreenState {
     const end = this._endTime.trim();
     if (company === '') return VTLToast.showToast('请选择公司名称');
     if (start === '' || end === '') return VTLToast.showToast('请选择上班/下班时间');
+    if (!endsAfterStart(start, end)) {
+      return VTLToast.showToast('下班时间需晚于上班时间，暂不支持跨过零点的班次');
+    }
     VTLLoading.show();
     let saved: boolean;
     try {

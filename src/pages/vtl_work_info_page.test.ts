@@ -130,14 +130,22 @@ describe('the work info input screen', () => {
   });
 
   it.each([
-    ['company of blanks', '  ', '09:00', '请选择公司名称'],
-    ['empty start', '青柚', ' ', '请选择上班/下班时间'],
-  ])('refuses a %s before sending anything', async (_case, company, start, toast) => {
+    ['company of blanks', '  ', '09:00', '18:00', '请选择公司名称'],
+    ['empty start', '青柚', ' ', '18:00', '请选择上班/下班时间'],
+    ['night shift', '青柚', '22:00', '06:00', '下班时间需晚于上班时间，暂不支持跨过零点的班次'],
+    [
+      'day of no length',
+      '青柚',
+      '09:00',
+      '09:00',
+      '下班时间需晚于上班时间，暂不支持跨过零点的班次',
+    ],
+  ])('refuses a %s before sending anything', async (_case, company, start, end, toast) => {
     const { state, navigator, seen } = await workInfoScreen('input');
     server.play(() => envelope(20000));
     state._company = company;
     state._startTime = start;
-    expect(state._isComplete).toBe(false);
+    state._endTime = end;
     await state._save();
     expect(seen).toEqual([`toast ${toast}`]);
     expect(sentBodies()).toEqual([]);

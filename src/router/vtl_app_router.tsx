@@ -58,10 +58,20 @@ interface ScreenRoute<Extra> {
   build: (extra: Extra) => ReturnType<LazyScreen<never>['render']>;
   /** The paths whose screens are likely to follow (fetched while the browser is idle). */
   next: RoutePath[];
-  survivesReload?: boolean;
+  /**
+   * A reload shows the screen again, on top of this first route only (so a session that ended
+   * meanwhile does not get a signed-in screen back over the login).
+   */
+  reloadsOver?: RoutePath;
 }
 
 /** A route whose screen is drawn from the route's extra. */
+/** The route, with its screen shown again after a reload over the first route `over`. */
+const keptOnReload = <Extra,>(over: RoutePath, screenRoute: ScreenRoute<Extra>) => ({
+  ...screenRoute,
+  reloadsOver: over,
+});
+
 function route<Extra, P extends object>(
   screen: LazyScreen<P>,
   props: (extra: Extra) => P,
@@ -82,41 +92,49 @@ const routes: { [P in RoutePath]: ScreenRoute<ExtraOf<P>> } = {
   '/login': route(login, none, ['/sms_verify', '/main']),
   // A reload keeps the code already received usable, and the countdown where it was; the extra
   // then comes from the history entry, so it is read, not trusted.
-  '/sms_verify': {
-    ...route(smsVerify, (extra: unknown) => parseSmsVerifyArguments(extra), ['/main', '/workinfo']),
-    survivesReload: true,
-  },
+  '/sms_verify': keptOnReload(
+    '/login',
+    route(smsVerify, (extra: unknown) => parseSmsVerifyArguments(extra), ['/main', '/workinfo']),
+  ),
   '/main': route(main, none, ['/rank', '/remind_list', '/settings', '/history']),
   '/workinfo': route(workInfoInput, none, ['/company_search', '/main']),
-  '/workinfo_edit': route(workInfoEdit, none, ['/company_search']),
-  '/rank': route(rank, none),
-  '/history': route(history, none),
-  '/settings': route(settings, none, [
-    '/profile',
-    '/workinfo_edit',
-    '/notification_settings',
-    '/account_delete',
-    '/h5',
-  ]),
+  // Screens without arguments that a signed-in user reaches from the main screen.
+  '/workinfo_edit': keptOnReload('/main', route(workInfoEdit, none, ['/company_search'])),
+  '/rank': keptOnReload('/main', route(rank, none)),
+  '/history': keptOnReload('/main', route(history, none)),
+  '/settings': keptOnReload(
+    '/main',
+    route(settings, none, [
+      '/profile',
+      '/workinfo_edit',
+      '/notification_settings',
+      '/account_delete',
+      '/h5',
+    ]),
+  ),
   '/profile': route(profile, none),
   '/notification_settings': route(notificationSettings, none),
   '/company_search': route(companySearch, none),
-  '/remind_list': route(remindList, none),
+  '/remind_list': keptOnReload('/main', route(remindList, none)),
   '/account_delete': route(accountDelete, none, ['/login']),
   '/h5': route(h5, (extra: ExtraOf<'/h5'>) => extra),
 };
 
 const paths = Object.keys(routes) as RoutePath[];
 
+/** The first route a reload at `path` shows its screen over; none for "/" and most screens. */
+const reloadsOver = (path: string): RoutePath | undefined =>
+  paths.includes(path as RoutePath) ? routes[path as RoutePath].reloadsOver : undefined;
+
 export const routeTable: RouteDefinition[] = paths.map((path) => {
-  const { build, next, survivesReload } = routes[path] as ScreenRoute<unknown>;
+  const { build, next, reloadsOver } = routes[path] as ScreenRoute<unknown>;
   return {
     path,
     build,
     prefetchNext: () => {
       for (const path of next) void routes[path].screen.preload().catch(() => undefined);
     },
-    ...(survivesReload && { survivesReload }),
+    ...(reloadsOver && { survivesReload: true }),
   };
 });
 
@@ -153,7 +171,9 @@ export class VTLAppRouter {
       notFound.render({ path }),
     );
     if (!appPaths.includes(openedPath)) navigator.open(openedPath);
-    else navigator.restoreFromHistory(openedPath);
+    else if (reloadsOver(openedPath) === initialLocation) {
+      navigator.restoreFromHistory(openedPath);
+    }
     setAppRouter(navigator);
     provideScreenServices(appScreenServices);
     return navigator;

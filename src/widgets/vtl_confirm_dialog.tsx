@@ -5,6 +5,8 @@ export interface ConfirmQuestion {
   question: string;
   cancelLabel: string;
   confirmLabel: string;
+  /** The confirmation cannot be taken back (a logout, a deletion): not drawn as a positive. */
+  destructive?: boolean;
 }
 
 /**
@@ -15,6 +17,7 @@ export function showVTLConfirmDialog({
   question,
   cancelLabel,
   confirmLabel,
+  destructive = false,
 }: ConfirmQuestion): Promise<boolean | undefined> {
   return overlay.showDialog<boolean>(
     (close) => (
@@ -30,7 +33,7 @@ export function showVTLConfirmDialog({
           </button>
           <button
             type="button"
-            className="vtl-confirm-button vtl-confirm-ok"
+            className={`vtl-confirm-button ${destructive ? 'vtl-confirm-danger' : 'vtl-confirm-ok'}`}
             onClick={() => close(true)}
           >
             {confirmLabel}
