@@ -10,7 +10,7 @@
  * the rates in turn. The last lines, one per database, sum it up ("my company rank" as the
  * median of its reads).
  * Run: npx tsx bench/evening_rush.ts [--users N] [--companies N] [--ranked N] [--seconds N]
- *      [--readers N] [--rounds N] [--sqlite-only]
+ *      [--readers N] [--rounds N] [--sqlite-only | --postgres-only]
  * (a million users take about a minute to seed on SQLite and two on PostgreSQL)
  */
 import { Agent } from 'node:http';
@@ -42,7 +42,7 @@ import { startService } from './lib/service_process';
 
 const args = benchArgs(
   { users: 1_000_000, companies: 20_000, ranked: 200_000, seconds: 10, readers: 32, rounds: 3 },
-  ['sqlite-only'],
+  ['sqlite-only', 'postgres-only'],
 );
 const RATES: readonly number[] = [0, 40, 200];
 const TOP_RATE = RATES[RATES.length - 1]!;
@@ -402,7 +402,7 @@ async function rushOn(name: 'sqlite' | 'postgres', target: string): Promise<stri
 const lines: string[] = [];
 const dir = mkdtempSync(join(tmpdir(), 'vantrel-rush-'));
 try {
-  lines.push(await rushOn('sqlite', join(dir, 'rush.sqlite')));
+  if (!args['postgres-only']) lines.push(await rushOn('sqlite', join(dir, 'rush.sqlite')));
   if (!args['sqlite-only']) {
     const tools = await findPostgresTools();
     if ('reason' in tools) console.log(`postgres: not measured, ${tools.reason}`);
