@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { checkIn, onRankedEvening } from './ranking_day';
-import { signIn } from './sign_in';
+import { companyOfTheirOwn, signIn } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
 
 const PROFILE = '**/vantrel/app/user/profile';
@@ -41,9 +41,12 @@ async function phonePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Signs a new member of the demo company in and opens the profile screen through settings. */
-async function openProfile(page: Page) {
-  const session = await signIn(page, nextPhone(), { company: true });
+/**
+ * Signs a new member of the demo company (or of `company`) in and opens the profile screen
+ * through settings.
+ */
+async function openProfile(page: Page, company: true | string = true) {
+  const session = await signIn(page, nextPhone(), { company });
   await page.getByRole('button', { name: '设置' }).tap();
   await page.getByRole('button', { name: /编辑资料$/ }).tap();
   await expect(page).toHaveURL(/\/profile$/);
@@ -294,7 +297,8 @@ test.describe('a changed profile', () => {
     page,
     browser,
   }) => {
-    const me = await openProfile(page);
+    const company = companyOfTheirOwn();
+    const me = await openProfile(page, company);
     const name = `青柚小王${phoneRun}`;
 
     // The first save is held until a second tap, which sends nothing more.
@@ -366,7 +370,7 @@ test.describe('a changed profile', () => {
 
     const colleagueContext = await browser.newContext();
     const colleaguePage = await colleagueContext.newPage();
-    const colleague = await signIn(colleaguePage, nextPhone(), { company: true });
+    const colleague = await signIn(colleaguePage, nextPhone(), { company });
     await checkIn(colleaguePage.request, colleague.token);
     await colleaguePage
       .getByRole('navigation', { name: '功能' })

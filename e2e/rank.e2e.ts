@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { checkIn, onRankedEvening } from './ranking_day';
-import { signIn, signInThroughApi } from './sign_in';
+import { companyOfTheirOwn, signIn, signInThroughApi } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
 
 const RANK_REQUESTS = '**/vantrel/app/checkin/rank/**';
@@ -15,20 +15,21 @@ const nextPhone = () => `1370${phoneRun}${String(phoneSerial++).padStart(4, '0')
 onRankedEvening();
 
 /**
- * Signs a new member of the demo company in through the screens. The login screen's own first
- * captcha is let arrive before the helper asks for a fresh one, so the answers cannot cross.
+ * Signs a new member of the demo company (or of `company`) in through the screens. The login
+ * screen's own first captcha is let arrive before the helper asks for a fresh one, so the
+ * answers cannot cross.
  */
-async function demoMember(page: Page) {
+async function demoMember(page: Page, company: true | string = true) {
   await page.goto('/');
   await page.getByRole('button', { name: '同意并继续' }).tap();
   await expect(page).toHaveURL(/\/login$/);
   await page.waitForLoadState('networkidle');
-  return signIn(page, nextPhone(), { company: true });
+  return signIn(page, nextPhone(), { company });
 }
 
-/** A signed-in member of the demo company who has checked in, on the main screen. */
-async function checkedInUser(page: Page) {
-  const session = await demoMember(page);
+/** A signed-in member of the demo company (or of `company`) who has checked in, on the main screen. */
+async function checkedInUser(page: Page, company: true | string = true) {
+  const session = await demoMember(page, company);
   await checkIn(page.request, session.token);
   return session;
 }
@@ -203,12 +204,13 @@ test.describe('remind list', () => {
     page,
     browser,
   }) => {
+    const company = companyOfTheirOwn();
     const colleagueContext = await browser.newContext();
     const colleaguePage = await colleagueContext.newPage();
-    const colleague = await demoMember(colleaguePage);
+    const colleague = await demoMember(colleaguePage, company);
     await expect(colleaguePage.getByText('暂时还没有人催你下班')).toBeVisible();
 
-    await checkedInUser(page);
+    await checkedInUser(page, company);
     await openRemindList(page);
     await expect(page).toHaveURL(/\/remind_list$/);
     await expect(page.getByRole('heading', { name: '催TA打卡' })).toBeVisible();

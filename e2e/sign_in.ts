@@ -133,18 +133,31 @@ function base64Of(page: Page, objectUrl: string): Promise<string> {
   }, objectUrl);
 }
 
+let companiesOfTheirOwn = 0;
+
+/**
+ * A company that no other flow of the run joins. Every flow shares the demo company, whose
+ * colleagues who have not checked in soon fill more than the remind list's one page: a flow that
+ * looks for one colleague there gives both a company of their own.
+ */
+export function companyOfTheirOwn(): string {
+  companiesOfTheirOwn += 1;
+  return `柚子科技${process.pid}-${companiesOfTheirOwn}有限公司`;
+}
+
 /**
  * Signs `phone` in through the app's own screens: consent when asked, the login screen with a
  * captcha answered from the test hook, the SMS screen with the code from the test hook. A new
- * phone lands on "/workinfo"; with `company` the account is given the demo company and working
- * hours as it signs in, so the app lands on "/main". Returns the session the service opened.
- * One SMS code per phone per minute of service time: sign a phone in once per test. Every e2e
- * file shares one service and database, so each keeps to phone numbers of its own.
+ * phone lands on "/workinfo"; with `company` the account is given the demo company (or the
+ * company of that name) and working hours as it signs in, so the app lands on "/main". Returns
+ * the session the service opened. One SMS code per phone per minute of service time: sign a
+ * phone in once per test. Every e2e file shares one service and database, so each keeps to
+ * phone numbers of its own.
  */
 export async function signIn(
   page: Page,
   phone: string,
-  { company = false }: { company?: boolean } = {},
+  { company = false }: { company?: boolean | string } = {},
 ): Promise<ServiceUser> {
   if (!/\/(privacy|login)$/.test(page.url())) await page.goto('/');
   const agree = page.getByRole('button', { name: '同意并继续' });
@@ -162,7 +175,10 @@ export async function signIn(
     const response = await route.fetch();
     const body = (await response.json()) as Envelope<ServiceUser>;
     if (body.code === CODE.ok) {
-      if (company) body.data.userInfo = await setCompany(page.request, body.data.token);
+      if (company) {
+        const name = company === true ? DEMO_COMPANY : company;
+        body.data.userInfo = await setCompany(page.request, body.data.token, name);
+      }
       session = body.data;
     }
     await route.fulfill({ response, json: body });
