@@ -214,6 +214,20 @@ test.describe('the profile screen', () => {
     await cropper.getByRole('button', { name: '取消' }).tap();
     await expect(cropper).toHaveCount(0);
     await expect(page.getByText('从相册选择')).toBeVisible();
+
+    // Back (the browser's, or the phone's gesture) closes the cropper alone.
+    await page.getByLabel('从相册选择').setInputFiles({
+      name: 'IMG_2041.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await phonePhoto(),
+    });
+    await expect(cropper).toBeVisible();
+    await page.goBack();
+    await expect(cropper).toHaveCount(0);
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(nameField(page)).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/settings$/);
   });
 
   test('an illustrated avatar is chosen and shows as the current picture', async ({ page }) => {

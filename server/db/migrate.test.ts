@@ -6,10 +6,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { describeBackends, type TestBackend } from '../test/backends';
+import { describeBackends, postgres, postgresSkipped, type TestBackend } from '../test/backends';
 import { openDatabase } from './database';
 import { pendingMigrations, readSteps, type Step } from './migrate';
-import { postgresClientConfig } from './postgres';
+import { openPostgres, postgresClientConfig } from './postgres';
 import { openSqlite } from './sqlite';
 
 const dir = mkdtempSync(join(tmpdir(), 'vantrel-migrate-'));
@@ -161,6 +161,35 @@ describe('the migration runner', () => {
     try {
       expect(await pendingMigrations(opened.db, mended)).toBe(0);
     } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe.skipIf(postgresSkipped !== undefined)('schemas of one PostgreSQL database', () => {
+  it("read their own tables only, even while another schema's table is made anew", async () => {
+    const mine = postgres.fresh();
+    const other = postgres.fresh().databaseSchema!;
+    const opened = await openPostgres(mine.database!, mine.databaseSchema);
+    const neighbour = new pg.Client(postgresClientConfig(mine.database!));
+    await neighbour.connect();
+    try {
+      await neighbour.query(`CREATE SCHEMA ${other}; CREATE TABLE ${other}.codes (tries INTEGER)`);
+      const tables = await opened.db
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .execute(async (trx) => {
+          // The read's snapshot still has the old table, a look-up by name finds the new one.
+          await sql`SELECT 1`.execute(trx);
+          await neighbour.query(
+            `DROP TABLE ${other}.codes; CREATE TABLE ${other}.codes (attempts INTEGER)`,
+          );
+          return trx.introspection.getTables();
+        });
+      expect(tables.length).toBeGreaterThan(0);
+      expect(new Set(tables.map((table) => table.schema))).toEqual(new Set([mine.databaseSchema]));
+    } finally {
+      await neighbour.end();
       await opened.close();
     }
   });

@@ -1,12 +1,20 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import {
+  AliasNode,
   Migrator,
   PostgresAdapter,
+  PostgresIntrospector,
+  QueryNode,
+  SelectQueryNode,
   sql,
   SqliteAdapter,
+  TableNode,
+  type DatabaseIntrospector,
   type Kysely,
+  type KyselyPlugin,
   type Migration,
   type MigrationLockOptions,
+  type OperationNode,
 } from 'kysely';
 import type { Backend, Db } from './shared';
 
@@ -182,4 +190,35 @@ export class PostgresMigratingAdapter extends PostgresAdapter {
       db,
     );
   }
+}
+
+const IN_OWN_SCHEMA = sql`ns.nspname = current_schema()`.toOperationNode();
+
+function readsColumnsCatalog(from: OperationNode | undefined): boolean {
+  const table = from && AliasNode.is(from) ? from.node : from;
+  return (
+    table !== undefined &&
+    TableNode.is(table) &&
+    table.table.schema?.name === 'pg_catalog' &&
+    table.table.identifier.name === 'pg_attribute'
+  );
+}
+
+/** Narrows Kysely's read of every schema's columns to the connection's own schema. */
+const ownSchemaOnly: KyselyPlugin = {
+  transformQuery: ({ node }) =>
+    SelectQueryNode.is(node) && readsColumnsCatalog(node.from?.froms[0])
+      ? QueryNode.cloneWithWhere(node, IN_OWN_SCHEMA)
+      : node,
+  transformResult: async ({ result }) => result,
+};
+
+/**
+ * Kysely's PostgreSQL introspector, which the migrator asks whether its tables exist, reads the
+ * columns of every schema in the database and looks each table up again by name as it goes: a
+ * table that another schema drops and makes anew meanwhile (schemas migrating side by side) fails
+ * the whole read. The service only ever looks at its own schema.
+ */
+export function ownSchemaIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+  return new PostgresIntrospector(db.withPlugin(ownSchemaOnly));
 }

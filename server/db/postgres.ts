@@ -1,7 +1,7 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { PostgresDatabase } from './shared';
-import { migrateToLatest, PostgresMigratingAdapter } from './migrate';
+import { migrateToLatest, ownSchemaIntrospector, PostgresMigratingAdapter } from './migrate';
 import type { Tables } from './schema';
 
 const INT8_OID = 20;
@@ -11,6 +11,10 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 class VantrelPostgresDialect extends PostgresDialect {
   override createAdapter() {
     return new PostgresMigratingAdapter();
+  }
+
+  override createIntrospector(db: Kysely<unknown>) {
+    return ownSchemaIntrospector(db);
   }
 }
 

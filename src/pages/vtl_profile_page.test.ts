@@ -37,18 +37,18 @@ const serviceUser = (change: Record<string, unknown>) => ({
   },
 });
 
-/** Decodes files of type image/png as a 4000 × 3000 photo; anything else is unreadable. */
+/** Decodes image/png as a 4000 × 3000 photo, image/tiff as 10000 × 6000; anything else fails. */
 class ScriptedPhotoLab implements PhotoLab {
   readonly closed: string[] = [];
   readonly cuts: unknown[] = [];
 
   decode(file: Blob): Promise<DecodedPhoto> {
-    if (file.type !== 'image/png')
-      return Promise.reject(new DOMException('not a picture', 'InvalidStateError'));
+    const size = { 'image/png': [4000, 3000], 'image/tiff': [10000, 6000] }[file.type];
+    if (!size) return Promise.reject(new DOMException('not a picture', 'InvalidStateError'));
     const closed = this.closed;
     return Promise.resolve({
-      width: 4000,
-      height: 3000,
+      width: size[0],
+      height: size[1],
       url: 'blob:photo',
       close: () => closed.push('blob:photo'),
     });
@@ -187,6 +187,11 @@ describe('the picture', () => {
       photoFile('image/heic'),
       '无法读取这个文件，请选择一张 JPG、PNG 或 WebP 图片',
     ],
+    [
+      'beyond 50 megapixels',
+      photoFile('image/tiff'),
+      '无法读取这个文件，请选择一张 JPG、PNG 或 WebP 图片',
+    ],
   ])('refuses a photo that is %s, uploading nothing', async (_case, file, problem) => {
     const screen = await profileScreen();
     server.play(() => envelope(20000, serviceUser({})));
@@ -194,6 +199,19 @@ describe('the picture', () => {
     await screen.state._pickPhoto(file);
 
     expect([screen.state._photo, screen.state._photoProblem]).toEqual([undefined, problem]);
+    expect(server.requests).toEqual([]);
+    expect(screen.photos.closed).toEqual(file.type === 'image/tiff' ? ['blob:photo'] : []);
+  });
+
+  it("back closes the cropper alone, discarding the photo; the next back is the screen's", async () => {
+    const screen = await profileScreen();
+    await screen.state._pickPhoto(photoFile('image/png'));
+
+    expect(screen.overlay.interceptBack()).toBe(true);
+    expect(screen.state._photo).toBeUndefined();
+    expect(screen.photos.closed).toEqual(['blob:photo']);
+    expect(screen.state._user).toBeDefined();
+    expect(screen.overlay.interceptBack()).toBe(false);
     expect(server.requests).toEqual([]);
   });
 

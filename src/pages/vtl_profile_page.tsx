@@ -9,6 +9,7 @@ import { serviceApi } from '../net/service_api';
 import type { VTLApiClient } from '../net/vtl_api_client';
 import type { VTLBaseResponse } from '../response/vtl_base_response';
 import { browserPhotoLab, type DecodedPhoto, type PhotoLab } from '../platform/photo';
+import { overlay } from '../platform/ui/overlay';
 import { usePanZoom } from '../platform/ui/pan_zoom';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
@@ -30,6 +31,8 @@ import { NICKNAME_MAX_LENGTH, nicknameLength, nicknameProblem } from '../../prot
 
 /** The largest photo taken from the phone; it is cut and scaled down before it is sent. */
 export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
+/** Beyond this a photo would take more memory to cut than a phone can spare. */
+export const MAX_PHOTO_PIXELS = 50_000_000;
 
 export const PHOTO_TOO_LARGE = '照片太大，请选择 20 MB 以内的照片';
 export const NOT_A_PHOTO = '无法读取这个文件，请选择一张 JPG、PNG 或 WebP 图片';
@@ -38,6 +41,8 @@ export const NOT_A_PHOTO = '无法读取这个文件，请选择一张 JPG、PNG
 interface PhotoInCrop {
   readonly photo: DecodedPhoto;
   readonly crop: PhotoCrop;
+  /** Hands the back step back to the navigator. */
+  readonly releaseBack: () => void;
 }
 
 export class _VTLProfilePageState extends ScreenState {
@@ -162,15 +167,27 @@ export class _VTLProfilePageState extends ScreenState {
       if (this.mounted) this._refusePhoto(NOT_A_PHOTO);
       return;
     }
-    if (!this.mounted) {
+    if (!this.mounted || photo.width * photo.height > MAX_PHOTO_PIXELS) {
       photo.close();
+      if (this.mounted) this._refusePhoto(NOT_A_PHOTO);
       return;
     }
     this.setState(() => {
-      this._photo?.photo.close();
-      this._photo = { photo, crop: initialCrop(photo.width, photo.height) };
+      this._closePhoto();
+      this._photo = {
+        photo,
+        crop: initialCrop(photo.width, photo.height),
+        // Back closes the cropper alone, as it would a dialog.
+        releaseBack: this.own(overlay.holdBack(() => this._cancelPhoto())),
+      };
       this._photoProblem = undefined;
     });
+  }
+
+  private _closePhoto(): void {
+    this._photo?.releaseBack();
+    this._photo?.photo.close();
+    this._photo = undefined;
   }
 
   private _refusePhoto(problem: string): void {
@@ -202,10 +219,7 @@ export class _VTLProfilePageState extends ScreenState {
 
   _cancelPhoto(): void {
     if (this._savingAvatar.busy) return;
-    this.setState(() => {
-      this._photo?.photo.close();
-      this._photo = undefined;
-    });
+    this.setState(() => this._closePhoto());
   }
 
   /** Cuts the square on the phone, scaled down, and uploads it; the cropper stays on failure. */
@@ -233,9 +247,7 @@ export class _VTLProfilePageState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => {
         this._photoProblem = refused;
-        if (!saved) return;
-        shown.photo.close();
-        this._photo = undefined;
+        if (saved) this._closePhoto();
       });
     });
   }

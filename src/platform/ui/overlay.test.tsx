@@ -123,6 +123,24 @@ describe('dialogs and the navigator', () => {
     expect(navigator.currentPath).toBe('/a');
   });
 
+  it('a panel holding back takes the step after the dialog above it; released, back pops', async () => {
+    const navigator = setUp();
+    act(() => void navigator.push('/b'));
+    const onBack = vi.fn();
+    const release = overlay.holdBack(onBack);
+    const dialog = open();
+    await browserBack();
+    expect(await dialog).toBeUndefined();
+    expect(onBack).not.toHaveBeenCalled();
+    await browserBack();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(navigator.currentPath).toBe('/b');
+    expect(window.location.pathname).toBe('/b');
+    release();
+    await browserBack();
+    expect(navigator.currentPath).toBe('/a');
+  });
+
   it('Escape and a tap outside close a dismissible dialog; go closes every dialog', async () => {
     const navigator = setUp();
     const first = open();

@@ -43,6 +43,8 @@ class OverlayController {
   private nextId = 0;
   private loadingCount = 0;
   private readonly listeners = new Set<() => void>();
+  /** Panels drawn inside a screen that take the back step while they show, latest first. */
+  private backHolders: (() => void)[] = [];
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -120,15 +122,34 @@ class OverlayController {
   }
 
   /**
+   * Lets a panel that a screen draws in place of its content (a cropper, say) close on back like
+   * a dialog: until the returned release runs, back calls `onBack` and pops no screen. Dialogs
+   * above it take the step first.
+   */
+  holdBack(onBack: () => void): () => void {
+    const holder = () => onBack();
+    this.backHolders = [...this.backHolders, holder];
+    return () => {
+      this.backHolders = this.backHolders.filter((h) => h !== holder);
+    };
+  }
+
+  /**
    * The user went back. While the loading indicator shows, back does nothing (the operation under
    * it, a sign-in say, ends first). While a dialog is open the step is the dialog's: a dismissible
-   * one closes with nothing, a blocking one stays. Answers whether the overlay took the step.
+   * one closes with nothing, a blocking one stays; then a panel holding back gets it. Answers
+   * whether the overlay took the step.
    */
   interceptBack(): boolean {
     if (this.loadingCount > 0) return true;
     const top = this.topDialog();
-    if (!top) return false;
-    if (top.dismissible) top.close();
+    if (top) {
+      if (top.dismissible) top.close();
+      return true;
+    }
+    const holder = this.backHolders.at(-1);
+    if (!holder) return false;
+    holder();
     return true;
   }
 
@@ -146,6 +167,7 @@ class OverlayController {
   /** Back to nothing shown; between tests. */
   reset(): void {
     this.loadingCount = 0;
+    this.backHolders = [];
     this.snapshot = { toasts: [], dialogs: [] };
     for (const listener of [...this.listeners]) listener();
   }
