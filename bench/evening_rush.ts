@@ -26,7 +26,6 @@ import { timeOnDay } from '../server/lib/day';
 import { randomToken } from '../server/lib/secrets';
 import { createRepositories } from '../server/plugins/repositories';
 import { RankingCache, withRankingCache } from '../server/repositories/ranking_cache';
-import { findPostgresTools, startCluster } from '../server/test/pg_cluster';
 import { benchArgs } from './lib/args';
 import { call } from './lib/http';
 import { ascending, ms, percentile, summary } from './lib/figures';
@@ -38,6 +37,7 @@ import {
   seedPopulation,
   workedSeconds,
 } from './lib/seed';
+import { onThrowawayPostgres } from './lib/postgres';
 import { startService } from './lib/service_process';
 
 const args = benchArgs(
@@ -404,16 +404,8 @@ const dir = mkdtempSync(join(tmpdir(), 'vantrel-rush-'));
 try {
   if (!args['postgres-only']) lines.push(await rushOn('sqlite', join(dir, 'rush.sqlite')));
   if (!args['sqlite-only']) {
-    const tools = await findPostgresTools();
-    if ('reason' in tools) console.log(`postgres: not measured, ${tools.reason}`);
-    else {
-      const cluster = await startCluster(tools);
-      try {
-        lines.push(await rushOn('postgres', cluster.url));
-      } finally {
-        await cluster.destroy();
-      }
-    }
+    const line = await onThrowawayPostgres((url) => rushOn('postgres', url));
+    if (line !== undefined) lines.push(line);
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });

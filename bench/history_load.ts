@@ -10,11 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../server/db/database';
 import { addDays, timeOnDay } from '../server/lib/day';
-import { findPostgresTools, startCluster } from '../server/test/pg_cluster';
 import { benchArgs } from './lib/args';
 import { ascending, ms, percentile, summary } from './lib/figures';
 import { call } from './lib/http';
 import { openSessions, randomSequence, seedPopulation, workedSeconds } from './lib/seed';
+import { onThrowawayPostgres } from './lib/postgres';
 import { startService } from './lib/service_process';
 
 const args = benchArgs({ colleagues: 5_000, days: 90, reads: 400 }, ['sqlite-only']);
@@ -111,16 +111,8 @@ const dir = mkdtempSync(join(tmpdir(), 'vantrel-history-'));
 try {
   lines.push(await historyOn('sqlite', join(dir, 'history.sqlite')));
   if (!args['sqlite-only']) {
-    const tools = await findPostgresTools();
-    if ('reason' in tools) console.log(`postgres: not measured, ${tools.reason}`);
-    else {
-      const cluster = await startCluster(tools);
-      try {
-        lines.push(await historyOn('postgres', cluster.url));
-      } finally {
-        await cluster.destroy();
-      }
-    }
+    const line = await onThrowawayPostgres((url) => historyOn('postgres', url));
+    if (line !== undefined) lines.push(line);
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });

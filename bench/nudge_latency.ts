@@ -13,13 +13,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { findPostgresTools, startCluster } from '../server/test/pg_cluster';
 import { benchArgs } from './lib/args';
 import { ascending, ms, percentile, summary } from './lib/figures';
 import { call } from './lib/http';
 import { startSender, type Due } from './lib/open_loop';
 import { startReceivers } from './lib/nudge_receivers';
 import { openSessions, seedPopulation, uidsOf } from './lib/seed';
+import { onThrowawayPostgres } from './lib/postgres';
 import { startService, type ServiceProcess } from './lib/service_process';
 
 const args = benchArgs({ receivers: 200, senders: 500, seconds: 3 }, ['sqlite-only']);
@@ -176,22 +176,16 @@ try {
     await only.stop();
   }
   if (!args['sqlite-only']) {
-    const tools = await findPostgresTools();
-    if ('reason' in tools) console.log(`postgres: not measured, ${tools.reason}`);
-    else {
-      const cluster = await startCluster(tools);
+    const line = await onThrowawayPostgres(async (url) => {
+      const sending = await startService(url, NOW);
+      const receiving = await startService(url, NOW);
       try {
-        const sending = await startService(cluster.url, NOW);
-        const receiving = await startService(cluster.url, NOW);
-        try {
-          lines.push(await measure('postgres', sending, receiving, cluster.url));
-        } finally {
-          await Promise.all([sending.stop(), receiving.stop()]);
-        }
+        return await measure('postgres', sending, receiving, url);
       } finally {
-        await cluster.destroy();
+        await Promise.all([sending.stop(), receiving.stop()]);
       }
-    }
+    });
+    if (line !== undefined) lines.push(line);
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -10,22 +10,18 @@
  * and beside the goal, their spread, and p50/p99 per endpoint over all rounds.
  * Run: npx tsx bench/service_load.ts [--postgres]   (--postgres: also on a throwaway PostgreSQL)
  */
-import { fork } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import { buildService } from '../server/app';
-import { openDatabase } from '../server/db/database';
-import { timeOnDay } from '../server/lib/day';
 import { ok } from '../server/lib/envelope';
-import { createRepositories } from '../server/plugins/repositories';
-import { randomToken } from '../server/lib/secrets';
-import { findPostgresTools, startCluster } from '../server/test/pg_cluster';
 import { benchArgs } from './lib/args';
+import { listenForParent } from './lib/listen_for_parent';
+import { onThrowawayPostgres } from './lib/postgres';
+import { openSessions, seedPopulation } from './lib/seed';
+import { startChild, startService, type ServiceProcess } from './lib/service_process';
 
 const USERS = 100_000;
 const COMPANIES = 2_000;
@@ -40,6 +36,8 @@ const DAY = '2026-12-16';
 const NOW = Date.parse(`${DAY}T19:30:00+08:00`); // after 18:00: the rankings are today's
 
 const BARE_PATH = '/bare';
+const BARE_ROLE = '--bare';
+const startBare = () => startChild(fileURLToPath(import.meta.url), [BARE_ROLE]);
 const BARE_ENDPOINTS = Array.from({ length: 5 }, () => BARE_PATH);
 const ENDPOINTS = [
   '/vantrel/app/checkin/today',
@@ -49,91 +47,19 @@ const ENDPOINTS = [
   '/vantrel/app/checkin/rank/groups/today?pageNum=1&pageSize=50',
 ];
 
-const BATCH = 1_000;
-
-/** Rows go in by the thousand: going through the sign-up path would take minutes on PostgreSQL. */
+/** The population, then a signed-in session for each client spread over it. */
 async function seed(target: string): Promise<{ tokens: string[]; seconds: number }> {
   const started = performance.now();
-  const database = await openDatabase(target);
-  const { db } = database;
-  const repos = createRepositories(db, database.kind, {
-    lifetimes: { accessMs: 24 * 3600_000, refreshMs: 48 * 3600_000 },
-    smsCodeKey: randomToken(),
+  await seedPopulation(target, {
+    users: USERS,
+    companies: COMPANIES,
+    checkedIn: 0.8,
+    day: DAY,
+    now: NOW,
+    workStart: (random) => (random() < 0.5 ? '09:00' : '10:00'),
   });
-  let state = 12345;
-  const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
-  const inBatches = async <T>(
-    count: number,
-    row: (i: number) => T,
-    insert: (rows: T[]) => Promise<unknown>,
-  ) => {
-    for (let from = 0; from < count; from += BATCH) {
-      const rows = [];
-      for (let i = from; i < Math.min(count, from + BATCH); i += 1) rows.push(row(i));
-      if (rows.length > 0) await insert(rows);
-    }
-  };
-  await db.transaction().execute(async (trx) => {
-    await inBatches(
-      COMPANIES,
-      (i) => ({
-        id: i + 1,
-        name: `压测${i + 1}号科技有限公司`,
-        alias: `压测${i + 1}`,
-        created_at: NOW,
-      }),
-      (rows) => trx.insertInto('companies').values(rows).execute(),
-    );
-    const checkins: {
-      user_id: number;
-      company_id: number;
-      day: string;
-      checkin_at: number;
-      work_seconds: number;
-      remark: string;
-    }[] = [];
-    await inBatches(
-      USERS,
-      (i) => {
-        const start = random() < 0.5 ? '09:00' : '10:00';
-        const companyId = (i % COMPANIES) + 1;
-        if (random() < 0.8) {
-          const workSeconds = Math.floor((7 + random() * 3) * 3600);
-          checkins.push({
-            user_id: i + 1,
-            company_id: companyId,
-            day: DAY,
-            checkin_at: timeOnDay(DAY, start) + workSeconds * 1000,
-            work_seconds: workSeconds,
-            remark: '打卡',
-          });
-        }
-        return {
-          id: i + 1,
-          uid: randomUUID().replaceAll('-', ''),
-          short_id: 100001 + i,
-          phone: String(15000000000 + i),
-          nickname: `压测用户${i}`,
-          avatar: '/vantrel/static/avatars/preset_glasses.png',
-          company_id: companyId,
-          work_start: start,
-          work_end: '18:00',
-          created_at: NOW,
-        };
-      },
-      (rows) => trx.insertInto('users').values(rows).execute(),
-    );
-    await inBatches(
-      checkins.length,
-      (i) => checkins[i]!,
-      (rows) => trx.insertInto('checkins').values(rows).execute(),
-    );
-  });
-  const tokens: string[] = [];
-  for (let i = 0; i < CLIENTS; i += 1) {
-    tokens.push((await repos.sessions.open(i * Math.floor(USERS / CLIENTS) + 1, NOW)).token);
-  }
-  await database.close();
+  const clientIds = Array.from({ length: CLIENTS }, (_, i) => i * Math.floor(USERS / CLIENTS) + 1);
+  const tokens = await openSessions(target, clientIds, NOW);
   return { tokens, seconds: (performance.now() - started) / 1000 };
 }
 
@@ -160,50 +86,12 @@ function get(agent: Agent, port: number, path: string, token: string): Promise<n
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 
-/** The child process: the service on the seeded database, with the clock fixed at NOW. */
-async function serve(database: string): Promise<void> {
-  const app = await buildService({
-    database,
-    chat: { appId: 1, appSign: 'bench', tokenSecret: 'bench-chat-token-secret' },
-    now: () => NOW,
-    accessTokenTtlSeconds: 24 * 3600,
-    refreshTokenTtlSeconds: 48 * 3600,
-  });
-  await listenForParent(app);
-}
-
 /** The child process: Fastify alone, one route answering a constant envelope. */
 async function serveBare(): Promise<void> {
   const app = Fastify();
   const answer = ok({ checked: false, checkinTime: null, rank: null, workTimeSeconds: 0 });
   app.get(BARE_PATH, async () => answer);
   await listenForParent(app);
-}
-
-async function listenForParent(app: ReturnType<typeof Fastify>): Promise<void> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
-  // Asked for its CPU time, the child answers it: on a busy machine that figure stays steady.
-  process.on('message', () => {
-    const { user, system } = process.cpuUsage();
-    process.send!({ cpuMs: (user + system) / 1000 });
-  });
-  process.send!({ port: (app.server.address() as { port: number }).port });
-}
-
-function startChild(args: string[]) {
-  const child = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'] });
-  const port = new Promise<number>((resolve, reject) => {
-    child.once('message', (message) => resolve((message as { port: number }).port));
-    child.once('exit', (code) => reject(new Error(`service exited early (${code})`)));
-  });
-  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const cpuMs = () =>
-    new Promise<number>((resolve) => {
-      child.once('message', (message) => resolve((message as { cpuMs: number }).cpuMs));
-      child.send('cpu');
-    });
-  return { port, cpuMs, stop: () => (child.disconnect(), stopped) };
 }
 
 async function measure(port: number, tokens: string[], endpoints: string[], forMs: number) {
@@ -224,11 +112,11 @@ async function measure(port: number, tokens: string[], endpoints: string[], forM
   return { timings, count: all.length, perSecond: all.length / seconds, p99: percentile(all, 99) };
 }
 
-/** Load on a child process started with `args`: a warm-up pass, then the measured one. */
-async function load(args: string[], tokens: string[], endpoints: string[]) {
-  const child = startChild(args);
+/** Load on a child process started by `start`: a warm-up pass, then the measured one. */
+async function load(start: () => Promise<ServiceProcess>, tokens: string[], endpoints: string[]) {
+  const child = await start();
   try {
-    const port = await child.port;
+    const { port } = child;
     await measure(port, tokens, endpoints, WARM_UP_MS);
     const cpuBefore = await child.cpuMs();
     const figures = await measure(port, tokens, endpoints, LOAD_MS);
@@ -299,8 +187,8 @@ async function loadService(name: Backend, target: string): Promise<void> {
   const blankTokens = Array.from({ length: CLIENTS }, () => '');
   const rounds: { service: Figures; bare: Figures }[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    const loadBare = () => load(['--bare'], blankTokens, BARE_ENDPOINTS);
-    const loadTheService = () => load(['--serve', target], seeded.tokens, ENDPOINTS);
+    const loadBare = () => load(startBare, blankTokens, BARE_ENDPOINTS);
+    const loadTheService = () => load(() => startService(target, NOW), seeded.tokens, ENDPOINTS);
     if (round % 2 === 0) {
       const bare = await loadBare();
       rounds.push({ bare, service: await loadTheService() });
@@ -318,24 +206,13 @@ async function main(): Promise<void> {
   try {
     await loadService('sqlite', join(dir, 'vantrel.sqlite'));
     if (!withPostgres) return;
-    const tools = await findPostgresTools();
-    if ('reason' in tools) {
-      console.log(`postgres: not measured, ${tools.reason}`);
-      return;
-    }
-    const cluster = await startCluster(tools);
-    try {
-      await loadService('postgres', cluster.url);
-    } finally {
-      await cluster.destroy();
-    }
+    await onThrowawayPostgres((url) => loadService('postgres', url));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-const role = process.argv[2];
-const run = role === '--serve' ? serve(process.argv[3]!) : role === '--bare' ? serveBare() : main();
+const run = process.argv[2] === BARE_ROLE ? serveBare() : main();
 run.catch((error: unknown) => {
   console.error(error);
   process.exit(1);

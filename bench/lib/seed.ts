@@ -15,6 +15,8 @@ export interface Population {
   checkedIn: number;
   day: string;
   now: number;
+  /** Each user's start of work; 09:00 for everyone when not given. */
+  workStart?: (random: () => number) => string;
 }
 
 export interface Seeded {
@@ -79,6 +81,7 @@ export async function seedPopulation(target: string, population: Population): Pr
         population.users,
         (i) => {
           const id = i + 1;
+          const start = population.workStart?.(random) ?? '09:00';
           const companyId = (i % population.companies) + 1;
           if (random() < population.checkedIn) {
             const seconds = workedSeconds(random);
@@ -86,7 +89,7 @@ export async function seedPopulation(target: string, population: Population): Pr
               user_id: id,
               company_id: companyId,
               day: population.day,
-              checkin_at: timeOnDay(population.day, '09:00') + seconds * 1000,
+              checkin_at: timeOnDay(population.day, start) + seconds * 1000,
               work_seconds: seconds,
               remark: '打卡',
             });
@@ -102,7 +105,7 @@ export async function seedPopulation(target: string, population: Population): Pr
             nickname: `压测用户${i}`,
             avatar: AVATAR,
             company_id: companyId,
-            work_start: '09:00',
+            work_start: start,
             work_end: '18:00',
             created_at: population.now,
           };

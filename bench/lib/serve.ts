@@ -1,5 +1,6 @@
 /** The child of `startService`: the service on the database and at the time it is given. */
 import { buildService } from '../../server/app';
+import { listenForParent } from './listen_for_parent';
 import { BENCH_CHAT } from './service_process';
 
 const [database, now] = process.argv.slice(2);
@@ -14,10 +15,4 @@ const app = await buildService({
   accessTokenTtlSeconds: 24 * 3600,
   refreshTokenTtlSeconds: 48 * 3600,
 });
-await app.listen({ host: '127.0.0.1', port: 0 });
-process.on('disconnect', () => void app.close().then(() => process.exit(0)));
-process.on('message', () => {
-  const { user, system } = process.cpuUsage();
-  process.send!({ cpuMs: (user + system) / 1000 });
-});
-process.send!({ port: (app.server.address() as { port: number }).port });
+await listenForParent(app);

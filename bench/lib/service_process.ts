@@ -15,9 +15,14 @@ export interface ServiceProcess {
  * The service in a process of its own on `database`, its clock fixed at `now`, listening on a
  * free loopback port, so the bench's clients never share its thread.
  */
-export async function startService(database: string, now: number): Promise<ServiceProcess> {
+export function startService(database: string, now: number): Promise<ServiceProcess> {
   const entry = fileURLToPath(new URL('./serve.ts', import.meta.url));
-  const child = fork(entry, [database, String(now)], { execArgv: ['--import', 'tsx'] });
+  return startChild(entry, [database, String(now)]);
+}
+
+/** The script at `entry` in a process of its own, once it says which port it listens on. */
+export async function startChild(entry: string, args: string[]): Promise<ServiceProcess> {
+  const child = fork(entry, args, { execArgv: ['--import', 'tsx'] });
   const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { port: number }).port));

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Listens on a free loopback port and tells the parent process which; the child stops when the
+ * parent lets go of it.
+ */
+export async function listenForParent(app: FastifyInstance): Promise<void> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+  // Asked for its CPU time, the child answers it: on a busy machine that figure stays steady.
+  process.on('message', () => {
+    const { user, system } = process.cpuUsage();
+    process.send!({ cpuMs: (user + system) / 1000 });
+  });
+  process.send!({ port: (app.server.address() as { port: number }).port });
+}
