@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayKey, hourOfDay, normaliseClockTime, rankDay, startOfDay, timeOnDay } from './day';
+import {
+  addDays,
+  dayKey,
+  hourOfDay,
+  normaliseClockTime,
+  rankDay,
+  startOfDay,
+  timeOnDay,
+} from './day';
 
 describe('Asia/Shanghai days', () => {
   it('turns the day at midnight UTC+8', () => {

@@ -165,6 +165,7 @@ export class RankingCache {
     if (notice.kind === 'rankingsChanged') {
       this.dropGroup(ownGroup(notice.userId, notice.day));
       this.dropGroup(personalGroup(notice.companyId, notice.day));
+      this.dropGroup(companyPagesGroup(notice.day));
       this.companies?.changed(notice.companyId, notice.day);
       this.places?.changed(notice.companyId, notice.day);
     } else if (notice.kind === 'rankingsReset') {
@@ -199,6 +200,8 @@ export class RankingCache {
 
 const ownGroup = (userId: number, day: string) => `own:${userId}:${day}`;
 const companyGroup = (companyId: number) => `company:${companyId}`;
+/** The company ranking's pages of a day, which any check-in of that day may change. */
+const companyPagesGroup = (day: string) => `companies:${day}`;
 const personalGroup = (companyId: number, day: string) => `personal:${companyId}:${day}`;
 
 /**
@@ -217,9 +220,12 @@ export function withRankingCache<
 >(repos: R, cache: RankingCache, onNoticeLost: (error: unknown) => void): R {
   const { checkins, checkinHistory, users, companies } = repos;
   cache.hold(checkins);
-  const companyPage = async (day: string, limit: number, offset: number) => {
-    const held = cache.companyRanking();
-    if (!held) return checkins.companyPage(day, limit, offset);
+  const composedCompanyPage = async (
+    held: CompanyRanking,
+    day: string,
+    limit: number,
+    offset: number,
+  ) => {
     const { rows, total } = await held.page(day, limit, offset);
     const named = await companyRows(rows.map((row) => row.companyId));
     const records = [];
@@ -237,6 +243,13 @@ export function withRankingCache<
       });
     }
     return { records, total };
+  };
+  const companyPage = (day: string, limit: number, offset: number) => {
+    const held = cache.companyRanking();
+    if (!held) return checkins.companyPage(day, limit, offset);
+    return cache.read(companyPagesGroup(day), `page:${limit}:${offset}`, () =>
+      composedCompanyPage(held, day, limit, offset),
+    );
   };
   const companyRow = (id: number, load: () => Promise<CompanyRow | undefined>) =>
     cache.read(companyGroup(id), 'row', load);
