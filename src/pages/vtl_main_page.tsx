@@ -558,6 +558,9 @@ const MainTiles = memo(function MainTiles({
 
 /** The line under the worked time: the nudges, or a quiet placeholder until they are known. */
 function NudgeLine({ state }: { state: _VTLMainPageState }) {
+  if (!state._feedKnown && state._stats.state.status === 'failed') {
+    return <p className="vtl-main-nudge-line vtl-main-nudge-pending">暂时无法获取催下班消息</p>;
+  }
   if (!state._feedKnown) {
     return (
       <p className="vtl-main-nudge-line vtl-main-nudge-pending" aria-busy="true">
