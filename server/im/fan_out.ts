@@ -19,9 +19,14 @@ export type RelayNotice = { origin: string } & (
   | { kind: 'rankingsReset' }
   /**
    * Those service sessions ended or were renewed, or those users' rows changed: kept ones go.
-   * `change` counts the origin's changes, so it knows its own notice when it comes back.
+   * `change` counts the origin's changes (an instance of an earlier build waits for its own).
    */
   | { kind: 'sessionsChanged'; change: number; sessionIds: number[]; userIds: number[] }
+  /**
+   * What an instance sends itself: once it comes back, it has heard every notice committed
+   * before it was sent. `probe` counts the origin's probes, so it knows its own when it comes back.
+   */
+  | { kind: 'sessionsProbe'; probe: number }
 );
 
 export interface FanOutListener {
@@ -49,6 +54,8 @@ export interface FanOut {
   close(): Promise<void>;
   /** True while notices from other instances can reach this one. */
   readonly listening: boolean;
+  /** False when this instance is the only one there can be. */
+  readonly reachesOthers: boolean;
 }
 
 /** The fan-out of a single instance (SQLite): notices go straight to its own listener. */
@@ -56,6 +63,7 @@ export class InProcessFanOut implements FanOut {
   private readonly listeners = new Set<FanOutListener>();
   private order = 0;
   private closed = false;
+  readonly reachesOthers = false;
 
   get listening(): boolean {
     return !this.closed;
@@ -137,5 +145,6 @@ export function parseNotice(text: string): RelayNotice | null {
   ) {
     return v as RelayNotice;
   }
+  if (v.kind === 'sessionsProbe' && isNumber('probe')) return v as RelayNotice;
   return null;
 }

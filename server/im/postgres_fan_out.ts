@@ -29,6 +29,7 @@ export class PostgresFanOut implements FanOut {
   private retryTimer?: ReturnType<typeof setTimeout>;
   private retryMs = RECONNECT_MIN_MS;
   private closed = false;
+  readonly reachesOthers = true;
 
   private constructor(private readonly options: PostgresFanOutOptions) {}
 

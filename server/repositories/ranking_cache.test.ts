@@ -159,6 +159,7 @@ describe('the ranking cache', () => {
       listen: () => undefined,
       nextOrder: async () => 1,
       close: async () => undefined,
+      reachesOthers: true,
       get listening() {
         return listening;
       },

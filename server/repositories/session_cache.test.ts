@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CODE } from '../lib/envelope';
-import type { FanOut } from '../im/fan_out';
+import type { FanOut, FanOutListener, RelayNotice } from '../im/fan_out';
 import { postgres, postgresSkipped } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
 import { SessionCache } from './session_cache';
@@ -153,6 +153,46 @@ describe('the session cache', () => {
     await cache.check('a', 0, async () => valid(1));
     resumed();
     expect(cache.size).toBe(0);
+  });
+
+  it('answers a kept token only while a probe of its own came back within the lease', async () => {
+    let now = 0;
+    const sent: RelayNotice[] = [];
+    let hear!: (notice: RelayNotice) => void;
+    const fanOut = {
+      publish: async (notice: RelayNotice) => void sent.push(notice),
+      listen: (listener: FanOutListener) => (hear = (notice) => listener.notice(notice)),
+      listening: true,
+      reachesOthers: true,
+    } as unknown as FanOut;
+    const cache = new SessionCache({ leaseMs: 100, now: () => now });
+    cache.connect(fanOut);
+    let loads = 0;
+    const load = async () => ((loads += 1), valid(1));
+
+    await cache.check('a', 0, load);
+    await cache.check('a', 0, load);
+    expect(loads).toBe(2);
+    expect(sent).toMatchObject([{ kind: 'sessionsProbe' }]);
+    now = 10;
+    hear(sent.shift()!);
+    await cache.check('a', 0, load);
+    expect(loads).toBe(2);
+
+    // Half the lease gone: still answered, and the next probe goes out; unanswered, the lease ends.
+    now = 50;
+    await cache.check('a', 0, load);
+    expect([loads, sent.length]).toEqual([2, 1]);
+    now = 100;
+    await cache.check('a', 0, load);
+    expect(loads).toBe(3);
+
+    // Notices come in commit order: another instance's logout before the probe is heard first.
+    const probe = sent.shift()!;
+    hear({ origin: 'other', kind: 'sessionsChanged', change: 1, sessionIds: [1], userIds: [] });
+    hear(probe);
+    await cache.check('a', 0, load);
+    expect(loads).toBe(4);
   });
 
   it('holds a bounded number of tokens, the oldest going first', async () => {

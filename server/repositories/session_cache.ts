@@ -1,12 +1,19 @@
 import { randomUUID } from 'node:crypto';
+import { setTimeout } from 'node:timers/promises';
 import type { FanOut, RelayNotice } from '../im/fan_out';
 import type { AccessCheck, SessionsRepository } from './sessions';
 import type { UserRow, UsersRepository } from './users';
 
 const DEFAULT_TTL_MS = 5_000;
 const DEFAULT_MAX_ENTRIES = 50_000;
-/** How long a change waits to hear its own notice back before it answers all the same. */
-const ECHO_WAIT_MS = 1_000;
+/**
+ * How long a kept token may be answered after this instance last proved that it hears the
+ * others, and so how long a change waits before it answers. A probe goes out once half of it
+ * has passed.
+ */
+const DEFAULT_LEASE_MS = 250;
+/** A probe not back by then is given up, and the next check sends another. */
+const PROBE_GIVE_UP_MS = 2_000;
 
 interface Entry {
   user: UserRow;
@@ -19,6 +26,7 @@ interface Entry {
 export interface SessionCacheOptions {
   ttlMs?: number;
   maxEntries?: number;
+  leaseMs?: number;
   /** Monotonic milliseconds. */
   now?: () => number;
 }
@@ -26,10 +34,16 @@ export interface SessionCacheOptions {
 /**
  * Access tokens seen in the last few seconds, with their session and user, so that a signed-in
  * request needs no token lookup. A session that ends (logout, a reused refresh token, renewal,
- * account deletion) or a user whose row changes is dropped here before the change is answered,
- * and on the other instances when its notice arrives. While notices from other instances cannot
- * arrive nothing is kept, and all is dropped when they can again. Only tokens that were valid
- * are kept; their expiry is checked on every use.
+ * account deletion) or a user whose row changes is dropped here at once and on the other
+ * instances when its notice arrives; only tokens that were valid are kept, and their expiry is
+ * checked on every use.
+ *
+ * With other instances about, a kept token is answered only while this instance holds a lease:
+ * a probe it sent itself less than `leaseMs` ago has come back. Notices arrive in commit order,
+ * so it has then heard every change committed before that probe went out. A change answers
+ * `leaseMs` after its notice is committed: by then every instance answering from memory has
+ * heard it, and the ended session is refused everywhere once the user hears that it ended.
+ * While notices cannot arrive nothing is kept, and all is dropped when they can again.
  */
 export class SessionCache {
   private readonly entries = new Map<string, Entry>();
@@ -37,18 +51,23 @@ export class SessionCache {
   private readonly byUser = new Map<number, Set<string>>();
   private readonly ttlMs: number;
   private readonly maxEntries: number;
+  private readonly leaseMs: number;
   private readonly now: () => number;
   /** Counts the drops: a look-up that saw one happen while it ran keeps nothing. */
   private drops = 0;
   private fanOut?: FanOut;
   private readonly origin = randomUUID();
   private changes = 0;
-  /** This instance's changes whose notice has not come back yet, by number. */
-  private readonly echoes = new Map<number, () => void>();
+  private probes = 0;
+  /** The probe on its way back, if any. */
+  private probe?: { number: number; sentAt: number };
+  /** When the last probe that came back was sent. */
+  private leaseFrom = -Infinity;
 
   constructor(options: SessionCacheOptions = {}) {
     this.ttlMs = options.ttlMs ?? DEFAULT_TTL_MS;
     this.maxEntries = options.maxEntries ?? DEFAULT_MAX_ENTRIES;
+    this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
     this.now = options.now ?? (() => performance.now());
   }
 
@@ -58,7 +77,7 @@ export class SessionCache {
     fanOut.listen({
       notice: (notice) => {
         if (notice.origin !== this.origin) this.onNotice(notice);
-        else if (notice.kind === 'sessionsChanged') this.echoes.get(notice.change)?.();
+        else if (notice.kind === 'sessionsProbe') this.onProbeBack(notice.probe);
       },
       resumed: () => this.clear(),
     });
@@ -81,7 +100,7 @@ export class SessionCache {
     // Keyed by the token itself: a hash on every request was the largest cost of a hit.
     const key = token;
     const kept = this.entries.get(key);
-    if (kept && kept.keptUntil > this.now()) {
+    if (kept && kept.keptUntil > this.now() && this.leased()) {
       if (kept.expiresAt <= serviceNow) return { state: 'expired' };
       return {
         state: 'valid',
@@ -109,11 +128,7 @@ export class SessionCache {
     return this.changed({ sessionIds: [], userIds });
   }
 
-  /**
-   * Dropped here, then published, and answered once this instance hears its own notice: the
-   * database then has handed it to every instance that listens, so the ended session is refused
-   * everywhere by the time the user hears that it ended.
-   */
+  /** Dropped here, then published, and answered once every instance holding a lease has heard it. */
   private async changed(change: { sessionIds: number[]; userIds: number[] }): Promise<void> {
     this.changes += 1;
     const notice = {
@@ -124,18 +139,36 @@ export class SessionCache {
     } as const;
     this.onNotice(notice);
     if (!this.fanOut) return;
-    let timer: NodeJS.Timeout | undefined;
-    const heard = new Promise<void>((resolve) => {
-      this.echoes.set(notice.change, resolve);
-      timer = setTimeout(resolve, ECHO_WAIT_MS);
-    });
-    try {
-      await this.fanOut.publish(notice);
-      await heard;
-    } finally {
-      clearTimeout(timer);
-      this.echoes.delete(notice.change);
+    await this.fanOut.publish(notice);
+    if (this.fanOut.reachesOthers) await setTimeout(this.leaseMs);
+  }
+
+  /** True when kept tokens may be answered; sends a probe when the lease is about to run out. */
+  private leased(): boolean {
+    if (!this.fanOut?.reachesOthers) return true;
+    const now = this.now();
+    const age = now - this.leaseFrom;
+    if (age >= this.leaseMs / 2 && !(this.probe && now - this.probe.sentAt < PROBE_GIVE_UP_MS)) {
+      this.sendProbe(now);
     }
+    return age < this.leaseMs;
+  }
+
+  private sendProbe(now: number): void {
+    this.probes += 1;
+    const probe = { number: this.probes, sentAt: now };
+    this.probe = probe;
+    this.fanOut!.publish({ origin: this.origin, kind: 'sessionsProbe', probe: probe.number }).catch(
+      () => {
+        if (this.probe === probe) this.probe = undefined;
+      },
+    );
+  }
+
+  private onProbeBack(number: number): void {
+    if (this.probe?.number !== number) return;
+    this.leaseFrom = this.probe.sentAt;
+    this.probe = undefined;
   }
 
   private onNotice(notice: RelayNotice): void {
@@ -179,6 +212,8 @@ export class SessionCache {
 
   private clear(): void {
     this.drops += 1;
+    this.leaseFrom = -Infinity;
+    this.probe = undefined;
     this.entries.clear();
     this.bySession.clear();
     this.byUser.clear();
