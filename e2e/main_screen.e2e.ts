@@ -217,7 +217,7 @@ test.describe('with the service failing', () => {
     await signIn(page, '13912340005', { company: true });
     await expect(hours(page)).toHaveText('--:--:--');
     await expect(page.locator('.vtl-main-status')).toHaveText('今日数据获取失败重试');
-    await expect(page.getByText('正在获取催下班消息…')).toBeVisible();
+    await expect(page.getByText('暂时无法获取催下班消息')).toBeVisible();
     await expectNoSpinner(page);
   });
 });

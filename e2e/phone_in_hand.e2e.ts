@@ -146,21 +146,45 @@ test('two taps on a tile in the same frame open its screen once', async ({ page 
   await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
 });
 
-test('a session ended by the service says why on the login screen', async ({ page }) => {
-  const session = await member(page);
-  // The account is deleted on another phone: its tokens are gone with it.
-  const deleted = await page.request.post('/vantrel/app/user/deleteUser', {
-    headers: { Authorization: session.token },
+/** What the app does before the account is deleted, and after it until it meets the refusal. */
+const refusalMet: [
+  string,
+  { closed(page: Page): Promise<unknown>; back(page: Page): Promise<unknown> },
+][] = [
+  [
+    // The main screen syncs as the app comes to the front; a main screen still loading meets
+    // the refusal with its own requests instead.
+    'while the app is open',
+    {
+      closed: async () => undefined,
+      back: (page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange'))),
+    },
+  ],
+  [
+    // Closed before the deletion, so no screen of the earlier start meets the refusal first.
+    'when the app is opened again',
+    { closed: (page) => page.goto('about:blank'), back: (page) => page.goto('/') },
+  ],
+];
+
+for (const [when, app] of refusalMet) {
+  test(`a session ended by the service says why on the login screen, ${when}`, async ({ page }) => {
+    const session = await member(page);
+    await app.closed(page);
+    // The account is deleted on another phone: its tokens are gone with it.
+    const deleted = await page.request.post('/vantrel/app/user/deleteUser', {
+      headers: { Authorization: session.token },
+    });
+    expect(deleted.ok()).toBe(true);
+    await app.back(page);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(
+      page.getByRole('status').filter({ hasText: '登录已失效，请重新登录' }),
+    ).toBeVisible();
+    await expectAccessible(page);
+    await snapshot(page, 'login_session_ended');
   });
-  expect(deleted.ok()).toBe(true);
-  await page.reload();
-  await expect(page).toHaveURL(/\/login$/);
-  await expect(
-    page.getByRole('status').filter({ hasText: '登录已失效，请重新登录' }),
-  ).toBeVisible();
-  await expectAccessible(page);
-  await snapshot(page, 'login_session_ended');
-});
+}
 
 test('each rank tab keeps its own scroll position', async ({ page }) => {
   await member(page);

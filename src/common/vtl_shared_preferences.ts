@@ -29,4 +29,6 @@ export const PrefKeys = Object.freeze({
   locale: 'locale',
   /** The main screen's last known values of today (`pages/vtl_today_snapshot.ts`). */
   todaySnapshot: 'vtl_today_snapshot',
+  /** Why the session ended, until a login screen has said it (`net/vtl_session_end_notice.ts`). */
+  sessionEndReason: 'vtl_session_end_reason',
 });

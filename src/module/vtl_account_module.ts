@@ -66,6 +66,10 @@ export class VTLAccountModule implements VTLTokenSource {
     return this._token;
   }
 
+  get currentToken(): string | undefined {
+    return this._token;
+  }
+
   async updateUserToken(token: string): Promise<boolean> {
     this._token = token;
     return VTLSharedPreferences.saveString(PrefKeys.userToken, token);

@@ -11,6 +11,7 @@ import { OLD_ACCESS, startApp } from './testing/service_app';
 const REFRESH = '/vantrel/app/auth/refreshToken';
 const LOGOUT = '/vantrel/app/auth/logout';
 const CLOCK = '/vantrel/app/checkin/clock';
+const STATS = '/vantrel/app/remind/stats';
 const renewed = envelope(20000, { token: 'new-access', refreshToken: 'new-refresh' });
 
 let server: ScriptedServer;
@@ -177,4 +178,39 @@ describe('bounded chains while a session ends', () => {
       'new-access',
     ]);
   });
+});
+
+describe('answers that arrive once the session has ended', () => {
+  const refused: Answer = { status: 401, json: { code: 40100, message: '登录已失效，请重新登录' } };
+
+  it.each<[string, Answer]>([
+    ['HTTP 401', refused],
+    ['code 40101', envelope(40101)],
+  ])(
+    'a late %s for a request of the ended session ends nothing a second time',
+    async (_case, lateAnswer) => {
+      const app = await startApp();
+      let answerLate!: () => void;
+      const late = new Promise<void>((resolve) => (answerLate = resolve));
+      server.play(async (request) => {
+        if (request.path === LOGOUT) return envelope(20000);
+        if (request.path === STATS) {
+          await late;
+          return lateAnswer;
+        }
+        return refused;
+      });
+      const slow = app.api.remindStats().catch((error: unknown) => error);
+      await vi.waitFor(() => expect(server.requestsTo(STATS)).toHaveLength(1));
+
+      await expect(app.api.checkinToday()).rejects.toBeInstanceOf(AxiosError);
+      await expectEndedAtLogin(app);
+      answerLate();
+
+      expect(await slow).toBeInstanceOf(AxiosError);
+      // A second ending would have started before the late request failed to its caller.
+      await expectEndedAtLogin(app);
+      expect(server.requestsTo(REFRESH)).toHaveLength(0);
+    },
+  );
 });

@@ -8,6 +8,7 @@ import { appRouter } from '../platform/ui/navigator';
 import { recordData, VTLBaseResponse } from '../response/vtl_base_response';
 import { createServiceHttpClient } from './service_http_client';
 import { serviceAddress } from './vtl_api_client';
+import { VTLSessionEndNotice } from './vtl_session_end_notice';
 import { tokenSource } from './vtl_token_source';
 
 interface Waiter {
@@ -37,7 +38,6 @@ export class VTLRefreshTokenManager {
   private _refreshing = false;
   private _waiting: Waiter[] = [];
   private _redirect?: Promise<void>;
-  private _endedBecause?: string;
   /** Without hooks: the renewal carries no access token and is never renewed itself. */
   private readonly _refreshClient = createServiceHttpClient();
 
@@ -64,26 +64,20 @@ export class VTLRefreshTokenManager {
   }
 
   /**
-   * Ends the session and shows "/login". A call while one is running joins it, so a chain of
-   * failures sends one logout and navigates once. The login screen is shown even if clearing
-   * the stored session failed: the session in memory is already empty.
+   * Ends the session and shows "/login", whose screen says `reason`. A call while one is running
+   * joins it, so a chain of failures sends one logout and navigates once. The login screen is
+   * shown even if clearing the stored session failed: the session in memory is already empty.
    */
   redirectToLogin(reason = tr('session.expired')): Promise<void> {
-    this._endedBecause ??= reason;
-    this._redirect ??= this._endSession().finally(() => {
+    this._redirect ??= this._endSession(reason).finally(() => {
       this._redirect = undefined;
     });
     return this._redirect;
   }
 
-  /** Why the session last ended without the user asking, once: the login screen says it. */
-  takeSessionEndReason(): string | undefined {
-    const reason = this._endedBecause;
-    this._endedBecause = undefined;
-    return reason;
-  }
-
-  private async _endSession(): Promise<void> {
+  /** The reason is kept first: a page closed before the login screen shows still has it said. */
+  private async _endSession(reason: string): Promise<void> {
+    await VTLSessionEndNotice._instance.record(reason);
     try {
       await tokenSource().prepareLogout();
     } catch (error) {

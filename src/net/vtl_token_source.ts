@@ -1,6 +1,11 @@
 /** What the token hook and the token renewal need of the signed-in session. */
 export interface VTLTokenSource {
   getToken(): Promise<string>;
+  /**
+   * The access token of the session on the device as last read or set: '' once it has ended,
+   * undefined before the first read.
+   */
+  readonly currentToken: string | undefined;
   updateUserToken(token: string): Promise<boolean>;
   updateRefreshToken(refreshToken: string): Promise<boolean>;
   /** Tells the service, then ends the session on the device. */

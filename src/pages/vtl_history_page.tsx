@@ -1,6 +1,5 @@
 import './vtl_history_page.css';
 import type { VTLCheckinHistory, VTLHistoryDay } from '../account/model/vtl_checkin_history_models';
-import { LogUtils } from '../common/log_utils';
 import { pictureUrl } from '../common/picture_url';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
@@ -44,7 +43,9 @@ export class _VTLHistoryPageState extends ScreenState {
     this.own(
       this._connectivity.onChange((kinds) => {
         if (!isOnline(kinds) || this._load.status === 'loading') return;
-        void (this._load.status === 'loaded' ? this._refresh() : this._loadHistory());
+        // Over a record shown it is fetched again quietly, the month kept in view.
+        if (this._load.status === 'loaded') void this._history.refresh(() => this._fetch());
+        else void this._loadHistory();
       }),
     );
   }
@@ -67,16 +68,6 @@ export class _VTLHistoryPageState extends ScreenState {
       this._month = monthOf(this._today);
       this._selectedDay = this._today;
     });
-  }
-
-  /** The network came back over a record shown: fetched again quietly, the month kept in view. */
-  private async _refresh(): Promise<void> {
-    try {
-      const fresh = await this._fetch();
-      if (this.mounted) this._history.update(() => fresh);
-    } catch (error) {
-      LogUtils.w(`check-in history could not be refreshed: ${String(error)}`);
-    }
   }
 
   /** The service's today: the last day of the history. */

@@ -369,7 +369,7 @@ describe('before today’s status is known', () => {
     screen.replies[PROFILE] = envelope(20000, { userInfo: serviceUser() });
     screen.replies[TODAY] = envelope(20000, { checked: false, workTimeSeconds: 60 });
     connectivity.change(['wifi']);
-    await eventually(() => expect(screen.state._statusLoad).toBe('loaded'));
+    await eventually(() => expect(screen.state._today.state.status).toBe('loaded'));
     expect([screen.state._hoursText(), screen.state._statusLine()]).toEqual([
       '00:01:00',
       undefined,
@@ -387,7 +387,7 @@ describe('before today’s status is known', () => {
 
     Object.assign(screen.replies, serviceAnswers());
     screen.state._retry();
-    await eventually(() => expect(screen.state._statusLoad).toBe('loaded'));
+    await eventually(() => expect(screen.state._today.state.status).toBe('loaded'));
     expect(screen.state._statusLine()).toBeUndefined();
   });
 });
@@ -541,6 +541,28 @@ describe('checking in', () => {
     expect(onTime.state._clock.checked).toBe(true);
   });
 
+  it('stays checked in when a status asked for before the tap answers after the check-in', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const screen = await openMain({
+      now: evening,
+      answers: {
+        [TODAY]: async () => {
+          await held;
+          return envelope(20000, { checked: false, workTimeSeconds: 100 });
+        },
+        [CLOCK]: envelope(20000, { checkinTime: checkinAt }),
+      },
+    });
+    await eventually(() => expect(server.requestsTo(TODAY)).toHaveLength(1));
+    await screen.state._checkIn();
+    release();
+    await screen.loaded();
+
+    expect([screen.state._clock.checked, screen.state._dialTime()]).toEqual([true, '18:30:05']);
+    expect(screen.state._hoursText()).not.toBe('--:--:--');
+  });
+
   it('leaves a closed screen alone when the answer comes late, and takes the indicator down', async () => {
     const screen = await openMain({ now: evening });
     await screen.loaded();
@@ -608,6 +630,29 @@ describe('after the settings screen', () => {
       }
     },
   );
+  it('keeps the worked time shown while the status is asked again, and when that fails', async () => {
+    const screen = await openMain({
+      answers: { [TODAY]: envelope(20000, { checked: false, workTimeSeconds: 50 }) },
+    });
+    await screen.loaded();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    screen.replies[TODAY] = async () => {
+      await held;
+      return { status: 500, json: {} };
+    };
+    screen.navigator.answerPush('/settings', true);
+
+    const returning = screen.state._clickSetting();
+    await eventually(() => expect(server.requestsTo(TODAY)).toHaveLength(2));
+    expect(screen.state._hoursText()).toBe('00:00:50');
+    release();
+    await returning;
+    expect([screen.state._hoursText(), screen.state._statusLine()]).toEqual([
+      '00:00:50',
+      undefined,
+    ]);
+  });
 });
 
 describe('a screen left open', () => {

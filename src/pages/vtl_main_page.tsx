@@ -22,6 +22,8 @@ import {
   useScreenState,
   type ScreenContext,
 } from '../platform/ui/screen_state';
+import type { LoadEnd } from '../platform/ui/screen_operations';
+import type { VTLRemindStats } from '../account/model/vtl_checkin_models';
 import type { RemindEvent } from '../sdk/model/remind_event';
 import { NudgeNotifier } from '../sdk/nudge_notifier';
 import { ZIMManager } from '../sdk/zim_manager';
@@ -40,7 +42,7 @@ import {
 } from './vtl_main_texts';
 import { NudgeFeed } from './vtl_nudge_feed';
 import { readTodaySnapshot, saveTodaySnapshot } from './vtl_today_snapshot';
-import { WorkClock } from './vtl_work_clock';
+import { WorkClock, type TodayStatus } from './vtl_work_clock';
 
 const TICK_MS = 1_000;
 const SYNC_MS = 300_000;
@@ -48,8 +50,12 @@ const SYNC_AFTER_CHECKIN_MS = 2_000;
 const WORKINFO_DELAY_MS = 600;
 const SHAKE_MS = 500;
 
-/** How far today's status is known: asked for, answered, or the asking failed. */
-export type StatusLoad = 'loading' | 'loaded' | 'failed';
+/** Today's status as last known from the service (or the check-in), with the work start it counts from. */
+interface KnownToday {
+  status: TodayStatus;
+  /** The user's start time while not checked in; '' once checked in or when none is set. */
+  workStart: string;
+}
 
 /**
  * The main screen: composes the work clock (the dial and the worked time) and the nudge feed (the
@@ -64,7 +70,10 @@ export class _VTLMainPageState extends ScreenState {
   _isLogin = false;
   _remindSubscription?: () => void;
   _userInfo = VTLUserInfo.guestUser();
-  _statusLoad: StatusLoad = 'loading';
+  /** The user's record from the service; its failure leaves today's status unknown. */
+  readonly _profile = this.loader<VTLUserInfo>('profile');
+  readonly _today = this.loader<KnownToday>("today's status");
+  readonly _stats = this.loader<VTLRemindStats>('nudge statistics');
   /** The shown values are the device's last known ones of today, not yet the service's. */
   _fromDevice = false;
   /** The nudge statistics or a nudge event arrived (or the device knew them). */
@@ -121,10 +130,10 @@ export class _VTLMainPageState extends ScreenState {
     this.setState(() => {
       this._feed.newDay();
       this._fromDevice = false;
-      if (this._isLogin) this._statusLoad = 'loading';
     });
     if (!this._isLogin) return;
-    void this._loadCheckinStatus();
+    // Yesterday's status says nothing of today: it is loaded anew, not refreshed.
+    void this._takeToday(this._today.run(() => this._fetchToday()));
     void this._loadRemindStats();
   }
 
@@ -148,11 +157,10 @@ export class _VTLMainPageState extends ScreenState {
     void this._opening.run(() => this._loadLoginState());
   }
 
-  /** The failure line's retry: the whole opening again. */
+  /** The failure line's retry: the whole opening again, or today's status while it still runs. */
   _retry(): void {
-    if (this._opening.busy) return;
-    this.setState(() => (this._statusLoad = 'loading'));
-    void this._opening.run(() => this._loadLoginState());
+    if (this._opening.busy) void this._loadCheckinStatus();
+    else void this._opening.run(() => this._loadLoginState());
   }
 
   async _loadLoginState(): Promise<void> {
@@ -165,24 +173,17 @@ export class _VTLMainPageState extends ScreenState {
     });
     if (!isLogin) return;
     NudgeNotifier._instance.offerPrompt();
-    if (this._statusLoad !== 'loaded') await this._showLastKnown(user);
+    if (this._today.state.status !== 'loaded') await this._showLastKnown(user);
     if (!this.mounted) return;
     void VTLPushRegistration._instance.register();
-    try {
-      if ((await this._loadProfileAndChat()) === 'stop') return;
-    } catch (error) {
-      LogUtils.d(`请求用户信息报错：${String(error)}`);
-      if (this.mounted && this._statusLoad === 'loading') {
-        this.setState(() => (this._statusLoad = 'failed'));
-      }
-    }
-    if (this.mounted) void this._loadRemindStats();
+    if ((await this._loadProfileAndChat()) === 'stop') return;
+    void this._loadRemindStats();
   }
 
   /** Today's values as the device last knew them, until the service answers. */
   private async _showLastKnown(user: VTLUserInfo): Promise<void> {
     const snapshot = await readTodaySnapshot(user.uid, this._clock.today);
-    if (!snapshot || !this.mounted || this._statusLoad === 'loaded') return;
+    if (!snapshot || !this.mounted || this._today.state.status === 'loaded') return;
     this.setState(() => {
       this._clock.takeStatus(snapshot.status);
       this._clock.setWorkStart(user.workStartTime ?? '');
@@ -197,7 +198,7 @@ export class _VTLMainPageState extends ScreenState {
   }
 
   private _saveLastKnown(): void {
-    if (!this._isLogin || this._statusLoad !== 'loaded') return;
+    if (!this._isLogin || this._today.state.status !== 'loaded') return;
     const { checked, checkinTime, workTimeSeconds } = this._clock;
     const { todayReminds, remindText, link } = this._feed;
     void saveTodaySnapshot({
@@ -209,12 +210,15 @@ export class _VTLMainPageState extends ScreenState {
     });
   }
 
-  /** The profile, then today's status and the chat session; 'stop' ends the loading there. */
+  /**
+   * The profile, then today's status and the chat session; 'stop' ends the opening there. A
+   * profile that could not be fetched ends it before the status, which stays unknown.
+   */
   private async _loadProfileAndChat(): Promise<'stop' | 'continue'> {
-    const profile = await (await this._apiClient.getUserInfo()).toResult();
-    await this._account.refreshUserInfo(profile.userInfo);
-    const user = await this._account.getUserInfo();
-    if (!this.mounted) return 'stop';
+    const ended = await this._profile.run(() => this._fetchProfile());
+    if (!ended) return 'stop';
+    if (ended.status === 'failed') return 'continue';
+    const user = ended.value;
     this.setState(() => (this._userInfo = user));
     if (!user.workInfoFinished) {
       this.after(WORKINFO_DELAY_MS, () => this.navigator.go('/workinfo'));
@@ -222,34 +226,49 @@ export class _VTLMainPageState extends ScreenState {
     }
     void this._loadCheckinStatus();
     if (user.uid === '') return 'stop';
-    await this._chat.loginWithUserId(user.uid);
-    await this._chat.updateUserInfo(user.avatar, user.nickName);
-    if (this.mounted) this._listenRemind();
+    try {
+      await this._chat.loginWithUserId(user.uid);
+      await this._chat.updateUserInfo(user.avatar, user.nickName);
+      if (this.mounted) this._listenRemind();
+    } catch (error) {
+      LogUtils.d(`聊天登录失败：${String(error)}`);
+    }
     return 'continue';
   }
 
-  async _loadCheckinStatus(): Promise<void> {
-    try {
-      const today = await (await this._apiClient.checkinToday()).toResult();
-      if (!this.mounted) return;
-      const start = today.checked ? '' : ((await this._account.getUserInfo()).workStartTime ?? '');
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._clock.takeStatus(today);
-        if (start.trim() !== '') this._clock.setWorkStart(start);
-        this._statusLoad = 'loaded';
-        this._fromDevice = false;
-      });
-      this._saveLastKnown();
-      if (today.checked) this._tellWorkerCheckedIn();
-      if (!today.checked && start.trim() === '') return;
-      this._startSyncTimer();
-    } catch (error) {
-      LogUtils.d(`今日打卡状态获取失败：${String(error)}`);
-      if (this.mounted && this._statusLoad !== 'loaded') {
-        this.setState(() => (this._statusLoad = 'failed'));
-      }
-    }
+  private async _fetchProfile(): Promise<VTLUserInfo> {
+    const profile = await (await this._apiClient.getUserInfo()).toResult();
+    await this._account.refreshUserInfo(profile.userInfo);
+    return this._account.getUserInfo();
+  }
+
+  private async _fetchToday(): Promise<KnownToday> {
+    const status = await (await this._apiClient.checkinToday()).toResult();
+    const workStart = status.checked
+      ? ''
+      : ((await this._account.getUserInfo()).workStartTime ?? '');
+    return { status, workStart };
+  }
+
+  /** Today's status again; over a status already shown, that one stays until the answer. */
+  _loadCheckinStatus(): Promise<void> {
+    return this._takeToday(this._today.refresh(() => this._fetchToday()));
+  }
+
+  /** Shows today's status once `loading` ends loaded, and keeps it in sync from then on. */
+  private async _takeToday(loading: Promise<LoadEnd<KnownToday> | undefined>): Promise<void> {
+    const ended = await loading;
+    if (ended?.status !== 'loaded') return;
+    const { status, workStart } = ended.value;
+    const counting = workStart.trim() !== '';
+    this.setState(() => {
+      this._clock.takeStatus(status);
+      if (counting) this._clock.setWorkStart(workStart);
+      this._fromDevice = false;
+    });
+    this._saveLastKnown();
+    if (status.checked) this._tellWorkerCheckedIn();
+    if (status.checked || counting) this._startSyncTimer();
   }
 
   /** Today's reminder, should it be pushed still, shows nothing once the app is closed. */
@@ -264,22 +283,21 @@ export class _VTLMainPageState extends ScreenState {
     this._syncTimer = this.every(SYNC_MS, () => void this._syncWorkTime());
   }
 
+  /** The service's worked seconds, and the statistics while counting; a load until it is known. */
   async _syncWorkTime(): Promise<void> {
-    try {
-      const today = await (await this._apiClient.checkinToday()).toResult();
-      if (!this.mounted) return;
-      if (this._clock.takeSync(today.workTimeSeconds ?? 0)) this.setState();
-      if (!this._clock.checked) this._saveLastKnown();
-      if (!this._clock.checked) await this._loadRemindStats();
-    } catch (error) {
-      LogUtils.d(`工时同步失败：${String(error)}`);
-    }
+    if (this._today.state.status !== 'loaded') return this._loadCheckinStatus();
+    const ended = await this._today.refresh(() => this._fetchToday());
+    if (ended?.status !== 'loaded') return;
+    if (this._clock.takeSync(ended.value.status.workTimeSeconds ?? 0)) this.setState();
+    if (this._clock.checked) return;
+    this._saveLastKnown();
+    await this._loadRemindStats();
   }
 
   async _checkIn(): Promise<void> {
     const user = await this._account.getUserInfo();
     if (user.uid === '') {
-      if (this.mounted) this.navigator.go('/login');
+      this.navigator.go('/login');
       return;
     }
     if (this._clock.checked || !this.mounted) return;
@@ -290,10 +308,15 @@ export class _VTLMainPageState extends ScreenState {
       const response = await this._apiClient.checkinClock();
       if (response.code === CODE.alreadyCheckedIn || response.isSuccess) {
         const data = response.isSuccess ? await response.toResult() : undefined;
-        if (!this.mounted) return;
+        const checkinTime = checkinTimeOf(data);
+        // The check-in is today's status now: one still on its way from before is dropped.
+        const made = await this._today.refresh(async () => ({
+          status: { checked: true, checkinTime },
+          workStart: '',
+        }));
+        if (!made) return;
         this.setState(() => {
-          this._clock.checkedIn(checkinTimeOf(data));
-          this._statusLoad = 'loaded';
+          this._clock.checkedIn(checkinTime);
           this._fromDevice = false;
         });
         this._saveLastKnown();
@@ -323,16 +346,15 @@ export class _VTLMainPageState extends ScreenState {
     return answer === true && this.mounted && !this._clock.checked;
   }
 
+  /** The statistics; the line shown stays until they are answered, and when they fail. */
   async _loadRemindStats(): Promise<void> {
-    try {
-      const stats = await (await this._apiClient.remindStats()).toResult();
-      if (!this.mounted) return;
-      const changed = this._feed.takeStats(stats);
-      if (changed || !this._feedKnown) this.setState(() => (this._feedKnown = true));
-      if (changed) this._saveLastKnown();
-    } catch (error) {
-      LogUtils.d(`催下班统计获取失败：${String(error)}`);
-    }
+    const ended = await this._stats.refresh(async () =>
+      (await this._apiClient.remindStats()).toResult(),
+    );
+    if (ended?.status !== 'loaded') return;
+    const changed = this._feed.takeStats(ended.value);
+    if (changed || !this._feedKnown) this.setState(() => (this._feedKnown = true));
+    if (changed) this._saveLastKnown();
   }
 
   _listenRemind(): void {
@@ -356,20 +378,19 @@ export class _VTLMainPageState extends ScreenState {
 
   async _clickSetting(): Promise<void> {
     if ((await this._account.getUserInfo()).uid === '') {
-      if (this.mounted) this.navigator.go('/login');
+      this.navigator.go('/login');
       return;
     }
     const saved = await this.navigator.push('/settings');
-    if (!this.mounted) return;
     // The name or picture may have been changed from settings.
     const user = await this._account.getUserInfo();
     if (!this.mounted) return;
     this.setState(() => (this._userInfo = user));
     if (saved !== true || this._clock.checked) return;
-    const start = (await this._account.getUserInfo()).workStartTime ?? '';
-    if (start === '' || !this.mounted) return;
+    // A changed work start: counted from at once, and the worked time shown until the service's.
+    const start = user.workStartTime ?? '';
+    if (start === '') return;
     this._clock.setWorkStart(start);
-    this._clock.workTimeSeconds = 0;
     await this._loadCheckinStatus();
   }
 
@@ -388,7 +409,6 @@ export class _VTLMainPageState extends ScreenState {
 
   private async _pushSignedIn(path: '/rank' | '/remind_list' | '/history'): Promise<void> {
     const user = await this._account.getUserInfo();
-    if (!this.mounted) return;
     if (user.uid === '') this.navigator.go('/login');
     else void this.navigator.push(path);
   }
@@ -416,9 +436,20 @@ export class _VTLMainPageState extends ScreenState {
 
   /** The worked time, or a placeholder while nothing of today is known. */
   _hoursText(): string {
-    return this._statusLoad === 'loaded' || this._fromDevice
+    return this._today.state.status === 'loaded' || this._fromDevice
       ? durationClockText(this._clock.workTimeSeconds)
       : HOURS_PLACEHOLDER;
+  }
+
+  /**
+   * Today's values could not be fetched: the status or the profile before it failed, and no
+   * profile is being asked again.
+   */
+  private _todayUnavailable(): boolean {
+    const today = this._today.state.status;
+    const profile = this._profile.state.status;
+    if (today === 'loaded' || profile === 'loading') return false;
+    return today === 'failed' || profile === 'failed';
   }
 
   /** The one quiet line about where the values come from; none while all is well. */
@@ -432,7 +463,7 @@ export class _VTLMainPageState extends ScreenState {
         retry: false,
       };
     }
-    if (this._statusLoad === 'failed') {
+    if (this._todayUnavailable()) {
       return {
         text: this._fromDevice ? '暂时连不上服务，显示的是上次同步的数据' : '今日数据获取失败',
         retry: true,
@@ -527,6 +558,9 @@ const MainTiles = memo(function MainTiles({
 
 /** The line under the worked time: the nudges, or a quiet placeholder until they are known. */
 function NudgeLine({ state }: { state: _VTLMainPageState }) {
+  if (!state._feedKnown && state._stats.state.status === 'failed') {
+    return <p className="vtl-main-nudge-line vtl-main-nudge-pending">暂时无法获取催下班消息</p>;
+  }
   if (!state._feedKnown) {
     return (
       <p className="vtl-main-nudge-line vtl-main-nudge-pending" aria-busy="true">

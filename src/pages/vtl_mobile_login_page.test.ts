@@ -5,6 +5,7 @@ import {
   withScriptedServer,
   type Answer,
 } from '../net/testing/scripted_server';
+import { startApp } from '../net/testing/service_app';
 import { FakeConnectivity } from '../platform/testing/fake_connectivity';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { freshDevice, RecordingStore } from '../test/fresh_app';
@@ -246,4 +247,58 @@ describe('sending the SMS code', () => {
     state._lookAround();
     expect(navigator.calls).toEqual(['go /main']);
   });
+});
+
+describe('why the last session ended', () => {
+  const REASON = '登录已失效，请重新登录';
+  const KEPT = 'vtl_session_end_reason';
+
+  /** The start the app makes on `store`: the kept reason read before the first screen. */
+  async function startOn(store: RecordingStore) {
+    await freshDevice();
+    (await import('../platform/kv_store')).useKeyValueStore(store);
+    const { VTLSessionEndNotice } = await import('../net/vtl_session_end_notice');
+    await VTLSessionEndNotice._instance.restore();
+    const { _VTLMobileLoginPageState } = await import('./vtl_mobile_login_page');
+    return () => new _VTLMobileLoginPageState(fakeScreenContext(), new FakeConnectivity());
+  }
+
+  it.each([
+    ['in the start that ended it', false],
+    ['after the page went away before its login screen was drawn', true],
+  ])(
+    'is said once, %s, by the screen shown: not by one made and dropped, nor by any later',
+    async (_case, restarted) => {
+      server.play((request) => {
+        if (request.path === CAPTCHA) return captchaRecord();
+        if (request.path === '/vantrel/app/auth/logout') return envelope(20000);
+        return { status: 401, json: { code: 40100, message: REASON } };
+      });
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const app = await startApp();
+      const { _VTLMobileLoginPageState: LoginState } = await import('./vtl_mobile_login_page');
+      // A login screen made before the session ended has nothing to say.
+      const before = new LoginState(fakeScreenContext(), new FakeConnectivity());
+      await expect(app.api.checkinToday()).rejects.toThrow();
+      await app.settled();
+      expect(app.store.values.get(KEPT)).toBe(REASON);
+
+      const loginScreen = restarted
+        ? await startOn(app.store)
+        : () => new LoginState(fakeScreenContext(), new FakeConnectivity());
+      const dropped = loginScreen();
+      const shown = loginScreen();
+      shown.attach(() => undefined);
+      expect([before, dropped, shown].map((state) => state._sessionEndReason)).toEqual([
+        undefined,
+        REASON,
+        REASON,
+      ]);
+      await vi.waitFor(() => expect(app.store.values.get(KEPT)).toBe(''));
+
+      // Signed in again, and later sent to the login for another reason.
+      expect(loginScreen()._sessionEndReason).toBeUndefined();
+      expect((await startOn(app.store))()._sessionEndReason).toBeUndefined();
+    },
+  );
 });

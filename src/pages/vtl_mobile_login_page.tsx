@@ -5,7 +5,7 @@ import { tr } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import type { VTLApiClient } from '../net/vtl_api_client';
 import { serviceApi } from '../net/service_api';
-import { VTLRefreshTokenManager } from '../net/vtl_refresh_token_manager';
+import { VTLSessionEndNotice } from '../net/vtl_session_end_notice';
 import { decodeBase64Image } from '../platform/base64';
 import {
   browserConnectivity,
@@ -40,8 +40,12 @@ export class _VTLMobileLoginPageState extends ScreenState {
   phoneFilled = false;
   captchaLoaded = false;
   readonly _sending = this.guard();
-  /** Why the last session ended without the user asking (signed out by the service), if it did. */
-  readonly _sessionEndReason = VTLRefreshTokenManager._instance.takeSessionEndReason();
+  /**
+   * Why the last session ended without the user asking (signed out by the service), if no login
+   * screen has said it yet. It is read when the screen is made, so its first draw has it, and
+   * marked shown only once the screen is in place: a screen made but never shown takes nothing.
+   */
+  readonly _sessionEndReason = VTLSessionEndNotice._instance.reason;
 
   constructor(
     context: ScreenContext,
@@ -52,6 +56,7 @@ export class _VTLMobileLoginPageState extends ScreenState {
   }
 
   override initState(): void {
+    if (this._sessionEndReason !== undefined) void VTLSessionEndNotice._instance.shown();
     this.phoneFilled = this.phone.trim() !== '';
     this._setupConnectivityListener();
     void this._fetchCaptcha();

@@ -7,6 +7,7 @@ import {
   type RouteExtra,
   type RoutePath,
 } from '../platform/ui/navigator';
+import { VTLSessionEndNotice } from '../net/vtl_session_end_notice';
 import { provideScreenServices } from '../platform/ui/screen_state';
 import { appScreenServices } from '../service/screen_services';
 import { VTLUserStateService } from '../service/vtl_user_state_service';
@@ -164,7 +165,11 @@ export class VTLAppRouter {
    * route knows opens the "not found" screen instead, with a way to that first route.
    */
   static async createRouter(openedPath = window.location.pathname): Promise<VTLNavigator> {
-    const initialLocation = await VTLUserStateService._instance.getInitialRoute();
+    const [initialLocation] = await Promise.all([
+      VTLUserStateService._instance.getInitialRoute(),
+      // A session that ended as the page went away is still explained by this start's login.
+      VTLSessionEndNotice._instance.restore(),
+    ]);
     // The first screen's code is fetched before the first draw, so no empty page flashes.
     await routes[initialLocation].screen.preload().catch(() => undefined);
     const navigator = new VTLNavigator(routeTable, initialLocation, (path) =>

@@ -30,6 +30,16 @@ function envelopeCode(body: unknown): number | undefined {
 }
 
 /**
+ * Whether a request went out in the session still on the device. A refusal of one that did not
+ * (sent without a token, or in a session that has ended or been renewed since) ends nothing: its
+ * session is over already, and a second ending would replace the login screen being shown.
+ */
+function sentInCurrentSession(config: InternalAxiosRequestConfig | undefined): boolean {
+  const sent = config?.headers.get('Authorization');
+  return typeof sent === 'string' && sent !== '' && sent === tokenSource().currentToken;
+}
+
+/**
  * Puts the raw access token on every request and hides token expiry from callers: an answer
  * with code 40101 has the token renewed (once for all requests that expire together) and the
  * request sent again; HTTP 401 ends the session.
@@ -65,7 +75,9 @@ export class VTLTokenInterceptor {
   async onError(failure: unknown): Promise<never> {
     if (isAxiosError(failure) && failure.response?.status === 401) {
       console.log('dorvik token失效'); // a fixed line that log readers look for
-      void VTLRefreshTokenManager._instance.redirectToLogin(errorReason(failure));
+      if (sentInCurrentSession(failure.config)) {
+        void VTLRefreshTokenManager._instance.redirectToLogin(errorReason(failure));
+      }
     }
     throw failure;
   }
@@ -73,17 +85,20 @@ export class VTLTokenInterceptor {
   /**
    * A replay that expires again, or an expiry while the session is already being ended (the
    * logout request of that ending among them), is not renewed: either could repeat without end.
+   * Nor is one that arrives once the session has ended: there is nothing left to renew or end.
    */
   private async _renewAndReplay(expired: AxiosResponse): Promise<AxiosResponse> {
     const manager = VTLRefreshTokenManager._instance;
+    const sessionEnded = () => tokenSource().currentToken === '';
     try {
       if (expired.config.vtlReplayed) throw new Error('the replayed request expired again');
       if (manager.isEndingSession) throw new Error('the session is being ended');
+      if (sessionEnded()) throw new Error('the session has ended');
       await manager.refreshToken();
       return await this.client.request({ ...expired.config, vtlReplayed: true });
     } catch (error) {
       console.log(`刷新token失败或重新请求失败: ${String(error)}`); // a fixed line that log readers look for
-      void manager.redirectToLogin();
+      if (!sessionEnded()) void manager.redirectToLogin();
       throw new AxiosError(
         'token refresh failed',
         AxiosError.ERR_BAD_RESPONSE,

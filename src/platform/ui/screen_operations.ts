@@ -70,6 +70,9 @@ export class LatestAnswers {
 export type Load<T> =
   { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'loaded'; value: T };
 
+/** How a load's run ended. */
+export type LoadEnd<T> = Exclude<Load<T>, { status: 'loading' }>;
+
 /** What a load needs of its screen: whether it is still shown, and a way to change and redraw. */
 export interface LoadHost {
   live(): boolean;
@@ -101,12 +104,29 @@ export class ScreenLoad<T> {
   }
 
   /** Runs `work`; resolves with how it ended, or undefined when that end was dropped. */
-  async run(work: () => Promise<T>): Promise<Load<T> | undefined> {
+  run(work: () => Promise<T>): Promise<LoadEnd<T> | undefined> {
+    return this.start(work, false);
+  }
+
+  /**
+   * Runs `work` as `run` does, except over a loaded value: that value stays the state while
+   * `work` runs and when it fails (the failure is still logged and resolved with), so a reload
+   * of what is shown draws no loading in between and a failed one keeps what was shown.
+   */
+  refresh(work: () => Promise<T>): Promise<LoadEnd<T> | undefined> {
+    return this.start(work, true);
+  }
+
+  private async start(
+    work: () => Promise<T>,
+    keepLoaded: boolean,
+  ): Promise<LoadEnd<T> | undefined> {
     if (!this.host.live()) return undefined;
     const run = ++this.runs;
-    if (this._state.status !== 'loading')
+    const kept = keepLoaded && this._state.status === 'loaded';
+    if (!kept && this._state.status !== 'loading')
       this.host.change(() => (this._state = { status: 'loading' }));
-    let ended: Load<T>;
+    let ended: LoadEnd<T>;
     try {
       ended = { status: 'loaded', value: await work() };
     } catch (error) {
@@ -115,7 +135,7 @@ export class ScreenLoad<T> {
     if (run !== this.runs || !this.host.live()) return undefined;
     if (ended.status === 'failed')
       LogUtils.w(`${this.what} could not be loaded: ${String(ended.error)}`);
-    this.host.change(() => (this._state = ended));
+    if (!(kept && ended.status === 'failed')) this.host.change(() => (this._state = ended));
     return ended;
   }
 

@@ -329,6 +329,51 @@ describe('a screen load', () => {
     expect(state.statuses).toEqual(['failed', 'loading', 'loaded', 'loaded']);
   });
 
+  it('refreshes over a loaded value without loading in between, and keeps it when the refresh fails', async () => {
+    const state = loadingScreen();
+    const refused = new Error('refused');
+    // Before anything is loaded a refresh is a run: a failure is the state.
+    expect(await state.record.refresh(() => Promise.reject(refused))).toEqual({
+      status: 'failed',
+      error: refused,
+    });
+    await state.record.refresh(async () => 'first');
+
+    const slow = held<string>();
+    const refreshing = state.record.refresh(() => slow.promise);
+    expect(state.record.value).toBe('first');
+    slow.reject(refused);
+    expect(await refreshing).toEqual({ status: 'failed', error: refused });
+    expect(state.record.value).toBe('first');
+
+    await state.record.refresh(async () => 'second');
+    expect(state.statuses).toEqual(['failed', 'loading', 'loaded', 'loaded']);
+  });
+
+  it('drops a refresh that a newer run or refresh overtook, either way round', async () => {
+    const state = loadingScreen();
+    await state.load(async () => 'shown');
+    const [refreshed, reloaded] = [held<string>(), held<string>()];
+    const refreshing = state.record.refresh(() => refreshed.promise);
+    const reloading = state.load(() => reloaded.promise);
+    expect(state.record.state).toEqual({ status: 'loading' });
+    refreshed.resolve('stale');
+    expect(await refreshing).toBeUndefined();
+    reloaded.resolve('reloaded');
+    await reloading;
+
+    const [older, newer] = [held<string>(), held<string>()];
+    const first = state.record.refresh(() => older.promise);
+    const second = state.record.refresh(() => newer.promise);
+    newer.resolve('newest');
+    older.reject(new Error('late'));
+    expect(await Promise.all([first, second])).toEqual([
+      undefined,
+      { status: 'loaded', value: 'newest' },
+    ]);
+    expect(state.record.value).toBe('newest');
+  });
+
   it('leaves a screen that has gone alone, whether the answer comes late or the run starts late', async () => {
     const state = loadingScreen();
     const late = held<string>();
