@@ -4,8 +4,9 @@ const DAY_MS = 24 * 3600 * 1000;
 const HOUR_MS = 3600 * 1000;
 
 /**
- * Days already written out or parsed, for every request asks about today (and yesterday): the
- * dates stay out of each request's path. Emptied when full, as a history walks many days once.
+ * Days (and clock times) already written out or parsed, for every request asks about today (and
+ * yesterday) and a few working hours: the dates stay out of each request's path. Emptied when
+ * full, as a history walks many days once.
  */
 const KEPT_DAYS = 64;
 const dayKeys = new Map<number, string>();
@@ -53,10 +54,15 @@ export function startOfDay(day: string): number {
   return kept(dayStarts, day, parsedDayStart);
 }
 
+const clockTimesMs = new Map<string, number>();
+const parsedClockTime = (hhmm: string) => {
+  const [hours, minutes] = hhmm.split(':').map(Number) as [number, number];
+  return (hours * 60 + minutes) * 60_000;
+};
+
 /** The instant of a clock time "HH:MM" on that day. */
 export function timeOnDay(day: string, hhmm: string): number {
-  const [hours, minutes] = hhmm.split(':').map(Number) as [number, number];
-  return startOfDay(day) + (hours * 60 + minutes) * 60_000;
+  return startOfDay(day) + kept(clockTimesMs, hhmm, parsedClockTime);
 }
 
 /** Hour of the day, 0–23. */
