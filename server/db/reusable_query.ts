@@ -1,4 +1,4 @@
-import type { CompiledQuery } from 'kysely';
+import type { CompiledQuery, RawBuilder } from 'kysely';
 import type { Db } from './shared';
 
 /**
@@ -12,14 +12,34 @@ export function reusableQuery<P extends unknown[], R>(
 ): (...params: P) => Promise<R[]> {
   let compiled: CompiledQuery<R> | undefined;
   return async (...params) => {
-    if (!compiled) {
-      const first = build(...params);
-      const inOrder =
-        first.parameters.length === params.length &&
-        first.parameters.every((value, i) => value === params[i]);
-      if (!inOrder) throw new Error(`parameters not bound once and in order: ${first.sql}`);
-      compiled = first;
-    }
+    compiled ??= checkedInOrder(build(...params), params);
     return (await db.executeQuery<R>({ ...compiled, parameters: params })).rows;
   };
+}
+
+/**
+ * As `reusableQuery`, for a statement that also holds an expression its caller is handed (a
+ * notice, say) after the values: compiled again only when the expression's SQL changes.
+ */
+export function reusableQueryWith<P extends unknown[], R>(
+  db: Db,
+  build: (expression: RawBuilder<unknown>, ...params: P) => CompiledQuery<R>,
+): (expression: RawBuilder<unknown>, ...params: P) => Promise<R[]> {
+  let kept: { form: string; compiled: CompiledQuery<R> } | undefined;
+  return async (expression, ...params) => {
+    const own = expression.compile(db);
+    const parameters = [...params, ...own.parameters];
+    if (kept?.form !== own.sql) {
+      kept = { form: own.sql, compiled: checkedInOrder(build(expression, ...params), parameters) };
+    }
+    return (await db.executeQuery<R>({ ...kept.compiled, parameters })).rows;
+  };
+}
+
+function checkedInOrder<R>(compiled: CompiledQuery<R>, params: readonly unknown[]) {
+  const inOrder =
+    compiled.parameters.length === params.length &&
+    compiled.parameters.every((value, i) => value === params[i]);
+  if (!inOrder) throw new Error(`parameters not bound once and in order: ${compiled.sql}`);
+  return compiled;
 }

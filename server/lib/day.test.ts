@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { dayKey, normaliseClockTime, rankDay, timeOnDay } from './day';
+import {
+  addDays,
+  dayKey,
+  hourOfDay,
+  normaliseClockTime,
+  rankDay,
+  startOfDay,
+  timeOnDay,
+} from './day';
 
 describe('Asia/Shanghai days', () => {
   it('turns the day at midnight UTC+8', () => {
@@ -17,6 +25,21 @@ describe('Asia/Shanghai days', () => {
       day: '2027-01-01',
       today: true,
     });
+  });
+
+  it('answers as the calendar does over more days than it keeps, going back and forth', () => {
+    const first = Date.parse('1969-12-20T00:00:00+08:00');
+    for (const step of [1, -1]) {
+      for (let i = 0; i < 200; i += 1) {
+        const at = first + (step > 0 ? i : 199 - i) * 86_400_000 + ((i * 7) % 24) * 3_600_000;
+        const shanghai = new Date(at + 8 * 3_600_000);
+        const day = shanghai.toISOString().slice(0, 10);
+        expect(dayKey(at)).toBe(day);
+        expect(hourOfDay(at)).toBe(shanghai.getUTCHours());
+        expect(startOfDay(day)).toBe(Date.parse(`${day}T00:00:00+08:00`));
+        expect(addDays(day, 1)).toBe(dayKey(at + 86_400_000));
+      }
+    }
   });
 
   it.each([

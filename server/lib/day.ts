@@ -1,10 +1,32 @@
 /** Days of the service are Asia/Shanghai days: UTC+8 all year, so plain arithmetic suffices. */
 const SHANGHAI_OFFSET_MS = 8 * 3600 * 1000;
 const DAY_MS = 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
+
+/**
+ * Days already written out or parsed, for every request asks about today (and yesterday): the
+ * dates stay out of each request's path. Emptied when full, as a history walks many days once.
+ */
+const KEPT_DAYS = 64;
+const dayKeys = new Map<number, string>();
+const dayStarts = new Map<string, number>();
+
+function kept<K, V>(memo: Map<K, V>, key: K, make: (key: K) => V): V {
+  let value = memo.get(key);
+  if (value === undefined) {
+    value = make(key);
+    if (memo.size >= KEPT_DAYS) memo.clear();
+    memo.set(key, value);
+  }
+  return value;
+}
+
+const writtenDay = (dayNumber: number) => new Date(dayNumber * DAY_MS).toISOString().slice(0, 10);
+const parsedDayStart = (day: string) => Date.parse(`${day}T00:00:00Z`) - SHANGHAI_OFFSET_MS;
 
 /** The calendar day of an instant, YYYY-MM-DD. */
 export function dayKey(ms: number): string {
-  return new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10);
+  return kept(dayKeys, Math.floor((ms + SHANGHAI_OFFSET_MS) / DAY_MS), writtenDay);
 }
 
 export function previousDay(day: string): string {
@@ -28,7 +50,7 @@ export function clockTimeOf(ms: number): string {
 
 /** The instant of 00:00 on that day. */
 export function startOfDay(day: string): number {
-  return Date.parse(`${day}T00:00:00Z`) - SHANGHAI_OFFSET_MS;
+  return kept(dayStarts, day, parsedDayStart);
 }
 
 /** The instant of a clock time "HH:MM" on that day. */
@@ -39,7 +61,8 @@ export function timeOnDay(day: string, hhmm: string): number {
 
 /** Hour of the day, 0–23. */
 export function hourOfDay(ms: number): number {
-  return new Date(ms + SHANGHAI_OFFSET_MS).getUTCHours();
+  const intoDay = (((ms + SHANGHAI_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS;
+  return Math.floor(intoDay / HOUR_MS);
 }
 
 /** Rankings turn to the current day at 18:00; before that they show the last finished day. */

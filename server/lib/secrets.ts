@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** Random URL-safe text: it travels unencoded in a query string. */
 export function randomToken(bytes = 32): string {
@@ -6,7 +6,7 @@ export function randomToken(bytes = 32): string {
 }
 
 export function digest(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 /** A digest only the holder of `key` can make: for secrets too short to withstand trying all. */

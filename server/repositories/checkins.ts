@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/shared';
-import { reusableQuery } from '../db/reusable_query';
+import { reusableQuery, reusableQueryWith } from '../db/reusable_query';
 
 export interface CheckinRow {
   checkinAt: number;
@@ -35,6 +35,9 @@ export interface UncheckedRow {
 
 /** Companies need more check-ins than this on a day to be ranked. */
 export const COMPANY_RANK_MIN_CHECKINS = 10;
+
+/** Lists of up to this many companies keep their compiled query. */
+const KEPT_LIST_FORMS = 64;
 
 // Written out, not bound: only a literal lets the planner use the partial ranking index.
 const RANKED_COUNT = sql.lit(COMPANY_RANK_MIN_CHECKINS);
@@ -159,6 +162,52 @@ export function checkinsRepository(db: Db) {
              AND company_id < ${companyId}) AS n`.compile(db),
   );
 
+  // A check-in is the rush's one write: compiled once, then only given its values.
+  type CheckinValues = [number, number, string, number, number, string | null];
+  const insertCheckin = (
+    ...[userId, companyId, day, checkinAt, workSeconds, remark]: CheckinValues
+  ) =>
+    db
+      .insertInto('checkins')
+      .values({
+        user_id: userId,
+        company_id: companyId,
+        day,
+        checkin_at: checkinAt,
+        work_seconds: workSeconds,
+        remark,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .returning('id');
+  const store = reusableQuery(db, (...values: CheckinValues) => insertCheckin(...values).compile());
+  const storeTelling = reusableQueryWith(db, (notice, ...values: CheckinValues) =>
+    db
+      .with('stored', () => insertCheckin(...values))
+      .selectFrom('stored')
+      .select(notice.as('told'))
+      .compile(),
+  );
+  // One compiled form per number of companies asked for: a re-read names a few at a time.
+  const companyDaysOfCount = new Map<
+    number,
+    (day: string, ...ids: number[]) => Promise<CompanyDayRow[]>
+  >();
+  const companyDaysOfCompanies = (day: string, companyIds: number[]) => {
+    let query = companyDaysOfCount.get(companyIds.length);
+    if (!query) {
+      query = reusableQuery(db, (day: string, ...ids: number[]) =>
+        db
+          .selectFrom('company_days')
+          .select(companyDayColumns)
+          .where('day', '=', day)
+          .where('company_id', 'in', ids)
+          .compile(),
+      );
+      if (companyIds.length <= KEPT_LIST_FORMS) companyDaysOfCount.set(companyIds.length, query);
+    }
+    return query(day, ...companyIds);
+  };
+
   const personalCount = async (companyId: number, day: string) =>
     Number((await countOfCompanyDay(companyId, day))[0]!.n);
   const companyCount = async (day: string) => (await rankedCompanies(day))[0]?.companies ?? 0;
@@ -190,27 +239,16 @@ export function checkinsRepository(db: Db) {
      * is stored.
      */
     async add(checkin: NewCheckin, notice?: RawBuilder<unknown>): Promise<boolean> {
-      const insert = db
-        .insertInto('checkins')
-        .values({
-          user_id: checkin.userId,
-          company_id: checkin.companyId,
-          day: checkin.day,
-          checkin_at: checkin.checkinAt,
-          work_seconds: checkin.workSeconds,
-          remark: checkin.remark,
-        })
-        .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing());
-      if (notice) {
-        const told = await db
-          .with('stored', () => insert.returning('id'))
-          .selectFrom('stored')
-          .select(notice.as('told'))
-          .execute();
-        return told.length > 0;
-      }
-      const result = await insert.executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+      const values = [
+        checkin.userId,
+        checkin.companyId,
+        checkin.day,
+        checkin.checkinAt,
+        checkin.workSeconds,
+        checkin.remark,
+      ] as const;
+      const stored = notice ? await storeTelling(notice, ...values) : await store(...values);
+      return stored.length > 0;
     },
 
     async personalPage(companyId: number, day: string, limit: number, offset: number) {
@@ -234,14 +272,7 @@ export function checkinsRepository(db: Db) {
     companyCount,
     companyDaysAfter,
     companyDaysOf: (day: string, companyIds: number[]): Promise<CompanyDayRow[]> =>
-      companyIds.length === 0
-        ? Promise.resolve([])
-        : db
-            .selectFrom('company_days')
-            .select(companyDayColumns)
-            .where('day', '=', day)
-            .where('company_id', 'in', companyIds)
-            .execute(),
+      companyIds.length === 0 ? Promise.resolve([]) : companyDaysOfCompanies(day, companyIds),
     async companyDay(companyId: number, day: string) {
       const [stats] = await companyStats(companyId, day);
       if (!stats) return { checkinCount: 0, avgSeconds: 0, totalSeconds: 0, rank: 0 };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FanOut } from '../im/fan_out';
 import { describeBackends, postgres, postgresSkipped, type TestBackend } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
-import { RankingCache } from './ranking_cache';
+import { NOT_KEPT, RankingCache } from './ranking_cache';
 
 const PERSONAL = '/vantrel/app/checkin/rank/group/today?pageNum=1&pageSize=30';
 const MY_RANK = '/vantrel/app/checkin/rank/group/my';
@@ -143,11 +143,13 @@ describe('the ranking cache', () => {
     const cache = new RankingCache();
     const early = deferred();
     const first = cache.read('personal:1:2026-12-16', 'count', () => early.promise);
+    expect(cache.peek('personal:1:2026-12-16', 'count')).toBe(NOT_KEPT);
     await cache.checkIn({ userId: 7, companyId: 1, day: '2026-12-16' }, async () => true, fail);
     const second = cache.read('personal:1:2026-12-16', 'count', async () => 'after');
     early.resolve('before');
     expect([await first, await second]).toEqual(['before', 'after']);
     expect(await cache.read('personal:1:2026-12-16', 'count', async () => 'again')).toBe('after');
+    expect(cache.peek('personal:1:2026-12-16', 'count')).toBe('after');
   });
 
   it('keeps nothing that failed, nothing past its lifetime, nothing while deaf to others', async () => {
@@ -167,11 +169,15 @@ describe('the ranking cache', () => {
     const cache = new RankingCache({ ttlMs: 1_000, now: () => now });
     cache.connect(fanOut);
     await expect(cache.read('g', 'k', () => Promise.reject(new Error('gone')))).rejects.toThrow();
+    expect(cache.peek('g', 'k')).toBe(NOT_KEPT);
     expect(await cache.read('g', 'k', async () => 1)).toBe(1);
     expect(await cache.read('g', 'k', async () => 2)).toBe(1);
+    expect(cache.peek('g', 'k')).toBe(1);
     now = 1_000;
+    expect(cache.peek('g', 'k')).toBe(NOT_KEPT);
     expect(await cache.read('g', 'k', async () => 3)).toBe(3);
     listening = false;
+    expect(cache.peek('g', 'k')).toBe(NOT_KEPT);
     expect(await cache.read('g', 'k', async () => 4)).toBe(4);
     listening = true;
     expect(await cache.read('g', 'k', async () => 5)).toBe(5);

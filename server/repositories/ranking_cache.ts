@@ -15,8 +15,13 @@ const DEFAULT_MAX_ENTRIES = 20_000;
 
 interface Entry {
   value: Promise<unknown>;
+  /** What `value` resolved to, once it has. */
+  settled: unknown;
   expiresAt: number;
 }
+
+/** `peek`'s answer when nothing settled is kept. */
+export const NOT_KEPT: unique symbol = Symbol('not kept');
 
 export interface RankingCacheOptions {
   ttlMs?: number;
@@ -84,6 +89,14 @@ export class RankingCache {
     return undefined;
   }
 
+  /** The kept answer for `key` of `group` if its load has finished, else `NOT_KEPT`. */
+  peek<T>(group: string, key: string): T | typeof NOT_KEPT {
+    if (!this.hearing()) return NOT_KEPT;
+    const kept = this.groups.get(group)?.get(key);
+    if (!kept || kept.settled === NOT_KEPT || kept.expiresAt <= this.now()) return NOT_KEPT;
+    return kept.settled as T;
+  }
+
   /** The kept answer for `key` of `group`, else `load()`'s, kept. A failed load is not kept. */
   read<T>(group: string, key: string, load: () => Promise<T>): Promise<T> {
     if (!this.hearing()) {
@@ -99,10 +112,16 @@ export class RankingCache {
     }
     if (!kept) this.entries += 1;
     const value = load();
-    entries.set(key, { value, expiresAt: this.now() + this.ttlMs });
-    value.catch(() => {
-      if (this.groups.get(group)?.get(key)?.value === value) this.drop(group, key);
-    });
+    const entry: Entry = { value, settled: NOT_KEPT, expiresAt: this.now() + this.ttlMs };
+    entries.set(key, entry);
+    value.then(
+      (settled) => {
+        entry.settled = settled;
+      },
+      () => {
+        if (this.groups.get(group)?.get(key) === entry) this.drop(group, key);
+      },
+    );
     this.evictOverflow();
     return value;
   }
@@ -146,6 +165,7 @@ export class RankingCache {
     if (notice.kind === 'rankingsChanged') {
       this.dropGroup(ownGroup(notice.userId, notice.day));
       this.dropGroup(personalGroup(notice.companyId, notice.day));
+      this.dropGroup(companyPagesGroup(notice.day));
       this.companies?.changed(notice.companyId, notice.day);
       this.places?.changed(notice.companyId, notice.day);
     } else if (notice.kind === 'rankingsReset') {
@@ -179,6 +199,9 @@ export class RankingCache {
 }
 
 const ownGroup = (userId: number, day: string) => `own:${userId}:${day}`;
+const companyGroup = (companyId: number) => `company:${companyId}`;
+/** The company ranking's pages of a day, which any check-in of that day may change. */
+const companyPagesGroup = (day: string) => `companies:${day}`;
 const personalGroup = (companyId: number, day: string) => `personal:${companyId}:${day}`;
 
 /**
@@ -197,28 +220,60 @@ export function withRankingCache<
 >(repos: R, cache: RankingCache, onNoticeLost: (error: unknown) => void): R {
   const { checkins, checkinHistory, users, companies } = repos;
   cache.hold(checkins);
-  const companyPage = async (day: string, limit: number, offset: number) => {
+  const composedCompanyPage = async (
+    held: CompanyRanking,
+    day: string,
+    limit: number,
+    offset: number,
+  ) => {
+    const { rows, total } = await held.page(day, limit, offset);
+    const named = await companyRows(rows.map((row) => row.companyId));
+    const records = [];
+    for (let i = 0; i < rows.length; i += 1) {
+      const row = rows[i]!;
+      const company = named[i];
+      if (!company) continue;
+      records.push({
+        rank: offset + i + 1,
+        groupAlias: company.alias,
+        groupName: company.name,
+        checkinCount: row.checkinCount,
+        avgWorkSeconds: row.avgSeconds,
+        totalWorkSeconds: row.totalSeconds,
+      });
+    }
+    return { records, total };
+  };
+  const companyPage = (day: string, limit: number, offset: number) => {
     const held = cache.companyRanking();
     if (!held) return checkins.companyPage(day, limit, offset);
-    const { rows, total } = await held.page(day, limit, offset);
-    const named = new Map(
-      (await cachedCompanies.byIds(rows.map((row) => row.companyId))).map((c) => [c.id, c]),
+    return cache.read(companyPagesGroup(day), `page:${limit}:${offset}`, () =>
+      composedCompanyPage(held, day, limit, offset),
     );
-    const records = rows.flatMap((row, i) => {
-      const company = named.get(row.companyId);
-      if (!company) return [];
-      return [
-        {
-          rank: offset + i + 1,
-          groupAlias: company.alias,
-          groupName: company.name,
-          checkinCount: row.checkinCount,
-          avgWorkSeconds: row.avgSeconds,
-          totalWorkSeconds: row.totalSeconds,
-        },
-      ];
-    });
-    return { records, total };
+  };
+  const companyRow = (id: number, load: () => Promise<CompanyRow | undefined>) =>
+    cache.read(companyGroup(id), 'row', load);
+  /**
+   * The rows of these companies in their order (undefined where none is found), each kept as
+   * `byId` keeps it; those not kept are read together. A page whose rows are all kept is
+   * answered without a promise per row.
+   */
+  const companyRows = async (ids: number[]): Promise<(CompanyRow | undefined)[]> => {
+    const kept = ids.map((id) => cache.peek<CompanyRow | undefined>(companyGroup(id), 'row'));
+    if (!kept.includes(NOT_KEPT)) return kept as (CompanyRow | undefined)[];
+    const missing: number[] = [];
+    let batch: Promise<Map<number, CompanyRow>> | undefined;
+    return Promise.all(
+      ids.map((id) =>
+        companyRow(id, () => {
+          missing.push(id);
+          batch ??= Promise.resolve()
+            .then(() => companies.byIds(missing))
+            .then((found) => new Map(found.map((row) => [row.id, row])));
+          return batch.then((found) => found.get(id));
+        }),
+      ),
+    );
   };
   const cachedCheckins = {
     add: (checkin: NewCheckin) =>
@@ -279,24 +334,8 @@ export function withRankingCache<
   } satisfies UsersRepository;
   // Companies are never renamed: only the lifetime bounds how long a removed one is still found.
   const cachedCompanies = {
-    byId: (id) => cache.read(`company:${id}`, 'row', () => companies.byId(id)),
-    // Kept one by one as byId keeps them; those not kept are read together.
-    byIds: async (ids) => {
-      const missing: number[] = [];
-      let batch: Promise<Map<number, CompanyRow>> | undefined;
-      const rows = await Promise.all(
-        ids.map((id) =>
-          cache.read(`company:${id}`, 'row', () => {
-            missing.push(id);
-            batch ??= Promise.resolve()
-              .then(() => companies.byIds(missing))
-              .then((found) => new Map(found.map((row) => [row.id, row])));
-            return batch.then((found) => found.get(id));
-          }),
-        ),
-      );
-      return rows.filter((row) => row !== undefined);
-    },
+    byId: (id) => companyRow(id, () => companies.byId(id)),
+    byIds: async (ids) => (await companyRows(ids)).filter((row) => row !== undefined),
     byName: companies.byName,
     lookAlike: companies.lookAlike,
     fillNameKeys: companies.fillNameKeys,

@@ -20,10 +20,21 @@ export interface PageOfRecords<T> {
 
 /** Page 1 of 30 unless asked. */
 const DEFAULT_PAGE_SIZE = 30;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+interface WrittenPage {
+  total: number;
+  size: number;
+  current: number;
+  bytes: Buffer;
+}
 
 /**
  * A GET that answers a page of `record`s: the query's page number and size (1–100) read, the
- * page and its counts answered in the envelope.
+ * page and its counts answered in the envelope. The answer is written from the route's schema
+ * once per records array: a load that answers from a cache hands back the same records until
+ * they change, and their answer goes out as the bytes already written. Records a load has
+ * handed out are never changed afterwards (other readers share them).
  */
 export function pagedRoute<T extends TSchema>(
   app: TypedApp,
@@ -31,15 +42,22 @@ export function pagedRoute<T extends TSchema>(
   record: T,
   load: (request: FastifyRequest, window: PageWindow) => Promise<PageOfRecords<Static<T>>>,
 ): void {
+  const written = new WeakMap<object, WrittenPage>();
   app.get(
     path,
     { schema: { querystring: PagingQuery, response: { 200: Envelope(Page(record)) } } },
-    async (request) => {
+    async (request, reply) => {
       const current = Number(request.query.pageNum ?? 1);
       const size = Number(request.query.pageSize ?? DEFAULT_PAGE_SIZE);
       const { records, total } = await load(request, { limit: size, offset: (current - 1) * size });
+      let page = written.get(records);
+      if (!page || page.total !== total || page.size !== size || page.current !== current) {
+        const answer = ok({ records, total, size, current, pages: Math.ceil(total / size) });
+        page = { total, size, current, bytes: Buffer.from(reply.serialize(answer) as string) };
+        written.set(records, page);
+      }
       // The records' type is checked at `load`; TypeScript cannot follow a generic schema here.
-      return ok({ records, total, size, current, pages: Math.ceil(total / size) }) as never;
+      return reply.type(JSON_TYPE).send(page.bytes as never);
     },
   );
 }
