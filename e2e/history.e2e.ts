@@ -1,13 +1,11 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { signIn, signInThroughApi, type ServiceUser } from './sign_in';
+import { phoneSeries, signIn, signInThroughApi, type ServiceUser } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
 
 const HOOKS = '/vantrel/__test__';
 const HISTORY_REQUEST = '**/vantrel/app/checkin/history*';
 
-let phoneSerial = 0;
-const phoneRun = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
-const nextPhone = () => `1360${phoneRun}${String(phoneSerial++).padStart(4, '0')}`;
+const nextPhone = phoneSeries('1360');
 
 const shanghai = (day: string, time: string) => Date.parse(`${day}T${time}:00+08:00`);
 

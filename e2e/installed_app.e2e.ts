@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn, signInThroughApi, type ServiceUser } from './sign_in';
+import { phoneSeries, signIn, signInThroughApi, type ServiceUser } from './sign_in';
 import { expectAccessible, recordPolicyViolations, snapshot } from './support';
+
+const nextPhone = phoneSeries('1393');
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -155,7 +157,7 @@ test('once loaded, the worker controls the page, and without network the app sti
   });
 
   await openInstalled(page);
-  await signIn(page, '13900001401', { company: true });
+  await signIn(page, nextPhone(), { company: true });
   await expect(page.getByRole('button', { name: '打卡' })).toBeVisible();
 
   await context.setOffline(true);
@@ -219,10 +221,10 @@ test("a colleague's nudge while the page is hidden shows one notification with t
   await context.grantPermissions(['notifications']);
   await allowHiding(page);
   await recordNotifications(page);
-  const colleague = await signInThroughApi(page.request, '13900001402', { company: true });
+  const colleague = await signInThroughApi(page.request, nextPhone(), { company: true });
   await openInstalled(page);
   const listening = listeningForNudges(page);
-  const me = await signIn(page, '13900001403', { company: true });
+  const me = await signIn(page, nextPhone(), { company: true });
   await listening;
   await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
 
@@ -240,10 +242,10 @@ test("a colleague's nudge while the page is hidden shows one notification with t
 test('the permission prompt is offered at the first signed-in start, moves nothing, and 暂不 puts it off a week', async ({
   page,
 }) => {
-  const colleague = await signInThroughApi(page.request, '13900001404', { company: true });
+  const colleague = await signInThroughApi(page.request, nextPhone(), { company: true });
   await openInstalled(page);
   const listening = listeningForNudges(page);
-  const me = await signIn(page, '13900001406', { company: true });
+  const me = await signIn(page, nextPhone(), { company: true });
   await listening;
   const prompt = page.getByRole('complementary', { name: '开启通知' });
   await expect(prompt).toBeVisible();

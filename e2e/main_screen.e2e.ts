@@ -1,7 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { fixturePage } from './fixture_server';
-import { signIn, signInThroughApi } from './sign_in';
+import { phoneSeries, signIn, signInThroughApi } from './sign_in';
 import { expectAccessible, putOffNotificationPrompt, readmePicture, snapshot } from './support';
+
+const nextPhone = phoneSeries('1394');
 
 const guestPage = fixturePage('main_guest.html');
 
@@ -73,7 +75,7 @@ test('the working day: too early, counting, a colleague nudges, checking in', as
 }) => {
   await setServiceClock(request, at('08:50:00'));
   await page.clock.install({ time: at('08:50:00') });
-  const me = await signIn(page, '13912340001', { company: true });
+  const me = await signIn(page, nextPhone(), { company: true });
   await expect(page.getByText('2026年12月16日 周三')).toBeVisible();
   await expect(page.getByText(me.userInfo.nickname)).toBeVisible();
   await expect(hours(page)).toHaveText('00:00:00');
@@ -97,7 +99,7 @@ test('the working day: too early, counting, a colleague nudges, checking in', as
   await snapshot(page, 'main_counting');
   await readmePicture(page, 'main');
 
-  const colleague = await signInThroughApi(request, '13912340002', { company: true });
+  const colleague = await signInThroughApi(request, nextPhone(), { company: true });
   const nudged = await request.post('/vantrel/app/remind/vantrel', {
     headers: { Authorization: colleague.token },
     data: { receiverUId: me.userInfo.uid },
@@ -162,7 +164,7 @@ test.describe('with the service failing', () => {
   }) => {
     await setServiceClock(request, at('11:00:00'));
     await page.clock.install({ time: at('11:00:00') });
-    await signIn(page, '13912340003', { company: true });
+    await signIn(page, nextPhone(), { company: true });
     await expect(hours(page)).toHaveText(/^02:00:\d\d$/);
 
     for (const [, fail, text] of failures) {
@@ -186,7 +188,7 @@ test.describe('with the service failing', () => {
   }) => {
     await setServiceClock(request, at('11:00:00'));
     await page.clock.install({ time: at('11:00:00') });
-    const me = await signIn(page, '13912340004', { company: true });
+    const me = await signIn(page, nextPhone(), { company: true });
     await expect(hours(page)).toHaveText(/^02:00:\d\d$/);
     await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
     await page.route('**/vantrel/app/**', (route) => route.fulfill({ status: 500 }));
@@ -214,7 +216,7 @@ test.describe('with the service failing', () => {
     await page.clock.install({ time: at('11:00:00') });
     await page.route('**/checkin/today', (route) => route.fulfill({ status: 500 }));
     await page.route('**/remind/stats', (route) => route.fulfill({ status: 500 }));
-    await signIn(page, '13912340005', { company: true });
+    await signIn(page, nextPhone(), { company: true });
     await expect(hours(page)).toHaveText('--:--:--');
     await expect(page.locator('.vtl-main-status')).toHaveText('今日数据获取失败重试');
     await expect(page.getByText('暂时无法获取催下班消息')).toBeVisible();
@@ -225,7 +227,7 @@ test.describe('with the service failing', () => {
 test('screens without arguments come back after a reload, and back still leads home', async ({
   page,
 }) => {
-  await signIn(page, '13912340006', { company: true });
+  await signIn(page, nextPhone(), { company: true });
   const screens: [string, string, (page: Page) => Promise<void>][] = [
     ['/rank', '.vtl-rank', (page) => page.getByRole('button', { name: '内卷排行榜' }).tap()],
     [

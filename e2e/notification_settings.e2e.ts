@@ -1,13 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './sign_in';
+import { phoneSeries, signIn } from './sign_in';
 import { expectAccessible, snapshot } from './support';
 
 const SETTINGS = '**/vantrel/app/user/notify-settings';
 
-let phoneSerial = 0;
-const phoneRun = String(Math.floor(Math.random() * 100)).padStart(2, '0');
-/** A phone number of its own for every sign-in of this run (one SMS code per phone a minute). */
-const nextPhone = () => `13900003${phoneRun}${phoneSerial++}`;
+const nextPhone = phoneSeries('1362');
 
 /** Signs a new user in and opens 通知设置 from settings. */
 async function openNotificationSettings(page: Page) {

@@ -1,13 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fillLoginScreen, signIn, signInThroughApi, smsCode } from './sign_in';
+import { fillLoginScreen, phoneSeries, signIn, signInThroughApi, smsCode } from './sign_in';
 import { expectAccessible, snapshot } from './support';
 
 const API = '**/vantrel/app/**';
 
-let phoneSerial = 0;
-const phoneRun = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
-/** A phone number of its own for every sign-in of this run (one SMS code per phone a minute). */
-const nextPhone = () => `1361${phoneRun}${String(phoneSerial++).padStart(4, '0')}`;
+const nextPhone = phoneSeries('1361');
 
 const SEND = '**/vantrel/app/auth/sms/send';
 const LOGIN = '**/vantrel/app/auth/doLogin';

@@ -1,7 +1,9 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
-import { signIn, signInThroughApi } from './sign_in';
+import { phoneSeries, signIn, signInThroughApi } from './sign_in';
 import { expectAccessible, snapshot } from './support';
+
+const nextPhone = phoneSeries('1395');
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -137,7 +139,7 @@ test("with notifications allowed, signing in subscribes with the service's key, 
       response.url().endsWith('/vantrel/app/push/subscription') &&
       response.request().method() === 'POST',
   );
-  const me = await signIn(page, '13900001801', { company: true });
+  const me = await signIn(page, nextPhone(), { company: true });
   const answer = await saved;
   expect(answer.request().postDataJSON()).toMatchObject({
     endpoint,
@@ -178,9 +180,9 @@ test('in Safari on an iPhone, where only the home-screen app gets pushes, the pr
     delete (window as { PushManager?: unknown }).PushManager;
     delete (window as { Notification?: unknown }).Notification;
   });
-  const colleague = await signInThroughApi(page.request, '13900001802', { company: true });
+  const colleague = await signInThroughApi(page.request, nextPhone(), { company: true });
   const listening = page.waitForRequest((request) => request.url().includes('/app/remind/stats'));
-  const me = await signIn(page, '13900001803', { company: true });
+  const me = await signIn(page, nextPhone(), { company: true });
   await listening;
 
   const answer = await page.request.post('/vantrel/app/remind/vantrel', {

@@ -2,12 +2,15 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import {
   captchaAnswer,
   fillLoginScreen,
+  phoneSeries,
   setCompany,
   signIn,
   signInThroughApi,
   smsCode,
 } from './sign_in';
 import { expectAccessible, snapshot } from './support';
+
+const nextPhone = phoneSeries('1397');
 
 const CAPTCHA = '**/vantrel/app/auth/captcha';
 const SEND = '**/vantrel/app/auth/sms/send';
@@ -60,7 +63,7 @@ async function openLoginScreen(page: Page): Promise<void> {
 test('a new phone signs in through both screens and lands on the work info screen', async ({
   page,
 }) => {
-  const phone = '13911110001';
+  const phone = nextPhone();
   await page.clock.install();
   await openLoginScreen(page);
   await expect(page.getByRole('heading', { name: '手机号登录' })).toBeVisible();
@@ -73,7 +76,7 @@ test('a new phone signs in through both screens and lands on the work info scree
   await snapshot(page, 'login_captcha_shown');
   expect(await captchaPixelsPerDevicePixel(page)).toBeGreaterThan(0.99);
 
-  await page.getByRole('textbox', { name: '手机号' }).fill('+8613911110001');
+  await page.getByRole('textbox', { name: '手机号' }).fill(`+86${phone}`);
   await expect(sendButton(page)).toBeEnabled();
   await sendButton(page).tap();
   await expect(toast(page, '请输入有效的手机号')).toBeVisible();
@@ -149,7 +152,7 @@ test('a new phone signs in through both screens and lands on the work info scree
 });
 
 test('the same phone, once it has a company, lands on the main screen', async ({ page }) => {
-  const phone = '13911110002';
+  const phone = nextPhone();
   const first = await signInThroughApi(page.request, phone);
   expect(first.userInfo.companyId ?? '').toBe('');
   await setCompany(page.request, first.token);
@@ -165,9 +168,9 @@ test('the same phone, once it has a company, lands on the main screen', async ({
 test('the helpers give a signed-in user the demo company, through the screens or the API', async ({
   page,
 }) => {
-  const user = await signIn(page, '13911110003', { company: true });
+  const user = await signIn(page, nextPhone(), { company: true });
   expect(user.userInfo.companyName).toBe('杭州青柚网络科技有限公司');
-  const colleague = await signInThroughApi(page.request, '13911110004', { company: true });
+  const colleague = await signInThroughApi(page.request, nextPhone(), { company: true });
   expect(colleague.userInfo.companyId).toBe(user.userInfo.companyId);
 });
 
@@ -221,9 +224,9 @@ test('opened offline, the captcha box says so and fetches by itself once back on
 });
 
 test.describe('with the service failing', () => {
-  for (const [index, [how, fail]] of failures.entries()) {
+  for (const [how, fail] of failures) {
     test(`${how}: captcha, send and sign-in each end in their failure text`, async ({ page }) => {
-      const phone = `1391111001${index}`;
+      const phone = nextPhone();
       await openLoginScreen(page);
 
       await page.route(CAPTCHA, fail);
@@ -261,7 +264,7 @@ test('a captcha answered wrong is refused with the general text and replaced at 
   page,
 }) => {
   await openLoginScreen(page);
-  await fillLoginScreen(page, '13911110020');
+  await fillLoginScreen(page, nextPhone());
   const captchaField = page.getByRole('textbox', { name: '图形验证码' });
   const picture = page.locator('.vtl-captcha-picture');
   const used = await picture.getAttribute('src');
@@ -281,7 +284,7 @@ test('a captcha answered wrong is refused with the general text and replaced at 
 
 test("a code the service could not send shows the service's words", async ({ page }) => {
   await openLoginScreen(page);
-  await fillLoginScreen(page, '13911110030');
+  await fillLoginScreen(page, nextPhone());
   const refusals = [
     { code: 50301, message: '短信发送失败，请稍后再试', data: null },
     { code: 40009, message: '该号码获取验证码次数已达上限，请于明天 10:00后再试', data: null },

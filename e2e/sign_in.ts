@@ -26,6 +26,17 @@ async function dataOf<T>(answer: Promise<{ json(): Promise<unknown> }>): Promise
   return body.data;
 }
 
+/**
+ * New phone numbers for one test file: its own `prefix` (four digits), three digits drawn for
+ * this run, then a serial. A test run again against the same service (repeated or retried) meets
+ * a new account, never the one an earlier run left behind nor the SMS limit of its phone.
+ */
+export function phoneSeries(prefix: string): () => string {
+  const run = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
+  let serial = 0;
+  return () => `${prefix}${run}${String(serial++).padStart(4, '0')}`;
+}
+
 /** The answer to a captcha, from the service's test hook. */
 export async function captchaAnswer(request: APIRequestContext, id: string): Promise<string> {
   return (await dataOf<{ answer: string }>(request.get(`${HOOKS}/captcha?id=${id}`))).answer;

@@ -1,6 +1,8 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { DEMO_COMPANY, signIn, signInThroughApi } from './sign_in';
+import { DEMO_COMPANY, phoneSeries, signIn, signInThroughApi } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
+
+const nextPhone = phoneSeries('1398');
 
 /* The placeholder text colour 0xFF768386 on the box colour 0xFF303637 is the design's own. */
 const placeholderBox = ".vtl-work-info-box[data-empty='true']";
@@ -44,7 +46,7 @@ const failures: [string, (route: Route) => Promise<void> | void, string][] = [
 test('a new user chooses the company by search, picks the hours and goes on', async ({ page }) => {
   // The clear picture shows only once something is typed: fetched this early, it was preloaded.
   const preloaded = page.waitForRequest(/icon_search_clear\.png$/);
-  await signInWhenSettled(page, '13900000101');
+  await signInWhenSettled(page, nextPhone());
   await preloaded;
   await expect(page.getByRole('heading', { name: '填写工作信息' })).toBeVisible();
   await expect(box(page, '公司名称')).toHaveText('选择公司名称');
@@ -116,7 +118,7 @@ test('a new user adds a company the register does not hold, and a colleague find
   page,
   request,
 }) => {
-  await signInWhenSettled(page, '13900000141');
+  await signInWhenSettled(page, nextPhone());
   await box(page, '公司名称').tap();
   const field = page.getByRole('textbox', { name: '搜索公司名称' });
   await field.fill(' 栖霞山茶 ');
@@ -158,7 +160,7 @@ test('a new user adds a company the register does not hold, and a colleague find
   await expect(page).toHaveURL(/\/main$/);
   await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
 
-  const colleague = await signInThroughApi(request, '13900000142');
+  const colleague = await signInThroughApi(request, nextPhone());
   const found = await request.get(
     `/vantrel/app/company/search?keyword=${encodeURIComponent('栖霞山茶')}`,
     {
@@ -169,7 +171,7 @@ test('a new user adds a company the register does not hold, and a colleague find
 });
 
 test('backing out of the search and cancelling the picker change nothing', async ({ page }) => {
-  await signInWhenSettled(page, '13900000102');
+  await signInWhenSettled(page, nextPhone());
   await box(page, '公司名称').tap();
   await page.getByRole('textbox', { name: '搜索公司名称' }).fill('抖音');
   await page.getByRole('button', { name: '返回' }).tap();
@@ -187,7 +189,7 @@ for (const [failure, answer, reason] of failures) {
   test(`a search that fails (${failure}) says why, leaves no ring turning and can be retried`, async ({
     page,
   }) => {
-    await signInWhenSettled(page, `1390000011${failures.findIndex(([name]) => name === failure)}`);
+    await signInWhenSettled(page, nextPhone());
     // The client's time-out is run out on a fake clock, installed once signed in.
     await page.clock.install();
     await box(page, '公司名称').tap();
@@ -219,7 +221,7 @@ for (const [failure, answer, reason] of failures) {
   });
 
   test(`a save that fails (${failure}) says so and keeps the values`, async ({ page }) => {
-    await signInWhenSettled(page, `1390000012${failures.findIndex(([name]) => name === failure)}`);
+    await signInWhenSettled(page, nextPhone());
     // The client's time-out is run out on a fake clock, installed once signed in.
     await page.clock.install();
     await box(page, '公司名称').tap();
@@ -242,7 +244,7 @@ for (const [failure, answer, reason] of failures) {
 test('the edit screen from settings shows the stored values and saves a change', async ({
   page,
 }) => {
-  await signInWhenSettled(page, '13900000131', { company: true });
+  await signInWhenSettled(page, nextPhone(), { company: true });
   const openEditor = async () => {
     await page.getByRole('button', { name: '设置' }).tap();
     await expect(page).toHaveURL(/\/settings$/);
