@@ -44,10 +44,13 @@ describeBackends('requests racing for the same row', (backend) => {
   ])('ends the session when %s races a token renewal, every time', async (_name, end) => {
     for (let round = 0; round < ROUNDS; round += 1) {
       const user = await service.signIn(`1390000${String(round).padStart(4, '0')}`);
-      const [ended, renewed] = await Promise.all([
+      const [first, renewed] = await Promise.all([
         end(user),
         service.call('GET', `/vantrel/app/auth/refreshToken?refreshToken=${user.refreshToken}`),
       ]);
+      // When the renewal came first the old token reads as expired: the app replays with the new one.
+      const renewedFirst = first.code === CODE.tokenExpired && renewed.code === CODE.ok;
+      const ended = renewedFirst ? await end({ ...user, token: renewed.data.token }) : first;
       expect(ended).toMatchObject({ status: 200, code: CODE.ok });
       expect([200, 401]).toContain(renewed.status);
       for (const token of [user.token, renewed.data?.token].filter(Boolean)) {
