@@ -1,7 +1,13 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { fixturePage } from './fixture_server';
 import { phoneSeries, signIn, signInThroughApi } from './sign_in';
-import { expectAccessible, putOffNotificationPrompt, readmePicture, snapshot } from './support';
+import {
+  expectAccessible,
+  putOffNotificationPrompt,
+  readmePicture,
+  setServiceClock,
+  snapshot,
+} from './support';
 
 const nextPhone = phoneSeries('1394');
 
@@ -9,13 +15,6 @@ const guestPage = fixturePage('main_guest.html');
 
 /** A Wednesday; the demo company works 09:00–18:00 (Asia/Shanghai, like the browser). */
 const at = (hhmmss: string) => new Date(`2026-12-16T${hhmmss}+08:00`);
-
-async function setServiceClock(request: APIRequestContext, time: Date | null): Promise<void> {
-  const answer = await request.post('/vantrel/__test__/clock', {
-    data: { now: time?.getTime() ?? null },
-  });
-  expect(answer.ok()).toBe(true);
-}
 
 /** Colours the screen takes as they are, though they fall short of the contrast rule. */
 const contrastExempt = [

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fillLoginScreen, phoneSeries, signIn, signInThroughApi, smsCode } from './sign_in';
-import { expectAccessible, snapshot } from './support';
+import { expectAccessible, setServiceClock, snapshot } from './support';
 
 const API = '**/vantrel/app/**';
 
@@ -183,18 +183,25 @@ for (const [when, app] of refusalMet) {
   });
 }
 
-test('each rank tab keeps its own scroll position', async ({ page }) => {
-  await member(page);
-  await page.getByRole('button', { name: '内卷排行榜' }).tap();
-  const list = page.getByRole('region', { name: '排名列表' });
-  const personal = page.getByRole('tabpanel', { name: /个人内卷榜/ });
-  await expect(personal.getByRole('listitem').nth(5)).toBeVisible();
-  const scrollTop = () => list.evaluate((node) => Math.round(node.scrollTop));
-  await list.evaluate((node) => node.scrollTo(0, 120));
-  await expect.poll(scrollTop).toBe(120);
+test('each rank tab keeps its own scroll position', async ({ page, request }) => {
+  // Before 18:00 the ranking is the last finished day's, which the demo colleagues fill.
+  const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+  await setServiceClock(request, new Date(`${today}T12:00:00+08:00`));
+  try {
+    await member(page);
+    await page.getByRole('button', { name: '内卷排行榜' }).tap();
+    const list = page.getByRole('region', { name: '排名列表' });
+    const personal = page.getByRole('tabpanel', { name: /个人内卷榜/ });
+    await expect(personal.getByRole('listitem').nth(5)).toBeVisible();
+    const scrollTop = () => list.evaluate((node) => Math.round(node.scrollTop));
+    await list.evaluate((node) => node.scrollTo(0, 120));
+    await expect.poll(scrollTop).toBe(120);
 
-  await page.getByRole('tab', { name: /企业内卷榜/ }).tap();
-  expect(await scrollTop()).toBe(0);
-  await page.getByRole('tab', { name: /个人内卷榜/ }).tap();
-  await expect.poll(scrollTop).toBe(120);
+    await page.getByRole('tab', { name: /企业内卷榜/ }).tap();
+    await expect.poll(scrollTop).toBe(0);
+    await page.getByRole('tab', { name: /个人内卷榜/ }).tap();
+    await expect.poll(scrollTop).toBe(120);
+  } finally {
+    await setServiceClock(request, null);
+  }
 });

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** Keeps a phone-sized picture of the screen as a test artefact (not compared). */
 export async function snapshot(page: Page, name: string): Promise<void> {
@@ -123,4 +123,15 @@ export async function putOffNotificationPrompt(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   const later = page.getByRole('button', { name: '暂不' });
   if (await later.isVisible()) await later.tap();
+}
+
+/** Sets the service's clock through its test hook; null gives it back the real time. */
+export async function setServiceClock(
+  request: APIRequestContext,
+  time: Date | null,
+): Promise<void> {
+  const answer = await request.post('/vantrel/__test__/clock', {
+    data: { now: time?.getTime() ?? null },
+  });
+  expect(answer.ok()).toBe(true);
 }
