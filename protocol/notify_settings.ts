@@ -9,8 +9,10 @@ export interface NotifySettings {
   reminder: boolean;
   /** Minutes after the work end. */
   reminderDelay: ReminderDelay;
-  /** ISO weekdays, 1 Monday to 7 Sunday, ascending. */
+  /** ISO weekdays, 1 Monday to 7 Sunday, ascending; the reminder days unless the next is true. */
   reminderDays: number[];
+  /** 跟随法定工作日: the reminder days are the official workdays (holidays and 调休 included). */
+  followOfficialCalendar: boolean;
 }
 
 export const REMINDER_DELAYS = [0, 15, 30] as const;
@@ -21,13 +23,21 @@ export const DEFAULT_NOTIFY_SETTINGS: NotifySettings = {
   reminder: true,
   reminderDelay: 0,
   reminderDays: [1, 2, 3, 4, 5],
+  followOfficialCalendar: true,
 };
 
-const KEYS = ['nudgePush', 'reminder', 'reminderDelay', 'reminderDays'] as const;
+const KEYS = [
+  'nudgePush',
+  'reminder',
+  'reminderDelay',
+  'reminderDays',
+  'followOfficialCalendar',
+] as const;
 
 /**
  * A change of some of the settings, read from untrusted JSON: known keys only, each of its
- * type; the reason as text when it is not one.
+ * type; the reason as text when it is not one. Reminder days given alone are a choice of days:
+ * they stop the reminder following the official calendar.
  */
 export function readNotifySettingsChange(value: unknown): Partial<NotifySettings> | string {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -38,7 +48,7 @@ export function readNotifySettingsChange(value: unknown): Partial<NotifySettings
   if (unknown !== undefined) return `不认识的设置项 ${unknown.slice(0, 40)}`;
   if (Object.keys(fields).length === 0) return '没有要保存的设置';
   const change: Partial<NotifySettings> = {};
-  for (const key of ['nudgePush', 'reminder'] as const) {
+  for (const key of ['nudgePush', 'reminder', 'followOfficialCalendar'] as const) {
     if (!(key in fields)) continue;
     if (typeof fields[key] !== 'boolean') return `${key} 应为 true 或 false`;
     change[key] = fields[key];
@@ -56,6 +66,8 @@ export function readNotifySettingsChange(value: unknown): Partial<NotifySettings
       new Set(days).size === days.length;
     if (!valid) return 'reminderDays 应为 1–7 的不重复整数列表';
     change.reminderDays = [...(days as number[])].sort((a, b) => a - b);
+    // Days chosen by a client that knows no other choice are the days it means.
+    if (!('followOfficialCalendar' in fields)) change.followOfficialCalendar = false;
   }
   return change;
 }

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Registry } from 'prom-client';
 import { captchaPainter } from './captcha/captcha_painter';
+import { keepConsoleDays } from './calendar/console_days';
 import { publishedArrangements } from './calendar/published_arrangements';
 import { OfficialCalendar, type CalendarLayer } from './calendar/work_calendar';
 import fastifyStatic from '@fastify/static';
@@ -203,6 +204,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     options.calendar ?? { entries: [], years: new Set() },
   ]);
   app.decorate('calendar', calendar);
+  const consoleDays = keepConsoleDays(calendar, repos.calendarDays, app.log);
+  app.addHook('onClose', async () => consoleDays.stop());
+  await consoleDays.reload();
   const missingYears = calendar.missingYears(dayKey(clock.now()));
   if (missingYears.length > 0) {
     app.log.warn(
@@ -273,6 +277,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.decorate('webPush', webPush);
   const reminders = new ReminderScheduler({
     clock,
+    calendar,
     reminders: repos.reminders,
     // Each reminder is for another user: a cache would only hold what is read once.
     checkins: uncached.checkins,

@@ -34,6 +34,10 @@ export const HistoryDay = Type.Object({
   rank: IntOrNull,
   onTime: BoolOrNull,
   remindsReceived: Int,
+  /** An official workday of China's working calendar (holidays off, make-up workdays on). */
+  workday: Type.Boolean(),
+  /** The name of a holiday or a make-up workday ("国庆节", "调休上班"); absent on other days. */
+  holiday: Type.Optional(Text),
 });
 
 export const HistorySummary = Type.Object({

@@ -104,14 +104,15 @@ describe("the operator's entries", () => {
     expect(calendar.specialDay('2026-10-02')).toEqual({ workday: false, name: '国庆节' });
   });
 
-  it('are read again in place when a source changes', () => {
-    const calendar = new OfficialCalendar([published, { entries: [], years: new Set() }]);
-    calendar.replaceLayer(1, {
-      entries: [{ date: '2027-02-08', workday: false, name: '春节' }],
-      years: new Set([2027]),
-    });
-    expect(calendar.isWorkday('2027-02-08')).toBe(false);
-    expect(calendar.missingYears('2027-01-04')).toEqual([2028]);
+  it("from the console win over the file's, and are taken again when they change", () => {
+    const calendar = new OfficialCalendar([
+      published,
+      operatorLayer([{ date: '2027-02-08', workday: true, name: '调休上班' }]),
+    ]);
+    calendar.setConsoleEntries([{ date: '2027-02-08', workday: false, name: '春节' }]);
+    expect(calendar.specialDay('2027-02-08')).toEqual({ workday: false, name: '春节' });
+    calendar.setConsoleEntries([]);
+    expect(calendar.specialDay('2027-02-08')).toEqual({ workday: true, name: '调休上班' });
   });
 });
 

@@ -32,15 +32,16 @@ const DEFAULT_NAME = { workday: '调休上班', rest: '休息日' } as const;
 const yearOf = (day: string) => Number(day.slice(0, 4));
 
 /**
- * China's working calendar: the published arrangements with the operator's entries over them,
- * later layers winning day by day. Held in memory, so an answer costs no query. A year no layer
+ * China's working calendar: the published arrangements with the operator's entries over them
+ * (the file's, then the console's), later layers winning day by day. Held in memory, so an answer costs no query. A year no layer
  * knows is not guessed: its weekdays are worked and its weekends are not.
  */
 export class OfficialCalendar implements WorkCalendar {
   private days = new Map<string, SpecialDay>();
   private years = new Set<number>();
+  private consoleLayer: CalendarLayer = { entries: [], years: new Set() };
 
-  constructor(private layers: CalendarLayer[]) {
+  constructor(private readonly layers: readonly CalendarLayer[]) {
     this.rebuild();
   }
 
@@ -62,16 +63,19 @@ export class OfficialCalendar implements WorkCalendar {
     return [year, year + 1].filter((each) => !this.years.has(each));
   }
 
-  /** Puts `layer` in place of the one at `index` (the operator's console entries, read again). */
-  replaceLayer(index: number, layer: CalendarLayer): void {
-    this.layers = this.layers.map((each, at) => (at === index ? layer : each));
+  /** Takes the console's entries (read again each minute) over the other sources. */
+  setConsoleEntries(entries: readonly CalendarEntry[]): void {
+    this.consoleLayer = {
+      entries,
+      years: new Set(entries.map((entry) => yearOf(entry.date))),
+    };
     this.rebuild();
   }
 
   private rebuild(): void {
     const days = new Map<string, SpecialDay>();
     const years = new Set<number>();
-    for (const layer of this.layers) {
+    for (const layer of [...this.layers, this.consoleLayer]) {
       for (const year of layer.years) years.add(year);
       for (const entry of layer.entries) {
         const ordinary = entry.workday === !isWeekend(entry.date);

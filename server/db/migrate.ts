@@ -24,7 +24,8 @@ import type { Backend, Db } from './shared';
  *
  * A step is `NNNN_what_it_does.sql` when both databases run the same SQL, else
  * `NNNN_what_it_does.sqlite.sql` and/or `NNNN_what_it_does.postgres.sql`; a database without a
- * file of its own has nothing to do in that step. Versions run 1, 2, 3… without gaps or twins.
+ * file of its own has nothing to do in that step. Versions rise, each once; a gap is allowed, as
+ * work on several branches takes the versions set aside for it.
  */
 export const STEPS_FOLDER = new URL('./migrations/', import.meta.url);
 
@@ -44,7 +45,7 @@ export interface Step {
 /** Runs one step's SQL, which may hold several statements, on the connection at hand. */
 export type RunSql = (db: Kysely<unknown>, text: string) => Promise<void>;
 
-/** The steps in the folder, in order; throws when a file is misnamed or a version is missing or twice. */
+/** The steps in the folder, in order; throws when a file is misnamed or a version comes twice. */
 export function readSteps(folder: URL = STEPS_FOLDER): Step[] {
   const steps = new Map<string, Step>();
   for (const file of readdirSync(folder).sort()) {
@@ -66,10 +67,9 @@ export function readSteps(folder: URL = STEPS_FOLDER): Step[] {
   }
   const ordered = [...steps.values()];
   ordered.forEach((step, index) => {
-    if (step.version !== index + 1) {
-      throw new Error(
-        `migration ${step.name}: version ${index + 1} expected here (versions 1, 2, 3… once each)`,
-      );
+    const before = ordered[index - 1];
+    if (step.version < 1 || (before !== undefined && step.version === before.version)) {
+      throw new Error(`migration ${step.name}: version ${step.version} is not free (from 1, each once)`);
     }
   });
   return ordered;
@@ -146,7 +146,7 @@ async function adoptLegacyLedger(target: MigrationTarget, steps: Step[]): Promis
     // The migrator orders what was applied by time, then name: times must not run backwards.
     let at = 0;
     for (const row of applied.rows) {
-      const step = steps[Number(row.version) - 1];
+      const step = steps.find((each) => each.version === Number(row.version));
       if (step?.version !== Number(row.version)) {
         throw new Error(`the database has step ${row.version}, which this release does not know`);
       }

@@ -192,4 +192,54 @@ describe('steps on data made before them', () => {
       await after.close();
     }
   });
+
+  it('have reminders follow the official calendar where the days were still the default', async () => {
+    const file = join(dir, 'calendar.sqlite');
+    const following = steps.findIndex(
+      (step) => step.name === '0025_reminders_follow_the_official_calendar',
+    );
+    const old = await openSqlite(file, steps.slice(0, following));
+    for (const [number, days] of [
+      [1, 31],
+      [2, 0b1100001],
+    ] as const) {
+      await old.db
+        .insertInto('users')
+        .values({
+          uid: `u${number}`,
+          short_id: 100_000 + number,
+          phone: `1380000000${number}`,
+          nickname: `青柚用户${number}`,
+          avatar: '/vantrel/static/avatars/preset_glasses.png',
+          created_at: 0,
+        })
+        .execute();
+      const { id } = await old.db
+        .selectFrom('users')
+        .select('id')
+        .where('uid', '=', `u${number}`)
+        .executeTakeFirstOrThrow();
+      await old.db
+        .insertInto('notify_settings')
+        .values({ user_id: id, reminder_days: days })
+        .execute();
+    }
+    await old.close();
+
+    const migrated = await openSqlite(file);
+    try {
+      const rows = await migrated.db
+        .selectFrom('notify_settings as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select(['u.uid', 's.reminder_days', 's.follow_official_calendar'])
+        .orderBy('u.uid')
+        .execute();
+      expect(rows).toEqual([
+        { uid: 'u1', reminder_days: 31, follow_official_calendar: 1 },
+        { uid: 'u2', reminder_days: 0b1100001, follow_official_calendar: 0 },
+      ]);
+    } finally {
+      await migrated.close();
+    }
+  });
 });

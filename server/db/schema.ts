@@ -112,7 +112,11 @@ export interface Tables {
     reminder_delay: Generated<number>;
     /** Bit 0 Monday … bit 6 Sunday. */
     reminder_days: Generated<number>;
+    /** 1: the reminder days are the official workdays, and `reminder_days` waits unused. */
+    follow_official_calendar: Generated<number>;
   };
+  /** The operator's corrections of the working calendar (the console's 日历). */
+  calendar_days: { day: string; workday: number; name: string | null };
   /** One row per reminder sent (or being sent): a user's day is claimed once. */
   reminder_claims: { user_id: number; day: string; claimed_at: number };
 }

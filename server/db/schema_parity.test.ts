@@ -117,8 +117,10 @@ const tableTypes: Shapes = {
     reminder: 'integer',
     reminder_delay: 'integer',
     reminder_days: 'integer',
+    follow_official_calendar: 'integer',
   },
   reminder_claims: { user_id: 'integer', day: 'text', claimed_at: 'integer' },
+  calendar_days: { day: 'text', workday: 'integer', name: 'text null' },
 };
 
 /**

@@ -1,5 +1,6 @@
+import type { WorkCalendar } from '../calendar/work_calendar';
 import type { HistoryRecords, HoursChange } from '../repositories/checkin_history';
-import { addDays, clockTimeOf, dayKey, isWeekend, rankDay, startOfDay, timeOnDay } from './day';
+import { addDays, clockTimeOf, dayKey, rankDay, startOfDay, timeOnDay } from './day';
 
 /** How many days a history may span, and the span when none is asked for. */
 export const HISTORY_DAYS = { min: 1, max: 90, fallback: 30 } as const;
@@ -18,6 +19,10 @@ export interface HistoryDay {
   /** Null without a check-in. */
   onTime: boolean | null;
   remindsReceived: number;
+  /** An official workday: a weekday that is no holiday, or a make-up workday (调休上班). */
+  workday: boolean;
+  /** The name of a day the calendar sets apart ("国庆节", "调休上班"); absent on others. */
+  holiday?: string;
 }
 
 export interface HistorySummary {
@@ -77,6 +82,7 @@ export function checkinHistory(
   records: HistoryRecords,
   span: { firstDay: string; lastDay: string },
   now: number,
+  calendar: WorkCalendar,
 ): CheckinHistory {
   const checkinsByDay = new Map(records.checkins.map((checkin) => [checkin.day, checkin]));
   const rankedUntil = rankDay(now).day;
@@ -91,6 +97,7 @@ export function checkinHistory(
     const endOfDay = startOfDay(addDays(day, 1)) - 1;
     const hours = hoursAt(records.hoursChanges, checkin?.checkinAt ?? endOfDay);
     if (checkin) checkinSecondsOfDay.push(Math.floor((checkin.checkinAt - startOfDay(day)) / 1000));
+    const special = calendar.specialDay(day);
     days.push({
       day,
       workStartTime: hours?.workStart ?? null,
@@ -100,6 +107,8 @@ export function checkinHistory(
       rank: checkin && day <= rankedUntil ? checkin.rank : null,
       onTime: checkin ? !hours || onTime(checkin.checkinAt, timeOnDay(day, hours.workEnd)) : null,
       remindsReceived: records.remindsByDay.get(day) ?? 0,
+      workday: calendar.isWorkday(day),
+      ...(special ? { holiday: special.name } : {}),
     });
   }
   const checked = days.filter((day) => day.onTime !== null);
@@ -120,8 +129,8 @@ export function checkinHistory(
 const maxDay = (a: string, b: string) => (a > b ? a : b);
 
 /**
- * Runs of on-time days. A late check-in or a working day without one ends a run; a weekend day
- * without one does not, nor does today while it is not over.
+ * Runs of on-time days. A late check-in or an official workday without one ends a run; a rest
+ * day (weekend or holiday) without one does not, nor does today while it is not over.
  */
 function streaks(days: HistoryDay[], today: string) {
   let currentStreak = 0;
@@ -130,7 +139,7 @@ function streaks(days: HistoryDay[], today: string) {
     if (day.onTime) {
       currentStreak += 1;
       longestStreak = Math.max(longestStreak, currentStreak);
-    } else if (day.onTime === false || (!isWeekend(day.day) && day.day !== today)) {
+    } else if (day.onTime === false || (day.workday && day.day !== today)) {
       currentStreak = 0;
     }
   }

@@ -1,4 +1,5 @@
 import { REMINDER_DELAYS, type ReminderDelay } from '../../protocol/notify_settings';
+import type { WorkCalendar } from '../calendar/work_calendar';
 import { addDays, dayKey, startOfDay } from './day';
 
 /** A reminder whose minute passed this long ago or longer is dropped: an hour late it is noise. */
@@ -14,6 +15,8 @@ export interface DueSlice {
   day: string;
   /** ISO weekday of `day`, 1 Monday to 7 Sunday. */
   weekday: number;
+  /** `day` is an official workday: reminded to those who follow the working calendar. */
+  workday: boolean;
   delay: ReminderDelay;
   /** Work ends "HH:MM", both included. */
   firstEnd: string;
@@ -38,7 +41,11 @@ function clockText(minuteOfDay: number): string {
  * The reminders due at the minutes after `afterMinute` up to `untilMinute` (minutes since the
  * epoch), as slices of work ends per work day and delay, so each is read along the work-end index.
  */
-export function dueSlices(afterMinute: number, untilMinute: number): DueSlice[] {
+export function dueSlices(
+  afterMinute: number,
+  untilMinute: number,
+  calendar: Pick<WorkCalendar, 'isWorkday'>,
+): DueSlice[] {
   const slices: DueSlice[] = [];
   if (untilMinute <= afterMinute) return slices;
   const lastDay = dayKey(untilMinute * MINUTE_MS);
@@ -53,6 +60,7 @@ export function dueSlices(afterMinute: number, untilMinute: number): DueSlice[] 
       slices.push({
         day,
         weekday: isoWeekday(day),
+        workday: calendar.isWorkday(day),
         delay,
         firstEnd: clockText(firstEnd),
         lastEnd: clockText(lastEnd),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Backend, Db } from '../db/shared';
+import { calendarDaysRepository } from '../repositories/calendar_days';
 import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
@@ -34,6 +35,7 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     pushSubscriptions: pushSubscriptionsRepository(db),
     notifySettings: notifySettingsRepository(db),
     reminders: remindersRepository(db),
+    calendarDays: calendarDaysRepository(db),
   };
 }
 

@@ -174,6 +174,20 @@ describeBackends('end-of-work reminder', (backend) => {
     expect((await scanAt(shanghai('18:00', monday))).sent).toBe(0);
   });
 
+  it.each([
+    // The day (2026), whether the reminder follows the official calendar: reminders sent.
+    ['a holiday weekday, 10-01', true, 0],
+    ['a make-up Saturday, 10-10', true, 1],
+    ['a weekday after the holiday, 10-08', true, 1],
+    ['a holiday weekday, 10-01', false, 1],
+    ['a make-up Saturday, 10-10', false, 0],
+  ])('on %s, following the calendar: %s, sends %i', async (name, follow, sent) => {
+    const day = `2026-${name.slice(-5)}`;
+    service.setNow(shanghai('09:30', day));
+    await change(ann, { followOfficialCalendar: follow, reminderDays: [1, 2, 3, 4, 5] });
+    expect((await scanAt(shanghai('18:00', day))).sent).toBe(sent);
+  });
+
   it('after midnight belongs to the day before', async () => {
     await setHours(ann, '23:50');
     await change(ann, { reminderDelay: 30 });

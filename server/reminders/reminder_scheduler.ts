@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PushMessage } from '../../protocol/push_message';
 import { forEachAtMost } from '../lib/bounded_pool';
 import { HISTORY_DAYS, checkinHistory, historySpan } from '../lib/checkin_history';
+import type { WorkCalendar } from '../calendar/work_calendar';
 import type { Clock } from '../lib/clock';
 import { addDays, dayKey, startOfDay } from '../lib/day';
 import { reminderPushMessage } from '../lib/push_texts';
@@ -12,6 +13,7 @@ import type { DueUser, RemindersRepository, ScanCursor } from '../repositories/r
 
 export interface ReminderSchedulerOptions {
   clock: Pick<Clock, 'now'>;
+  calendar: WorkCalendar;
   reminders: RemindersRepository;
   checkins: Pick<CheckinsRepository, 'ofDay'>;
   checkinHistory: Pick<CheckinHistoryRepository, 'streakRecords'>;
@@ -104,7 +106,7 @@ export class ReminderScheduler {
         ? oldest
         : Math.max(this.scannedUntil, oldest);
     const outcome: ScanOutcome = { claimed: 0, sent: 0, checkedIn: 0 };
-    for (const slice of dueSlices(after, until)) {
+    for (const slice of dueSlices(after, until, this.options.calendar)) {
       if (this.closed) break;
       await this.sendSlice(slice, now, outcome);
     }
@@ -140,7 +142,7 @@ export class ReminderScheduler {
       }
       const span = historySpan(startOfDay(day), HISTORY_DAYS.max);
       const records = await this.options.checkinHistory.streakRecords(user.id, span);
-      const streak = checkinHistory(records, span, this.options.clock.now()).summary.currentStreak;
+      const streak = checkinHistory(records, span, this.options.clock.now(), this.options.calendar).summary.currentStreak;
       outcome.sent += 1;
       await this.options.push(user.uid, reminderPushMessage(day, streak));
     } catch (error) {

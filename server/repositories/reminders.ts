@@ -18,8 +18,9 @@ export type ScanCursor = Pick<DueUser, 'id' | 'workEnd'>;
 export function remindersRepository(db: Db) {
   return {
     /**
-     * The next users of the slice after `after` whose reminder is on for the day's weekday, who
-     * have not checked in that day nor been claimed for it, and who have a device to push to.
+     * The next users of the slice after `after` whose reminder is on for the day (an official
+     * workday for those who follow the calendar, else one of their weekdays), who have not
+     * checked in that day nor been claimed for it, and who have a device to push to.
      */
     due: (slice: DueSlice, after: ScanCursor | null, now: number, limit: number) =>
       db
@@ -33,7 +34,13 @@ export function remindersRepository(db: Db) {
         )
         .where('s.reminder', '=', 1)
         .where('s.reminder_delay', '=', slice.delay)
-        .where(sql<boolean>`(s.reminder_days & ${1 << (slice.weekday - 1)}) <> 0`)
+        .where(({ and, or, eb }) => {
+          const onWeekday = sql<boolean>`(s.reminder_days & ${1 << (slice.weekday - 1)}) <> 0`;
+          const byWeekdays = and([eb('s.follow_official_calendar', '=', 0), onWeekday]);
+          return slice.workday
+            ? or([eb('s.follow_official_calendar', '=', 1), byWeekdays])
+            : byWeekdays;
+        })
         .where(({ not, exists, selectFrom }) =>
           not(
             exists(

@@ -63,6 +63,7 @@ describeBackends('check-in history', (backend) => {
         rank: null,
         onTime: null,
         remindsReceived: 0,
+        workday: true,
       })),
     );
     expect(answer.data.summary).toEqual({
@@ -159,6 +160,65 @@ describeBackends('check-in history', (backend) => {
     const evening = await history('?days=1');
     expect(evening.data.days).toMatchObject([{ rank: 1 }]);
     expect(evening.data.summary).toMatchObject({ currentStreak: 1, longestStreak: 1 });
+  });
+
+  it('follows the official calendar: holidays are rest, a missed make-up workday ends the run', async () => {
+    await service.app.close();
+    service = await testService(
+      { backend, accessTokenTtlSeconds: 200 * 24 * 3600 },
+      at('2026-09-18', '08:00'),
+    );
+    me = await service.colleague('13800000001', '示例公司');
+    const onTimeDays = [
+      '2026-09-18', // Fri; then Sun 09-20 is a make-up workday, missed: the run ends
+      '2026-09-21',
+      '2026-09-22',
+      '2026-09-23',
+      '2026-09-24', // Fri 09-25 to Sun 09-27: 中秋节
+      '2026-09-28',
+      '2026-09-29',
+      '2026-09-30', // 10-01 to 10-07: 国庆节
+      '2026-10-08',
+      '2026-10-09',
+      '2026-10-10', // Sat, a make-up workday
+    ];
+    for (const day of onTimeDays) await checkIn(me, day, '18:05');
+    service.setNow(at('2026-10-12', '17:00'));
+
+    const answer = await history('?days=30');
+    const byDay = new Map(
+      answer.data.days.map((d: Record<string, unknown>) => [d.day, [d.workday, d.holiday]]),
+    );
+    expect(
+      [
+        '09-19',
+        '09-20',
+        '09-24',
+        '09-25',
+        '09-27',
+        '10-01',
+        '10-07',
+        '10-08',
+        '10-10',
+        '10-11',
+      ].map((day) => byDay.get(`2026-${day}`)),
+    ).toEqual([
+      [false, undefined],
+      [true, '调休上班'],
+      [true, undefined],
+      [false, '中秋节'],
+      [false, '中秋节'],
+      [false, '国庆节'],
+      [false, '国庆节'],
+      [true, undefined],
+      [true, '调休上班'],
+      [false, undefined],
+    ]);
+    expect(answer.data.summary).toMatchObject({
+      checkedDays: onTimeDays.length,
+      currentStreak: onTimeDays.length - 1,
+      longestStreak: onTimeDays.length - 1,
+    });
   });
 
   it("moves a held place at once for a colleague's check-in and account deletion", async () => {

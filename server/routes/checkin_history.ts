@@ -26,7 +26,7 @@ export const checkinHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock.now();
       const span = historySpan(now, dayCount(request.query.days));
       const records = await app.repos.checkinHistory.records(request.user.id, span);
-      return ok(checkinHistory(records, span, now));
+      return ok(checkinHistory(records, span, now, app.calendar));
     },
   );
 };

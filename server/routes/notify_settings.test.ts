@@ -18,6 +18,9 @@ const DEFAULTS = {
   reminder: true,
   reminderDelay: 0,
   reminderDays: [1, 2, 3, 4, 5],
+  followOfficialCalendar: true,
+  // The clock stands at 17:00 on Wednesday 2026-12-16.
+  nextReminder: { day: '2026-12-16', time: '18:00' },
 };
 
 describeBackends('notification settings', (backend) => {
@@ -41,12 +44,20 @@ describeBackends('notification settings', (backend) => {
 
     const answer = await change(me, { reminderDelay: 30, reminderDays: [7, 1, 6] });
     expect(answer).toMatchObject({ status: 200, code: 20000 });
-    const changed = { ...DEFAULTS, reminderDelay: 30, reminderDays: [1, 6, 7] };
+    // Days chosen are a choice of days: the reminder stops following the official calendar.
+    const changed = {
+      ...DEFAULTS,
+      reminderDelay: 30,
+      reminderDays: [1, 6, 7],
+      followOfficialCalendar: false,
+      nextReminder: { day: '2026-12-19', time: '18:30' },
+    };
     expect(answer.data).toEqual(changed);
     expect((await change(me, { nudgePush: false, reminder: false })).data).toEqual({
       ...changed,
       nudgePush: false,
       reminder: false,
+      nextReminder: null,
     });
     expect((await change(me, { reminderDays: [] })).data.reminderDays).toEqual([]);
 
@@ -67,6 +78,7 @@ describeBackends('notification settings', (backend) => {
     ['a fractional day', { reminderDays: [1.5] }],
     ['days as text', { reminderDays: '1,2' }],
     ['a switch as text', { nudgePush: 'false' }],
+    ['the calendar choice as a number', { followOfficialCalendar: 1 }],
     ['a list for a body', [{ reminder: false }]],
     ['null for a body', null],
   ])('refuse %s with a 400 envelope and store nothing', async (_name, body) => {
@@ -75,6 +87,39 @@ describeBackends('notification settings', (backend) => {
     expect(answer.message).not.toBe('');
     expect((await read(me)).data).toEqual(DEFAULTS);
   });
+
+  it.each([
+    // Work day, clock, the choice, what is done first: the next reminder.
+    ['2026-09-30', '18:00', true, 'nothing', null, { day: '2026-10-08', time: '18:00' }],
+    ['2026-10-09', '18:30', true, 'nothing', null, { day: '2026-10-10', time: '18:00' }],
+    ['2026-10-09', '17:00', true, 'a check-in', null, { day: '2026-10-10', time: '18:00' }],
+    ['2026-09-30', '18:00', false, 'nothing', null, { day: '2026-10-01', time: '18:00' }],
+    ['2026-10-09', '18:30', false, 'nothing', null, { day: '2026-10-12', time: '18:00' }],
+    ['2026-10-09', '00:10', true, 'a late work end', '23:50', { day: '2026-10-09', time: '00:20' }],
+  ])(
+    'name the next reminder on %s at %s, following the calendar: %s, after %s',
+    async (day, time, follow, done, workEnd, next) => {
+      service.setNow(shanghai(time, day));
+      if (done === 'a check-in') {
+        await service.call('POST', '/vantrel/app/checkin/clock', {
+          token: me.token,
+          body: { remark: '打卡' },
+        });
+      }
+      if (workEnd !== null) {
+        await service.call('POST', '/vantrel/app/user/company', {
+          token: me.token,
+          body: { companyName: '示例公司', workStartTime: '14:00', workEndTime: workEnd },
+        });
+        await change(me, { reminderDelay: 30 });
+      }
+      const answer = await change(me, {
+        followOfficialCalendar: follow,
+        ...(follow ? {} : { reminderDays: [1, 2, 3, 4, 5] }),
+      });
+      expect(answer.data.nextReminder).toEqual(next);
+    },
+  );
 
   it('need a signed-in user', async () => {
     expect((await service.call('GET', URL)).status).toBe(401);
