@@ -12,6 +12,8 @@ export const TodayCheckin = Type.Object({
   checkinTime: IntOrNull,
   rank: IntOrNull,
   workTimeSeconds: Int,
+  /** Today's holiday ("国庆节") when today is one; absent on workdays and ordinary weekends. */
+  holiday: Type.Optional(Text),
 });
 
 /** A colleague who has not checked in today, and whether the user nudged them already. */
@@ -52,7 +54,12 @@ export const HistorySummary = Type.Object({
 /** How many days back the record goes (the service checks the range). */
 export const HistoryQuery = Type.Object({ days: Type.Optional(Text) });
 
+/** A day of the calendar set apart from its weekday: a holiday, or a make-up workday. */
+export const SpecialDay = Type.Object({ day: Text, workday: Type.Boolean(), holiday: Text });
+
 export const CheckinHistory = Type.Object({
   days: Type.Array(HistoryDay),
   summary: HistorySummary,
+  /** The special days after today to the end of its month, so the month shows them ahead. */
+  comingSpecialDays: Type.Array(SpecialDay),
 });

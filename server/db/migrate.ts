@@ -69,7 +69,9 @@ export function readSteps(folder: URL = STEPS_FOLDER): Step[] {
   ordered.forEach((step, index) => {
     const before = ordered[index - 1];
     if (step.version < 1 || (before !== undefined && step.version === before.version)) {
-      throw new Error(`migration ${step.name}: version ${step.version} is not free (from 1, each once)`);
+      throw new Error(
+        `migration ${step.name}: version ${step.version} is not free (from 1, each once)`,
+      );
     }
   });
   return ordered;

@@ -37,6 +37,7 @@ export interface HistorySummary {
 export interface CheckinHistory {
   days: HistoryDay[];
   summary: HistorySummary;
+  comingSpecialDays: { day: string; workday: boolean; holiday: string }[];
 }
 
 /** The first and last day of a span of `count` days ending today, and the instants around them. */
@@ -123,7 +124,19 @@ export function checkinHistory(
       ...streaks(days, span.lastDay),
       remindsReceived: days.reduce((sum, day) => sum + day.remindsReceived, 0),
     },
+    comingSpecialDays: comingSpecialDays(span.lastDay, calendar),
   };
+}
+
+/** The special days after `today` up to the end of its month. */
+function comingSpecialDays(today: string, calendar: WorkCalendar) {
+  const coming: CheckinHistory['comingSpecialDays'] = [];
+  const month = today.slice(0, 7);
+  for (let day = addDays(today, 1); day.startsWith(month); day = addDays(day, 1)) {
+    const special = calendar.specialDay(day);
+    if (special) coming.push({ day, workday: special.workday, holiday: special.name });
+  }
+  return coming;
 }
 
 const maxDay = (a: string, b: string) => (a > b ? a : b);

@@ -142,7 +142,8 @@ export class ReminderScheduler {
       }
       const span = historySpan(startOfDay(day), HISTORY_DAYS.max);
       const records = await this.options.checkinHistory.streakRecords(user.id, span);
-      const streak = checkinHistory(records, span, this.options.clock.now(), this.options.calendar).summary.currentStreak;
+      const streak = checkinHistory(records, span, this.options.clock.now(), this.options.calendar)
+        .summary.currentStreak;
       outcome.sent += 1;
       await this.options.push(user.uid, reminderPushMessage(day, streak));
     } catch (error) {

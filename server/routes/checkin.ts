@@ -56,8 +56,11 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock.now();
       const day = dayKey(now);
       const today = await checkins.ofDay(user.id, day);
+      const special = app.calendar.specialDay(day);
+      const holiday = special && !special.workday ? { holiday: special.name } : {};
       if (today) {
         return ok({
+          ...holiday,
           checked: true,
           checkinTime: today.checkinAt,
           rank: await checkins.personalRank(today.companyId, day, user.id),
@@ -65,6 +68,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
       }
       return ok({
+        ...holiday,
         checked: false,
         checkinTime: null,
         rank: null,

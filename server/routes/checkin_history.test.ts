@@ -219,6 +219,13 @@ describeBackends('check-in history', (backend) => {
       currentStreak: onTimeDays.length - 1,
       longestStreak: onTimeDays.length - 1,
     });
+
+    service.setNow(at('2026-10-05', '12:00'));
+    expect((await history('?days=1')).data.comingSpecialDays).toEqual([
+      { day: '2026-10-06', workday: false, holiday: '国庆节' },
+      { day: '2026-10-07', workday: false, holiday: '国庆节' },
+      { day: '2026-10-10', workday: true, holiday: '调休上班' },
+    ]);
   });
 
   it("moves a held place at once for a colleague's check-in and account deletion", async () => {

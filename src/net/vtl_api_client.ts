@@ -15,7 +15,7 @@ import {
   type VTLUncheckedUsersPage,
 } from '../account/model/vtl_checkin_models';
 import { VTLCompanyModel } from '../account/model/vtl_company_model';
-import { readNotifySettings } from '../account/model/vtl_notify_settings';
+import { readNotifySettings, type VTLNotifySettings } from '../account/model/vtl_notify_settings';
 import {
   readCompanyRankPage,
   readPersonalRankPage,
@@ -218,12 +218,14 @@ export class VTLApiClient {
     return this._send('DELETE', '/app/push/subscription', rawData, { body: { endpoint } });
   }
 
-  notifySettings(): Promise<VTLBaseResponse<NotifySettings>> {
+  notifySettings(): Promise<VTLBaseResponse<VTLNotifySettings>> {
     return this._send('GET', '/app/user/notify-settings', notifySettings);
   }
 
-  /** Saves the given choices; answers all of them as stored. */
-  changeNotifySettings(change: Partial<NotifySettings>): Promise<VTLBaseResponse<NotifySettings>> {
+  /** Saves the given choices; answers all of them as stored, with the next reminder. */
+  changeNotifySettings(
+    change: Partial<NotifySettings>,
+  ): Promise<VTLBaseResponse<VTLNotifySettings>> {
     return this._send('PUT', '/app/user/notify-settings', notifySettings, { body: change });
   }
 

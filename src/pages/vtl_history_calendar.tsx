@@ -3,10 +3,12 @@ import type { VTLHistoryDay } from '../account/model/vtl_checkin_history_models'
 import { tr } from '../common/vtl_i18n';
 import {
   WEEKDAY_NAMES,
+  cellHolidayName,
   dayMood,
   dayTitle,
   monthTitle,
   monthWeeks,
+  type CalendarMark,
   type DayMood,
 } from './vtl_history_days';
 
@@ -26,6 +28,7 @@ export interface CalendarProps {
   today: string;
   selectedDay: string;
   recordOf: (day: string) => VTLHistoryDay | undefined;
+  markOf: (day: string) => CalendarMark | undefined;
   canShowPrevious: boolean;
   canShowNext: boolean;
   onPrevious: () => void;
@@ -40,11 +43,23 @@ function DayCell({ day, props }: { day: string; props: CalendarProps }) {
   const mood = dayMood(day, record, props.today);
   const isToday = day === props.today;
   const status = dayStatusText(day, record, props.today);
-  const name = `${dayTitle(day)} ${status}${isToday ? `，${tr('history.today')}` : ''}`;
+  const mark = props.markOf(day);
+  const named = mark?.holiday === undefined ? '' : ` ${mark.holiday}`;
+  const name = `${dayTitle(day)}${named} ${status}${isToday ? `，${tr('history.today')}` : ''}`;
   const selected = day === props.selectedDay;
   const face = (
     <>
       <span aria-hidden="true">{Number(day.slice(8))}</span>
+      {mark?.holiday !== undefined && !mark.workday && (
+        <span className="vtl-history-day-holiday" aria-hidden="true">
+          {cellHolidayName(mark.holiday)}
+        </span>
+      )}
+      {mark?.workday && (
+        <span className="vtl-history-day-badge" aria-hidden="true">
+          {tr('history.make_up_badge')}
+        </span>
+      )}
       <span className="vtl-history-hidden">{name}</span>
     </>
   );
@@ -146,6 +161,12 @@ export function VTLHistoryCalendar(props: CalendarProps) {
             {moodLabel(mood)}
           </li>
         ))}
+        <li>
+          <span className="vtl-history-legend-badge" aria-hidden="true">
+            {tr('history.make_up_badge')}
+          </span>
+          {tr('history.make_up')}
+        </li>
       </ul>
     </section>
   );

@@ -47,6 +47,22 @@ export function monthWeeks(month: string): (string | null)[][] {
 /** Saturday or Sunday. */
 export const isWeekend = (day: string) => weekdayIndex(day) >= 5;
 
+/** What the official calendar says of a day: worked or not, and its name where it has one. */
+export interface CalendarMark {
+  workday: boolean;
+  holiday?: string;
+}
+
+/** A day off: by the service's calendar, or by the weekdays where it did not say. */
+const isRestDay = (day: string, record: VTLHistoryDay) =>
+  record.workday === undefined ? isWeekend(day) : !record.workday;
+
+/** The short name a holiday's cell has room for: "国庆" of "国庆节", "春节" as it is. */
+export function cellHolidayName(holiday: string): string {
+  const name = holiday.length > 2 && holiday.endsWith('节') ? holiday.slice(0, -1) : holiday;
+  return [...name].slice(0, 2).join('');
+}
+
 /** How a day went, as the calendar colours it. */
 export type DayMood = 'onTime' | 'late' | 'later' | 'missed' | 'rest' | 'future' | 'unknown';
 
@@ -60,15 +76,15 @@ function secondsOfClock(text: string): number {
 
 /**
  * The mood of `day` with its record, if the history has one. Today without a check-in is still
- * open, like the days to come; a weekend day without one was a rest day (the streak ignores it
- * too); a day without a record lies before the account or the history.
+ * open, like the days to come; a weekend or holiday without one was a rest day (the streak
+ * ignores it too); a day without a record lies before the account or the history.
  */
 export function dayMood(day: string, record: VTLHistoryDay | undefined, today: string): DayMood {
   if (day > today) return 'future';
   if (!record) return 'unknown';
   if (record.checkinTime === undefined) {
     if (day === today) return 'future';
-    return isWeekend(day) ? 'rest' : 'missed';
+    return isRestDay(day, record) ? 'rest' : 'missed';
   }
   if (record.onTime !== false) return 'onTime';
   const lateBy =

@@ -2,7 +2,7 @@ import type { VTLHistoryDay, VTLHistorySummary } from '../account/model/vtl_chec
 import { durationChineseText } from '../common/vtl_duration_text';
 import { tr, trFormat } from '../common/vtl_i18n';
 import { dayStatusText } from './vtl_history_calendar';
-import { clockMinutes, dayMood, dayTitle } from './vtl_history_days';
+import { clockMinutes, dayMood, dayTitle, type CalendarMark } from './vtl_history_days';
 
 const times = (n: number) => trFormat('history.detail.times', { n });
 
@@ -17,8 +17,9 @@ export function VTLHistoryDayDetail(props: {
   day: string;
   today: string;
   record: VTLHistoryDay | undefined;
+  mark: CalendarMark | undefined;
 }) {
-  const { day, today, record } = props;
+  const { day, today, record, mark } = props;
   const isToday = day === today;
   const mood = dayMood(day, record, today);
   const checkinTime = record?.checkinTime;
@@ -31,6 +32,9 @@ export function VTLHistoryDayDetail(props: {
       <h2 className="vtl-history-card-title">
         {dayTitle(day)}
         {isToday && <span className="vtl-history-today-tag">{tr('history.today')}</span>}
+        {mark?.holiday !== undefined && (
+          <span className="vtl-history-holiday-tag">{mark.holiday}</span>
+        )}
         {checkinTime !== undefined && (
           <span className={`vtl-history-mood-tag vtl-history-mood-${mood}`}>
             {dayStatusText(day, record, today)}

@@ -12,7 +12,14 @@ import { VTLBackButton, VTLCornerDecoration } from '../widgets/vtl_screen_chrome
 import { VTLHistoryCalendar } from './vtl_history_calendar';
 import { VTLHistoryChart } from './vtl_history_chart';
 import { VTLHistoryDayDetail, VTLHistoryFigures } from './vtl_history_figures';
-import { addDays, lastDayOfMonth, monthOf, shiftMonth, type ChartDay } from './vtl_history_days';
+import {
+  addDays,
+  lastDayOfMonth,
+  monthOf,
+  shiftMonth,
+  type CalendarMark,
+  type ChartDay,
+} from './vtl_history_days';
 
 /** The calendar goes back this many days; the chart shows the last `CHART_DAYS`. */
 export const HISTORY_DAYS = 90;
@@ -22,6 +29,16 @@ const SWIPE_MIN_PX = 48;
 interface LoadedHistory {
   history: VTLCheckinHistory;
   byDay: Map<string, VTLHistoryDay>;
+  /** The holidays and make-up workdays the history names, today's month's coming ones too. */
+  marks: Map<string, CalendarMark>;
+}
+
+function calendarMarks(history: VTLCheckinHistory): Map<string, CalendarMark> {
+  const marks = new Map<string, CalendarMark>();
+  for (const { day, workday, holiday } of [...history.days, ...history.comingSpecialDays]) {
+    if (workday !== undefined && holiday !== undefined) marks.set(day, { workday, holiday });
+  }
+  return marks;
 }
 
 export class _VTLHistoryPageState extends ScreenState {
@@ -57,7 +74,11 @@ export class _VTLHistoryPageState extends ScreenState {
   private async _fetch(): Promise<LoadedHistory> {
     const history = await (await this._apiClient.checkinHistory(HISTORY_DAYS)).toResult();
     if (history.days.length === 0) throw new Error('the history has no days');
-    return { history, byDay: new Map(history.days.map((record) => [record.day, record])) };
+    return {
+      history,
+      byDay: new Map(history.days.map((record) => [record.day, record])),
+      marks: calendarMarks(history),
+    };
   }
 
   async _loadHistory(): Promise<void> {
@@ -77,6 +98,11 @@ export class _VTLHistoryPageState extends ScreenState {
 
   _recordOf(day: string): VTLHistoryDay | undefined {
     return this._history.value?.byDay.get(day);
+  }
+
+  /** The day's holiday or make-up workday, if it is one. */
+  _markOf(day: string): CalendarMark | undefined {
+    return this._history.value?.marks.get(day);
   }
 
   get _hasCheckins(): boolean {
@@ -155,6 +181,7 @@ function HistoryContent({ state }: { state: _VTLHistoryPageState }) {
         today={state._today}
         selectedDay={state._selectedDay}
         recordOf={(day) => state._recordOf(day)}
+        markOf={(day) => state._markOf(day)}
         canShowPrevious={state._canShowPreviousMonth}
         canShowNext={state._canShowNextMonth}
         onPrevious={() => state._showPreviousMonth()}
@@ -166,6 +193,7 @@ function HistoryContent({ state }: { state: _VTLHistoryPageState }) {
         day={state._selectedDay}
         today={state._today}
         record={state._recordOf(state._selectedDay)}
+        mark={state._markOf(state._selectedDay)}
       />
       {state._hasCheckins ? (
         <>

@@ -390,6 +390,27 @@ describe('before today’s status is known', () => {
     await eventually(() => expect(screen.state._today.state.status).toBe('loaded'));
     expect(screen.state._statusLine()).toBeUndefined();
   });
+
+  it('on a holiday says so in the quiet line, and still checks in', async () => {
+    const screen = await openMain({
+      now: shanghai('2026-10-01T18:30:00'),
+      answers: {
+        [TODAY]: envelope(20000, {
+          checked: false,
+          checkinTime: null,
+          workTimeSeconds: 0,
+          holiday: '国庆节',
+        }),
+      },
+    });
+    await screen.loaded();
+    expect(screen.state._statusLine()).toEqual({
+      text: '今天是国庆节假期，好好休息',
+      retry: false,
+    });
+    await screen.state._checkIn();
+    expect(screen.state._clock.checked).toBe(true);
+  });
 });
 
 describe('the worked-time counter', () => {

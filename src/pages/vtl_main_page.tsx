@@ -37,6 +37,7 @@ import {
   checkinTimeOf,
   clockText,
   dateText,
+  holidayLine,
   HOURS_PLACEHOLDER,
   workEndText,
 } from './vtl_main_texts';
@@ -452,7 +453,10 @@ export class _VTLMainPageState extends ScreenState {
     return today === 'failed' || profile === 'failed';
   }
 
-  /** The one quiet line about where the values come from; none while all is well. */
+  /**
+   * The one quiet line: where the values come from when they are not today's from the service,
+   * else today's holiday; none on other days while all is well.
+   */
   _statusLine(): { text: string; retry: boolean } | undefined {
     if (!this._isLogin) return undefined;
     if (!this._online) {
@@ -469,7 +473,8 @@ export class _VTLMainPageState extends ScreenState {
         retry: true,
       };
     }
-    return undefined;
+    const holiday = this._today.value?.status.holiday;
+    return holiday === undefined ? undefined : { text: holidayLine(holiday), retry: false };
   }
 }
 

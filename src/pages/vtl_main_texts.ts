@@ -37,6 +37,9 @@ export function checkinTimeOf(data: unknown): number | undefined {
 /** The worked time while nothing of today is known: no digits that could pass for data. */
 export const HOURS_PLACEHOLDER = '--:--:--';
 
+/** The main screen's line on a public holiday. */
+export const holidayLine = (holiday: string) => `今天是${holiday}假期，好好休息`;
+
 /** "18:00" of a work end "18:00" or "18:00:00"; "9:5" reads "09:05". */
 export function workEndText(text: string): string {
   const [hour = '', minute = ''] = text.split(':');

@@ -15,7 +15,14 @@ import type { NotificationDevice } from './vtl_notification_settings_page';
 let server: ScriptedServer;
 withScriptedServer((started) => (server = started));
 
-const STORED = { nudgePush: true, reminder: true, reminderDelay: 0, reminderDays: [1, 2, 3, 4, 5] };
+const STORED = {
+  nudgePush: true,
+  reminder: true,
+  reminderDelay: 0,
+  reminderDays: [1, 2, 3, 4, 5],
+  followOfficialCalendar: true,
+  nextReminder: { day: '2027-01-04', time: '18:00' },
+};
 
 /** A device whose answer to the browser's question each case sets. */
 function device(
@@ -75,16 +82,33 @@ describe('the notification settings screen', () => {
     await state._change({ reminderDelay: 15 });
     expect(changes()).toEqual([
       { nudgePush: false },
-      { reminderDays: [1, 2, 3, 4, 5, 6] },
-      { reminderDays: [2, 3, 4, 5, 6] },
+      { reminderDays: [1, 2, 3, 4, 5, 6], followOfficialCalendar: false },
+      { reminderDays: [2, 3, 4, 5, 6], followOfficialCalendar: false },
       { reminderDelay: 15 },
     ]);
     expect(state._settings.value).toEqual({
+      ...STORED,
       nudgePush: false,
-      reminder: true,
       reminderDelay: 15,
       reminderDays: [2, 3, 4, 5, 6],
+      followOfficialCalendar: false,
     });
+  });
+
+  it('tells when the next reminder comes, as the answer to each change has it', async () => {
+    const { nextReminderText } = await import('./vtl_notification_settings_page');
+    const state = await open(device('granted'), (request) => {
+      const change = JSON.parse(request.body) as { followOfficialCalendar?: boolean };
+      const nextReminder =
+        change.followOfficialCalendar === false ? { day: '2027-01-01', time: '18:30' } : null;
+      return envelope(20000, { ...STORED, ...change, nextReminder });
+    });
+    expect(nextReminderText(state._settings.value!)).toBe('下次提醒：1月4日 周一 18:00');
+    await state._change({ followOfficialCalendar: false });
+    expect(nextReminderText(state._settings.value!)).toBe('下次提醒：1月1日 周五 18:30');
+    await state._change({ followOfficialCalendar: true });
+    expect(nextReminderText(state._settings.value!)).toBe('近期没有要提醒的日子');
+    expect(nextReminderText({ ...state._settings.value!, reminder: false })).toBe('');
   });
 
   it.each<[string, Answer, string]>([

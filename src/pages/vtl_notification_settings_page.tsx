@@ -4,6 +4,7 @@ import {
   type NotifySettings,
   type ReminderDelay,
 } from '../../protocol/notify_settings';
+import type { VTLNotifySettings } from '../account/model/vtl_notify_settings';
 import { errorReason } from '../net/error_reason';
 import { serviceApi } from '../net/service_api';
 import { NudgeNotifier } from '../sdk/nudge_notifier';
@@ -13,6 +14,7 @@ import { pushAvailability, type PushAvailability } from '../platform/push';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
 import { VTLCornerDecoration, VTLTitleBar } from '../widgets/vtl_screen_chrome';
+import { dayTitle } from './vtl_history_days';
 
 /** What the screen needs of the device's notifications. */
 export interface NotificationDevice {
@@ -41,6 +43,18 @@ export const DELAY_LABELS: Record<ReminderDelay, string> = {
 };
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 
+const DAY_CHOICES = [
+  { follow: true, label: '跟随法定工作日' },
+  { follow: false, label: '自选' },
+] as const;
+
+/** The line under the reminder days: when the next reminder comes, or that none will. */
+export function nextReminderText(settings: VTLNotifySettings): string {
+  if (!settings.reminder) return '';
+  const next = settings.nextReminder;
+  return next ? `下次提醒：${dayTitle(next.day)} ${next.time}` : '近期没有要提醒的日子';
+}
+
 function deviceStateOf(device: NotificationDevice): DeviceState {
   const access = device.access();
   if (access === 'granted') return 'allowed';
@@ -56,7 +70,7 @@ function pick(settings: NotifySettings, keys: (keyof NotifySettings)[]): Partial
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 export class _VTLNotificationSettingsPageState extends ScreenState {
-  readonly _settings = this.loader<NotifySettings>('notification settings');
+  readonly _settings = this.loader<VTLNotifySettings>('notification settings');
   _save: SaveState = { kind: 'idle' };
   _device: DeviceState;
   readonly _asking = this.guard();
@@ -100,7 +114,11 @@ export class _VTLNotificationSettingsPageState extends ScreenState {
     let outcome: SaveState;
     try {
       const stored = await (await this._api.changeNotifySettings(change)).toResult();
-      this._settings.update((settings) => ({ ...settings, ...pick(stored, keys) }));
+      this._settings.update((settings) => ({
+        ...settings,
+        ...pick(stored, keys),
+        nextReminder: stored.nextReminder,
+      }));
       outcome = { kind: 'saved' };
     } catch (error) {
       this._settings.update((settings) => {
@@ -123,7 +141,7 @@ export class _VTLNotificationSettingsPageState extends ScreenState {
     const days = this._settings.value?.reminderDays;
     if (!days) return;
     const next = days.includes(day) ? days.filter((d) => d !== day) : [...days, day];
-    void this._change({ reminderDays: next.sort((a, b) => a - b) });
+    void this._change({ reminderDays: next.sort((a, b) => a - b), followOfficialCalendar: false });
   }
 
   /** The browser's own question, from the tap. */
@@ -213,7 +231,7 @@ function SettingsCard({
   settings,
 }: {
   state: _VTLNotificationSettingsPageState;
-  settings: NotifySettings;
+  settings: VTLNotifySettings;
 }) {
   const reminderOff = !settings.reminder;
   return (
@@ -257,22 +275,42 @@ function SettingsCard({
           <span className="vtl-notify-row-title" id="vtl-notify-days">
             提醒日
           </span>
-          <div className="vtl-notify-days" role="group" aria-labelledby="vtl-notify-days">
-            {WEEKDAYS.map((name, index) => (
+          <div className="vtl-notify-options" role="radiogroup" aria-labelledby="vtl-notify-days">
+            {DAY_CHOICES.map(({ follow, label }) => (
               <button
-                key={name}
+                key={label}
                 type="button"
-                aria-pressed={settings.reminderDays.includes(index + 1)}
-                aria-label={`周${name}`}
+                role="radio"
+                aria-checked={settings.followOfficialCalendar === follow}
                 disabled={reminderOff}
-                className="vtl-notify-day"
-                onClick={() => state._toggleDay(index + 1)}
+                className="vtl-notify-option"
+                onClick={() => void state._change({ followOfficialCalendar: follow })}
               >
-                {name}
+                {label}
               </button>
             ))}
           </div>
+          {settings.followOfficialCalendar ? (
+            <span className="vtl-notify-row-hint">法定节假日不提醒，调休上班日照常提醒</span>
+          ) : (
+            <div className="vtl-notify-days" role="group" aria-label="自选提醒日">
+              {WEEKDAYS.map((name, index) => (
+                <button
+                  key={name}
+                  type="button"
+                  aria-pressed={settings.reminderDays.includes(index + 1)}
+                  aria-label={`周${name}`}
+                  disabled={reminderOff}
+                  className="vtl-notify-day"
+                  onClick={() => state._toggleDay(index + 1)}
+                >
+                  {name}
+                </button>
+              ))}
+            </div>
+          )}
         </div>
+        {!reminderOff && <p className="vtl-notify-next">{nextReminderText(settings)}</p>}
       </div>
     </>
   );

@@ -6,6 +6,8 @@ export interface TodayStatus {
   checked: boolean;
   checkinTime?: number;
   workTimeSeconds?: number;
+  /** Today's holiday ("国庆节") when today is one. */
+  holiday?: string;
 }
 
 /** Drift of the local counter against the service that is left alone. */

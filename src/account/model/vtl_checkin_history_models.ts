@@ -21,6 +21,10 @@ export class VTLHistoryDay {
   /** Absent without a check-in. */
   onTime?: boolean;
   remindsReceived = 0;
+  /** An official workday; absent from a service that does not know the calendar. */
+  workday?: boolean;
+  /** The name of a holiday or of a make-up workday ("国庆节", "调休上班"). */
+  holiday?: string;
 
   constructor(fields: Partial<RecordFields<VTLHistoryDay>> = {}) {
     Object.assign(this, fields);
@@ -36,6 +40,8 @@ export class VTLHistoryDay {
       rank: integerOrNull(json, 'rank'),
       onTime: boolIfBool(json, 'onTime'),
       remindsReceived: integerOrNull(json, 'remindsReceived') ?? 0,
+      workday: boolIfBool(json, 'workday'),
+      holiday: textOrNull(json, 'holiday'),
     });
   }
 }
@@ -65,10 +71,31 @@ export class VTLHistorySummary {
   }
 }
 
+/** A day the official calendar sets apart: a holiday, or a make-up workday (调休上班). */
+export class VTLSpecialDay {
+  day = '';
+  workday = false;
+  holiday = '';
+
+  constructor(fields: Partial<RecordFields<VTLSpecialDay>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): VTLSpecialDay {
+    return new VTLSpecialDay({
+      day: text(json, 'day'),
+      workday: boolIfBool(json, 'workday') ?? false,
+      holiday: text(json, 'holiday'),
+    });
+  }
+}
+
 /** The last days up to today, oldest first (from the account's first day), and their summary. */
 export class VTLCheckinHistory {
   days: VTLHistoryDay[] = [];
   summary = new VTLHistorySummary();
+  /** The special days after today to the end of its month. */
+  comingSpecialDays: VTLSpecialDay[] = [];
 
   constructor(fields: Partial<RecordFields<VTLCheckinHistory>> = {}) {
     Object.assign(this, fields);
@@ -78,6 +105,7 @@ export class VTLCheckinHistory {
     return new VTLCheckinHistory({
       days: records(json, 'days', VTLHistoryDay.fromJson),
       summary: VTLHistorySummary.fromJson(object(json.summary, 'summary')),
+      comingSpecialDays: records(json, 'comingSpecialDays', VTLSpecialDay.fromJson),
     });
   }
 }

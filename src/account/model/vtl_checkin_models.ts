@@ -15,6 +15,8 @@ export class VTLCheckinTodayData {
   checkinTime?: number;
   rank?: number;
   workTimeSeconds?: number;
+  /** Today's holiday ("国庆节") when today is one. */
+  holiday?: string;
 
   constructor(fields: Partial<RecordFields<VTLCheckinTodayData>> = {}) {
     Object.assign(this, fields);
@@ -26,6 +28,7 @@ export class VTLCheckinTodayData {
       checkinTime: intLenient(json, 'checkinTime'),
       rank: intIfInt(json, 'rank'),
       workTimeSeconds: intLenient(json, 'workTimeSeconds'),
+      holiday: textOrNull(json, 'holiday'),
     });
   }
 
@@ -35,6 +38,7 @@ export class VTLCheckinTodayData {
       checkinTime: this.checkinTime ?? null,
       rank: this.rank ?? null,
       workTimeSeconds: this.workTimeSeconds ?? null,
+      holiday: this.holiday ?? null,
     };
   }
 }
