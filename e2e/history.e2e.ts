@@ -109,6 +109,7 @@ test.describe('my record', () => {
       '晚走1小时以上',
       '未打卡',
       '休息日',
+      '班调休上班',
     ]);
     await expect(day(page, /^12月16日 周三 今天还没打卡，今天$/)).toBeVisible();
     await expect(month.getByRole('gridcell', { name: '12月17日 周四 未到' })).toBeVisible();
@@ -167,6 +168,54 @@ test.describe('my record', () => {
 
     await page.getByRole('button', { name: '返回' }).tap();
     await expect(page).toHaveURL(/\/main$/);
+  });
+
+  test('a month with the National Day holiday: rest days named, 班 ahead, the run unbroken', async ({
+    page,
+  }) => {
+    const { request } = page;
+    const phone = nextPhone();
+    await pinClock(request, shanghai('2026-09-21', '08:00'));
+    let me = await signInThroughApi(request, phone, { company: true });
+    // Monday to Thursday, then 中秋节 (Friday to Sunday), then three days before 国庆节.
+    for (const onTime of ['09-21', '09-22', '09-23', '09-24', '09-28', '09-29', '09-30']) {
+      await pinClock(request, shanghai(`2026-${onTime}`, '18:05'));
+      me = await renewed(request, me);
+      await call(request, me, '/checkin/clock', { remark: '打卡' });
+    }
+    await pinClock(request, shanghai('2026-10-05', '10:00'));
+    // The phone's clock on the same morning, so the main screen's date and dial agree.
+    await page.clock.install({ time: shanghai('2026-10-05', '10:00') });
+    await signIn(page, phone, { company: true });
+    await expect(page.getByText('今天是国庆节假期，好好休息')).toBeVisible();
+    // The main screen's nudge line and dial are drawn below contrast on purpose.
+    await expectAccessible(page, { contrastExempt: ['.vtl-main-nudge-line', '.vtl-main-dial'] });
+    await snapshot(page, 'main_holiday');
+
+    await openHistory(page);
+    await expect(page.getByRole('grid', { name: '2026年10月' })).toBeVisible();
+    await expect(day(page, /^10月1日 周四 国庆节 休息日$/)).toBeVisible();
+    await expect(day(page, /^10月5日 周一 国庆节 今天还没打卡，今天$/)).toBeVisible();
+    const month = page.getByRole('grid', { name: '2026年10月' });
+    await expect(month.getByRole('gridcell', { name: '10月7日 周三 国庆节 未到' })).toBeVisible();
+    await expect(
+      month.getByRole('gridcell', { name: '10月10日 周六 调休上班 未到' }),
+    ).toBeVisible();
+    await expect(month.locator('.vtl-history-day-holiday')).toHaveCount(7);
+    await expect(month.locator('.vtl-history-day-badge')).toHaveText(['班']);
+    await expect(page.getByRole('region', { name: '10月5日 周一' })).toContainText('国庆节');
+    await expect(page.getByRole('region', { name: '下班统计' })).toContainText(
+      '连续准点下班7 天最长 7 天',
+    );
+    await expectAccessible(page);
+    await snapshot(page, 'history_holiday');
+
+    await page.setViewportSize({ width: 320, height: 568 });
+    await snapshot(page, 'history_holiday_small');
+    await page.getByRole('button', { name: '上个月' }).tap();
+    await expect(day(page, /^9月25日 周五 中秋节 休息日$/)).toBeVisible();
+    await expect(day(page, /^9月28日 周一 准点$/)).toBeVisible();
+    await snapshot(page, 'history_holiday_september_small');
   });
 
   test('opened offline, the record loads by itself when the network returns', async ({

@@ -53,10 +53,15 @@ for (const [size, viewport, textPercent] of [
         'aria-checked',
         'true',
       );
-      await expect(page.getByRole('button', { name: '周六' })).toHaveAttribute(
-        'aria-pressed',
-        'false',
+      // New accounts are reminded on the official workdays; the weekdays show once chosen.
+      await expect(page.getByRole('radio', { name: '跟随法定工作日' })).toHaveAttribute(
+        'aria-checked',
+        'true',
       );
+      await expect(
+        page.getByText(/^下次提醒：\d+月\d+日 周[一二三四五六日] \d\d:\d\d$/),
+      ).toBeVisible();
+      await expect(page.getByRole('button', { name: '周六' })).toHaveCount(0);
       expect(await laidOutWhole(page)).toBe(true);
       await expectAccessible(page);
       const name = `notification_settings_${viewport.width}_${textPercent}`;
@@ -65,6 +70,11 @@ for (const [size, viewport, textPercent] of [
       await nudgeSwitch(page).tap();
       await expect(saveLine(page)).toHaveText('已保存');
       await page.getByRole('radio', { name: '15 分钟后' }).tap();
+      await page.getByRole('radio', { name: '自选' }).tap();
+      await expect(page.getByRole('button', { name: '周一' })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
       await page.getByRole('button', { name: '周六' }).tap();
       await expect(page.getByRole('button', { name: '周六' })).toHaveAttribute(
         'aria-pressed',
@@ -76,11 +86,13 @@ for (const [size, viewport, textPercent] of [
       const stored = await page.request.get('/vantrel/app/user/notify-settings', {
         headers: { Authorization: me.token },
       });
-      expect((await stored.json()).data).toEqual({
+      expect((await stored.json()).data).toMatchObject({
         nudgePush: false,
         reminder: true,
         reminderDelay: 15,
         reminderDays: [1, 2, 3, 4, 5, 6],
+        followOfficialCalendar: false,
+        nextReminder: { day: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) },
       });
 
       await reminderSwitch(page).tap();
