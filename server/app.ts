@@ -155,6 +155,18 @@ const DEFAULT_VAPID_SUBJECT = 'mailto:support@vantrel.app';
 const DEMO_TICK_MS = 60_000;
 const servicePictures = fileURLToPath(new URL('./assets/static', import.meta.url));
 
+/**
+ * Names the years of this and the next the calendar lacks: a warning for this year's, a note for
+ * the next only, whose arrangement is published late in the year.
+ */
+function reportMissingYears(app: FastifyInstance, calendar: OfficialCalendar, today: string) {
+  const missing = calendar.missingYears(today);
+  if (missing.length === 0) return;
+  const text = `the working calendar lacks ${missing.join(' and ')}: weekdays count as workdays there until its arrangement is added (see VANTREL_CALENDAR_FILE)`;
+  if (missing.includes(Number(today.slice(0, 4)))) app.log.warn(text);
+  else app.log.info(text);
+}
+
 /** Builds the Vantrel service: the JSON API under /vantrel and, when given, the built app. */
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -207,12 +219,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const consoleDays = keepConsoleDays(calendar, repos.calendarDays, app.log);
   app.addHook('onClose', async () => consoleDays.stop());
   await consoleDays.reload();
-  const missingYears = calendar.missingYears(dayKey(clock.now()));
-  if (missingYears.length > 0) {
-    app.log.warn(
-      `the working calendar lacks ${missingYears.join(' and ')}: weekdays count as workdays there until its arrangement is added (see VANTREL_CALENDAR_FILE)`,
-    );
-  }
+  reportMissingYears(app, calendar, dayKey(clock.now()));
   decorateRepositories(app, repos);
   await repos.companies.fillNameKeys();
   const pictures = pictureStore(options.avatarStore, database.db);

@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { describeBackends, postgresSkipped } from '../test/backends';
 import { testService, type TestService } from '../test/helper';
 import { OWN_CLUSTER_TIMEOUT_MS, ownCluster, type PgCluster } from '../test/pg_cluster';
+import { Writable } from 'node:stream';
+import { shanghai } from '../test/helper';
 import { HEALTH_PATH, READY_PATH } from './health';
 
 async function probe(service: TestService, path: string) {
@@ -33,6 +35,27 @@ describeBackends('health and readiness', (backend) => {
     };
     service = await testService({ backend, nudgeRelay: undefined, calendar });
     expect(await probe(service, READY_PATH)).toEqual({ status: 200, body: { status: 'ready' } });
+  });
+});
+
+describe('the years the working calendar lacks, said at start', () => {
+  it.each([
+    ['a warning for this year', shanghai('10:00', '2030-03-02'), 40, 'lacks 2030 and 2031'],
+    ['a note for the next year only', shanghai('10:00', '2026-12-16'), 30, 'lacks 2027'],
+  ])('%s', async (_name, start, level, words) => {
+    const lines: { level: number; msg: string }[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split('\n').filter(Boolean))
+          lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const service = await testService({ logger: { level: 'info', stream } }, start);
+    await service.app.close();
+    expect(lines.filter((line) => line.msg.includes('working calendar'))).toEqual([
+      expect.objectContaining({ level, msg: expect.stringContaining(words) }),
+    ]);
   });
 });
 
