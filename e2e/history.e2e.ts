@@ -203,6 +203,7 @@ test.describe('my record', () => {
     ).toBeVisible();
     await expect(month.locator('.vtl-history-day-holiday')).toHaveCount(7);
     await expect(month.locator('.vtl-history-day-badge')).toHaveText(['班']);
+    await expect(page.getByText('10月工作日 0 天')).toHaveCount(0);
     await expect(page.getByRole('region', { name: '10月5日 周一' })).toContainText('国庆节');
     await expect(page.getByRole('region', { name: '下班统计' })).toContainText(
       '连续准点下班7 天最长 7 天',
@@ -215,6 +216,8 @@ test.describe('my record', () => {
     await page.getByRole('button', { name: '上个月' }).tap();
     await expect(day(page, /^9月25日 周五 中秋节 休息日$/)).toBeVisible();
     await expect(day(page, /^9月28日 周一 准点$/)).toBeVisible();
+    // From the account's first day (09-21), the holiday not counted.
+    await expect(page.getByText('9月工作日 7 天，准点下班 7 天')).toBeVisible();
     await snapshot(page, 'history_holiday_september_small');
   });
 

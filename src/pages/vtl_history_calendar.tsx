@@ -1,11 +1,12 @@
 import { useRef } from 'react';
 import type { VTLHistoryDay } from '../account/model/vtl_checkin_history_models';
-import { tr } from '../common/vtl_i18n';
+import { tr, trFormat } from '../common/vtl_i18n';
 import {
   WEEKDAY_NAMES,
   cellHolidayName,
   dayMood,
   dayTitle,
+  monthAttendance,
   monthTitle,
   monthWeeks,
   type CalendarMark,
@@ -96,6 +97,17 @@ function MonthArrow(props: { label: string; glyph: string; enabled: boolean; onT
   );
 }
 
+/** The month's official workdays gone by (up to today), and how many of them ended on time. */
+function MonthLine({ props }: { props: CalendarProps }) {
+  const { workdays, onTime } = monthAttendance(props.month, props.today, props.recordOf);
+  if (workdays === 0) return null;
+  return (
+    <p className="vtl-history-month-line">
+      {trFormat('history.month_line', { month: Number(props.month.slice(5)), workdays, onTime })}
+    </p>
+  );
+}
+
 /** The month as a grid of days coloured by how each went, with arrows and a legend. */
 export function VTLHistoryCalendar(props: CalendarProps) {
   const touchStartX = useRef<number | null>(null);
@@ -154,6 +166,7 @@ export function VTLHistoryCalendar(props: CalendarProps) {
           ))}
         </tbody>
       </table>
+      <MonthLine props={props} />
       <ul className="vtl-history-legend" aria-label={tr('history.legend')}>
         {LEGEND.map((mood) => (
           <li key={mood}>

@@ -94,6 +94,26 @@ export function dayMood(day: string, record: VTLHistoryDay | undefined, today: s
   return lateBy <= LATE_LIMIT_SECONDS ? 'late' : 'later';
 }
 
+/**
+ * A month's official workdays gone by (today once checked in) and those left on time, over the
+ * days the history has: what the month's line under the calendar counts.
+ */
+export function monthAttendance(
+  month: string,
+  today: string,
+  recordOf: (day: string) => VTLHistoryDay | undefined,
+): { workdays: number; onTime: number } {
+  let workdays = 0;
+  let onTime = 0;
+  for (const day of daysOfMonth(month)) {
+    const record = recordOf(day);
+    if (!record || isRestDay(day, record) || (day === today && !record.checkinTime)) continue;
+    workdays += 1;
+    if (record.onTime) onTime += 1;
+  }
+  return { workdays, onTime };
+}
+
 /** Seconds of the set working day, when both ends are known and the end is after the start. */
 export function setWorkSeconds(record: VTLHistoryDay): number | undefined {
   if (record.workStartTime === undefined || record.workEndTime === undefined) return undefined;

@@ -9,7 +9,7 @@ import {
 import { startApp } from '../net/testing/service_app';
 import { FakeConnectivity } from '../platform/testing/fake_connectivity';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
-import { dayMood, monthWeeks } from './vtl_history_days';
+import { dayMood, monthAttendance, monthWeeks } from './vtl_history_days';
 import type { _VTLHistoryPageState } from './vtl_history_page';
 
 let server: ScriptedServer;
@@ -209,6 +209,35 @@ describe('how a day went', () => {
       weekend('2026-12-13'),
       weekend('2026-12-13', '11:00:00'),
     ]).toEqual(['rest', 'rest', 'onTime']);
+  });
+
+  it('follows the official calendar where the service tells it, counting the month by it', () => {
+    const days = [
+      // Thursday 10-01: 国庆节; Saturday 10-10: a make-up workday; Monday 10-12: today.
+      new VTLHistoryDay({ day: '2026-10-01', workday: false, holiday: '国庆节' }),
+      new VTLHistoryDay({
+        day: '2026-10-09',
+        workday: true,
+        checkinTime: '18:05:00',
+        onTime: true,
+      }),
+      new VTLHistoryDay({ day: '2026-10-10', workday: true, holiday: '调休上班' }),
+      new VTLHistoryDay({ day: '2026-10-11', workday: false }),
+      new VTLHistoryDay({ day: '2026-10-12', workday: true }),
+    ];
+    const today = '2026-10-12';
+    expect(days.map((record) => dayMood(record.day, record, today))).toEqual([
+      'rest',
+      'onTime',
+      'missed',
+      'rest',
+      'future',
+    ]);
+    const byDay = new Map(days.map((record) => [record.day, record]));
+    expect(monthAttendance('2026-10', today, (name) => byDay.get(name))).toEqual({
+      workdays: 2,
+      onTime: 1,
+    });
   });
 
   it('lays a month out in weeks from Monday, whatever the phone’s time zone', () => {
