@@ -3,8 +3,16 @@ import { JsonReadError, type JsonObject } from '../../response/json_reading';
 import { VTLSMSLoginRes } from './vtl_auth_models';
 import { readUncheckedUsersPage, VTLCheckinTodayData, VTLRemindStats } from './vtl_checkin_models';
 import { VTLCompanyModel } from './vtl_company_model';
+import { readNotifySettings } from './vtl_notify_settings';
 import { VTLMyPersonalRank } from './vtl_rank_models';
 import { VTLResponseUserInfo } from './vtl_user_models';
+
+const CHOICES = {
+  nudgePush: true,
+  reminder: true,
+  reminderDelay: 0,
+  reminderDays: [1, 2, 3, 4, 5],
+};
 
 describe('lenient readings', () => {
   it.each<[string, () => unknown, unknown]>([
@@ -32,6 +40,20 @@ describe('lenient readings', () => {
     ['"gender": 1.0', () => VTLResponseUserInfo.fromJson({ uid: 'u', gender: 1.0 }).gender, 1],
     ['"nickname" absent', () => VTLResponseUserInfo.fromJson({ uid: 'u' }).nickname, ''],
     ['"name": null', () => VTLCompanyModel.fromJson({ name: null }).name, ''],
+    [
+      'notification settings of a service without the calendar choice: chosen days',
+      () => readNotifySettings({ ...CHOICES, nextReminder: null }),
+      { ...CHOICES, followOfficialCalendar: false },
+    ],
+    [
+      'notification settings with the next reminder',
+      () => {
+        const nextReminder = { day: '2027-01-04', time: '18:00' };
+        return readNotifySettings({ ...CHOICES, followOfficialCalendar: true, nextReminder })
+          .nextReminder;
+      },
+      { day: '2027-01-04', time: '18:00' },
+    ],
   ])('%s', (_case, reading, expected) => {
     expect(reading()).toEqual(expected);
   });
