@@ -208,6 +208,8 @@ test.describe('my record', () => {
     await expect(page.getByRole('region', { name: '下班统计' })).toContainText(
       '连续准点下班7 天最长 7 天',
     );
+    // 09-22 to 10-05: six workdays, 中秋节 and 国庆节 not among them.
+    await expect(page.getByText('近14天工作日 6 天，准点下班 6 天')).toBeVisible();
     await expectAccessible(page);
     await snapshot(page, 'history_holiday');
 

@@ -6,7 +6,8 @@ import {
   cellHolidayName,
   dayMood,
   dayTitle,
-  monthAttendance,
+  attendance,
+  daysOfMonth,
   monthTitle,
   monthWeeks,
   type CalendarMark,
@@ -99,7 +100,7 @@ function MonthArrow(props: { label: string; glyph: string; enabled: boolean; onT
 
 /** The month's official workdays gone by (up to today), and how many of them ended on time. */
 function MonthLine({ props }: { props: CalendarProps }) {
-  const { workdays, onTime } = monthAttendance(props.month, props.today, props.recordOf);
+  const { workdays, onTime } = attendance(daysOfMonth(props.month), props.today, props.recordOf);
   if (workdays === 0) return null;
   return (
     <p className="vtl-history-month-line">

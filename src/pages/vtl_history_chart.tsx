@@ -1,6 +1,6 @@
 import { durationChineseText } from '../common/vtl_duration_text';
 import { tr, trFormat } from '../common/vtl_i18n';
-import { dayMood, setWorkSeconds, type ChartDay } from './vtl_history_days';
+import { attendance, dayMood, setWorkSeconds, type ChartDay } from './vtl_history_days';
 
 const HOUR = 3600;
 const TICK_HOURS = 3;
@@ -42,6 +42,8 @@ export function VTLHistoryChart({ days }: { days: ChartDay[] }) {
   const y = (seconds: number) => PLOT.top + plotHeight * (1 - seconds / (topHours * HOUR));
   const ticks = Array.from({ length: topHours / TICK_HOURS + 1 }, (_, i) => i * TICK_HOURS);
   const summary = chartSummary(days);
+  const records = new Map(days.map((entry) => [entry.day, entry.record]));
+  const counted = attendance([...records.keys()], today, (day) => records.get(day));
   return (
     <section className="vtl-history-card vtl-history-chart" aria-label={tr('history.chart.title')}>
       <h2 className="vtl-history-card-title">{tr('history.chart.title')}</h2>
@@ -105,6 +107,9 @@ export function VTLHistoryChart({ days }: { days: ChartDay[] }) {
           {tr('history.chart.set_line')}
         </p>
       )}
+      <p className="vtl-history-chart-attendance">
+        {trFormat('history.chart.attendance', counted)}
+      </p>
     </section>
   );
 }

@@ -28,7 +28,7 @@ export function shiftMonth(month: string, by: number): string {
 }
 
 /** The days of a month, from the first on. */
-function daysOfMonth(month: string): string[] {
+export function daysOfMonth(month: string): string[] {
   const days: string[] = [];
   for (let day = `${month}-01`; monthOf(day) === month; day = addDays(day, 1)) days.push(day);
   return days;
@@ -95,17 +95,17 @@ export function dayMood(day: string, record: VTLHistoryDay | undefined, today: s
 }
 
 /**
- * A month's official workdays gone by (today once checked in) and those left on time, over the
- * days the history has: what the month's line under the calendar counts.
+ * Of `days`, the official workdays gone by (today once checked in) and those left on time, over
+ * the days the history has: what the month's line and the chart's count.
  */
-export function monthAttendance(
-  month: string,
+export function attendance(
+  days: readonly string[],
   today: string,
   recordOf: (day: string) => VTLHistoryDay | undefined,
 ): { workdays: number; onTime: number } {
   let workdays = 0;
   let onTime = 0;
-  for (const day of daysOfMonth(month)) {
+  for (const day of days) {
     const record = recordOf(day);
     if (!record || isRestDay(day, record) || (day === today && !record.checkinTime)) continue;
     workdays += 1;

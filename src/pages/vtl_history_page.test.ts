@@ -9,7 +9,7 @@ import {
 import { startApp } from '../net/testing/service_app';
 import { FakeConnectivity } from '../platform/testing/fake_connectivity';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
-import { dayMood, monthAttendance, monthWeeks } from './vtl_history_days';
+import { attendance, dayMood, daysOfMonth, monthWeeks } from './vtl_history_days';
 import type { _VTLHistoryPageState } from './vtl_history_page';
 
 let server: ScriptedServer;
@@ -234,7 +234,7 @@ describe('how a day went', () => {
       'future',
     ]);
     const byDay = new Map(days.map((record) => [record.day, record]));
-    expect(monthAttendance('2026-10', today, (name) => byDay.get(name))).toEqual({
+    expect(attendance(daysOfMonth('2026-10'), today, (name) => byDay.get(name))).toEqual({
       workdays: 2,
       onTime: 1,
     });
