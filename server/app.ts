@@ -12,6 +12,7 @@ import { openFanOut, registerChatRelay } from './im/relay_plugin';
 import { createClock, type Clock } from './lib/clock';
 import { randomToken } from './lib/secrets';
 import { TestJournal } from './lib/test_journal';
+import { WorkGate, type WorkGateOptions } from './lib/work_gate';
 import { requireSignedInUser } from './plugins/authenticate';
 import type { Resolve } from './push/endpoint_policy';
 import { serviceVapidKeys, type VapidKeys } from './push/keys';
@@ -123,6 +124,8 @@ export interface ServiceOptions {
   rateLimits?: RateLimits;
   /** How often one account may change its nickname and picture. */
   profileLimits?: ProfileLimits;
+  /** How many uploads are decoded at once service-wide, and how long the next ones wait. */
+  pictureWork?: Partial<WorkGateOptions>;
   /** Where uploaded avatars are kept; the database by default. */
   avatarStore?: AvatarStoreSettings;
   trustProxy?: FastifyServerOptions['trustProxy'];
@@ -136,11 +139,15 @@ declare module 'fastify' {
     webPush: WebPushSender;
     /** Uploaded avatars. */
     pictures: PictureStore;
+    /** Bounds the decoding of uploaded pictures service-wide. */
+    pictureWork: WorkGate;
     reminders: ReminderScheduler;
   }
 }
 
 const HOUR_S = 3600;
+/** Two decodes leave the rest of the shared worker threads to the database and name look-ups. */
+const DEFAULT_PICTURE_WORK: WorkGateOptions = { concurrency: 2, maxWaitMs: 3_000, maxWaiting: 32 };
 const DATABASE_QUERY_TIMEOUT_MS = 5_000;
 const PUSH_CLOSE_MS = 5_000;
 const DEFAULT_VAPID_SUBJECT = 'mailto:support@vantrel.app';
@@ -196,6 +203,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const pictures = pictureStore(options.avatarStore, database.db);
   if ('close' in pictures) app.addHook('onClose', async () => pictures.close());
   app.decorate('pictures', pictures);
+  const pictureWork = new WorkGate({ ...DEFAULT_PICTURE_WORK, ...options.pictureWork });
+  app.decorate('pictureWork', pictureWork);
   if (options.demoData) {
     await seedDemoData(database.db, reposOn, clock.now());
     const timer = setInterval(() => {
@@ -308,6 +317,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         await signedIn.register(profileRoutes, {
           limits: options.profileLimits ?? DEFAULT_PROFILE_LIMITS,
           pictures,
+          pictureWork,
         });
         await signedIn.register(companyRoutes);
         await signedIn.register(checkinRoutes);

@@ -6,6 +6,8 @@ export const BENCH_CHAT = { appID: 1618033988, appSign: 'ab'.repeat(32) };
 
 export interface ServiceProcess {
   port: number;
+  /** The process's id, to read its memory from /proc. */
+  pid: number;
   /** The CPU time the process has used so far. */
   cpuMs(): Promise<number>;
   stop(): Promise<void>;
@@ -30,6 +32,7 @@ export async function startChild(entry: string, args: string[]): Promise<Service
   });
   return {
     port,
+    pid: child.pid!,
     cpuMs: () =>
       new Promise((resolve) => {
         child.once('message', (message) => resolve((message as { cpuMs: number }).cpuMs));

@@ -14,6 +14,7 @@ import {
 import { releaseAvatar, storeAvatar, uploadedAvatarPath } from '../pictures/avatars';
 import type { PictureStore } from '../pictures/picture_store';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
+import { GateBusy, type WorkGate } from '../lib/work_gate';
 import { userInfo } from '../lib/user_info';
 import { accountGone } from '../plugins/authenticate';
 
@@ -49,27 +50,39 @@ const userInfoAnswer = Envelope(Profile);
 export interface ProfileRoutesOptions {
   limits: ProfileLimits;
   pictures: PictureStore;
+  /** Bounds the decoding of uploads service-wide. */
+  pictureWork: WorkGate;
 }
 
 const refusal = (message: string) => new ServiceRefusal(CODE.badRequest, message, 400);
 const TOO_LARGE = `照片太大了，请选择 ${AVATAR_UPLOAD_MAX_BYTES / 1024 / 1024} MB 以内的照片`;
 
+const ONE_FILE = '一次只能上传一张照片';
+
 /** The bytes of the one uploaded file, refused as soon as it streams past the limit. */
 async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
   try {
-    const part = await request.file();
-    if (!part) throw refusal('请选择一张照片');
-    const bytes = await part.toBuffer();
-    // The parser stops keeping bytes at the limit; the last chunk can end the file unthrown.
-    if (part.file.truncated) throw refusal(TOO_LARGE);
+    let bytes: Buffer | undefined;
+    // Read to the end, so a second file is refused rather than dropped unseen.
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (bytes) throw refusal(ONE_FILE);
+      bytes = await part.toBuffer();
+      // The parser stops keeping bytes at the limit; the last chunk can end the file unthrown.
+      if (part.file.truncated) throw refusal(TOO_LARGE);
+    }
+    if (!bytes) throw refusal('请选择一张照片');
     return bytes;
   } catch (error) {
     if (error instanceof ServiceRefusal) throw error;
-    const code = (error as { code?: unknown }).code;
-    throw refusal(
-      code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_LARGE : '上传的内容无法读取，请重新选择照片',
-    );
+    throw refusal(uploadProblem((error as { code?: unknown }).code));
   }
+}
+
+function uploadProblem(code: unknown): string {
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return TOO_LARGE;
+  if (code === 'FST_FILES_LIMIT') return ONE_FILE;
+  return '上传的内容无法读取，请重新选择照片';
 }
 
 export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = async (
@@ -93,10 +106,13 @@ export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = as
     }
     const upload = await uploadedFile(request);
     try {
-      const picture = await avatarPicture(upload);
+      const picture = await avatarPicture(upload, (decode) => options.pictureWork.run(decode));
       await storeAvatar(pictures, picture, app.clock.now());
       return { address: uploadedAvatarPath(picture.digest), picture };
     } catch (error) {
+      if (error instanceof GateBusy) {
+        throw new ServiceRefusal(CODE.unavailable, '正在处理的照片太多，请稍后再试', 503);
+      }
       throw error instanceof AvatarRefusal ? refusal(error.message) : error;
     }
   }
