@@ -21,6 +21,11 @@ import { answerClientError, frameworkErrors, installErrorHandler } from './plugi
 import { healthRoutes } from './plugins/health';
 import { instrument } from './plugins/metrics';
 import { closeConnectionsWhenDraining } from './plugins/draining';
+import {
+  boundConnections,
+  DEFAULT_CONNECTION_BOUNDS,
+  type ConnectionBounds,
+} from './plugins/connection_bounds';
 import { echoRequestId, requestId } from './plugins/request_id';
 import { installJsonParser } from './plugins/json_parser';
 import { refuseNulTexts } from './plugins/text_checks';
@@ -129,6 +134,8 @@ export interface ServiceOptions {
   /** Where uploaded avatars are kept; the database by default. */
   avatarStore?: AvatarStoreSettings;
   trustProxy?: FastifyServerOptions['trustProxy'];
+  /** What one peer address and all of them may hold open, and the header time-out. */
+  connectionBounds?: Partial<ConnectionBounds>;
 }
 
 declare module 'fastify' {
@@ -169,6 +176,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     clientErrorHandler: answerClientError,
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
+  boundConnections(app.server, { ...DEFAULT_CONNECTION_BOUNDS, ...options.connectionBounds });
   const clock = createClock(options.now);
   const database = await openDatabase(options.database, options.databaseSchema, {
     queryTimeoutMs: options.databaseQueryTimeoutMs ?? DATABASE_QUERY_TIMEOUT_MS,

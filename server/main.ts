@@ -80,6 +80,7 @@ async function main(): Promise<void> {
       typeof settings.trustProxy === 'number'
         ? trustHops(settings.trustProxy)
         : settings.trustProxy,
+    connectionBounds: settings.connectionBounds,
     logger: loggerOptions(settings.logLevel, settings.logFormat),
     metrics: settings.metricsPort !== undefined,
   });

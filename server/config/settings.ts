@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { DEFAULT_CONNECTION_BOUNDS, type ConnectionBounds } from '../plugins/connection_bounds';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
@@ -53,6 +54,8 @@ export interface Settings {
   vapidSubject: string;
   /** Where uploaded avatars are kept. */
   avatarStore: AvatarStoreSettings;
+  /** Connections one address and all may hold, and how long a request's headers may take. */
+  connectionBounds: ConnectionBounds;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -173,6 +176,22 @@ export function loadSettings(
   }
   const metricsHost = (env.VANTREL_METRICS_HOST ?? '').trim() || '127.0.0.1';
   const shutdownTimeoutSeconds = integer('VANTREL_SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 300);
+  const connectionBounds: ConnectionBounds = {
+    perAddress: integer(
+      'VANTREL_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_CONNECTION_BOUNDS.perAddress,
+      1,
+      1_000_000,
+    ),
+    total: integer('VANTREL_MAX_CONNECTIONS', DEFAULT_CONNECTION_BOUNDS.total, 1, 1_000_000),
+    headerTimeoutMs:
+      integer(
+        'VANTREL_HEADER_TIMEOUT_SECONDS',
+        DEFAULT_CONNECTION_BOUNDS.headerTimeoutMs / 1000,
+        1,
+        120,
+      ) * 1000,
+  };
 
   const secret = (name: string): string | undefined => {
     const value = env[name];
@@ -245,6 +264,7 @@ export function loadSettings(
       vapidKeys,
       vapidSubject,
       avatarStore: readAvatarStore(env, errors),
+      connectionBounds,
     },
     errors,
   };
