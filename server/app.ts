@@ -12,6 +12,7 @@ import { openFanOut, registerChatRelay } from './im/relay_plugin';
 import { createClock, type Clock } from './lib/clock';
 import { randomToken } from './lib/secrets';
 import { TestJournal } from './lib/test_journal';
+import { DeviceMarks } from './lib/verification_handle';
 import { WorkGate, type WorkGateOptions } from './lib/work_gate';
 import { requireSignedInUser } from './plugins/authenticate';
 import type { Resolve } from './push/endpoint_policy';
@@ -312,6 +313,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         journal,
         rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
         chat: chatRelay,
+        marks: new DeviceMarks(await keptSecret('device_mark_secret', undefined)),
       });
       await api.register(pushRoutes, {
         publicKey: vapid.publicKey,

@@ -44,7 +44,7 @@ export interface Step {
 /** Runs one step's SQL, which may hold several statements, on the connection at hand. */
 export type RunSql = (db: Kysely<unknown>, text: string) => Promise<void>;
 
-/** The steps in the folder, in order; throws when a file is misnamed or a version is missing or twice. */
+/** The steps in the folder, in order; throws when a file is misnamed or a version comes twice. */
 export function readSteps(folder: URL = STEPS_FOLDER): Step[] {
   const steps = new Map<string, Step>();
   for (const file of readdirSync(folder).sort()) {
@@ -64,12 +64,12 @@ export function readSteps(folder: URL = STEPS_FOLDER): Step[] {
     }
     steps.set(name, step);
   }
+  // Gaps are allowed: work on several branches takes its numbers from ranges handed out apart.
   const ordered = [...steps.values()];
   ordered.forEach((step, index) => {
-    if (step.version !== index + 1) {
-      throw new Error(
-        `migration ${step.name}: version ${index + 1} expected here (versions 1, 2, 3… once each)`,
-      );
+    const previous = ordered[index - 1]?.version ?? 0;
+    if (step.version <= previous) {
+      throw new Error(`migration ${step.name}: version ${previous} is taken (each version once)`);
     }
   });
   return ordered;
