@@ -54,6 +54,7 @@ import { rankRoutes } from './routes/rank';
 import { remindRoutes } from './routes/remind';
 import { testHookRoutes } from './routes/test_hooks';
 import { userRoutes } from './routes/user';
+import { userExportRoutes } from './routes/user_export';
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from './repositories/verification';
 import { DEFAULT_SMS_DELIVERY, SmsDelivery, type SmsDeliveryOptions } from './sms/sms_delivery';
 import { consoleSmsSender, type SmsSender } from './sms/sms_sender';
@@ -324,6 +325,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         requireSignedInUser(signedIn);
         await signedIn.register(userRoutes, { chat: chatRelay, pictures });
         await signedIn.register(notifySettingsRoutes);
+        await signedIn.register(userExportRoutes);
         await signedIn.register(profileRoutes, {
           limits: options.profileLimits ?? DEFAULT_PROFILE_LIMITS,
           pictures,

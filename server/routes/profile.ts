@@ -32,7 +32,7 @@ export const DEFAULT_PROFILE_LIMITS: ProfileLimits = {
 const HOUR_MS = 3_600_000;
 
 /** Route config: at most `max` requests an hour from one account, counted once it is known. */
-export function perAccountPerHour(max: number) {
+export function perAccountPerHour(max: number, refusal = '修改太频繁了，请一小时后再试') {
   return {
     rateLimit: {
       max,
@@ -40,7 +40,7 @@ export function perAccountPerHour(max: number) {
       hook: 'preHandler' as const,
       keyGenerator: (request: FastifyRequest) => `account:${request.user.id}`,
       errorResponseBuilder: () =>
-        new ServiceRefusal(CODE.tooManyRequests, '修改太频繁了，请一小时后再试', 429),
+        new ServiceRefusal(CODE.tooManyRequests, refusal, 429),
     },
   };
 }
