@@ -1,9 +1,11 @@
+import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Registry } from 'prom-client';
 import { captchaPainter } from './captcha/captcha_painter';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db/database';
+import { SqliteBackups, type BackupSettings } from './db/sqlite_backups';
 import type { Db } from './db/shared';
 import { seedDemoData, topUpDemoActivity } from './demo/seed_demo';
 import type { NudgeRelay } from './im/nudge_relay';
@@ -136,6 +138,8 @@ export interface ServiceOptions {
   /** Where uploaded avatars are kept; the database by default. */
   avatarStore?: AvatarStoreSettings;
   trustProxy?: FastifyServerOptions['trustProxy'];
+  /** SQLite only: online copies on a schedule, into a folder. */
+  backups?: BackupSettings;
   /** What one peer address and all of them may hold open, and the header time-out. */
   connectionBounds?: Partial<ConnectionBounds>;
 }
@@ -151,6 +155,8 @@ declare module 'fastify' {
     /** Bounds the decoding of uploaded pictures service-wide. */
     pictureWork: WorkGate;
     reminders: ReminderScheduler;
+    /** The scheduled copies of the SQLite database, when configured. */
+    backups: SqliteBackups | null;
   }
 }
 
@@ -184,6 +190,17 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     queryTimeoutMs: options.databaseQueryTimeoutMs ?? DATABASE_QUERY_TIMEOUT_MS,
   });
   app.addHook('onClose', async () => database.close());
+  const backups =
+    options.backups && database.kind === 'sqlite' && options.database !== ':memory:'
+      ? new SqliteBackups(options.database, options.backups, app.log, () => clock.now())
+      : null;
+  app.decorate('backups', backups);
+  if (backups) {
+    mkdirSync(options.backups!.dir, { recursive: true });
+    backups.start();
+    // Before the database closes: these hooks run last first.
+    app.addHook('onClose', async () => backups.stop());
+  }
   const lifetimes = {
     accessMs: (options.accessTokenTtlSeconds ?? 2 * HOUR_S) * 1000,
     refreshMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * HOUR_S) * 1000,

@@ -81,6 +81,7 @@ async function main(): Promise<void> {
         ? trustHops(settings.trustProxy)
         : settings.trustProxy,
     connectionBounds: settings.connectionBounds,
+    backups: settings.backups,
     logger: loggerOptions(settings.logLevel, settings.logFormat),
     metrics: settings.metricsPort !== undefined,
   });

@@ -1,4 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
+import {
+  DEFAULT_BACKUP_EVERY_MINUTES,
+  DEFAULT_BACKUP_KEEP,
+  type BackupSettings,
+} from '../db/sqlite_backups';
 import { DEFAULT_CONNECTION_BOUNDS, type ConnectionBounds } from '../plugins/connection_bounds';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
@@ -56,6 +61,8 @@ export interface Settings {
   avatarStore: AvatarStoreSettings;
   /** Connections one address and all may hold, and how long a request's headers may take. */
   connectionBounds: ConnectionBounds;
+  /** Online copies of the SQLite database; absent: none made. */
+  backups: BackupSettings | undefined;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -176,6 +183,25 @@ export function loadSettings(
   }
   const metricsHost = (env.VANTREL_METRICS_HOST ?? '').trim() || '127.0.0.1';
   const shutdownTimeoutSeconds = integer('VANTREL_SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 300);
+  const backupDir = (env.VANTREL_BACKUP_DIR ?? '').trim();
+  const backups: BackupSettings | undefined =
+    backupDir === ''
+      ? undefined
+      : {
+          dir: resolve(cwd, backupDir),
+          everyMinutes: integer(
+            'VANTREL_BACKUP_EVERY_MINUTES',
+            DEFAULT_BACKUP_EVERY_MINUTES,
+            1,
+            7 * 24 * 60,
+          ),
+          keep: integer('VANTREL_BACKUP_KEEP', DEFAULT_BACKUP_KEEP, 1, 10_000),
+        };
+  if (backups && databaseUrl !== undefined) {
+    errors.push(
+      'VANTREL_BACKUP_DIR backs up SQLite only: back PostgreSQL up with its own tools (see the README)',
+    );
+  }
   const connectionBounds: ConnectionBounds = {
     perAddress: integer(
       'VANTREL_MAX_CONNECTIONS_PER_ADDRESS',
@@ -265,6 +291,7 @@ export function loadSettings(
       vapidSubject,
       avatarStore: readAvatarStore(env, errors),
       connectionBounds,
+      backups: databaseUrl === undefined ? backups : undefined,
     },
     errors,
   };
