@@ -250,8 +250,7 @@ function unindex(index: Map<number, Set<string>>, id: number, key: string): void
  */
 type UserMethods = {
   [K in keyof UsersRepository]:
-    | 'read'
-    | { user: (...args: Parameters<UsersRepository[K]>) => number; shownOnly: boolean };
+    'read' | { user: (...args: Parameters<UsersRepository[K]>) => number; shownOnly: boolean };
 };
 
 const USER_METHODS = {

@@ -39,8 +39,7 @@ export function perAccountPerHour(max: number, refusal = '修改太频繁了，�
       timeWindow: HOUR_MS,
       hook: 'preHandler' as const,
       keyGenerator: (request: FastifyRequest) => `account:${request.user.id}`,
-      errorResponseBuilder: () =>
-        new ServiceRefusal(CODE.tooManyRequests, refusal, 429),
+      errorResponseBuilder: () => new ServiceRefusal(CODE.tooManyRequests, refusal, 429),
     },
   };
 }
