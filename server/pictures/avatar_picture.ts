@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type SharpOptions } from 'sharp';
 import { GateBusy } from '../lib/work_gate';
 
 /** The sides, in pixels, an uploaded avatar is kept at: the profile's large circle and the lists'. */
@@ -39,18 +39,50 @@ const contentTypes: Record<AvatarFormat, string> = { webp: 'image/webp', jpeg: '
 export const avatarContentType = (format: AvatarFormat) => contentTypes[format];
 
 /**
+ * The files of a picture whose header was checked: decoded once, straight to the large side
+ * (JPEG, WebP and HEIF shrink while they load, PNG streams line by line), so no full-size copy is
+ * ever held. A file cut short fails here.
+ */
+async function avatarFiles(upload: Buffer, options: SharpOptions): Promise<AvatarPicture> {
+  const [largest, ...smaller] = AVATAR_SIZES;
+  const square = await sharp(upload, options)
+    .rotate()
+    .resize(largest, largest, { fit: 'cover', position: 'centre' })
+    .flatten({ background: '#ffffff' })
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height, channels } = square.info;
+  const raw = { raw: { width, height, channels } };
+  const files: AvatarFile[] = [];
+  for (const size of [largest, ...smaller]) {
+    const sized = sharp(square.data, raw).resize(size, size);
+    files.push(
+      { size, format: 'webp', bytes: await sized.clone().webp({ quality: 82 }).toBuffer() },
+      {
+        size,
+        format: 'jpeg',
+        bytes: await sized.clone().jpeg({ quality: 85, mozjpeg: true }).toBuffer(),
+      },
+    );
+  }
+  const digest = createHash('sha256').update(files[0]!.bytes).digest('hex').slice(0, 40);
+  return { digest, files };
+}
+
+/**
  * Reads an uploaded photo whatever it claims to be, and makes the avatar files from it: turned
  * upright by its orientation, cut to the middle square, at each size, in WebP and JPEG, with no
  * metadata at all (no position, no camera, no profile). Throws `AvatarRefusal` saying why when
  * the bytes are not one still picture of a kind it takes, or too many pixels, or cut short.
- * Its header is read at once; the decoding waits for a turn of `decodeTurn` (the service's
- * bound on picture work).
+ * Its header is read at once; the decoding and encoding wait for a turn of `decodeTurn` (the
+ * service's bound on picture work).
  */
 export async function avatarPicture(
   upload: Buffer,
   decodeTurn: <T>(decode: () => Promise<T>) => Promise<T> = (decode) => decode(),
 ): Promise<AvatarPicture> {
-  const options = {
+  const options: SharpOptions = {
     limitInputPixels: AVATAR_MAX_PIXELS,
     failOn: 'truncated' as const,
     sequentialRead: true,
@@ -71,34 +103,7 @@ export async function avatarPicture(
     throw new AvatarRefusal('图片的像素与文件大小不相称，请换一张照片');
   }
   try {
-    // Decoded once, straight to the large side (JPEG, WebP and HEIF shrink while they load,
-    // PNG streams line by line): no full-size copy is ever held. A file cut short fails here.
-    const [largest, ...smaller] = AVATAR_SIZES;
-    const square = await decodeTurn(() =>
-      sharp(upload, options)
-        .rotate()
-        .resize(largest, largest, { fit: 'cover', position: 'centre' })
-        .flatten({ background: '#ffffff' })
-        .toColourspace('srgb')
-        .raw()
-        .toBuffer({ resolveWithObject: true }),
-    );
-    const { width, height, channels } = square.info;
-    const raw = { raw: { width, height, channels } };
-    const files: AvatarFile[] = [];
-    for (const size of [largest, ...smaller]) {
-      const sized = sharp(square.data, raw).resize(size, size);
-      files.push(
-        { size, format: 'webp', bytes: await sized.clone().webp({ quality: 82 }).toBuffer() },
-        {
-          size,
-          format: 'jpeg',
-          bytes: await sized.clone().jpeg({ quality: 85, mozjpeg: true }).toBuffer(),
-        },
-      );
-    }
-    const digest = createHash('sha256').update(files[0]!.bytes).digest('hex').slice(0, 40);
-    return { digest, files };
+    return await decodeTurn(() => avatarFiles(upload, options));
   } catch (error) {
     if (error instanceof AvatarRefusal || error instanceof GateBusy) throw error;
     // HEIF holds HEVC (most phones' HEIC) or AV1; this build may decode only some of them.
