@@ -7,10 +7,12 @@
  * Goals: < 150 MB above idle, healthz p99 < 50 ms.
  * Run: npx tsx bench/picture_load.ts
  */
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { openDatabase } from '../server/db/database';
 import { sessionsRepository } from '../server/repositories/sessions';
@@ -82,79 +84,111 @@ interface Watched {
   peakMb: number;
 }
 
-/** Probes health and samples memory until `work` ends. */
-async function watch(service: ServiceProcess, work: Promise<unknown>): Promise<Watched> {
+const PROBE_ROLE = '--probe';
+
+/**
+ * The child that probes health every 20 ms, in a process of its own so that the uploads the
+ * bench sends never delay its clock; asked, it answers the p99 so far and starts again.
+ */
+async function probe(port: number): Promise<void> {
   const agent = new Agent({ keepAlive: true });
-  const probes: number[] = [];
+  let probes: number[] = [];
+  process.on('message', () => {
+    process.send!({ p99: percentile(ascending(probes), 99) });
+    probes = [];
+  });
+  process.on('disconnect', () => process.exit(0));
+  for (;;) {
+    const pause = new Promise((resolve) => setTimeout(resolve, PROBE_MS));
+    probes.push(await get(agent, port, '/vantrel/healthz'));
+    await pause;
+  }
+}
+
+/** Health's p99 (from the probe) and the peak of resident memory while `work` runs. */
+async function watch(
+  service: ServiceProcess,
+  prober: ChildProcess,
+  work: Promise<unknown>,
+): Promise<Watched> {
+  const asked = () =>
+    new Promise<number>((resolve) => {
+      prober.once('message', (answer) => resolve((answer as { p99: number }).p99));
+      prober.send('p99');
+    });
+  await asked();
   let peakMb = residentMb(service.pid);
   let done = false;
   void work.finally(() => (done = true));
   while (!done) {
-    const pause = new Promise((resolve) => setTimeout(resolve, PROBE_MS));
-    probes.push(await get(agent, service.port, '/vantrel/healthz'));
+    await new Promise((resolve) => setTimeout(resolve, PROBE_MS));
     peakMb = Math.max(peakMb, residentMb(service.pid));
-    await pause;
   }
-  agent.destroy();
-  return { healthP99: percentile(ascending(probes), 99), peakMb };
+  return { healthP99: await asked(), peakMb };
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'vantrel-picture-bench-'));
-try {
-  const target = join(dir, 'pictures.sqlite');
-  const bomb = await sharp({
-    create: { width: 7999, height: 7999, channels: 3, background: '#14e1f0' },
-  })
-    .png({ compressionLevel: 9 })
-    .toBuffer();
-  const photo = await sharp({
-    create: {
-      width: 4000,
-      height: 3000,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 40 },
-    },
-  })
-    .jpeg({ quality: 80 })
-    .toBuffer();
-  const cases = [
-    { what: `7999×7999 PNG of ${Math.round(bomb.length / 1024)} kB`, bytes: bomb },
-    { what: `12 MP photo of ${(photo.length / 1024 / 1024).toFixed(1)} MB`, bytes: photo },
-  ];
-  const tokens = await seedAccounts(target, (cases.length * UPLOADS) / PER_ACCOUNT);
-  const service = await startService(target, NOW);
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-picture-bench-'));
   try {
-    const idle = await watch(
-      service,
-      (async () => {
-        const agent = new Agent({ keepAlive: true });
-        for (let i = 0; i < IDLE_PROBES; i += 1) await get(agent, service.port, '/vantrel/healthz');
-        agent.destroy();
-      })(),
-    );
-    const idleMb = residentMb(service.pid);
-    summary(`idle: resident ${idleMb.toFixed(0)} MB, healthz p99 ${ms(idle.healthP99)} ms`);
-    let account = 0;
-    for (const { what, bytes } of cases) {
-      const uploads = Promise.all(
-        Array.from({ length: UPLOADS }, (_, i) =>
-          upload(service.port, tokens[account + Math.floor(i / PER_ACCOUNT)]!, bytes),
-        ),
+    const target = join(dir, 'pictures.sqlite');
+    const bomb = await sharp({
+      create: { width: 7999, height: 7999, channels: 3, background: '#14e1f0' },
+    })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    const photo = await sharp({
+      create: {
+        width: 4000,
+        height: 3000,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    const cases = [
+      { what: `7999×7999 PNG of ${Math.round(bomb.length / 1024)} kB`, bytes: bomb },
+      { what: `12 MP photo of ${(photo.length / 1024 / 1024).toFixed(1)} MB`, bytes: photo },
+    ];
+    const tokens = await seedAccounts(target, (cases.length * UPLOADS) / PER_ACCOUNT);
+    const service = await startService(target, NOW);
+    const prober = fork(fileURLToPath(import.meta.url), [PROBE_ROLE, String(service.port)], {
+      execArgv: ['--import', 'tsx'],
+    });
+    try {
+      const idle = await watch(
+        service,
+        prober,
+        new Promise((resolve) => setTimeout(resolve, IDLE_PROBES * PROBE_MS)),
       );
-      account += UPLOADS / PER_ACCOUNT;
-      const loaded = await watch(service, uploads);
-      const answers = new Map<number, number>();
-      for (const code of await uploads) answers.set(code, (answers.get(code) ?? 0) + 1);
-      summary(
-        `${UPLOADS} uploads of a ${what}: +${(loaded.peakMb - idleMb).toFixed(0)} MB above idle ` +
-          `(goal < 150), healthz p99 ${ms(loaded.healthP99)} ms (goal < 50; idle ` +
-          `${ms(idle.healthP99)}), answered ${[...answers].map(([c, n]) => `${c}×${n}`).join(' ')}`,
-      );
+      const idleMb = residentMb(service.pid);
+      summary(`idle: resident ${idleMb.toFixed(0)} MB, healthz p99 ${ms(idle.healthP99)} ms`);
+      let account = 0;
+      for (const { what, bytes } of cases) {
+        const uploads = Promise.all(
+          Array.from({ length: UPLOADS }, (_, i) =>
+            upload(service.port, tokens[account + Math.floor(i / PER_ACCOUNT)]!, bytes),
+          ),
+        );
+        account += UPLOADS / PER_ACCOUNT;
+        const loaded = await watch(service, prober, uploads);
+        const answers = new Map<number, number>();
+        for (const code of await uploads) answers.set(code, (answers.get(code) ?? 0) + 1);
+        summary(
+          `${UPLOADS} uploads of a ${what}: +${(loaded.peakMb - idleMb).toFixed(0)} MB above idle ` +
+            `(goal < 150), healthz p99 ${ms(loaded.healthP99)} ms (goal < 50; idle ` +
+            `${ms(idle.healthP99)}), answered ${[...answers].map(([c, n]) => `${c}×${n}`).join(' ')}`,
+        );
+      }
+    } finally {
+      prober.disconnect();
+      await service.stop();
     }
   } finally {
-    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
-} finally {
-  rmSync(dir, { recursive: true, force: true });
 }
+
+if (process.argv[2] === PROBE_ROLE) await probe(Number(process.argv[3]));
+else await main();
