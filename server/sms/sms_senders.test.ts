@@ -306,6 +306,7 @@ describe('every sender', () => {
   );
 
   it.each([
+    ['Alibaba Cloud', aliyunStandIn, aliyunEnv],
     ['Tencent Cloud', tencentStandIn, tencentEnv],
     ['the webhook', webhookStandIn, webhookEnv],
   ] as const)(
