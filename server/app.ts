@@ -15,6 +15,7 @@ import { createClock, type Clock } from './lib/clock';
 import { randomToken } from './lib/secrets';
 import { TestJournal } from './lib/test_journal';
 import { DeviceMarks } from './lib/verification_handle';
+import { ByteBudget } from './lib/byte_budget';
 import { WorkGate, type WorkGateOptions } from './lib/work_gate';
 import { requireSignedInUser } from './plugins/authenticate';
 import type { Resolve } from './push/endpoint_policy';
@@ -135,6 +136,8 @@ export interface ServiceOptions {
   profileLimits?: ProfileLimits;
   /** How many uploads are decoded at once service-wide, and how long the next ones wait. */
   pictureWork?: Partial<WorkGateOptions>;
+  /** The bytes of uploaded pictures held at once service-wide; more are refused with 503. */
+  pictureUploadBytes?: number;
   /** Where uploaded avatars are kept; the database by default. */
   avatarStore?: AvatarStoreSettings;
   trustProxy?: FastifyServerOptions['trustProxy'];
@@ -163,6 +166,8 @@ declare module 'fastify' {
 const HOUR_S = 3600;
 /** Two decodes leave the rest of the shared worker threads to the database and name look-ups. */
 const DEFAULT_PICTURE_WORK: WorkGateOptions = { concurrency: 2, maxWaitMs: 3_000, maxWaiting: 32 };
+/** Eight of the largest uploads, or a few hundred of the app's own cropped pictures. */
+const PICTURE_UPLOAD_BYTES = 64 * 1024 * 1024;
 const DATABASE_QUERY_TIMEOUT_MS = 5_000;
 const PUSH_CLOSE_MS = 5_000;
 const DEFAULT_VAPID_SUBJECT = 'mailto:support@vantrel.app';
@@ -347,6 +352,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
           limits: options.profileLimits ?? DEFAULT_PROFILE_LIMITS,
           pictures,
           pictureWork,
+          uploadBytes: new ByteBudget(options.pictureUploadBytes ?? PICTURE_UPLOAD_BYTES),
         });
         await signedIn.register(companyRoutes);
         await signedIn.register(checkinRoutes);

@@ -216,6 +216,31 @@ describeBackends('avatars', (backend) => {
     expect((await upload(await phonePhoto())).code).toBe(20000);
   });
 
+  it('refuses an upload that would pass the bytes held across the service, and gives them back', async () => {
+    const photo = await phonePhoto();
+    await service.app.close();
+    service = await testService({ backend, pictureUploadBytes: photo.length + 1_000 });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
+    user = await service.signIn('13800000001');
+    const noisy = await sharp({
+      create: {
+        width: 300,
+        height: 300,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .png()
+      .toBuffer();
+    expect(await upload(noisy, 'big.png', 'image/png')).toMatchObject({
+      status: 503,
+      message: '正在处理的照片太多，请稍后再试',
+    });
+    for (let i = 0; i < 2; i += 1) expect((await upload(photo)).code).toBe(20000);
+  });
+
   it('refuses a multipart request without a file or with two, and an unknown preset', async () => {
     const form = new FormData();
     form.append('note', 'hi');

@@ -14,6 +14,7 @@ import {
 import { releaseAvatar, storeAvatar, uploadedAvatarPath } from '../pictures/avatars';
 import type { PictureStore } from '../pictures/picture_store';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
+import type { ByteBudget } from '../lib/byte_budget';
 import { GateBusy, type WorkGate } from '../lib/work_gate';
 import { userInfo } from '../lib/user_info';
 import { accountGone } from '../plugins/authenticate';
@@ -51,6 +52,8 @@ export interface ProfileRoutesOptions {
   pictures: PictureStore;
   /** Bounds the decoding of uploads service-wide. */
   pictureWork: WorkGate;
+  /** Bounds the bytes of uploads held service-wide, from their first byte until decoded. */
+  uploadBytes: ByteBudget;
 }
 
 const refusal = (message: string) => new ServiceRefusal(CODE.badRequest, message, 400);
@@ -58,21 +61,51 @@ const TOO_LARGE = `照片太大了，请选择 ${AVATAR_UPLOAD_MAX_BYTES / 1024 
 
 const ONE_FILE = '一次只能上传一张照片';
 
-/** The bytes of the one uploaded file, refused as soon as it streams past the limit. */
-async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
+const PICTURES_BUSY = () =>
+  new ServiceRefusal(CODE.unavailable, '正在处理的照片太多，请稍后再试', 503);
+
+/**
+ * The bytes of the one uploaded file, refused as soon as it streams past the limit, or when the
+ * uploads held across the service would pass their bound. `release` gives its bytes back.
+ */
+async function uploadedFile(
+  request: FastifyRequest,
+  budget: ByteBudget,
+): Promise<{ bytes: Buffer; release: () => void }> {
+  let taken = 0;
+  const release = () => {
+    budget.release(taken);
+    taken = 0;
+  };
   try {
     let bytes: Buffer | undefined;
     // Read to the end, so a second file is refused rather than dropped unseen.
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue;
       if (bytes) throw refusal(ONE_FILE);
-      bytes = await part.toBuffer();
+      const chunks: Buffer[] = [];
+      let over = false;
+      // Past the bound the rest is read and dropped: the answer waits for the body anyway.
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        if (over) continue;
+        over = !budget.take(chunk.length);
+        if (over) {
+          release();
+          chunks.length = 0;
+        } else {
+          taken += chunk.length;
+          chunks.push(chunk);
+        }
+      }
+      if (over) throw PICTURES_BUSY();
       // The parser stops keeping bytes at the limit; the last chunk can end the file unthrown.
       if (part.file.truncated) throw refusal(TOO_LARGE);
+      bytes = Buffer.concat(chunks);
     }
     if (!bytes) throw refusal('请选择一张照片');
-    return bytes;
+    return { bytes, release };
   } catch (error) {
+    release();
     if (error instanceof ServiceRefusal) throw error;
     throw refusal(uploadProblem((error as { code?: unknown }).code));
   }
@@ -103,16 +136,18 @@ export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = as
       if (!isAvatarPresetName(preset)) throw refusal('请选择一个头像，或上传一张照片');
       return { address: presetAvatarPath(preset) };
     }
-    const upload = await uploadedFile(request);
+    const upload = await uploadedFile(request, options.uploadBytes);
     try {
-      const picture = await avatarPicture(upload, (decode) => options.pictureWork.run(decode));
+      const picture = await avatarPicture(upload.bytes, (decode) =>
+        options.pictureWork.run(decode),
+      );
       await storeAvatar(pictures, picture, app.clock.now());
       return { address: uploadedAvatarPath(picture.digest), picture };
     } catch (error) {
-      if (error instanceof GateBusy) {
-        throw new ServiceRefusal(CODE.unavailable, '正在处理的照片太多，请稍后再试', 503);
-      }
+      if (error instanceof GateBusy) throw PICTURES_BUSY();
       throw error instanceof AvatarRefusal ? refusal(error.message) : error;
+    } finally {
+      upload.release();
     }
   }
 
