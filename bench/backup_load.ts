@@ -15,7 +15,7 @@ import { buildService } from '../server/app';
 import { benchArgs } from './lib/args';
 import { ascending, ms, percentile, summary } from './lib/figures';
 import { openSessions, seedPopulation } from './lib/seed';
-import { BENCH_CHAT } from './lib/service_process';
+import { BENCH_CHAT, BENCH_CONNECTION_BOUNDS } from './lib/service_process';
 
 const CLIENTS = 16;
 const BASELINE_MS = 5_000;
@@ -32,6 +32,7 @@ const SERVE_ROLE = '--serve';
 /** The child: the service with backups into `dir`, making one when the parent asks. */
 async function serve(database: string, dir: string): Promise<void> {
   const app = await buildService({
+    connectionBounds: BENCH_CONNECTION_BOUNDS,
     database,
     chat: { appId: BENCH_CHAT.appID, appSign: BENCH_CHAT.appSign, tokenSecret: 'bench-secret' },
     now: () => NOW,

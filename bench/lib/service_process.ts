@@ -1,6 +1,9 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+/** A bench's clients all come from loopback: the per-address bound would cut its load short. */
+export const BENCH_CONNECTION_BOUNDS = { perAddress: 1_000_000, total: 1_000_000 };
+
 /** The chat application the service's relay answers for. */
 export const BENCH_CHAT = { appID: 1618033988, appSign: 'ab'.repeat(32) };
 
