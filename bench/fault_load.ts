@@ -35,6 +35,7 @@ import { CUSTOM_MESSAGE_TYPE } from '../protocol/chat_relay';
 import type { ZIMSocketConstructor } from '../src/platform/zim/socket';
 import { ZIM } from '../src/platform/zim/zim';
 import { benchArgs } from './lib/args';
+import { BENCH_CONNECTION_BOUNDS } from './lib/service_process';
 
 const USERS = 200;
 const PER_COMPANY = 10;
@@ -115,6 +116,7 @@ async function seed(target: string, now: number): Promise<User[]> {
 /** The child process: one instance of the service on `port`, its clock moved by `offsetMs`. */
 async function serve(target: string, port: number, offsetMs: number): Promise<void> {
   const app = await buildService({
+    connectionBounds: BENCH_CONNECTION_BOUNDS,
     database: target,
     chat: CHAT,
     now: () => Date.now() + offsetMs,

@@ -27,7 +27,7 @@ import { benchArgs } from './lib/args';
 import { ascending, ms, percentile, summary } from './lib/figures';
 import { call } from './lib/http';
 import { openSessions, seedPopulation } from './lib/seed';
-import { BENCH_CHAT } from './lib/service_process';
+import { BENCH_CHAT, BENCH_CONNECTION_BOUNDS } from './lib/service_process';
 
 const DAY = '2026-12-16';
 const REMINDER_AT = Date.parse(`${DAY}T18:00:00+08:00`);
@@ -79,6 +79,7 @@ function runPushService(): void {
 async function runService(database: string, concurrency: number, threads: number) {
   const startedAt = Date.now();
   const app = await buildService({
+    connectionBounds: BENCH_CONNECTION_BOUNDS,
     database,
     chat: { appId: BENCH_CHAT.appID, appSign: BENCH_CHAT.appSign, tokenSecret: 'bench-secret' },
     now: () => REMINDER_AT - STARTS_BEFORE_MS + (Date.now() - startedAt),

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Download, type Page } from '@playwright/test';
 import { signIn } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
 
@@ -283,4 +284,41 @@ test('work info edited through settings returns to the main screen, which reload
   await expect(page).toHaveURL(/\/main$/);
   await reload;
   await expect(page.getByText('保存成功')).toBeVisible();
+});
+
+test('导出我的数据 saves the copy and a table of check-ins, and says why when it cannot', async ({
+  page,
+}) => {
+  const EXPORT = '**/vantrel/app/user/export';
+  const session = await openSettings(page, '13900001340');
+  for (const [_case, fail] of failures) {
+    await test.step(_case, async () => {
+      await page.route(EXPORT, fail);
+      await entry(page, '导出我的数据').tap();
+      await expect(page.locator('.vtl-toast')).toBeVisible();
+      await expectNoSpinner(page);
+      await page.unroute(EXPORT);
+      await expect(page.locator('.vtl-toast')).toHaveCount(0);
+    });
+  }
+  const downloads: Download[] = [];
+  page.on('download', (download) => downloads.push(download));
+  await entry(page, '导出我的数据').tap();
+  await expect(page.getByText('数据已导出')).toBeVisible();
+  await expect.poll(() => downloads.length).toBe(2);
+  const names = downloads.map((download) => download.suggestedFilename());
+  expect(names).toEqual([
+    expect.stringMatching(/^vantrel_data_\d{8}\.json$/),
+    expect.stringMatching(/^vantrel_checkins_\d{8}\.csv$/),
+  ]);
+  const copy = JSON.parse(await readFile((await downloads[0]!.path())!, 'utf8'));
+  expect(copy.account).toMatchObject({ uid: session.userInfo.uid, phone: '13900001340' });
+  expect(await readFile((await downloads[1]!.path())!, 'utf8')).toContain('日期,打卡时间');
+  await expectNoSpinner(page);
+  await expect(page.locator('.vtl-toast')).toHaveCount(0);
+
+  await entry(page, '导出我的数据').tap();
+  await expect(page.getByText('每小时只能导出一次数据，请稍后再试')).toBeVisible();
+  expect(downloads).toHaveLength(2);
+  await snapshot(page, 'settings_export_refused');
 });

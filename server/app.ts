@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Registry } from 'prom-client';
 import { captchaPainter } from './captcha/captcha_painter';
@@ -7,6 +8,7 @@ import { OfficialCalendar, type CalendarLayer } from './calendar/work_calendar';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db/database';
+import { SqliteBackups, type BackupSettings } from './db/sqlite_backups';
 import type { Db } from './db/shared';
 import { seedDemoData, topUpDemoActivity } from './demo/seed_demo';
 import type { NudgeRelay } from './im/nudge_relay';
@@ -16,6 +18,9 @@ import { createClock, type Clock } from './lib/clock';
 import { dayKey } from './lib/day';
 import { randomToken } from './lib/secrets';
 import { TestJournal } from './lib/test_journal';
+import { DeviceMarks } from './lib/verification_handle';
+import { ByteBudget } from './lib/byte_budget';
+import { WorkGate, type WorkGateOptions } from './lib/work_gate';
 import { requireSignedInUser } from './plugins/authenticate';
 import type { Resolve } from './push/endpoint_policy';
 import { serviceVapidKeys, type VapidKeys } from './push/keys';
@@ -24,6 +29,11 @@ import { answerClientError, frameworkErrors, installErrorHandler } from './plugi
 import { healthRoutes } from './plugins/health';
 import { instrument } from './plugins/metrics';
 import { closeConnectionsWhenDraining } from './plugins/draining';
+import {
+  boundConnections,
+  DEFAULT_CONNECTION_BOUNDS,
+  type ConnectionBounds,
+} from './plugins/connection_bounds';
 import { echoRequestId, requestId } from './plugins/request_id';
 import { installJsonParser } from './plugins/json_parser';
 import { refuseNulTexts } from './plugins/text_checks';
@@ -51,6 +61,7 @@ import { rankRoutes } from './routes/rank';
 import { remindRoutes } from './routes/remind';
 import { testHookRoutes } from './routes/test_hooks';
 import { userRoutes } from './routes/user';
+import { userExportRoutes } from './routes/user_export';
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from './repositories/verification';
 import { DEFAULT_SMS_DELIVERY, SmsDelivery, type SmsDeliveryOptions } from './sms/sms_delivery';
 import { consoleSmsSender, type SmsSender } from './sms/sms_sender';
@@ -127,11 +138,19 @@ export interface ServiceOptions {
   rateLimits?: RateLimits;
   /** How often one account may change its nickname and picture. */
   profileLimits?: ProfileLimits;
+  /** How many uploads are decoded at once service-wide, and how long the next ones wait. */
+  pictureWork?: Partial<WorkGateOptions>;
+  /** The bytes of uploaded pictures held at once service-wide; more are refused with 503. */
+  pictureUploadBytes?: number;
   /** Where uploaded avatars are kept; the database by default. */
   avatarStore?: AvatarStoreSettings;
   trustProxy?: FastifyServerOptions['trustProxy'];
   /** The operator's calendar entries (`VANTREL_CALENDAR_FILE`), over the published arrangements. */
   calendar?: CalendarLayer;
+  /** SQLite only: online copies on a schedule, into a folder. */
+  backups?: BackupSettings;
+  /** What one peer address and all of them may hold open, and the header time-out. */
+  connectionBounds?: Partial<ConnectionBounds>;
 }
 
 declare module 'fastify' {
@@ -142,13 +161,21 @@ declare module 'fastify' {
     webPush: WebPushSender;
     /** Uploaded avatars. */
     pictures: PictureStore;
+    /** Bounds the decoding of uploaded pictures service-wide. */
+    pictureWork: WorkGate;
     reminders: ReminderScheduler;
     /** China's working calendar: workdays, holidays and make-up workdays, from memory. */
     calendar: OfficialCalendar;
+    /** The scheduled copies of the SQLite database, when configured. */
+    backups: SqliteBackups | null;
   }
 }
 
 const HOUR_S = 3600;
+/** Two decodes leave the rest of the shared worker threads to the database and name look-ups. */
+const DEFAULT_PICTURE_WORK: WorkGateOptions = { concurrency: 2, maxWaitMs: 3_000, maxWaiting: 32 };
+/** Eight of the largest uploads, or a few hundred of the app's own cropped pictures. */
+const PICTURE_UPLOAD_BYTES = 64 * 1024 * 1024;
 const DATABASE_QUERY_TIMEOUT_MS = 5_000;
 const PUSH_CLOSE_MS = 5_000;
 const DEFAULT_VAPID_SUBJECT = 'mailto:support@vantrel.app';
@@ -182,11 +209,23 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     clientErrorHandler: answerClientError,
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
+  boundConnections(app.server, { ...DEFAULT_CONNECTION_BOUNDS, ...options.connectionBounds });
   const clock = createClock(options.now);
   const database = await openDatabase(options.database, options.databaseSchema, {
     queryTimeoutMs: options.databaseQueryTimeoutMs ?? DATABASE_QUERY_TIMEOUT_MS,
   });
   app.addHook('onClose', async () => database.close());
+  const backups =
+    options.backups && database.kind === 'sqlite' && options.database !== ':memory:'
+      ? new SqliteBackups(options.database, options.backups, app.log, () => clock.now())
+      : null;
+  app.decorate('backups', backups);
+  if (backups) {
+    mkdirSync(options.backups!.dir, { recursive: true });
+    backups.start();
+    // Before the database closes: these hooks run last first.
+    app.addHook('onClose', async () => backups.stop());
+  }
   const lifetimes = {
     accessMs: (options.accessTokenTtlSeconds ?? 2 * HOUR_S) * 1000,
     refreshMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * HOUR_S) * 1000,
@@ -225,6 +264,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const pictures = pictureStore(options.avatarStore, database.db);
   if ('close' in pictures) app.addHook('onClose', async () => pictures.close());
   app.decorate('pictures', pictures);
+  const pictureWork = new WorkGate({ ...DEFAULT_PICTURE_WORK, ...options.pictureWork });
+  app.decorate('pictureWork', pictureWork);
   if (options.demoData) {
     await seedDemoData(database.db, reposOn, clock.now());
     const timer = setInterval(() => {
@@ -326,6 +367,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         journal,
         rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
         chat: chatRelay,
+        marks: new DeviceMarks(await keptSecret('device_mark_secret', undefined)),
       });
       await api.register(pushRoutes, {
         publicKey: vapid.publicKey,
@@ -336,9 +378,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         requireSignedInUser(signedIn);
         await signedIn.register(userRoutes, { chat: chatRelay, pictures });
         await signedIn.register(notifySettingsRoutes);
+        await signedIn.register(userExportRoutes);
         await signedIn.register(profileRoutes, {
           limits: options.profileLimits ?? DEFAULT_PROFILE_LIMITS,
           pictures,
+          pictureWork,
+          uploadBytes: new ByteBudget(options.pictureUploadBytes ?? PICTURE_UPLOAD_BYTES),
         });
         await signedIn.register(companyRoutes);
         await signedIn.register(checkinRoutes);

@@ -78,6 +78,21 @@ describeBackends('hostile input', (backend) => {
     },
   );
 
+  it.each([
+    ['a __proto__ key', '{"nickName":"摸鱼","__proto__":{"admin":true}}', '__proto__'],
+    ['a constructor.prototype key', '{"constructor":{"prototype":{"a":1}}}', '__proto__'],
+    ['a body cut short', '{"nickName":"摸鱼",', '不是有效的 JSON'],
+  ])('says what is wrong with a body holding %s', async (_case, body, problem) => {
+    await start(backend);
+    const user = await service.signIn('13800000001');
+    const answer = await service.call('POST', '/vantrel/app/user/profile', {
+      token: user.token,
+      body,
+    });
+    expect(answer).toMatchObject({ status: 400, code: 40000 });
+    expect(answer.message).toContain(problem);
+  });
+
   it('looks up the old endpoint of a token-free subscription move before any DNS, and limits the path per address', async () => {
     await start(backend);
     const unknown = (i: number) =>

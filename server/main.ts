@@ -81,6 +81,8 @@ async function main(): Promise<void> {
       typeof settings.trustProxy === 'number'
         ? trustHops(settings.trustProxy)
         : settings.trustProxy,
+    connectionBounds: settings.connectionBounds,
+    backups: settings.backups,
     logger: loggerOptions(settings.logLevel, settings.logFormat),
     metrics: settings.metricsPort !== undefined,
   });

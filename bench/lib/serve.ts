@@ -1,10 +1,11 @@
 /** The child of `startService`: the service on the database and at the time it is given. */
 import { buildService } from '../../server/app';
 import { listenForParent } from './listen_for_parent';
-import { BENCH_CHAT } from './service_process';
+import { BENCH_CHAT, BENCH_CONNECTION_BOUNDS } from './service_process';
 
 const [database, now] = process.argv.slice(2);
 const app = await buildService({
+  connectionBounds: BENCH_CONNECTION_BOUNDS,
   database: database!,
   chat: {
     appId: BENCH_CHAT.appID,

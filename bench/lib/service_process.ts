@@ -1,11 +1,16 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+/** A bench's clients all come from loopback: the per-address bound would cut its load short. */
+export const BENCH_CONNECTION_BOUNDS = { perAddress: 1_000_000, total: 1_000_000 };
+
 /** The chat application the service's relay answers for. */
 export const BENCH_CHAT = { appID: 1618033988, appSign: 'ab'.repeat(32) };
 
 export interface ServiceProcess {
   port: number;
+  /** The process's id, to read its memory from /proc. */
+  pid: number;
   /** The CPU time the process has used so far. */
   cpuMs(): Promise<number>;
   stop(): Promise<void>;
@@ -30,6 +35,7 @@ export async function startChild(entry: string, args: string[]): Promise<Service
   });
   return {
     port,
+    pid: child.pid!,
     cpuMs: () =>
       new Promise((resolve) => {
         child.once('message', (message) => resolve((message as { cpuMs: number }).cpuMs));

@@ -1,4 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
+import {
+  DEFAULT_BACKUP_EVERY_MINUTES,
+  DEFAULT_BACKUP_KEEP,
+  type BackupSettings,
+} from '../db/sqlite_backups';
+import { DEFAULT_CONNECTION_BOUNDS, type ConnectionBounds } from '../plugins/connection_bounds';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
@@ -57,6 +63,10 @@ export interface Settings {
   avatarStore: AvatarStoreSettings;
   /** The operator's calendar entries, from the file `VANTREL_CALENDAR_FILE` names. */
   calendar: CalendarLayer | undefined;
+  /** Connections one address and all may hold, and how long a request's headers may take. */
+  connectionBounds: ConnectionBounds;
+  /** Online copies of the SQLite database; absent: none made. */
+  backups: BackupSettings | undefined;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -177,6 +187,41 @@ export function loadSettings(
   }
   const metricsHost = (env.VANTREL_METRICS_HOST ?? '').trim() || '127.0.0.1';
   const shutdownTimeoutSeconds = integer('VANTREL_SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 300);
+  const backupDir = (env.VANTREL_BACKUP_DIR ?? '').trim();
+  const backups: BackupSettings | undefined =
+    backupDir === ''
+      ? undefined
+      : {
+          dir: resolve(cwd, backupDir),
+          everyMinutes: integer(
+            'VANTREL_BACKUP_EVERY_MINUTES',
+            DEFAULT_BACKUP_EVERY_MINUTES,
+            1,
+            7 * 24 * 60,
+          ),
+          keep: integer('VANTREL_BACKUP_KEEP', DEFAULT_BACKUP_KEEP, 1, 10_000),
+        };
+  if (backups && databaseUrl !== undefined) {
+    errors.push(
+      'VANTREL_BACKUP_DIR backs up SQLite only: back PostgreSQL up with its own tools (see the README)',
+    );
+  }
+  const connectionBounds: ConnectionBounds = {
+    perAddress: integer(
+      'VANTREL_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_CONNECTION_BOUNDS.perAddress,
+      1,
+      1_000_000,
+    ),
+    total: integer('VANTREL_MAX_CONNECTIONS', DEFAULT_CONNECTION_BOUNDS.total, 1, 1_000_000),
+    headerTimeoutMs:
+      integer(
+        'VANTREL_HEADER_TIMEOUT_SECONDS',
+        DEFAULT_CONNECTION_BOUNDS.headerTimeoutMs / 1000,
+        1,
+        120,
+      ) * 1000,
+  };
 
   const secret = (name: string): string | undefined => {
     const value = env[name];
@@ -250,6 +295,8 @@ export function loadSettings(
       vapidSubject,
       avatarStore: readAvatarStore(env, errors),
       calendar: readOperatorCalendar(env, cwd, errors),
+      connectionBounds,
+      backups: databaseUrl === undefined ? backups : undefined,
     },
     errors,
   };

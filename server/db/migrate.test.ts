@@ -75,8 +75,8 @@ async function migratedAsBefore(backend: TestBackend, steps: Step[]) {
 describeBackends('a database migrated before the steps were files', (backend) => {
   it('carries on from the step it reached, running none twice, and keeps its rows', async () => {
     const steps = readSteps();
-    const reached = steps.length - 2;
-    const target = await migratedAsBefore(backend, steps.slice(0, reached));
+    const before = steps.slice(0, -2);
+    const target = await migratedAsBefore(backend, before);
 
     for (let opening = 0; opening < 2; opening++) {
       const opened = await openDatabase(target.database!, target.databaseSchema);
@@ -92,7 +92,7 @@ describeBackends('a database migrated before the steps were files', (backend) =>
         const old = await sql<{
           v: number;
         }>`SELECT MAX(version) AS v FROM schema_migrations`.execute(opened.db);
-        expect(Number(old.rows[0]!.v)).toBe(reached);
+        expect(Number(old.rows[0]!.v)).toBe(before.at(-1)!.version);
       } finally {
         await opened.close();
       }

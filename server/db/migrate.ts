@@ -65,6 +65,7 @@ export function readSteps(folder: URL = STEPS_FOLDER): Step[] {
     }
     steps.set(name, step);
   }
+  // Gaps are allowed: work on several branches takes its numbers from ranges handed out apart.
   const ordered = [...steps.values()];
   ordered.forEach((step, index) => {
     const before = ordered[index - 1];

@@ -58,6 +58,8 @@ export interface Tables {
     sent_at: number;
     expires_at: number;
     tries: Generated<number>;
+    /** 1: asked from a device that signed in to the phone before (its own budget). */
+    known_device: Generated<number>;
   };
   checkins: {
     id: Generated<number>;

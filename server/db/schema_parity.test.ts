@@ -73,6 +73,7 @@ const tableTypes: Shapes = {
     sent_at: 'integer',
     expires_at: 'integer',
     tries: 'integer',
+    known_device: 'integer',
   },
   checkins: {
     id: 'integer',

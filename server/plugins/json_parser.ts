@@ -23,8 +23,22 @@ export function installJsonParser(app: FastifyInstance): void {
         undefined,
       );
     }
-    parseJson(request, text, done);
+    parseJson(request, text, (error, parsed) =>
+      error
+        ? done(new ServiceRefusal(CODE.badRequest, jsonProblem(text), 400), undefined)
+        : done(null, parsed),
+    );
   });
+}
+
+/** What is wrong with a body the parser refused: its syntax, or a key that would poison prototypes. */
+function jsonProblem(text: string): string {
+  try {
+    JSON.parse(text);
+    return '请求有误: JSON 中不能有 __proto__ 或 constructor.prototype 键';
+  } catch {
+    return '请求有误: 请求体不是有效的 JSON';
+  }
 }
 
 /** The deepest nesting of arrays and objects in a JSON text, in one pass that skips strings. */

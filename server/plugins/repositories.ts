@@ -6,6 +6,7 @@ import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
 import { pushSubscriptionsRepository } from '../repositories/push_subscriptions';
 import { notifySettingsRepository } from '../repositories/notify_settings';
+import { personalDataRepository } from '../repositories/personal_data';
 import { remindersRepository } from '../repositories/reminders';
 import { remindsRepository } from '../repositories/reminds';
 import { sessionsRepository, type Lifetimes } from '../repositories/sessions';
@@ -23,6 +24,7 @@ export interface RepositoryConfig {
 /** The repositories over `db`, which may also be a transaction. */
 export function createRepositories(db: Db, backend: Backend, config: RepositoryConfig) {
   const checkins = checkinsRepository(db);
+  const notifySettings = notifySettingsRepository(db);
   return {
     users: usersRepository(db, backend),
     sessions: sessionsRepository(db, config.lifetimes),
@@ -33,7 +35,8 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     reminds: remindsRepository(db, backend),
     settings: settingsRepository(db),
     pushSubscriptions: pushSubscriptionsRepository(db),
-    notifySettings: notifySettingsRepository(db),
+    notifySettings,
+    personalData: personalDataRepository(db, notifySettings),
     reminders: remindersRepository(db),
     calendarDays: calendarDaysRepository(db),
   };

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import { inTransaction, type Backend, type Db } from '../db/shared';
 import { companyAliasCandidates } from '../lib/company_alias';
-import { companyNameKey, companyNameSkeleton } from '../../protocol/company_name';
+import { companyNameKey } from '../../protocol/company_name';
+import { lookAlikeSkeleton } from '../lib/look_alike';
 
 export interface CompanyRow {
   id: number;
@@ -71,6 +72,26 @@ export function companiesRepository(db: Db, backend: Backend) {
     );
   };
 
+  const fillSkeletons = async () => {
+    const rows = await db
+      .selectFrom('companies')
+      .select(['id', 'name'])
+      .where('name_skeleton', 'is', null)
+      .where('name_key', 'is not', null)
+      .execute();
+    for (let from = 0; from < rows.length; from += KEY_FILL_BATCH) {
+      await inTransaction(db, async (trx) => {
+        for (const row of rows.slice(from, from + KEY_FILL_BATCH)) {
+          await trx
+            .updateTable('companies')
+            .set({ name_skeleton: lookAlikeSkeleton(row.name) })
+            .where('id', '=', row.id)
+            .execute();
+        }
+      });
+    }
+  };
+
   return {
     byId: (id: number) =>
       db.selectFrom('companies').select(columns).where('id', '=', id).executeTakeFirst(),
@@ -84,16 +105,18 @@ export function companiesRepository(db: Db, backend: Backend) {
       db
         .selectFrom('companies')
         .select(columns)
-        .where('name_skeleton', '=', companyNameSkeleton(name))
+        .where('name_skeleton', '=', lookAlikeSkeleton(name))
         .where('name_key', '!=', companyNameKey(name))
         .orderBy('id')
         .executeTakeFirst(),
     /**
      * Gives companies made before names had keys theirs, oldest first; a later twin of a name
      * (one that differed only by invisible characters, width or case) keeps none, so the name
-     * means the older company. Safe to run on several instances at once.
+     * means the older company. Then gives every company whose skeleton was cleared (when the
+     * look-alike rules grew) its skeleton again. Safe to run on several instances at once.
      */
     async fillNameKeys(): Promise<void> {
+      await fillSkeletons();
       const rows = await db
         .selectFrom('companies')
         .select(['id', 'name'])
@@ -107,7 +130,7 @@ export function companiesRepository(db: Db, backend: Backend) {
             const key = companyNameKey(row.name);
             await trx
               .updateTable('companies')
-              .set({ name_key: key, name_skeleton: companyNameSkeleton(row.name) })
+              .set({ name_key: key, name_skeleton: lookAlikeSkeleton(row.name) })
               .where('id', '=', row.id)
               .where('name_key', 'is', null)
               .where(({ not, exists, selectFrom }) =>
@@ -144,7 +167,7 @@ export function companiesRepository(db: Db, backend: Backend) {
             name,
             alias: await freeAlias(name),
             name_key: companyNameKey(name),
-            name_skeleton: companyNameSkeleton(name),
+            name_skeleton: lookAlikeSkeleton(name),
             created_at: now,
             created_by: createdBy ?? null,
           })

@@ -4,9 +4,9 @@ import { CODE } from '../lib/envelope';
 import type { FanOut, FanOutListener, RelayNotice } from '../im/fan_out';
 import { postgres, postgresSkipped } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
-import { SessionCache } from './session_cache';
-import type { AccessCheck } from './sessions';
-import type { UserRow } from './users';
+import { SessionCache, withSessionCache } from './session_cache';
+import type { AccessCheck, SessionsRepository } from './sessions';
+import type { UserRow, UsersRepository } from './users';
 
 const info = (instance: TestService, user: SignedIn) =>
   instance.call('GET', '/vantrel/app/user/info', { token: user.token });
@@ -193,6 +193,34 @@ describe('the session cache', () => {
     hear(probe);
     await cache.check('a', 0, load);
     expect(loads).toBe(4);
+  });
+
+  it('answers a change that is only shown when told, and one acted on once all have heard', async () => {
+    const fanOut = {
+      publish: async () => undefined,
+      listen: () => undefined,
+      listening: true,
+      reachesOthers: true,
+    } as unknown as FanOut;
+    const cache = new SessionCache({ leaseMs: 2_000 });
+    cache.connect(fanOut);
+    const done = async () => undefined;
+    const users = { setNickname: done, setAvatar: done, joinCompany: done, setWork: done };
+    const repos = withSessionCache(
+      { sessions: {} as SessionsRepository, users: users as unknown as UsersRepository },
+      cache,
+      () => undefined,
+    );
+    const settled = (change: Promise<unknown>) =>
+      Promise.race([
+        change.then(() => 'answered'),
+        new Promise((resolve) => setTimeout(() => resolve('waiting'), 200)),
+      ]);
+    expect(await settled(repos.users.setNickname(7, '摸鱼'))).toBe('answered');
+    expect(await settled(repos.users.setAvatar(7, '/a.png'))).toBe('answered');
+    const joining = repos.users.joinCompany(7, '新公司', '09:00', '18:00', 0);
+    expect(await settled(joining)).toBe('waiting');
+    await joining;
   });
 
   it('holds a bounded number of tokens, the oldest going first', async () => {

@@ -123,13 +123,20 @@ export class SessionCache {
     return this.changed({ sessionIds, userIds: [] });
   }
 
-  /** These users' rows changed or went here: dropped here, then told to the others. */
-  usersChanged(userIds: number[]): Promise<void> {
-    return this.changed({ sessionIds: [], userIds });
+  /**
+   * These users' rows changed or went here: dropped here, then told to the others. A change that
+   * nothing may act on in the meantime waits, as an ended session does, until every instance
+   * holding a lease has heard it; one that only shows (a name, a picture) answers once told.
+   */
+  usersChanged(userIds: number[], waitForOthers = true): Promise<void> {
+    return this.changed({ sessionIds: [], userIds }, waitForOthers);
   }
 
   /** Dropped here, then published, and answered once every instance holding a lease has heard it. */
-  private async changed(change: { sessionIds: number[]; userIds: number[] }): Promise<void> {
+  private async changed(
+    change: { sessionIds: number[]; userIds: number[] },
+    waitForOthers = true,
+  ): Promise<void> {
     this.changes += 1;
     const notice = {
       origin: this.origin,
@@ -140,7 +147,7 @@ export class SessionCache {
     this.onNotice(notice);
     if (!this.fanOut) return;
     await this.fanOut.publish(notice);
-    if (this.fanOut.reachesOthers) await setTimeout(this.leaseMs);
+    if (waitForOthers && this.fanOut.reachesOthers) await setTimeout(this.leaseMs);
   }
 
   /** True when kept tokens may be answered; sends a probe when the lease is about to run out. */
@@ -235,9 +242,15 @@ function unindex(index: Map<number, Set<string>>, id: number, key: string): void
   if (keys?.size === 0) index.delete(id);
 }
 
-/** How each method of the users repository bears on kept sessions: a read, or whose row it changes. */
+/**
+ * How each method of the users repository bears on kept sessions: a read, or whose row it
+ * changes and whether that is only shown to others (a name, a picture: no need to wait until
+ * every instance has heard) or acted on by the user's next requests (work hours, company, the
+ * account itself: a check-in on another instance must not use the old company).
+ */
 type UserMethods = {
-  [K in keyof UsersRepository]: 'read' | ((...args: Parameters<UsersRepository[K]>) => number);
+  [K in keyof UsersRepository]:
+    'read' | { user: (...args: Parameters<UsersRepository[K]>) => number; shownOnly: boolean };
 };
 
 const USER_METHODS = {
@@ -245,12 +258,12 @@ const USER_METHODS = {
   byUid: 'read',
   findOrCreate: 'read',
   demoMembers: 'read',
-  setNickname: (id) => id,
-  setAvatar: (id) => id,
+  setNickname: { user: (id) => id, shownOnly: true },
+  setAvatar: { user: (id) => id, shownOnly: true },
   countWithAvatar: 'read',
-  setWork: (id) => id,
-  joinCompany: (id) => id,
-  remove: (id) => id,
+  setWork: { user: (id) => id, shownOnly: false },
+  joinCompany: { user: (id) => id, shownOnly: false },
+  remove: { user: (id) => id, shownOnly: false },
 } satisfies UserMethods;
 
 /**
@@ -286,13 +299,16 @@ export function withSessionCache<
   for (const [name, changes] of Object.entries(USER_METHODS)) {
     if (changes === 'read') continue;
     const method = users[name as keyof UsersRepository] as (...args: unknown[]) => Promise<unknown>;
-    const userOf = changes as (...args: unknown[]) => number;
+    const { user, shownOnly } = changes as {
+      user: (...args: unknown[]) => number;
+      shownOnly: boolean;
+    };
     Object.assign(cachedUsers, {
       [name]: async (...args: unknown[]) => {
         try {
           return await method(...args);
         } finally {
-          await tell(cache.usersChanged([userOf(...args)]));
+          await tell(cache.usersChanged([user(...args)], !shownOnly));
         }
       },
     });

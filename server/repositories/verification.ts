@@ -9,7 +9,11 @@ export const SMS_TRIES_PER_CODE = 5;
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
 
-/** How often codes may be sent to one phone: per asking device, and per phone over all devices. */
+/**
+ * How often codes may be sent to one phone: per asking device, and per phone an hour and a day,
+ * counted apart for devices that signed in to it before and for all others, so that unknown
+ * devices cannot spend the budget of the owner's own.
+ */
 export interface SmsLimits {
   resendAfterMs: number;
   perHour: number;
@@ -28,16 +32,18 @@ const captchaDigest = (answer: string) => digest(answer.trim().toUpperCase());
 
 /**
  * Until when a new code to a phone must wait, given the sends of its last day (oldest first):
- * the device's own last send, and the phone's sends of the last hour and day over all devices.
+ * the device's own last send, and the phone's sends of the last hour and day over the devices of
+ * the same kind (known to the phone, or not).
  */
 export function smsWait(
-  sends: readonly { device: string; sentAt: number }[],
-  device: string,
+  allSends: readonly { device: string; sentAt: number; known: boolean }[],
+  asking: { device: string; known: boolean },
   now: number,
   limits: SmsLimits,
 ): { reason: SmsWaitReason; until: number } | null {
   const waits: { reason: SmsWaitReason; until: number }[] = [];
-  const own = sends.filter((send) => send.device === device).at(-1);
+  const own = allSends.filter((send) => send.device === asking.device).at(-1);
+  const sends = allSends.filter((send) => send.known === asking.known);
   if (own && own.sentAt + limits.resendAfterMs > now) {
     waits.push({ reason: 'device', until: own.sentAt + limits.resendAfterMs });
   }
@@ -126,7 +132,7 @@ export function verificationRepository(
      * that failed gives its place back with `dropSmsCode`. Reservations for one phone queue up,
      * so racing sends never exceed a cap.
      */
-    reserveSmsCode: (phone: string, device: string, code: string, now: number) =>
+    reserveSmsCode: (phone: string, device: string, code: string, now: number, known: boolean) =>
       inTransaction(db, async (trx): Promise<SmsReservation> => {
         if (backend === 'postgres') {
           await sql`SELECT pg_advisory_xact_lock(hashtext(${`sms_codes:${phone}`}))`.execute(trx);
@@ -137,12 +143,17 @@ export function verificationRepository(
           .execute();
         const sends = await trx
           .selectFrom('sms_codes')
-          .select(['device', 'sent_at as sentAt'])
+          .select(['device', 'sent_at as sentAt', 'known_device as knownDevice'])
           .where('phone', '=', phone)
           .orderBy('sent_at')
           .orderBy('id')
           .execute();
-        const wait = smsWait(sends, device, now, limits);
+        const wait = smsWait(
+          sends.map((send) => ({ ...send, known: send.knownDevice === 1 })),
+          { device, known },
+          now,
+          limits,
+        );
         if (wait) return { state: 'wait', ...wait };
         const { id } = await trx
           .insertInto('sms_codes')
@@ -152,6 +163,7 @@ export function verificationRepository(
             code_digest: codeDigest(phone, code),
             sent_at: now,
             expires_at: now,
+            known_device: known ? 1 : 0,
           })
           .returning('id')
           .executeTakeFirstOrThrow();

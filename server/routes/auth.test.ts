@@ -21,9 +21,10 @@ async function captcha() {
 
 /** A phone or browser: it keeps the verification handle the service gives it, as a browser would. */
 function device(from?: string) {
-  const own = { handle: undefined as string | undefined };
+  const own = { handle: undefined as string | undefined, known: undefined as string | undefined };
   const keep = (answer: Awaited<ReturnType<TestService['call']>>) => {
     if (answer.handle !== undefined) own.handle = answer.handle;
+    if (answer.known !== undefined) own.known = answer.known;
     return answer;
   };
   return {
@@ -33,6 +34,7 @@ function device(from?: string) {
         await service.call('POST', '/vantrel/app/auth/sms/send', {
           body: { phoneNumber, captchaKey, captchaCode },
           handle: own.handle,
+          known: own.known,
           from,
         }),
       ),
@@ -43,16 +45,20 @@ function device(from?: string) {
         await service.call('POST', '/vantrel/app/auth/sms/send', {
           body: { phoneNumber: phone, captchaKey: id, captchaCode: answer },
           handle: own.handle,
+          known: own.known,
           from,
         }),
       );
     },
-    login: (phone: string, code: string) =>
-      service.call('POST', '/vantrel/app/auth/doLogin', {
-        body: { phone, code },
-        handle: own.handle,
-        from,
-      }),
+    login: async (phone: string, code: string) =>
+      keep(
+        await service.call('POST', '/vantrel/app/auth/doLogin', {
+          body: { phone, code },
+          handle: own.handle,
+          known: own.known,
+          from,
+        }),
+      ),
   };
 }
 
@@ -92,7 +98,7 @@ describeBackends('auth', (backend) => {
       expect(service.smsSent).toEqual([{ phone: PHONE, code: expect.stringMatching(/^\d{6}$/) }]);
       const cookie = String(sent.headers['set-cookie']);
       expect(cookie).toMatch(
-        /^vtl_verify=[\w-]{43}; Path=\/vantrel\/app\/auth\/; Max-Age=86400; HttpOnly; SameSite=Strict$/,
+        /^vtl_verify=[\w-]{64}; Path=\/vantrel\/app\/auth\/; Max-Age=86400; HttpOnly; SameSite=Strict$/,
       );
     });
 
@@ -359,8 +365,50 @@ describeBackends('auth', (backend) => {
         });
       }
       expect(await owner.login(PHONE, code)).toMatchObject({ code: 20000 });
-      // The owner could also have asked again: the others never spent the owner's minute.
-      expect(service.smsSent.length).toBeGreaterThan(1);
+      // Signed in, the owner's device has a budget of its own: it still gets a code, and uses it.
+      expect((await device('10.0.9.3').ask(PHONE)).code).toBe(40009);
+      expect((await owner.ask(PHONE)).code).toBe(20000);
+      expect((await owner.login(PHONE, lastCode(PHONE))).code).toBe(20000);
+    });
+
+    it('keeps a budget for devices that signed in before, which fresh devices cannot spend', async () => {
+      const owner = device('10.0.0.1');
+      await owner.ask(PHONE);
+      expect((await owner.login(PHONE, lastCode(PHONE))).known).toBeDefined();
+      // Fresh devices ask round the clock until the number's caps refuse them.
+      let refusal = '';
+      for (let round = 1; round <= 40 && refusal === ''; round += 1) {
+        service.setNow(shanghai('10:00') + round * 13 * 60_000);
+        const sent = await device(`10.0.8.${round}`).ask(PHONE);
+        if (sent.code !== 20000) refusal = sent.message;
+      }
+      expect(refusal).toMatch(/^该号码获取验证码次数已达上限/);
+      expect((await owner.ask(PHONE)).code).toBe(20000);
+      expect((await owner.login(PHONE, lastCode(PHONE))).code).toBe(20000);
+      // A mark is the number's: another number's mark, or one made up, is an unknown device.
+      const stranger = device('10.0.7.1');
+      await stranger.ask(OTHER_PHONE);
+      await stranger.login(OTHER_PHONE, lastCode(OTHER_PHONE));
+      expect(stranger.own.known).toBeDefined();
+      expect((await stranger.ask(PHONE)).code).toBe(40009);
+      stranger.own.known = `${'k'.repeat(32)}${'0'.repeat(32)}`;
+      expect((await stranger.ask(PHONE)).code).toBe(40009);
+    });
+
+    it('replaces a verification handle the service did not issue, never adopting it', async () => {
+      const planted = `${'p'.repeat(32)}${'0'.repeat(32)}`;
+      const victim = device();
+      victim.own.handle = planted;
+      const sent = await victim.ask(PHONE);
+      expect(sent.code).toBe(20000);
+      expect(sent.handle).toMatch(/^[\w-]{32}[0-9a-f]{32}$/);
+      expect(sent.handle).not.toBe(planted);
+      const attacker = device();
+      attacker.own.handle = planted;
+      expect((await attacker.login(PHONE, lastCode(PHONE))).message).toBe(
+        '验证码已失效，请重新获取',
+      );
+      expect((await victim.login(PHONE, lastCode(PHONE))).code).toBe(20000);
     });
 
     it('lets no one get more than five guesses at a code, nor more than the daily cap of codes', async () => {

@@ -18,12 +18,7 @@ import { perAddressPerMinute, type RateLimits } from '../plugins/rate_limits';
 import type { SmsDelivery } from '../sms/sms_delivery';
 import type { TestJournal } from '../lib/test_journal';
 import { clockTimeOf, dayKey } from '../lib/day';
-import {
-  deviceKey,
-  giveVerificationHandle,
-  handleFor,
-  verificationHandle,
-} from '../lib/verification_handle';
+import { deviceKey, type DeviceMarks } from '../lib/verification_handle';
 import {
   SMS_CODE_LIFETIME_MS,
   type SmsCodeCheck,
@@ -37,6 +32,8 @@ export interface AuthRoutesOptions {
   journal: TestJournal | null;
   rateLimits: RateLimits;
   chat: ChatSessions;
+  /** Issues and reads the verification handle and the known-device mark. */
+  marks: DeviceMarks;
 }
 
 const SMS_NOT_SENT = {
@@ -71,6 +68,7 @@ const SMS_CODE_REFUSALS: Record<Exclude<SmsCodeCheck, 'ok'>, string> = {
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const { verification, users, sessions } = app.repos;
+  const { marks } = options;
 
   app.get(
     '/auth/captcha',
@@ -104,16 +102,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     async (request, reply) => {
       const { phoneNumber: phone, captchaKey, captchaCode } = request.body;
       const now = app.clock.now();
-      const handle = handleFor(request);
+      const handle = marks.handleFor(request);
       const device = deviceKey(handle);
       const captcha = await verification.answerCaptcha(captchaKey, captchaCode, phone, device, now);
       if (captcha === 'unknown') {
         throw new ServiceRefusal(CODE.captchaWrong, '图形验证码已失效，请换一张');
       }
       if (captcha !== 'ok') throw new ServiceRefusal(CODE.captchaWrong, '图形验证码错误');
-      giveVerificationHandle(request, reply, handle);
+      marks.giveHandle(request, reply, handle);
       const code = randomDigits(SMS_CODE_LENGTH);
-      const reservation = await verification.reserveSmsCode(phone, device, code, now);
+      const known = marks.knownTo(request, phone);
+      const reservation = await verification.reserveSmsCode(phone, device, code, now, known);
       if (reservation.state === 'wait') {
         throw new ServiceRefusal(
           CODE.smsTooOften,
@@ -142,10 +141,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       config: perAddressPerMinute(options.rateLimits.loginPerMinute),
       schema: { body: LoginRequest, response: { 200: Envelope(LoginAnswer) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const { phone, code } = request.body;
       const now = app.clock.now();
-      const handle = verificationHandle(request);
+      const handle = marks.handle(request);
       // Without the handle of the device the code was sent to, no code can be tried.
       const check = handle
         ? await verification.checkSmsCode(phone, deviceKey(handle), code, now)
@@ -157,6 +156,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
         avatar: defaultAvatar,
         now,
       });
+      marks.markKnown(request, reply, phone);
       return ok({ ...(await sessions.open(user.id, now)), userInfo: userInfo(user) });
     },
   );

@@ -112,6 +112,7 @@ describeBackends('avatars', (backend) => {
     service = await testService({
       backend,
       profileLimits: { nameChangesPerHour: 4, pictureChangesPerHour: 6 },
+      pictureWork: { concurrency: 2, maxWaitMs: 50, maxWaiting: 0 },
     });
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
@@ -182,6 +183,8 @@ describeBackends('avatars', (backend) => {
     ],
     ['a GIF', () => plain().gif().toBuffer(), '只支持'],
     ['a pixel bomb', () => pixelBomb(20_000), '像素太多'],
+    ['a picture over 50 megapixels', () => pixelBomb(7_100), '像素太多'],
+    ['a picture of many pixels in few bytes', () => pixelBomb(6_000), '不相称'],
     [
       'a truncated JPEG',
       async () => {
@@ -201,7 +204,44 @@ describeBackends('avatars', (backend) => {
     expect(await storedFiles()).toBe(0);
   });
 
-  it('refuses a multipart request without a file, and an unknown preset', async () => {
+  it('refuses an upload with a retryable line while picture work is at its bound', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holding = Array.from({ length: 2 }, () => service.app.pictureWork.run(() => held));
+    const answer = await upload(await phonePhoto());
+    expect(answer).toMatchObject({ status: 503, code: 50300 });
+    expect(answer.message).toContain('稍后再试');
+    release();
+    await Promise.all(holding);
+    expect((await upload(await phonePhoto())).code).toBe(20000);
+  });
+
+  it('refuses an upload that would pass the bytes held across the service, and gives them back', async () => {
+    const photo = await phonePhoto();
+    await service.app.close();
+    service = await testService({ backend, pictureUploadBytes: photo.length + 1_000 });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
+    user = await service.signIn('13800000001');
+    const noisy = await sharp({
+      create: {
+        width: 300,
+        height: 300,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .png()
+      .toBuffer();
+    expect(await upload(noisy, 'big.png', 'image/png')).toMatchObject({
+      status: 503,
+      message: '正在处理的照片太多，请稍后再试',
+    });
+    for (let i = 0; i < 2; i += 1) expect((await upload(photo)).code).toBe(20000);
+  });
+
+  it('refuses a multipart request without a file or with two, and an unknown preset', async () => {
     const form = new FormData();
     form.append('note', 'hi');
     const bare = await fetch(`${origin}/vantrel/app/user/avatar`, {
@@ -210,6 +250,17 @@ describeBackends('avatars', (backend) => {
       body: form,
     });
     expect(bare.status).toBe(400);
+    const photo = new Blob([new Uint8Array(await phonePhoto())], { type: 'image/jpeg' });
+    const two = new FormData();
+    two.append('file', photo, 'a.jpg');
+    two.append('other', photo, 'b.jpg');
+    const twice = await fetch(`${origin}/vantrel/app/user/avatar`, {
+      method: 'POST',
+      headers: { authorization: user.token },
+      body: two,
+    });
+    expect([twice.status, (await twice.json()).message]).toEqual([400, '一次只能上传一张照片']);
+    expect(await storedFiles()).toBe(0);
     for (const preset of ['nope', 7, undefined]) {
       expect(await pick(preset)).toMatchObject({ status: 400, code: 40000 });
     }

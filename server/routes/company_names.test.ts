@@ -60,12 +60,21 @@ describeBackends('company names', (backend) => {
     expect((await companyOf('Café Lumière有限公司')).companyId).toBe(nfd.companyId);
   });
 
-  it('refuses a name drawn like a company it is not, naming that company', async () => {
-    await companyOf('ABC数据科技有限公司');
-    const answer = await joins('АВС数据科技有限公司');
-    expect(answer).toMatchObject({ status: 400, code: 40000 });
-    expect(answer.message).toContain('「ABC数据科技有限公司」');
-  });
+  it.each([
+    ['Cyrillic for Latin', 'ABC数据科技有限公司', 'АВС数据科技有限公司'],
+    ['I for l', 'Vantrel数据科技有限公司', 'VantreI数据科技有限公司'],
+    ['0 for O', 'VOLTA数据科技有限公司', 'V0LTA数据科技有限公司'],
+    ['traditional for simplified', '杭州青柚网络科技有限公司', '杭州青柚網絡科技有限公司'],
+    ['simplified for traditional', '杭州青柚網絡科技有限公司', '杭州青柚网络科技有限公司'],
+  ])(
+    'refuses a name drawn like a company it is not (%s), naming that company',
+    async (_case, registered, twin) => {
+      await companyOf(registered);
+      const answer = await joins(twin);
+      expect(answer).toMatchObject({ status: 400, code: 40000 });
+      expect(answer.message).toContain(`「${registered}」`);
+    },
+  );
 
   describe('aliases', () => {
     const aliasOf = async (name: string) =>

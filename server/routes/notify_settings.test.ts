@@ -120,6 +120,22 @@ describeBackends('notification settings', (backend) => {
       expect(answer.data.nextReminder).toEqual(next);
     },
   );
+  it('keep the reminder on only while it has a day, saying so', async () => {
+    const refused = await change(me, { reminderDays: [] });
+    expect(refused).toMatchObject({
+      status: 400,
+      message: '到点下班提醒至少要选一天；不需要提醒时请关闭它',
+    });
+    expect((await change(me, { reminder: false, reminderDays: [] })).data).toMatchObject({
+      reminder: false,
+      reminderDays: [],
+    });
+    expect((await change(me, { reminder: true })).status).toBe(400);
+    expect((await change(me, { reminder: true, reminderDays: [3] })).data).toMatchObject({
+      reminder: true,
+      reminderDays: [3],
+    });
+  });
 
   it('need a signed-in user', async () => {
     expect((await service.call('GET', URL)).status).toBe(401);

@@ -10,6 +10,8 @@ import { addDays, dayKey } from '../lib/day';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import { nextReminder } from '../lib/next_reminder';
 
+const NO_REMINDER_DAY = '到点下班提醒至少要选一天；不需要提醒时请关闭它';
+
 /** The account's notification choices, and when they next remind; a change answers them as stored. */
 export const notifySettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { notifySettings, checkins } = app.repos;
@@ -34,6 +36,13 @@ export const notifySettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/user/notify-settings', { schema }, async (request) => {
     const change = readNotifySettingsChange(request.body);
     if (typeof change === 'string') throw new ServiceRefusal(CODE.badRequest, change, 400);
+    // A reminder on no day would read as on while it never comes.
+    if (change.reminder === true || change.reminderDays?.length === 0) {
+      const after = { ...(await notifySettings.of(request.user.id)), ...change };
+      if (after.reminder && !after.followOfficialCalendar && after.reminderDays.length === 0) {
+        throw new ServiceRefusal(CODE.badRequest, NO_REMINDER_DAY, 400);
+      }
+    }
     return answer(request, await notifySettings.change(request.user.id, change));
   });
 };

@@ -23,6 +23,14 @@ describeBackends('profile', (backend) => {
     ['twelve characters, blanks around', '  一二三四五六七八九十一二 ', '一二三四五六七八九十一二'],
     ['twelve code points beyond the basic plane', '𠀀'.repeat(12), '𠀀'.repeat(12)],
     ['inner spaces and emoji', 'Ann Lee 🍊', 'Ann Lee 🍊'],
+    ['a family emoji joined by ZWJ', '摸鱼👨\u200d👩\u200d👧', '摸鱼👨\u200d👩\u200d👧'],
+    [
+      'a flag of tag letters',
+      '🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}球迷',
+      '🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}球迷',
+    ],
+    ['twelve emoji sequences', '👩🏽\u200d💻'.repeat(12), '👩🏽\u200d💻'.repeat(12)],
+    ['accents, decomposed', 'Nguye\u0302\u0303n', 'Nguye\u0302\u0303n'],
   ])('takes %s and answers the new user info', async (_case, typed, kept) => {
     const answer = await rename(typed);
     expect(answer).toMatchObject({ status: 200, code: 20000 });
@@ -45,6 +53,13 @@ describeBackends('profile', (backend) => {
     ['a zero-width space', '摸鱼\u200b达人', '看不见'],
     ['a zero-width joiner', '摸鱼\u200d达人', '看不见'],
     ['a lone surrogate', '摸鱼\ud800', '无法显示'],
+    ['twelve bare combining marks', '\u0301'.repeat(12), '附加符号'],
+    ['a blank Braille pattern', '\u2800', '看不见'],
+    ['an a with eleven overlay marks', `a${'\u0336'.repeat(11)}`, '附加符号太多'],
+    ['a mark on a space', '摸鱼 \u0301达人', '附加符号'],
+    ['a line separator', '摸鱼\u2028达人', '控制字符'],
+    ['a paragraph separator', '摸鱼\u2029达人', '控制字符'],
+    ['a lone tag letter', '摸鱼\u{e0067}', '看不见'],
   ])('refuses %s with the reason and keeps the old name', async (_case, typed, reason) => {
     const answer = await rename(typed);
     expect(answer).toMatchObject({ status: 400, code: 40000 });

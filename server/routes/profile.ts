@@ -14,6 +14,8 @@ import {
 import { releaseAvatar, storeAvatar, uploadedAvatarPath } from '../pictures/avatars';
 import type { PictureStore } from '../pictures/picture_store';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
+import type { ByteBudget } from '../lib/byte_budget';
+import { GateBusy, type WorkGate } from '../lib/work_gate';
 import { userInfo } from '../lib/user_info';
 import { accountGone } from '../plugins/authenticate';
 
@@ -31,15 +33,14 @@ export const DEFAULT_PROFILE_LIMITS: ProfileLimits = {
 const HOUR_MS = 3_600_000;
 
 /** Route config: at most `max` requests an hour from one account, counted once it is known. */
-export function perAccountPerHour(max: number) {
+export function perAccountPerHour(max: number, refusal = '修改太频繁了，请一小时后再试') {
   return {
     rateLimit: {
       max,
       timeWindow: HOUR_MS,
       hook: 'preHandler' as const,
       keyGenerator: (request: FastifyRequest) => `account:${request.user.id}`,
-      errorResponseBuilder: () =>
-        new ServiceRefusal(CODE.tooManyRequests, '修改太频繁了，请一小时后再试', 429),
+      errorResponseBuilder: () => new ServiceRefusal(CODE.tooManyRequests, refusal, 429),
     },
   };
 }
@@ -49,27 +50,71 @@ const userInfoAnswer = Envelope(Profile);
 export interface ProfileRoutesOptions {
   limits: ProfileLimits;
   pictures: PictureStore;
+  /** Bounds the decoding of uploads service-wide. */
+  pictureWork: WorkGate;
+  /** Bounds the bytes of uploads held service-wide, from their first byte until decoded. */
+  uploadBytes: ByteBudget;
 }
 
 const refusal = (message: string) => new ServiceRefusal(CODE.badRequest, message, 400);
 const TOO_LARGE = `照片太大了，请选择 ${AVATAR_UPLOAD_MAX_BYTES / 1024 / 1024} MB 以内的照片`;
 
-/** The bytes of the one uploaded file, refused as soon as it streams past the limit. */
-async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
+const ONE_FILE = '一次只能上传一张照片';
+
+const PICTURES_BUSY = () =>
+  new ServiceRefusal(CODE.unavailable, '正在处理的照片太多，请稍后再试', 503);
+
+/**
+ * The bytes of the one uploaded file, refused as soon as it streams past the limit, or when the
+ * uploads held across the service would pass their bound. `release` gives its bytes back.
+ */
+async function uploadedFile(
+  request: FastifyRequest,
+  budget: ByteBudget,
+): Promise<{ bytes: Buffer; release: () => void }> {
+  let taken = 0;
+  const release = () => {
+    budget.release(taken);
+    taken = 0;
+  };
   try {
-    const part = await request.file();
-    if (!part) throw refusal('请选择一张照片');
-    const bytes = await part.toBuffer();
-    // The parser stops keeping bytes at the limit; the last chunk can end the file unthrown.
-    if (part.file.truncated) throw refusal(TOO_LARGE);
-    return bytes;
+    let bytes: Buffer | undefined;
+    // Read to the end, so a second file is refused rather than dropped unseen.
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (bytes) throw refusal(ONE_FILE);
+      const chunks: Buffer[] = [];
+      let over = false;
+      // Past the bound the rest is read and dropped: the answer waits for the body anyway.
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        if (over) continue;
+        over = !budget.take(chunk.length);
+        if (over) {
+          release();
+          chunks.length = 0;
+        } else {
+          taken += chunk.length;
+          chunks.push(chunk);
+        }
+      }
+      if (over) throw PICTURES_BUSY();
+      // The parser stops keeping bytes at the limit; the last chunk can end the file unthrown.
+      if (part.file.truncated) throw refusal(TOO_LARGE);
+      bytes = Buffer.concat(chunks);
+    }
+    if (!bytes) throw refusal('请选择一张照片');
+    return { bytes, release };
   } catch (error) {
+    release();
     if (error instanceof ServiceRefusal) throw error;
-    const code = (error as { code?: unknown }).code;
-    throw refusal(
-      code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_LARGE : '上传的内容无法读取，请重新选择照片',
-    );
+    throw refusal(uploadProblem((error as { code?: unknown }).code));
   }
+}
+
+function uploadProblem(code: unknown): string {
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return TOO_LARGE;
+  if (code === 'FST_FILES_LIMIT') return ONE_FILE;
+  return '上传的内容无法读取，请重新选择照片';
 }
 
 export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = async (
@@ -91,13 +136,18 @@ export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = as
       if (!isAvatarPresetName(preset)) throw refusal('请选择一个头像，或上传一张照片');
       return { address: presetAvatarPath(preset) };
     }
-    const upload = await uploadedFile(request);
+    const upload = await uploadedFile(request, options.uploadBytes);
     try {
-      const picture = await avatarPicture(upload);
+      const picture = await avatarPicture(upload.bytes, (decode) =>
+        options.pictureWork.run(decode),
+      );
       await storeAvatar(pictures, picture, app.clock.now());
       return { address: uploadedAvatarPath(picture.digest), picture };
     } catch (error) {
+      if (error instanceof GateBusy) throw PICTURES_BUSY();
       throw error instanceof AvatarRefusal ? refusal(error.message) : error;
+    } finally {
+      upload.release();
     }
   }
 

@@ -44,12 +44,17 @@ export class SmsDelivery {
   async deliver(message: SmsMessage): Promise<SmsDeliveryOutcome> {
     if (this.inFlight >= this.options.maxInFlight) return this.fail('busy', message.requestId);
     this.inFlight += 1;
+    // The deadline is the whole send's, not idle time: at it the request itself is aborted.
+    const deadline = new AbortController();
     let timer: NodeJS.Timeout | undefined;
     try {
       const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new SmsTimeout()), this.options.timeoutMs);
+        timer = setTimeout(() => {
+          reject(new SmsTimeout());
+          deadline.abort(new SmsTimeout());
+        }, this.options.timeoutMs);
       });
-      const result = await Promise.race([this.sender.send(message), timeout]);
+      const result = await Promise.race([this.sender.send(message, deadline.signal), timeout]);
       if (result.outcome === 'sent') {
         this.sent.count += 1;
         return 'sent';
@@ -62,7 +67,7 @@ export class SmsDelivery {
     } catch (error) {
       const timedOut = error instanceof SmsTimeout || /time ?out/i.test(String(error));
       return this.fail(timedOut ? 'timeout' : 'network', message.requestId, {
-        error: error instanceof Error ? error.message : String(error),
+        errorCode: transportErrorCode(error),
       });
     } finally {
       clearTimeout(timer);
@@ -75,4 +80,18 @@ export class SmsDelivery {
     this.log.warn({ provider: this.provider, reason, requestId, ...details }, 'sms not sent');
     return 'failed';
   }
+}
+
+const SAFE_ERROR_CODE = /^[A-Za-z][\w.-]{0,63}$/;
+
+/**
+ * A transport fault's own code or name (ECONNRESET, RequestTimeoutError), never its message: the
+ * SDKs' messages carry the request's address, with the number and the code in it.
+ */
+function transportErrorCode(error: unknown): string {
+  const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
+  const found = [code, name].find(
+    (value) => typeof value === 'string' && SAFE_ERROR_CODE.test(value),
+  );
+  return (found as string | undefined) ?? 'unknown';
 }

@@ -19,10 +19,13 @@ export type SmsResult =
       providerRequestId?: string;
     };
 
-/** Hands an SMS code to a provider; throws only for transport faults (the network, a time-out). */
+/**
+ * Hands an SMS code to a provider; throws only for transport faults (the network, a time-out).
+ * `deadline` aborts at the delivery's deadline: the request ends then, whatever its state.
+ */
 export interface SmsSender {
   readonly provider: string;
-  send(message: SmsMessage): Promise<SmsResult>;
+  send(message: SmsMessage, deadline: AbortSignal): Promise<SmsResult>;
 }
 
 /** The local sender: the code appears on the service's console and nowhere else. */

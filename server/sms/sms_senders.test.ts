@@ -1,3 +1,4 @@
+import type { LookupFunction } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { selfSignedCertificate } from '../test/push_service';
 import {
@@ -17,14 +18,81 @@ const TIMEOUT_MS = 300;
 const logs: unknown[] = [];
 const logged = (...line: unknown[]) => void logs.push(line);
 
+/** Stand-ins' names all lead here, as a hosts file would have them. */
+const toStandIn: LookupFunction = (_host, options, callback) =>
+  options.all
+    ? callback(null, [{ address: '127.0.0.1', family: 4 }])
+    : callback(null, '127.0.0.1', 4);
+
 /** The sender the settings describe, trusting the stand-in's certificate, with a short wait. */
 function deliveryFor(env: Record<string, string>) {
   const errors: string[] = [];
   const settings = readSmsProvider(env, errors);
   expect(errors).toEqual([]);
-  const sender = createSmsSender(settings, { timeoutMs: TIMEOUT_MS, ca: tls.cert, now: Date.now });
+  const sender = createSmsSender(settings, {
+    timeoutMs: TIMEOUT_MS,
+    ca: tls.cert,
+    lookup: toStandIn,
+    now: Date.now,
+  });
   return new SmsDelivery(sender, { timeoutMs: TIMEOUT_MS, maxInFlight: 8 }, { warn: logged });
 }
+
+const ALIYUN_KEYS = { id: 'LTAI-test-id', secret: 'aliyun-test-secret' };
+const TENCENT_KEYS = { id: 'AKID-test', secret: 'tencent-test-key' };
+const WEBHOOK_SECRET = 'webhook-shared-secret';
+
+const aliyunEnv = (provider: SmsProviderStandIn) => ({
+  VANTREL_SMS_PROVIDER: 'aliyun',
+  VANTREL_SMS_ACCESS_KEY_ID: ALIYUN_KEYS.id,
+  VANTREL_SMS_ACCESS_KEY_SECRET: ALIYUN_KEYS.secret,
+  VANTREL_SMS_SIGN_NAME: '青柚钟',
+  VANTREL_SMS_TEMPLATE_ID: 'SMS_154950909',
+  VANTREL_SMS_TEMPLATE_VARIABLES: 'code,minutes',
+  VANTREL_SMS_ENDPOINT: provider.endpoint,
+});
+/** Named in the API's sms. form, as the signature's service must be. */
+const tencentEnv = (provider: SmsProviderStandIn) => ({
+  VANTREL_SMS_PROVIDER: 'tencent',
+  VANTREL_SMS_SECRET_ID: TENCENT_KEYS.id,
+  VANTREL_SMS_SECRET_KEY: TENCENT_KEYS.secret,
+  VANTREL_SMS_SDK_APP_ID: '1400006666',
+  VANTREL_SMS_SIGN_NAME: '青柚钟',
+  VANTREL_SMS_TEMPLATE_ID: '449739',
+  VANTREL_SMS_ENDPOINT: provider.endpoint.replace('127.0.0.1', 'sms.localhost'),
+});
+const webhookEnv = (provider: SmsProviderStandIn) => ({
+  VANTREL_SMS_PROVIDER: 'webhook',
+  VANTREL_SMS_WEBHOOK_URL: `${provider.origin}/sms`,
+  VANTREL_SMS_WEBHOOK_SECRET: WEBHOOK_SECRET,
+});
+
+const aliyunStandIn = () =>
+  startSmsProvider(tls, (r) => aliyunSigned(r, ALIYUN_KEYS.id, ALIYUN_KEYS.secret), {
+    json: { Code: 'OK', Message: 'OK', BizId: '9006197469364984', RequestId: 'A1' },
+  });
+const tencentStatus = (Code: string) => ({
+  json: {
+    Response: {
+      SendStatusSet: [{ SerialNo: '2028:1', PhoneNumber: '+8613800138000', Code, Message: Code }],
+      RequestId: 'T1',
+    },
+  },
+});
+const tencentStandIn = () =>
+  startSmsProvider(
+    tls,
+    (r) => tencentSigned(r, TENCENT_KEYS.id, TENCENT_KEYS.secret),
+    tencentStatus('Ok'),
+  );
+const webhookStandIn = () =>
+  startSmsProvider(
+    tls,
+    (r) =>
+      r.headers['x-vantrel-signature'] ===
+      webhookSignature(WEBHOOK_SECRET, String(r.headers['x-vantrel-timestamp']), r.body),
+    { status: 204, json: null },
+  );
 
 type Case = [string, ProviderAnswer, SmsDeliveryOutcome];
 const transportCases: Case[] = [
@@ -34,26 +102,12 @@ const transportCases: Case[] = [
 
 describe('the Alibaba Cloud sender', () => {
   let provider: SmsProviderStandIn;
-  const ok = { json: { Code: 'OK', Message: 'OK', BizId: '9006197469364984', RequestId: 'A1' } };
   const refusal = (Code: string) => ({ json: { Code, Message: Code, RequestId: 'A2' } });
   beforeAll(async () => {
-    provider = await startSmsProvider(
-      tls,
-      (r) => aliyunSigned(r, 'LTAI-test-id', 'aliyun-test-secret'),
-      ok,
-    );
+    provider = await aliyunStandIn();
   });
   afterAll(() => provider.close());
-  const delivery = () =>
-    deliveryFor({
-      VANTREL_SMS_PROVIDER: 'aliyun',
-      VANTREL_SMS_ACCESS_KEY_ID: 'LTAI-test-id',
-      VANTREL_SMS_ACCESS_KEY_SECRET: 'aliyun-test-secret',
-      VANTREL_SMS_SIGN_NAME: '青柚钟',
-      VANTREL_SMS_TEMPLATE_ID: 'SMS_154950909',
-      VANTREL_SMS_TEMPLATE_VARIABLES: 'code,minutes',
-      VANTREL_SMS_ENDPOINT: provider.endpoint,
-    });
+  const delivery = () => deliveryFor(aliyunEnv(provider));
 
   it('sends SendSms signed as the SDK signs it, with number, sign name, template and code', async () => {
     expect(await delivery().deliver(MESSAGE)).toBe('sent');
@@ -111,38 +165,18 @@ describe('the Alibaba Cloud sender', () => {
 
   it('is refused by a stand-in that holds another secret', () => {
     const request = provider.requests.at(-1)!;
-    expect(aliyunSigned(request, 'LTAI-test-id', 'another-secret')).toBe(false);
+    expect(aliyunSigned(request, ALIYUN_KEYS.id, 'another-secret')).toBe(false);
   });
 });
 
 describe('the Tencent Cloud sender', () => {
   let provider: SmsProviderStandIn;
-  const status = (Code: string) => ({
-    json: {
-      Response: {
-        SendStatusSet: [{ SerialNo: '2028:1', PhoneNumber: '+8613800138000', Code, Message: Code }],
-        RequestId: 'T1',
-      },
-    },
-  });
+  const status = tencentStatus;
   beforeAll(async () => {
-    provider = await startSmsProvider(
-      tls,
-      (r) => tencentSigned(r, 'AKID-test', 'tencent-test-key'),
-      status('Ok'),
-    );
+    provider = await tencentStandIn();
   });
   afterAll(() => provider.close());
-  const delivery = () =>
-    deliveryFor({
-      VANTREL_SMS_PROVIDER: 'tencent',
-      VANTREL_SMS_SECRET_ID: 'AKID-test',
-      VANTREL_SMS_SECRET_KEY: 'tencent-test-key',
-      VANTREL_SMS_SDK_APP_ID: '1400006666',
-      VANTREL_SMS_SIGN_NAME: '青柚钟',
-      VANTREL_SMS_TEMPLATE_ID: '449739',
-      VANTREL_SMS_ENDPOINT: provider.endpoint,
-    });
+  const delivery = () => deliveryFor(tencentEnv(provider));
 
   it('sends SendSms signed as the SDK signs it, with number, app, sign name, template and code', async () => {
     expect(await delivery().deliver(MESSAGE)).toBe('sent');
@@ -180,27 +214,25 @@ describe('the Tencent Cloud sender', () => {
     provider.answer(answer);
     expect(await delivery().deliver(MESSAGE)).toBe(outcome);
   });
+
+  it('is refused by a stand-in when signed for another service than sms', async () => {
+    const errors: string[] = [];
+    readSmsProvider({ ...tencentEnv(provider), VANTREL_SMS_ENDPOINT: provider.endpoint }, errors);
+    expect(errors).toEqual([expect.stringContaining('must keep the sms. form')]);
+    const request = provider.requests.at(-1)!;
+    const otherService = request.headers.authorization!.toString().replace('/sms/', '/127/');
+    const resigned = { ...request, headers: { ...request.headers, authorization: otherService } };
+    expect(tencentSigned(resigned, TENCENT_KEYS.id, TENCENT_KEYS.secret)).toBe(false);
+  });
 });
 
 describe('the webhook sender', () => {
-  const secret = 'webhook-shared-secret';
   let provider: SmsProviderStandIn;
   beforeAll(async () => {
-    provider = await startSmsProvider(
-      tls,
-      (r) =>
-        r.headers['x-vantrel-signature'] ===
-        webhookSignature(secret, String(r.headers['x-vantrel-timestamp']), r.body),
-      { status: 204, json: null },
-    );
+    provider = await webhookStandIn();
   });
   afterAll(() => provider.close());
-  const delivery = () =>
-    deliveryFor({
-      VANTREL_SMS_PROVIDER: 'webhook',
-      VANTREL_SMS_WEBHOOK_URL: `${provider.origin}/sms`,
-      VANTREL_SMS_WEBHOOK_SECRET: secret,
-    });
+  const delivery = () => deliveryFor(webhookEnv(provider));
 
   it('POSTs phone, code, lifetime and request id as JSON, signed over timestamp and body', async () => {
     expect(await delivery().deliver(MESSAGE)).toBe('sent');
@@ -222,6 +254,76 @@ describe('the webhook sender', () => {
     provider.answer(answer);
     expect(await delivery().deliver(MESSAGE)).toBe(outcome);
   });
+});
+
+describe('every sender', () => {
+  const senders = [
+    [
+      'Alibaba Cloud',
+      aliyunStandIn,
+      aliyunEnv,
+      { json: { Code: 'isv.AMOUNT_NOT_ENOUGH', RequestId: 'A9' } },
+    ],
+    [
+      'Tencent Cloud',
+      tencentStandIn,
+      tencentEnv,
+      tencentStatus('FailedOperation.InsufficientBalanceInSmsPackage'),
+    ],
+    ['the webhook', webhookStandIn, webhookEnv, { status: 503, json: {} }],
+  ] as const;
+  const secrets = [
+    MESSAGE.phone,
+    MESSAGE.code,
+    ALIYUN_KEYS.secret,
+    TENCENT_KEYS.secret,
+    WEBHOOK_SECRET,
+    'PhoneNumbers',
+    'TemplateParam',
+  ];
+
+  it.each(
+    senders.flatMap(([name, ...rest]) =>
+      (['refusal', 'hang', 'drop'] as const).map((failure) => [name, failure, ...rest] as const),
+    ),
+  )(
+    '%s logs a %s with its error code, and no number, code or secret',
+    async (_name, failure, standIn, env, refusal) => {
+      const provider = await standIn();
+      try {
+        logs.length = 0;
+        provider.answer(failure === 'refusal' ? refusal : failure);
+        expect(await deliveryFor(env(provider)).deliver(MESSAGE)).toBe('failed');
+        expect(logs).toEqual([
+          [expect.objectContaining({ errorCode: expect.any(String) }), 'sms not sent'],
+        ]);
+        const line = JSON.stringify(logs);
+        for (const secret of secrets) expect(line).not.toContain(secret);
+      } finally {
+        await provider.close();
+      }
+    },
+  );
+
+  it.each([
+    ['Alibaba Cloud', aliyunStandIn, aliyunEnv],
+    ['Tencent Cloud', tencentStandIn, tencentEnv],
+    ['the webhook', webhookStandIn, webhookEnv],
+  ] as const)(
+    '%s closes its request at the deadline, even to a gateway that keeps trickling',
+    async (_name, standIn, env) => {
+      const provider = await standIn();
+      try {
+        provider.answer('trickle', 'hang');
+        const delivery = deliveryFor(env(provider));
+        expect(await delivery.deliver(MESSAGE)).toBe('failed');
+        expect(await delivery.deliver(MESSAGE)).toBe('failed');
+        await expect.poll(() => provider.openConnections(), { timeout: 1_000 }).toBe(0);
+      } finally {
+        await provider.close();
+      }
+    },
+  );
 });
 
 describe('the SMS settings', () => {

@@ -1,7 +1,8 @@
 import { aliyunSmsSender } from './aliyun_sms_sender';
 import { consoleSmsSender, type SmsSender } from './sms_sender';
 import type { SmsTemplate } from './sms_template';
-import { tencentSmsSender } from './tencent_sms_sender';
+import { TENCENT_SERVICE, tencentSmsSender } from './tencent_sms_sender';
+import type { LookupFunction } from 'node:net';
 import { webhookSmsSender } from './webhook_sms_sender';
 
 export const SMS_PROVIDERS = ['console', 'aliyun', 'tencent', 'webhook'] as const;
@@ -71,8 +72,8 @@ export function readSmsProvider(env: Environment, errors: string[]): SmsProvider
         accessKeySecret: required('VANTREL_SMS_ACCESS_KEY_SECRET'),
         ...template(/^SMS_\d+$/, 'a template code like SMS_123456789'),
       };
-    case 'tencent':
-      return {
+    case 'tencent': {
+      const settings = {
         provider,
         secretId: required('VANTREL_SMS_SECRET_ID'),
         secretKey: required('VANTREL_SMS_SECRET_KEY'),
@@ -80,6 +81,17 @@ export function readSmsProvider(env: Environment, errors: string[]): SmsProvider
         region: value('VANTREL_SMS_REGION') || 'ap-guangzhou',
         ...template(/^\d+$/, 'a numeric template ID'),
       };
+      const host = settings.endpoint ?? `${TENCENT_SERVICE}.`;
+      if (
+        !errors.some((line) => line.startsWith('VANTREL_SMS_ENDPOINT')) &&
+        !host.startsWith(`${TENCENT_SERVICE}.`)
+      ) {
+        errors.push(
+          `VANTREL_SMS_ENDPOINT for tencent must keep the ${TENCENT_SERVICE}. form (${TENCENT_SERVICE}.tencentcloudapi.com, or a proxy named ${TENCENT_SERVICE}.<host>): requests are signed for the service its first label names`,
+        );
+      }
+      return settings;
+    }
     case 'webhook': {
       const url = required('VANTREL_SMS_WEBHOOK_URL');
       if (url !== '' && !isHttpsUrl(url)) {
@@ -106,6 +118,8 @@ export interface SmsSenderContext {
   timeoutMs: number;
   /** Certificates to trust in place of the system's (tests' stand-ins). */
   ca?: string;
+  /** Name resolution in place of the system's (tests' stand-ins). */
+  lookup?: LookupFunction;
   now: () => number;
 }
 
@@ -113,7 +127,7 @@ export function createSmsSender(
   settings: SmsProviderSettings,
   context: SmsSenderContext,
 ): SmsSender {
-  const { timeoutMs, ca } = context;
+  const { timeoutMs, ca, lookup } = context;
   switch (settings.provider) {
     case 'console':
       return consoleSmsSender;
@@ -140,12 +154,12 @@ export function createSmsSender(
         endpoint: settings.endpoint,
         timeoutMs,
         ca,
+        lookup,
       });
     case 'webhook':
       return webhookSmsSender({
         url: settings.url,
         secret: settings.secret,
-        timeoutMs,
         ca,
         now: context.now,
       });

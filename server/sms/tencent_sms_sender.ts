@@ -1,5 +1,10 @@
 import { Agent } from 'node:https';
+import type { LookupFunction } from 'node:net';
 import { createRequire } from 'node:module';
+import type {
+  SendSmsRequest,
+  SendSmsResponse,
+} from 'tencentcloud-sdk-nodejs-sms/tencentcloud/services/sms/v20210111/sms_models';
 import type { SmsResult, SmsSender } from './sms_sender';
 import { orderedTemplateValues, type SmsTemplate } from './sms_template';
 
@@ -22,7 +27,15 @@ export interface TencentSmsOptions {
   timeoutMs: number;
   /** Certificates to trust in place of the system's, for a stand-in or a proxy. */
   ca?: string;
+  /** Name resolution in place of the system's, for a stand-in. */
+  lookup?: LookupFunction;
 }
+
+/**
+ * The API signs each request for the service its host's first label names, so a proxy or a
+ * stand-in in front of it keeps that form.
+ */
+export const TENCENT_SERVICE = 'sms';
 
 const INVALID_NUMBER = new Set([
   'InvalidParameterValue.IncorrectPhoneNumber',
@@ -52,21 +65,27 @@ export function tencentSmsSender(options: TencentSmsOptions): SmsSender {
         endpoint: options.endpoint ?? TENCENT_ENDPOINT,
         protocol: 'https://',
         reqTimeout: Math.max(1, Math.ceil(options.timeoutMs / 1000)),
-        ...(options.ca === undefined ? {} : { agent: new Agent({ ca: options.ca }) }),
+        ...(options.ca === undefined && options.lookup === undefined
+          ? {}
+          : { agent: new Agent({ ca: options.ca, lookup: options.lookup }) }),
       },
     },
   });
   return {
     provider: 'tencent',
-    async send({ phone, code, ttlSeconds }) {
+    async send({ phone, code, ttlSeconds }, deadline) {
       try {
-        const answer = await client.SendSms({
+        const request: SendSmsRequest = {
           PhoneNumberSet: [`+86${phone}`],
           SmsSdkAppId: options.sdkAppId,
           SignName: options.signName,
           TemplateId: options.templateId,
           TemplateParamSet: orderedTemplateValues(options.template, code, ttlSeconds),
-        });
+        };
+        // The client's generic call, as SendSms is, with the deadline's signal.
+        const answer = (await client.request('SendSms', request, {
+          signal: deadline,
+        })) as SendSmsResponse;
         const status = answer.SendStatusSet?.[0];
         return tencentResult(status?.Code ?? 'NoAnswer', answer.RequestId);
       } catch (error) {

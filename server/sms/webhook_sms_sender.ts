@@ -9,7 +9,6 @@ export interface WebhookSmsOptions {
   /** An HTTPS address of the operator's own gateway. */
   url: string;
   secret: string;
-  timeoutMs: number;
   /** Certificates to trust in place of the system's. */
   ca?: string;
   /** Seconds since the epoch, for the signature. */
@@ -29,7 +28,7 @@ export function webhookSmsSender(options: WebhookSmsOptions): SmsSender {
   const url = new URL(options.url);
   return {
     provider: 'webhook',
-    send({ phone, code, ttlSeconds, requestId }) {
+    send({ phone, code, ttlSeconds, requestId }, deadline) {
       const body = JSON.stringify({ phone, code, ttlSeconds, requestId });
       const timestamp = String(Math.floor(options.now() / 1000));
       return new Promise((resolve, reject) => {
@@ -43,20 +42,22 @@ export function webhookSmsSender(options: WebhookSmsOptions): SmsSender {
               [WEBHOOK_TIMESTAMP_HEADER]: timestamp,
               [WEBHOOK_SIGNATURE_HEADER]: webhookSignature(options.secret, timestamp, body),
             },
-            timeout: options.timeoutMs,
+            signal: deadline,
             ...(options.ca === undefined ? {} : { ca: options.ca }),
           },
           (response) => {
-            response.resume();
+            // Settled once the answer has ended: one trickling past the deadline is cut there.
             const status = response.statusCode ?? 0;
-            resolve(
-              status >= 200 && status < 300
-                ? { outcome: 'sent' }
-                : { outcome: 'failed', errorCode: `HTTP ${status}` },
+            response.on('error', reject).resume();
+            response.once('end', () =>
+              resolve(
+                status >= 200 && status < 300
+                  ? { outcome: 'sent' }
+                  : { outcome: 'failed', errorCode: `HTTP ${status}` },
+              ),
             );
           },
         );
-        sent.on('timeout', () => sent.destroy(new Error('SMS gateway timeout')));
         sent.on('error', reject);
         sent.end(body);
       });

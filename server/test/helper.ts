@@ -3,7 +3,7 @@ import { buildService, type ServiceOptions } from '../app';
 import type { NudgePayload } from '../im/nudge_relay';
 import { CODE } from '../lib/envelope';
 import { nudgePayload } from '../lib/remind_stats';
-import { HANDLE_COOKIE } from '../lib/verification_handle';
+import { HANDLE_COOKIE, KNOWN_DEVICE_COOKIE } from '../lib/verification_handle';
 import { sqlite, type TestBackend } from './backends';
 
 /** 2026-12-16, a Wednesday, at the given Asia/Shanghai clock time. */
@@ -37,6 +37,8 @@ export interface CallOptions {
   from?: string;
   /** The verification handle the device carries (its cookie). */
   handle?: string;
+  /** The known-device mark the device carries (its cookie). */
+  known?: string;
 }
 
 export interface Answer {
@@ -47,6 +49,8 @@ export interface Answer {
   data: any;
   /** The verification handle the answer gave the device, if it gave one. */
   handle?: string;
+  /** The known-device mark the answer gave the device, if it gave one. */
+  known?: string;
 }
 
 export interface SignedIn {
@@ -94,7 +98,12 @@ export async function testService(
   const call: TestService['call'] = async (method, url, options = {}) => {
     const headers: Record<string, string> = {};
     if (options.token !== undefined) headers.authorization = options.token;
-    if (options.handle !== undefined) headers.cookie = `${HANDLE_COOKIE}=${options.handle}`;
+    const cookies = [
+      [HANDLE_COOKIE, options.handle],
+      [KNOWN_DEVICE_COOKIE, options.known],
+    ].filter(([, value]) => value !== undefined);
+    if (cookies.length)
+      headers.cookie = cookies.map(([name, value]) => `${name}=${value}`).join('; ');
     let payload: string | undefined;
     if (options.body !== undefined) {
       headers['content-type'] = 'application/json';
@@ -108,8 +117,14 @@ export async function testService(
       ...(options.from === undefined ? {} : { remoteAddress: options.from }),
     });
     const json = response.json() as Omit<Answer, 'status'>;
-    const handle = response.cookies.find((cookie) => cookie.name === HANDLE_COOKIE)?.value;
-    return { status: response.statusCode, ...json, ...(handle === undefined ? {} : { handle }) };
+    const given = (name: string) => response.cookies.find((cookie) => cookie.name === name)?.value;
+    const [handle, known] = [given(HANDLE_COOKIE), given(KNOWN_DEVICE_COOKIE)];
+    return {
+      status: response.statusCode,
+      ...json,
+      ...(handle === undefined ? {} : { handle }),
+      ...(known === undefined ? {} : { known }),
+    };
   };
 
   const signIn = async (phone: string): Promise<SignedIn> => {

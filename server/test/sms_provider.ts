@@ -2,8 +2,13 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-/** What the stand-in answers a request: JSON with a status, no answer at all, or a cut line. */
-export type ProviderAnswer = { status?: number; json: unknown } | 'hang' | 'drop';
+/**
+ * What the stand-in answers a request: JSON with a status, no answer at all, a cut line, or an
+ * answer that never ends (its headers, then a byte every 50 ms).
+ */
+export type ProviderAnswer = { status?: number; json: unknown } | 'hang' | 'drop' | 'trickle';
+
+const TRICKLE_MS = 50;
 
 export interface ProviderRequest {
   method: string;
@@ -25,6 +30,8 @@ export interface SmsProviderStandIn {
   origin: string;
   requests: ProviderRequest[];
   answer(...answers: ProviderAnswer[]): void;
+  /** Connections the stand-in holds open now. */
+  openConnections(): number;
   close(): Promise<void>;
 }
 
@@ -54,10 +61,21 @@ export async function startSmsProvider(
         request.socket.destroy();
         return;
       }
+      if (next === 'trickle') {
+        response.writeHead(200, { 'content-type': 'application/json;charset=utf-8' });
+        const drip = setInterval(() => response.write(' '), TRICKLE_MS);
+        response.once('close', () => clearInterval(drip));
+        return;
+      }
       response
         .writeHead(next.status ?? 200, { 'content-type': 'application/json;charset=utf-8' })
         .end(JSON.stringify(next.json));
     });
+  });
+  let open = 0;
+  server.on('secureConnection', (socket) => {
+    open += 1;
+    socket.once('close', () => (open -= 1));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -66,6 +84,7 @@ export async function startSmsProvider(
     origin: `https://127.0.0.1:${port}`,
     requests,
     answer: (...answers) => void script.push(...answers),
+    openConnections: () => open,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -126,7 +145,8 @@ export function aliyunSigned(
 
 /**
  * Tencent Cloud's TC3-HMAC-SHA256 signature, recomputed from the request as received, in the
- * credential scope it names (its date must be the request's timestamp's).
+ * credential scope it names (its date must be the request's timestamp's, its service the SMS
+ * API's, as the real API requires).
  */
 export function tencentSigned(
   request: Omit<ProviderRequest, 'signed'>,
@@ -139,6 +159,7 @@ export function tencentSigned(
     );
   if (!match || match[1] !== secretId) return false;
   const [, , date, service, signedHeaders, signature] = match as unknown as string[];
+  if (service !== 'sms') return false;
   const timestamp = header(request, 'x-tc-timestamp');
   if (new Date(Number(timestamp) * 1000).toISOString().slice(0, 10) !== date) return false;
   const host = header(request, 'host').replace(/:\d+$/, '');

@@ -16,6 +16,7 @@ import {
 } from '../account/model/vtl_checkin_models';
 import { VTLCompanyModel } from '../account/model/vtl_company_model';
 import { readNotifySettings, type VTLNotifySettings } from '../account/model/vtl_notify_settings';
+import { readUserExport, type VTLUserExport } from '../account/model/vtl_user_export';
 import {
   readCompanyRankPage,
   readPersonalRankPage,
@@ -66,6 +67,7 @@ const remindStats = recordData('VTLRemindStats', VTLRemindStats.fromJson);
 const imToken = recordData('VTLIMTokenModel', VTLIMTokenModel.fromJson);
 const pushKey = recordData('VTLPushKey', (json) => text(json, 'publicKey'));
 const notifySettings = recordData('VTLNotifySettings', readNotifySettings);
+const userExport = recordData('VTLUserExport', readUserExport);
 
 const CHECKIN_BODY = { remark: '打卡' };
 
@@ -138,6 +140,11 @@ export class VTLApiClient {
   /** Makes one of the illustrated avatars the user's; answers the user info. */
   chooseAvatarPreset(preset: string): Promise<VTLBaseResponse<VTLUserProfileResponse>> {
     return this._send('POST', '/app/user/avatar', userProfile, { body: { preset } });
+  }
+
+  /** A copy of everything the service keeps about the account; once an hour. */
+  exportMyData(): Promise<VTLBaseResponse<VTLUserExport>> {
+    return this._send('GET', '/app/user/export', userExport);
   }
 
   deleteUser(): Promise<VTLBaseResponse<unknown>> {

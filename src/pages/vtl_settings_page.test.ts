@@ -7,6 +7,7 @@ import {
   type Answer,
 } from '../net/testing/scripted_server';
 import { OLD_ACCESS, signedInUser } from '../net/testing/service_app';
+import type { GallerySaveResult } from '../platform/gallery';
 import { RecordingStore } from '../test/fresh_app';
 import { openSignedInScreen } from './testing/signed_in_screen';
 
@@ -16,10 +17,13 @@ let server: ScriptedServer;
 withScriptedServer((started) => (server = started));
 beforeEach(() => vi.restoreAllMocks());
 
-async function settingsScreen(session?: Parameters<typeof openSignedInScreen>[1]) {
+async function settingsScreen(
+  session?: Parameters<typeof openSignedInScreen>[1],
+  save?: (files: File[]) => Promise<GallerySaveResult>,
+) {
   const screen = await openSignedInScreen(async (context) => {
     const { _VTLSettingsPageState } = await import('./vtl_settings_page');
-    return new _VTLSettingsPageState(context);
+    return new _VTLSettingsPageState(context, undefined, save);
   }, session);
   await vi.waitFor(() => expect(screen.state._userInfo).toBeDefined());
   return screen;
@@ -72,6 +76,61 @@ describe('the settings screen', () => {
       title: '隐私政策',
     });
     expect(isValidElement(help) && help.props).toEqual({});
+  });
+});
+
+describe('exporting my data', () => {
+  const EXPORT = '/vantrel/app/user/export';
+  const copy = {
+    exportedAt: '2026-12-16T18:30:00+08:00',
+    account: { uid: 'u1' },
+    checkinsCsv: '\ufeff日期\r\n',
+  };
+
+  it('keeps the copy as a JSON file and the check-ins as a table', async () => {
+    const saved: File[] = [];
+    const screen = await settingsScreen(undefined, async (files) => {
+      saved.push(...files);
+      return 'saved';
+    });
+    server.play(() => envelope(20000, copy));
+    await screen.state._exportData();
+    expect(server.requestsTo(EXPORT)).toHaveLength(1);
+    expect(saved.map((file) => [file.name, file.type])).toEqual([
+      ['vantrel_data_20261216.json', 'application/json'],
+      ['vantrel_checkins_20261216.csv', 'text/csv'],
+    ]);
+    expect(JSON.parse(await saved[0]!.text())).toEqual({
+      exportedAt: copy.exportedAt,
+      account: copy.account,
+    });
+    // With its byte-order mark, so spreadsheets read it as UTF-8.
+    const table = new Uint8Array(await saved[1]!.arrayBuffer());
+    expect([...table.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(await saved[1]!.text()).toBe('日期\r\n');
+    expect(screen.shown.toasts).toEqual(['数据已导出']);
+    expect(screen.dialogLabels()).toEqual([]);
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      'refuses a second copy within the hour',
+      {
+        status: 429,
+        json: { code: 42900, message: '每小时只能导出一次数据，请稍后再试', data: null },
+      },
+      '每小时只能导出一次数据，请稍后再试',
+    ],
+    ['answers HTTP 500', { status: 500, json: { code: 50000 } }, '服务'],
+    ['cannot be reached', { drop: true }, '网络'],
+  ])('says why and saves nothing when the service %s', async (_case, answer, reason) => {
+    const save = vi.fn(async () => 'saved' as const);
+    const screen = await settingsScreen(undefined, save);
+    server.play(() => answer);
+    await screen.state._exportData();
+    expect(save).not.toHaveBeenCalled();
+    expect(screen.shown.toasts).toEqual([expect.stringContaining(reason)]);
+    expect(screen.dialogLabels()).toEqual([]);
   });
 });
 

@@ -5,7 +5,11 @@ import { appConfig } from '../config';
 import { VTLAccountModule } from '../module/vtl_account_module';
 import type { VTLUserInfo } from '../module/vtl_user_info';
 import { lazyScreen } from '../platform/ui/lazy_screen';
-import { ScreenState, useScreenState } from '../platform/ui/screen_state';
+import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import { saveFiles } from '../platform/gallery';
+import { errorReason } from '../net/error_reason';
+import { serviceApi } from '../net/service_api';
+import type { VTLUserExport } from '../account/model/vtl_user_export';
 import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
 import { showVTLProgressDialog } from '../widgets/vtl_progress_dialog';
 import { pictureUrl } from '../common/picture_url';
@@ -21,6 +25,15 @@ const helpPage = lazyScreen(
 export class _VTLSettingsPageState extends ScreenState {
   /** Undefined until loaded, and when it cannot be loaded. */
   readonly _user = this.loader<VTLUserInfo>('user record');
+  readonly _exporting = this.guard();
+
+  constructor(
+    context: ScreenContext,
+    private readonly _api = serviceApi(),
+    private readonly _save = saveFiles,
+  ) {
+    super(context);
+  }
 
   override initState(): void {
     void this._loadUserInfo();
@@ -78,6 +91,29 @@ export class _VTLSettingsPageState extends ScreenState {
     void this.navigator.pushPage(() => helpPage.render({}));
   }
 
+  /** 导出我的数据: the service prepares the copy, the phone keeps it as two files. */
+  async _exportData(): Promise<void> {
+    await this._exporting.run(async () => {
+      const closeProgress = showVTLProgressDialog('正在准备数据');
+      let copy: VTLUserExport;
+      try {
+        copy = await (await this._api.exportMyData()).toResult();
+      } catch (error) {
+        LogUtils.e(`导出数据失败: ${String(error)}`);
+        VTLToast.showToast(errorReason(error));
+        return;
+      } finally {
+        closeProgress();
+      }
+      const saved = await this._save([
+        new File([copy.json], `vantrel_data_${copy.day}.json`, { type: 'application/json' }),
+        new File([copy.checkinsCsv], `vantrel_checkins_${copy.day}.csv`, { type: 'text/csv' }),
+      ]);
+      if (saved === 'saved') VTLToast.showToast('数据已导出');
+      if (saved === 'failed') VTLToast.showToast('保存文件失败，请重试');
+    });
+  }
+
   _openAccountDelete(): void {
     void this.navigator.push('/account_delete');
   }
@@ -117,6 +153,7 @@ export function VTLSettingsPage() {
     ['通知设置', () => state._openNotificationSettings()],
     ['隐私政策', () => state._openPrivacyPolicy()],
     ['帮助与反馈', () => state._openHelpFeedback()],
+    ['导出我的数据', () => void state._exportData()],
     ['注销账号', () => state._openAccountDelete()],
     ['退出账号', () => void state._logout()],
   ];

@@ -19,21 +19,28 @@ export function galleryFileName(now: Date = new Date()): string {
  * share (the tap's permission to open it used up by the wait before), the picture is downloaded.
  * Never rejects.
  */
-export async function saveImageToGallery(
+export function saveImageToGallery(
   png: Blob,
   fileName: string = galleryFileName(),
 ): Promise<GallerySaveResult> {
-  const file = new File([png], fileName, { type: 'image/png' });
-  if (navigator.canShare?.({ files: [file] })) {
+  return saveFiles([new File([png], fileName, { type: 'image/png' })]);
+}
+
+/**
+ * Saves files to the phone: through the share sheet where the browser can share them (the user
+ * picks "save to files" or an app), else as downloads. Never rejects.
+ */
+export async function saveFiles(files: File[]): Promise<GallerySaveResult> {
+  if (navigator.canShare?.({ files })) {
     try {
-      await navigator.share({ files: [file] });
+      await navigator.share({ files });
       return 'saved';
     } catch (error) {
       if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
-      LogUtils.w(`share sheet refused the picture, downloading it instead: ${String(error)}`);
+      LogUtils.w(`share sheet refused the files, downloading them instead: ${String(error)}`);
     }
   }
-  return download(file);
+  return files.map(download).find((result) => result === 'failed') ?? 'saved';
 }
 
 function download(file: File): GallerySaveResult {
@@ -49,7 +56,7 @@ function download(file: File): GallerySaveResult {
     setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
     return 'saved';
   } catch (error) {
-    LogUtils.w(`download of the picture failed: ${String(error)}`);
+    LogUtils.w(`download of ${file.name} failed: ${String(error)}`);
     return 'failed';
   }
 }
