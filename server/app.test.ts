@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { API_PREFIX, ENDPOINT_PATHS } from '../protocol/wire/endpoint_paths';
 import { buildService } from './app';
 import { verifyChatToken } from './im/chat_token';
 import { describeBackends } from './test/backends';
@@ -12,6 +13,16 @@ let service: TestService | undefined;
 afterEach(async () => {
   await service?.app.close();
   service = undefined;
+});
+
+describe('the endpoint table', () => {
+  it('is served, every endpoint at its method and path', async () => {
+    service = await testService();
+    const missing = Object.values(ENDPOINT_PATHS).filter(
+      ({ method, url }) => !service!.app.hasRoute({ method, url: `/vantrel${API_PREFIX}${url}` }),
+    );
+    expect(missing).toEqual([]);
+  });
 });
 
 describeBackends('service', (backend) => {

@@ -157,7 +157,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     bodyLimit: 64 * 1024,
     // Closing, the service still answers requests on open connections (see plugins/draining.ts).
     return503OnClosing: false,
-    ajv: { customOptions: { coerceTypes: false } },
+    // A schema that says `additionalProperties: false` refuses an unknown key rather than drop it.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     frameworkErrors,
     clientErrorHandler: answerClientError,
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),

@@ -1,14 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  Captcha,
-  LoginAnswer,
-  LoginRequest,
-  RefreshQuery,
-  SMS_CODE_LENGTH,
-  SmsSendRequest,
-  TokenPair,
-} from '../../protocol/wire/auth';
-import { EmptyEnvelope, Envelope } from '../../protocol/wire/envelope';
+import { ENDPOINTS } from '../../protocol/wire/endpoints';
+import { SMS_CODE_LENGTH } from '../../protocol/wire/auth';
 import { endChatSessions, type ChatSessions } from '../im/chat_sessions';
 import { CaptchaBusy, captchaPainter } from '../captcha/captcha_painter';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
@@ -72,13 +64,10 @@ const SMS_CODE_REFUSALS: Record<Exclude<SmsCodeCheck, 'ok'>, string> = {
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const { verification, users, sessions } = app.repos;
 
-  app.get(
-    '/auth/captcha',
-    {
-      config: perAddressPerMinute(options.rateLimits.captchaPerMinute),
-      schema: { response: { 200: Envelope(Captcha) } },
-    },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.captcha,
+    config: perAddressPerMinute(options.rateLimits.captchaPerMinute),
+    handler: async (request) => {
       const drawn = await captchaPainter()
         .draw(request.ip)
         .catch((error: unknown) => {
@@ -93,15 +82,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       const image = `data:image/png;base64,${drawn.png.toString('base64')}`;
       return ok({ image, code: id });
     },
-  );
+  });
 
-  app.post(
-    '/auth/sms/send',
-    {
-      config: perAddressPerMinute(options.rateLimits.smsSendPerMinute),
-      schema: { body: SmsSendRequest, response: { 200: EmptyEnvelope } },
-    },
-    async (request, reply) => {
+  app.route({
+    ...ENDPOINTS.smsSend,
+    config: perAddressPerMinute(options.rateLimits.smsSendPerMinute),
+    handler: async (request, reply) => {
       const { phoneNumber: phone, captchaKey, captchaCode } = request.body;
       const now = app.clock.now();
       const handle = handleFor(request);
@@ -134,15 +120,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       options.journal?.rememberSmsCode(phone, code);
       return ok(null);
     },
-  );
+  });
 
-  app.post(
-    '/auth/doLogin',
-    {
-      config: perAddressPerMinute(options.rateLimits.loginPerMinute),
-      schema: { body: LoginRequest, response: { 200: Envelope(LoginAnswer) } },
-    },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.login,
+    config: perAddressPerMinute(options.rateLimits.loginPerMinute),
+    handler: async (request) => {
       const { phone, code } = request.body;
       const now = app.clock.now();
       const handle = verificationHandle(request);
@@ -159,12 +142,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       });
       return ok({ ...(await sessions.open(user.id, now)), userInfo: userInfo(user) });
     },
-  );
+  });
 
-  app.get(
-    '/auth/refreshToken',
-    { schema: { querystring: RefreshQuery, response: { 200: Envelope(TokenPair) } } },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.refreshToken,
+    handler: async (request) => {
       const rotation = await sessions.rotate(request.query.refreshToken, app.clock.now());
       if (rotation.state === 'reused') {
         const { uid, sessionId } = rotation.ended;
@@ -175,13 +157,16 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       }
       return ok(rotation.pair);
     },
-  );
+  });
 
   // Signing out never fails: whatever the token's state, afterwards it is no longer valid.
-  app.post('/auth/logout', { schema: { response: { 200: EmptyEnvelope } } }, async (request) => {
-    const token = request.headers.authorization;
-    const ended = token ? await sessions.revoke(token) : undefined;
-    if (ended) endChatSessions(options.chat, request.log, ended.uid, [ended.sessionId]);
-    return ok(null);
+  app.route({
+    ...ENDPOINTS.logout,
+    handler: async (request) => {
+      const token = request.headers.authorization;
+      const ended = token ? await sessions.revoke(token) : undefined;
+      if (ended) endChatSessions(options.chat, request.log, ended.uid, [ended.sessionId]);
+      return ok(null);
+    },
   });
 };

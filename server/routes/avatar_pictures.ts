@@ -1,9 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { AVATAR_SIZES, type AvatarFormat, type AvatarSize } from '../pictures/avatar_picture';
 import { DIGEST, fileKey, UPLOADED_AVATAR_PREFIX } from '../pictures/avatars';
 import type { PictureStore } from '../pictures/picture_store';
 
 const A_YEAR_S = 365 * 24 * 3600;
+
+/** Checked by the handler, which answers an address it does not serve 404. */
+const PictureParams = Type.Object(
+  { digest: Type.String(), size: Type.String() },
+  { additionalProperties: false },
+);
 
 export interface AvatarPictureRoutesOptions {
   store: PictureStore;
@@ -13,12 +20,13 @@ export interface AvatarPictureRoutesOptions {
  * Serves uploaded avatars by digest and size: WebP to browsers that take it, else JPEG. An
  * address names one content for ever, so it is cached as long as caches keep anything.
  */
-export async function avatarPictureRoutes(
-  app: FastifyInstance,
-  options: AvatarPictureRoutesOptions,
-): Promise<void> {
-  app.get<{ Params: { digest: string; size: string } }>(
+export const avatarPictureRoutes: FastifyPluginAsyncTypebox<AvatarPictureRoutesOptions> = async (
+  app,
+  options,
+) => {
+  app.get(
     `${UPLOADED_AVATAR_PREFIX}:digest/:size`,
+    { schema: { params: PictureParams } },
     async (request, reply) => {
       const { digest } = request.params;
       const size = Number(request.params.size) as AvatarSize;
@@ -43,4 +51,4 @@ export async function avatarPictureRoutes(
         .send(file.bytes);
     },
   );
-}
+};

@@ -1,11 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  ClockAnswer,
-  ClockRequest,
-  TodayCheckin,
-  UncheckedUser,
-} from '../../protocol/wire/checkin';
-import { Envelope } from '../../protocol/wire/envelope';
+import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import { dayKey, timeOnDay } from '../lib/day';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import { shownField } from '../plugins/text_checks';
@@ -20,10 +14,9 @@ function workedSeconds(user: UserRow, day: string, until: number): number {
 export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { checkins } = app.repos;
 
-  app.post(
-    '/checkin/clock',
-    { schema: { body: ClockRequest, response: { 200: Envelope(ClockAnswer) } } },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.checkin,
+    handler: async (request) => {
       const given = request.body.remark;
       const remark = given === undefined ? null : shownField('remark', given);
       const user = request.user;
@@ -46,12 +39,11 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!added) throw new ServiceRefusal(CODE.alreadyCheckedIn, '今天已经打过卡了');
       return ok({ checkinTime: now });
     },
-  );
+  });
 
-  app.get(
-    '/checkin/today',
-    { schema: { response: { 200: Envelope(TodayCheckin) } } },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.checkinToday,
+    handler: async (request) => {
       const user = request.user;
       const now = app.clock.now();
       const day = dayKey(now);
@@ -71,9 +63,9 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         workTimeSeconds: workedSeconds(user, day, now),
       });
     },
-  );
+  });
 
-  pagedRoute(app, '/checkin/group/unchecked-users', UncheckedUser, async (request, window) => {
+  pagedRoute(app, ENDPOINTS.uncheckedUsers, async (request, window) => {
     const user = request.user;
     if (user.companyId === null) return emptyPage();
     const day = dayKey(app.clock.now());

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Envelope } from '../../protocol/wire/envelope';
-import { ChatToken, ChatTokenQuery } from '../../protocol/wire/im';
+import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import { signChatToken } from '../im/chat_token';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 
@@ -11,10 +10,9 @@ export interface ImRoutesOptions {
 }
 
 export const imRoutes: FastifyPluginAsyncTypebox<ImRoutesOptions> = async (app, options) => {
-  app.get(
-    '/im/getToken',
-    { schema: { querystring: ChatTokenQuery, response: { 200: Envelope(ChatToken) } } },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.chatToken,
+    handler: async (request) => {
       if (request.query.uuid !== request.user.uid) {
         throw new ServiceRefusal(CODE.forbidden, '只能为自己申请聊天凭证', 403);
       }
@@ -26,5 +24,5 @@ export const imRoutes: FastifyPluginAsyncTypebox<ImRoutesOptions> = async (app, 
         ),
       });
     },
-  );
+  });
 };

@@ -1,10 +1,11 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { isAvatarPresetName, presetAvatarPath } from '../../protocol/avatar_presets';
+import type { AvatarPresetRequest } from '../../protocol/wire/user';
 import { nicknameProblem } from '../../protocol/nickname';
-import { Envelope } from '../../protocol/wire/envelope';
-import { NicknameRequest, Profile } from '../../protocol/wire/user';
 import {
   AVATAR_UPLOAD_MAX_BYTES,
   AvatarRefusal,
@@ -43,8 +44,6 @@ export function perAccountPerHour(max: number) {
     },
   };
 }
-
-const userInfoAnswer = Envelope(Profile);
 
 export interface ProfileRoutesOptions {
   limits: ProfileLimits;
@@ -87,7 +86,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = as
     request: FastifyRequest,
   ): Promise<{ address: string; picture?: AvatarPicture }> {
     if (!request.isMultipart()) {
-      const preset = (request.body as { preset?: unknown } | undefined)?.preset;
+      // A JSON body is checked by the endpoint's schema; a request without one has no preset.
+      const preset = (request.body as Static<typeof AvatarPresetRequest> | undefined)?.preset;
       if (!isAvatarPresetName(preset)) throw refusal('请选择一个头像，或上传一张照片');
       return { address: presetAvatarPath(preset) };
     }
@@ -101,28 +101,22 @@ export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = as
     }
   }
 
-  app.post(
-    '/user/profile',
-    {
-      config: perAccountPerHour(options.limits.nameChangesPerHour),
-      schema: { body: NicknameRequest, response: { 200: userInfoAnswer } },
-    },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.nickname,
+    config: perAccountPerHour(options.limits.nameChangesPerHour),
+    handler: async (request) => {
       const problem = nicknameProblem(request.body.nickName);
       if (problem !== null) throw new ServiceRefusal(CODE.badRequest, problem, 400);
       const user = await users.setNickname(request.user.id, request.body.nickName.trim());
       if (!user) throw accountGone();
       return ok({ userInfo: userInfo(user) });
     },
-  );
+  });
 
-  app.post(
-    '/user/avatar',
-    {
-      config: perAccountPerHour(options.limits.pictureChangesPerHour),
-      schema: { response: { 200: userInfoAnswer } },
-    },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.avatar,
+    config: perAccountPerHour(options.limits.pictureChangesPerHour),
+    handler: async (request) => {
       const { address: avatar, picture } = await chosenAvatar(request);
       const showing = (address: string) => users.countWithAvatar(address);
       const changed = await users.setAvatar(request.user.id, avatar);
@@ -137,5 +131,5 @@ export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = as
         await releaseAvatar(pictures, showing, changed.previous, request.log);
       return ok({ userInfo: userInfo(changed.user) });
     },
-  );
+  });
 };

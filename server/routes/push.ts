@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
-import { EmptyEnvelope, Envelope } from '../../protocol/wire/envelope';
-import { PushKey, PushSubscription, PushUnsubscription } from '../../protocol/wire/push';
+import { PushSubscription } from '../../protocol/wire/push';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import { signedInUser, signedOutIfGone } from '../plugins/authenticate';
 import { perAddressPerMinute } from '../plugins/rate_limits';
@@ -46,14 +46,11 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
     return { endpoint: body.endpoint, p256dh, auth };
   };
 
-  app.get(
-    '/push/key',
-    {
-      onRequest: authenticate,
-      schema: { response: { 200: Envelope(PushKey) } },
-    },
-    async () => ok({ publicKey: options.publicKey }),
-  );
+  app.route({
+    ...ENDPOINTS.pushKey,
+    onRequest: authenticate,
+    handler: async () => ok({ publicKey: options.publicKey }),
+  });
 
   const expired = () => new ServiceRefusal(CODE.notSignedIn, '推送订阅已失效，请先登录', 401);
   const moveLimit = perAddressPerMinute(MOVES_PER_MINUTE).rateLimit;
@@ -61,22 +58,19 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
   // Signed in, or, from the worker after the browser replaced the subscription, with the old
   // endpoint as proof: only that device has ever known it. Without a token, the old endpoint is
   // looked up before the new one's name is resolved, so the path tells nobody what resolves.
-  app.post(
-    '/push/subscription',
-    {
-      config: {
-        rateLimit: {
-          ...moveLimit,
-          allowList: (request: FastifyRequest) => request.headers.authorization !== undefined,
-        },
-      },
-      schema: { body: PushSubscription, response: { 200: EmptyEnvelope } },
-      preValidation: async (request) => {
-        const proof = (request.body as { oldEndpoint?: unknown } | null)?.oldEndpoint;
-        if (request.headers.authorization || proof === undefined) await authenticate(request);
+  app.route({
+    ...ENDPOINTS.savePushSubscription,
+    config: {
+      rateLimit: {
+        ...moveLimit,
+        allowList: (request: FastifyRequest) => request.headers.authorization !== undefined,
       },
     },
-    async (request) => {
+    preValidation: async (request) => {
+      const proof = (request.body as { oldEndpoint?: unknown } | null)?.oldEndpoint;
+      if (request.headers.authorization || proof === undefined) await authenticate(request);
+    },
+    handler: async (request) => {
       const { oldEndpoint } = request.body;
       if (!request.user && !(await subscriptions.knows(oldEndpoint!))) throw expired();
       const subscription = await checked(request.body);
@@ -89,17 +83,14 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
       }
       return ok(null);
     },
-  );
+  });
 
-  app.delete(
-    '/push/subscription',
-    {
-      onRequest: authenticate,
-      schema: { body: PushUnsubscription, response: { 200: EmptyEnvelope } },
-    },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.deletePushSubscription,
+    onRequest: authenticate,
+    handler: async (request) => {
       await subscriptions.remove(request.body.endpoint, request.user.id);
       return ok(null);
     },
-  );
+  });
 };

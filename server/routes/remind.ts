@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { EmptyEnvelope, Envelope } from '../../protocol/wire/envelope';
-import { RemindRequest, RemindStats } from '../../protocol/wire/remind';
+import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import type { NudgeRelay } from '../im/nudge_relay';
 import type { PushSender } from '../im/push_sender';
 import { dayKey } from '../lib/day';
@@ -19,10 +18,9 @@ export const remindRoutes: FastifyPluginAsyncTypebox<RemindRoutesOptions> = asyn
 ) => {
   const { users, checkins, reminds, notifySettings } = app.repos;
 
-  app.post(
-    '/remind/vantrel',
-    { schema: { body: RemindRequest, response: { 200: EmptyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.remind,
+    handler: async (request) => {
       const sender = request.user;
       if (request.body.receiverUId === sender.uid) {
         throw new ServiceRefusal(CODE.notColleague, '不能催自己下班');
@@ -59,14 +57,13 @@ export const remindRoutes: FastifyPluginAsyncTypebox<RemindRoutesOptions> = asyn
       }
       return ok(null);
     },
-  );
+  });
 
-  app.get(
-    '/remind/stats',
-    { schema: { response: { 200: Envelope(RemindStats) } } },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.remindStats,
+    handler: async (request) => {
       const day = dayKey(app.clock.now());
       return ok(remindStats(await reminds.receivedOn(request.user.id, day)));
     },
-  );
+  });
 };

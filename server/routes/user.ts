@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { EmptyEnvelope, Envelope } from '../../protocol/wire/envelope';
-import { Profile, SetCompanyRequest, UserInfoQuery } from '../../protocol/wire/user';
+import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import { endChatSessions, type ChatSessions } from '../im/chat_sessions';
 import { normaliseClockTime } from '../lib/day';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
@@ -28,22 +27,20 @@ export interface UserRoutesOptions {
 export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, options) => {
   const { users } = app.repos;
 
-  app.get(
-    '/user/info',
-    { schema: { querystring: UserInfoQuery, response: { 200: Envelope(Profile) } } },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.userInfo,
+    handler: async (request) => {
       const { uid } = request.query;
       if (uid !== undefined && uid !== '' && uid !== request.user.uid) {
         throw new ServiceRefusal(CODE.forbidden, '只能查看自己的资料', 403);
       }
       return ok({ userInfo: userInfo(request.user) });
     },
-  );
+  });
 
-  app.post(
-    '/user/company',
-    { schema: { body: SetCompanyRequest, response: { 200: Envelope(Profile) } } },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.setCompany,
+    handler: async (request) => {
       const workStart = parseClockTime('workStartTime', request.body.workStartTime);
       const workEnd = parseClockTime('workEndTime', request.body.workEndTime);
       // A day is Shanghai's calendar day: an end after midnight would count as the next day's.
@@ -73,13 +70,12 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
       }
       return ok({ userInfo: userInfo(choice.user) });
     },
-  );
+  });
 
   // The company stays: it belongs to its other members too.
-  app.post(
-    '/user/deleteUser',
-    { schema: { response: { 200: EmptyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.deleteUser,
+    handler: async (request) => {
       await users.remove(request.user.id);
       endChatSessions(options.chat, request.log, request.user.uid);
       await releaseAvatar(
@@ -90,5 +86,5 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
       );
       return ok(null);
     },
-  );
+  });
 };
