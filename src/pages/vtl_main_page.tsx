@@ -7,10 +7,8 @@ import { tr } from '../common/vtl_i18n';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { VTLAccountModule } from '../module/vtl_account_module';
-import { VTLPushRegistration } from '../module/vtl_push_registration';
 import { VTLUserInfo } from '../module/vtl_user_info';
 import { errorReason } from '../net/error_reason';
-import { serviceApi } from '../net/service_api';
 import { browserConnectivity, isOnline, type ConnectivityMonitor } from '../platform/connectivity';
 import { onPageShown } from '../platform/page_visibility';
 import { AnimationController, useAnimationValue } from '../platform/ui/animation_controller';
@@ -25,7 +23,6 @@ import {
 import type { LoadEnd } from '../platform/ui/screen_operations';
 import type { VTLRemindStats } from '../account/model/vtl_checkin_models';
 import type { RemindEvent } from '../sdk/model/remind_event';
-import { NudgeNotifier } from '../sdk/nudge_notifier';
 import { ZIMManager } from '../sdk/zim_manager';
 import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
 import { VTLNotificationPrompt } from '../widgets/vtl_notification_prompt';
@@ -65,7 +62,7 @@ interface KnownToday {
 export class _VTLMainPageState extends ScreenState {
   readonly _clock = new WorkClock(Date.now());
   readonly _feed = new NudgeFeed();
-  readonly _apiClient = serviceApi();
+  readonly _apiClient = this.context.services().api;
   _syncTimer?: () => void;
   _isLogin = false;
   _remindSubscription?: () => void;
@@ -95,11 +92,11 @@ export class _VTLMainPageState extends ScreenState {
   }
 
   private get _account(): VTLAccountModule {
-    return VTLAccountModule._instance;
+    return this.context.services().account;
   }
 
   private get _chat(): ZIMManager {
-    return ZIMManager._instance;
+    return this.context.services().chat;
   }
 
   override initState(): void {
@@ -172,10 +169,10 @@ export class _VTLMainPageState extends ScreenState {
       this._userInfo = user;
     });
     if (!isLogin) return;
-    NudgeNotifier._instance.offerPrompt();
+    this.context.services().notifier.offerPrompt();
     if (this._today.state.status !== 'loaded') await this._showLastKnown(user);
     if (!this.mounted) return;
-    void VTLPushRegistration._instance.register();
+    void this.context.services().push.register();
     if ((await this._loadProfileAndChat()) === 'stop') return;
     void this._loadRemindStats();
   }
@@ -373,7 +370,7 @@ export class _VTLMainPageState extends ScreenState {
     this.setState(() => (this._feedKnown = true));
     this._saveLastKnown();
     const state = { day: serviceDayOf(Date.now()), order: this._feed.todayReminds };
-    void NudgeNotifier._instance.nudgeArrived(this._feed.lineText(), state);
+    void this.context.services().notifier.nudgeArrived(this._feed.lineText(), state);
   }
 
   async _clickSetting(): Promise<void> {

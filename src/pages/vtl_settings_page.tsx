@@ -2,7 +2,6 @@ import './vtl_settings_page.css';
 import { LogUtils } from '../common/log_utils';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { appConfig } from '../config';
-import { VTLAccountModule } from '../module/vtl_account_module';
 import type { VTLUserInfo } from '../module/vtl_user_info';
 import { lazyScreen } from '../platform/ui/lazy_screen';
 import { ScreenState, useScreenState } from '../platform/ui/screen_state';
@@ -45,7 +44,7 @@ export class _VTLSettingsPageState extends ScreenState {
   }
 
   async _loadUserInfo(): Promise<void> {
-    await this._user.run(() => VTLAccountModule._instance.getUserInfo());
+    await this._user.run(() => this.context.services().account.getUserInfo());
   }
 
   _back(): void {
@@ -97,7 +96,7 @@ export class _VTLSettingsPageState extends ScreenState {
     if (confirmed !== true) return;
     const closeProgress = showVTLProgressDialog('正在退出');
     try {
-      await VTLAccountModule._instance.prepareLogout();
+      await this.context.services().account.prepareLogout();
     } catch (error) {
       closeProgress();
       LogUtils.e(`退出账号失败: ${String(error)}`);
