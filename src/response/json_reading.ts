@@ -52,7 +52,10 @@ export function text<J extends JsonObject>(json: J, key: keyof J & string): stri
 }
 
 /** A string, null or missing. */
-export function textOrNull<J extends JsonObject>(json: J, key: keyof J & string): string | undefined {
+export function textOrNull<J extends JsonObject>(
+  json: J,
+  key: keyof J & string,
+): string | undefined {
   const value = json[key];
   if (value === null || value === undefined) return undefined;
   return typeof value === 'string' ? value : fail(key, 'a string or null', value);
@@ -65,14 +68,20 @@ export function integer<J extends JsonObject>(json: J, key: keyof J & string): n
 }
 
 /** An integer, null or missing. */
-export function integerOrNull<J extends JsonObject>(json: J, key: keyof J & string): number | undefined {
+export function integerOrNull<J extends JsonObject>(
+  json: J,
+  key: keyof J & string,
+): number | undefined {
   const value = json[key];
   if (value === null || value === undefined) return undefined;
   return Number.isInteger(value) ? (value as number) : fail(key, 'an integer or null', value);
 }
 
 /** Any JSON number, truncated toward zero; null or missing stays absent. */
-export function numberToInteger<J extends JsonObject>(json: J, key: keyof J & string): number | undefined {
+export function numberToInteger<J extends JsonObject>(
+  json: J,
+  key: keyof J & string,
+): number | undefined {
   const value = json[key];
   if (value === null || value === undefined) return undefined;
   return typeof value === 'number' && Number.isFinite(value)
@@ -81,14 +90,20 @@ export function numberToInteger<J extends JsonObject>(json: J, key: keyof J & st
 }
 
 /** An integer, or a string holding a decimal integer; anything else is absent. Never fails. */
-export function intLenient<J extends JsonObject>(json: J, key: keyof J & string): number | undefined {
+export function intLenient<J extends JsonObject>(
+  json: J,
+  key: keyof J & string,
+): number | undefined {
   const value = json[key];
   if (Number.isInteger(value)) return value as number;
   return typeof value === 'string' ? decimalInteger(value) : undefined;
 }
 
 /** An integer, or any other value whose text form parses as a decimal integer. Never fails. */
-export function intFromTextForm<J extends JsonObject>(json: J, key: keyof J & string): number | undefined {
+export function intFromTextForm<J extends JsonObject>(
+  json: J,
+  key: keyof J & string,
+): number | undefined {
   const value = json[key];
   if (Number.isInteger(value)) return value as number;
   // The records' own text form: a list such as [7] reads "[7]", not "7" as String() gives.
@@ -102,13 +117,20 @@ export function intIfInt<J extends JsonObject>(json: J, key: keyof J & string): 
 }
 
 /** A JSON boolean; anything else is absent. Never fails. */
-export function boolIfBool<J extends JsonObject>(json: J, key: keyof J & string): boolean | undefined {
+export function boolIfBool<J extends JsonObject>(
+  json: J,
+  key: keyof J & string,
+): boolean | undefined {
   const value = json[key];
   return typeof value === 'boolean' ? value : undefined;
 }
 
 /** The objects of a list entry, in order; elements that are not objects are skipped. */
-export function records<J extends JsonObject, T>(json: J, key: keyof J & string, read: (item: JsonObject) => T): T[] {
+export function records<J extends JsonObject, T>(
+  json: J,
+  key: keyof J & string,
+  read: (item: JsonObject) => T,
+): T[] {
   const value = json[key];
   return Array.isArray(value) ? value.filter(isJsonObject).map(read) : [];
 }
