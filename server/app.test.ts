@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, ENDPOINT_PATHS } from '../protocol/wire/endpoint_paths';
 import { buildService } from './app';
+import { checkinRoutes } from './routes/checkin';
 import { verifyChatToken } from './im/chat_token';
 import { describeBackends } from './test/backends';
 import { shanghai, testService, type TestService } from './test/helper';
@@ -22,6 +24,12 @@ describe('the endpoint table', () => {
       ({ method, url }) => !service!.app.hasRoute({ method, url: `/vantrel${API_PREFIX}${url}` }),
     );
     expect(missing).toEqual([]);
+  });
+
+  it('is served by areas that refuse to start without the parts they need', async () => {
+    const bare = Fastify();
+    await expect(bare.register(checkinRoutes).ready()).rejects.toThrow("'vantrel-core'");
+    await bare.close();
   });
 });
 

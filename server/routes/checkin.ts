@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routeArea } from '../areas/route_area';
 import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import { dayKey, timeOnDay } from '../lib/day';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
@@ -11,7 +11,7 @@ function workedSeconds(user: UserRow, day: string, until: number): number {
   return Math.max(0, Math.floor((until - timeOnDay(day, user.workStart)) / 1000));
 }
 
-export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const checkinRoutes = routeArea('vantrel-checkin', ['vantrel-core'], async (app) => {
   const { checkins } = app.repos;
 
   app.route({
@@ -78,4 +78,4 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
     return { records: records.map((row) => ({ ...row, status: 0 })), total };
   });
-};
+});

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routeArea } from '../areas/route_area';
 import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import { narrowed } from '../../protocol/company_name';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 
-export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const companyRoutes = routeArea('vantrel-companies', ['vantrel-core'], async (app) => {
   const { companies } = app.repos;
 
   app.route({
@@ -14,4 +14,4 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok((await companies.search(keyword)).map((company) => ({ name: company.name })));
     },
   });
-};
+});

@@ -1,5 +1,5 @@
+import { routeArea } from '../areas/route_area';
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
@@ -13,7 +13,6 @@ import {
   type AvatarPicture,
 } from '../pictures/avatar_picture';
 import { releaseAvatar, storeAvatar, uploadedAvatarPath } from '../pictures/avatars';
-import type { PictureStore } from '../pictures/picture_store';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import { userInfo } from '../lib/user_info';
 import { accountGone } from '../plugins/authenticate';
@@ -47,7 +46,6 @@ export function perAccountPerHour(max: number) {
 
 export interface ProfileRoutesOptions {
   limits: ProfileLimits;
-  pictures: PictureStore;
 }
 
 const refusal = (message: string) => new ServiceRefusal(CODE.badRequest, message, 400);
@@ -71,65 +69,66 @@ async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
-export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = async (
-  app,
-  options,
-) => {
-  const { users } = app.repos;
-  const { pictures } = options;
-  await app.register(multipart, {
-    limits: { fileSize: AVATAR_UPLOAD_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
-  });
+export const profileRoutes = routeArea<ProfileRoutesOptions>(
+  'vantrel-profile',
+  ['vantrel-core'],
+  async (app, options) => {
+    const { users } = app.repos;
+    const { pictures } = app;
+    await app.register(multipart, {
+      limits: { fileSize: AVATAR_UPLOAD_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
+    });
 
-  /** The address of the picture the request asks for, stored first when it is an upload. */
-  async function chosenAvatar(
-    request: FastifyRequest,
-  ): Promise<{ address: string; picture?: AvatarPicture }> {
-    if (!request.isMultipart()) {
-      // A JSON body is checked by the endpoint's schema; a request without one has no preset.
-      const preset = (request.body as Static<typeof AvatarPresetRequest> | undefined)?.preset;
-      if (!isAvatarPresetName(preset)) throw refusal('请选择一个头像，或上传一张照片');
-      return { address: presetAvatarPath(preset) };
-    }
-    const upload = await uploadedFile(request);
-    try {
-      const picture = await avatarPicture(upload);
-      await storeAvatar(pictures, picture, app.clock.now());
-      return { address: uploadedAvatarPath(picture.digest), picture };
-    } catch (error) {
-      throw error instanceof AvatarRefusal ? refusal(error.message) : error;
-    }
-  }
-
-  app.route({
-    ...ENDPOINTS.nickname,
-    config: perAccountPerHour(options.limits.nameChangesPerHour),
-    handler: async (request) => {
-      const problem = nicknameProblem(request.body.nickName);
-      if (problem !== null) throw new ServiceRefusal(CODE.badRequest, problem, 400);
-      const user = await users.setNickname(request.user.id, request.body.nickName.trim());
-      if (!user) throw accountGone();
-      return ok({ userInfo: userInfo(user) });
-    },
-  });
-
-  app.route({
-    ...ENDPOINTS.avatar,
-    config: perAccountPerHour(options.limits.pictureChangesPerHour),
-    handler: async (request) => {
-      const { address: avatar, picture } = await chosenAvatar(request);
-      const showing = (address: string) => users.countWithAvatar(address);
-      const changed = await users.setAvatar(request.user.id, avatar);
-      // Another account letting the same picture go may have deleted it after it was stored
-      // and before this account pointed at it: stored once more, it stays.
-      if (changed && picture) await storeAvatar(pictures, picture, app.clock.now());
-      if (!changed) {
-        await releaseAvatar(pictures, showing, avatar, request.log);
-        throw accountGone();
+    /** The address of the picture the request asks for, stored first when it is an upload. */
+    async function chosenAvatar(
+      request: FastifyRequest,
+    ): Promise<{ address: string; picture?: AvatarPicture }> {
+      if (!request.isMultipart()) {
+        // A JSON body is checked by the endpoint's schema; a request without one has no preset.
+        const preset = (request.body as Static<typeof AvatarPresetRequest> | undefined)?.preset;
+        if (!isAvatarPresetName(preset)) throw refusal('请选择一个头像，或上传一张照片');
+        return { address: presetAvatarPath(preset) };
       }
-      if (changed.previous !== avatar)
-        await releaseAvatar(pictures, showing, changed.previous, request.log);
-      return ok({ userInfo: userInfo(changed.user) });
-    },
-  });
-};
+      const upload = await uploadedFile(request);
+      try {
+        const picture = await avatarPicture(upload);
+        await storeAvatar(pictures, picture, app.clock.now());
+        return { address: uploadedAvatarPath(picture.digest), picture };
+      } catch (error) {
+        throw error instanceof AvatarRefusal ? refusal(error.message) : error;
+      }
+    }
+
+    app.route({
+      ...ENDPOINTS.nickname,
+      config: perAccountPerHour(options.limits.nameChangesPerHour),
+      handler: async (request) => {
+        const problem = nicknameProblem(request.body.nickName);
+        if (problem !== null) throw new ServiceRefusal(CODE.badRequest, problem, 400);
+        const user = await users.setNickname(request.user.id, request.body.nickName.trim());
+        if (!user) throw accountGone();
+        return ok({ userInfo: userInfo(user) });
+      },
+    });
+
+    app.route({
+      ...ENDPOINTS.avatar,
+      config: perAccountPerHour(options.limits.pictureChangesPerHour),
+      handler: async (request) => {
+        const { address: avatar, picture } = await chosenAvatar(request);
+        const showing = (address: string) => users.countWithAvatar(address);
+        const changed = await users.setAvatar(request.user.id, avatar);
+        // Another account letting the same picture go may have deleted it after it was stored
+        // and before this account pointed at it: stored once more, it stays.
+        if (changed && picture) await storeAvatar(pictures, picture, app.clock.now());
+        if (!changed) {
+          await releaseAvatar(pictures, showing, avatar, request.log);
+          throw accountGone();
+        }
+        if (changed.previous !== avatar)
+          await releaseAvatar(pictures, showing, changed.previous, request.log);
+        return ok({ userInfo: userInfo(changed.user) });
+      },
+    });
+  },
+);

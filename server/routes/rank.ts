@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routeArea } from '../areas/route_area';
 import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import { rankDay } from '../lib/day';
 import { ok } from '../lib/envelope';
@@ -8,7 +8,7 @@ import { emptyPage, pagedRoute } from './paged_route';
  * From 18:00 the rankings are today's; before that they are the last finished day's, so a
  * morning's few early check-ins never make a ranking.
  */
-export const rankRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const rankRoutes = routeArea('vantrel-rankings', ['vantrel-core'], async (app) => {
   const { checkins } = app.repos;
 
   pagedRoute(app, ENDPOINTS.personalRankToday, async (request, window) => {
@@ -71,4 +71,4 @@ export const rankRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
     },
   });
-};
+});
