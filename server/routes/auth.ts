@@ -3,7 +3,7 @@ import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import { SMS_CODE_LENGTH } from '../../protocol/wire/auth';
 import { endChatSessions } from '../im/chat_sessions';
 import { CaptchaBusy, captchaPainter } from '../captcha/captcha_painter';
-import { CODE, ServiceRefusal, ok } from '../lib/envelope';
+import { CODE, REFUSALS, ServiceRefusal, ok } from '../lib/envelope';
 import { randomDigits, randomToken } from '../lib/secrets';
 import { defaultAvatar, defaultNickname, userInfo } from '../lib/user_info';
 import { perAddressPerMinute, type RateLimits } from '../plugins/rate_limits';
@@ -29,10 +29,9 @@ export interface AuthRoutesOptions {
 }
 
 const SMS_NOT_SENT = {
-  limited: () => new ServiceRefusal(CODE.smsTooOften, '该号码获取验证码过于频繁，请稍后再试'),
-  'invalid number': () =>
-    new ServiceRefusal(CODE.smsUndeliverable, '该号码无法接收短信验证码，请确认号码是否正确'),
-  failed: () => new ServiceRefusal(CODE.smsNotSent, '短信发送失败，请稍后再试'),
+  limited: () => ServiceRefusal.of(REFUSALS.smsLimited),
+  'invalid number': () => ServiceRefusal.of(REFUSALS.smsUndeliverable),
+  failed: () => ServiceRefusal.of(REFUSALS.smsNotSent),
 };
 
 /** Why no code goes out yet, and when one may: the time as the user's clock shows it. */
@@ -100,9 +99,9 @@ export const authRoutes = routeArea<AuthRoutesOptions>(
           now,
         );
         if (captcha === 'unknown') {
-          throw new ServiceRefusal(CODE.captchaWrong, '图形验证码已失效，请换一张');
+          throw ServiceRefusal.of(REFUSALS.captchaExpired);
         }
-        if (captcha !== 'ok') throw new ServiceRefusal(CODE.captchaWrong, '图形验证码错误');
+        if (captcha !== 'ok') throw ServiceRefusal.of(REFUSALS.captchaWrong);
         giveVerificationHandle(request, reply, handle);
         const code = randomDigits(SMS_CODE_LENGTH);
         const reservation = await verification.reserveSmsCode(phone, device, code, now);
@@ -159,7 +158,7 @@ export const authRoutes = routeArea<AuthRoutesOptions>(
           endChatSessions(app.chatRelay, request.log, uid, [sessionId]);
         }
         if (rotation.state !== 'rotated') {
-          throw new ServiceRefusal(CODE.notSignedIn, '登录已失效，请重新登录', 401);
+          throw ServiceRefusal.of(REFUSALS.sessionEnded, 401);
         }
         return ok(rotation.pair);
       },

@@ -1,7 +1,7 @@
 import { routeArea } from '../areas/route_area';
 import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import { dayKey, timeOnDay } from '../lib/day';
-import { CODE, ServiceRefusal, ok } from '../lib/envelope';
+import { REFUSALS, ServiceRefusal, ok } from '../lib/envelope';
 import { shownField } from '../plugins/text_checks';
 import type { UserRow } from '../repositories/users';
 import { emptyPage, pagedRoute } from './paged_route';
@@ -23,10 +23,10 @@ export const checkinRoutes = routeArea('vantrel-checkin', ['vantrel-core'], asyn
       const now = app.clock.now();
       const day = dayKey(now);
       if (user.companyId === null || !user.workStart) {
-        throw new ServiceRefusal(CODE.noCompany, '请先填写公司和上班时间');
+        throw ServiceRefusal.of(REFUSALS.noCompany);
       }
       if (now < timeOnDay(day, user.workStart)) {
-        throw new ServiceRefusal(CODE.beforeWorkStart, '还未到上班时间');
+        throw ServiceRefusal.of(REFUSALS.beforeWorkStart);
       }
       const added = await checkins.add({
         userId: user.id,
@@ -36,7 +36,7 @@ export const checkinRoutes = routeArea('vantrel-checkin', ['vantrel-core'], asyn
         workSeconds: workedSeconds(user, day, now),
         remark,
       });
-      if (!added) throw new ServiceRefusal(CODE.alreadyCheckedIn, '今天已经打过卡了');
+      if (!added) throw ServiceRefusal.of(REFUSALS.alreadyCheckedIn);
       return ok({ checkinTime: now });
     },
   });

@@ -3,7 +3,7 @@ import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import type { NudgeRelay } from '../im/nudge_relay';
 import type { PushSender } from '../im/push_sender';
 import { dayKey } from '../lib/day';
-import { CODE, ServiceRefusal, ok } from '../lib/envelope';
+import { REFUSALS, ServiceRefusal, ok } from '../lib/envelope';
 import { nudgePayload, remindStats } from '../lib/remind_stats';
 import type { StoredNudge, StoredRemind } from '../repositories/reminds';
 
@@ -23,16 +23,16 @@ export const remindRoutes = routeArea<RemindRoutesOptions>(
       handler: async (request) => {
         const sender = request.user;
         if (request.body.receiverUId === sender.uid) {
-          throw new ServiceRefusal(CODE.notColleague, '不能催自己下班');
+          throw ServiceRefusal.of(REFUSALS.nudgeSelf);
         }
         const receiver = await users.byUid(request.body.receiverUId);
         if (!receiver || sender.companyId === null || receiver.companyId !== sender.companyId) {
-          throw new ServiceRefusal(CODE.notColleague, '只能催同公司的同事');
+          throw ServiceRefusal.of(REFUSALS.nudgeStranger);
         }
         const now = app.clock.now();
         const day = dayKey(now);
         if (await checkins.ofDay(receiver.id, day)) {
-          throw new ServiceRefusal(CODE.receiverCheckedIn, 'TA今天已经打卡了');
+          throw ServiceRefusal.of(REFUSALS.receiverCheckedIn);
         }
         const relay = options.relay();
         const toNudge = (stored: StoredRemind): StoredNudge => ({
@@ -45,7 +45,7 @@ export const remindRoutes = routeArea<RemindRoutesOptions>(
         const stored = await reminds.add(sender.id, receiver.id, day, now, (row, trx) =>
           relay.announceNudge(toNudge(row), trx),
         );
-        if (!stored) throw new ServiceRefusal(CODE.alreadyReminded, '今天已经催过TA了');
+        if (!stored) throw ServiceRefusal.of(REFUSALS.alreadyReminded);
         relay.deliverNudge(toNudge(stored));
         // With 同事催我下班 off, the nudge still counts and reaches an open page, but is not pushed.
         if (await notifySettings.nudgePushOn(receiver.id)) {

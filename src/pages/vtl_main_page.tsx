@@ -27,7 +27,7 @@ import { ZIMManager } from '../sdk/zim_manager';
 import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
 import { VTLNotificationPrompt } from '../widgets/vtl_notification_prompt';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
-import { CODE } from '../../protocol/envelope_codes';
+import { CODE, REFUSALS } from '../../protocol/envelope_codes';
 import { serviceDayOf } from '../../protocol/push_message';
 import { rememberCheckedInDay } from '../platform/worker_messages';
 import {
@@ -321,8 +321,8 @@ export class _VTLMainPageState extends ScreenState {
         this.after(SYNC_AFTER_CHECKIN_MS, () => void this._syncWorkTime());
       } else if (this.mounted) {
         VTLToast.showToast(
-          response.code === CODE.beforeWorkStart
-            ? '还未到上班时间'
+          response.code === REFUSALS.beforeWorkStart.code
+            ? REFUSALS.beforeWorkStart.message
             : (response.message ?? '打卡失败,请稍后再试'),
         );
       }
