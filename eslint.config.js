@@ -127,8 +127,15 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // The app sees the browser's globals, the service and the tools Node's; tests and browser
+  // flows both. (For TypeScript the projects hold the same line: tsconfig.app.json, .server.json.)
+  { ignores: ['src/**', 'e2e/**'], languageOptions: { globals: globals.node } },
+  { files: ['src/**'], ignores: tests, languageOptions: { globals: globals.browser } },
   {
+    files: [...tests, 'e2e/**'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
