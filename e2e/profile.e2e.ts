@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { checkIn, onRankedEvening } from './ranking_day';
 import { companyOfTheirOwn, signIn } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
+import { CODE } from '../protocol/envelope_codes';
 
 const PROFILE = '**/vantrel/app/user/profile';
 const AVATAR = '**/vantrel/app/user/avatar';
@@ -250,7 +251,7 @@ test.describe('the profile screen', () => {
   }) => {
     await openProfile(page);
     await page.route(PROFILE, (route) =>
-      route.fulfill({ status: 400, json: { code: 40000, message: '这个昵称不能使用' } }),
+      route.fulfill({ status: 400, json: { code: CODE.badRequest, message: '这个昵称不能使用' } }),
     );
     await nameField(page).fill('青柚小王');
     await saveName(page).tap();

@@ -10,6 +10,7 @@ import { checkinRoutes } from './routes/checkin';
 import { verifyChatToken } from './im/chat_token';
 import { describeBackends } from './test/backends';
 import { shanghai, testService, type TestService } from './test/helper';
+import { CODE } from '../protocol/envelope_codes';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -55,7 +56,7 @@ describeBackends('service', (backend) => {
         body,
         headers: body === undefined ? { 'content-type': 'application/json' } : {},
       });
-      expect(answer).toMatchObject({ status: 400, code: 40000, data: null });
+      expect(answer).toMatchObject({ status: 400, code: CODE.badRequest, data: null });
       expect(answer.message).toContain(named);
     });
 
@@ -76,7 +77,7 @@ describeBackends('service', (backend) => {
       ];
       for (const [url, body] of cases) {
         const answer = await service.call('POST', url, { token: user.token, body });
-        expect(answer).toMatchObject({ status: 400, code: 40000 });
+        expect(answer).toMatchObject({ status: 400, code: CODE.badRequest });
       }
     });
 
@@ -87,14 +88,14 @@ describeBackends('service', (backend) => {
         token: user.token,
         headers: { 'content-type': 'application/json' },
       });
-      expect(answer.code).toBe(20000);
+      expect(answer.code).toBe(CODE.ok);
     });
 
     it('answers unknown service paths with a 404 envelope', async () => {
       service = await testService({ backend });
       expect(await service.call('GET', '/vantrel/app/nothing')).toMatchObject({
         status: 404,
-        code: 40400,
+        code: CODE.notFound,
       });
     });
   });
@@ -108,7 +109,7 @@ describeBackends('service', (backend) => {
       });
       expect(set.data.now).toBe(shanghai('19:00'));
       const far = await service.call('POST', '/vantrel/__test__/clock', { body: '{"now": 1e300}' });
-      expect(far).toMatchObject({ status: 400, code: 40000 });
+      expect(far).toMatchObject({ status: 400, code: CODE.badRequest });
       expect(service.app.clock.now()).toBe(shanghai('19:00'));
       real += 5000;
       expect(service.app.clock.now()).toBe(shanghai('19:00') + 5000);

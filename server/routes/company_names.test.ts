@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test/helper';
 import { describeBackends } from '../test/backends';
+import { CODE } from '../../protocol/envelope_codes';
 
 let service: TestService;
 
@@ -39,7 +40,7 @@ describeBackends('company names', (backend) => {
   ])('refuses a name with %s, and makes no company', async (_case, name, reason) => {
     const before = await service.app.repos.companies.count();
     const answer = await joins(name);
-    expect(answer).toMatchObject({ status: 400, code: 40000 });
+    expect(answer).toMatchObject({ status: 400, code: CODE.badRequest });
     expect(answer.message).toContain(reason);
     expect(await service.app.repos.companies.count()).toBe(before);
   });
@@ -63,7 +64,7 @@ describeBackends('company names', (backend) => {
   it('refuses a name drawn like a company it is not, naming that company', async () => {
     await companyOf('ABC数据科技有限公司');
     const answer = await joins('АВС数据科技有限公司');
-    expect(answer).toMatchObject({ status: 400, code: 40000 });
+    expect(answer).toMatchObject({ status: 400, code: CODE.badRequest });
     expect(answer.message).toContain('「ABC数据科技有限公司」');
   });
 

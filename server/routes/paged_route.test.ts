@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Envelope, Page, PagingQuery } from '../../protocol/wire/envelope';
 import { pagedRoute, type PageWindow } from './paged_route';
+import { CODE } from '../../protocol/envelope_codes';
 
 const Row = Type.Object({ rank: Type.Integer(), name: Type.String() });
 const rowsAt = (url: string) => ({
@@ -43,7 +44,7 @@ describe('a paged route', () => {
       expect(answer.headers['content-length']).toBe(fresh.headers['content-length']);
     }
     expect(fresh.json()).toEqual({
-      code: 20000,
+      code: CODE.ok,
       message: 'success',
       data: {
         records: [
