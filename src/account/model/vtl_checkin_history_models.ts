@@ -1,3 +1,5 @@
+import type { Static } from 'typebox';
+import type { CheckinHistory, HistoryDay, HistorySummary } from '../../../protocol/wire/checkin';
 import {
   boolIfBool,
   integerOrNull,
@@ -5,12 +7,13 @@ import {
   records,
   text,
   textOrNull,
-  type JsonObject,
+  type AppRecord,
+  type WireJson,
 } from '../../response/json_reading';
 import type { RecordFields } from '../../response/vtl_value_record';
 
 /** One day of the user's check-in history; the service's day, YYYY-MM-DD in Asia/Shanghai. */
-export class VTLHistoryDay {
+export class VTLHistoryDay implements AppRecord<Static<typeof HistoryDay>> {
   day = '';
   workStartTime?: string;
   workEndTime?: string;
@@ -26,7 +29,7 @@ export class VTLHistoryDay {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLHistoryDay {
+  static fromJson(json: WireJson<Static<typeof HistoryDay>>): VTLHistoryDay {
     return new VTLHistoryDay({
       day: text(json, 'day'),
       workStartTime: textOrNull(json, 'workStartTime'),
@@ -41,7 +44,7 @@ export class VTLHistoryDay {
 }
 
 /** The figures over the days checked in, and the runs of on-time days. */
-export class VTLHistorySummary {
+export class VTLHistorySummary implements AppRecord<Static<typeof HistorySummary>> {
   checkedDays = 0;
   averageCheckinTime?: string;
   averageWorkTimeSeconds = 0;
@@ -53,7 +56,7 @@ export class VTLHistorySummary {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLHistorySummary {
+  static fromJson(json: WireJson<Static<typeof HistorySummary>>): VTLHistorySummary {
     return new VTLHistorySummary({
       checkedDays: integerOrNull(json, 'checkedDays') ?? 0,
       averageCheckinTime: textOrNull(json, 'averageCheckinTime'),
@@ -74,7 +77,7 @@ export class VTLCheckinHistory {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLCheckinHistory {
+  static fromJson(json: WireJson<Static<typeof CheckinHistory>>): VTLCheckinHistory {
     return new VTLCheckinHistory({
       days: records(json, 'days', VTLHistoryDay.fromJson),
       summary: VTLHistorySummary.fromJson(object(json.summary, 'summary')),
