@@ -1,5 +1,11 @@
 import type { Static } from 'typebox';
-import type { Captcha, LoginAnswer, TokenPair } from '../../../protocol/wire/auth';
+import type {
+  Captcha,
+  LoginAnswer,
+  LoginRequest,
+  SmsSendRequest,
+  TokenPair,
+} from '../../../protocol/wire/auth';
 import type { ChatToken } from '../../../protocol/wire/im';
 import {
   object,
@@ -47,7 +53,7 @@ export class VTLSendVerifyCodeReq extends ValueRecord('VTLSendVerifyCodeReq') {
     Object.assign(this, fields);
   }
 
-  toJson(): JsonObject {
+  toJson(): Static<typeof SmsSendRequest> {
     return {
       phoneNumber: this.phoneNumber,
       captchaKey: this.captchaKey,
@@ -65,7 +71,7 @@ export class VTLSMSLoginReq extends ValueRecord('VTLSMSLoginReq') {
     Object.assign(this, fields);
   }
 
-  toJson(): JsonObject {
+  toJson(): Static<typeof LoginRequest> {
     return { phone: this.phone, code: this.code };
   }
 }

@@ -1,5 +1,5 @@
 import type { Static } from 'typebox';
-import type { Profile, UserInfo } from '../../../protocol/wire/user';
+import type { Profile, SetCompanyRequest, UserInfo } from '../../../protocol/wire/user';
 import {
   numberToInteger,
   object,
@@ -101,7 +101,7 @@ export class VTLSetCompanyReq {
     Object.assign(this, fields);
   }
 
-  toJson(): JsonObject {
+  toJson(): Static<typeof SetCompanyRequest> {
     return {
       companyName: this.companyName,
       workStartTime: this.workStartTime,
