@@ -97,6 +97,13 @@ export const ENDPOINTS = Object.fromEntries(
   ]),
 ) as Endpoints;
 
+/** What an endpoint takes as its JSON body; `never` where it takes none. */
+export type BodyOf<K extends EndpointName> = (typeof SCHEMAS)[K] extends {
+  body: infer B extends TSchema;
+}
+  ? Static<B>
+  : never;
+
 /** What an endpoint answers in its envelope's data on success. */
 export type AnswerOf<K extends EndpointName> = Exclude<
   Static<(typeof SCHEMAS)[K]['response'][200]>['data'],
