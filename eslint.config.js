@@ -95,6 +95,21 @@ const noQueryBuilderInRoutes = {
   ],
 };
 
+/** Screens take their services from their context, so a test can hand scripted ones. */
+const servicesFromContext = {
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector: "MemberExpression[property.name='_instance']",
+      message: 'A screen takes its services from this.context.services(), not from a singleton.',
+    },
+    {
+      selector: "CallExpression[callee.name='serviceApi']",
+      message: "A screen takes the service's client from this.context.services().api.",
+    },
+  ],
+};
+
 const restrictedPaths = (zones) => ({
   'import-x/no-restricted-paths': ['error', { basePath: root, zones }],
 });
@@ -112,8 +127,15 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // The app sees the browser's globals, the service and the tools Node's; tests and browser
+  // flows both. (For TypeScript the projects hold the same line: tsconfig.app.json, .server.json.)
+  { ignores: ['src/**', 'e2e/**'], languageOptions: { globals: globals.node } },
+  { files: ['src/**'], ignores: tests, languageOptions: { globals: globals.browser } },
   {
+    files: [...tests, 'e2e/**'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -143,5 +165,6 @@ export default tseslint.config(
     },
   },
   { files: ['server/routes/**'], rules: noQueryBuilderInRoutes },
+  { files: screens.map((folder) => `${folder}/**`), ignores: tests, rules: servicesFromContext },
   { files: tests, rules: restrictedPaths(layers) },
 );

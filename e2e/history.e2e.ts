@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { phoneSeries, signIn, signInThroughApi, type ServiceUser } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
+import { CODE } from '../protocol/envelope_codes';
 
 const HOOKS = '/vantrel/__test__';
 const HISTORY_REQUEST = '**/vantrel/app/checkin/history*';
@@ -52,7 +53,7 @@ async function call(request: APIRequestContext, user: ServiceUser, path: string,
     headers: { Authorization: user.token },
     data,
   });
-  expect(((await answer.json()) as { code: number }).code).toBe(20000);
+  expect(((await answer.json()) as { code: number }).code).toBe(CODE.ok);
 }
 
 /**

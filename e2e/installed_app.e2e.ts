@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { phoneSeries, signIn, signInThroughApi, type ServiceUser } from './sign_in';
 import { expectAccessible, recordPolicyViolations, snapshot } from './support';
+import { CODE } from '../protocol/envelope_codes';
 
 const nextPhone = phoneSeries('1393');
 
@@ -42,7 +43,7 @@ async function nudge(page: Page, from: ServiceUser, to: ServiceUser): Promise<vo
     headers: { Authorization: from.token },
     data: { receiverUId: to.userInfo.uid },
   });
-  expect(((await answer.json()) as { code: number }).code).toBe(20000);
+  expect(((await answer.json()) as { code: number }).code).toBe(CODE.ok);
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   setServiceClock,
   snapshot,
 } from './support';
+import { CODE } from '../protocol/envelope_codes';
 
 const nextPhone = phoneSeries('1394');
 
@@ -103,7 +104,7 @@ test('the working day: too early, counting, a colleague nudges, checking in', as
     headers: { Authorization: colleague.token },
     data: { receiverUId: me.userInfo.uid },
   });
-  expect((await nudged.json()).code).toBe(20000);
+  expect((await nudged.json()).code).toBe(CODE.ok);
   // How fast a nudge arrives is measured by bench/nudge_latency.ts, not asserted here.
   await expect(page.locator('.vtl-main-nudge-line')).toHaveText('今天已有1位同事催你下班');
   await expect(page.locator('.vtl-main-nudge-count')).toHaveText('1');

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fillLoginScreen, phoneSeries, signIn, signInThroughApi, smsCode } from './sign_in';
 import { expectAccessible, setServiceClock, snapshot } from './support';
+import { CODE } from '../protocol/envelope_codes';
 
 const API = '**/vantrel/app/**';
 
@@ -76,7 +77,7 @@ test('a main screen opened offline loads everything once the connection is back'
       });
       return ((await answer.json()) as { code: number }).code;
     })
-    .toBe(20000);
+    .toBe(CODE.ok);
   await expect(page.getByText('今天已有1位同事催你下班')).toBeVisible({ timeout: 10_000 });
   await snapshot(page, 'main_back_online');
 });

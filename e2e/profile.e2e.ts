@@ -3,6 +3,8 @@ import sharp from 'sharp';
 import { checkIn, onRankedEvening } from './ranking_day';
 import { companyOfTheirOwn, signIn } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
+import { AVATAR_PRESETS, presetAvatarPath } from '../protocol/avatar_presets';
+import { CODE } from '../protocol/envelope_codes';
 
 const PROFILE = '**/vantrel/app/user/profile';
 const AVATAR = '**/vantrel/app/user/avatar';
@@ -231,15 +233,19 @@ test.describe('the profile screen', () => {
   });
 
   test('an illustrated avatar is chosen and shows as the current picture', async ({ page }) => {
-    await openProfile(page);
-    const cap = page.getByRole('button', { name: '戴棒球帽的男生' });
-    await cap.tap();
+    const session = await openProfile(page);
+    // A new account already has one of the presets: choose one it does not have.
+    const preset = AVATAR_PRESETS.find(
+      (each) => presetAvatarPath(each.name) !== session.userInfo.avatar,
+    )!;
+    const button = page.getByRole('button', { name: preset.label });
+    await button.tap();
     await expect(page.getByRole('status').filter({ hasText: '头像已更新' })).toBeVisible();
-    await expect(cap).toHaveAttribute('aria-pressed', 'true');
+    await expect(button).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('button', { pressed: true })).toHaveCount(1);
     await expect(page.getByRole('img', { name: '当前头像' })).toHaveAttribute(
       'src',
-      '/vantrel/static/avatars/preset_cap.png',
+      presetAvatarPath(preset.name),
     );
     await expectAccessible(page);
     await snapshot(page, 'profile_preset_chosen');
@@ -250,7 +256,7 @@ test.describe('the profile screen', () => {
   }) => {
     await openProfile(page);
     await page.route(PROFILE, (route) =>
-      route.fulfill({ status: 400, json: { code: 40000, message: '这个昵称不能使用' } }),
+      route.fulfill({ status: 400, json: { code: CODE.badRequest, message: '这个昵称不能使用' } }),
     );
     await nameField(page).fill('青柚小王');
     await saveName(page).tap();

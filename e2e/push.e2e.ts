@@ -2,6 +2,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import { phoneSeries, signIn, signInThroughApi } from './sign_in';
 import { expectAccessible, snapshot } from './support';
+import { CODE } from '../protocol/envelope_codes';
 
 const nextPhone = phoneSeries('1395');
 
@@ -145,7 +146,7 @@ test("with notifications allowed, signing in subscribes with the service's key, 
     endpoint,
     keys: { p256dh: expect.any(String) },
   });
-  expect(((await answer.json()) as { code: number }).code).toBe(20000);
+  expect(((await answer.json()) as { code: number }).code).toBe(CODE.ok);
   const key = await page.request.get('/vantrel/app/push/key', {
     headers: { Authorization: me.token },
   });
@@ -165,7 +166,7 @@ test("with notifications allowed, signing in subscribes with the service's key, 
   await page.getByRole('button', { name: '确定' }).tap();
   const deletion = await removed;
   expect(deletion.request().postDataJSON()).toEqual({ endpoint });
-  expect(((await deletion.json()) as { code: number }).code).toBe(20000);
+  expect(((await deletion.json()) as { code: number }).code).toBe(CODE.ok);
   await expect(page).toHaveURL(/\/login$/);
 });
 
@@ -189,7 +190,7 @@ test('in Safari on an iPhone, where only the home-screen app gets pushes, the pr
     headers: { Authorization: colleague.token },
     data: { receiverUId: me.userInfo.uid },
   });
-  expect(((await answer.json()) as { code: number }).code).toBe(20000);
+  expect(((await answer.json()) as { code: number }).code).toBe(CODE.ok);
   const prompt = page.getByRole('complementary', { name: '开启通知' });
   await expect(prompt).toContainText('添加到主屏幕');
   await expect(prompt.getByRole('button', { name: '开启通知' })).toHaveCount(0);

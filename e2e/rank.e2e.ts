@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page, type Route } from '@pl
 import { checkIn, onRankedEvening } from './ranking_day';
 import { companyOfTheirOwn, signIn, signInThroughApi } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
+import { CODE } from '../protocol/envelope_codes';
 
 const RANK_REQUESTS = '**/vantrel/app/checkin/rank/**';
 const REMIND_LIST_REQUEST = '**/vantrel/app/checkin/group/unchecked-users*';
@@ -240,7 +241,7 @@ test.describe('remind list', () => {
   test('an empty list says everyone has checked in', async ({ page }) => {
     await checkedInUser(page);
     await page.route(REMIND_LIST_REQUEST, (route) =>
-      route.fulfill({ json: { code: 20000, data: { records: [] } } }),
+      route.fulfill({ json: { code: CODE.ok, data: { records: [] } } }),
     );
     await openRemindList(page);
     await expect(page.getByText('所有人都已经打卡啦')).toBeVisible();

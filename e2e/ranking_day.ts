@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
+import { CODE } from '../protocol/envelope_codes';
 
 const HOOKS = '/vantrel/__test__';
 
@@ -29,5 +30,5 @@ export async function checkIn(request: APIRequestContext, token: string): Promis
     headers: { Authorization: token },
     data: { remark: '打卡' },
   });
-  expect(((await answer.json()) as { code: number }).code).toBe(20000);
+  expect(((await answer.json()) as { code: number }).code).toBe(CODE.ok);
 }

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { signIn } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
+import { CODE } from '../protocol/envelope_codes';
 
 const LOGOUT = '**/vantrel/app/auth/logout';
 const DELETE = '**/vantrel/app/user/deleteUser';
@@ -31,7 +32,7 @@ async function tokenAccepted(page: Page, token: string): Promise<boolean> {
   const answer = await page.request.get('/vantrel/app/user/info', {
     headers: { Authorization: token },
   });
-  return answer.status() === 200 && (await answer.json()).code === 20000;
+  return answer.status() === 200 && (await answer.json()).code === CODE.ok;
 }
 
 const entry = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -225,7 +226,7 @@ test('account deletion keeps the account on failure and removes it once confirme
     ...failures,
     [
       'the service refuses',
-      (route) => route.fulfill({ json: { code: 50000, message: '请先处理未完成的事项' } }),
+      (route) => route.fulfill({ json: { code: CODE.internal, message: '请先处理未完成的事项' } }),
     ],
   ];
   for (const [_case, fail] of refusals) {

@@ -9,6 +9,7 @@ import {
   smsCode,
 } from './sign_in';
 import { expectAccessible, snapshot } from './support';
+import { CODE } from '../protocol/envelope_codes';
 
 const nextPhone = phoneSeries('1397');
 
@@ -182,7 +183,7 @@ test('the captcha box while loading and without a picture; a guest looks around'
   const answered = new Promise<void>((resolve) => (answer = resolve));
   await page.route(CAPTCHA, async (route) => {
     await answered;
-    await route.fulfill({ json: { code: 20000, data: { image: '', code: 'no-picture' } } });
+    await route.fulfill({ json: { code: CODE.ok, data: { image: '', code: 'no-picture' } } });
   });
   await page.getByRole('button', { name: '换一张', exact: true }).tap();
   await expect(page.getByRole('button', { name: '图形验证码加载中' })).toBeDisabled();
@@ -286,8 +287,12 @@ test("a code the service could not send shows the service's words", async ({ pag
   await openLoginScreen(page);
   await fillLoginScreen(page, nextPhone());
   const refusals = [
-    { code: 50301, message: '短信发送失败，请稍后再试', data: null },
-    { code: 40009, message: '该号码获取验证码次数已达上限，请于明天 10:00后再试', data: null },
+    { code: CODE.smsNotSent, message: '短信发送失败，请稍后再试', data: null },
+    {
+      code: CODE.smsTooOften,
+      message: '该号码获取验证码次数已达上限，请于明天 10:00后再试',
+      data: null,
+    },
   ];
   await page.route(SEND, (route) => route.fulfill({ json: refusals.shift() ?? refusals[0] }));
   await sendButton(page).tap();

@@ -235,3 +235,30 @@ describe('import directions', () => {
     ]);
   });
 });
+
+describe('screens take their services from their context', () => {
+  const reach = 'VTLAccountModule._instance.getUserInfo();\nserviceApi().getCaptcha();\n';
+  const rulesOf = async (file: string) => {
+    const [result] = await eslint.lintText(reach, { filePath: join(tree, file) });
+    return result!.messages
+      .filter((message) => message.ruleId === 'no-restricted-syntax')
+      .map((message) => message.message);
+  };
+
+  it.each(['src/pages/vtl_probe_page.tsx', 'src/widgets/vtl_probe.tsx'])(
+    'lint fails when %s reaches a singleton or the default client',
+    async (file) => {
+      expect(await rulesOf(file)).toEqual([
+        expect.stringContaining('not from a singleton'),
+        expect.stringContaining('this.context.services().api'),
+      ]);
+    },
+  );
+
+  it.each(['src/pages/vtl_probe_page.test.tsx', 'src/service/screen_services.ts'])(
+    '%s may',
+    async (file) => {
+      expect(await rulesOf(file)).toEqual([]);
+    },
+  );
+});

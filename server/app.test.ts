@@ -2,16 +2,36 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { API_PREFIX, ENDPOINT_PATHS } from '../protocol/wire/endpoint_paths';
 import { buildService } from './app';
+import { checkinRoutes } from './routes/checkin';
 import { verifyChatToken } from './im/chat_token';
 import { describeBackends } from './test/backends';
 import { shanghai, testService, type TestService } from './test/helper';
+import { CODE } from '../protocol/envelope_codes';
 
 let service: TestService | undefined;
 afterEach(async () => {
   await service?.app.close();
   service = undefined;
+});
+
+describe('the endpoint table', () => {
+  it('is served, every endpoint at its method and path', async () => {
+    service = await testService();
+    const missing = Object.values(ENDPOINT_PATHS).filter(
+      ({ method, url }) => !service!.app.hasRoute({ method, url: `/vantrel${API_PREFIX}${url}` }),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('is served by areas that refuse to start without the parts they need', async () => {
+    const bare = Fastify();
+    await expect(bare.register(checkinRoutes).ready()).rejects.toThrow("'vantrel-core'");
+    await bare.close();
+  });
 });
 
 describeBackends('service', (backend) => {
@@ -36,7 +56,7 @@ describeBackends('service', (backend) => {
         body,
         headers: body === undefined ? { 'content-type': 'application/json' } : {},
       });
-      expect(answer).toMatchObject({ status: 400, code: 40000, data: null });
+      expect(answer).toMatchObject({ status: 400, code: CODE.badRequest, data: null });
       expect(answer.message).toContain(named);
     });
 
@@ -57,7 +77,7 @@ describeBackends('service', (backend) => {
       ];
       for (const [url, body] of cases) {
         const answer = await service.call('POST', url, { token: user.token, body });
-        expect(answer).toMatchObject({ status: 400, code: 40000 });
+        expect(answer).toMatchObject({ status: 400, code: CODE.badRequest });
       }
     });
 
@@ -68,14 +88,14 @@ describeBackends('service', (backend) => {
         token: user.token,
         headers: { 'content-type': 'application/json' },
       });
-      expect(answer.code).toBe(20000);
+      expect(answer.code).toBe(CODE.ok);
     });
 
     it('answers unknown service paths with a 404 envelope', async () => {
       service = await testService({ backend });
       expect(await service.call('GET', '/vantrel/app/nothing')).toMatchObject({
         status: 404,
-        code: 40400,
+        code: CODE.notFound,
       });
     });
   });
@@ -89,7 +109,7 @@ describeBackends('service', (backend) => {
       });
       expect(set.data.now).toBe(shanghai('19:00'));
       const far = await service.call('POST', '/vantrel/__test__/clock', { body: '{"now": 1e300}' });
-      expect(far).toMatchObject({ status: 400, code: 40000 });
+      expect(far).toMatchObject({ status: 400, code: CODE.badRequest });
       expect(service.app.clock.now()).toBe(shanghai('19:00'));
       real += 5000;
       expect(service.app.clock.now()).toBe(shanghai('19:00') + 5000);

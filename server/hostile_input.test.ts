@@ -9,6 +9,7 @@ import { MOVES_PER_MINUTE } from './routes/push';
 import { describeBackends } from './test/backends';
 import { testService, type TestService } from './test/helper';
 import { testDevice } from './test/push_service';
+import { CODE } from '../protocol/envelope_codes';
 
 let service: TestService;
 let logLines: Record<string, unknown>[];
@@ -63,7 +64,7 @@ describeBackends('hostile input', (backend) => {
       const user = await service.signIn('13800000001');
       for (const depth of [MAX_JSON_DEPTH + 1, 3_600, 30_000]) {
         const answer = await service.call(method, url, { token: user.token, body: nested(depth) });
-        expect(answer).toMatchObject({ status: 400, code: 40000, data: null });
+        expect(answer).toMatchObject({ status: 400, code: CODE.badRequest, data: null });
         expect(answer.message).toContain('嵌套');
         // Without a token: refused for nesting, or, behind sign-in, before the body is read.
         const anonymous = await service.call(method, url, { body: nested(depth) });
@@ -101,13 +102,13 @@ describeBackends('hostile input', (backend) => {
       const answer = await service.call('POST', '/vantrel/app/push/subscription', {
         body: unknown(i),
       });
-      expect(answer).toMatchObject({ status: 401, code: 40100 });
+      expect(answer).toMatchObject({ status: 401, code: CODE.notSignedIn });
     }
     expect(lookups).toEqual([]);
     const over = await service.call('POST', '/vantrel/app/push/subscription', {
       body: unknown(99),
     });
-    expect(over).toMatchObject({ status: 429, code: 42900 });
+    expect(over).toMatchObject({ status: 429, code: CODE.tooManyRequests });
     const elsewhere = await service.call('POST', '/vantrel/app/push/subscription', {
       body: unknown(100),
       from: '203.0.113.9',

@@ -5,6 +5,7 @@ import { chatLogin, type RawClient } from './im/testing/relay_test_kit';
 import type { RelayFrame } from '../protocol/chat_relay';
 import { postgres, postgresSkipped } from './test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from './test/helper';
+import { CODE } from '../protocol/envelope_codes';
 
 const SENDERS = 16;
 
@@ -79,11 +80,11 @@ describe.skipIf(postgresSkipped !== undefined)('a rolling restart of one of two 
     const work = senders.map(async (sender, i) => {
       await new Promise((resolve) => setTimeout(resolve, i * 10));
       const checkin = await throughBalancer(rotation, i, '/checkin/clock', sender.token, {});
-      if (checkin === 20000) acknowledged.checkins.push(sender);
+      if (checkin === CODE.ok) acknowledged.checkins.push(sender);
       const nudge = await throughBalancer(rotation, i + 1, '/remind/vantrel', sender.token, {
         receiverUId: bob.uid,
       });
-      if (nudge === 20000) acknowledged.nudges += 1;
+      if (nudge === CODE.ok) acknowledged.nudges += 1;
     });
     await new Promise((resolve) => setTimeout(resolve, (SENDERS / 2) * 10));
     rotation = [two];

@@ -27,11 +27,8 @@ export const Page = <T extends TSchema>(record: T) =>
     pages: Int,
   });
 
-/** Pages count from 1; sizes run from 1 to 100. */
-export const PagingQuery = Type.Object(
-  {
-    pageNum: Type.Optional(Type.String({ pattern: '^[1-9]\\d{0,5}$' })),
-    pageSize: Type.Optional(Type.String({ pattern: '^([1-9]\\d?|100)$' })),
-  },
-  { additionalProperties: false },
-);
+/** Pages count from 1; sizes run from 1 to 100; other query keys are not read. */
+export const PagingQuery = Type.Object({
+  pageNum: Type.Optional(Type.String({ pattern: '^[1-9]\\d{0,5}$' })),
+  pageSize: Type.Optional(Type.String({ pattern: '^([1-9]\\d?|100)$' })),
+});

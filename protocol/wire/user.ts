@@ -36,3 +36,9 @@ export const SetCompanyRequest = Type.Object({
 });
 
 export const NicknameRequest = Type.Object({ nickName: Type.String({ maxLength: 200 }) });
+
+/** One of the illustrated avatars, by name (`protocol/avatar_presets.ts`); the service checks it. */
+export const AvatarPresetRequest = Type.Object(
+  { preset: Type.String({ maxLength: 32 }) },
+  { additionalProperties: false },
+);

@@ -11,10 +11,8 @@ import { parseEnv } from 'node:util';
 import { readCalendarFile } from '../calendar/calendar_entries';
 import type { CalendarLayer } from '../calendar/work_calendar';
 import { readAvatarStore, type AvatarStoreSettings } from '../pictures/store_settings';
-import { DEFAULT_RATE_LIMITS } from '../plugins/rate_limits';
 import { vapidPairProblem, vapidSubjectProblem } from '../push/keys';
-import { DEFAULT_SMS_LIMITS, type SmsLimits } from '../repositories/verification';
-import { DEFAULT_SMS_DELIVERY } from '../sms/sms_delivery';
+import type { SmsLimits } from '../repositories/verification';
 import { readSmsProvider, type SmsProviderSettings } from '../sms/sms_settings';
 
 /** The service's settings, read from the environment (see the README for each variable). */
@@ -77,6 +75,37 @@ export type Environment = Record<string, string | undefined>;
 const HOUR = 3600;
 const DAY = 24 * HOUR;
 
+/** The operator's contact when `VITE_SUPPORT_EMAIL` names none. */
+export const DEFAULT_SUPPORT_EMAIL = 'support@vantrel.app';
+
+/**
+ * Each setting's value when its variable is unset, by variable: the one place of the defaults,
+ * which the service's parts and the README's settings tables show.
+ */
+export const SETTING_DEFAULTS = {
+  PORT: 8080,
+  HOST: '127.0.0.1',
+  VANTREL_DATA_DIR: './data',
+  VANTREL_ACCESS_TOKEN_TTL_SECONDS: 2 * HOUR,
+  VANTREL_REFRESH_TOKEN_TTL_SECONDS: 30 * DAY,
+  VANTREL_CHAT_TOKEN_TTL_SECONDS: DAY,
+  VANTREL_DEMO_DATA: true,
+  VANTREL_TEST_HOOKS: false,
+  VANTREL_SERVE_SOURCE_MAPS: false,
+  VANTREL_LOG_LEVEL: 'info',
+  VANTREL_METRICS_HOST: '127.0.0.1',
+  VANTREL_SHUTDOWN_TIMEOUT_SECONDS: 10,
+  VANTREL_CAPTCHA_PER_MINUTE: 60,
+  VANTREL_SMS_SEND_PER_MINUTE: 20,
+  VANTREL_LOGIN_PER_MINUTE: 20,
+  VANTREL_SMS_TIMEOUT_MS: 5_000,
+  VANTREL_SMS_MAX_IN_FLIGHT: 64,
+  VANTREL_SMS_RESEND_SECONDS: 60,
+  VANTREL_SMS_PER_PHONE_HOUR: 5,
+  VANTREL_SMS_PER_PHONE_DAY: 10,
+} as const;
+const DEFAULTS = SETTING_DEFAULTS;
+
 /** The KEY=VALUE lines of a dotenv file, read as Node reads one; nothing when it is absent. */
 export function readDotenv(file: string): NodeJS.Dict<string> {
   return existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
@@ -112,9 +141,9 @@ export function loadSettings(
     return fallback;
   };
 
-  const port = integer('PORT', 8080, 1, 65535);
-  const host = (env.HOST ?? '').trim() || '127.0.0.1';
-  const dataDirRaw = (env.VANTREL_DATA_DIR ?? '').trim() || './data';
+  const port = integer('PORT', DEFAULTS.PORT, 1, 65535);
+  const host = (env.HOST ?? '').trim() || DEFAULTS.HOST;
+  const dataDirRaw = (env.VANTREL_DATA_DIR ?? '').trim() || DEFAULTS.VANTREL_DATA_DIR;
   const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(cwd, dataDirRaw);
 
   const databaseUrlRaw = (env.VANTREL_DATABASE_URL ?? '').trim() || undefined;
@@ -122,17 +151,27 @@ export function loadSettings(
   if (databaseProblem) errors.push(databaseProblem);
   const databaseUrl = databaseProblem ? undefined : databaseUrlRaw;
 
-  const accessTokenTtlSeconds = integer('VANTREL_ACCESS_TOKEN_TTL_SECONDS', 2 * HOUR, 10, 30 * DAY);
+  const accessTokenTtlSeconds = integer(
+    'VANTREL_ACCESS_TOKEN_TTL_SECONDS',
+    DEFAULTS.VANTREL_ACCESS_TOKEN_TTL_SECONDS,
+    10,
+    30 * DAY,
+  );
   const refreshTokenTtlSeconds = integer(
     'VANTREL_REFRESH_TOKEN_TTL_SECONDS',
-    30 * DAY,
+    DEFAULTS.VANTREL_REFRESH_TOKEN_TTL_SECONDS,
     60,
     365 * DAY,
   );
   if (refreshTokenTtlSeconds <= accessTokenTtlSeconds) {
     errors.push('VANTREL_REFRESH_TOKEN_TTL_SECONDS must be longer than the access token lifetime');
   }
-  const chatTokenTtlSeconds = integer('VANTREL_CHAT_TOKEN_TTL_SECONDS', DAY, 60, 30 * DAY);
+  const chatTokenTtlSeconds = integer(
+    'VANTREL_CHAT_TOKEN_TTL_SECONDS',
+    DEFAULTS.VANTREL_CHAT_TOKEN_TTL_SECONDS,
+    60,
+    30 * DAY,
+  );
 
   const appIdRaw = (env.VANTREL_ZIM_APP_ID ?? appDotenv.VITE_ZIM_APP_ID ?? '').trim();
   const chatAppId = Number(appIdRaw);
@@ -148,19 +187,19 @@ export function loadSettings(
 
   const captchaPerMinute = integer(
     'VANTREL_CAPTCHA_PER_MINUTE',
-    DEFAULT_RATE_LIMITS.captchaPerMinute,
+    DEFAULTS.VANTREL_CAPTCHA_PER_MINUTE,
     1,
     100_000,
   );
   const smsSendPerMinute = integer(
     'VANTREL_SMS_SEND_PER_MINUTE',
-    DEFAULT_RATE_LIMITS.smsSendPerMinute,
+    DEFAULTS.VANTREL_SMS_SEND_PER_MINUTE,
     1,
     100_000,
   );
   const loginPerMinute = integer(
     'VANTREL_LOGIN_PER_MINUTE',
-    DEFAULT_RATE_LIMITS.loginPerMinute,
+    DEFAULTS.VANTREL_LOGIN_PER_MINUTE,
     1,
     100_000,
   );
@@ -173,7 +212,7 @@ export function loadSettings(
     errors.push(`${name} must be one of ${allowed.join(', ')} (got "${raw}")`);
     return fallback;
   };
-  const logLevel = oneOf('VANTREL_LOG_LEVEL', LOG_LEVELS, 'info');
+  const logLevel = oneOf('VANTREL_LOG_LEVEL', LOG_LEVELS, DEFAULTS.VANTREL_LOG_LEVEL);
   const logFormat = oneOf(
     'VANTREL_LOG_FORMAT',
     ['json', 'pretty'] as const,
@@ -185,8 +224,13 @@ export function loadSettings(
   if (metricsPort !== undefined && metricsPort === port) {
     errors.push('VANTREL_METRICS_PORT must differ from PORT: metrics are never served publicly');
   }
-  const metricsHost = (env.VANTREL_METRICS_HOST ?? '').trim() || '127.0.0.1';
-  const shutdownTimeoutSeconds = integer('VANTREL_SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 300);
+  const metricsHost = (env.VANTREL_METRICS_HOST ?? '').trim() || DEFAULTS.VANTREL_METRICS_HOST;
+  const shutdownTimeoutSeconds = integer(
+    'VANTREL_SHUTDOWN_TIMEOUT_SECONDS',
+    DEFAULTS.VANTREL_SHUTDOWN_TIMEOUT_SECONDS,
+    1,
+    300,
+  );
   const backupDir = (env.VANTREL_BACKUP_DIR ?? '').trim();
   const backups: BackupSettings | undefined =
     backupDir === ''
@@ -235,29 +279,28 @@ export function loadSettings(
   const sms = readSmsProvider(env, errors);
   const smsTimeoutMs = integer(
     'VANTREL_SMS_TIMEOUT_MS',
-    DEFAULT_SMS_DELIVERY.timeoutMs,
+    DEFAULTS.VANTREL_SMS_TIMEOUT_MS,
     500,
     30_000,
   );
   const smsMaxInFlight = integer(
     'VANTREL_SMS_MAX_IN_FLIGHT',
-    DEFAULT_SMS_DELIVERY.maxInFlight,
+    DEFAULTS.VANTREL_SMS_MAX_IN_FLIGHT,
     1,
     10_000,
   );
   const smsLimits: SmsLimits = {
     resendAfterMs:
-      integer('VANTREL_SMS_RESEND_SECONDS', DEFAULT_SMS_LIMITS.resendAfterMs / 1000, 30, 3600) *
-      1000,
-    perHour: integer('VANTREL_SMS_PER_PHONE_HOUR', DEFAULT_SMS_LIMITS.perHour, 1, 1000),
-    perDay: integer('VANTREL_SMS_PER_PHONE_DAY', DEFAULT_SMS_LIMITS.perDay, 1, 1000),
+      integer('VANTREL_SMS_RESEND_SECONDS', DEFAULTS.VANTREL_SMS_RESEND_SECONDS, 30, 3600) * 1000,
+    perHour: integer('VANTREL_SMS_PER_PHONE_HOUR', DEFAULTS.VANTREL_SMS_PER_PHONE_HOUR, 1, 1000),
+    perDay: integer('VANTREL_SMS_PER_PHONE_DAY', DEFAULTS.VANTREL_SMS_PER_PHONE_DAY, 1, 1000),
   };
   if (smsLimits.perDay < smsLimits.perHour) {
     errors.push('VANTREL_SMS_PER_PHONE_DAY must be at least VANTREL_SMS_PER_PHONE_HOUR');
   }
 
   const vapidKeys = readVapidKeys(env, errors);
-  const supportEmail = (appDotenv.VITE_SUPPORT_EMAIL ?? '').trim() || 'support@vantrel.app';
+  const supportEmail = (appDotenv.VITE_SUPPORT_EMAIL ?? '').trim() || DEFAULT_SUPPORT_EMAIL;
   const vapidSubject = (env.VANTREL_VAPID_SUBJECT ?? '').trim() || `mailto:${supportEmail}`;
   const subjectProblem = vapidSubjectProblem(vapidSubject);
   if (subjectProblem) errors.push(subjectProblem);
@@ -279,9 +322,9 @@ export function loadSettings(
       smsTimeoutMs,
       smsMaxInFlight,
       smsLimits,
-      testHooks: flag('VANTREL_TEST_HOOKS', false),
-      demoData: flag('VANTREL_DEMO_DATA', true),
-      serveSourceMaps: flag('VANTREL_SERVE_SOURCE_MAPS', false),
+      testHooks: flag('VANTREL_TEST_HOOKS', DEFAULTS.VANTREL_TEST_HOOKS),
+      demoData: flag('VANTREL_DEMO_DATA', DEFAULTS.VANTREL_DEMO_DATA),
+      serveSourceMaps: flag('VANTREL_SERVE_SOURCE_MAPS', DEFAULTS.VANTREL_SERVE_SOURCE_MAPS),
       captchaPerMinute,
       smsSendPerMinute,
       loginPerMinute,

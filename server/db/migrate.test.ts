@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { describeBackends, postgres, postgresSkipped, type TestBackend } from '../test/backends';
@@ -156,6 +156,47 @@ describe('the migration runner', () => {
     const opened = await openSqlite(file, mended);
     try {
       expect(await pendingMigrations(opened.db, mended)).toBe(0);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describeBackends('a step written once for both databases', (backend) => {
+  it("builds with Kysely's schema builder, then runs the database's own SQL beside it", async () => {
+    const steps = readSteps(
+      stepsFolder({
+        '0001_people.ts': `export async function up(db, backend) {
+          await db.schema
+            .createTable('people')
+            .addColumn('id', 'integer', (column) => column.primaryKey())
+            .addColumn('name', 'text', (column) => column.notNull())
+            .execute();
+          await db.insertInto('people').values({ id: 1, name: backend }).execute();
+        }`,
+        '0001_people.postgres.sql': 'ALTER TABLE people SET (fillfactor = 50);',
+      }),
+    );
+    expect(steps[0]!.sql).toEqual({
+      sqlite: null,
+      postgres: expect.stringContaining('fillfactor'),
+    });
+    const target = backend.fresh();
+    const opened =
+      backend.name === 'sqlite'
+        ? await openSqlite(join(dir, `shared-${Math.random()}.sqlite`), steps)
+        : await openPostgres(target.database!, target.databaseSchema, { steps });
+    try {
+      const db = opened.db as unknown as Kysely<{ people: { id: number; name: string } }>;
+      expect(await db.selectFrom('people').selectAll().execute()).toEqual([
+        { id: 1, name: backend.name },
+      ]);
+      if (backend.name === 'postgres') {
+        const options = await sql<{ reloptions: string[] }>`
+          SELECT reloptions FROM pg_class WHERE oid = 'people'::regclass`.execute(db);
+        expect(options.rows[0]!.reloptions).toEqual(['fillfactor=50']);
+      }
+      expect(await pendingMigrations(opened.db, steps)).toBe(0);
     } finally {
       await opened.close();
     }

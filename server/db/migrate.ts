@@ -24,12 +24,15 @@ import type { Backend, Db } from './shared';
  *
  * A step is `NNNN_what_it_does.sql` when both databases run the same SQL, else
  * `NNNN_what_it_does.sqlite.sql` and/or `NNNN_what_it_does.postgres.sql`; a database without a
- * file of its own has nothing to do in that step. Versions rise, each once; a gap is allowed, as
- * work on several branches takes the versions set aside for it.
+ * file of its own has nothing to do in that step. A new step written once for both is
+ * `NNNN_what_it_does.ts`, whose `up(db, backend)` uses Kysely's schema builder (`SharedStep`);
+ * beside it, a database's own SQL file holds only what differs (a trigger, a fill factor) and runs
+ * after it. Versions rise, each once; a gap is allowed, as work on several branches takes the
+ * versions set aside for it.
  */
 export const STEPS_FOLDER = new URL('./migrations/', import.meta.url);
 
-const STEP_FILE = /^(\d{4})_([a-z0-9_]+?)(?:\.(sqlite|postgres))?\.sql$/;
+const STEP_FILE = /^(\d{4})_([a-z0-9_]+?)(?:\.(sqlite|postgres))?\.(sql|ts)$/;
 const BACKENDS: readonly Backend[] = ['sqlite', 'postgres'];
 const MIGRATION_TABLE = 'kysely_migration';
 /** Where the service recorded its steps by position before they were files. */
@@ -39,7 +42,14 @@ export interface Step {
   /** The file name without database and extension; the name the step is recorded under. */
   name: string;
   version: number;
+  /** The step's module written for both databases, if it has one; it runs before `sql`. */
+  shared?: URL;
   sql: Record<Backend, string | null>;
+}
+
+/** What a step's `.ts` file exports: the change both databases share, on the migrator's connection. */
+export interface SharedStep {
+  up(db: Kysely<unknown>, backend: Backend): Promise<void>;
 }
 
 /** Runs one step's SQL, which may hold several statements, on the connection at hand. */
@@ -50,15 +60,26 @@ export function readSteps(folder: URL = STEPS_FOLDER): Step[] {
   const steps = new Map<string, Step>();
   for (const file of readdirSync(folder).sort()) {
     const match = STEP_FILE.exec(file);
-    if (!match) throw new Error(`migration ${file}: not named NNNN_words[.sqlite|.postgres].sql`);
-    const [, version, words, only] = match as unknown as [string, string, string, Backend?];
+    if (!match || (match[4] === 'ts' && match[3] !== undefined)) {
+      throw new Error(
+        `migration ${file}: not named NNNN_words[.sqlite|.postgres].sql or NNNN_words.ts`,
+      );
+    }
+    const [, version, words, only, kind] = match as unknown as [
+      string,
+      string,
+      string,
+      Backend | undefined,
+      'sql' | 'ts',
+    ];
     const name = `${version}_${words}`;
     const step = steps.get(name) ?? {
       name,
       version: Number(version),
       sql: { sqlite: null, postgres: null },
     };
-    for (const backend of only ? [only] : BACKENDS) {
+    if (kind === 'ts') step.shared = new URL(file, folder);
+    for (const backend of kind === 'ts' ? [] : only ? [only] : BACKENDS) {
       if (step.sql[backend] !== null)
         throw new Error(`migration ${name}: two files for ${backend}`);
       step.sql[backend] = readFileSync(new URL(file, folder), 'utf8');
@@ -117,10 +138,14 @@ function migrationsFor(target: MigrationTarget, steps: Step[]): Record<string, M
   return Object.fromEntries(
     steps.map((step) => {
       const text = step.sql[target.backend];
-      return [
-        step.name,
-        { up: async (db) => (text === null ? undefined : target.runSql(db, text)) },
-      ];
+      const up = async (db: Kysely<unknown>) => {
+        if (step.shared) {
+          const shared = (await import(step.shared.href)) as SharedStep;
+          await shared.up(db, target.backend);
+        }
+        if (text !== null) await target.runSql(db, text);
+      };
+      return [step.name, { up }];
     }),
   );
 }

@@ -7,6 +7,7 @@ import { OWN_CLUSTER_TIMEOUT_MS, ownCluster, type PgCluster } from '../test/pg_c
 import { PostgresFanOut } from '../im/postgres_fan_out';
 import type { RelayNotice } from '../im/fan_out';
 import { checkReachable, openPostgres } from './postgres';
+import { CODE } from '../../protocol/envelope_codes';
 
 /** The app gives up on a request after this long; no request may hang past it. */
 const REQUEST_TIMEOUT_MS = 15_000;
@@ -90,12 +91,12 @@ describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () 
   it('answers 503 envelopes while the database is away and recovers without a restart', async () => {
     const user = await service.signIn('13800138000');
     const info = () => service.call('GET', '/vantrel/app/user/info', { token: user.token });
-    expect((await info()).code).toBe(20000);
+    expect((await info()).code).toBe(CODE.ok);
 
     await cluster.stop();
     expect(await info()).toEqual({
       status: 503,
-      code: 50300,
+      code: CODE.unavailable,
       message: '服务暂时不可用，请稍后再试',
       data: null,
     });
@@ -105,7 +106,7 @@ describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () 
     // Connections that broke with the outage are dropped as the pool notices them.
     let answer = await info();
     for (let tries = 0; answer.status === 503 && tries < 5; tries += 1) answer = await info();
-    expect(answer.code).toBe(20000);
+    expect(answer.code).toBe(CODE.ok);
     service.setNow(shanghai('10:05'));
     expect((await service.signIn('13900139000')).uid).not.toBe(user.uid);
   });
@@ -136,7 +137,7 @@ describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () 
       const answers = await load.stop();
 
       const unexpected = answers.filter(
-        (answer) => answer.code !== (answer.status === 503 ? 50300 : 20000),
+        (answer) => answer.code !== (answer.status === 503 ? CODE.unavailable : CODE.ok),
       );
       expect(unexpected).toEqual([]);
       expect(answers.filter((answer) => answer.status === 503).length).toBeGreaterThan(0);
@@ -147,7 +148,7 @@ describe.skipIf(postgresSkipped !== undefined)('a lost database connection', () 
         token: users[0]!.token,
         body: { receiverUId: users[1]!.uid },
       });
-      expect(nudge.code).toBe(20000);
+      expect(nudge.code).toBe(CODE.ok);
       expect(await chats[1]!.next()).toMatchObject({
         op: 'peerMessage',
         fromUserID: users[0]!.uid,
@@ -247,7 +248,7 @@ describe.skipIf(postgresSkipped !== undefined)('a database that stops answering'
       // A read that always asks the database (the session itself may be answered from memory).
       const info = () =>
         service.call('GET', '/vantrel/app/company/search?keyword=公司', { token: user.token });
-      expect((await info()).code).toBe(20000);
+      expect((await info()).code).toBe(CODE.ok);
 
       proxy.freeze();
       // A connection already open, and one the pool opens meanwhile: both give up.
@@ -257,11 +258,11 @@ describe.skipIf(postgresSkipped !== undefined)('a database that stops answering'
         service.call('POST', '/vantrel/app/checkin/clock', { token: user.token, body: {} }),
       ]);
       for (const answer of answers) {
-        expect(answer).toMatchObject({ status: 503, code: 50300, data: null });
+        expect(answer).toMatchObject({ status: 503, code: CODE.unavailable, data: null });
       }
 
       proxy.thaw();
-      expect((await info()).code).toBe(20000);
+      expect((await info()).code).toBe(CODE.ok);
     } finally {
       proxy.thaw();
       await service.app.close();

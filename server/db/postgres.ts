@@ -1,7 +1,12 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { PostgresDatabase } from './shared';
-import { migrateToLatest, ownSchemaIntrospector, PostgresMigratingAdapter } from './migrate';
+import {
+  migrateToLatest,
+  ownSchemaIntrospector,
+  PostgresMigratingAdapter,
+  type Step,
+} from './migrate';
 import type { Tables } from './schema';
 
 const INT8_OID = 20;
@@ -46,6 +51,8 @@ export interface PostgresOptions {
    * packets, keeps connections open without answering. Counts from after the migrations.
    */
   queryTimeoutMs?: number;
+  /** The schema's steps; the service's own by default. */
+  steps?: Step[];
 }
 
 export async function openPostgres(
@@ -68,12 +75,15 @@ export async function openPostgres(
   try {
     if (schema !== undefined) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db);
     const current = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db);
-    await migrateToLatest({
-      db,
-      backend: 'postgres',
-      schema: current.rows[0]!.schema,
-      runSql: async (connection, text) => void (await sql.raw(text).execute(connection)),
-    });
+    await migrateToLatest(
+      {
+        db,
+        backend: 'postgres',
+        schema: current.rows[0]!.schema,
+        runSql: async (connection, text) => void (await sql.raw(text).execute(connection)),
+      },
+      options.steps,
+    );
     queryTimeoutMs = options.queryTimeoutMs ?? 0;
     return {
       kind: 'postgres',

@@ -3,6 +3,7 @@ import { chatLogin, nudgeIn, remind as remindVia, type RawClient } from './testi
 import { RelayCode } from '../../protocol/chat_relay';
 import { describeBackends } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
+import { CODE } from '../../protocol/envelope_codes';
 
 let service: TestService;
 afterEach(() => service.app.close());
@@ -23,20 +24,20 @@ describeBackends('a chat client signing in again', (backend) => {
         service.colleague(phone, '示例公司'),
       ),
     );
-    expect((await remind(ann!, bob)).code).toBe(20000);
+    expect((await remind(ann!, bob)).code).toBe(CODE.ok);
 
     // A first sign-in gets none of the earlier nudges, only the newest id to name later.
     const first = await chatLogin(service, bob);
     expect(first.reply).toMatchObject({ code: RelayCode.ok, lastMessageID: expect.any(String) });
     await expectNothingMore(first.client);
-    expect((await remind(cat!, bob)).code).toBe(20000);
+    expect((await remind(cat!, bob)).code).toBe(CODE.ok);
     const live = nudgeIn(await first.client.next());
     expect(live).toMatchObject({ from: cat!.uid, todayReminds: 2 });
     first.client.close();
     await first.client.closed;
 
-    expect((await remind(dan!, bob)).code).toBe(20000);
-    expect((await remind(eve!, bob)).code).toBe(20000);
+    expect((await remind(dan!, bob)).code).toBe(CODE.ok);
+    expect((await remind(eve!, bob)).code).toBe(CODE.ok);
     const again = await chatLogin(service, bob, { lastMessageID: live.messageID });
     expect(again.reply).toEqual({ op: 'reply', seq: 1, code: RelayCode.ok, message: 'ok' });
     const missed = [nudgeIn(await again.client.next()), nudgeIn(await again.client.next())];

@@ -3,6 +3,7 @@ import { CloseReason } from './relay_session';
 import { chatLogin, nudgeIn, remind, type RawClient } from './testing/relay_test_kit';
 import { postgres, postgresSkipped } from '../test/backends';
 import { shanghai, testService, type TestService } from '../test/helper';
+import { CODE } from '../../protocol/envelope_codes';
 
 let instances: TestService[] = [];
 afterEach(async () => {
@@ -29,17 +30,17 @@ describe.skipIf(postgresSkipped !== undefined)('two instances sharing PostgreSQL
     const bob = await two!.colleague('13800000002', '示例公司');
     const bobOnTwo = (await chatLogin(two!, bob)).client;
 
-    expect((await remind(one!, ann, bob)).code).toBe(20000);
+    expect((await remind(one!, ann, bob)).code).toBe(CODE.ok);
     expect(nudgeIn(await bobOnTwo.next()).from).toBe(ann.uid);
     // Had the first nudge come twice, its copy would arrive before the second nudge.
-    expect((await remind(one!, cat, bob)).code).toBe(20000);
+    expect((await remind(one!, cat, bob)).code).toBe(CODE.ok);
     expect(nudgeIn(await bobOnTwo.next()).from).toBe(cat.uid);
 
     const bobOnOne = (await chatLogin(one!, bob)).client;
     expect(await bobOnTwo.next()).toEqual({ op: 'disconnect', reason: 'kickedOut' });
     expect(await bobOnTwo.closed).toBe(CloseReason.kickedOut);
     const dan = await two!.colleague('13800000004', '示例公司');
-    expect((await remind(two!, dan, bob)).code).toBe(20000);
+    expect((await remind(two!, dan, bob)).code).toBe(CODE.ok);
     expect(nudgeIn(await bobOnOne.next()).from).toBe(dan.uid);
     bobOnOne.close();
   });
@@ -94,7 +95,7 @@ describe.skipIf(postgresSkipped !== undefined)('two instances sharing PostgreSQL
     const answers = await Promise.all(
       senders.map((sender, i) => remind([one, two][i % 2]!, sender, bob)),
     );
-    expect(answers.map((answer) => answer.code)).toEqual(senders.map(() => 20000));
+    expect(answers.map((answer) => answer.code)).toEqual(senders.map(() => CODE.ok));
     const received = [];
     for (const _ of senders) received.push(nudgeIn(await bobOnTwo.next()));
 

@@ -1,6 +1,6 @@
-import { CODE, type Code } from '../../protocol/envelope_codes';
+import { CODE, REFUSALS, type Code, type Refusal } from '../../protocol/envelope_codes';
 
-export { CODE, type Code };
+export { CODE, REFUSALS, type Code };
 
 export interface Envelope<T> {
   code: number;
@@ -24,5 +24,10 @@ export class ServiceRefusal extends Error {
     readonly httpStatus = 200,
   ) {
     super(message);
+  }
+
+  /** One of the refusals whose words app and service share. */
+  static of(refusal: Refusal, httpStatus = 200): ServiceRefusal {
+    return new ServiceRefusal(refusal.code, refusal.message, httpStatus);
   }
 }

@@ -1,4 +1,6 @@
+import type { Static } from 'typebox';
 import { AVATAR_PRESETS, presetAvatarPath } from '../../protocol/avatar_presets';
+import type { UserInfo } from '../../protocol/wire/user';
 import type { UserRow } from '../repositories/users';
 
 /** The preset avatar at `index`, counted round the list. */
@@ -9,7 +11,7 @@ export const defaultNickname = (shortId: number) => `青柚用户${shortId}`;
 export const defaultAvatar = (shortId: number) => presetAvatarAt(shortId);
 
 /** The user record as the app reads it. */
-export function userInfo(user: UserRow) {
+export function userInfo(user: UserRow): Static<typeof UserInfo> {
   return {
     uid: user.uid,
     shortId: user.shortId,

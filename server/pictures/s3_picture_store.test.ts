@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test/helper';
 import { selfSignedCertificate } from '../test/push_service';
 import { readAvatarStore } from './store_settings';
+import { CODE } from '../../protocol/envelope_codes';
 
 const BUCKET = 'vantrel-avatars';
 
@@ -99,7 +100,7 @@ describe('avatars in S3-compatible storage', () => {
       token: user.token,
       body: { preset: 'tie' },
     });
-    expect(picked).toMatchObject({ status: 200, code: 20000 });
+    expect(picked).toMatchObject({ status: 200, code: CODE.ok });
     expect(picked.data.userInfo.avatar).toBe('/vantrel/static/avatars/preset_tie.png');
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isForeignKeyViolation } from '../db/shared';
-import { CODE, ServiceRefusal } from '../lib/envelope';
+import { CODE, REFUSALS, ServiceRefusal } from '../lib/envelope';
 import type { UserRow } from '../repositories/users';
 
 declare module 'fastify' {
@@ -49,14 +49,14 @@ export async function signedInUser(
   request: FastifyRequest,
 ): Promise<{ user: UserRow; sessionId: number }> {
   const token = request.headers.authorization;
-  if (!token) throw new ServiceRefusal(CODE.notSignedIn, '请先登录', 401);
+  if (!token) throw ServiceRefusal.of(REFUSALS.notSignedIn, 401);
   const check = await app.repos.sessions.checkAccess(token, app.clock.now());
-  if (check.state === 'expired') throw new ServiceRefusal(CODE.tokenExpired, '登录已过期');
+  if (check.state === 'expired') throw ServiceRefusal.of(REFUSALS.tokenExpired);
   if (check.state !== 'valid') throw accountGone();
   return { user: check.user, sessionId: check.sessionId };
 }
 
 /** The answer to a request whose session or account has ended. */
 export function accountGone(): ServiceRefusal {
-  return new ServiceRefusal(CODE.notSignedIn, '登录已失效，请重新登录', 401);
+  return ServiceRefusal.of(REFUSALS.sessionEnded, 401);
 }

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test/helper';
+import { CODE } from '../../protocol/envelope_codes';
 
 let service: TestService;
 let logged: string;
@@ -56,7 +57,7 @@ describe("the service's own answers", () => {
   ])('answers %s with the envelope', async (_what, request, status) => {
     const answer = await raw(request);
     expect(answer.status).toBe(status);
-    expect(JSON.parse(answer.body)).toMatchObject({ code: 40000, data: null });
+    expect(JSON.parse(answer.body)).toMatchObject({ code: CODE.badRequest, data: null });
     expect(answer.headers).toContain('cache-control: no-store');
   });
 

@@ -3,6 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { describeBackends } from '../test/backends';
 import { testService, type TestService } from '../test/helper';
 import { serveMetrics } from './metrics';
+import { CODE } from '../../protocol/envelope_codes';
 
 const SERIES = [
   'vantrel_http_requests_total',
@@ -48,7 +49,7 @@ describeBackends('the metrics page', (backend) => {
       token: user.token,
       body: { receiverUId: bob.uid },
     });
-    expect(nudge.code).toBe(20000);
+    expect(nudge.code).toBe(CODE.ok);
 
     const text = await page();
     for (const series of SERIES) expect(text).toMatch(new RegExp(`^${series}`, 'm'));

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captchaPainter } from '../captcha/captcha_painter';
 import { describeBackends } from '../test/backends';
 import { testService, type TestService } from '../test/helper';
+import { CODE } from '../../protocol/envelope_codes';
 
 interface Reply {
   status: number;
@@ -42,7 +43,7 @@ function send(from: string, method: string, path: string, token?: string, body?:
   });
 }
 
-const TOO_MANY = { code: 42900, message: '请求过于频繁，请稍后再试', data: null };
+const TOO_MANY = { code: CODE.tooManyRequests, message: '请求过于频繁，请稍后再试', data: null };
 
 describeBackends('request limits', (backend) => {
   beforeEach(async () => {
@@ -66,9 +67,9 @@ describeBackends('request limits', (backend) => {
     ]);
     const [flooded, answered] = await Promise.all([flood, other]);
     expect(answered.map((reply) => [reply.status, reply.body.code])).toEqual([
-      [200, 20000],
-      [200, 20000],
-      [200, 20000],
+      [200, CODE.ok],
+      [200, CODE.ok],
+      [200, CODE.ok],
     ]);
     const refused = flooded.filter((reply) => reply.status === 429);
     expect(flooded.filter((reply) => reply.status === 200)).toHaveLength(20);
@@ -81,9 +82,14 @@ describeBackends('request limits', (backend) => {
       'SMS sends',
       '/vantrel/app/auth/sms/send',
       { phoneNumber: '13800138000', captchaKey: 'no-such-captcha', captchaCode: 'ABCD' },
-      40001,
+      CODE.captchaWrong,
     ],
-    ['sign-ins', '/vantrel/app/auth/doLogin', { phone: '13800138000', code: '123456' }, 40002],
+    [
+      'sign-ins',
+      '/vantrel/app/auth/doLogin',
+      { phone: '13800138000', code: '123456' },
+      CODE.smsCodeWrong,
+    ],
   ])('limit %s per client address', async (_what, path, body, refusal) => {
     const attempt = (from: string) => send(from, 'POST', path, undefined, body);
     for (let i = 0; i < 3; i += 1) expect((await attempt('127.0.0.2')).body.code).toBe(refusal);

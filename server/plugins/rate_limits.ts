@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { Database, Db } from '../db/shared';
 import { CODE, ServiceRefusal } from '../lib/envelope';
+import { SETTING_DEFAULTS } from '../config/settings';
 
 /** Requests a minute that one client address may make to the routes that cost most. */
 export interface RateLimits {
@@ -11,9 +12,9 @@ export interface RateLimits {
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
-  captchaPerMinute: 60,
-  smsSendPerMinute: 20,
-  loginPerMinute: 20,
+  captchaPerMinute: SETTING_DEFAULTS.VANTREL_CAPTCHA_PER_MINUTE,
+  smsSendPerMinute: SETTING_DEFAULTS.VANTREL_SMS_SEND_PER_MINUTE,
+  loginPerMinute: SETTING_DEFAULTS.VANTREL_LOGIN_PER_MINUTE,
 };
 
 const MINUTE_MS = 60_000;

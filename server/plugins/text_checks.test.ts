@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeBackends } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
+import { CODE } from '../../protocol/envelope_codes';
 
 let service: TestService;
 let user: SignedIn;
@@ -36,7 +37,7 @@ describeBackends('texts', (backend) => {
     ['GET', '/vantrel/app/im/getToken?uuid=%00', undefined],
   ] as const)('refuses NUL in %s %s with HTTP 400', async (method, url, body) => {
     const answer = await service.call(method, url, { token: user.token, body });
-    expect(answer).toMatchObject({ status: 400, code: 40000, data: null });
+    expect(answer).toMatchObject({ status: 400, code: CODE.badRequest, data: null });
   });
 
   it.each([['\u0007'], ['\u001b[31m'], ['\u0085'], ['\u202e'], ['\u2066'], ['\u202a']])(
@@ -46,13 +47,13 @@ describeBackends('texts', (backend) => {
         token: user.token,
         body: company(`坏${character}公司`),
       });
-      expect(named).toMatchObject({ status: 400, code: 40000 });
+      expect(named).toMatchObject({ status: 400, code: CODE.badRequest });
       expect(named.message).toContain('公司名称');
       const clocked = await service.call('POST', '/vantrel/app/checkin/clock', {
         token: user.token,
         body: { remark: `打卡${character}` },
       });
-      expect(clocked).toMatchObject({ status: 400, code: 40000 });
+      expect(clocked).toMatchObject({ status: 400, code: CODE.badRequest });
     },
   );
 

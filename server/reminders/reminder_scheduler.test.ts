@@ -12,6 +12,7 @@ import {
   type TestDevice,
   type TestPushService,
 } from '../test/push_service';
+import { CODE } from '../../protocol/envelope_codes';
 
 const tls = selfSignedCertificate();
 const pushService: TestPushService = await startPushService(tls);
@@ -58,7 +59,7 @@ async function subscribed(user: SignedIn, on = service): Promise<TestDevice> {
     token: user.token,
     body: device,
   });
-  expect(answer.code).toBe(20000);
+  expect(answer.code).toBe(CODE.ok);
   return device;
 }
 
@@ -201,7 +202,7 @@ describeBackends('end-of-work reminder', (backend) => {
     const catPhone = await subscribed(cat);
     for (const day of ['2026-12-14', '2026-12-15']) {
       service.setNow(shanghai('18:05', day));
-      expect((await checkIn(cat)).code).toBe(20000);
+      expect((await checkIn(cat)).code).toBe(CODE.ok);
     }
     await scanAt(shanghai('18:00'));
     expect(pushesTo(catPhone).map((push) => push.body)).toEqual([

@@ -3,6 +3,7 @@ import type { FanOut } from '../im/fan_out';
 import { describeBackends, postgres, postgresSkipped, type TestBackend } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
 import { NOT_KEPT, RankingCache } from './ranking_cache';
+import { CODE } from '../../protocol/envelope_codes';
 
 const PERSONAL = '/vantrel/app/checkin/rank/group/today?pageNum=1&pageSize=30';
 const MY_RANK = '/vantrel/app/checkin/rank/group/my';
@@ -47,7 +48,8 @@ async function office(backend: TestBackend, service?: TestService): Promise<Offi
   }
   const reader = await service.colleague('13900000000', '大公司');
   service.setNow(shanghai('18:30'));
-  for (const colleague of colleagues) expect((await checkIn(service, colleague)).code).toBe(20000);
+  for (const colleague of colleagues)
+    expect((await checkIn(service, colleague)).code).toBe(CODE.ok);
   return { service, colleagues, reader };
 }
 
@@ -74,7 +76,7 @@ describeBackends('cached rankings stay consistent', (backend) => {
       act: async ({ service, colleagues, reader }: Office) => {
         const before = await view(service, reader);
         service.setNow(shanghai('17:00', '2026-12-17'));
-        expect((await checkIn(service, colleagues[0]!)).code).toBe(20000);
+        expect((await checkIn(service, colleagues[0]!)).code).toBe(CODE.ok);
         expect(await view(service, reader)).toEqual(before);
         service.setNow(shanghai('18:00', '2026-12-17'));
       },
@@ -117,7 +119,7 @@ describe.skipIf(postgresSkipped !== undefined)('cached rankings on two instances
     two.setNow(shanghai('18:30'));
     expect((await view(one, at.reader)).personal).toHaveLength(10);
 
-    expect((await checkIn(two, at.reader)).code).toBe(20000);
+    expect((await checkIn(two, at.reader)).code).toBe(CODE.ok);
     // Well inside the cache's lifetime: the notice, not the expiry, dropped the ranking.
     let seen = await view(one, at.reader);
     for (let tries = 0; seen.my === 0 && tries < 20; tries += 1) {

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { RawBuilder } from 'kysely';
 import type { FanOut, RelayNotice } from '../im/fan_out';
 import type { CheckinsRepository, NewCheckin } from './checkins';
@@ -6,6 +5,8 @@ import type { CheckinHistoryRepository } from './checkin_history';
 import { CompanyRanking, type CompanyDaySource } from './company_ranking';
 import { DayPlaces, type DayOrder } from './day_places';
 import type { CompanyRow, companiesRepository } from './companies';
+import { AS_IS, withMethods } from './listed_methods';
+import { TaggedCache } from './tagged_cache';
 import type { UsersRepository } from './users';
 
 type CompaniesRepository = ReturnType<typeof companiesRepository>;
@@ -17,7 +18,6 @@ interface Entry {
   value: Promise<unknown>;
   /** What `value` resolved to, once it has. */
   settled: unknown;
-  expiresAt: number;
 }
 
 /** `peek`'s answer when nothing settled is kept. */
@@ -39,31 +39,26 @@ export interface RankingCacheOptions {
  * instances cannot arrive, nothing is kept, and all is dropped when they can again.
  */
 export class RankingCache {
-  private readonly groups = new Map<string, Map<string, Entry>>();
-  private readonly ttlMs: number;
-  private readonly maxEntries: number;
-  private readonly now: () => number;
-  private entries = 0;
-  private fanOut?: FanOut;
+  private readonly kept: TaggedCache<Entry>;
   private companies?: CompanyRanking;
   private places?: DayPlaces;
-  /** Names this instance's notices, which it has acted on already. */
-  private readonly origin = randomUUID();
 
   constructor(options: RankingCacheOptions = {}) {
-    this.ttlMs = options.ttlMs ?? DEFAULT_TTL_MS;
-    this.maxEntries = options.maxEntries ?? DEFAULT_MAX_ENTRIES;
-    this.now = options.now ?? (() => performance.now());
+    this.kept = new TaggedCache({
+      ttlMs: options.ttlMs ?? DEFAULT_TTL_MS,
+      maxEntries: options.maxEntries ?? DEFAULT_MAX_ENTRIES,
+      now: options.now,
+    });
   }
 
   /** Hears other instances' changes through the fan-out, and tells them this one's. */
   connect(fanOut: FanOut): void {
-    this.fanOut = fanOut;
-    fanOut.listen({
-      notice: (notice) => {
-        if (notice.origin !== this.origin) this.onNotice(notice);
+    this.kept.connect(fanOut, {
+      notice: (notice) => this.onNotice(notice),
+      cleared: () => {
+        this.companies?.clear();
+        this.places?.clear();
       },
-      resumed: () => this.clear(),
     });
   }
 
@@ -84,45 +79,31 @@ export class RankingCache {
   }
 
   private whileHearing<T>(held: T): T | undefined {
-    if (this.hearing()) return held;
-    this.clear();
+    if (this.kept.hearing) return held;
+    this.kept.clear();
     return undefined;
   }
 
   /** The kept answer for `key` of `group` if its load has finished, else `NOT_KEPT`. */
   peek<T>(group: string, key: string): T | typeof NOT_KEPT {
-    if (!this.hearing()) return NOT_KEPT;
-    const kept = this.groups.get(group)?.get(key);
-    if (!kept || kept.settled === NOT_KEPT || kept.expiresAt <= this.now()) return NOT_KEPT;
-    return kept.settled as T;
+    const kept = this.kept.get(keyOf(group, key));
+    return kept ? (kept.settled as T | typeof NOT_KEPT) : NOT_KEPT;
   }
 
   /** The kept answer for `key` of `group`, else `load()`'s, kept. A failed load is not kept. */
   read<T>(group: string, key: string, load: () => Promise<T>): Promise<T> {
-    if (!this.hearing()) {
-      this.clear();
-      return load();
-    }
-    let entries = this.groups.get(group);
-    const kept = entries?.get(key);
-    if (kept && kept.expiresAt > this.now()) return kept.value as Promise<T>;
-    if (!entries) {
-      entries = new Map();
-      this.groups.set(group, entries);
-    }
-    if (!kept) this.entries += 1;
+    const id = keyOf(group, key);
+    const kept = this.kept.get(id);
+    if (kept) return kept.value as Promise<T>;
     const value = load();
-    const entry: Entry = { value, settled: NOT_KEPT, expiresAt: this.now() + this.ttlMs };
-    entries.set(key, entry);
+    const entry: Entry = { value, settled: NOT_KEPT };
+    this.kept.set(id, entry, [group]);
     value.then(
       (settled) => {
         entry.settled = settled;
       },
-      () => {
-        if (this.groups.get(group)?.get(key) === entry) this.drop(group, key);
-      },
+      () => this.kept.deleteIf(id, entry),
     );
-    this.evictOverflow();
     return value;
   }
 
@@ -137,67 +118,40 @@ export class RankingCache {
     onNoticeLost: (error: unknown) => void,
   ): Promise<boolean> {
     const notice: RelayNotice = {
-      origin: this.origin,
+      origin: this.kept.origin,
       kind: 'rankingsChanged',
       userId: checkin.userId,
       companyId: checkin.companyId,
       day: checkin.day,
     };
-    const inWrite = this.fanOut?.publishing(notice) ?? undefined;
+    const inWrite = this.kept.notices?.publishing(notice) ?? undefined;
     const added = await write(inWrite);
     if (!added) return false;
     this.onNotice(notice);
-    if (!inWrite) await this.fanOut?.publish(notice).catch(onNoticeLost);
+    if (!inWrite) await this.kept.notices?.publish(notice).catch(onNoticeLost);
     return true;
   }
 
   /** Check-ins of unknown companies and days changed here. */
   async reset(): Promise<void> {
-    this.clear();
-    await this.fanOut?.publish({ origin: this.origin, kind: 'rankingsReset' });
-  }
-
-  private hearing(): boolean {
-    return !this.fanOut || this.fanOut.listening;
+    this.kept.clear();
+    await this.kept.notices?.publish({ origin: this.kept.origin, kind: 'rankingsReset' });
   }
 
   private onNotice(notice: RelayNotice): void {
     if (notice.kind === 'rankingsChanged') {
-      this.dropGroup(ownGroup(notice.userId, notice.day));
-      this.dropGroup(personalGroup(notice.companyId, notice.day));
-      this.dropGroup(companyPagesGroup(notice.day));
+      this.kept.dropTag(ownGroup(notice.userId, notice.day));
+      this.kept.dropTag(personalGroup(notice.companyId, notice.day));
+      this.kept.dropTag(companyPagesGroup(notice.day));
       this.companies?.changed(notice.companyId, notice.day);
       this.places?.changed(notice.companyId, notice.day);
     } else if (notice.kind === 'rankingsReset') {
-      this.clear();
-    }
-  }
-
-  private clear(): void {
-    this.groups.clear();
-    this.entries = 0;
-    this.companies?.clear();
-    this.places?.clear();
-  }
-
-  private dropGroup(group: string): void {
-    this.entries -= this.groups.get(group)?.size ?? 0;
-    this.groups.delete(group);
-  }
-
-  private drop(group: string, key: string): void {
-    if (this.groups.get(group)?.delete(key)) this.entries -= 1;
-  }
-
-  /** The oldest groups go first: mostly days that are over. */
-  private evictOverflow(): void {
-    for (const group of this.groups.keys()) {
-      if (this.entries <= this.maxEntries) return;
-      this.dropGroup(group);
+      this.kept.clear();
     }
   }
 }
 
+const keyOf = (group: string, key: string) => `${group}|${key}`;
 const ownGroup = (userId: number, day: string) => `own:${userId}:${day}`;
 const companyGroup = (companyId: number) => `company:${companyId}`;
 /** The company ranking's pages of a day, which any check-in of that day may change. */
@@ -275,7 +229,7 @@ export function withRankingCache<
       ),
     );
   };
-  const cachedCheckins = {
+  const cachedCheckins = withMethods(checkins, {
     add: (checkin: NewCheckin) =>
       cache.checkIn(checkin, (notice) => checkins.add(checkin, notice), onNoticeLost),
     ofDay: (userId, day) =>
@@ -310,41 +264,41 @@ export function withRankingCache<
           }
         : { checkinCount: 0, avgSeconds: 0, totalSeconds: 0, rank: 0 };
     },
-    dayOrder: checkins.dayOrder,
-    companyDaysAfter: checkins.companyDaysAfter,
-    companyDaysOf: checkins.companyDaysOf,
-    uncheckedPage: checkins.uncheckedPage,
-  } satisfies CheckinsRepository;
-  const cachedUsers = {
-    byId: users.byId,
-    byUid: users.byUid,
-    findOrCreate: users.findOrCreate,
+    dayOrder: AS_IS,
+    companyDaysAfter: AS_IS,
+    companyDaysOf: AS_IS,
+    uncheckedPage: AS_IS,
+  });
+  const cachedUsers = withMethods(users, {
+    byId: AS_IS,
+    byUid: AS_IS,
+    findOrCreate: AS_IS,
     // The check-ins of a day stay with the company they were made in.
-    setWork: users.setWork,
-    joinCompany: users.joinCompany,
-    demoMembers: users.demoMembers,
-    setNickname: users.setNickname,
-    setAvatar: users.setAvatar,
-    countWithAvatar: users.countWithAvatar,
+    setWork: AS_IS,
+    joinCompany: AS_IS,
+    demoMembers: AS_IS,
+    setNickname: AS_IS,
+    setAvatar: AS_IS,
+    countWithAvatar: AS_IS,
     async remove(id) {
       const removed = await users.remove(id);
       if (removed) await cache.reset().catch(onNoticeLost);
       return removed;
     },
-  } satisfies UsersRepository;
+  });
   // Companies are never renamed: only the lifetime bounds how long a removed one is still found.
-  const cachedCompanies = {
+  const cachedCompanies = withMethods(companies, {
     byId: (id) => companyRow(id, () => companies.byId(id)),
     byIds: async (ids) => (await companyRows(ids)).filter((row) => row !== undefined),
-    byName: companies.byName,
-    lookAlike: companies.lookAlike,
-    fillNameKeys: companies.fillNameKeys,
-    count: companies.count,
-    findOrCreate: companies.findOrCreate,
-    madeBy: companies.madeBy,
-    search: companies.search,
-  } satisfies CompaniesRepository;
-  const heldHistory = {
+    byName: AS_IS,
+    lookAlike: AS_IS,
+    fillNameKeys: AS_IS,
+    count: AS_IS,
+    findOrCreate: AS_IS,
+    madeBy: AS_IS,
+    search: AS_IS,
+  });
+  const heldHistory = withMethods(checkinHistory, {
     records: (userId, span) => {
       const places = cache.dayPlaces();
       return checkinHistory.records(
@@ -353,8 +307,8 @@ export function withRankingCache<
         places ? (companyId, day, user) => places.place(companyId, day, user) : undefined,
       );
     },
-    streakRecords: checkinHistory.streakRecords,
-  } satisfies CheckinHistoryRepository;
+    streakRecords: AS_IS,
+  });
   return {
     ...repos,
     checkins: cachedCheckins,

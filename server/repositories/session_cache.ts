@@ -1,7 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import { setTimeout } from 'node:timers/promises';
 import type { FanOut, RelayNotice } from '../im/fan_out';
 import type { AccessCheck, SessionsRepository } from './sessions';
+import { AS_IS, withMethods } from './listed_methods';
+import { TaggedCache } from './tagged_cache';
 import type { UserRow, UsersRepository } from './users';
 
 const DEFAULT_TTL_MS = 5_000;
@@ -20,7 +21,6 @@ interface Entry {
   sessionId: number;
   /** The access token's expiry, on the service's clock. */
   expiresAt: number;
-  keptUntil: number;
 }
 
 export interface SessionCacheOptions {
@@ -30,6 +30,9 @@ export interface SessionCacheOptions {
   /** Monotonic milliseconds. */
   now?: () => number;
 }
+
+const sessionTag = (id: number) => `session:${id}`;
+const userTag = (id: number) => `user:${id}`;
 
 /**
  * Access tokens seen in the last few seconds, with their session and user, so that a signed-in
@@ -46,17 +49,9 @@ export interface SessionCacheOptions {
  * While notices cannot arrive nothing is kept, and all is dropped when they can again.
  */
 export class SessionCache {
-  private readonly entries = new Map<string, Entry>();
-  private readonly bySession = new Map<number, Set<string>>();
-  private readonly byUser = new Map<number, Set<string>>();
-  private readonly ttlMs: number;
-  private readonly maxEntries: number;
+  private readonly kept: TaggedCache<Entry>;
   private readonly leaseMs: number;
   private readonly now: () => number;
-  /** Counts the drops: a look-up that saw one happen while it ran keeps nothing. */
-  private drops = 0;
-  private fanOut?: FanOut;
-  private readonly origin = randomUUID();
   private changes = 0;
   private probes = 0;
   /** The probe on its way back, if any. */
@@ -65,26 +60,31 @@ export class SessionCache {
   private leaseFrom = -Infinity;
 
   constructor(options: SessionCacheOptions = {}) {
-    this.ttlMs = options.ttlMs ?? DEFAULT_TTL_MS;
-    this.maxEntries = options.maxEntries ?? DEFAULT_MAX_ENTRIES;
     this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
     this.now = options.now ?? (() => performance.now());
+    this.kept = new TaggedCache({
+      ttlMs: options.ttlMs ?? DEFAULT_TTL_MS,
+      maxEntries: options.maxEntries ?? DEFAULT_MAX_ENTRIES,
+      now: this.now,
+    });
   }
 
   /** Hears other instances' ended sessions through the fan-out, and tells them this one's. */
   connect(fanOut: FanOut): void {
-    this.fanOut = fanOut;
-    fanOut.listen({
-      notice: (notice) => {
-        if (notice.origin !== this.origin) this.onNotice(notice);
-        else if (notice.kind === 'sessionsProbe') this.onProbeBack(notice.probe);
+    this.kept.connect(fanOut, {
+      notice: (notice) => this.onNotice(notice),
+      ownNotice: (notice) => {
+        if (notice.kind === 'sessionsProbe') this.onProbeBack(notice.probe);
       },
-      resumed: () => this.clear(),
+      cleared: () => {
+        this.leaseFrom = -Infinity;
+        this.probe = undefined;
+      },
     });
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.kept.size;
   }
 
   /** The kept check of this token at `serviceNow`, else `load()`'s, kept when valid. */
@@ -93,14 +93,9 @@ export class SessionCache {
     serviceNow: number,
     load: () => Promise<AccessCheck>,
   ): Promise<AccessCheck> {
-    if (this.fanOut && !this.fanOut.listening) {
-      this.clear();
-      return load();
-    }
     // Keyed by the token itself: a hash on every request was the largest cost of a hit.
-    const key = token;
-    const kept = this.entries.get(key);
-    if (kept && kept.keptUntil > this.now() && this.leased()) {
+    const kept = this.kept.get(token);
+    if (kept && this.leased()) {
       if (kept.expiresAt <= serviceNow) return { state: 'expired' };
       return {
         state: 'valid',
@@ -109,11 +104,14 @@ export class SessionCache {
         expiresAt: kept.expiresAt,
       };
     }
-    if (kept) this.forget(key, kept);
-    const drops = this.drops;
+    const generation = this.kept.generation;
     const check = await load();
-    if (check.state === 'valid' && drops === this.drops && this.fanOut?.listening !== false) {
-      this.keep(key, check);
+    if (check.state === 'valid' && generation === this.kept.generation) {
+      const { user, sessionId, expiresAt } = check;
+      this.kept.set(token, { user, sessionId, expiresAt }, [
+        sessionTag(sessionId),
+        userTag(user.id),
+      ]);
     }
     return check;
   }
@@ -139,20 +137,21 @@ export class SessionCache {
   ): Promise<void> {
     this.changes += 1;
     const notice = {
-      origin: this.origin,
+      origin: this.kept.origin,
       kind: 'sessionsChanged',
       change: this.changes,
       ...change,
     } as const;
     this.onNotice(notice);
-    if (!this.fanOut) return;
-    await this.fanOut.publish(notice);
-    if (waitForOthers && this.fanOut.reachesOthers) await setTimeout(this.leaseMs);
+    const fanOut = this.kept.notices;
+    if (!fanOut) return;
+    await fanOut.publish(notice);
+    if (waitForOthers && fanOut.reachesOthers) await setTimeout(this.leaseMs);
   }
 
   /** True when kept tokens may be answered; sends a probe when the lease is about to run out. */
   private leased(): boolean {
-    if (!this.fanOut?.reachesOthers) return true;
+    if (!this.kept.notices?.reachesOthers) return true;
     const now = this.now();
     const age = now - this.leaseFrom;
     if (age >= this.leaseMs / 2 && !(this.probe && now - this.probe.sentAt < PROBE_GIVE_UP_MS)) {
@@ -165,11 +164,14 @@ export class SessionCache {
     this.probes += 1;
     const probe = { number: this.probes, sentAt: now };
     this.probe = probe;
-    this.fanOut!.publish({ origin: this.origin, kind: 'sessionsProbe', probe: probe.number }).catch(
-      () => {
-        if (this.probe === probe) this.probe = undefined;
-      },
-    );
+    const notice = {
+      origin: this.kept.origin,
+      kind: 'sessionsProbe',
+      probe: probe.number,
+    } as const;
+    this.kept.notices!.publish(notice).catch(() => {
+      if (this.probe === probe) this.probe = undefined;
+    });
   }
 
   private onProbeBack(number: number): void {
@@ -180,91 +182,10 @@ export class SessionCache {
 
   private onNotice(notice: RelayNotice): void {
     if (notice.kind !== 'sessionsChanged') return;
-    this.drops += 1;
-    for (const id of notice.sessionIds) this.dropAll(this.bySession.get(id));
-    for (const id of notice.userIds) this.dropAll(this.byUser.get(id));
-  }
-
-  private keep(key: string, check: Extract<AccessCheck, { state: 'valid' }>): void {
-    const old = this.entries.get(key);
-    if (old) this.forget(key, old);
-    const entry: Entry = {
-      user: check.user,
-      sessionId: check.sessionId,
-      expiresAt: check.expiresAt,
-      keptUntil: this.now() + this.ttlMs,
-    };
-    this.entries.set(key, entry);
-    indexed(this.bySession, entry.sessionId).add(key);
-    indexed(this.byUser, entry.user.id).add(key);
-    // The oldest go first.
-    for (const [oldest, evicted] of this.entries) {
-      if (this.entries.size <= this.maxEntries) break;
-      this.forget(oldest, evicted);
-    }
-  }
-
-  private dropAll(keys: Set<string> | undefined): void {
-    for (const key of [...(keys ?? [])]) {
-      const entry = this.entries.get(key);
-      if (entry) this.forget(key, entry);
-    }
-  }
-
-  private forget(key: string, entry: Entry): void {
-    this.entries.delete(key);
-    unindex(this.bySession, entry.sessionId, key);
-    unindex(this.byUser, entry.user.id, key);
-  }
-
-  private clear(): void {
-    this.drops += 1;
-    this.leaseFrom = -Infinity;
-    this.probe = undefined;
-    this.entries.clear();
-    this.bySession.clear();
-    this.byUser.clear();
+    for (const id of notice.sessionIds) this.kept.dropTag(sessionTag(id));
+    for (const id of notice.userIds) this.kept.dropTag(userTag(id));
   }
 }
-
-function indexed(index: Map<number, Set<string>>, id: number): Set<string> {
-  let keys = index.get(id);
-  if (!keys) {
-    keys = new Set();
-    index.set(id, keys);
-  }
-  return keys;
-}
-
-function unindex(index: Map<number, Set<string>>, id: number, key: string): void {
-  const keys = index.get(id);
-  keys?.delete(key);
-  if (keys?.size === 0) index.delete(id);
-}
-
-/**
- * How each method of the users repository bears on kept sessions: a read, or whose row it
- * changes and whether that is only shown to others (a name, a picture: no need to wait until
- * every instance has heard) or acted on by the user's next requests (work hours, company, the
- * account itself: a check-in on another instance must not use the old company).
- */
-type UserMethods = {
-  [K in keyof UsersRepository]:
-    'read' | { user: (...args: Parameters<UsersRepository[K]>) => number; shownOnly: boolean };
-};
-
-const USER_METHODS = {
-  byId: 'read',
-  byUid: 'read',
-  findOrCreate: 'read',
-  demoMembers: 'read',
-  setNickname: { user: (id) => id, shownOnly: true },
-  setAvatar: { user: (id) => id, shownOnly: true },
-  countWithAvatar: 'read',
-  setWork: { user: (id) => id, shownOnly: false },
-  joinCompany: { user: (id) => id, shownOnly: false },
-  remove: { user: (id) => id, shownOnly: false },
-} satisfies UserMethods;
 
 /**
  * The token check answered from the cache, and every write that ends a session or changes a
@@ -276,10 +197,9 @@ export function withSessionCache<
 >(repos: R, cache: SessionCache, onNoticeLost: (error: unknown) => void): R {
   const { sessions, users } = repos;
   const tell = (telling: Promise<void>) => telling.catch(onNoticeLost);
-  // Every method by name, so that a new one fails the typecheck until it says what it ends.
-  const cachedSessions: SessionsRepository = {
-    open: sessions.open,
-    isOpen: sessions.isOpen,
+  const cachedSessions = withMethods(sessions, {
+    open: AS_IS,
+    isOpen: AS_IS,
     checkAccess: (token, now) => cache.check(token, now, () => sessions.checkAccess(token, now)),
     async rotate(refreshToken, now) {
       const rotation = await sessions.rotate(refreshToken, now);
@@ -294,24 +214,37 @@ export function withSessionCache<
       if (ended) await tell(cache.sessionsChanged([ended.sessionId]));
       return ended;
     },
-  };
-  const cachedUsers = { ...users };
-  for (const [name, changes] of Object.entries(USER_METHODS)) {
-    if (changes === 'read') continue;
-    const method = users[name as keyof UsersRepository] as (...args: unknown[]) => Promise<unknown>;
-    const { user, shownOnly } = changes as {
-      user: (...args: unknown[]) => number;
-      shownOnly: boolean;
+  });
+  /**
+   * `method`, telling the cache afterwards that the user it names changed. A change only shown to
+   * others (a name, a picture) need not wait until every instance has heard it; one acted on by
+   * the user's next requests (work hours, company, the account itself) does: a check-in on
+   * another instance must not use the old company.
+   */
+  const changing =
+    <A extends unknown[], T>(
+      method: (...args: A) => Promise<T>,
+      userOf: (...args: A) => number,
+      shownOnly = false,
+    ) =>
+    async (...args: A): Promise<T> => {
+      try {
+        return await method(...args);
+      } finally {
+        await tell(cache.usersChanged([userOf(...args)], !shownOnly));
+      }
     };
-    Object.assign(cachedUsers, {
-      [name]: async (...args: unknown[]) => {
-        try {
-          return await method(...args);
-        } finally {
-          await tell(cache.usersChanged([user(...args)], !shownOnly));
-        }
-      },
-    });
-  }
+  const cachedUsers = withMethods(users, {
+    byId: AS_IS,
+    byUid: AS_IS,
+    findOrCreate: AS_IS,
+    demoMembers: AS_IS,
+    setNickname: changing(users.setNickname, (id) => id, true),
+    setAvatar: changing(users.setAvatar, (id) => id, true),
+    countWithAvatar: AS_IS,
+    setWork: changing(users.setWork, (id) => id),
+    joinCompany: changing(users.joinCompany, (id) => id),
+    remove: changing(users.remove, (id) => id),
+  });
   return { ...repos, sessions: cachedSessions, users: cachedUsers };
 }

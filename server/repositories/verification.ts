@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { inTransaction, type Backend, type Db } from '../db/shared';
 import { digest, keyedDigest, sameDigest } from '../lib/secrets';
+import { SETTING_DEFAULTS } from '../config/settings';
 
 export const CAPTCHA_LIFETIME_MS = 10 * 60_000;
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
@@ -20,7 +21,11 @@ export interface SmsLimits {
   perDay: number;
 }
 
-export const DEFAULT_SMS_LIMITS: SmsLimits = { resendAfterMs: 60_000, perHour: 5, perDay: 10 };
+export const DEFAULT_SMS_LIMITS: SmsLimits = {
+  resendAfterMs: SETTING_DEFAULTS.VANTREL_SMS_RESEND_SECONDS * 1000,
+  perHour: SETTING_DEFAULTS.VANTREL_SMS_PER_PHONE_HOUR,
+  perDay: SETTING_DEFAULTS.VANTREL_SMS_PER_PHONE_DAY,
+};
 
 export type CaptchaCheck = 'ok' | 'wrong' | 'unknown' | 'bound elsewhere';
 export type SmsCodeCheck = 'ok' | 'wrong' | 'too many tries' | 'none';

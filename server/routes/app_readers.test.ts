@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { CODE } from '../../protocol/envelope_codes';
+import { VTLSMSLoginReq } from '../../src/account/model/vtl_auth_models';
+import { VTLSetCompanyReq } from '../../src/account/model/vtl_user_models';
 import type { VTLApiClient } from '../../src/net/vtl_api_client';
-import { appClientOf, expectReadAsSent, readData } from './testing/app_readers';
+import {
+  appClientOf,
+  expectReadAsSent,
+  readData,
+  type RecordingClient,
+} from './testing/app_readers';
 import { describeBackends } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
+import { HANDLE_COOKIE } from '../lib/verification_handle';
 
 /** Enough colleagues checked in for their company to be ranked. */
 const RANKED_COMPANY_SIZE = 11;
@@ -10,12 +19,16 @@ const RANKED_COMPANY_SIZE = 11;
 describeBackends("the app's readers, fed the service's own answers", (backend) => {
   let service: TestService;
   let me: SignedIn;
+  let unchecked: SignedIn;
+  let receiver: SignedIn;
   let api: VTLApiClient;
 
   beforeAll(async () => {
     service = await testService({ backend, accessTokenTtlSeconds: 24 * 3600 }, shanghai('08:00'));
     me = await service.colleague('13800000000', '示例公司');
     const late = await service.colleague('13800000099', '示例公司');
+    unchecked = await service.colleague('13800000098', '示例公司');
+    receiver = await service.colleague('13800000096', '示例公司');
     service.setNow(shanghai('19:00'));
     for (let n = 1; n <= RANKED_COMPANY_SIZE; n++) {
       const colleague = await service.colleague(
@@ -41,7 +54,7 @@ describeBackends("the app's readers, fed the service's own answers", (backend) =
       token: me.token,
       body: { receiverUId: late.uid },
     });
-    api = await appClientOf(service, me.token);
+    ({ api } = await appClientOf(service, { authorization: me.token }));
   });
   afterAll(() => service.app.close());
 
@@ -72,9 +85,55 @@ describeBackends("the app's readers, fed the service's own answers", (backend) =
     ['/app/push/key', async (api) => ({ publicKey: await readData(api.pushKey()) })],
   ])('%s', async (path, read) => {
     const sent = await service.call('GET', `/vantrel${path}`, { token: me.token });
-    expect(sent.code).toBe(20000);
+    expect(sent.code).toBe(CODE.ok);
     // A page with records, so that a record's fields are read too.
     if ('records' in sent.data) expect(sent.data.records).not.toEqual([]);
     expectReadAsSent(await read(api), sent.data);
+  });
+
+  /** A sign-in from a new device: the code is sent as a phone asks for it, then sent back. */
+  async function signInThroughApp(phone: string): Promise<[unknown, RecordingClient]> {
+    const captcha = await service.call('GET', '/vantrel/app/auth/captcha');
+    const answer = await service.call('GET', `/vantrel/__test__/captcha?id=${captcha.data.code}`);
+    const sent = await service.call('POST', '/vantrel/app/auth/sms/send', {
+      body: { phoneNumber: phone, captchaKey: captcha.data.code, captchaCode: answer.data.answer },
+    });
+    const code = service.smsSent.filter((sms) => sms.phone === phone).at(-1)!.code;
+    const device = await appClientOf(service, { cookie: `${HANDLE_COOKIE}=${sent.handle}` });
+    return [await readData(device.api.smsLogin(new VTLSMSLoginReq({ phone, code }))), device];
+  }
+
+  const byUnchecked =
+    (call: (api: VTLApiClient) => Promise<unknown>) =>
+    async (): Promise<[unknown, RecordingClient]> => {
+      const client = await appClientOf(service, { authorization: unchecked.token });
+      return [await call(client.api), client];
+    };
+
+  // The colleague who has not checked in yet: they can still check in and nudge.
+  it.each<[string, () => Promise<[unknown, RecordingClient]>]>([
+    ['POST /app/auth/doLogin', () => signInThroughApp('13800000097')],
+    ['POST /app/user/profile', byUnchecked((api) => readData(api.updateProfile('改过的名字')))],
+    ['POST /app/user/avatar', byUnchecked((api) => readData(api.chooseAvatarPreset('cap')))],
+    [
+      'POST /app/user/company',
+      byUnchecked((api) =>
+        readData(
+          api.setUserCompany(
+            new VTLSetCompanyReq({
+              companyName: '示例公司',
+              workStartTime: '09:00',
+              workEndTime: '18:00',
+            }),
+          ),
+        ),
+      ),
+    ],
+    ['POST /app/checkin/clock', byUnchecked((api) => readData(api.checkinClock()))],
+    ['POST /app/remind/vantrel', byUnchecked((api) => readData(api.remindVantrel(receiver.uid)))],
+  ])('%s', async (_endpoint, call) => {
+    const [read, client] = await call();
+    expect(client.lastSent()).not.toBeUndefined();
+    expectReadAsSent(read, client.lastSent());
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shanghai, testService, type TestService } from '../test/helper';
 import { describeBackends } from '../test/backends';
 import type { SmsResult } from '../sms/sms_sender';
+import { CODE } from '../../protocol/envelope_codes';
 
 const PHONE = '13800138000';
 const OTHER_PHONE = '13900139000';
@@ -94,7 +95,7 @@ describeBackends('auth', (backend) => {
         url: '/vantrel/app/auth/sms/send',
         payload: { phoneNumber: PHONE, captchaKey: id, captchaCode: answer.toLowerCase() },
       });
-      expect(sent.json()).toMatchObject({ code: 20000 });
+      expect(sent.json()).toMatchObject({ code: CODE.ok });
       expect(service.smsSent).toEqual([{ phone: PHONE, code: expect.stringMatching(/^\d{6}$/) }]);
       const cookie = String(sent.headers['set-cookie']);
       expect(cookie).toMatch(
@@ -119,22 +120,22 @@ describeBackends('auth', (backend) => {
       const owner = device();
       const other = device();
       const { id, answer } = await captcha();
-      expect((await owner.send(PHONE, id, answer)).code).toBe(20000);
-      expect((await owner.send(PHONE, id, answer)).code).toBe(40009);
+      expect((await owner.send(PHONE, id, answer)).code).toBe(CODE.ok);
+      expect((await owner.send(PHONE, id, answer)).code).toBe(CODE.smsTooOften);
       service.setNow(shanghai('10:01'));
-      expect((await other.send(PHONE, id, answer)).code).toBe(40001);
-      expect((await owner.send(OTHER_PHONE, id, answer)).code).toBe(40001);
-      expect((await owner.send(PHONE, id, answer)).code).toBe(20000);
+      expect((await other.send(PHONE, id, answer)).code).toBe(CODE.captchaWrong);
+      expect((await owner.send(OTHER_PHONE, id, answer)).code).toBe(CODE.captchaWrong);
+      expect((await owner.send(PHONE, id, answer)).code).toBe(CODE.ok);
       service.setNow(shanghai('10:10'));
-      expect((await owner.send(PHONE, id, answer)).code).toBe(40001);
+      expect((await owner.send(PHONE, id, answer)).code).toBe(CODE.captchaWrong);
       expect(service.smsSent).toHaveLength(2);
     });
 
     it('uses the captcha up on a wrong answer', async () => {
       const { id, answer } = await captcha();
       const owner = device();
-      expect((await owner.send(PHONE, id, 'WXYZ')).code).toBe(40001);
-      expect((await owner.send(PHONE, id, answer)).code).toBe(40001);
+      expect((await owner.send(PHONE, id, 'WXYZ')).code).toBe(CODE.captchaWrong);
+      expect((await owner.send(PHONE, id, answer)).code).toBe(CODE.captchaWrong);
       expect(service.smsSent).toHaveLength(0);
     });
 
@@ -142,11 +143,11 @@ describeBackends('auth', (backend) => {
       const owner = device();
       const { id, answer } = await captcha();
       await owner.send(PHONE, id, answer);
-      expect((await owner.login(PHONE, lastCode(PHONE))).code).toBe(20000);
-      expect((await owner.ask(PHONE)).code).toBe(40009);
+      expect((await owner.login(PHONE, lastCode(PHONE))).code).toBe(CODE.ok);
+      expect((await owner.ask(PHONE)).code).toBe(CODE.smsTooOften);
       service.setNow(shanghai('10:02'));
-      expect((await owner.send(PHONE, id, answer)).code).toBe(40001);
-      expect((await owner.ask(PHONE)).code).toBe(20000);
+      expect((await owner.send(PHONE, id, answer)).code).toBe(CODE.captchaWrong);
+      expect((await owner.ask(PHONE)).code).toBe(CODE.ok);
     });
 
     it('sends a phone at most the hourly and daily caps over all devices, and says when to ask again', async () => {
@@ -165,7 +166,7 @@ describeBackends('auth', (backend) => {
       ]);
       service.setNow(shanghai('10:00') + 3 * 60_000);
       const hour = await device().ask(OTHER_PHONE);
-      expect(hour.code).toBe(20000);
+      expect(hour.code).toBe(CODE.ok);
     });
 
     it('names the wait of a device in seconds when it is not the usual minute', async () => {
@@ -190,11 +191,11 @@ describeBackends('auth', (backend) => {
         });
         for (let i = 0; i < perHour; i += 1) {
           service.setNow(shanghai('10:00') + i * 60_000);
-          expect((await device().ask(PHONE)).code).toBe(20000);
+          expect((await device().ask(PHONE)).code).toBe(CODE.ok);
         }
         const refused = await device().ask(PHONE);
         expect(refused).toMatchObject({
-          code: 40009,
+          code: CODE.smsTooOften,
           message: '该号码获取验证码次数已达上限，请于11:00后再试',
         });
       },
@@ -204,7 +205,7 @@ describeBackends('auth', (backend) => {
       'refuses the phone %s with HTTP 400',
       async (phone) => {
         const sent = await device().ask(phone);
-        expect(sent).toMatchObject({ status: 400, code: 40000 });
+        expect(sent).toMatchObject({ status: 400, code: CODE.badRequest });
         expect(sent.message).toContain('phoneNumber');
       },
     );
@@ -234,28 +235,33 @@ describeBackends('auth', (backend) => {
       [
         "the provider's limit for the number",
         async () => ({ outcome: 'limited', errorCode: 'isv.BUSINESS_LIMIT_CONTROL' }),
-        40009,
+        CODE.smsTooOften,
         '该号码获取验证码过于频繁，请稍后再试',
       ],
       [
         'a number that cannot receive codes',
         async () => ({ outcome: 'invalid number', errorCode: 'isv.MOBILE_NUMBER_ILLEGAL' }),
-        40003,
+        CODE.smsUndeliverable,
         '该号码无法接收短信验证码，请确认号码是否正确',
       ],
       [
         'any other refusal',
         async () => ({ outcome: 'failed', errorCode: 'isv.AMOUNT_NOT_ENOUGH' }),
-        50301,
+        CODE.smsNotSent,
         '短信发送失败，请稍后再试',
       ],
       [
         'a network error',
         async () => Promise.reject(new Error('connect ECONNREFUSED')),
-        50301,
+        CODE.smsNotSent,
         '短信发送失败，请稍后再试',
       ],
-      ['no answer in time', () => new Promise(() => undefined), 50301, '短信发送失败，请稍后再试'],
+      [
+        'no answer in time',
+        () => new Promise(() => undefined),
+        CODE.smsNotSent,
+        '短信发送失败，请稍后再试',
+      ],
     ])('%s is refused, keeps no code and spends no minute', async (_case, provider, code, text) => {
       answer = provider;
       const owner = device();
@@ -263,8 +269,8 @@ describeBackends('auth', (backend) => {
       expect(await owner.send(PHONE, id, captchaAnswer)).toMatchObject({ code, message: text });
       expect((await owner.login(PHONE, tried[0]!)).message).toBe('验证码已失效，请重新获取');
       answer = async () => ({ outcome: 'sent' });
-      expect((await owner.send(PHONE, id, captchaAnswer)).code).toBe(20000);
-      expect((await owner.login(PHONE, tried[1]!)).code).toBe(20000);
+      expect((await owner.send(PHONE, id, captchaAnswer)).code).toBe(CODE.ok);
+      expect((await owner.login(PHONE, tried[1]!)).code).toBe(CODE.ok);
     });
 
     it('refuses sends beyond the bound in flight without asking the provider', async () => {
@@ -273,10 +279,10 @@ describeBackends('auth', (backend) => {
       answer = () => new Promise((resolve) => (release = () => resolve({ outcome: 'sent' })));
       const first = device().ask(PHONE);
       await vi.waitFor(() => expect(tried).toHaveLength(1));
-      expect((await device().ask(OTHER_PHONE)).code).toBe(50301);
+      expect((await device().ask(OTHER_PHONE)).code).toBe(CODE.smsNotSent);
       expect(tried).toHaveLength(1);
       release();
-      expect((await first).code).toBe(20000);
+      expect((await first).code).toBe(CODE.ok);
     });
   });
 
@@ -309,12 +315,12 @@ describeBackends('auth', (backend) => {
       for (let i = 0; i < 5; i += 1)
         expect((await owner.login(PHONE, wrongFor(code))).message).toBe(WRONG);
       expect(await owner.login(PHONE, code)).toMatchObject({
-        code: 40002,
+        code: CODE.smsCodeWrong,
         message: '验证码错误次数过多，请重新获取',
       });
       service.setNow(shanghai('10:01'));
       await owner.ask(PHONE);
-      expect((await owner.login(PHONE, lastCode(PHONE))).code).toBe(20000);
+      expect((await owner.login(PHONE, lastCode(PHONE))).code).toBe(CODE.ok);
     });
 
     it('gives parallel guesses no more tries than sequential ones', async () => {
@@ -332,8 +338,8 @@ describeBackends('auth', (backend) => {
       await owner.ask(PHONE);
       const code = lastCode(PHONE);
       const answers = await Promise.all(Array.from({ length: 10 }, () => owner.login(PHONE, code)));
-      expect(answers.filter((answer) => answer.code === 20000)).toHaveLength(1);
-      expect(answers.filter((answer) => answer.code === 40002)).toHaveLength(9);
+      expect(answers.filter((answer) => answer.code === CODE.ok)).toHaveLength(1);
+      expect(answers.filter((answer) => answer.code === CODE.smsCodeWrong)).toHaveLength(9);
       expect((await owner.login(PHONE, code)).message).toBe('验证码已失效，请重新获取');
     });
 
@@ -364,11 +370,11 @@ describeBackends('auth', (backend) => {
           handle: 'a'.repeat(43),
         });
       }
-      expect(await owner.login(PHONE, code)).toMatchObject({ code: 20000 });
+      expect(await owner.login(PHONE, code)).toMatchObject({ code: CODE.ok });
       // Signed in, the owner's device has a budget of its own: it still gets a code, and uses it.
-      expect((await device('10.0.9.3').ask(PHONE)).code).toBe(40009);
-      expect((await owner.ask(PHONE)).code).toBe(20000);
-      expect((await owner.login(PHONE, lastCode(PHONE))).code).toBe(20000);
+      expect((await device('10.0.9.3').ask(PHONE)).code).toBe(CODE.smsTooOften);
+      expect((await owner.ask(PHONE)).code).toBe(CODE.ok);
+      expect((await owner.login(PHONE, lastCode(PHONE))).code).toBe(CODE.ok);
     });
 
     it('keeps a budget for devices that signed in before, which fresh devices cannot spend', async () => {
@@ -380,19 +386,19 @@ describeBackends('auth', (backend) => {
       for (let round = 1; round <= 40 && refusal === ''; round += 1) {
         service.setNow(shanghai('10:00') + round * 13 * 60_000);
         const sent = await device(`10.0.8.${round}`).ask(PHONE);
-        if (sent.code !== 20000) refusal = sent.message;
+        if (sent.code !== CODE.ok) refusal = sent.message;
       }
       expect(refusal).toMatch(/^该号码获取验证码次数已达上限/);
-      expect((await owner.ask(PHONE)).code).toBe(20000);
-      expect((await owner.login(PHONE, lastCode(PHONE))).code).toBe(20000);
+      expect((await owner.ask(PHONE)).code).toBe(CODE.ok);
+      expect((await owner.login(PHONE, lastCode(PHONE))).code).toBe(CODE.ok);
       // A mark is the number's: another number's mark, or one made up, is an unknown device.
       const stranger = device('10.0.7.1');
       await stranger.ask(OTHER_PHONE);
       await stranger.login(OTHER_PHONE, lastCode(OTHER_PHONE));
       expect(stranger.own.known).toBeDefined();
-      expect((await stranger.ask(PHONE)).code).toBe(40009);
+      expect((await stranger.ask(PHONE)).code).toBe(CODE.smsTooOften);
       stranger.own.known = `${'k'.repeat(32)}${'0'.repeat(32)}`;
-      expect((await stranger.ask(PHONE)).code).toBe(40009);
+      expect((await stranger.ask(PHONE)).code).toBe(CODE.smsTooOften);
     });
 
     it('replaces a verification handle the service did not issue, never adopting it', async () => {
@@ -400,7 +406,7 @@ describeBackends('auth', (backend) => {
       const victim = device();
       victim.own.handle = planted;
       const sent = await victim.ask(PHONE);
-      expect(sent.code).toBe(20000);
+      expect(sent.code).toBe(CODE.ok);
       expect(sent.handle).toMatch(/^[\w-]{32}[0-9a-f]{32}$/);
       expect(sent.handle).not.toBe(planted);
       const attacker = device();
@@ -408,7 +414,7 @@ describeBackends('auth', (backend) => {
       expect((await attacker.login(PHONE, lastCode(PHONE))).message).toBe(
         '验证码已失效，请重新获取',
       );
-      expect((await victim.login(PHONE, lastCode(PHONE))).code).toBe(20000);
+      expect((await victim.login(PHONE, lastCode(PHONE))).code).toBe(CODE.ok);
     });
 
     it('lets no one get more than five guesses at a code, nor more than the daily cap of codes', async () => {
@@ -418,7 +424,7 @@ describeBackends('auth', (backend) => {
       for (let round = 0; round < 26 * 5; round += 1) {
         service.setNow(shanghai('10:00') + round * 12 * 60_000);
         const attacker = device(`10.1.${round % 250}.1`);
-        if ((await attacker.ask(PHONE)).code !== 20000) continue;
+        if ((await attacker.ask(PHONE)).code !== CODE.ok) continue;
         accepted += 1;
         const code = lastCode(PHONE);
         const guesses = await Promise.all(
@@ -442,7 +448,7 @@ describeBackends('auth', (backend) => {
       const user = await service.signIn(PHONE);
       expect((await info()).status).toBe(401);
       expect((await info('nope')).status).toBe(401);
-      expect((await info(user.token)).code).toBe(20000);
+      expect((await info(user.token)).code).toBe(CODE.ok);
       await service.call('POST', '/vantrel/app/auth/logout', { token: user.token });
       expect((await info(user.token)).status).toBe(401);
       expect((await refresh(user.refreshToken)).status).toBe(401);
@@ -451,18 +457,18 @@ describeBackends('auth', (backend) => {
     it('answers 40101 once the access token has expired, and refresh rotates both tokens', async () => {
       const user = await service.signIn(PHONE);
       service.setNow(shanghai('12:00'));
-      expect(await info(user.token)).toMatchObject({ status: 200, code: 40101 });
+      expect(await info(user.token)).toMatchObject({ status: 200, code: CODE.tokenExpired });
 
       const renewed = await refresh(user.refreshToken);
-      expect(renewed.code).toBe(20000);
+      expect(renewed.code).toBe(CODE.ok);
       expect(renewed.data.token).not.toBe(user.token);
       expect(renewed.data.refreshToken).not.toBe(user.refreshToken);
-      expect((await info(renewed.data.token)).code).toBe(20000);
-      expect((await info(user.token)).code).toBe(40101);
+      expect((await info(renewed.data.token)).code).toBe(CODE.ok);
+      expect((await info(user.token)).code).toBe(CODE.tokenExpired);
 
       const again = await refresh(renewed.data.refreshToken);
-      expect(again.code).toBe(20000);
-      expect((await info(again.data.token)).code).toBe(20000);
+      expect(again.code).toBe(CODE.ok);
+      expect((await info(again.data.token)).code).toBe(CODE.ok);
     });
 
     it.each([
@@ -476,12 +482,12 @@ describeBackends('auth', (backend) => {
         let current = { token: user.token, refreshToken: user.refreshToken };
         for (let i = 0; i < rotations; i += 1) current = (await refresh(current.refreshToken)).data;
         expect((await refresh(user.refreshToken)).status).toBe(401);
-        expect((await info(current.token)).code).toBe(20000);
+        expect((await info(current.token)).code).toBe(CODE.ok);
         service.setNow(shanghai('10:01'));
         expect((await refresh(user.refreshToken)).status).toBe(401);
         expect((await info(current.token)).status).toBe(401);
         expect((await refresh(current.refreshToken)).status).toBe(401);
-        expect((await info(other.token)).code).toBe(20000);
+        expect((await info(other.token)).code).toBe(CODE.ok);
       },
     );
 
@@ -494,7 +500,7 @@ describeBackends('auth', (backend) => {
       });
       const user = await service.signIn(PHONE);
       service.setNow(shanghai('10:01'));
-      expect((await info(user.token)).code).toBe(40101);
+      expect((await info(user.token)).code).toBe(CODE.tokenExpired);
       service.setNow(shanghai('10:02'));
       expect((await refresh(user.refreshToken)).status).toBe(401);
     });
@@ -502,7 +508,7 @@ describeBackends('auth', (backend) => {
     it('logs out without complaint whatever the token', async () => {
       for (const token of [undefined, 'unknown']) {
         expect((await service.call('POST', '/vantrel/app/auth/logout', { token })).code).toBe(
-          20000,
+          CODE.ok,
         );
       }
     });

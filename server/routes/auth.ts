@@ -1,21 +1,12 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  Captcha,
-  LoginAnswer,
-  LoginRequest,
-  RefreshQuery,
-  SMS_CODE_LENGTH,
-  SmsSendRequest,
-  TokenPair,
-} from '../../protocol/wire/auth';
-import { EmptyEnvelope, Envelope } from '../../protocol/wire/envelope';
-import { endChatSessions, type ChatSessions } from '../im/chat_sessions';
+import { routeArea } from '../areas/route_area';
+import { ENDPOINTS } from '../../protocol/wire/endpoints';
+import { SMS_CODE_LENGTH } from '../../protocol/wire/auth';
+import { endChatSessions } from '../im/chat_sessions';
 import { CaptchaBusy, captchaPainter } from '../captcha/captcha_painter';
-import { CODE, ServiceRefusal, ok } from '../lib/envelope';
+import { CODE, REFUSALS, ServiceRefusal, ok } from '../lib/envelope';
 import { randomDigits, randomToken } from '../lib/secrets';
 import { defaultAvatar, defaultNickname, userInfo } from '../lib/user_info';
 import { perAddressPerMinute, type RateLimits } from '../plugins/rate_limits';
-import type { SmsDelivery } from '../sms/sms_delivery';
 import type { TestJournal } from '../lib/test_journal';
 import { clockTimeOf, dayKey } from '../lib/day';
 import { deviceKey, type DeviceMarks } from '../lib/verification_handle';
@@ -26,21 +17,18 @@ import {
 } from '../repositories/verification';
 
 export interface AuthRoutesOptions {
-  sms: SmsDelivery;
   /** How long a device waits between two codes to one phone. */
   resendAfterMs: number;
   journal: TestJournal | null;
   rateLimits: RateLimits;
-  chat: ChatSessions;
   /** Issues and reads the verification handle and the known-device mark. */
   marks: DeviceMarks;
 }
 
 const SMS_NOT_SENT = {
-  limited: () => new ServiceRefusal(CODE.smsTooOften, '该号码获取验证码过于频繁，请稍后再试'),
-  'invalid number': () =>
-    new ServiceRefusal(CODE.smsUndeliverable, '该号码无法接收短信验证码，请确认号码是否正确'),
-  failed: () => new ServiceRefusal(CODE.smsNotSent, '短信发送失败，请稍后再试'),
+  limited: () => ServiceRefusal.of(REFUSALS.smsLimited),
+  'invalid number': () => ServiceRefusal.of(REFUSALS.smsUndeliverable),
+  failed: () => ServiceRefusal.of(REFUSALS.smsNotSent),
 };
 
 /** Why no code goes out yet, and when one may: the time as the user's clock shows it. */
@@ -66,122 +54,125 @@ const SMS_CODE_REFUSALS: Record<Exclude<SmsCodeCheck, 'ok'>, string> = {
   'too many tries': '验证码错误次数过多，请重新获取',
 };
 
-export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
-  const { verification, users, sessions } = app.repos;
-  const { marks } = options;
+export const authRoutes = routeArea<AuthRoutesOptions>(
+  'vantrel-auth',
+  ['vantrel-core', 'vantrel-sms', 'vantrel-relay'],
+  async (app, options) => {
+    const { verification, users, sessions } = app.repos;
+    const { marks } = options;
 
-  app.get(
-    '/auth/captcha',
-    {
+    app.route({
+      ...ENDPOINTS.captcha,
       config: perAddressPerMinute(options.rateLimits.captchaPerMinute),
-      schema: { response: { 200: Envelope(Captcha) } },
-    },
-    async (request) => {
-      const drawn = await captchaPainter()
-        .draw(request.ip)
-        .catch((error: unknown) => {
-          if (error instanceof CaptchaBusy) {
-            throw new ServiceRefusal(CODE.unavailable, '验证码生成繁忙，请稍后再试', 503);
-          }
-          throw error;
-        });
-      const id = randomToken(18);
-      await verification.addCaptcha(id, drawn.answer, app.clock.now());
-      options.journal?.rememberCaptcha(id, drawn.answer);
-      const image = `data:image/png;base64,${drawn.png.toString('base64')}`;
-      return ok({ image, code: id });
-    },
-  );
+      handler: async (request) => {
+        const drawn = await captchaPainter()
+          .draw(request.ip)
+          .catch((error: unknown) => {
+            if (error instanceof CaptchaBusy) {
+              throw new ServiceRefusal(CODE.unavailable, '验证码生成繁忙，请稍后再试', 503);
+            }
+            throw error;
+          });
+        const id = randomToken(18);
+        await verification.addCaptcha(id, drawn.answer, app.clock.now());
+        options.journal?.rememberCaptcha(id, drawn.answer);
+        const image = `data:image/png;base64,${drawn.png.toString('base64')}`;
+        return ok({ image, code: id });
+      },
+    });
 
-  app.post(
-    '/auth/sms/send',
-    {
+    app.route({
+      ...ENDPOINTS.smsSend,
       config: perAddressPerMinute(options.rateLimits.smsSendPerMinute),
-      schema: { body: SmsSendRequest, response: { 200: EmptyEnvelope } },
-    },
-    async (request, reply) => {
-      const { phoneNumber: phone, captchaKey, captchaCode } = request.body;
-      const now = app.clock.now();
-      const handle = marks.handleFor(request);
-      const device = deviceKey(handle);
-      const captcha = await verification.answerCaptcha(captchaKey, captchaCode, phone, device, now);
-      if (captcha === 'unknown') {
-        throw new ServiceRefusal(CODE.captchaWrong, '图形验证码已失效，请换一张');
-      }
-      if (captcha !== 'ok') throw new ServiceRefusal(CODE.captchaWrong, '图形验证码错误');
-      marks.giveHandle(request, reply, handle);
-      const code = randomDigits(SMS_CODE_LENGTH);
-      const known = marks.knownTo(request, phone);
-      const reservation = await verification.reserveSmsCode(phone, device, code, now, known);
-      if (reservation.state === 'wait') {
-        throw new ServiceRefusal(
-          CODE.smsTooOften,
-          waitText(reservation.reason, reservation.until, now, options.resendAfterMs),
+      handler: async (request, reply) => {
+        const { phoneNumber: phone, captchaKey, captchaCode } = request.body;
+        const now = app.clock.now();
+        const handle = marks.handleFor(request);
+        const device = deviceKey(handle);
+        const captcha = await verification.answerCaptcha(
+          captchaKey,
+          captchaCode,
+          phone,
+          device,
+          now,
         );
-      }
-      const outcome = await options.sms.deliver({
-        phone,
-        code,
-        ttlSeconds: SMS_CODE_LIFETIME_MS / 1000,
-        requestId: request.id,
-      });
-      if (outcome !== 'sent') {
-        await verification.dropSmsCode(reservation.id);
-        throw SMS_NOT_SENT[outcome]();
-      }
-      await verification.confirmSmsCode(reservation.id, app.clock.now());
-      options.journal?.rememberSmsCode(phone, code);
-      return ok(null);
-    },
-  );
+        if (captcha === 'unknown') {
+          throw ServiceRefusal.of(REFUSALS.captchaExpired);
+        }
+        if (captcha !== 'ok') throw ServiceRefusal.of(REFUSALS.captchaWrong);
+        marks.giveHandle(request, reply, handle);
+        const code = randomDigits(SMS_CODE_LENGTH);
+        const known = marks.knownTo(request, phone);
+        const reservation = await verification.reserveSmsCode(phone, device, code, now, known);
+        if (reservation.state === 'wait') {
+          throw new ServiceRefusal(
+            CODE.smsTooOften,
+            waitText(reservation.reason, reservation.until, now, options.resendAfterMs),
+          );
+        }
+        const outcome = await app.sms.deliver({
+          phone,
+          code,
+          ttlSeconds: SMS_CODE_LIFETIME_MS / 1000,
+          requestId: request.id,
+        });
+        if (outcome !== 'sent') {
+          await verification.dropSmsCode(reservation.id);
+          throw SMS_NOT_SENT[outcome]();
+        }
+        await verification.confirmSmsCode(reservation.id, app.clock.now());
+        options.journal?.rememberSmsCode(phone, code);
+        return ok(null);
+      },
+    });
 
-  app.post(
-    '/auth/doLogin',
-    {
+    app.route({
+      ...ENDPOINTS.login,
       config: perAddressPerMinute(options.rateLimits.loginPerMinute),
-      schema: { body: LoginRequest, response: { 200: Envelope(LoginAnswer) } },
-    },
-    async (request, reply) => {
-      const { phone, code } = request.body;
-      const now = app.clock.now();
-      const handle = marks.handle(request);
-      // Without the handle of the device the code was sent to, no code can be tried.
-      const check = handle
-        ? await verification.checkSmsCode(phone, deviceKey(handle), code, now)
-        : 'none';
-      if (check !== 'ok') throw new ServiceRefusal(CODE.smsCodeWrong, SMS_CODE_REFUSALS[check]);
-      const { user } = await users.findOrCreate({
-        phone,
-        nickname: defaultNickname,
-        avatar: defaultAvatar,
-        now,
-      });
-      marks.markKnown(request, reply, phone);
-      return ok({ ...(await sessions.open(user.id, now)), userInfo: userInfo(user) });
-    },
-  );
+      handler: async (request, reply) => {
+        const { phone, code } = request.body;
+        const now = app.clock.now();
+        const handle = marks.handle(request);
+        // Without the handle of the device the code was sent to, no code can be tried.
+        const check = handle
+          ? await verification.checkSmsCode(phone, deviceKey(handle), code, now)
+          : 'none';
+        if (check !== 'ok') throw new ServiceRefusal(CODE.smsCodeWrong, SMS_CODE_REFUSALS[check]);
+        const { user } = await users.findOrCreate({
+          phone,
+          nickname: defaultNickname,
+          avatar: defaultAvatar,
+          now,
+        });
+        marks.markKnown(request, reply, phone);
+        return ok({ ...(await sessions.open(user.id, now)), userInfo: userInfo(user) });
+      },
+    });
 
-  app.get(
-    '/auth/refreshToken',
-    { schema: { querystring: RefreshQuery, response: { 200: Envelope(TokenPair) } } },
-    async (request) => {
-      const rotation = await sessions.rotate(request.query.refreshToken, app.clock.now());
-      if (rotation.state === 'reused') {
-        const { uid, sessionId } = rotation.ended;
-        endChatSessions(options.chat, request.log, uid, [sessionId]);
-      }
-      if (rotation.state !== 'rotated') {
-        throw new ServiceRefusal(CODE.notSignedIn, '登录已失效，请重新登录', 401);
-      }
-      return ok(rotation.pair);
-    },
-  );
+    app.route({
+      ...ENDPOINTS.refreshToken,
+      handler: async (request) => {
+        const rotation = await sessions.rotate(request.query.refreshToken, app.clock.now());
+        if (rotation.state === 'reused') {
+          const { uid, sessionId } = rotation.ended;
+          endChatSessions(app.chatRelay, request.log, uid, [sessionId]);
+        }
+        if (rotation.state !== 'rotated') {
+          throw ServiceRefusal.of(REFUSALS.sessionEnded, 401);
+        }
+        return ok(rotation.pair);
+      },
+    });
 
-  // Signing out never fails: whatever the token's state, afterwards it is no longer valid.
-  app.post('/auth/logout', { schema: { response: { 200: EmptyEnvelope } } }, async (request) => {
-    const token = request.headers.authorization;
-    const ended = token ? await sessions.revoke(token) : undefined;
-    if (ended) endChatSessions(options.chat, request.log, ended.uid, [ended.sessionId]);
-    return ok(null);
-  });
-};
+    // Signing out never fails: whatever the token's state, afterwards it is no longer valid.
+    app.route({
+      ...ENDPOINTS.logout,
+      handler: async (request) => {
+        const token = request.headers.authorization;
+        const ended = token ? await sessions.revoke(token) : undefined;
+        if (ended) endChatSessions(app.chatRelay, request.log, ended.uid, [ended.sessionId]);
+        return ok(null);
+      },
+    });
+  },
+);

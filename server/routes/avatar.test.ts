@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { presetAvatarPath } from '../../protocol/avatar_presets';
 import { describeBackends } from '../test/backends';
 import { testService, type SignedIn, type TestService } from '../test/helper';
+import { CODE } from '../../protocol/envelope_codes';
 
 let service: TestService;
 let user: SignedIn;
@@ -129,7 +130,7 @@ describeBackends('avatars', (backend) => {
       true,
     ]);
     const answer = await upload(photo);
-    expect(answer).toMatchObject({ status: 200, code: 20000 });
+    expect(answer).toMatchObject({ status: 200, code: CODE.ok });
     const avatar: string = answer.data.userInfo.avatar;
     expect(avatar).toMatch(/^\/vantrel\/static\/avatars\/u\/[0-9a-f]{40}\/256$/);
 
@@ -171,7 +172,7 @@ describeBackends('avatars', (backend) => {
     ['HEIF (AVIF)', () => plain().avif().toBuffer()],
   ])('takes %s, whatever name and type it is sent with', async (_format, make) => {
     const answer = await upload(await make(), 'x.txt', 'text/plain');
-    expect(answer.code).toBe(20000);
+    expect(answer.code).toBe(CODE.ok);
     expect((await fetchPicture(answer.data.userInfo.avatar)).response.status).toBe(200);
   });
 
@@ -197,7 +198,7 @@ describeBackends('avatars', (backend) => {
     ['a file over 8 MB', async () => Buffer.alloc(9 * 1024 * 1024, 7), '照片太大'],
   ])('refuses %s with the reason and stores nothing', async (_case, make, reason) => {
     const answer = await upload(await make());
-    expect(answer).toMatchObject({ status: 400, code: 40000 });
+    expect(answer).toMatchObject({ status: 400, code: CODE.badRequest });
     expect(answer.message).toContain(reason);
     const info = await service.call('GET', '/vantrel/app/user/info', { token: user.token });
     expect(info.data.userInfo.avatar).toMatch(/preset_/);
@@ -262,7 +263,7 @@ describeBackends('avatars', (backend) => {
     expect([twice.status, (await twice.json()).message]).toEqual([400, '一次只能上传一张照片']);
     expect(await storedFiles()).toBe(0);
     for (const preset of ['nope', 7, undefined]) {
-      expect(await pick(preset)).toMatchObject({ status: 400, code: 40000 });
+      expect(await pick(preset)).toMatchObject({ status: 400, code: CODE.badRequest });
     }
   });
 
@@ -291,9 +292,9 @@ describeBackends('avatars', (backend) => {
 
   it('limits each account to a few picture changes an hour', async () => {
     for (const preset of ['cap', 'bob', 'tie', 'bun', 'curly', 'beard']) {
-      expect((await pick(preset)).code).toBe(20000);
+      expect((await pick(preset)).code).toBe(CODE.ok);
     }
-    expect(await pick('glasses')).toMatchObject({ status: 429, code: 42900 });
+    expect(await pick('glasses')).toMatchObject({ status: 429, code: CODE.tooManyRequests });
     expect((await upload(await phonePhoto())).status).toBe(429);
   });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { shanghai, testService, type TestService } from '../test/helper';
 import { describeBackends } from '../test/backends';
+import { CODE } from '../../protocol/envelope_codes';
 
 let service: TestService;
 
@@ -21,13 +22,16 @@ describeBackends('check-in', (backend) => {
     it('refuses before the work start, records once, then answers 65001', async () => {
       const user = await service.colleague('13800000001', '示例公司', '09:30');
       service.setNow(shanghai('09:29'));
-      expect(await clock(user.token)).toMatchObject({ code: 65005, message: '还未到上班时间' });
+      expect(await clock(user.token)).toMatchObject({
+        code: CODE.beforeWorkStart,
+        message: '还未到上班时间',
+      });
 
       service.setNow(shanghai('18:45'));
       const done = await clock(user.token);
-      expect(done).toMatchObject({ code: 20000, data: { checkinTime: shanghai('18:45') } });
+      expect(done).toMatchObject({ code: CODE.ok, data: { checkinTime: shanghai('18:45') } });
       service.setNow(shanghai('19:00'));
-      expect((await clock(user.token)).code).toBe(65001);
+      expect((await clock(user.token)).code).toBe(CODE.alreadyCheckedIn);
       expect((await today(user.token)).data).toEqual({
         checked: true,
         checkinTime: shanghai('18:45'),
@@ -51,16 +55,16 @@ describeBackends('check-in', (backend) => {
     it('starts a new Asia/Shanghai day at midnight there', async () => {
       const user = await service.colleague('13800000001', '示例公司', '00:00');
       service.setNow(shanghai('23:59'));
-      expect((await clock(user.token)).code).toBe(20000);
+      expect((await clock(user.token)).code).toBe(CODE.ok);
       service.setNow(shanghai('00:01', '2026-12-17'));
       expect((await today(user.token)).data).toMatchObject({ checked: false, workTimeSeconds: 60 });
-      expect((await clock(user.token)).code).toBe(20000);
+      expect((await clock(user.token)).code).toBe(CODE.ok);
     });
 
     it('refuses a user without company', async () => {
       const user = await service.signIn('13800000001');
       const answer = await clock(user.token);
-      expect(answer.code).not.toBe(20000);
+      expect(answer.code).not.toBe(CODE.ok);
       expect(answer.status).toBe(200);
     });
   });
@@ -78,7 +82,7 @@ describeBackends('check-in', (backend) => {
       }
       for (const [i, user] of users.entries()) {
         service.setNow(shanghai(finishAt(i)));
-        expect((await clock(user.token)).code).toBe(20000);
+        expect((await clock(user.token)).code).toBe(CODE.ok);
       }
       return users;
     }
@@ -177,7 +181,7 @@ describeBackends('check-in', (backend) => {
         const answer = await service.call('GET', `/vantrel/app/checkin/${path}?${query}`, {
           token: user.token,
         });
-        expect(answer).toMatchObject({ status: 400, code: 40000 });
+        expect(answer).toMatchObject({ status: 400, code: CODE.badRequest });
       }
     });
   });

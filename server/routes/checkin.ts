@@ -1,13 +1,7 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  ClockAnswer,
-  ClockRequest,
-  TodayCheckin,
-  UncheckedUser,
-} from '../../protocol/wire/checkin';
-import { Envelope } from '../../protocol/wire/envelope';
+import { routeArea } from '../areas/route_area';
+import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import { dayKey, timeOnDay } from '../lib/day';
-import { CODE, ServiceRefusal, ok } from '../lib/envelope';
+import { REFUSALS, ServiceRefusal, ok } from '../lib/envelope';
 import { shownField } from '../plugins/text_checks';
 import type { UserRow } from '../repositories/users';
 import { emptyPage, pagedRoute } from './paged_route';
@@ -17,23 +11,22 @@ function workedSeconds(user: UserRow, day: string, until: number): number {
   return Math.max(0, Math.floor((until - timeOnDay(day, user.workStart)) / 1000));
 }
 
-export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const checkinRoutes = routeArea('vantrel-checkin', ['vantrel-core'], async (app) => {
   const { checkins } = app.repos;
 
-  app.post(
-    '/checkin/clock',
-    { schema: { body: ClockRequest, response: { 200: Envelope(ClockAnswer) } } },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.checkin,
+    handler: async (request) => {
       const given = request.body.remark;
       const remark = given === undefined ? null : shownField('remark', given);
       const user = request.user;
       const now = app.clock.now();
       const day = dayKey(now);
       if (user.companyId === null || !user.workStart) {
-        throw new ServiceRefusal(CODE.noCompany, '请先填写公司和上班时间');
+        throw ServiceRefusal.of(REFUSALS.noCompany);
       }
       if (now < timeOnDay(day, user.workStart)) {
-        throw new ServiceRefusal(CODE.beforeWorkStart, '还未到上班时间');
+        throw ServiceRefusal.of(REFUSALS.beforeWorkStart);
       }
       const added = await checkins.add({
         userId: user.id,
@@ -43,15 +36,14 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         workSeconds: workedSeconds(user, day, now),
         remark,
       });
-      if (!added) throw new ServiceRefusal(CODE.alreadyCheckedIn, '今天已经打过卡了');
+      if (!added) throw ServiceRefusal.of(REFUSALS.alreadyCheckedIn);
       return ok({ checkinTime: now });
     },
-  );
+  });
 
-  app.get(
-    '/checkin/today',
-    { schema: { response: { 200: Envelope(TodayCheckin) } } },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.checkinToday,
+    handler: async (request) => {
       const user = request.user;
       const now = app.clock.now();
       const day = dayKey(now);
@@ -75,9 +67,9 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         workTimeSeconds: workedSeconds(user, day, now),
       });
     },
-  );
+  });
 
-  pagedRoute(app, '/checkin/group/unchecked-users', UncheckedUser, async (request, window) => {
+  pagedRoute(app, ENDPOINTS.uncheckedUsers, async (request, window) => {
     const user = request.user;
     if (user.companyId === null) return emptyPage();
     const day = dayKey(app.clock.now());
@@ -90,4 +82,4 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
     return { records: records.map((row) => ({ ...row, status: 0 })), total };
   });
-};
+});

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
 import { describeBackends } from '../test/backends';
+import { CODE } from '../../protocol/envelope_codes';
 
 let service: TestService;
 let me: SignedIn;
@@ -15,7 +16,7 @@ async function checkIn(who: SignedIn, day: string, time: string) {
     token: who.token,
     body: { remark: '打卡' },
   });
-  expect(answer.code).toBe(20000);
+  expect(answer.code).toBe(CODE.ok);
 }
 
 async function setHours(who: SignedIn, workStartTime: string, workEndTime: string) {
@@ -23,7 +24,7 @@ async function setHours(who: SignedIn, workStartTime: string, workEndTime: strin
     token: who.token,
     body: { companyName: '示例公司', workStartTime, workEndTime },
   });
-  expect(answer.code).toBe(20000);
+  expect(answer.code).toBe(CODE.ok);
 }
 
 async function nudge(from: SignedIn, to: SignedIn, day: string, time: string) {
@@ -32,7 +33,7 @@ async function nudge(from: SignedIn, to: SignedIn, day: string, time: string) {
     token: from.token,
     body: { receiverUId: to.uid },
   });
-  expect(answer.code).toBe(20000);
+  expect(answer.code).toBe(CODE.ok);
 }
 
 const history = (query = '') =>
@@ -108,7 +109,7 @@ describeBackends('check-in history', (backend) => {
     service.setNow(at('2026-12-16', '17:00'));
 
     const answer = await history('?days=30');
-    expect(answer.code).toBe(20000);
+    expect(answer.code).toBe(CODE.ok);
     const shortened = answer.data.days.map((d: Record<string, unknown>) => [
       d.day,
       d.checkinTime,
@@ -242,7 +243,7 @@ describeBackends('check-in history', (backend) => {
     const deleted = await service.call('POST', '/vantrel/app/user/deleteUser', {
       token: colleague.token,
     });
-    expect(deleted.code).toBe(20000);
+    expect(deleted.code).toBe(CODE.ok);
     expect(await places()).toEqual([1, 2]);
   });
 
@@ -259,7 +260,7 @@ describeBackends('check-in history', (backend) => {
   it.each([['?days=0'], ['?days=91'], ['?days=abc'], ['?days=1.5'], ['?days=-3'], ['?days=']])(
     'refuses %s with HTTP 400',
     async (query) => {
-      expect(await history(query)).toMatchObject({ status: 400, code: 40000 });
+      expect(await history(query)).toMatchObject({ status: 400, code: CODE.badRequest });
     },
   );
 

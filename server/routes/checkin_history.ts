@@ -1,6 +1,5 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CheckinHistory, HistoryQuery } from '../../protocol/wire/checkin';
-import { Envelope } from '../../protocol/wire/envelope';
+import { routeArea } from '../areas/route_area';
+import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import { HISTORY_DAYS, checkinHistory, historySpan } from '../lib/checkin_history';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 
@@ -18,15 +17,18 @@ function dayCount(text: string | undefined): number {
 }
 
 /** The caller's own check-ins, day by day, over the last days up to today. */
-export const checkinHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/checkin/history',
-    { schema: { querystring: HistoryQuery, response: { 200: Envelope(CheckinHistory) } } },
-    async (request) => {
-      const now = app.clock.now();
-      const span = historySpan(now, dayCount(request.query.days));
-      const records = await app.repos.checkinHistory.records(request.user.id, span);
-      return ok(checkinHistory(records, span, now, app.calendar));
-    },
-  );
-};
+export const checkinHistoryRoutes = routeArea(
+  'vantrel-checkin-history',
+  ['vantrel-core'],
+  async (app) => {
+    app.route({
+      ...ENDPOINTS.checkinHistory,
+      handler: async (request) => {
+        const now = app.clock.now();
+        const span = historySpan(now, dayCount(request.query.days));
+        const records = await app.repos.checkinHistory.records(request.user.id, span);
+        return ok(checkinHistory(records, span, now, app.calendar));
+      },
+    });
+  },
+);

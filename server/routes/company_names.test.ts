@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test/helper';
 import { describeBackends } from '../test/backends';
+import { CODE } from '../../protocol/envelope_codes';
 
 let service: TestService;
 
@@ -39,7 +40,7 @@ describeBackends('company names', (backend) => {
   ])('refuses a name with %s, and makes no company', async (_case, name, reason) => {
     const before = await service.app.repos.companies.count();
     const answer = await joins(name);
-    expect(answer).toMatchObject({ status: 400, code: 40000 });
+    expect(answer).toMatchObject({ status: 400, code: CODE.badRequest });
     expect(answer.message).toContain(reason);
     expect(await service.app.repos.companies.count()).toBe(before);
   });
@@ -71,7 +72,7 @@ describeBackends('company names', (backend) => {
     async (_case, registered, twin) => {
       await companyOf(registered);
       const answer = await joins(twin);
-      expect(answer).toMatchObject({ status: 400, code: 40000 });
+      expect(answer).toMatchObject({ status: 400, code: CODE.badRequest });
       expect(answer.message).toContain(`「${registered}」`);
     },
   );

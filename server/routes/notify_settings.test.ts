@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { PushedNudge } from '../im/push_sender';
 import { describeBackends } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
+import { CODE } from '../../protocol/envelope_codes';
 
 let service: TestService;
 let me: SignedIn;
@@ -43,7 +44,7 @@ describeBackends('notification settings', (backend) => {
     expect((await read(me)).data).toEqual(DEFAULTS);
 
     const answer = await change(me, { reminderDelay: 30, reminderDays: [7, 1, 6] });
-    expect(answer).toMatchObject({ status: 200, code: 20000 });
+    expect(answer).toMatchObject({ status: 200, code: CODE.ok });
     // Days chosen are a choice of days: the reminder stops following the official calendar.
     const changed = {
       ...DEFAULTS,
@@ -83,7 +84,7 @@ describeBackends('notification settings', (backend) => {
     ['null for a body', null],
   ])('refuse %s with a 400 envelope and store nothing', async (_name, body) => {
     const answer = await change(me, body);
-    expect(answer).toMatchObject({ status: 400, code: 40000, data: null });
+    expect(answer).toMatchObject({ status: 400, code: CODE.badRequest, data: null });
     expect(answer.message).not.toBe('');
     expect((await read(me)).data).toEqual(DEFAULTS);
   });
@@ -149,7 +150,7 @@ describeBackends('notification settings', (backend) => {
         token: me.token,
         body: { receiverUId: ann.uid },
       });
-    expect((await remind()).code).toBe(20000);
+    expect((await remind()).code).toBe(CODE.ok);
     expect(service.nudges.map((nudge) => nudge.receiverUid)).toEqual([ann.uid]);
     const stats = await service.call('GET', '/vantrel/app/remind/stats', { token: ann.token });
     expect(stats.data.todayReminds).toBe(1);

@@ -2,9 +2,16 @@ import Fastify from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { afterAll, describe, expect, it } from 'vitest';
+import { Envelope, Page, PagingQuery } from '../../protocol/wire/envelope';
 import { pagedRoute, type PageWindow } from './paged_route';
+import { CODE } from '../../protocol/envelope_codes';
 
 const Row = Type.Object({ rank: Type.Integer(), name: Type.String() });
+const rowsAt = (url: string) => ({
+  method: 'GET' as const,
+  url,
+  schema: { querystring: PagingQuery, response: { 200: Envelope(Page(Row)) } },
+});
 
 describe('a paged route', () => {
   const app = Fastify().withTypeProvider<TypeBoxTypeProvider>();
@@ -15,11 +22,11 @@ describe('a paged route', () => {
     { rank: 2, name: 'b"\\\u2028' },
   ];
   const windows: PageWindow[] = [];
-  pagedRoute(app, '/kept', Row, async (_request, window) => {
+  pagedRoute(app, rowsAt('/kept'), async (_request, window) => {
     windows.push(window);
     return { records: kept, total: 41 };
   });
-  pagedRoute(app, '/fresh', Row, async () => ({
+  pagedRoute(app, rowsAt('/fresh'), async () => ({
     records: kept.map((row) => ({ ...row })),
     total: 41,
   }));
@@ -37,7 +44,7 @@ describe('a paged route', () => {
       expect(answer.headers['content-length']).toBe(fresh.headers['content-length']);
     }
     expect(fresh.json()).toEqual({
-      code: 20000,
+      code: CODE.ok,
       message: 'success',
       data: {
         records: [

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
-import { Envelope, Page, PagingQuery } from '../../protocol/wire/envelope';
+import type { PagingQuery } from '../../protocol/wire/envelope';
 import { ok } from '../lib/envelope';
 
 /** A route plugin's app, with handlers typed from their TypeBox schemas. */
@@ -17,6 +17,16 @@ export interface PageOfRecords<T> {
   records: T[];
   total: number;
 }
+
+/** A list endpoint of `ENDPOINTS`: the paging query, a page of records answered. */
+interface PagedEndpoint<Answer extends TSchema> {
+  method: 'GET';
+  url: string;
+  schema: { querystring: typeof PagingQuery; response: { 200: Answer } };
+}
+
+type RecordOf<Answer extends TSchema> =
+  Exclude<Static<Answer>['data'], null> extends { records: (infer R)[] } ? R : never;
 
 /** Page 1 of 30 unless asked. */
 const DEFAULT_PAGE_SIZE = 30;
@@ -36,17 +46,17 @@ interface WrittenPage {
  * they change, and their answer goes out as the bytes already written. Records a load has
  * handed out are never changed afterwards (other readers share them).
  */
-export function pagedRoute<T extends TSchema>(
+export function pagedRoute<Answer extends TSchema>(
   app: TypedApp,
-  path: string,
-  record: T,
-  load: (request: FastifyRequest, window: PageWindow) => Promise<PageOfRecords<Static<T>>>,
+  endpoint: PagedEndpoint<Answer>,
+  load: (request: FastifyRequest, window: PageWindow) => Promise<PageOfRecords<RecordOf<Answer>>>,
 ): void {
   const written = new WeakMap<object, WrittenPage>();
-  app.get(
-    path,
-    { schema: { querystring: PagingQuery, response: { 200: Envelope(Page(record)) } } },
-    async (request, reply) => {
+  // The records' type is checked at `load`; TypeScript cannot follow a generic schema further.
+  const route: PagedEndpoint<TSchema> = endpoint;
+  app.route({
+    ...route,
+    handler: async (request, reply) => {
       const current = Number(request.query.pageNum ?? 1);
       const size = Number(request.query.pageSize ?? DEFAULT_PAGE_SIZE);
       const { records, total } = await load(request, { limit: size, offset: (current - 1) * size });
@@ -56,10 +66,9 @@ export function pagedRoute<T extends TSchema>(
         page = { total, size, current, bytes: Buffer.from(reply.serialize(answer) as string) };
         written.set(records, page);
       }
-      // The records' type is checked at `load`; TypeScript cannot follow a generic schema here.
-      return reply.type(JSON_TYPE).send(page.bytes as never);
+      return reply.type(JSON_TYPE).send(page.bytes);
     },
-  );
+  });
 }
 
 /** A page with nothing on it, for a user the list does not apply to (no company yet). */

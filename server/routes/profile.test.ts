@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeBackends } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
+import { CODE } from '../../protocol/envelope_codes';
 
 let service: TestService;
 let user: SignedIn;
@@ -33,7 +34,7 @@ describeBackends('profile', (backend) => {
     ['accents, decomposed', 'Nguye\u0302\u0303n', 'Nguye\u0302\u0303n'],
   ])('takes %s and answers the new user info', async (_case, typed, kept) => {
     const answer = await rename(typed);
-    expect(answer).toMatchObject({ status: 200, code: 20000 });
+    expect(answer).toMatchObject({ status: 200, code: CODE.ok });
     expect(answer.data.userInfo).toMatchObject({
       uid: user.uid,
       nickname: kept,
@@ -62,22 +63,22 @@ describeBackends('profile', (backend) => {
     ['a lone tag letter', '摸鱼\u{e0067}', '看不见'],
   ])('refuses %s with the reason and keeps the old name', async (_case, typed, reason) => {
     const answer = await rename(typed);
-    expect(answer).toMatchObject({ status: 400, code: 40000 });
+    expect(answer).toMatchObject({ status: 400, code: CODE.badRequest });
     expect(answer.message).toContain(reason);
     const info = await service.call('GET', '/vantrel/app/user/info', { token: user.token });
     expect(info.data.userInfo.nickname).toBe(`青柚用户${user.shortId}`);
   });
 
   it('refuses a body without a text name, and callers without a session', async () => {
-    expect(await rename(12)).toMatchObject({ status: 400, code: 40000 });
+    expect(await rename(12)).toMatchObject({ status: 400, code: CODE.badRequest });
     expect((await rename('摸鱼', 'nope')).status).toBe(401);
   });
 
   it('limits each account to a few changes an hour, apart from other accounts', async () => {
-    for (let i = 0; i < 4; i += 1) expect((await rename(`名字${i}`)).code).toBe(20000);
-    expect(await rename('再改一次')).toMatchObject({ status: 429, code: 42900 });
+    for (let i = 0; i < 4; i += 1) expect((await rename(`名字${i}`)).code).toBe(CODE.ok);
+    expect(await rename('再改一次')).toMatchObject({ status: 429, code: CODE.tooManyRequests });
     const other = await service.colleague('13800000002', '示例公司');
-    expect((await rename('同事', other.token)).code).toBe(20000);
+    expect((await rename('同事', other.token)).code).toBe(CODE.ok);
   });
 
   it('shows colleagues the new name in the rankings', async () => {

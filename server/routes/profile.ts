@@ -1,10 +1,11 @@
+import { routeArea } from '../areas/route_area';
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { isAvatarPresetName, presetAvatarPath } from '../../protocol/avatar_presets';
+import type { AvatarPresetRequest } from '../../protocol/wire/user';
 import { nicknameProblem } from '../../protocol/nickname';
-import { Envelope } from '../../protocol/wire/envelope';
-import { NicknameRequest, Profile } from '../../protocol/wire/user';
 import {
   AVATAR_UPLOAD_MAX_BYTES,
   AvatarRefusal,
@@ -12,7 +13,6 @@ import {
   type AvatarPicture,
 } from '../pictures/avatar_picture';
 import { releaseAvatar, storeAvatar, uploadedAvatarPath } from '../pictures/avatars';
-import type { PictureStore } from '../pictures/picture_store';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import type { ByteBudget } from '../lib/byte_budget';
 import { GateBusy, type WorkGate } from '../lib/work_gate';
@@ -45,11 +45,8 @@ export function perAccountPerHour(max: number, refusal = '修改太频繁了，�
   };
 }
 
-const userInfoAnswer = Envelope(Profile);
-
 export interface ProfileRoutesOptions {
   limits: ProfileLimits;
-  pictures: PictureStore;
   /** Bounds the decoding of uploads service-wide. */
   pictureWork: WorkGate;
   /** Bounds the bytes of uploads held service-wide, from their first byte until decoded. */
@@ -117,75 +114,71 @@ function uploadProblem(code: unknown): string {
   return '上传的内容无法读取，请重新选择照片';
 }
 
-export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = async (
-  app,
-  options,
-) => {
-  const { users } = app.repos;
-  const { pictures } = options;
-  await app.register(multipart, {
-    limits: { fileSize: AVATAR_UPLOAD_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
-  });
+export const profileRoutes = routeArea<ProfileRoutesOptions>(
+  'vantrel-profile',
+  ['vantrel-core'],
+  async (app, options) => {
+    const { users } = app.repos;
+    const { pictures } = app;
+    await app.register(multipart, {
+      limits: { fileSize: AVATAR_UPLOAD_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
+    });
 
-  /** The address of the picture the request asks for, stored first when it is an upload. */
-  async function chosenAvatar(
-    request: FastifyRequest,
-  ): Promise<{ address: string; picture?: AvatarPicture }> {
-    if (!request.isMultipart()) {
-      const preset = (request.body as { preset?: unknown } | undefined)?.preset;
-      if (!isAvatarPresetName(preset)) throw refusal('请选择一个头像，或上传一张照片');
-      return { address: presetAvatarPath(preset) };
-    }
-    const upload = await uploadedFile(request, options.uploadBytes);
-    try {
-      const picture = await avatarPicture(upload.bytes, (decode) =>
-        options.pictureWork.run(decode),
-      );
-      await storeAvatar(pictures, picture, app.clock.now());
-      return { address: uploadedAvatarPath(picture.digest), picture };
-    } catch (error) {
-      if (error instanceof GateBusy) throw PICTURES_BUSY();
-      throw error instanceof AvatarRefusal ? refusal(error.message) : error;
-    } finally {
-      upload.release();
-    }
-  }
-
-  app.post(
-    '/user/profile',
-    {
-      config: perAccountPerHour(options.limits.nameChangesPerHour),
-      schema: { body: NicknameRequest, response: { 200: userInfoAnswer } },
-    },
-    async (request) => {
-      const problem = nicknameProblem(request.body.nickName);
-      if (problem !== null) throw new ServiceRefusal(CODE.badRequest, problem, 400);
-      const user = await users.setNickname(request.user.id, request.body.nickName.trim());
-      if (!user) throw accountGone();
-      return ok({ userInfo: userInfo(user) });
-    },
-  );
-
-  app.post(
-    '/user/avatar',
-    {
-      config: perAccountPerHour(options.limits.pictureChangesPerHour),
-      schema: { response: { 200: userInfoAnswer } },
-    },
-    async (request) => {
-      const { address: avatar, picture } = await chosenAvatar(request);
-      const showing = (address: string) => users.countWithAvatar(address);
-      const changed = await users.setAvatar(request.user.id, avatar);
-      // Another account letting the same picture go may have deleted it after it was stored
-      // and before this account pointed at it: stored once more, it stays.
-      if (changed && picture) await storeAvatar(pictures, picture, app.clock.now());
-      if (!changed) {
-        await releaseAvatar(pictures, showing, avatar, request.log);
-        throw accountGone();
+    /** The address of the picture the request asks for, stored first when it is an upload. */
+    async function chosenAvatar(
+      request: FastifyRequest,
+    ): Promise<{ address: string; picture?: AvatarPicture }> {
+      if (!request.isMultipart()) {
+        // A JSON body is checked by the endpoint's schema; a request without one has no preset.
+        const preset = (request.body as Static<typeof AvatarPresetRequest> | undefined)?.preset;
+        if (!isAvatarPresetName(preset)) throw refusal('请选择一个头像，或上传一张照片');
+        return { address: presetAvatarPath(preset) };
       }
-      if (changed.previous !== avatar)
-        await releaseAvatar(pictures, showing, changed.previous, request.log);
-      return ok({ userInfo: userInfo(changed.user) });
-    },
-  );
-};
+      const upload = await uploadedFile(request, options.uploadBytes);
+      try {
+        const picture = await avatarPicture(upload.bytes, (decode) =>
+          options.pictureWork.run(decode),
+        );
+        await storeAvatar(pictures, picture, app.clock.now());
+        return { address: uploadedAvatarPath(picture.digest), picture };
+      } catch (error) {
+        if (error instanceof GateBusy) throw PICTURES_BUSY();
+        throw error instanceof AvatarRefusal ? refusal(error.message) : error;
+      } finally {
+        upload.release();
+      }
+    }
+
+    app.route({
+      ...ENDPOINTS.nickname,
+      config: perAccountPerHour(options.limits.nameChangesPerHour),
+      handler: async (request) => {
+        const problem = nicknameProblem(request.body.nickName);
+        if (problem !== null) throw new ServiceRefusal(CODE.badRequest, problem, 400);
+        const user = await users.setNickname(request.user.id, request.body.nickName.trim());
+        if (!user) throw accountGone();
+        return ok({ userInfo: userInfo(user) });
+      },
+    });
+
+    app.route({
+      ...ENDPOINTS.avatar,
+      config: perAccountPerHour(options.limits.pictureChangesPerHour),
+      handler: async (request) => {
+        const { address: avatar, picture } = await chosenAvatar(request);
+        const showing = (address: string) => users.countWithAvatar(address);
+        const changed = await users.setAvatar(request.user.id, avatar);
+        // Another account letting the same picture go may have deleted it after it was stored
+        // and before this account pointed at it: stored once more, it stays.
+        if (changed && picture) await storeAvatar(pictures, picture, app.clock.now());
+        if (!changed) {
+          await releaseAvatar(pictures, showing, avatar, request.log);
+          throw accountGone();
+        }
+        if (changed.previous !== avatar)
+          await releaseAvatar(pictures, showing, changed.previous, request.log);
+        return ok({ userInfo: userInfo(changed.user) });
+      },
+    });
+  },
+);

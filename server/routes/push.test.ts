@@ -17,6 +17,7 @@ import {
   type TestDevice,
   type TestPushService,
 } from '../test/push_service';
+import { CODE } from '../../protocol/envelope_codes';
 
 const tls = selfSignedCertificate();
 const pushService: TestPushService = await startPushService(tls);
@@ -91,7 +92,7 @@ describeBackends('web push', (backend) => {
         [ann, tablet],
         [me, mine],
       ] as const) {
-        expect((await subscribe(user, subscribed)).code).toBe(20000);
+        expect((await subscribe(user, subscribed)).code).toBe(CODE.ok);
       }
       const { publicKey } = (
         await service.call('GET', '/vantrel/app/push/key', { token: me.token })
@@ -100,7 +101,7 @@ describeBackends('web push', (backend) => {
 
       const myName = (await service.call('GET', '/vantrel/app/user/info', { token: me.token })).data
         .userInfo.nickname;
-      expect((await remind(me, ann)).code).toBe(20000);
+      expect((await remind(me, ann)).code).toBe(CODE.ok);
       await settled();
 
       expect(requestsTo(mine)).toEqual([]);
@@ -215,7 +216,7 @@ describeBackends('web push', (backend) => {
       await subscribe(ann, device('slow'));
       pushService.answer('/push/slow', 'hang', 'hang', 'hang');
 
-      expect((await remind(me, ann)).code).toBe(20000);
+      expect((await remind(me, ann)).code).toBe(CODE.ok);
       // Answered while the slow device's tries (a second each) are still under way.
       expect(service.app.webPush.outcomes().failed).toBeLessThan(2);
       const stats = await service.call('GET', '/vantrel/app/remind/stats', { token: ann.token });
@@ -232,7 +233,7 @@ describeBackends('web push', (backend) => {
     it('checks the address again when connecting: a stored name that now resolves to loopback gets nothing', async () => {
       const inward = testDevice(`${pushService.origin.replace('127.0.0.1', 'localhost')}/push/in`);
       // Stored as the test hooks allow, standing for a name that resolved publicly back then.
-      expect((await subscribe(ann, inward)).code).toBe(20000);
+      expect((await subscribe(ann, inward)).code).toBe(CODE.ok);
       const senderWith = (allowLoopback: boolean) =>
         new WebPushSender({
           keys: { ...generateVapidKeyPair(), subject: 'mailto:ops@example.com' },
@@ -269,7 +270,7 @@ describeBackends('web push', (backend) => {
       expect(await devicesOf(bob)).toEqual([]);
       service.setNow(shanghai('17:02'));
       const fresh = await service.signIn('13800000002');
-      expect((await remind(me, fresh)).code).toBe(20000);
+      expect((await remind(me, fresh)).code).toBe(CODE.ok);
       await settled();
       expect(pushService.requests).toEqual([]);
     });
@@ -278,7 +279,7 @@ describeBackends('web push', (backend) => {
       await subscribe(ann, device('idle'));
       service.setNow(shanghai('17:00', '2027-02-01'));
       const back = await service.colleague('13800000001', '示例公司');
-      expect((await remind(back, ann)).code).toBe(20000);
+      expect((await remind(back, ann)).code).toBe(CODE.ok);
       await settled();
       expect(pushService.requests).toEqual([]);
     });
@@ -304,7 +305,7 @@ describeBackends('web push', (backend) => {
 
     it.each(refusals)('refuses %s with a clear answer and stores nothing', async (_name, body) => {
       const answer = await subscribe(ann, body);
-      expect(answer).toMatchObject({ status: 400, code: 40000, data: null });
+      expect(answer).toMatchObject({ status: 400, code: CODE.badRequest, data: null });
       expect(answer.message).not.toBe('');
       expect(await devicesOf(ann)).toEqual([]);
     });
@@ -332,9 +333,9 @@ describeBackends('web push', (backend) => {
       expect(await devicesOf(ann)).toEqual([]);
       expect(await devicesOf(me)).toEqual([shared.endpoint]);
 
-      expect((await unsubscribe(ann, shared.endpoint)).code).toBe(20000);
+      expect((await unsubscribe(ann, shared.endpoint)).code).toBe(CODE.ok);
       expect(await devicesOf(me)).toEqual([shared.endpoint]);
-      expect((await unsubscribe(me, shared.endpoint)).code).toBe(20000);
+      expect((await unsubscribe(me, shared.endpoint)).code).toBe(CODE.ok);
       expect(await devicesOf(me)).toEqual([]);
     });
 
@@ -346,7 +347,9 @@ describeBackends('web push', (backend) => {
       await subscribe(ann, { ...second, oldEndpoint: first.endpoint });
       expect(await devicesOf(ann)).toEqual([second.endpoint]);
 
-      expect((await subscribe(null, { ...third, oldEndpoint: second.endpoint })).code).toBe(20000);
+      expect((await subscribe(null, { ...third, oldEndpoint: second.endpoint })).code).toBe(
+        CODE.ok,
+      );
       expect(await devicesOf(ann)).toEqual([third.endpoint]);
       // The moved subscription still belongs to the session: logging out takes it along.
       await service.call('POST', '/vantrel/app/auth/logout', { token: ann.token });
@@ -360,7 +363,7 @@ describeBackends('web push', (backend) => {
         await users.remove((await users.byUid(ann.uid))!.id);
         return save(...args);
       };
-      expect(await subscribe(ann, valid)).toMatchObject({ status: 401, code: 40100 });
+      expect(await subscribe(ann, valid)).toMatchObject({ status: 401, code: CODE.notSignedIn });
       pushSubscriptions.save = save;
       expect(await devicesOf(ann)).toEqual([]);
     });

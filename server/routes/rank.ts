@@ -1,11 +1,5 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Envelope } from '../../protocol/wire/envelope';
-import {
-  CompanyRankItem,
-  MyCompanyRank,
-  MyPersonalRank,
-  PersonalRankItem,
-} from '../../protocol/wire/rank';
+import { routeArea } from '../areas/route_area';
+import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import { rankDay } from '../lib/day';
 import { ok } from '../lib/envelope';
 import { emptyPage, pagedRoute } from './paged_route';
@@ -14,20 +8,19 @@ import { emptyPage, pagedRoute } from './paged_route';
  * From 18:00 the rankings are today's; before that they are the last finished day's, so a
  * morning's few early check-ins never make a ranking.
  */
-export const rankRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const rankRoutes = routeArea('vantrel-rankings', ['vantrel-core'], async (app) => {
   const { checkins } = app.repos;
 
-  pagedRoute(app, '/checkin/rank/group/today', PersonalRankItem, async (request, window) => {
+  pagedRoute(app, ENDPOINTS.personalRankToday, async (request, window) => {
     const companyId = request.user.companyId;
     if (companyId === null) return emptyPage();
     const { day } = rankDay(app.clock.now());
     return checkins.personalPage(companyId, day, window.limit, window.offset);
   });
 
-  app.get(
-    '/checkin/rank/group/my',
-    { schema: { response: { 200: Envelope(MyPersonalRank) } } },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.myPersonalRank,
+    handler: async (request) => {
       const user = request.user;
       const { day, today } = rankDay(app.clock.now());
       const own = await checkins.ofDay(user.id, day);
@@ -41,17 +34,16 @@ export const rankRoutes: FastifyPluginAsyncTypebox = async (app) => {
         today,
       });
     },
-  );
+  });
 
-  pagedRoute(app, '/checkin/rank/groups/today', CompanyRankItem, async (_request, window) => {
+  pagedRoute(app, ENDPOINTS.companyRankToday, async (_request, window) => {
     const { day } = rankDay(app.clock.now());
     return checkins.companyPage(day, window.limit, window.offset);
   });
 
-  app.get(
-    '/checkin/rank/groups/my',
-    { schema: { response: { 200: Envelope(MyCompanyRank) } } },
-    async (request) => {
+  app.route({
+    ...ENDPOINTS.myCompanyRank,
+    handler: async (request) => {
       const { companyId } = request.user;
       const { day } = rankDay(app.clock.now());
       const totalGroupCount = await checkins.companyCount(day);
@@ -78,5 +70,5 @@ export const rankRoutes: FastifyPluginAsyncTypebox = async (app) => {
         totalGroupCount,
       });
     },
-  );
-};
+  });
+});

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyChatToken } from '../im/chat_token';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
 import { describeBackends } from '../test/backends';
+import { CODE } from '../../protocol/envelope_codes';
 
 let service: TestService;
 let me: SignedIn;
@@ -59,9 +60,9 @@ describeBackends('remind', (backend) => {
   describe('remind', () => {
     it('counts for the receiver, hands the same values to the chat relay, and refuses a repeat', async () => {
       expect((await stats(ann)).data).toEqual({ todayReminds: 0, remindText: null, link: null });
-      expect((await remind(me, ann.uid)).code).toBe(20000);
-      expect((await remind(me, ann.uid)).code).toBe(65202);
-      expect((await remind(bob, ann.uid)).code).toBe(20000);
+      expect((await remind(me, ann.uid)).code).toBe(CODE.ok);
+      expect((await remind(me, ann.uid)).code).toBe(CODE.alreadyReminded);
+      expect((await remind(bob, ann.uid)).code).toBe(CODE.ok);
 
       const annStats = (await stats(ann)).data;
       expect(annStats).toEqual({
@@ -100,18 +101,18 @@ describeBackends('remind', (backend) => {
       me = await service.colleague('13800000001', '示例公司');
       ann = await service.colleague('13800000002', '示例公司');
 
-      expect((await remind(me, ann.uid)).code).toBe(20000);
-      expect((await remind(me, ann.uid)).code).toBe(65202);
+      expect((await remind(me, ann.uid)).code).toBe(CODE.ok);
+      expect((await remind(me, ann.uid)).code).toBe(CODE.alreadyReminded);
       expect(pushed).toEqual([
         [ann.uid, { ...(await stats(ann)).data, senderName: '青柚用户100001', day: '2026-12-16' }],
       ]);
     });
 
     it('allows a new nudge the next day', async () => {
-      expect((await remind(me, ann.uid)).code).toBe(20000);
+      expect((await remind(me, ann.uid)).code).toBe(CODE.ok);
       service.setNow(shanghai('10:00', '2026-12-17'));
       const fresh = await service.signIn('13800000001');
-      expect((await remind(fresh, ann.uid)).code).toBe(20000);
+      expect((await remind(fresh, ann.uid)).code).toBe(CODE.ok);
     });
 
     it('refuses the user themself, strangers, unknown users and colleagues already checked in', async () => {
@@ -123,7 +124,7 @@ describeBackends('remind', (backend) => {
       for (const receiver of [me.uid, outsider.uid, 'no-such-user', bob.uid]) {
         const answer = await remind(me, receiver);
         expect(answer.status).toBe(200);
-        expect([20000, 65202]).not.toContain(answer.code);
+        expect([CODE.ok, CODE.alreadyReminded]).not.toContain(answer.code);
       }
       expect(service.nudges).toEqual([]);
     });
@@ -149,7 +150,7 @@ describeBackends('remind', (backend) => {
       const other = await service.call('GET', `/vantrel/app/im/getToken?uuid=${ann.uid}`, {
         token: me.token,
       });
-      expect(other).toMatchObject({ status: 403, code: 40300 });
+      expect(other).toMatchObject({ status: 403, code: CODE.forbidden });
     });
   });
 });

@@ -1,10 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { EmptyEnvelope, Envelope } from '../../protocol/wire/envelope';
-import { RemindRequest, RemindStats } from '../../protocol/wire/remind';
+import { routeArea } from '../areas/route_area';
+import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import type { NudgeRelay } from '../im/nudge_relay';
 import type { PushSender } from '../im/push_sender';
 import { dayKey } from '../lib/day';
-import { CODE, ServiceRefusal, ok } from '../lib/envelope';
+import { REFUSALS, ServiceRefusal, ok } from '../lib/envelope';
 import { nudgePayload, remindStats } from '../lib/remind_stats';
 import type { StoredNudge, StoredRemind } from '../repositories/reminds';
 
@@ -13,60 +12,59 @@ export interface RemindRoutesOptions {
   pushSender: PushSender;
 }
 
-export const remindRoutes: FastifyPluginAsyncTypebox<RemindRoutesOptions> = async (
-  app,
-  options,
-) => {
-  const { users, checkins, reminds, notifySettings } = app.repos;
+export const remindRoutes = routeArea<RemindRoutesOptions>(
+  'vantrel-nudges',
+  ['vantrel-core', 'vantrel-relay', 'vantrel-push'],
+  async (app, options) => {
+    const { users, checkins, reminds, notifySettings } = app.repos;
 
-  app.post(
-    '/remind/vantrel',
-    { schema: { body: RemindRequest, response: { 200: EmptyEnvelope } } },
-    async (request) => {
-      const sender = request.user;
-      if (request.body.receiverUId === sender.uid) {
-        throw new ServiceRefusal(CODE.notColleague, '不能催自己下班');
-      }
-      const receiver = await users.byUid(request.body.receiverUId);
-      if (!receiver || sender.companyId === null || receiver.companyId !== sender.companyId) {
-        throw new ServiceRefusal(CODE.notColleague, '只能催同公司的同事');
-      }
-      const now = app.clock.now();
-      const day = dayKey(now);
-      if (await checkins.ofDay(receiver.id, day)) {
-        throw new ServiceRefusal(CODE.receiverCheckedIn, 'TA今天已经打卡了');
-      }
-      const relay = options.relay();
-      const toNudge = (stored: StoredRemind): StoredNudge => ({
-        ...stored,
-        senderUid: sender.uid,
-        receiverUid: receiver.uid,
-        sentAt: now,
-      });
-      // The other instances hear of the nudge when it is stored, and only then.
-      const stored = await reminds.add(sender.id, receiver.id, day, now, (row, trx) =>
-        relay.announceNudge(toNudge(row), trx),
-      );
-      if (!stored) throw new ServiceRefusal(CODE.alreadyReminded, '今天已经催过TA了');
-      relay.deliverNudge(toNudge(stored));
-      // With 同事催我下班 off, the nudge still counts and reaches an open page, but is not pushed.
-      if (await notifySettings.nudgePushOn(receiver.id)) {
-        const pushed = { ...nudgePayload(stored.todayReminds), senderName: sender.nickname, day };
-        // The push service is not waited for: the sender's answer does not depend on it.
-        options.pushSender.sendNudge(receiver.uid, pushed).catch((error: unknown) => {
-          request.log.warn({ err: error }, 'nudge not handed to the push sender');
+    app.route({
+      ...ENDPOINTS.remind,
+      handler: async (request) => {
+        const sender = request.user;
+        if (request.body.receiverUId === sender.uid) {
+          throw ServiceRefusal.of(REFUSALS.nudgeSelf);
+        }
+        const receiver = await users.byUid(request.body.receiverUId);
+        if (!receiver || sender.companyId === null || receiver.companyId !== sender.companyId) {
+          throw ServiceRefusal.of(REFUSALS.nudgeStranger);
+        }
+        const now = app.clock.now();
+        const day = dayKey(now);
+        if (await checkins.ofDay(receiver.id, day)) {
+          throw ServiceRefusal.of(REFUSALS.receiverCheckedIn);
+        }
+        const relay = options.relay();
+        const toNudge = (stored: StoredRemind): StoredNudge => ({
+          ...stored,
+          senderUid: sender.uid,
+          receiverUid: receiver.uid,
+          sentAt: now,
         });
-      }
-      return ok(null);
-    },
-  );
+        // The other instances hear of the nudge when it is stored, and only then.
+        const stored = await reminds.add(sender.id, receiver.id, day, now, (row, trx) =>
+          relay.announceNudge(toNudge(row), trx),
+        );
+        if (!stored) throw ServiceRefusal.of(REFUSALS.alreadyReminded);
+        relay.deliverNudge(toNudge(stored));
+        // With 同事催我下班 off, the nudge still counts and reaches an open page, but is not pushed.
+        if (await notifySettings.nudgePushOn(receiver.id)) {
+          const pushed = { ...nudgePayload(stored.todayReminds), senderName: sender.nickname, day };
+          // The push service is not waited for: the sender's answer does not depend on it.
+          options.pushSender.sendNudge(receiver.uid, pushed).catch((error: unknown) => {
+            request.log.warn({ err: error }, 'nudge not handed to the push sender');
+          });
+        }
+        return ok(null);
+      },
+    });
 
-  app.get(
-    '/remind/stats',
-    { schema: { response: { 200: Envelope(RemindStats) } } },
-    async (request) => {
-      const day = dayKey(app.clock.now());
-      return ok(remindStats(await reminds.receivedOn(request.user.id, day)));
-    },
-  );
-};
+    app.route({
+      ...ENDPOINTS.remindStats,
+      handler: async (request) => {
+        const day = dayKey(app.clock.now());
+        return ok(remindStats(await reminds.receivedOn(request.user.id, day)));
+      },
+    });
+  },
+);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { shanghai, testService, type TestService } from '../test/helper';
 import { describeBackends } from '../test/backends';
+import { CODE } from '../../protocol/envelope_codes';
 
 let service: TestService;
 
@@ -43,7 +44,7 @@ describeBackends('user', (backend) => {
       async (time) => {
         const user = await service.signIn('13800000001');
         const answer = await setCompany(user.token, '某公司', time);
-        expect(answer).toMatchObject({ status: 400, code: 40000 });
+        expect(answer).toMatchObject({ status: 400, code: CODE.badRequest });
         expect(answer.message).toContain('workStartTime');
       },
     );
@@ -54,19 +55,22 @@ describeBackends('user', (backend) => {
     ])('refuses the hours %s–%s: the end must come after the start', async (start, end) => {
       const user = await service.signIn('13800000001');
       const answer = await setCompany(user.token, '某公司', start, end);
-      expect(answer).toMatchObject({ status: 400, code: 40000 });
+      expect(answer).toMatchObject({ status: 400, code: CODE.badRequest });
       expect(answer.message).toBe('下班时间需晚于上班时间，暂不支持跨过零点的班次');
     });
 
     it('lets one account make ten new companies a day, and join existing ones as ever', async () => {
       const user = await service.signIn('13800000001');
       for (let i = 1; i <= 10; i += 1)
-        expect((await setCompany(user.token, `某公司${i}`)).code).toBe(20000);
-      expect(await setCompany(user.token, '某公司11')).toMatchObject({ status: 429, code: 42900 });
-      expect((await setCompany(user.token, '某公司3')).code).toBe(20000);
+        expect((await setCompany(user.token, `某公司${i}`)).code).toBe(CODE.ok);
+      expect(await setCompany(user.token, '某公司11')).toMatchObject({
+        status: 429,
+        code: CODE.tooManyRequests,
+      });
+      expect((await setCompany(user.token, '某公司3')).code).toBe(CODE.ok);
       service.setNow(shanghai('10:01', '2026-12-17'));
       const later = await service.signIn('13800000001');
-      expect((await setCompany(later.token, '某公司11')).code).toBe(20000);
+      expect((await setCompany(later.token, '某公司11')).code).toBe(CODE.ok);
     });
 
     it('gives every new company an alias of its own in one bounded look-up', async () => {
@@ -86,7 +90,7 @@ describeBackends('user', (backend) => {
       const answer = await service.call('GET', `/vantrel/app/user/info?uid=${b.uid}`, {
         token: a.token,
       });
-      expect(answer).toMatchObject({ status: 403, code: 40300 });
+      expect(answer).toMatchObject({ status: 403, code: CODE.forbidden });
     });
   });
 
@@ -107,7 +111,7 @@ describeBackends('user', (backend) => {
       const deleted = await service.call('POST', '/vantrel/app/user/deleteUser', {
         token: leaver.token,
       });
-      expect(deleted.code).toBe(20000);
+      expect(deleted.code).toBe(CODE.ok);
       expect(
         (await service.call('GET', '/vantrel/app/user/info', { token: leaver.token })).status,
       ).toBe(401);
@@ -172,7 +176,7 @@ describeBackends('user', (backend) => {
           token: leaver.token,
           body: body(stayer.uid),
         });
-        expect(answer).toMatchObject({ status: 401, code: 40100 });
+        expect(answer).toMatchObject({ status: 401, code: CODE.notSignedIn });
         seam[method] = write;
         service.setNow(shanghai('19:00'));
         const { token } = await service.signIn('13800000002');
@@ -236,7 +240,7 @@ describeBackends('user', (backend) => {
       }
       expect(
         (await service.call('GET', '/vantrel/app/user/info', { token: user.token })).code,
-      ).toBe(20000);
+      ).toBe(CODE.ok);
     });
 
     it.each([[''], ['   ']])('refuses the empty keyword %j', async (keyword) => {

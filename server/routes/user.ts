@@ -1,13 +1,11 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { EmptyEnvelope, Envelope } from '../../protocol/wire/envelope';
-import { Profile, SetCompanyRequest, UserInfoQuery } from '../../protocol/wire/user';
-import { endChatSessions, type ChatSessions } from '../im/chat_sessions';
+import { routeArea } from '../areas/route_area';
+import { ENDPOINTS } from '../../protocol/wire/endpoints';
+import { endChatSessions } from '../im/chat_sessions';
 import { normaliseClockTime } from '../lib/day';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import { checkCompanyName } from '../../protocol/company_name';
 import { userInfo } from '../lib/user_info';
 import { releaseAvatar } from '../pictures/avatars';
-import type { PictureStore } from '../pictures/picture_store';
 import { accountGone } from '../plugins/authenticate';
 
 const NIGHT_SHIFT_REFUSAL = '下班时间需晚于上班时间，暂不支持跨过零点的班次';
@@ -20,75 +18,66 @@ function parseClockTime(field: string, text: string): string {
   return time;
 }
 
-export interface UserRoutesOptions {
-  chat: ChatSessions;
-  pictures: PictureStore;
-}
+export const userRoutes = routeArea(
+  'vantrel-user',
+  ['vantrel-core', 'vantrel-relay'],
+  async (app) => {
+    const { users } = app.repos;
 
-export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, options) => {
-  const { users } = app.repos;
+    app.route({
+      ...ENDPOINTS.userInfo,
+      handler: async (request) => {
+        const { uid } = request.query;
+        if (uid !== undefined && uid !== '' && uid !== request.user.uid) {
+          throw new ServiceRefusal(CODE.forbidden, '只能查看自己的资料', 403);
+        }
+        return ok({ userInfo: userInfo(request.user) });
+      },
+    });
 
-  app.get(
-    '/user/info',
-    { schema: { querystring: UserInfoQuery, response: { 200: Envelope(Profile) } } },
-    async (request) => {
-      const { uid } = request.query;
-      if (uid !== undefined && uid !== '' && uid !== request.user.uid) {
-        throw new ServiceRefusal(CODE.forbidden, '只能查看自己的资料', 403);
-      }
-      return ok({ userInfo: userInfo(request.user) });
-    },
-  );
-
-  app.post(
-    '/user/company',
-    { schema: { body: SetCompanyRequest, response: { 200: Envelope(Profile) } } },
-    async (request) => {
-      const workStart = parseClockTime('workStartTime', request.body.workStartTime);
-      const workEnd = parseClockTime('workEndTime', request.body.workEndTime);
-      // A day is Shanghai's calendar day: an end after midnight would count as the next day's.
-      if (workEnd <= workStart) {
-        throw new ServiceRefusal(CODE.badRequest, NIGHT_SHIFT_REFUSAL, 400);
-      }
-      const checked = checkCompanyName(request.body.companyName);
-      if ('refusal' in checked) throw new ServiceRefusal(CODE.badRequest, checked.refusal, 400);
-      const name = checked.name;
-      const choice = await users.joinCompany(
-        request.user.id,
-        name,
-        workStart,
-        workEnd,
-        app.clock.now(),
-      );
-      if (choice.state === 'gone') throw accountGone();
-      if (choice.state === 'look-alike') {
-        throw new ServiceRefusal(
-          CODE.badRequest,
-          `公司名称与已有的「${choice.of}」几乎一样，请直接搜索选择它，或核对名称`,
-          400,
+    app.route({
+      ...ENDPOINTS.setCompany,
+      handler: async (request) => {
+        const workStart = parseClockTime('workStartTime', request.body.workStartTime);
+        const workEnd = parseClockTime('workEndTime', request.body.workEndTime);
+        // A day is Shanghai's calendar day: an end after midnight would count as the next day's.
+        if (workEnd <= workStart) {
+          throw new ServiceRefusal(CODE.badRequest, NIGHT_SHIFT_REFUSAL, 400);
+        }
+        const checked = checkCompanyName(request.body.companyName);
+        if ('refusal' in checked) throw new ServiceRefusal(CODE.badRequest, checked.refusal, 400);
+        const name = checked.name;
+        const choice = await users.joinCompany(
+          request.user.id,
+          name,
+          workStart,
+          workEnd,
+          app.clock.now(),
         );
-      }
-      if (choice.state === 'too many new companies') {
-        throw new ServiceRefusal(CODE.tooManyRequests, '今天新建的公司太多了，请明天再试', 429);
-      }
-      return ok({ userInfo: userInfo(choice.user) });
-    },
-  );
+        if (choice.state === 'gone') throw accountGone();
+        if (choice.state === 'look-alike') {
+          throw new ServiceRefusal(
+            CODE.badRequest,
+            `公司名称与已有的「${choice.of}」几乎一样，请直接搜索选择它，或核对名称`,
+            400,
+          );
+        }
+        if (choice.state === 'too many new companies') {
+          throw new ServiceRefusal(CODE.tooManyRequests, '今天新建的公司太多了，请明天再试', 429);
+        }
+        return ok({ userInfo: userInfo(choice.user) });
+      },
+    });
 
-  // The company stays: it belongs to its other members too.
-  app.post(
-    '/user/deleteUser',
-    { schema: { response: { 200: EmptyEnvelope } } },
-    async (request) => {
-      await users.remove(request.user.id);
-      endChatSessions(options.chat, request.log, request.user.uid);
-      await releaseAvatar(
-        options.pictures,
-        users.countWithAvatar,
-        request.user.avatar,
-        request.log,
-      );
-      return ok(null);
-    },
-  );
-};
+    // The company stays: it belongs to its other members too.
+    app.route({
+      ...ENDPOINTS.deleteUser,
+      handler: async (request) => {
+        await users.remove(request.user.id);
+        endChatSessions(app.chatRelay, request.log, request.user.uid);
+        await releaseAvatar(app.pictures, users.countWithAvatar, request.user.avatar, request.log);
+        return ok(null);
+      },
+    });
+  },
+);

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SmsMessage, SmsResult, SmsSender } from './sms_sender';
+import { SETTING_DEFAULTS } from '../config/settings';
 
 export type SmsFailure = 'limited' | 'invalid_number' | 'rejected' | 'timeout' | 'network' | 'busy';
 export type SmsDeliveryOutcome = 'sent' | 'limited' | 'invalid number' | 'failed';
@@ -11,7 +12,10 @@ export interface SmsDeliveryOptions {
   maxInFlight: number;
 }
 
-export const DEFAULT_SMS_DELIVERY: SmsDeliveryOptions = { timeoutMs: 5_000, maxInFlight: 64 };
+export const DEFAULT_SMS_DELIVERY: SmsDeliveryOptions = {
+  timeoutMs: SETTING_DEFAULTS.VANTREL_SMS_TIMEOUT_MS,
+  maxInFlight: SETTING_DEFAULTS.VANTREL_SMS_MAX_IN_FLIGHT,
+};
 
 class SmsTimeout extends Error {}
 

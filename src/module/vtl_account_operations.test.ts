@@ -8,6 +8,7 @@ import {
 } from '../net/testing/scripted_server';
 import { OLD_ACCESS, signedInUser, startApp } from '../net/testing/service_app';
 import { RecordingStore } from '../test/fresh_app';
+import { CODE } from '../../protocol/envelope_codes';
 
 let server: ScriptedServer;
 
@@ -19,7 +20,7 @@ const storedUser = (app: Awaited<ReturnType<typeof startApp>>) =>
 
 describe('updateUserWorkInfo', () => {
   it.each<[string, Answer]>([
-    ['refused', envelope(50000, undefined, '公司不存在')],
+    ['refused', envelope(CODE.internal, undefined, '公司不存在')],
     ['cut off', { drop: true }],
     ['not JSON', { text: 'oops' }],
   ])('returns false and changes nothing when the request is %s', async (_case, answer) => {
@@ -35,7 +36,7 @@ describe('updateUserWorkInfo', () => {
 
   it('saves the work info once accepted; the company id comes with the next refresh', async () => {
     const app = await startApp();
-    server.play(() => envelope(20000));
+    server.play(() => envelope(CODE.ok));
 
     expect(await app.account.updateUserWorkInfo('青柚', '09:00', '18:30')).toBe(true);
 
@@ -89,8 +90,8 @@ describe('refreshUserInfo', () => {
 
 describe('prepareLogout', () => {
   it.each<[string, Answer]>([
-    ['accepts', envelope(20000)],
-    ['refuses', envelope(50000)],
+    ['accepts', envelope(CODE.ok)],
+    ['refuses', envelope(CODE.internal)],
     ['cannot be reached', { drop: true }],
   ])('ends the session on the device when the service %s', async (_case, answer) => {
     const app = await startApp();
@@ -109,7 +110,7 @@ describe('prepareLogout', () => {
   it('passes on a failure to clear the session a second time', async () => {
     const store = new RecordingStore();
     const app = await startApp({ store });
-    server.play(() => envelope(20000));
+    server.play(() => envelope(CODE.ok));
     store.failWrites = true;
 
     await expect(app.account.prepareLogout()).rejects.toThrow('disk full');

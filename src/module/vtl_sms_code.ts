@@ -1,4 +1,4 @@
-import { CODE } from '../../protocol/envelope_codes';
+import { CODE, REFUSALS } from '../../protocol/envelope_codes';
 import { VTLSendVerifyCodeReq } from '../account/model/vtl_auth_models';
 import type { VTLApiClient } from '../net/vtl_api_client';
 
@@ -24,8 +24,8 @@ export const SMS_TOO_OFTEN_TEXT = '验证码发送频繁，每分钟仅可获取
 
 const WORDED_REFUSALS: ReadonlyMap<number, string> = new Map([
   [CODE.smsTooOften, SMS_TOO_OFTEN_TEXT],
-  [CODE.smsUndeliverable, '该号码无法接收短信验证码'],
-  [CODE.smsNotSent, '短信发送失败，请稍后再试'],
+  [CODE.smsUndeliverable, REFUSALS.smsUndeliverable.message],
+  [CODE.smsNotSent, REFUSALS.smsNotSent.message],
 ]);
 
 /** Asks the service to text a sign-in code; never fails. */

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shanghai, testService, type TestService } from '../../server/test/helper';
 import { sendAxiosTo } from './testing/scripted_server';
 import { startApp } from './testing/service_app';
+import { CODE } from '../../protocol/envelope_codes';
 
 let service: TestService;
 
@@ -28,17 +29,17 @@ describe('VTLApiClient against the Vantrel service', () => {
     const app = await startApp({ token: user.token, refreshToken: user.refreshToken });
 
     const before = await app.api.checkinToday();
-    expect(before.code).toBe(20000);
+    expect(before.code).toBe(CODE.ok);
 
     service.setNow(shanghai('12:30'));
     const [today, stats] = await Promise.all([app.api.checkinToday(), app.api.remindStats()]);
 
-    expect([today.code, stats.code]).toEqual([20000, 20000]);
+    expect([today.code, stats.code]).toEqual([CODE.ok, CODE.ok]);
     const [, renewedToken, renewedRefresh] = app.storedSession();
     expect(renewedToken).not.toBe(user.token);
     expect(renewedRefresh).not.toBe(user.refreshToken);
     expect(app.navigations).not.toHaveBeenCalled();
-    expect((await app.api.checkinToday()).code).toBe(20000);
+    expect((await app.api.checkinToday()).code).toBe(CODE.ok);
   });
 
   it("changes the name, and hands on the service's reason for refusing one", async () => {

@@ -9,6 +9,7 @@ import {
 } from './testing/scripted_server';
 import { startApp } from './testing/service_app';
 import type { VTLApiClient } from './vtl_api_client';
+import { CODE } from '../../protocol/envelope_codes';
 
 let server: ScriptedServer;
 let app: Awaited<ReturnType<typeof startApp>>;
@@ -186,7 +187,7 @@ describe('VTLApiClient', () => {
   it.each(endpoints)(
     'sends $method $url and reads $dataType',
     async ({ dataType, call, method, url, body, data }) => {
-      server.play(() => envelope(20000, data));
+      server.play(() => envelope(CODE.ok, data));
 
       const answer = await call(app.api);
 
@@ -208,7 +209,7 @@ describe('VTLApiClient', () => {
     ['an empty one', () => '', ''],
     ['a blank one', () => '  ', ''],
   ])('builds the address from %s', async (_case, base, prefix) => {
-    server.play(() => envelope(20000, {}));
+    server.play(() => envelope(CODE.ok, {}));
 
     await new app.VTLApiClient(app.httpClient, base(server.origin)).getCaptcha();
 
@@ -216,11 +217,11 @@ describe('VTLApiClient', () => {
   });
 
   it.each<[string, Answer, 'empty' | 'fails to read' | 'no result']>([
-    ['an object', envelope(20000, { name: 'x' }), 'empty'],
-    ['a number', envelope(20000, 3), 'empty'],
-    ['null', envelope(20000, null), 'no result'],
-    ['missing', { json: { code: 20000 } }, 'no result'],
-    ['a list holding a number', envelope(20000, [{ name: 'x' }, 3]), 'fails to read'],
+    ['an object', envelope(CODE.ok, { name: 'x' }), 'empty'],
+    ['a number', envelope(CODE.ok, 3), 'empty'],
+    ['null', envelope(CODE.ok, null), 'no result'],
+    ['missing', { json: { code: CODE.ok } }, 'no result'],
+    ['a list holding a number', envelope(CODE.ok, [{ name: 'x' }, 3]), 'fails to read'],
   ])('reads company search data that is %s', async (_case, answer, outcome) => {
     server.play(() => answer);
 

@@ -1,5 +1,7 @@
-import type { AxiosInstance, Method } from 'axios';
+import type { AxiosInstance } from 'axios';
 import type { NotifySettings } from '../../protocol/notify_settings';
+import { API_PREFIX, ENDPOINT_PATHS, type EndpointName } from '../../protocol/wire/endpoint_paths';
+import type { BodyOf } from '../../protocol/wire/endpoints';
 import {
   VTLIMTokenModel,
   VTLImageCodeModel,
@@ -52,6 +54,13 @@ export function serviceAddress(baseUrl: string, path: string, query: QueryValues
   return `${baseUrl.trim()}${path}${search ? `?${search}` : ''}`;
 }
 
+/** An endpoint of `ENDPOINT_PATHS`: its method and its path under the API's prefix. */
+export type Endpoint = (typeof ENDPOINT_PATHS)[keyof typeof ENDPOINT_PATHS];
+
+/** The request address of `endpoint` on the service at `baseUrl`, as `serviceAddress` makes it. */
+export const endpointAddress = (baseUrl: string, { url }: Endpoint, query?: QueryValues) =>
+  serviceAddress(baseUrl, `${API_PREFIX}${url}`, query);
+
 const captcha = recordData('VTLImageCodeModel', VTLImageCodeModel.fromJson);
 const smsLoginResult = recordData('VTLSMSLoginRes', VTLSMSLoginRes.fromJson);
 const userProfile = recordData('VTLUserProfileResponse', VTLUserProfileResponse.fromJson);
@@ -78,9 +87,10 @@ const FIRST_PAGE = {
   personalRank: { pageNum: 1, pageSize: 30 },
 };
 
-interface RequestParts {
+interface RequestParts<K extends EndpointName> {
   query?: QueryValues;
-  body?: unknown;
+  /** JSON of the endpoint's body schema, or an upload's form. */
+  body?: BodyOf<K> | FormData;
   headers?: Record<string, string>;
 }
 
@@ -98,39 +108,39 @@ export class VTLApiClient {
   ) {}
 
   getCaptcha(): Promise<VTLBaseResponse<VTLImageCodeModel>> {
-    return this._send('GET', '/app/auth/captcha', captcha);
+    return this._send('captcha', captcha);
   }
 
   sendVerificationCode(request: VTLSendVerifyCodeReq): Promise<VTLBaseResponse<unknown>> {
-    return this._send('POST', '/app/auth/sms/send', rawData, { body: request.toJson() });
+    return this._send('smsSend', rawData, { body: request.toJson() });
   }
 
   smsLogin(request: VTLSMSLoginReq): Promise<VTLBaseResponse<VTLSMSLoginRes>> {
-    return this._send('POST', '/app/auth/doLogin', smsLoginResult, { body: request.toJson() });
+    return this._send('login', smsLoginResult, { body: request.toJson() });
   }
 
   logout(): Promise<VTLBaseResponse<unknown>> {
-    return this._send('POST', '/app/auth/logout', rawData);
+    return this._send('logout', rawData);
   }
 
   getUserInfo(uid?: string): Promise<VTLBaseResponse<VTLUserProfileResponse>> {
-    return this._send('GET', '/app/user/info', userProfile, { query: { uid } });
+    return this._send('userInfo', userProfile, { query: { uid } });
   }
 
   setUserCompany(request: VTLSetCompanyReq): Promise<VTLBaseResponse<unknown>> {
-    return this._send('POST', '/app/user/company', rawData, { body: request.toJson() });
+    return this._send('setCompany', rawData, { body: request.toJson() });
   }
 
   /** Sets the name others see; answers the user info as it is now, as `getUserInfo` does. */
   updateProfile(nickName: string): Promise<VTLBaseResponse<VTLUserProfileResponse>> {
-    return this._send('POST', '/app/user/profile', userProfile, { body: { nickName } });
+    return this._send('nickname', userProfile, { body: { nickName } });
   }
 
   /** Uploads `picture` as the user's avatar (multipart, one file); answers the user info. */
   uploadAvatar(picture: Blob, fileName: string): Promise<VTLBaseResponse<VTLUserProfileResponse>> {
     const form = new FormData();
     form.append(AVATAR_FIELD, picture, fileName);
-    return this._send('POST', '/app/user/avatar', userProfile, {
+    return this._send('avatar', userProfile, {
       body: form,
       // The browser writes the boundary into the header itself.
       headers: { 'Content-Type': 'multipart/form-data' },
@@ -139,76 +149,76 @@ export class VTLApiClient {
 
   /** Makes one of the illustrated avatars the user's; answers the user info. */
   chooseAvatarPreset(preset: string): Promise<VTLBaseResponse<VTLUserProfileResponse>> {
-    return this._send('POST', '/app/user/avatar', userProfile, { body: { preset } });
+    return this._send('avatar', userProfile, { body: { preset } });
   }
 
   /** A copy of everything the service keeps about the account; once an hour. */
   exportMyData(): Promise<VTLBaseResponse<VTLUserExport>> {
-    return this._send('GET', '/app/user/export', userExport);
+    return this._send('userExport', userExport);
   }
 
   deleteUser(): Promise<VTLBaseResponse<unknown>> {
-    return this._send('POST', '/app/user/deleteUser', rawData);
+    return this._send('deleteUser', rawData);
   }
 
   searchCompany(keyword: string): Promise<VTLBaseResponse<VTLCompanyModel[]>> {
-    return this._send('GET', '/app/company/search', companies, { query: { keyword } });
+    return this._send('companySearch', companies, { query: { keyword } });
   }
 
   checkinClock(): Promise<VTLBaseResponse<unknown>> {
-    return this._send('POST', '/app/checkin/clock', rawData, { body: CHECKIN_BODY });
+    return this._send('checkin', rawData, { body: CHECKIN_BODY });
   }
 
   checkinToday(): Promise<VTLBaseResponse<VTLCheckinTodayData>> {
-    return this._send('GET', '/app/checkin/today', checkinToday);
+    return this._send('checkinToday', checkinToday);
   }
 
   /** The last `days` days up to today (1 to 90). */
   checkinHistory(days: number): Promise<VTLBaseResponse<VTLCheckinHistory>> {
-    return this._send('GET', '/app/checkin/history', checkinHistory, { query: { days } });
+    return this._send('checkinHistory', checkinHistory, { query: { days } });
   }
 
   uncheckedUsers(): Promise<VTLBaseResponse<VTLUncheckedUsersPage>> {
-    return this._send('GET', '/app/checkin/group/unchecked-users', uncheckedUsersPage, {
+    return this._send('uncheckedUsers', uncheckedUsersPage, {
       query: FIRST_PAGE.uncheckedUsers,
     });
   }
 
   myCompanyRank(): Promise<VTLBaseResponse<VTLMyCompanyRank>> {
-    return this._send('GET', '/app/checkin/rank/groups/my', myCompanyRank);
+    return this._send('myCompanyRank', myCompanyRank);
   }
 
   companyRankToday(): Promise<VTLBaseResponse<VTLCompanyRankPage>> {
-    return this._send('GET', '/app/checkin/rank/groups/today', companyRankPage, {
+    return this._send('companyRankToday', companyRankPage, {
       query: FIRST_PAGE.companyRank,
     });
   }
 
   myPersonalRank(): Promise<VTLBaseResponse<VTLMyPersonalRank>> {
-    return this._send('GET', '/app/checkin/rank/group/my', myPersonalRank);
+    return this._send('myPersonalRank', myPersonalRank);
   }
 
   personalRankToday(): Promise<VTLBaseResponse<VTLPersonalRankPage>> {
-    return this._send('GET', '/app/checkin/rank/group/today', personalRankPage, {
+    return this._send('personalRankToday', personalRankPage, {
       query: FIRST_PAGE.personalRank,
     });
   }
 
   remindStats(): Promise<VTLBaseResponse<VTLRemindStats>> {
-    return this._send('GET', '/app/remind/stats', remindStats);
+    return this._send('remindStats', remindStats);
   }
 
   remindVantrel(receiverUId: string): Promise<VTLBaseResponse<unknown>> {
-    return this._send('POST', '/app/remind/vantrel', rawData, { body: { receiverUId } });
+    return this._send('remind', rawData, { body: { receiverUId } });
   }
 
   fetchIMToken(uuid: string): Promise<VTLBaseResponse<VTLIMTokenModel>> {
-    return this._send('GET', '/app/im/getToken', imToken, { query: { uuid } });
+    return this._send('chatToken', imToken, { query: { uuid } });
   }
 
   /** The key the service signs pushes with: base64url of an uncompressed P-256 point. */
   pushKey(): Promise<VTLBaseResponse<string>> {
-    return this._send('GET', '/app/push/key', pushKey);
+    return this._send('pushKey', pushKey);
   }
 
   /** `subscription` as `PushSubscription.toJSON()` gives it; `oldEndpoint`, the one it replaces. */
@@ -216,35 +226,37 @@ export class VTLApiClient {
     subscription: PushSubscriptionJSON,
     oldEndpoint?: string,
   ): Promise<VTLBaseResponse<unknown>> {
-    return this._send('POST', '/app/push/subscription', rawData, {
-      body: { ...subscription, ...(oldEndpoint === undefined ? {} : { oldEndpoint }) },
+    const body = { ...subscription, ...(oldEndpoint === undefined ? {} : { oldEndpoint }) };
+    // The browser's JSON types every field as optional; the service checks the subscription.
+    return this._send('savePushSubscription', rawData, {
+      body: body as BodyOf<'savePushSubscription'>,
     });
   }
 
   deletePushSubscription(endpoint: string): Promise<VTLBaseResponse<unknown>> {
-    return this._send('DELETE', '/app/push/subscription', rawData, { body: { endpoint } });
+    return this._send('deletePushSubscription', rawData, { body: { endpoint } });
   }
 
   notifySettings(): Promise<VTLBaseResponse<VTLNotifySettings>> {
-    return this._send('GET', '/app/user/notify-settings', notifySettings);
+    return this._send('notifySettings', notifySettings);
   }
 
   /** Saves the given choices; answers all of them as stored, with the next reminder. */
   changeNotifySettings(
     change: Partial<NotifySettings>,
   ): Promise<VTLBaseResponse<VTLNotifySettings>> {
-    return this._send('PUT', '/app/user/notify-settings', notifySettings, { body: change });
+    return this._send('changeNotifySettings', notifySettings, { body: change });
   }
 
-  private async _send<T>(
-    method: Method,
-    path: string,
+  private async _send<T, K extends EndpointName>(
+    name: K,
     reader: DataReader<T>,
-    { query, body, headers }: RequestParts = {},
+    { query, body, headers }: RequestParts<K> = {},
   ): Promise<VTLBaseResponse<T>> {
+    const endpoint = ENDPOINT_PATHS[name];
     const response = await this.httpClient.request<unknown>({
-      method,
-      url: serviceAddress(this.baseUrl, path, query),
+      method: endpoint.method,
+      url: endpointAddress(this.baseUrl, endpoint, query),
       data: body,
       headers,
     });

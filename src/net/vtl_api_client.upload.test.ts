@@ -4,6 +4,7 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, ScriptedServer, withScriptedServer } from './testing/scripted_server';
 import { startApp } from './testing/service_app';
+import { CODE } from '../../protocol/envelope_codes';
 
 let server: ScriptedServer;
 withScriptedServer((started) => (server = started));
@@ -16,7 +17,7 @@ describe('uploading an avatar', () => {
   it('sends one file in a multipart form, with the token, and reads the user info', async () => {
     const app = await startApp();
     server.play(() =>
-      envelope(20000, { userInfo: { uid: 'u-1', avatar: '/vantrel/static/avatars/ab.webp' } }),
+      envelope(CODE.ok, { userInfo: { uid: 'u-1', avatar: '/vantrel/static/avatars/ab.webp' } }),
     );
     const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], {
       type: 'image/jpeg',

@@ -7,12 +7,13 @@ import {
   type Answer,
 } from './testing/scripted_server';
 import { OLD_ACCESS, startApp } from './testing/service_app';
+import { CODE } from '../../protocol/envelope_codes';
 
 const REFRESH = '/vantrel/app/auth/refreshToken';
 const LOGOUT = '/vantrel/app/auth/logout';
 const CLOCK = '/vantrel/app/checkin/clock';
 const STATS = '/vantrel/app/remind/stats';
-const renewed = envelope(20000, { token: 'new-access', refreshToken: 'new-refresh' });
+const renewed = envelope(CODE.ok, { token: 'new-access', refreshToken: 'new-refresh' });
 
 let server: ScriptedServer;
 let consoleLines: string[];
@@ -64,9 +65,9 @@ describe('token renewal', () => {
       }
       if (request.headers.authorization === OLD_ACCESS) {
         await allExpired();
-        return envelope(40101);
+        return envelope(CODE.tokenExpired);
       }
-      return envelope(20000, { served: request.path, body: request.body });
+      return envelope(CODE.ok, { served: request.path, body: request.body });
     });
 
     const answers = await Promise.all([
@@ -76,9 +77,9 @@ describe('token renewal', () => {
     ]);
 
     expect(answers.map((answer) => [answer.code, answer.data])).toEqual([
-      [20000, { served: CLOCK, body: '{"remark":"打卡"}' }],
-      [20000, { served: '/vantrel/app/remind/vantrel', body: '{"receiverUId":"u-2"}' }],
-      [20000, { served: LOGOUT, body: '' }],
+      [CODE.ok, { served: CLOCK, body: '{"remark":"打卡"}' }],
+      [CODE.ok, { served: '/vantrel/app/remind/vantrel', body: '{"receiverUId":"u-2"}' }],
+      [CODE.ok, { served: LOGOUT, body: '' }],
     ]);
     const renewals = server.requestsTo(REFRESH);
     expect(renewals.map((request) => [request.url, request.headers.authorization])).toEqual([
@@ -93,14 +94,18 @@ describe('token renewal', () => {
 
   it.each<[string, string, Answer | undefined]>([
     ['no refresh token is stored', '', undefined],
-    ['the renewal is refused', OLD_ACCESS, envelope(40001, undefined, 'refresh token expired')],
-    ['the renewal succeeds without tokens', OLD_ACCESS, envelope(20000)],
-    ['the renewal answers HTTP 500', OLD_ACCESS, { status: 500, json: { code: 50000 } }],
+    [
+      'the renewal is refused',
+      OLD_ACCESS,
+      envelope(CODE.captchaWrong, undefined, 'refresh token expired'),
+    ],
+    ['the renewal succeeds without tokens', OLD_ACCESS, envelope(CODE.ok)],
+    ['the renewal answers HTTP 500', OLD_ACCESS, { status: 500, json: { code: CODE.internal } }],
   ])('ends the session at "/login" when %s', async (_case, refreshToken, renewal) => {
     const app = await startApp({ refreshToken });
     server.play((request) => {
       if (request.path === REFRESH) return renewal ?? { status: 404 };
-      return request.path === LOGOUT ? envelope(20000) : envelope(40101);
+      return request.path === LOGOUT ? envelope(CODE.ok) : envelope(CODE.tokenExpired);
     });
 
     const failure = await app.api.checkinClock().catch((error: unknown) => error);
@@ -108,7 +113,7 @@ describe('token renewal', () => {
     expect(failure).toBeInstanceOf(AxiosError);
     expect((failure as AxiosError).message).toBe('token refresh failed');
     expect((failure as AxiosError).code).toBe(AxiosError.ERR_BAD_RESPONSE);
-    expect((failure as AxiosError).response?.data).toEqual({ code: 40101 });
+    expect((failure as AxiosError).response?.data).toEqual({ code: CODE.tokenExpired });
     expect(server.requestsTo(REFRESH)).toHaveLength(renewal ? 1 : 0);
     expect(
       consoleLines.filter((line) => line.startsWith('刷新token失败或重新请求失败: ')),
@@ -120,9 +125,9 @@ describe('token renewal', () => {
     const app = await startApp();
     const allRefused = gate(3);
     server.play(async (request) => {
-      if (request.path === LOGOUT) return { status: 401, json: { code: 40100 } };
+      if (request.path === LOGOUT) return { status: 401, json: { code: CODE.notSignedIn } };
       await allRefused();
-      return { status: 401, json: { code: 40100 } };
+      return { status: 401, json: { code: CODE.notSignedIn } };
     });
 
     const statuses = await Promise.all(
@@ -144,15 +149,15 @@ describe('token renewal', () => {
 
 describe('bounded chains while a session ends', () => {
   it.each<[string, Answer]>([
-    ['code 40101', envelope(40101)],
-    ['HTTP 401', { status: 401, json: { code: 40100 } }],
+    ['code 40101', envelope(CODE.tokenExpired)],
+    ['HTTP 401', { status: 401, json: { code: CODE.notSignedIn } }],
   ])(
     'the logout request of a failed renewal answered %s starts no renewal and no redirect',
     async (_case, logoutAnswer) => {
       const app = await startApp();
       server.play((request) => {
         if (request.path === REFRESH) return { status: 500 };
-        return request.path === LOGOUT ? logoutAnswer : envelope(40101);
+        return request.path === LOGOUT ? logoutAnswer : envelope(CODE.tokenExpired);
       });
 
       await expect(app.api.checkinClock()).rejects.toThrow('token refresh failed');
@@ -166,7 +171,7 @@ describe('bounded chains while a session ends', () => {
     const app = await startApp();
     server.play((request) => {
       if (request.path === REFRESH) return renewed;
-      return request.path === LOGOUT ? envelope(20000) : envelope(40101);
+      return request.path === LOGOUT ? envelope(CODE.ok) : envelope(CODE.tokenExpired);
     });
 
     await expect(app.api.checkinClock()).rejects.toThrow('token refresh failed');
@@ -181,11 +186,14 @@ describe('bounded chains while a session ends', () => {
 });
 
 describe('answers that arrive once the session has ended', () => {
-  const refused: Answer = { status: 401, json: { code: 40100, message: '登录已失效，请重新登录' } };
+  const refused: Answer = {
+    status: 401,
+    json: { code: CODE.notSignedIn, message: '登录已失效，请重新登录' },
+  };
 
   it.each<[string, Answer]>([
     ['HTTP 401', refused],
-    ['code 40101', envelope(40101)],
+    ['code 40101', envelope(CODE.tokenExpired)],
   ])(
     'a late %s for a request of the ended session ends nothing a second time',
     async (_case, lateAnswer) => {
@@ -193,7 +201,7 @@ describe('answers that arrive once the session has ended', () => {
       let answerLate!: () => void;
       const late = new Promise<void>((resolve) => (answerLate = resolve));
       server.play(async (request) => {
-        if (request.path === LOGOUT) return envelope(20000);
+        if (request.path === LOGOUT) return envelope(CODE.ok);
         if (request.path === STATS) {
           await late;
           return lateAnswer;

@@ -7,7 +7,8 @@ import { VTLRefreshTokenRes } from '../account/model/vtl_auth_models';
 import { appRouter } from '../platform/ui/navigator';
 import { recordData, VTLBaseResponse } from '../response/vtl_base_response';
 import { createServiceHttpClient } from './service_http_client';
-import { serviceAddress } from './vtl_api_client';
+import { ENDPOINT_PATHS } from '../../protocol/wire/endpoint_paths';
+import { endpointAddress } from './vtl_api_client';
 import { VTLSessionEndNotice } from './vtl_session_end_notice';
 import { tokenSource } from './vtl_token_source';
 
@@ -97,7 +98,7 @@ export class VTLRefreshTokenManager {
     const refreshToken = await VTLSharedPreferences.getString(PrefKeys.refreshToken);
     if (refreshToken === '') throw refreshFailed();
     // The service issues URL-safe refresh tokens and expects them unencoded.
-    const address = `${serviceAddress(appConfig.apiBaseUrl, '/app/auth/refreshToken')}?refreshToken=${refreshToken}`;
+    const address = `${endpointAddress(appConfig.apiBaseUrl, ENDPOINT_PATHS.refreshToken)}?refreshToken=${refreshToken}`;
     const response = await this._refreshClient.get<unknown>(address);
     if (response.status !== 200) throw refreshFailed();
     const envelope = VTLBaseResponse.fromJson(response.data, refreshResult);

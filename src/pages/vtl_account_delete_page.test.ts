@@ -8,6 +8,7 @@ import {
 import { OLD_ACCESS, OLD_REFRESH, signedInUser } from '../net/testing/service_app';
 import { RecordingStore } from '../test/fresh_app';
 import { openSignedInScreen } from './testing/signed_in_screen';
+import { CODE } from '../../protocol/envelope_codes';
 
 const DELETE = '/vantrel/app/user/deleteUser';
 const keptSession = [JSON.stringify(signedInUser), OLD_ACCESS, OLD_REFRESH];
@@ -37,7 +38,7 @@ async function deletionScreen(store?: RecordingStore) {
 describe('deleting the account', () => {
   it.each([false, undefined])('sends nothing when the question is answered %s', async (answer) => {
     const screen = await deletionScreen();
-    server.play(() => envelope(20000));
+    server.play(() => envelope(CODE.ok));
     await screen.deleteAnswering(answer);
     expect(server.requests).toEqual([]);
     expect(screen.shown.toasts).toEqual([]);
@@ -46,7 +47,7 @@ describe('deleting the account', () => {
 
   it('clears the session and goes to login once the service has deleted it', async () => {
     const screen = await deletionScreen();
-    server.play(() => ({ json: { code: 20000 } }));
+    server.play(() => ({ json: { code: CODE.ok } }));
 
     await screen.deleteAnswering(true);
 
@@ -63,8 +64,12 @@ describe('deleting the account', () => {
 
   it.each<[string, Answer, string]>([
     ['another code with a message', envelope(40004, undefined, '用户不存在'), '用户不存在'],
-    ['another code without a message', envelope(50000), '注销失败,请稍后重试'],
-    ['another code with an empty message', envelope(50000, undefined, ''), '注销失败,请稍后重试'],
+    ['another code without a message', envelope(CODE.internal), '注销失败,请稍后重试'],
+    [
+      'another code with an empty message',
+      envelope(CODE.internal, undefined, ''),
+      '注销失败,请稍后重试',
+    ],
     ['HTTP 500', { status: 500, json: { code: 500, message: 'boom' } }, '注销失败，请稍后重试'],
     ['a lost connection', { drop: true }, '注销失败，请稍后重试'],
     ['an unreadable answer', { text: '<html>' }, '注销失败，请稍后重试'],
@@ -82,7 +87,7 @@ describe('deleting the account', () => {
   it('still reports success and goes to login when the device session cannot be cleared', async () => {
     const store = new RecordingStore();
     const screen = await deletionScreen(store);
-    server.play(() => envelope(20000));
+    server.play(() => envelope(CODE.ok));
     store.failWrites = true;
 
     await screen.deleteAnswering(true);
@@ -96,7 +101,9 @@ describe('deleting the account', () => {
   it('shows the outcome but does not navigate once the screen has gone', async () => {
     const screen = await deletionScreen();
     let answer!: () => void;
-    server.play(() => new Promise<Answer>((resolve) => (answer = () => resolve(envelope(20000)))));
+    server.play(
+      () => new Promise<Answer>((resolve) => (answer = () => resolve(envelope(CODE.ok)))),
+    );
 
     const deleting = screen.state._showConfirmDialog();
     await screen.answerDialog(true);

@@ -1,8 +1,6 @@
 import './vtl_account_delete_page.css';
 import { LogUtils } from '../common/log_utils';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import { VTLAccountModule } from '../module/vtl_account_module';
-import { serviceApi } from '../net/service_api';
 import type { VTLBaseResponse } from '../response/vtl_base_response';
 import { ScreenState, useScreenState } from '../platform/ui/screen_state';
 import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
@@ -38,7 +36,7 @@ export class _VTLAccountDeletePageState extends ScreenState {
     if (confirmed !== true) return;
     let response: VTLBaseResponse<unknown>;
     try {
-      response = await serviceApi().deleteUser();
+      response = await this.context.services().api.deleteUser();
     } catch (error) {
       LogUtils.e(`注销账号请求失败: ${String(error)}`);
       VTLToast.showToast('注销失败，请稍后重试');
@@ -49,7 +47,7 @@ export class _VTLAccountDeletePageState extends ScreenState {
       return;
     }
     try {
-      await VTLAccountModule._instance.clearUserInfo();
+      await this.context.services().account.clearUserInfo();
     } catch (error) {
       LogUtils.e(`账号已注销，但清除本机会话失败: ${String(error)}`);
     }

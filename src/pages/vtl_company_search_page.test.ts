@@ -7,6 +7,7 @@ import {
 } from '../net/testing/scripted_server';
 import { startApp } from '../net/testing/service_app';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
+import { CODE } from '../../protocol/envelope_codes';
 
 const SEARCH = '/vantrel/app/company/search';
 const realSetTimeout = globalThis.setTimeout;
@@ -32,7 +33,7 @@ const keywords = () =>
 
 const hits = (...names: string[]) =>
   envelope(
-    20000,
+    CODE.ok,
     names.map((name) => ({ name })),
   );
 
@@ -143,8 +144,8 @@ describe('the company search', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['a refusal', envelope(50000, undefined, '查询太频繁'), '查询太频繁'],
-    ['a success without data', envelope(20000), '服务返回的数据无法识别'],
+    ['a refusal', envelope(CODE.internal, undefined, '查询太频繁'), '查询太频繁'],
+    ['a success without data', envelope(CODE.ok), '服务返回的数据无法识别'],
     ['a lost connection', { drop: true }, '网络连接失败'],
     ['a failing service', { status: 500, text: '' }, '服务繁忙，请稍后再试'],
   ])('reports %s readably, empties the list and keeps the text', async (_case, answer, reason) => {
@@ -297,7 +298,7 @@ describe('answers for a query that is no longer current', () => {
 
     state._onClear();
     expect(state._loading).toBe(true);
-    held.send(envelope(50000, undefined, '太慢了'));
+    held.send(envelope(CODE.internal, undefined, '太慢了'));
     await until(() => !state._loading);
     expect(overlay.toasts).toEqual([]);
     expect(rows()).toHaveLength(6);

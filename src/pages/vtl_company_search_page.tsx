@@ -4,7 +4,6 @@ import type { VTLCompanyModel } from '../account/model/vtl_company_model';
 import { tr } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { errorReason } from '../net/error_reason';
-import { serviceApi } from '../net/service_api';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
 import { searchPictures } from './vtl_search_pictures';
@@ -35,7 +34,7 @@ export class _VTLCompanySearchPageState extends ScreenState {
 
   constructor(
     context: ScreenContext,
-    private readonly _api = serviceApi(),
+    private readonly _api = context.services().api,
     private readonly _addDialog = showVTLCompanyAddDialog,
   ) {
     super(context);

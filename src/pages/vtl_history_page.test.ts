@@ -11,6 +11,7 @@ import { FakeConnectivity } from '../platform/testing/fake_connectivity';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { attendance, dayMood, daysOfMonth, monthWeeks } from './vtl_history_days';
 import type { _VTLHistoryPageState } from './vtl_history_page';
+import { CODE } from '../../protocol/envelope_codes';
 
 let server: ScriptedServer;
 withScriptedServer((started) => (server = started));
@@ -41,7 +42,7 @@ const SUMMARY = {
   longestStreak: 1,
   remindsReceived: 0,
 };
-const HISTORY_ANSWER = envelope(20000, { days: DAYS, summary: SUMMARY });
+const HISTORY_ANSWER = envelope(CODE.ok, { days: DAYS, summary: SUMMARY });
 
 async function historyScreen(
   answer: Answer | (() => Promise<Answer>) = HISTORY_ANSWER,
@@ -79,9 +80,9 @@ describe('loading the record', () => {
   it.each<[string, Answer]>([
     ['the request is cut off', { drop: true }],
     ['HTTP 500', { status: 500, text: '{}' }],
-    ['a refusal', envelope(50000, undefined, '服务繁忙')],
-    ['no summary', envelope(20000, { days: DAYS })],
-    ['no days at all', envelope(20000, { days: [], summary: SUMMARY })],
+    ['a refusal', envelope(CODE.internal, undefined, '服务繁忙')],
+    ['no summary', envelope(CODE.ok, { days: DAYS })],
+    ['no days at all', envelope(CODE.ok, { days: [], summary: SUMMARY })],
   ])('after %s it fails, and loads again on request', async (_case, failure) => {
     let answer = failure;
     const { state, seen } = await historyScreen(async () => answer);
@@ -112,7 +113,7 @@ describe('loading the record', () => {
 
   it('shows the encouragement, not figures, to a user without check-ins', async () => {
     const { state } = await historyScreen(
-      envelope(20000, {
+      envelope(CODE.ok, {
         days: [day('2026-12-16')],
         summary: { ...SUMMARY, checkedDays: 0, averageCheckinTime: null },
       }),
@@ -170,7 +171,7 @@ describe('moving through the record', () => {
 
   it('charts the last 14 days up to today, without records before the account', async () => {
     const { state } = await historyScreen(
-      envelope(20000, { days: DAYS.slice(-3), summary: SUMMARY }),
+      envelope(CODE.ok, { days: DAYS.slice(-3), summary: SUMMARY }),
     );
     await vi.waitFor(() => expect(state._load.status).toBe('loaded'));
     const chart = state._chartDays();

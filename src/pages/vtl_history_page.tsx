@@ -3,7 +3,6 @@ import type { VTLCheckinHistory, VTLHistoryDay } from '../account/model/vtl_chec
 import { pictureUrl } from '../common/picture_url';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
-import { serviceApi } from '../net/service_api';
 import { browserConnectivity, isOnline, type ConnectivityMonitor } from '../platform/connectivity';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
@@ -49,7 +48,7 @@ export class _VTLHistoryPageState extends ScreenState {
 
   constructor(
     context: ScreenContext,
-    readonly _apiClient = serviceApi(),
+    readonly _apiClient = context.services().api,
     private readonly _connectivity: ConnectivityMonitor = browserConnectivity(),
   ) {
     super(context);

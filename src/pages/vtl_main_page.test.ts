@@ -12,6 +12,7 @@ import { signedInUser, startApp } from '../net/testing/service_app';
 import { FakeConnectivity } from '../platform/testing/fake_connectivity';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { FakeRelay, nudgeMessage } from '../platform/zim/testing/fake_relay';
+import { CODE } from '../../protocol/envelope_codes';
 
 // A phone set to another zone: the screen still counts Shanghai's day.
 process.env.TZ = 'America/Los_Angeles';
@@ -45,14 +46,14 @@ type Reply = Answer | ((request: RecordedRequest) => Answer | Promise<Answer>);
 /** What the scripted service answers, by path; a test replaces the entries it cares about. */
 function serviceAnswers(overrides: Record<string, Reply> = {}) {
   const replies: Record<string, Reply> = {
-    [PROFILE]: envelope(20000, { userInfo: serviceUser() }),
-    [TODAY]: envelope(20000, { checked: false, checkinTime: null, workTimeSeconds: 0 }),
-    [STATS]: envelope(20000, { todayReminds: 0, remindText: null, link: null }),
+    [PROFILE]: envelope(CODE.ok, { userInfo: serviceUser() }),
+    [TODAY]: envelope(CODE.ok, { checked: false, checkinTime: null, workTimeSeconds: 0 }),
+    [STATS]: envelope(CODE.ok, { todayReminds: 0, remindText: null, link: null }),
     [IM_TOKEN]: (request) =>
-      envelope(20000, {
+      envelope(CODE.ok, {
         token: FakeRelay.tokenFor(new URL(request.url, server.origin).searchParams.get('uuid')!),
       }),
-    [CLOCK]: envelope(20000, { checkinTime: 1_781_600_000_000 }),
+    [CLOCK]: envelope(CODE.ok, { checkinTime: 1_781_600_000_000 }),
     ...overrides,
   };
   server.play((request) => {
@@ -207,7 +208,7 @@ describe('opening the main screen', () => {
 
   it('goes to the work info 600 ms later when the profile has no company, still loading the statistics', async () => {
     const screen = await openMain({
-      answers: { [PROFILE]: envelope(20000, { userInfo: serviceUser({ companyId: null }) }) },
+      answers: { [PROFILE]: envelope(CODE.ok, { userInfo: serviceUser({ companyId: null }) }) },
     });
     await screen.loaded();
     await vi.advanceTimersByTimeAsync(599);
@@ -220,7 +221,7 @@ describe('opening the main screen', () => {
 
   it('ends the loading before the chat sign-in when the refreshed record has no uid', async () => {
     const screen = await openMain({
-      answers: { [PROFILE]: envelope(20000, { userInfo: serviceUser({ uid: '' }) }) },
+      answers: { [PROFILE]: envelope(CODE.ok, { userInfo: serviceUser({ uid: '' }) }) },
     });
     await eventually(() => expect(server.requestsTo(TODAY)).toHaveLength(1));
     await settle();
@@ -231,7 +232,7 @@ describe('opening the main screen', () => {
 
   it.each([
     ['answers 500', { status: 500, json: {} }],
-    ['refuses the profile', envelope(40000, undefined, '用户不存在')],
+    ['refuses the profile', envelope(CODE.badRequest, undefined, '用户不存在')],
   ])(
     'keeps the stored record and still loads the statistics when the service %s',
     async (_case, answer) => {
@@ -252,8 +253,8 @@ describe('opening the main screen', () => {
     expect(screen.relay.logins).toEqual([]);
 
     // Back online: the opening runs again, as if the screen had just opened.
-    screen.replies[PROFILE] = envelope(20000, { userInfo: serviceUser() });
-    screen.replies[TODAY] = envelope(20000, { checked: false, workTimeSeconds: 1800 });
+    screen.replies[PROFILE] = envelope(CODE.ok, { userInfo: serviceUser() });
+    screen.replies[TODAY] = envelope(CODE.ok, { checked: false, workTimeSeconds: 1800 });
     connectivity.change(['wifi']);
     await eventually(() => expect(screen.relay.connectionOf('u-1')).toBeDefined());
     await eventually(() => expect(server.requestsTo(STATS)).toHaveLength(2));
@@ -311,7 +312,7 @@ describe('before today’s status is known', () => {
   it('shows the last known values of today, counting on, with one quiet line about being offline', async () => {
     const screen = await openMain({
       answers: {
-        [TODAY]: envelope(20000, { checked: false, workTimeSeconds: 1800 }),
+        [TODAY]: envelope(CODE.ok, { checked: false, workTimeSeconds: 1800 }),
         [STATS]: stats(4, '已有#{todayReminds}人催你', '/p.png'),
       },
     });
@@ -342,7 +343,7 @@ describe('before today’s status is known', () => {
       answers: {
         [TODAY]: async () => {
           await held;
-          return envelope(20000, { checked: false, workTimeSeconds: 600 });
+          return envelope(CODE.ok, { checked: false, workTimeSeconds: 600 });
         },
       },
     });
@@ -366,8 +367,8 @@ describe('before today’s status is known', () => {
       retry: false,
     });
 
-    screen.replies[PROFILE] = envelope(20000, { userInfo: serviceUser() });
-    screen.replies[TODAY] = envelope(20000, { checked: false, workTimeSeconds: 60 });
+    screen.replies[PROFILE] = envelope(CODE.ok, { userInfo: serviceUser() });
+    screen.replies[TODAY] = envelope(CODE.ok, { checked: false, workTimeSeconds: 60 });
     connectivity.change(['wifi']);
     await eventually(() => expect(screen.state._today.state.status).toBe('loaded'));
     expect([screen.state._hoursText(), screen.state._statusLine()]).toEqual([
@@ -426,15 +427,15 @@ describe('the worked-time counter', () => {
     async (start, counted, syncs) => {
       const screen = await openMain({
         answers: {
-          [PROFILE]: envelope(20000, { userInfo: serviceUser({ workStartTime: start }) }),
-          [TODAY]: envelope(20000, { checked: false, workTimeSeconds: 0 }),
+          [PROFILE]: envelope(CODE.ok, { userInfo: serviceUser({ workStartTime: start }) }),
+          [TODAY]: envelope(CODE.ok, { checked: false, workTimeSeconds: 0 }),
         },
       });
       await screen.loaded();
       await screen.tick(10);
       expect(screen.state._clock.workTimeSeconds).toBe(counted);
 
-      screen.replies[TODAY] = envelope(20000, { checked: false, workTimeSeconds: 5000 });
+      screen.replies[TODAY] = envelope(CODE.ok, { checked: false, workTimeSeconds: 5000 });
       await vi.advanceTimersByTimeAsync(290_000);
       await settle();
       expect(server.requestsTo(TODAY)).toHaveLength(syncs ? 2 : 1);
@@ -447,7 +448,7 @@ describe('the worked-time counter', () => {
     const screen = await openMain({
       now: shanghai('2026-12-16T20:00:00'),
       answers: {
-        [TODAY]: envelope(20000, { checked: true, checkinTime, workTimeSeconds: 33_912 }),
+        [TODAY]: envelope(CODE.ok, { checked: true, checkinTime, workTimeSeconds: 33_912 }),
       },
     });
     await screen.loaded();
@@ -465,17 +466,21 @@ describe('checking in', () => {
   const evening = shanghai('2026-12-16T18:30:00');
 
   it.each([
-    ['a check-in time', envelope(20000, { checkinTime: checkinAt }), '18:30:05'],
-    ['the time as decimal text', envelope(20000, { checkinTime: String(checkinAt) }), '18:30:05'],
-    ['no data', envelope(20000), ' '],
-    ['a time that is no integer', envelope(20000, { checkinTime: 1.5 }), ' '],
-    ['already checked in (65001)', envelope(65001, undefined, '今天已经打过卡了'), ' '],
+    ['a check-in time', envelope(CODE.ok, { checkinTime: checkinAt }), '18:30:05'],
+    ['the time as decimal text', envelope(CODE.ok, { checkinTime: String(checkinAt) }), '18:30:05'],
+    ['no data', envelope(CODE.ok), ' '],
+    ['a time that is no integer', envelope(CODE.ok, { checkinTime: 1.5 }), ' '],
+    [
+      'already checked in (65001)',
+      envelope(CODE.alreadyCheckedIn, undefined, '今天已经打过卡了'),
+      ' ',
+    ],
   ])(
     'answered with %s: checked in at the tapped worked time, no toast',
     async (_case, answer, shown) => {
       const screen = await openMain({
         now: evening,
-        answers: { [TODAY]: envelope(20000, { checked: false, workTimeSeconds: 100 }) },
+        answers: { [TODAY]: envelope(CODE.ok, { checked: false, workTimeSeconds: 100 }) },
       });
       await screen.loaded();
       let release!: () => void;
@@ -499,7 +504,7 @@ describe('checking in', () => {
       expect(JSON.parse(server.requestsTo(CLOCK)[0].body)).toEqual({ remark: '打卡' });
 
       // Two seconds later the status is asked once more, and changes nothing.
-      screen.replies[TODAY] = envelope(20000, { checked: true, workTimeSeconds: 9999 });
+      screen.replies[TODAY] = envelope(CODE.ok, { checked: true, workTimeSeconds: 9999 });
       await vi.advanceTimersByTimeAsync(2000);
       await settle();
       expect(server.requestsTo(TODAY)).toHaveLength(2);
@@ -511,7 +516,11 @@ describe('checking in', () => {
   );
 
   it.each([
-    ['too early (65005)', envelope(65005, undefined, '还未到上班时间啦'), '还未到上班时间'],
+    [
+      'too early (65005)',
+      envelope(CODE.beforeWorkStart, undefined, '还未到上班时间啦'),
+      '还未到上班时间',
+    ],
     ['another code', envelope(60000, undefined, '公司未开通'), '公司未开通'],
     ['another code without message', envelope(60000), '打卡失败,请稍后再试'],
     ['HTTP 500', { status: 500, json: {} }, '打卡失败: 服务繁忙，请稍后再试'],
@@ -570,9 +579,9 @@ describe('checking in', () => {
       answers: {
         [TODAY]: async () => {
           await held;
-          return envelope(20000, { checked: false, workTimeSeconds: 100 });
+          return envelope(CODE.ok, { checked: false, workTimeSeconds: 100 });
         },
-        [CLOCK]: envelope(20000, { checkinTime: checkinAt }),
+        [CLOCK]: envelope(CODE.ok, { checkinTime: checkinAt }),
       },
     });
     await eventually(() => expect(server.requestsTo(TODAY)).toHaveLength(1));
@@ -633,12 +642,12 @@ describe('after the settings screen', () => {
     '%s: the status is asked again only after a save while counting',
     async (_case, result, checked, statusRequests) => {
       const screen = await openMain({
-        answers: { [TODAY]: envelope(20000, { checked, workTimeSeconds: 50 }) },
+        answers: { [TODAY]: envelope(CODE.ok, { checked, workTimeSeconds: 50 }) },
       });
       await screen.loaded();
       // The settings screen changed the work start in the shared record.
       (await screen.app.account.getUserInfo()).workStartTime = '08:00';
-      screen.replies[TODAY] = envelope(20000, { checked: false, workTimeSeconds: 7200 });
+      screen.replies[TODAY] = envelope(CODE.ok, { checked: false, workTimeSeconds: 7200 });
       screen.navigator.answerPush('/settings', result);
 
       await screen.state._clickSetting();
@@ -653,7 +662,7 @@ describe('after the settings screen', () => {
   );
   it('keeps the worked time shown while the status is asked again, and when that fails', async () => {
     const screen = await openMain({
-      answers: { [TODAY]: envelope(20000, { checked: false, workTimeSeconds: 50 }) },
+      answers: { [TODAY]: envelope(CODE.ok, { checked: false, workTimeSeconds: 50 }) },
     });
     await screen.loaded();
     let release!: () => void;
@@ -682,7 +691,7 @@ describe('a screen left open', () => {
     const screen = await openMain({
       now: shanghaiMidnight - 3000,
       answers: {
-        [TODAY]: envelope(20000, {
+        [TODAY]: envelope(CODE.ok, {
           checked: true,
           checkinTime: shanghaiMidnight - 3_600_000,
           workTimeSeconds: 40_000,
@@ -692,7 +701,7 @@ describe('a screen left open', () => {
     });
     await screen.loaded();
     expect(screen.state._clock.checked).toBe(true);
-    screen.replies[TODAY] = envelope(20000, { checked: false, workTimeSeconds: 0 });
+    screen.replies[TODAY] = envelope(CODE.ok, { checked: false, workTimeSeconds: 0 });
     screen.replies[STATS] = stats(0, null, null);
 
     await screen.tick(2);
@@ -734,13 +743,13 @@ describe('a screen left open', () => {
 
   it('syncs at once and brings the chat connection back when the page is shown again', async () => {
     const screen = await signedInAndChatting({
-      answers: { [TODAY]: envelope(20000, { checked: false, workTimeSeconds: 100 }) },
+      answers: { [TODAY]: envelope(CODE.ok, { checked: false, workTimeSeconds: 100 }) },
     });
     screen.relay.up = false;
     screen.relay.dropAll();
     await settle();
     screen.relay.up = true;
-    screen.replies[TODAY] = envelope(20000, { checked: false, workTimeSeconds: 4000 });
+    screen.replies[TODAY] = envelope(CODE.ok, { checked: false, workTimeSeconds: 4000 });
 
     setVisibility('hidden');
     setVisibility('visible');
@@ -759,5 +768,5 @@ function setVisibility(visibility: DocumentVisibilityState): void {
 }
 
 function stats(todayReminds: number, remindText: string | null, link: string | null) {
-  return envelope(20000, { todayReminds, remindText, link });
+  return envelope(CODE.ok, { todayReminds, remindText, link });
 }

@@ -7,10 +7,8 @@ import { tr } from '../common/vtl_i18n';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { VTLAccountModule } from '../module/vtl_account_module';
-import { VTLPushRegistration } from '../module/vtl_push_registration';
 import { VTLUserInfo } from '../module/vtl_user_info';
 import { errorReason } from '../net/error_reason';
-import { serviceApi } from '../net/service_api';
 import { browserConnectivity, isOnline, type ConnectivityMonitor } from '../platform/connectivity';
 import { onPageShown } from '../platform/page_visibility';
 import { AnimationController, useAnimationValue } from '../platform/ui/animation_controller';
@@ -25,12 +23,11 @@ import {
 import type { LoadEnd } from '../platform/ui/screen_operations';
 import type { VTLRemindStats } from '../account/model/vtl_checkin_models';
 import type { RemindEvent } from '../sdk/model/remind_event';
-import { NudgeNotifier } from '../sdk/nudge_notifier';
 import { ZIMManager } from '../sdk/zim_manager';
 import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
 import { VTLNotificationPrompt } from '../widgets/vtl_notification_prompt';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
-import { CODE } from '../../protocol/envelope_codes';
+import { CODE, REFUSALS } from '../../protocol/envelope_codes';
 import { serviceDayOf } from '../../protocol/push_message';
 import { rememberCheckedInDay } from '../platform/worker_messages';
 import {
@@ -66,7 +63,7 @@ interface KnownToday {
 export class _VTLMainPageState extends ScreenState {
   readonly _clock = new WorkClock(Date.now());
   readonly _feed = new NudgeFeed();
-  readonly _apiClient = serviceApi();
+  readonly _apiClient = this.context.services().api;
   _syncTimer?: () => void;
   _isLogin = false;
   _remindSubscription?: () => void;
@@ -96,11 +93,11 @@ export class _VTLMainPageState extends ScreenState {
   }
 
   private get _account(): VTLAccountModule {
-    return VTLAccountModule._instance;
+    return this.context.services().account;
   }
 
   private get _chat(): ZIMManager {
-    return ZIMManager._instance;
+    return this.context.services().chat;
   }
 
   override initState(): void {
@@ -173,10 +170,10 @@ export class _VTLMainPageState extends ScreenState {
       this._userInfo = user;
     });
     if (!isLogin) return;
-    NudgeNotifier._instance.offerPrompt();
+    this.context.services().notifier.offerPrompt();
     if (this._today.state.status !== 'loaded') await this._showLastKnown(user);
     if (!this.mounted) return;
-    void VTLPushRegistration._instance.register();
+    void this.context.services().push.register();
     if ((await this._loadProfileAndChat()) === 'stop') return;
     void this._loadRemindStats();
   }
@@ -325,8 +322,8 @@ export class _VTLMainPageState extends ScreenState {
         this.after(SYNC_AFTER_CHECKIN_MS, () => void this._syncWorkTime());
       } else if (this.mounted) {
         VTLToast.showToast(
-          response.code === CODE.beforeWorkStart
-            ? '还未到上班时间'
+          response.code === REFUSALS.beforeWorkStart.code
+            ? REFUSALS.beforeWorkStart.message
             : (response.message ?? '打卡失败,请稍后再试'),
         );
       }
@@ -374,7 +371,7 @@ export class _VTLMainPageState extends ScreenState {
     this.setState(() => (this._feedKnown = true));
     this._saveLastKnown();
     const state = { day: serviceDayOf(Date.now()), order: this._feed.todayReminds };
-    void NudgeNotifier._instance.nudgeArrived(this._feed.lineText(), state);
+    void this.context.services().notifier.nudgeArrived(this._feed.lineText(), state);
   }
 
   async _clickSetting(): Promise<void> {

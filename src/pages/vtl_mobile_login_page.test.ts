@@ -9,6 +9,7 @@ import { startApp } from '../net/testing/service_app';
 import { FakeConnectivity } from '../platform/testing/fake_connectivity';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { freshDevice, RecordingStore } from '../test/fresh_app';
+import { CODE } from '../../protocol/envelope_codes';
 
 const CAPTCHA = '/vantrel/app/auth/captcha';
 const SEND = '/vantrel/app/auth/sms/send';
@@ -22,10 +23,10 @@ withScriptedServer((started) => (server = started));
 const captchaRecord = (
   code: string | null = 'cap-1',
   image = `data:image/png;base64,${PNG_HEAD}`,
-) => envelope(20000, { image, code });
+) => envelope(CODE.ok, { image, code });
 
 /** Answers the captcha with `captcha` and a send with `send`. */
-function playService(captcha: () => Answer | Promise<Answer>, send: Answer = envelope(20000)) {
+function playService(captcha: () => Answer | Promise<Answer>, send: Answer = envelope(CODE.ok)) {
   server.play((request) => (request.path === CAPTCHA ? captcha() : send));
 }
 
@@ -58,7 +59,7 @@ describe('the captcha box', () => {
       captchaRecord('cap-3', 'data:;base64,not base64!'),
       { id: 'cap-3', error: '获取失败' },
     ],
-    ['a refusal fails', envelope(50000, null, 'busy'), { error: '获取失败' }],
+    ['a refusal fails', envelope(CODE.internal, null, 'busy'), { error: '获取失败' }],
     ['HTTP 500 fails', { status: 500, json: {} }, { error: '获取失败' }],
     ['a lost connection fails', { drop: true }, { error: '获取失败' }],
   ])('%s', async (_case, answer, expected) => {
@@ -159,11 +160,11 @@ describe('sending the SMS code', () => {
   );
 
   it.each<[string, Answer, string]>([
-    ['a refusal without words', envelope(40009), '验证码发送频繁，每分钟仅可获取1次'],
+    ['a refusal without words', envelope(CODE.smsTooOften), '验证码发送频繁，每分钟仅可获取1次'],
     ...[
-      [40009, '该号码获取验证码次数已达上限，请于明天 10:00后再试'],
-      [40003, '该号码无法接收短信验证码，请确认号码是否正确'],
-      [50301, '短信发送失败，请稍后再试'],
+      [CODE.smsTooOften, '该号码获取验证码次数已达上限，请于明天 10:00后再试'],
+      [CODE.smsUndeliverable, '该号码无法接收短信验证码，请确认号码是否正确'],
+      [CODE.smsNotSent, '短信发送失败，请稍后再试'],
     ].map(([code, text]): [string, Answer, string] => [
       `a ${code} refusal`,
       envelope(code as number, null, text as string),
@@ -194,7 +195,7 @@ describe('sending the SMS code', () => {
     server.play((request) =>
       request.path === CAPTCHA
         ? captchaRecord(`cap-${(fetched += 1)}`)
-        : envelope(40001, null, '图形验证码错误'),
+        : envelope(CODE.captchaWrong, null, '图形验证码错误'),
     );
     const { state, overlay, settled } = await loginScreen();
     state._onPhoneChanged('13800000000');
@@ -271,8 +272,8 @@ describe('why the last session ended', () => {
     async (_case, restarted) => {
       server.play((request) => {
         if (request.path === CAPTCHA) return captchaRecord();
-        if (request.path === '/vantrel/app/auth/logout') return envelope(20000);
-        return { status: 401, json: { code: 40100, message: REASON } };
+        if (request.path === '/vantrel/app/auth/logout') return envelope(CODE.ok);
+        return { status: 401, json: { code: CODE.notSignedIn, message: REASON } };
       });
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const app = await startApp();

@@ -4,8 +4,6 @@ import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import type { VTLApiClient } from '../net/vtl_api_client';
-import { serviceApi } from '../net/service_api';
-import { VTLSessionEndNotice } from '../net/vtl_session_end_notice';
 import { decodeBase64Image } from '../platform/base64';
 import {
   browserConnectivity,
@@ -45,18 +43,18 @@ export class _VTLMobileLoginPageState extends ScreenState {
    * screen has said it yet. It is read when the screen is made, so its first draw has it, and
    * marked shown only once the screen is in place: a screen made but never shown takes nothing.
    */
-  readonly _sessionEndReason = VTLSessionEndNotice._instance.reason;
+  readonly _sessionEndReason = this.context.services().sessionEnd.reason;
 
   constructor(
     context: ScreenContext,
     private readonly connectivity: ConnectivityMonitor = browserConnectivity(),
-    private readonly _api: VTLApiClient = serviceApi(),
+    private readonly _api: VTLApiClient = context.services().api,
   ) {
     super(context);
   }
 
   override initState(): void {
-    if (this._sessionEndReason !== undefined) void VTLSessionEndNotice._instance.shown();
+    if (this._sessionEndReason !== undefined) void this.context.services().sessionEnd.shown();
     this.phoneFilled = this.phone.trim() !== '';
     this._setupConnectivityListener();
     void this._fetchCaptcha();

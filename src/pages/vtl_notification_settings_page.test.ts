@@ -11,6 +11,7 @@ import type { NotificationAccess } from '../platform/notifications';
 import type { PushAvailability } from '../platform/push';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import type { NotificationDevice } from './vtl_notification_settings_page';
+import { CODE } from '../../protocol/envelope_codes';
 
 let server: ScriptedServer;
 withScriptedServer((started) => (server = started));
@@ -47,7 +48,7 @@ function device(
 async function open(
   system = device('granted'),
   onChange?: (request: RecordedRequest) => Answer | Promise<Answer>,
-  load: Answer = envelope(20000, STORED),
+  load: Answer = envelope(CODE.ok, STORED),
 ) {
   await startApp();
   let stored = { ...STORED };
@@ -55,7 +56,7 @@ async function open(
     if (request.method === 'GET') return load;
     if (onChange) return onChange(request);
     stored = { ...stored, ...(JSON.parse(request.body) as object) };
-    return envelope(20000, stored);
+    return envelope(CODE.ok, stored);
   });
   const { _VTLNotificationSettingsPageState } = await import('./vtl_notification_settings_page');
   const state = new _VTLNotificationSettingsPageState(fakeScreenContext(), system);
@@ -114,7 +115,7 @@ describe('the notification settings screen', () => {
   it.each<[string, Answer, string]>([
     [
       'a refusal',
-      { status: 400, json: { code: 40000, message: '没有要保存的设置', data: null } },
+      { status: 400, json: { code: CODE.badRequest, message: '没有要保存的设置', data: null } },
       '没有要保存的设置',
     ],
     ['a failing service', { status: 500, text: '' }, '服务'],
@@ -130,7 +131,7 @@ describe('the notification settings screen', () => {
   it('keeps a later change when an earlier one of the same switch fails', async () => {
     let first = true;
     const state = await open(device('granted'), (request) => {
-      if (!first) return envelope(20000, { ...STORED, ...(JSON.parse(request.body) as object) });
+      if (!first) return envelope(CODE.ok, { ...STORED, ...(JSON.parse(request.body) as object) });
       first = false;
       return { status: 500, text: '' };
     });
@@ -143,7 +144,7 @@ describe('the notification settings screen', () => {
   it('offers a retry when the settings cannot be loaded', async () => {
     const state = await open(device('granted'), undefined, { status: 500, text: '' });
     expect(state._settings.state.status).toBe('failed');
-    server.play(() => envelope(20000, STORED));
+    server.play(() => envelope(CODE.ok, STORED));
     await state._load();
     expect(state._settings.value).toEqual(STORED);
   });

@@ -6,7 +6,6 @@ import {
 } from '../../protocol/notify_settings';
 import type { VTLNotifySettings } from '../account/model/vtl_notify_settings';
 import { errorReason } from '../net/error_reason';
-import { serviceApi } from '../net/service_api';
 import { NudgeNotifier } from '../sdk/nudge_notifier';
 import { notificationAccess, type NotificationAccess } from '../platform/notifications';
 import { onPageShown } from '../platform/page_visibility';
@@ -24,11 +23,11 @@ export interface NotificationDevice {
   ask(): Promise<NotificationAccess>;
 }
 
-const browserDevice: NotificationDevice = {
+const browserDevice = (notifier: NudgeNotifier): NotificationDevice => ({
   access: notificationAccess,
   pushAvailability,
-  ask: () => NudgeNotifier._instance.ask(),
-};
+  ask: () => notifier.ask(),
+});
 
 /** Whether this device shows notifications, and what the user can do about it. */
 export type DeviceState = 'allowed' | 'not-asked' | 'refused' | 'home-screen' | 'unavailable';
@@ -78,8 +77,8 @@ export class _VTLNotificationSettingsPageState extends ScreenState {
 
   constructor(
     context: ScreenContext,
-    private readonly _system: NotificationDevice = browserDevice,
-    private readonly _api = serviceApi(),
+    private readonly _system: NotificationDevice = browserDevice(context.services().notifier),
+    private readonly _api = context.services().api,
   ) {
     super(context);
     this._device = deviceStateOf(_system);

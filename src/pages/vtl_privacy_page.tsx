@@ -2,7 +2,6 @@ import './vtl_privacy_page.css';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
 import { appConfig } from '../config';
-import { VTLAccountModule } from '../module/vtl_account_module';
 import { exitApp } from '../platform/app';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
@@ -22,7 +21,7 @@ export class _VTLPrivacyPageState extends ScreenState {
   }
 
   async _agree(): Promise<void> {
-    await VTLAccountModule._instance.agreeProtocol();
+    await this.context.services().account.agreeProtocol();
     if (!this.mounted) return;
     this.navigator.go('/login');
   }

@@ -11,6 +11,7 @@ import {
 import { signedInUser } from '../net/testing/service_app';
 import type { DecodedPhoto, PhotoLab } from '../platform/photo';
 import { openSignedInScreen } from './testing/signed_in_screen';
+import { CODE } from '../../protocol/envelope_codes';
 
 const PROFILE = '/vantrel/app/user/profile';
 const AVATAR = '/vantrel/app/user/avatar';
@@ -96,7 +97,7 @@ describe('the name', () => {
 
   it('saves the trimmed name once however often it is tapped, everywhere it shows', async () => {
     const screen = await profileScreen();
-    server.play(() => envelope(20000, serviceUser({ nickname: '青柚小王' })));
+    server.play(() => envelope(CODE.ok, serviceUser({ nickname: '青柚小王' })));
 
     screen.state._typeName(' 青柚小王 ');
     await Promise.all([screen.state._saveName(), screen.state._saveName()]);
@@ -117,7 +118,10 @@ describe('the name', () => {
 
   it('shows the reason the service refused a name until it is typed again', async () => {
     const screen = await profileScreen();
-    server.play(() => ({ status: 400, json: { code: 40000, message: '昵称包含不允许的字符' } }));
+    server.play(() => ({
+      status: 400,
+      json: { code: CODE.badRequest, message: '昵称包含不允许的字符' },
+    }));
 
     screen.state._typeName('小王');
     await screen.state._saveName();
@@ -137,7 +141,7 @@ describe('the name', () => {
     ['answers HTTP 500', { status: 500, text: '' }, '服务繁忙，请稍后再试'],
     [
       'limits changes',
-      { status: 429, json: { code: 42900, message: '修改太频繁，请稍后再试' } },
+      { status: 429, json: { code: CODE.tooManyRequests, message: '修改太频繁，请稍后再试' } },
       '修改太频繁，请稍后再试',
     ],
   ])('keeps what was typed and says so when the service %s', async (_case, answer, toast) => {
@@ -159,7 +163,7 @@ describe('the name', () => {
 describe('the picture', () => {
   it('picks a preset, which then shows as chosen; choosing it again sends nothing', async () => {
     const screen = await profileScreen();
-    server.play(() => envelope(20000, serviceUser({ avatar: PRESET_PATH })));
+    server.play(() => envelope(CODE.ok, serviceUser({ avatar: PRESET_PATH })));
 
     await screen.state._choosePreset('cap');
     await screen.state._choosePreset('cap');
@@ -194,7 +198,7 @@ describe('the picture', () => {
     ],
   ])('refuses a photo that is %s, uploading nothing', async (_case, file, problem) => {
     const screen = await profileScreen();
-    server.play(() => envelope(20000, serviceUser({})));
+    server.play(() => envelope(CODE.ok, serviceUser({})));
 
     await screen.state._pickPhoto(file);
 
@@ -218,7 +222,7 @@ describe('the picture', () => {
   it('cuts the square the user moved and zoomed, scaled down, and uploads it', async () => {
     const screen = await profileScreen();
     const uploaded = '/vantrel/static/avatars/5f3a.webp';
-    server.play(() => envelope(20000, serviceUser({ avatar: uploaded })));
+    server.play(() => envelope(CODE.ok, serviceUser({ avatar: uploaded })));
 
     await screen.state._pickPhoto(photoFile('image/png'));
     expect(screen.state._photo?.crop).toMatchObject({ centerX: 2000, centerY: 1500, zoom: 1 });
@@ -241,7 +245,7 @@ describe('the picture', () => {
   it.each<[string, Answer, string | undefined, string[]]>([
     [
       'refuses it',
-      { status: 400, json: { code: 40000, message: '图片格式不支持' } },
+      { status: 400, json: { code: CODE.badRequest, message: '图片格式不支持' } },
       '图片格式不支持',
       [],
     ],

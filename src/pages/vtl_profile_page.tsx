@@ -2,10 +2,8 @@ import './vtl_profile_page.css';
 import { LogUtils } from '../common/log_utils';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import type { VTLUserProfileResponse } from '../account/model/vtl_user_models';
-import { VTLAccountModule } from '../module/vtl_account_module';
 import type { VTLUserInfo } from '../module/vtl_user_info';
 import { errorReason, isRefusal } from '../net/error_reason';
-import { serviceApi } from '../net/service_api';
 import type { VTLApiClient } from '../net/vtl_api_client';
 import type { VTLBaseResponse } from '../response/vtl_base_response';
 import { browserPhotoLab, type DecodedPhoto, type PhotoLab } from '../platform/photo';
@@ -61,7 +59,7 @@ export class _VTLProfilePageState extends ScreenState {
 
   constructor(
     context: ScreenContext,
-    private readonly _api: VTLApiClient = serviceApi(),
+    private readonly _api: VTLApiClient = context.services().api,
     private readonly _photos: PhotoLab = browserPhotoLab,
   ) {
     super(context);
@@ -76,7 +74,7 @@ export class _VTLProfilePageState extends ScreenState {
   }
 
   async _loadUser(): Promise<void> {
-    const ended = await this._userLoad.run(() => VTLAccountModule._instance.getUserInfo());
+    const ended = await this._userLoad.run(() => this.context.services().account.getUserInfo());
     if (ended?.status === 'loaded') this.setState(() => (this._nameDraft = ended.value.nickName));
   }
 
@@ -263,7 +261,7 @@ export class _VTLProfilePageState extends ScreenState {
     let user: VTLUserInfo;
     try {
       const answer = await (await request()).toResult();
-      user = await VTLAccountModule._instance.applyProfileChange(answer.userInfo);
+      user = await this.context.services().account.applyProfileChange(answer.userInfo);
     } catch (error) {
       LogUtils.w(`保存资料失败: ${String(error)}`);
       if (!this.mounted) return { saved: false };

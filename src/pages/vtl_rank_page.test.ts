@@ -10,6 +10,7 @@ import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { testScreenServices } from '../service/testing/test_screen_services';
 import type { VTLShareCard } from '../widgets/vtl_share_dialog';
 import { _VTLRankPageState } from './vtl_rank_page';
+import { CODE } from '../../protocol/envelope_codes';
 
 let server: ScriptedServer;
 withScriptedServer((started) => (server = started));
@@ -37,10 +38,14 @@ type Answers = Record<string, Answer | ((request: RecordedRequest) => Promise<An
 /** A service with a full day of rankings, each answer replaceable per test. */
 function service(changes: Answers = {}) {
   const answers: Answers = {
-    [PERSONAL_PAGE]: envelope(20000, { records: [person(1, 'u-1'), person(2)] }),
-    [MY_PERSONAL]: envelope(20000, { rank: 1, workTimeSeconds: 3725, today: true }),
-    [COMPANY_PAGE]: envelope(20000, { records: [company(1), company(2, '青柚')] }),
-    [MY_COMPANY]: envelope(20000, { groupRank: 2, groupAlias: '青柚', groupAvgWorkSeconds: 3600 }),
+    [PERSONAL_PAGE]: envelope(CODE.ok, { records: [person(1, 'u-1'), person(2)] }),
+    [MY_PERSONAL]: envelope(CODE.ok, { rank: 1, workTimeSeconds: 3725, today: true }),
+    [COMPANY_PAGE]: envelope(CODE.ok, { records: [company(1), company(2, '青柚')] }),
+    [MY_COMPANY]: envelope(CODE.ok, {
+      groupRank: 2,
+      groupAlias: '青柚',
+      groupAvgWorkSeconds: 3600,
+    }),
     ...changes,
   };
   server.play((request) => {
@@ -74,11 +79,11 @@ describe('loading the rankings', () => {
       // The page answer waits until the own-rank request has reached the service.
       [PERSONAL_PAGE]: async () => {
         await ownRankArrived;
-        return envelope(20000, { records: [person(1, 'u-1'), person(2)] });
+        return envelope(CODE.ok, { records: [person(1, 'u-1'), person(2)] });
       },
       [MY_PERSONAL]: async () => {
         ownRankAsked();
-        return envelope(20000, { rank: 1, workTimeSeconds: 3725, today: true });
+        return envelope(CODE.ok, { rank: 1, workTimeSeconds: 3725, today: true });
       },
     });
     await companyLoaded();
@@ -107,7 +112,7 @@ describe('loading the rankings', () => {
     ['absent', undefined, 'icon_rank_banner_lastday.png'],
   ])('shows the banner of the day the service names: today %s', async (_case, today, banner) => {
     const { state } = await rankScreen({
-      [MY_PERSONAL]: envelope(20000, { rank: 3, workTimeSeconds: 60, today }),
+      [MY_PERSONAL]: envelope(CODE.ok, { rank: 3, workTimeSeconds: 60, today }),
     });
     await vi.waitFor(() => expect(state._personalLoad).not.toBe('loading'));
     expect(state._bannerImageName).toBe(banner);
@@ -117,8 +122,8 @@ describe('loading the rankings', () => {
     ['the page request is cut off', { [PERSONAL_PAGE]: { drop: true } }],
     ['the own rank answers HTTP 500', { [MY_PERSONAL]: { status: 500, text: '{}' } }],
     ['both fail', { [PERSONAL_PAGE]: { drop: true }, [MY_PERSONAL]: { status: 500, text: '{}' } }],
-    ['the service refuses', { [MY_PERSONAL]: envelope(50000, undefined, '服务繁忙') }],
-    ['the envelope has no data', { [PERSONAL_PAGE]: envelope(20000) }],
+    ['the service refuses', { [MY_PERSONAL]: envelope(CODE.internal, undefined, '服务繁忙') }],
+    ['the envelope has no data', { [PERSONAL_PAGE]: envelope(CODE.ok) }],
   ])(
     'a personal load where %s ends once, offers a reload and still loads the companies',
     async (_case, changes) => {
@@ -156,7 +161,7 @@ describe('loading the rankings', () => {
     const { state } = await rankScreen({
       [MY_PERSONAL]: async () => {
         await held;
-        return envelope(20000, { rank: 1, workTimeSeconds: 1, today: true });
+        return envelope(CODE.ok, { rank: 1, workTimeSeconds: 1, today: true });
       },
     });
     const loading = state._loadData();
@@ -174,8 +179,8 @@ describe('the summary bar', () => {
     [
       'personal, own rank 0 and nothing ranked',
       {
-        [PERSONAL_PAGE]: envelope(20000, { records: [] }),
-        [MY_PERSONAL]: envelope(20000, { rank: 0, workTimeSeconds: 3725 }),
+        [PERSONAL_PAGE]: envelope(CODE.ok, { records: [] }),
+        [MY_PERSONAL]: envelope(CODE.ok, { rank: 0, workTimeSeconds: 3725 }),
       },
       0,
       '我当前的排名 -  | 工时 01时02分05秒',
@@ -185,7 +190,7 @@ describe('the summary bar', () => {
     [
       'company, own rank 0',
       {
-        [MY_COMPANY]: envelope(20000, {
+        [MY_COMPANY]: envelope(CODE.ok, {
           groupRank: 0,
           groupAlias: '青柚',
           groupAvgWorkSeconds: 3600,
@@ -207,7 +212,7 @@ describe('the summary bar', () => {
     const { state, companyLoaded } = await rankScreen({
       [MY_COMPANY]: async () => {
         await held;
-        return envelope(20000, { groupRank: 2, groupAlias: '青柚', groupAvgWorkSeconds: 3600 });
+        return envelope(CODE.ok, { groupRank: 2, groupAlias: '青柚', groupAvgWorkSeconds: 3600 });
       },
     });
     expect(state._buildBottomRankText()).toBe('加载中...');
@@ -224,8 +229,8 @@ describe('the share button', () => {
   it('opens the card of the selected tab with its first five rows and own place', async () => {
     const personal = Array.from({ length: 12 }, (_, index) => person(index + 1));
     const { state, shared, companyLoaded } = await rankScreen({
-      [PERSONAL_PAGE]: envelope(20000, { records: personal }),
-      [COMPANY_PAGE]: envelope(20000, { records: [company(1), company(2), company(3, '青柚')] }),
+      [PERSONAL_PAGE]: envelope(CODE.ok, { records: personal }),
+      [COMPANY_PAGE]: envelope(CODE.ok, { records: [company(1), company(2), company(3, '青柚')] }),
     });
     await companyLoaded();
 

@@ -7,6 +7,7 @@ import {
 } from '../net/testing/scripted_server';
 import { startApp } from '../net/testing/service_app';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
+import { CODE } from '../../protocol/envelope_codes';
 
 let server: ScriptedServer;
 withScriptedServer((started) => (server = started));
@@ -23,9 +24,9 @@ const colleague = (userUid: string, nickname = `同事${userUid}`) => ({
 });
 
 async function remindList(
-  list: Answer = envelope(20000, { records: [colleague('a'), colleague('b'), colleague('a')] }),
-  remind: Answer | (() => Promise<Answer>) = envelope(20000),
-  myRank: Answer = envelope(20000, { rank: 1, totalCount: 3, workTimeSeconds: 0, today: true }),
+  list: Answer = envelope(CODE.ok, { records: [colleague('a'), colleague('b'), colleague('a')] }),
+  remind: Answer | (() => Promise<Answer>) = envelope(CODE.ok),
+  myRank: Answer = envelope(CODE.ok, { rank: 1, totalCount: 3, workTimeSeconds: 0, today: true }),
 ) {
   await startApp();
   server.play((request) =>
@@ -63,12 +64,12 @@ describe('the list of colleagues not checked in', () => {
   });
 
   it.each<[string, Answer, boolean]>([
-    ['colleagues all checked in', envelope(20000, { rank: 2, totalCount: 3 }), false],
-    ['only the user checked in', envelope(20000, { rank: 1, totalCount: 1 }), true],
-    ['nobody checked in', envelope(20000, { rank: 0, totalCount: 0 }), true],
+    ['colleagues all checked in', envelope(CODE.ok, { rank: 2, totalCount: 3 }), false],
+    ['only the user checked in', envelope(CODE.ok, { rank: 1, totalCount: 1 }), true],
+    ['nobody checked in', envelope(CODE.ok, { rank: 0, totalCount: 0 }), true],
     ['the count unknown', { status: 500, text: '' }, false],
   ])('an empty page with %s says who is missing', async (_case, myRank, alone) => {
-    const { state } = await remindList(envelope(20000, { records: [] }), undefined, myRank);
+    const { state } = await remindList(envelope(CODE.ok, { records: [] }), undefined, myRank);
     expect(state._panel).toBe('empty');
     expect(state._alone).toBe(alone);
   });
@@ -81,13 +82,13 @@ describe('the list of colleagues not checked in', () => {
   it.each<[string, Answer]>([
     ['cut off', { drop: true }],
     ['answered with HTTP 500', { status: 500, text: '{}' }],
-    ['refused', envelope(50000, undefined, '服务繁忙')],
+    ['refused', envelope(CODE.internal, undefined, '服务繁忙')],
   ])('offers to load again when the request is %s, not the empty text', async (_case, answer) => {
     const { state, overlay } = await remindList(answer);
     expect(state._panel).toBe('failed');
     expect(overlay.toasts).toEqual([]);
 
-    server.play(() => envelope(20000, { records: [colleague('c')] }));
+    server.play(() => envelope(CODE.ok, { records: [colleague('c')] }));
     const reloading = state._loadUncheckedUsers();
     expect(state._panel).toBe('loading');
     await reloading;
@@ -97,7 +98,7 @@ describe('the list of colleagues not checked in', () => {
 });
 
 describe('nudging a colleague', () => {
-  it.each([20000, 65202])(
+  it.each([CODE.ok, CODE.alreadyReminded])(
     'code %i: says it is on its way and marks the first matching row only',
     async (code) => {
       const { state, overlay } = await remindList(undefined, envelope(code));
@@ -109,7 +110,7 @@ describe('nudging a colleague', () => {
   );
 
   it.each<[string, Answer]>([
-    ['refused', envelope(65201, undefined, '今天已经催过了')],
+    ['refused', envelope(CODE.notColleague, undefined, '今天已经催过了')],
     ['cut off', { drop: true }],
     ['answered with HTTP 500', { status: 500, text: '{}' }],
   ])('a nudge %s says it failed and keeps the button', async (_case, answer) => {
@@ -124,7 +125,7 @@ describe('nudging a colleague', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const { state, overlay } = await remindList(undefined, async () => {
       await held;
-      return envelope(20000);
+      return envelope(CODE.ok);
     });
     const first = state._remindCheckin('a');
     const second = state._remindCheckin('a');
@@ -137,8 +138,8 @@ describe('nudging a colleague', () => {
   });
 
   it.each<[string, Answer, string[]]>([
-    ['accepted', envelope(20000), ['收到，马上安排']],
-    ['refused', envelope(50000), []],
+    ['accepted', envelope(CODE.ok), ['收到，马上安排']],
+    ['refused', envelope(CODE.internal), []],
   ])(
     'after the screen closed, a nudge %s shows only the success toast',
     async (_c, answer, toasts) => {

@@ -4,7 +4,6 @@ import { LogUtils } from '../common/log_utils';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import { serviceApi } from '../net/service_api';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
@@ -31,7 +30,7 @@ export class _VTLRemindListPageState extends ScreenState {
 
   constructor(
     context: ScreenContext,
-    readonly _apiClient = serviceApi(),
+    readonly _apiClient = context.services().api,
   ) {
     super(context);
   }

@@ -10,6 +10,7 @@ import { OLD_ACCESS, signedInUser } from '../net/testing/service_app';
 import type { GallerySaveResult } from '../platform/gallery';
 import { RecordingStore } from '../test/fresh_app';
 import { openSignedInScreen } from './testing/signed_in_screen';
+import { CODE } from '../../protocol/envelope_codes';
 
 const LOGOUT = '/vantrel/app/auth/logout';
 
@@ -139,7 +140,7 @@ describe('logging out', () => {
     'changes nothing when the question is answered %s',
     async (answer) => {
       const screen = await settingsScreen();
-      server.play(() => envelope(20000));
+      server.play(() => envelope(CODE.ok));
       const loggingOut = screen.state._logout();
       expect(screen.dialogLabels()).toEqual(['确定要退出当前账号吗？']);
       await screen.answerDialog(answer);
@@ -157,8 +158,8 @@ describe('logging out', () => {
   );
 
   it.each<[string, Answer]>([
-    ['accepts', envelope(20000)],
-    ['refuses', envelope(50000, undefined, '未登录')],
+    ['accepts', envelope(CODE.ok)],
+    ['refuses', envelope(CODE.internal, undefined, '未登录')],
     ['answers HTTP 500', { status: 500, json: { code: 500 } }],
     ['cannot be reached', { drop: true }],
   ])('ends the session and goes to login when the service %s', async (_case, answer) => {
@@ -182,7 +183,9 @@ describe('logging out', () => {
   it('blocks the screen while it runs; back and Escape do not close the progress', async () => {
     const screen = await settingsScreen();
     let answer!: () => void;
-    server.play(() => new Promise<Answer>((resolve) => (answer = () => resolve(envelope(20000)))));
+    server.play(
+      () => new Promise<Answer>((resolve) => (answer = () => resolve(envelope(CODE.ok)))),
+    );
 
     const loggingOut = screen.state._logout();
     await screen.answerDialog(true);
@@ -203,7 +206,7 @@ describe('logging out', () => {
   it('keeps the user here when the session on the device cannot be cleared', async () => {
     const store = new RecordingStore();
     const screen = await settingsScreen({ store });
-    server.play(() => envelope(20000));
+    server.play(() => envelope(CODE.ok));
     store.failWrites = true;
 
     const loggingOut = screen.state._logout();

@@ -2,13 +2,11 @@ import './vtl_settings_page.css';
 import { LogUtils } from '../common/log_utils';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { appConfig } from '../config';
-import { VTLAccountModule } from '../module/vtl_account_module';
 import type { VTLUserInfo } from '../module/vtl_user_info';
 import { lazyScreen } from '../platform/ui/lazy_screen';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { saveFiles } from '../platform/gallery';
 import { errorReason } from '../net/error_reason';
-import { serviceApi } from '../net/service_api';
 import type { VTLUserExport } from '../account/model/vtl_user_export';
 import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
 import { showVTLProgressDialog } from '../widgets/vtl_progress_dialog';
@@ -29,7 +27,7 @@ export class _VTLSettingsPageState extends ScreenState {
 
   constructor(
     context: ScreenContext,
-    private readonly _api = serviceApi(),
+    private readonly _api = context.services().api,
     private readonly _save = saveFiles,
   ) {
     super(context);
@@ -58,7 +56,7 @@ export class _VTLSettingsPageState extends ScreenState {
   }
 
   async _loadUserInfo(): Promise<void> {
-    await this._user.run(() => VTLAccountModule._instance.getUserInfo());
+    await this._user.run(() => this.context.services().account.getUserInfo());
   }
 
   _back(): void {
@@ -133,7 +131,7 @@ export class _VTLSettingsPageState extends ScreenState {
     if (confirmed !== true) return;
     const closeProgress = showVTLProgressDialog('正在退出');
     try {
-      await VTLAccountModule._instance.prepareLogout();
+      await this.context.services().account.prepareLogout();
     } catch (error) {
       closeProgress();
       LogUtils.e(`退出账号失败: ${String(error)}`);

@@ -8,6 +8,7 @@ import {
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { freshDevice, RecordingStore } from '../test/fresh_app';
 import type { SmsVerifyArguments } from '../router/route_arguments';
+import { CODE } from '../../protocol/envelope_codes';
 
 const LOGIN = '/vantrel/app/auth/doLogin';
 const SEND = '/vantrel/app/auth/sms/send';
@@ -18,7 +19,7 @@ withScriptedServer((started) => (server = started));
 afterEach(() => vi.useRealTimers());
 
 const signedIn = (companyId?: string | null) =>
-  envelope(20000, {
+  envelope(CODE.ok, {
     token: 'access-1',
     refreshToken: 'refresh-1',
     userInfo: { uid: 'u-1', nickname: '小青', phone: ARGS.phone, companyId },
@@ -26,7 +27,7 @@ const signedIn = (companyId?: string | null) =>
 
 function playService({
   login = signedIn(),
-  send = envelope(20000),
+  send = envelope(CODE.ok),
 }: Partial<Record<'login' | 'send', Answer | Promise<Answer>>> = {}) {
   server.play((request) => (request.path === LOGIN ? login : send));
 }
@@ -118,16 +119,16 @@ describe('the countdown', () => {
 
 describe('sending the code again', () => {
   it.each<[string, Answer, string, boolean]>([
-    ['an accepted resend restarts the countdown', envelope(20000), '验证码已发送', false],
+    ['an accepted resend restarts the countdown', envelope(CODE.ok), '验证码已发送', false],
     [
       'a refused resend shows the words of the refusal and keeps it available',
-      envelope(40009, null, '该号码获取验证码次数已达上限，请于11:00后再试'),
+      envelope(CODE.smsTooOften, null, '该号码获取验证码次数已达上限，请于11:00后再试'),
       '该号码获取验证码次数已达上限，请于11:00后再试',
       true,
     ],
     [
       'a refused captcha keeps it available',
-      envelope(40001, null, '图形验证码已失效，请换一张'),
+      envelope(CODE.captchaWrong, null, '图形验证码已失效，请换一张'),
       '发送失败，请稍后重试',
       true,
     ],
@@ -205,7 +206,7 @@ describe('signing in', () => {
   it.each<[string, Answer]>([
     ['a lost connection', { drop: true }],
     ['HTTP 500', { status: 500, json: {} }],
-    ['success without a login record', envelope(20000, { token: 'access-1' })],
+    ['success without a login record', envelope(CODE.ok, { token: 'access-1' })],
   ])('clears the digits and refocuses after %s', async (_case, answer) => {
     playService({ login: answer });
     const { state, navigator, overlay, input } = await smsScreen();

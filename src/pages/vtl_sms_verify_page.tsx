@@ -9,7 +9,6 @@ import { VTLAccountModule } from '../module/vtl_account_module';
 import { VTLLoginModule } from '../module/vtl_login_module';
 import { sendSmsCode } from '../module/vtl_sms_code';
 import type { VTLApiClient } from '../net/vtl_api_client';
-import { serviceApi } from '../net/service_api';
 import { afterFirstFrame } from '../platform/ui/after_first_frame';
 import { FocusHandle } from '../platform/ui/focus_handle';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
@@ -35,11 +34,11 @@ type SignInOutcome =
  * tokens stored and a signed-in user record. The login module carries on quietly past a failing
  * store, and a session that was not kept would only bounce the user back to sign-in.
  */
-async function sessionKept(result: VTLSMSLoginRes): Promise<boolean> {
+async function sessionKept(result: VTLSMSLoginRes, account: VTLAccountModule): Promise<boolean> {
   const [token, refreshToken, user] = await Promise.all([
     VTLSharedPreferences.getString(PrefKeys.userToken),
     VTLSharedPreferences.getString(PrefKeys.refreshToken),
-    VTLAccountModule._instance.getUserInfo(),
+    account.getUserInfo(),
   ]);
   return (
     token === result.token &&
@@ -53,9 +52,9 @@ async function sessionKept(result: VTLSMSLoginRes): Promise<boolean> {
  * A session that was not kept must not linger in memory either: the cached record already holds
  * the new user, and browsing on as a guest would open the main screen as that user with no token.
  */
-async function forgetUnkeptSession(): Promise<void> {
+async function forgetUnkeptSession(account: VTLAccountModule): Promise<void> {
   try {
-    await VTLAccountModule._instance.clearUserInfo();
+    await account.clearUserInfo();
   } catch (error) {
     LogUtils.e(`未保存的登录信息清除失败: ${String(error)}`);
   }
@@ -72,7 +71,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
   constructor(
     context: ScreenContext,
     readonly args: SmsVerifyArguments,
-    private readonly _api: VTLApiClient = serviceApi(),
+    private readonly _api: VTLApiClient = context.services().api,
   ) {
     super(context);
   }
@@ -174,12 +173,13 @@ export class _VTLSmsVerifyPageState extends ScreenState {
     if (!response.isSuccess) return { kind: 'refused' };
     const result = await response.toResult();
     await new VTLLoginModule().loginSuccess(result);
-    if (!(await sessionKept(result))) {
+    const { account } = this.context.services();
+    if (!(await sessionKept(result, account))) {
       LogUtils.e('登录信息未能保存');
-      await forgetUnkeptSession();
+      await forgetUnkeptSession(account);
       return { kind: 'failed' };
     }
-    const user = await VTLAccountModule._instance.getUserInfo();
+    const user = await account.getUserInfo();
     return { kind: 'signedIn', to: user.workInfoFinished ? '/main' : '/workinfo' };
   }
 

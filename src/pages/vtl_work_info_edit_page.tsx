@@ -1,6 +1,5 @@
 import { tr } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import { VTLAccountModule } from '../module/vtl_account_module';
 import type { VTLUserInfo } from '../module/vtl_user_info';
 import { useScreenState } from '../platform/ui/screen_state';
 import {
@@ -21,7 +20,7 @@ export class _VTLWorkInfoEditPageState extends _VTLWorkInfoFormState {
   }
 
   async _loadUserWorkInfo(): Promise<void> {
-    const ended = await this._user.run(() => VTLAccountModule._instance.getUserInfo());
+    const ended = await this._user.run(() => this.context.services().account.getUserInfo());
     if (ended?.status !== 'loaded') return;
     const user = ended.value;
     // The form starts from the saved hours and company.

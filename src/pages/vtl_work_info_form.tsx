@@ -4,7 +4,6 @@ import { VTLColorManager } from '../common/vtl_color_manager';
 import { tr } from '../common/vtl_i18n';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import { VTLAccountModule } from '../module/vtl_account_module';
 import { afterFirstFrame } from '../platform/ui/after_first_frame';
 import { precacheImages } from '../platform/ui/precache_images';
 import { ScreenState, type ScreenContext } from '../platform/ui/screen_state';
@@ -110,7 +109,7 @@ export abstract class _VTLWorkInfoFormState extends ScreenState {
     VTLLoading.show();
     let saved: boolean;
     try {
-      saved = await VTLAccountModule._instance.updateUserWorkInfo(company, start, end);
+      saved = await this.context.services().account.updateUserWorkInfo(company, start, end);
     } finally {
       VTLLoading.dismiss();
     }

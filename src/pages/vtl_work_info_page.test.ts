@@ -10,6 +10,7 @@ import type { TimeOfDay } from '../platform/ui/time_picker';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import type { _VTLWorkInfoEditPageState } from './vtl_work_info_edit_page';
 import type { _VTLWorkInfoInputPageState } from './vtl_work_info_input_page';
+import { CODE } from '../../protocol/envelope_codes';
 
 type Kind = 'input' | 'edit';
 type ScreenOf<K extends Kind> = K extends 'edit'
@@ -118,7 +119,7 @@ describe('the work info input screen', () => {
 
   it('saves the trimmed values and goes to the main screen', async () => {
     const { app, state, navigator, seen } = await workInfoScreen('input');
-    server.play(() => envelope(20000));
+    server.play(() => envelope(CODE.ok));
     state._company = ' 杭州青柚网络科技有限公司 ';
     await state._save();
     expect(sentBodies()).toEqual([
@@ -142,7 +143,7 @@ describe('the work info input screen', () => {
     ],
   ])('refuses a %s before sending anything', async (_case, company, start, end, toast) => {
     const { state, navigator, seen } = await workInfoScreen('input');
-    server.play(() => envelope(20000));
+    server.play(() => envelope(CODE.ok));
     state._company = company;
     state._startTime = start;
     state._endTime = end;
@@ -153,8 +154,8 @@ describe('the work info input screen', () => {
   });
 
   it.each<[string, Answer]>([
-    ['refused', envelope(50000, undefined, '公司名称过长')],
-    ['refused with HTTP 400', { status: 400, json: { code: 40000, message: 'bad' } }],
+    ['refused', envelope(CODE.internal, undefined, '公司名称过长')],
+    ['refused with HTTP 400', { status: 400, json: { code: CODE.badRequest, message: 'bad' } }],
     ['cut off', { drop: true }],
   ])('stays with its values when the save is %s', async (_case, answer) => {
     const { state, navigator, seen, fields } = await workInfoScreen('input');
@@ -197,7 +198,7 @@ describe('the work info edit screen', () => {
 
   it('confirms a save and closes with true', async () => {
     const { state, navigator, seen } = await workInfoScreen('edit', { user: stored });
-    server.play(() => envelope(20000));
+    server.play(() => envelope(CODE.ok));
     await state._save();
     expect(sentBodies()).toEqual([
       { companyName: '青柚', workStartTime: '8:30', workEndTime: '18:00' },
@@ -208,7 +209,7 @@ describe('the work info edit screen', () => {
 
   it('confirms a save that ends after the screen closed, without closing anything', async () => {
     const { state, navigator, seen } = await workInfoScreen('edit', { user: stored });
-    server.play(() => envelope(20000));
+    server.play(() => envelope(CODE.ok));
     const saving = state._save();
     state.detach();
     await saving;

@@ -15,6 +15,7 @@ import { RelayCode } from '../../protocol/chat_relay';
 import type { ZIMSocketConstructor } from '../platform/zim/socket';
 import type { ZIMTransport } from '../platform/zim/zim';
 import type { RemindEvent } from './model/remind_event';
+import { CODE } from '../../protocol/envelope_codes';
 
 const APP = { appID: 1618033988, appSign: 'ab'.repeat(32) };
 const CHAT = { appId: APP.appID, appSign: APP.appSign, tokenSecret: 'integration-chat-secret' };
@@ -100,7 +101,7 @@ describe('nudges in real time', () => {
 
     expect(
       await api('POST', '/remind/vantrel', alice.token, { receiverUId: bob.uid }),
-    ).toMatchObject({ code: 20000 });
+    ).toMatchObject({ code: CODE.ok });
     await vi.waitFor(() => expect(events).toHaveLength(1));
     const afterFirst = (await api('GET', '/remind/stats', bob.token)).data;
     await api('POST', '/remind/vantrel', carol.token, { receiverUId: bob.uid });

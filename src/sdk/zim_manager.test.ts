@@ -3,6 +3,7 @@ import { envelope, ScriptedServer, withScriptedServer } from '../net/testing/scr
 import { FakeRelay, nudgeMessage } from '../platform/zim/testing/fake_relay';
 import { RelayCode } from '../../protocol/chat_relay';
 import type { RemindEvent } from './model/remind_event';
+import { CODE } from '../../protocol/envelope_codes';
 
 const TOKEN_PATH = '/vantrel/app/im/getToken';
 const TIMING = { reconnectInitialDelayMs: 1, reconnectMaxDelayMs: 5 };
@@ -48,7 +49,7 @@ async function freshApp(options: { createClient?: boolean } = {}) {
 function issueTokens() {
   server.play((request) => {
     const uid = new URL(request.url, server.origin).searchParams.get('uuid')!;
-    return envelope(20000, { token: FakeRelay.tokenFor(uid) }, 'success');
+    return envelope(CODE.ok, { token: FakeRelay.tokenFor(uid) }, 'success');
   });
 }
 
@@ -101,7 +102,7 @@ describe('ZIMManager sign-in', () => {
 
   it('stays signed out without a failure when the token is refused or unreachable', async () => {
     const { manager, relay, logs } = await freshApp();
-    server.play(() => envelope(40300, null, 'forbidden'));
+    server.play(() => envelope(CODE.forbidden, null, 'forbidden'));
     await manager.loginWithUserId('bob');
     expect(logs.e).not.toHaveBeenCalled();
     expect(logs.w).toHaveBeenCalledTimes(1);

@@ -1,12 +1,15 @@
-import { useSyncExternalStore } from 'react';
-import { NudgeNotifier } from '../sdk/nudge_notifier';
+import { useContext, useSyncExternalStore } from 'react';
+import { ScreenContextScope } from '../platform/ui/screen_state';
+import type { NudgeNotifier } from '../sdk/nudge_notifier';
 import './vtl_notification_prompt.css';
 
 /**
  * The main screen's offer to show nudges and reminders as notifications, or, in Safari on an
  * iPhone, how to add the app to the home screen, where it can show them; draws nothing otherwise.
  */
-export function VTLNotificationPrompt({ notifier = NudgeNotifier._instance }) {
+export function VTLNotificationPrompt({ notifier: given }: { notifier?: NudgeNotifier }) {
+  const context = useContext(ScreenContextScope);
+  const notifier = given ?? context.services().notifier;
   const prompt = useSyncExternalStore(notifier.subscribe, () => notifier.prompt);
   if (prompt === null) return null;
   return (

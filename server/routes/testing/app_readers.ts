@@ -1,17 +1,34 @@
+import type { AddressInfo } from 'node:net';
 import axios from 'axios';
 import { expect } from 'vitest';
 import { VTLApiClient } from '../../../src/net/vtl_api_client';
 import type { VTLBaseResponse } from '../../../src/response/vtl_base_response';
 import type { TestService } from '../../test/helper';
 
+/** The app's client and the data of the last answer it was sent, before its readers saw it. */
+export interface RecordingClient {
+  api: VTLApiClient;
+  lastSent(): unknown;
+}
+
 /**
- * The app's own client, signed in with `token`, talking to the service over HTTP: what it reads
- * is what a phone would read.
+ * The app's own client, sending `headers` (a token, a verification cookie), talking to the
+ * service over HTTP: what it reads is what a phone would read.
  */
-export async function appClientOf(service: TestService, token: string): Promise<VTLApiClient> {
-  const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
-  const http = axios.create({ headers: { authorization: token } });
-  return new VTLApiClient(http, `${address}/vantrel`);
+export async function appClientOf(
+  service: TestService,
+  headers: Record<string, string>,
+): Promise<RecordingClient> {
+  const address = service.app.server.listening
+    ? `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`
+    : await service.app.listen({ host: '127.0.0.1', port: 0 });
+  const http = axios.create({ headers });
+  let sent: unknown;
+  http.interceptors.response.use((response) => {
+    sent = (response.data as { data?: unknown }).data;
+    return response;
+  });
+  return { api: new VTLApiClient(http, `${address}/vantrel`), lastSent: () => sent };
 }
 
 /**

@@ -1,9 +1,28 @@
-import { object, text, textOrNull, type JsonObject } from '../../response/json_reading';
+import type { Static } from 'typebox';
+import type {
+  Captcha,
+  LoginAnswer,
+  LoginRequest,
+  SmsSendRequest,
+  TokenPair,
+} from '../../../protocol/wire/auth';
+import type { ChatToken } from '../../../protocol/wire/im';
+import {
+  object,
+  text,
+  textOrNull,
+  type AppRecord,
+  type JsonObject,
+  type WireJson,
+} from '../../response/json_reading';
 import { ValueRecord, type RecordFields } from '../../response/vtl_value_record';
 import { VTLResponseUserInfo } from './vtl_user_models';
 
 /** A captcha: the picture as Base64 text and the id that is sent back with the typed characters. */
-export class VTLImageCodeModel extends ValueRecord('VTLImageCodeModel') {
+export class VTLImageCodeModel
+  extends ValueRecord('VTLImageCodeModel')
+  implements AppRecord<Static<typeof Captcha>>
+{
   readonly image?: string;
   readonly code?: string;
 
@@ -12,7 +31,7 @@ export class VTLImageCodeModel extends ValueRecord('VTLImageCodeModel') {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLImageCodeModel {
+  static fromJson(json: WireJson<Static<typeof Captcha>>): VTLImageCodeModel {
     return new VTLImageCodeModel({
       image: textOrNull(json, 'image'),
       code: textOrNull(json, 'code'),
@@ -34,7 +53,7 @@ export class VTLSendVerifyCodeReq extends ValueRecord('VTLSendVerifyCodeReq') {
     Object.assign(this, fields);
   }
 
-  toJson(): JsonObject {
+  toJson(): Static<typeof SmsSendRequest> {
     return {
       phoneNumber: this.phoneNumber,
       captchaKey: this.captchaKey,
@@ -52,7 +71,7 @@ export class VTLSMSLoginReq extends ValueRecord('VTLSMSLoginReq') {
     Object.assign(this, fields);
   }
 
-  toJson(): JsonObject {
+  toJson(): Static<typeof LoginRequest> {
     return { phone: this.phone, code: this.code };
   }
 }
@@ -67,7 +86,7 @@ export class VTLSMSLoginRes extends ValueRecord('VTLSMSLoginRes') {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLSMSLoginRes {
+  static fromJson(json: WireJson<Static<typeof LoginAnswer>>): VTLSMSLoginRes {
     return new VTLSMSLoginRes({
       token: text(json, 'token'),
       refreshToken: text(json, 'refreshToken'),
@@ -80,7 +99,10 @@ export class VTLSMSLoginRes extends ValueRecord('VTLSMSLoginRes') {
   }
 }
 
-export class VTLRefreshTokenRes extends ValueRecord('VTLRefreshTokenRes') {
+export class VTLRefreshTokenRes
+  extends ValueRecord('VTLRefreshTokenRes')
+  implements AppRecord<Static<typeof TokenPair>>
+{
   readonly token!: string;
   readonly refreshToken!: string;
 
@@ -89,7 +111,7 @@ export class VTLRefreshTokenRes extends ValueRecord('VTLRefreshTokenRes') {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLRefreshTokenRes {
+  static fromJson(json: WireJson<Static<typeof TokenPair>>): VTLRefreshTokenRes {
     return new VTLRefreshTokenRes({
       token: text(json, 'token'),
       refreshToken: text(json, 'refreshToken'),
@@ -102,7 +124,10 @@ export class VTLRefreshTokenRes extends ValueRecord('VTLRefreshTokenRes') {
 }
 
 /** The token for signing in to the in-app chat service. */
-export class VTLIMTokenModel extends ValueRecord('VTLIMTokenModel') {
+export class VTLIMTokenModel
+  extends ValueRecord('VTLIMTokenModel')
+  implements AppRecord<Static<typeof ChatToken>>
+{
   readonly token!: string;
 
   constructor(fields: RecordFields<VTLIMTokenModel>) {
@@ -110,7 +135,7 @@ export class VTLIMTokenModel extends ValueRecord('VTLIMTokenModel') {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLIMTokenModel {
+  static fromJson(json: WireJson<Static<typeof ChatToken>>): VTLIMTokenModel {
     return new VTLIMTokenModel({ token: text(json, 'token') });
   }
 

@@ -1,3 +1,10 @@
+import type { Static } from 'typebox';
+import type {
+  CheckinHistory,
+  HistoryDay,
+  HistorySummary,
+  SpecialDay,
+} from '../../../protocol/wire/checkin';
 import {
   boolIfBool,
   integerOrNull,
@@ -5,12 +12,13 @@ import {
   records,
   text,
   textOrNull,
-  type JsonObject,
+  type AppRecord,
+  type WireJson,
 } from '../../response/json_reading';
 import type { RecordFields } from '../../response/vtl_value_record';
 
 /** One day of the user's check-in history; the service's day, YYYY-MM-DD in Asia/Shanghai. */
-export class VTLHistoryDay {
+export class VTLHistoryDay implements AppRecord<Static<typeof HistoryDay>> {
   day = '';
   workStartTime?: string;
   workEndTime?: string;
@@ -30,7 +38,7 @@ export class VTLHistoryDay {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLHistoryDay {
+  static fromJson(json: WireJson<Static<typeof HistoryDay>>): VTLHistoryDay {
     return new VTLHistoryDay({
       day: text(json, 'day'),
       workStartTime: textOrNull(json, 'workStartTime'),
@@ -47,7 +55,7 @@ export class VTLHistoryDay {
 }
 
 /** The figures over the days checked in, and the runs of on-time days. */
-export class VTLHistorySummary {
+export class VTLHistorySummary implements AppRecord<Static<typeof HistorySummary>> {
   checkedDays = 0;
   averageCheckinTime?: string;
   averageWorkTimeSeconds = 0;
@@ -59,7 +67,7 @@ export class VTLHistorySummary {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLHistorySummary {
+  static fromJson(json: WireJson<Static<typeof HistorySummary>>): VTLHistorySummary {
     return new VTLHistorySummary({
       checkedDays: integerOrNull(json, 'checkedDays') ?? 0,
       averageCheckinTime: textOrNull(json, 'averageCheckinTime'),
@@ -72,7 +80,7 @@ export class VTLHistorySummary {
 }
 
 /** A day the official calendar sets apart: a holiday, or a make-up workday (调休上班). */
-export class VTLSpecialDay {
+export class VTLSpecialDay implements AppRecord<Static<typeof SpecialDay>> {
   day = '';
   workday = false;
   holiday = '';
@@ -81,7 +89,7 @@ export class VTLSpecialDay {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLSpecialDay {
+  static fromJson(json: WireJson<Static<typeof SpecialDay>>): VTLSpecialDay {
     return new VTLSpecialDay({
       day: text(json, 'day'),
       workday: boolIfBool(json, 'workday') ?? false,
@@ -101,7 +109,7 @@ export class VTLCheckinHistory {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLCheckinHistory {
+  static fromJson(json: WireJson<Static<typeof CheckinHistory>>): VTLCheckinHistory {
     return new VTLCheckinHistory({
       days: records(json, 'days', VTLHistoryDay.fromJson),
       summary: VTLHistorySummary.fromJson(object(json.summary, 'summary')),

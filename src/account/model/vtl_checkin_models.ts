@@ -1,16 +1,21 @@
+import type { Static } from 'typebox';
+import type { TodayCheckin, UncheckedUser } from '../../../protocol/wire/checkin';
+import type { RemindStats } from '../../../protocol/wire/remind';
 import {
   boolIfBool,
   intFromTextForm,
   intIfInt,
   intLenient,
   textOrNull,
+  type AppRecord,
   type JsonObject,
+  type WireJson,
 } from '../../response/json_reading';
 import type { RecordFields } from '../../response/vtl_value_record';
 import { VTLRecordsPage } from './vtl_records_page';
 
 /** Today's check-in of the signed-in user. */
-export class VTLCheckinTodayData {
+export class VTLCheckinTodayData implements AppRecord<Static<typeof TodayCheckin>> {
   checked = false;
   checkinTime?: number;
   rank?: number;
@@ -22,7 +27,7 @@ export class VTLCheckinTodayData {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLCheckinTodayData {
+  static fromJson(json: WireJson<Static<typeof TodayCheckin>>): VTLCheckinTodayData {
     return new VTLCheckinTodayData({
       checked: json.checked === true,
       checkinTime: intLenient(json, 'checkinTime'),
@@ -44,7 +49,7 @@ export class VTLCheckinTodayData {
 }
 
 /** Today's nudges of the signed-in user and the line shown with them. */
-export class VTLRemindStats {
+export class VTLRemindStats implements AppRecord<Static<typeof RemindStats>> {
   todayReminds = 0;
   link?: string;
   remindText?: string;
@@ -53,7 +58,7 @@ export class VTLRemindStats {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLRemindStats {
+  static fromJson(json: WireJson<Static<typeof RemindStats>>): VTLRemindStats {
     return new VTLRemindStats({
       todayReminds: intFromTextForm(json, 'todayReminds') ?? 0,
       link: textOrNull(json, 'link'),
@@ -71,7 +76,7 @@ export class VTLRemindStats {
 }
 
 /** A colleague who has not checked in today. */
-export class VTLUncheckedUser {
+export class VTLUncheckedUser implements AppRecord<Static<typeof UncheckedUser>> {
   userUid = '';
   nickname = '';
   avatar?: string;
@@ -83,7 +88,7 @@ export class VTLUncheckedUser {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLUncheckedUser {
+  static fromJson(json: WireJson<Static<typeof UncheckedUser>>): VTLUncheckedUser {
     return new VTLUncheckedUser({
       userUid: textOrNull(json, 'userUid') ?? '',
       nickname: textOrNull(json, 'nickname') ?? '',

@@ -1,8 +1,15 @@
-import { textOrNull, type JsonObject } from '../../response/json_reading';
+import type { Static } from 'typebox';
+import type { CompanyFound } from '../../../protocol/wire/company';
+import {
+  textOrNull,
+  type AppRecord,
+  type JsonObject,
+  type WireJson,
+} from '../../response/json_reading';
 import type { RecordFields } from '../../response/vtl_value_record';
 
 /** One hit of the company search. */
-export class VTLCompanyModel {
+export class VTLCompanyModel implements AppRecord<Static<typeof CompanyFound>> {
   name = '';
   creditCode?: string;
   legalPerson?: string;
@@ -17,7 +24,7 @@ export class VTLCompanyModel {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLCompanyModel {
+  static fromJson(json: WireJson<Static<typeof CompanyFound>>): VTLCompanyModel {
     return new VTLCompanyModel({
       name: textOrNull(json, 'name') ?? '',
       creditCode: textOrNull(json, 'creditCode'),

@@ -1,27 +1,26 @@
-import { readNotifySettingsChange, type NotifySettings } from '../../../protocol/notify_settings';
-import { object, text, type JsonObject } from '../../response/json_reading';
+import type { Static } from 'typebox';
+import { REMINDER_DELAYS, type NotifySettings } from '../../../protocol/notify_settings';
+import type { NextReminder } from '../../../protocol/wire/notify_settings';
+import { boolIfBool, object, text, type JsonObject } from '../../response/json_reading';
 
 /** When the next end-of-work reminder comes: the service's day (YYYY-MM-DD) and "HH:MM". */
-export interface VTLNextReminder {
-  day: string;
-  time: string;
-}
+export type VTLNextReminder = Static<typeof NextReminder>;
 
 /** The account's choices, and when they next remind (absent: not at all, or not told). */
 export type VTLNotifySettings = NotifySettings & { nextReminder?: VTLNextReminder };
 
-const KEYS: readonly (keyof NotifySettings)[] = [
-  'nudgePush',
-  'reminder',
-  'reminderDelay',
-  'reminderDays',
-  'followOfficialCalendar',
-];
+const isWeekdayList = (days: unknown): days is number[] =>
+  Array.isArray(days) &&
+  days.every((day) => Number.isInteger(day) && day >= 1 && day <= 7) &&
+  new Set(days).size === days.length;
 
 function readNextReminder(value: unknown): VTLNextReminder | undefined {
   if (value === null || value === undefined) return undefined;
   const json = object(value, 'nextReminder');
-  return { day: text(json, 'day'), time: text(json, 'time') };
+  return {
+    day: text(json, 'day' satisfies keyof VTLNextReminder),
+    time: text(json, 'time' satisfies keyof VTLNextReminder),
+  };
 }
 
 /**
@@ -29,15 +28,29 @@ function readNextReminder(value: unknown): VTLNextReminder | undefined {
  * out. Reminder days without the calendar choice (an older service) are chosen days.
  */
 export function readNotifySettings(json: JsonObject): VTLNotifySettings {
-  const known = Object.fromEntries(
-    KEYS.filter((key) => key in json).map((key) => [key, json[key]]),
+  const nudgePush = boolIfBool(json, 'nudgePush' satisfies keyof NotifySettings);
+  const reminder = boolIfBool(json, 'reminder' satisfies keyof NotifySettings);
+  const reminderDelay = REMINDER_DELAYS.find(
+    (delay) => delay === json['reminderDelay' satisfies keyof NotifySettings],
   );
-  const read = readNotifySettingsChange(known);
-  if (typeof read === 'string' || KEYS.some((key) => !(key in read))) {
-    throw new TypeError(
-      `VTLNotifySettings: ${typeof read === 'string' ? read : 'a key is missing'}`,
-    );
+  const days = json['reminderDays' satisfies keyof NotifySettings];
+  if (
+    nudgePush === undefined ||
+    reminder === undefined ||
+    reminderDelay === undefined ||
+    !isWeekdayList(days)
+  ) {
+    throw new TypeError(`VTLNotifySettings: not the settings: ${JSON.stringify(json)}`);
   }
+  const followOfficialCalendar =
+    boolIfBool(json, 'followOfficialCalendar' satisfies keyof NotifySettings) ?? false;
   const nextReminder = readNextReminder(json.nextReminder);
-  return { ...(read as NotifySettings), ...(nextReminder ? { nextReminder } : {}) };
+  return {
+    nudgePush,
+    reminder,
+    reminderDelay,
+    reminderDays: [...days].sort((a, b) => a - b),
+    followOfficialCalendar,
+    ...(nextReminder ? { nextReminder } : {}),
+  };
 }

@@ -1,15 +1,24 @@
+import type { Static } from 'typebox';
+import type {
+  CompanyRankItem,
+  MyCompanyRank,
+  MyPersonalRank,
+  PersonalRankItem,
+} from '../../../protocol/wire/rank';
 import {
   boolOrOne,
   integerOrNull,
   intIfInt,
   textOrNull,
+  type AppRecord,
   type JsonObject,
+  type WireJson,
 } from '../../response/json_reading';
 import type { RecordFields } from '../../response/vtl_value_record';
 import { VTLRecordsPage } from './vtl_records_page';
 
 /** The user's company among all companies today. */
-export class VTLMyCompanyRank {
+export class VTLMyCompanyRank implements AppRecord<Static<typeof MyCompanyRank>> {
   groupRank = 0;
   groupAlias = '';
   groupName?: string;
@@ -22,7 +31,7 @@ export class VTLMyCompanyRank {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLMyCompanyRank {
+  static fromJson(json: WireJson<Static<typeof MyCompanyRank>>): VTLMyCompanyRank {
     return new VTLMyCompanyRank({
       groupRank: integerOrNull(json, 'groupRank') ?? 0,
       groupAlias: textOrNull(json, 'groupAlias') ?? '',
@@ -36,7 +45,7 @@ export class VTLMyCompanyRank {
 }
 
 /** One company of today's company ranking. */
-export class VTLCompanyRankItem {
+export class VTLCompanyRankItem implements AppRecord<Static<typeof CompanyRankItem>> {
   rank = 0;
   groupAlias = '';
   groupName = '';
@@ -48,7 +57,7 @@ export class VTLCompanyRankItem {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLCompanyRankItem {
+  static fromJson(json: WireJson<Static<typeof CompanyRankItem>>): VTLCompanyRankItem {
     return new VTLCompanyRankItem({
       rank: integerOrNull(json, 'rank') ?? 0,
       groupAlias: textOrNull(json, 'groupAlias') ?? '',
@@ -61,7 +70,7 @@ export class VTLCompanyRankItem {
 }
 
 /** The user's place among the colleagues of the same company today. */
-export class VTLMyPersonalRank {
+export class VTLMyPersonalRank implements AppRecord<Static<typeof MyPersonalRank>> {
   rank = 0;
   totalCount?: number;
   workTimeSeconds = 0;
@@ -71,7 +80,7 @@ export class VTLMyPersonalRank {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLMyPersonalRank {
+  static fromJson(json: WireJson<Static<typeof MyPersonalRank>>): VTLMyPersonalRank {
     return new VTLMyPersonalRank({
       rank: integerOrNull(json, 'rank') ?? 0,
       totalCount: integerOrNull(json, 'totalCount'),
@@ -82,7 +91,7 @@ export class VTLMyPersonalRank {
 }
 
 /** One colleague of today's personal ranking. */
-export class VTLPersonalRankItem {
+export class VTLPersonalRankItem implements AppRecord<Static<typeof PersonalRankItem>> {
   rank = 0;
   userUid = '';
   nickname = '';
@@ -93,7 +102,7 @@ export class VTLPersonalRankItem {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLPersonalRankItem {
+  static fromJson(json: WireJson<Static<typeof PersonalRankItem>>): VTLPersonalRankItem {
     return new VTLPersonalRankItem({
       rank: integerOrNull(json, 'rank') ?? 0,
       userUid: textOrNull(json, 'userUid') ?? '',

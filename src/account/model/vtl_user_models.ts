@@ -1,14 +1,21 @@
+import type { Static } from 'typebox';
+import type { Profile, SetCompanyRequest, UserInfo } from '../../../protocol/wire/user';
 import {
   numberToInteger,
   object,
   text,
   textOrNull,
+  type AppRecord,
   type JsonObject,
+  type WireJson,
 } from '../../response/json_reading';
 import { ValueRecord, type RecordFields } from '../../response/vtl_value_record';
 
 /** The service's user info, copied into the local user record at login and at each refresh. */
-export class VTLResponseUserInfo extends ValueRecord('VTLResponseUserInfo') {
+export class VTLResponseUserInfo
+  extends ValueRecord('VTLResponseUserInfo')
+  implements AppRecord<Static<typeof UserInfo>>
+{
   readonly uid!: string;
   readonly shortId?: number;
   readonly id?: string;
@@ -28,7 +35,7 @@ export class VTLResponseUserInfo extends ValueRecord('VTLResponseUserInfo') {
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLResponseUserInfo {
+  static fromJson(json: WireJson<Static<typeof UserInfo>>): VTLResponseUserInfo {
     return new VTLResponseUserInfo({
       uid: text(json, 'uid'),
       shortId: numberToInteger(json, 'shortId'),
@@ -73,7 +80,7 @@ export class VTLUserProfileResponse extends ValueRecord('VTLUserProfileResponse'
     Object.assign(this, fields);
   }
 
-  static fromJson(json: JsonObject): VTLUserProfileResponse {
+  static fromJson(json: WireJson<Static<typeof Profile>>): VTLUserProfileResponse {
     return new VTLUserProfileResponse({
       userInfo: VTLResponseUserInfo.fromJson(object(json.userInfo, 'userInfo')),
     });
@@ -94,7 +101,7 @@ export class VTLSetCompanyReq {
     Object.assign(this, fields);
   }
 
-  toJson(): JsonObject {
+  toJson(): Static<typeof SetCompanyRequest> {
     return {
       companyName: this.companyName,
       workStartTime: this.workStartTime,

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, ScriptedServer, withScriptedServer } from '../testing/scripted_server';
 import { OLD_ACCESS, startApp } from '../testing/service_app';
+import { CODE } from '../../../protocol/envelope_codes';
 
 let server: ScriptedServer;
 
@@ -13,7 +14,7 @@ describe('VTLTokenInterceptor', () => {
     ['no header without a stored token', '', undefined],
   ])('sends %s in "Authorization"', async (_case, token, header) => {
     const app = await startApp({ token });
-    server.play(() => envelope(20000));
+    server.play(() => envelope(CODE.ok));
 
     await app.api.checkinToday();
 
@@ -22,9 +23,9 @@ describe('VTLTokenInterceptor', () => {
 
   it('passes on an expiry code that comes with a status other than 200', async () => {
     const app = await startApp();
-    server.play(() => ({ status: 201, json: { code: 40101 } }));
+    server.play(() => ({ status: 201, json: { code: CODE.tokenExpired } }));
 
-    expect((await app.api.checkinClock()).code).toBe(40101);
+    expect((await app.api.checkinClock()).code).toBe(CODE.tokenExpired);
     expect(server.requests).toHaveLength(1);
   });
 

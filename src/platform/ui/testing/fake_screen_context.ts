@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { RoutePath, ScreenNavigator } from '../navigator';
-import type { ScreenContext, ScreenServices } from '../screen_state';
+import { defaultScreenContext, type ScreenContext, type ScreenServices } from '../screen_state';
 
 /**
  * A navigator for state tests: it records every call as a line ("go /main", "push /rank",
@@ -57,7 +57,10 @@ export interface FakeScreenContext extends ScreenContext {
   readonly fakeNavigator: FakeNavigator;
 }
 
-/** A context with a recording navigator and, for screens that use them, the services given. */
+/**
+ * A context with a recording navigator and the services given, else those the test set-up
+ * provided (the app's own).
+ */
 export function fakeScreenContext(
   navigator = new FakeNavigator(),
   services?: ScreenServices,
@@ -65,9 +68,6 @@ export function fakeScreenContext(
   return {
     fakeNavigator: navigator,
     navigator: () => navigator,
-    services: () => {
-      if (!services) throw new Error('this test handed its screen no services');
-      return services;
-    },
+    services: () => services ?? defaultScreenContext.services(),
   };
 }

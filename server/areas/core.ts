@@ -1,0 +1,158 @@
+import { mkdirSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { keepConsoleDays } from '../calendar/console_days';
+import { publishedArrangements } from '../calendar/published_arrangements';
+import { OfficialCalendar } from '../calendar/work_calendar';
+import { SETTING_DEFAULTS } from '../config/settings';
+import { openDatabase } from '../db/database';
+import type { Database, Db } from '../db/shared';
+import { SqliteBackups } from '../db/sqlite_backups';
+import { seedDemoData, topUpDemoActivity } from '../demo/seed_demo';
+import type { FanOut } from '../im/fan_out';
+import { openFanOut } from '../im/relay_plugin';
+import { createClock, type Clock } from '../lib/clock';
+import { dayKey } from '../lib/day';
+import { randomToken } from '../lib/secrets';
+import { WorkGate, type WorkGateOptions } from '../lib/work_gate';
+import { pictureStore } from '../pictures/open_store';
+import type { PictureStore } from '../pictures/picture_store';
+import {
+  createRepositories,
+  decorateRepositories,
+  type Repositories,
+} from '../plugins/repositories';
+import { RankingCache, withRankingCache } from '../repositories/ranking_cache';
+import { SessionCache, withSessionCache } from '../repositories/session_cache';
+import { settingsRepository } from '../repositories/settings';
+import type { ServiceOptions } from '../service_options';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    clock: Clock;
+    database: Database;
+    /** The repositories without the caches in front, for reads that a cache would not help. */
+    uncachedRepos: Repositories;
+    /** Notices between the instances that share the database. */
+    fanOut: FanOut;
+    /** A secret given in the settings, else made on first start and kept in the database. */
+    keptSecret(key: string, given: string | undefined): Promise<string>;
+    /** Uploaded avatars. */
+    pictures: PictureStore;
+    /** Bounds the decoding of uploaded pictures service-wide. */
+    pictureWork: WorkGate;
+    /** China's working calendar: workdays, holidays and make-up workdays, from memory. */
+    calendar: OfficialCalendar;
+    /** The scheduled copies of the SQLite database, when configured. */
+    backups: SqliteBackups | null;
+  }
+}
+
+const DATABASE_QUERY_TIMEOUT_MS = 5_000;
+const DEMO_TICK_MS = 60_000;
+/** Two decodes leave the rest of the shared worker threads to the database and name look-ups. */
+const DEFAULT_PICTURE_WORK: WorkGateOptions = { concurrency: 2, maxWaitMs: 3_000, maxWaiting: 32 };
+
+/**
+ * Names the years of this and the next the calendar lacks: a warning for this year's, a note for
+ * the next only, whose arrangement is published late in the year.
+ */
+function reportMissingYears(app: FastifyInstance, calendar: OfficialCalendar, today: string) {
+  const missing = calendar.missingYears(today);
+  if (missing.length === 0) return;
+  const text = `the working calendar lacks ${missing.join(' and ')}: weekdays count as workdays there until its arrangement is added (see VANTREL_CALENDAR_FILE)`;
+  if (missing.includes(Number(today.slice(0, 4)))) app.log.warn(text);
+  else app.log.info(text);
+}
+
+/**
+ * The service's clock, database and repositories with their caches, kept true across instances
+ * through the fan-out, the picture store and the demo data.
+ */
+export const core = fp<ServiceOptions>(
+  async (app, options) => {
+    const clock = createClock(options.now);
+    const database = await openDatabase(options.database, options.databaseSchema, {
+      queryTimeoutMs: options.databaseQueryTimeoutMs ?? DATABASE_QUERY_TIMEOUT_MS,
+    });
+    app.addHook('onClose', async () => database.close());
+    app.decorate('clock', clock);
+    app.decorate<Database>('database', database);
+    const backups =
+      options.backups && database.kind === 'sqlite' && options.database !== ':memory:'
+        ? new SqliteBackups(options.database, options.backups, app.log, () => clock.now())
+        : null;
+    app.decorate('backups', backups);
+    if (backups) {
+      mkdirSync(options.backups!.dir, { recursive: true });
+      backups.start();
+      // Before the database closes: these hooks run last first.
+      app.addHook('onClose', async () => backups.stop());
+    }
+    const keptSecret = async (key: string, given: string | undefined) =>
+      given ?? settingsRepository(database.db).getOrCreate(key, () => randomToken(32));
+    app.decorate('keptSecret', keptSecret);
+
+    const smsCodeKey = await keptSecret('sms_code_secret', options.smsCodeSecret);
+    const reposOn = (db: Db) =>
+      createRepositories(db, database.kind, {
+        lifetimes: {
+          accessMs:
+            (options.accessTokenTtlSeconds ?? SETTING_DEFAULTS.VANTREL_ACCESS_TOKEN_TTL_SECONDS) *
+            1000,
+          refreshMs:
+            (options.refreshTokenTtlSeconds ?? SETTING_DEFAULTS.VANTREL_REFRESH_TOKEN_TTL_SECONDS) *
+            1000,
+        },
+        smsCodeKey,
+        smsLimits: options.smsLimits,
+      });
+    const rankingCache = new RankingCache();
+    const sessionCache = new SessionCache();
+    const uncached = reposOn(database.db);
+    const repos = withSessionCache(
+      withRankingCache(uncached, rankingCache, (error) =>
+        app.log.warn({ err: error }, 'ranking change not told to other instances'),
+      ),
+      sessionCache,
+      (error) => app.log.warn({ err: error }, 'ended session not told to other instances'),
+    );
+    decorateRepositories(app, repos);
+    app.decorate('uncachedRepos', uncached);
+    const calendar = new OfficialCalendar([
+      publishedArrangements(),
+      options.calendar ?? { entries: [], years: new Set() },
+    ]);
+    app.decorate('calendar', calendar);
+    const consoleDays = keepConsoleDays(calendar, repos.calendarDays, app.log);
+    app.addHook('onClose', async () => consoleDays.stop());
+    await consoleDays.reload();
+    reportMissingYears(app, calendar, dayKey(clock.now()));
+    await repos.companies.fillNameKeys();
+
+    // Closed by the chat relay once its connections have gone.
+    const fanOut = await openFanOut(database, (error) =>
+      app.log.warn({ err: error }, 'relay listener lost'),
+    );
+    rankingCache.connect(fanOut);
+    sessionCache.connect(fanOut);
+    app.decorate('fanOut', fanOut);
+
+    const pictures = pictureStore(options.avatarStore, database.db);
+    if ('close' in pictures) app.addHook('onClose', async () => pictures.close());
+    app.decorate('pictures', pictures);
+    app.decorate('pictureWork', new WorkGate({ ...DEFAULT_PICTURE_WORK, ...options.pictureWork }));
+
+    if (options.demoData) {
+      await seedDemoData(database.db, reposOn, clock.now());
+      const timer = setInterval(() => {
+        topUpDemoActivity(repos, clock.now()).catch((error: unknown) =>
+          app.log.warn({ err: error }, 'demo activity not topped up'),
+        );
+      }, DEMO_TICK_MS);
+      timer.unref();
+      app.addHook('onClose', async () => clearInterval(timer));
+    }
+  },
+  { name: 'vantrel-core' },
+);

@@ -1,0 +1,34 @@
+import fp from 'fastify-plugin';
+import { ReminderScheduler } from '../reminders/reminder_scheduler';
+import type { ServiceOptions } from '../service_options';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    reminders: ReminderScheduler;
+  }
+}
+
+/**
+ * The end-of-work reminder (`app.reminders`), pushed through `app.webPush`. Registered after
+ * push, its scan ends before the push sender closes.
+ */
+export const reminders = fp<ServiceOptions>(
+  async (app, options) => {
+    const scheduler = new ReminderScheduler({
+      clock: app.clock,
+      calendar: app.calendar,
+      reminders: app.repos.reminders,
+      // Each reminder is for another user: a cache would only hold what is read once.
+      checkins: app.uncachedRepos.checkins,
+      checkinHistory: app.repos.checkinHistory,
+      push: (uid, message) => app.webPush.send(uid, message),
+      log: app.log,
+      concurrency: options.reminders?.concurrency,
+      batchSize: options.reminders?.batchSize,
+    });
+    app.decorate('reminders', scheduler);
+    if (options.reminders?.scan !== false) scheduler.start();
+    app.addHook('onClose', async () => scheduler.close());
+  },
+  { name: 'vantrel-reminders', dependencies: ['vantrel-core', 'vantrel-push'] },
+);
