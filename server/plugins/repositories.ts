@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Backend, Db } from '../db/shared';
+import { blocksRepository } from '../repositories/blocks';
 import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
@@ -7,6 +8,7 @@ import { pushSubscriptionsRepository } from '../repositories/push_subscriptions'
 import { notifySettingsRepository } from '../repositories/notify_settings';
 import { remindersRepository } from '../repositories/reminders';
 import { remindsRepository } from '../repositories/reminds';
+import { reportsRepository } from '../repositories/reports';
 import { sessionsRepository, type Lifetimes } from '../repositories/sessions';
 import { settingsRepository } from '../repositories/settings';
 import { usersRepository } from '../repositories/users';
@@ -34,6 +36,8 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     pushSubscriptions: pushSubscriptionsRepository(db),
     notifySettings: notifySettingsRepository(db),
     reminders: remindersRepository(db),
+    blocks: blocksRepository(db),
+    reports: reportsRepository(db, backend),
   };
 }
 
