@@ -9,10 +9,10 @@ import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
 import { pictureUrl } from '../common/picture_url';
+import { reportColleague } from '../widgets/vtl_report_sheet';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
-import { CODE } from '../../protocol/envelope_codes';
+import { sendNudge } from '../module/vtl_send_nudge';
 
-const REMIND_ACCEPTED_CODES: readonly number[] = [CODE.ok, CODE.alreadyReminded];
 export const remindAcceptedText = '收到，马上安排';
 export const remindFailedText = '催打卡失败，请稍后再试！';
 export const everyoneCheckedInText = '所有人都已经打卡啦';
@@ -75,17 +75,12 @@ export class _VTLRemindListPageState extends ScreenState {
   async _remindCheckin(receiverUid: string): Promise<void> {
     if (this._reminding.has(receiverUid)) return;
     this._reminding.add(receiverUid);
-    let accepted = false;
-    try {
-      const response = await this._apiClient.remindVantrel(receiverUid);
-      accepted = REMIND_ACCEPTED_CODES.includes(response.code);
-    } catch (error) {
-      LogUtils.w(`nudge failed: ${String(error)}`);
-    } finally {
-      this._reminding.delete(receiverUid);
-    }
-    if (!accepted) {
-      if (this.mounted) VTLToast.showToast(remindFailedText);
+    const outcome = await sendNudge(this._apiClient, receiverUid);
+    this._reminding.delete(receiverUid);
+    if (outcome.kind !== 'sent') {
+      if (this.mounted) {
+        VTLToast.showToast(outcome.kind === 'refused' ? outcome.text : remindFailedText);
+      }
       return;
     }
     VTLToast.showToast(remindAcceptedText);
@@ -96,6 +91,11 @@ export class _VTLRemindListPageState extends ScreenState {
       const reminded = new VTLUncheckedUser({ ...list.users[index], alreadyRemindedToday: true });
       return { ...list, users: list.users.with(index, reminded) };
     });
+  }
+
+  /** 举报 on a colleague's row. */
+  async _report(user: VTLUncheckedUser): Promise<void> {
+    await reportColleague(this._apiClient, { uid: user.userUid, name: user.nickname || '同事' });
   }
 
   _back(): void {
@@ -116,7 +116,15 @@ export class _VTLRemindListPageState extends ScreenState {
   }
 }
 
-function RemindRow({ user, onRemind }: { user: VTLUncheckedUser; onRemind: () => void }) {
+function RemindRow({
+  user,
+  onRemind,
+  onReport,
+}: {
+  user: VTLUncheckedUser;
+  onRemind: () => void;
+  onReport: () => void;
+}) {
   const reminded = user.alreadyRemindedToday === true;
   const name = user.nickname || '同事';
   return (
@@ -128,6 +136,14 @@ function RemindRow({ user, onRemind }: { user: VTLUncheckedUser; onRemind: () =>
         alt=""
       />
       <span className="vtl-remind-name">{user.nickname}</span>
+      <button
+        type="button"
+        className="vtl-remind-report"
+        aria-label={`举报${name}`}
+        onClick={onReport}
+      >
+        举报
+      </button>
       {reminded ? (
         <button type="button" className="vtl-remind-button" data-reminded aria-disabled="true">
           已催
@@ -191,6 +207,7 @@ export function VTLRemindListPage() {
                 key={`${index}-${user.userUid}`}
                 user={user}
                 onRemind={() => void state._remindCheckin(user.userUid)}
+                onReport={() => void state._report(user)}
               />
             ))}
           </ul>
