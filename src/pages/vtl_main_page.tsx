@@ -607,8 +607,9 @@ function NudgeLine({ state }: { state: _VTLMainPageState }) {
 
 /** Names who nudged just now; the nudge line below keeps the count. */
 function NudgeBanner({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
   return (
-    <p className="vtl-main-nudge-banner" role="status" data-shown={text !== undefined || undefined}>
+    <p className="vtl-main-nudge-banner" role="status">
       {text}
     </p>
   );

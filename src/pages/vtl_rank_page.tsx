@@ -162,8 +162,16 @@ export class _VTLRankPageState extends ScreenState {
   }
 
   /** Loads both rankings again after a failure, the way the screen first loaded them. */
+  /** The colleague's row whose actions are shown, if any. */
+  _openRow: string | undefined;
+
+  _toggleRow(uid: string): void {
+    this.setState(() => (this._openRow = this._openRow === uid ? undefined : uid));
+  }
+
   /** 举报 on a colleague's row. */
   async _report(item: VTLPersonalRankItem): Promise<void> {
+    this.setState(() => (this._openRow = undefined));
     await reportColleague(this._apiClient, { uid: item.userUid, name: item.nickname || '同事' });
   }
 
@@ -253,6 +261,8 @@ function PersonalPage({ state }: { state: _VTLRankPageState }) {
     <ol className="vtl-rank-list">
       {state._personalList.map((item, index) => {
         const own = item.userUid === state._currentUserUid;
+        const name = <span className="vtl-rank-row-name">{item.nickname}</span>;
+        const open = state._openRow === item.userUid;
         return (
           <li key={index} className="vtl-rank-row">
             <VTLRankMark place={item.rank} />
@@ -260,24 +270,38 @@ function PersonalPage({ state }: { state: _VTLRankPageState }) {
               avatar={item.avatar}
               ownTag={state._isPersonalTab && own ? '我' : undefined}
             />
-            <span className="vtl-rank-row-who">
-              <span className="vtl-rank-row-name">{item.nickname}</span>
-              {item.onlyVisibleToMe === true && (
-                <span className="vtl-rank-row-private">{onlyVisibleToMeText}</span>
-              )}
-            </span>
+            {own || item.userUid === '' ? (
+              <span className="vtl-rank-row-who">
+                {name}
+                {item.onlyVisibleToMe === true && (
+                  <span className="vtl-rank-row-private">{onlyVisibleToMeText}</span>
+                )}
+              </span>
+            ) : (
+              <button
+                type="button"
+                className="vtl-rank-row-who"
+                aria-expanded={open}
+                aria-description="点按可举报"
+                onClick={() => state._toggleRow(item.userUid)}
+              >
+                {name}
+              </button>
+            )}
             <span className="vtl-rank-row-time tnum">
               {durationClockText(item.workTimeSeconds)}
             </span>
-            {!own && item.userUid !== '' && (
-              <button
-                type="button"
-                className="vtl-rank-row-report"
-                aria-label={`举报${item.nickname || '同事'}`}
-                onClick={() => void state._report(item)}
-              >
-                举报
-              </button>
+            {open && (
+              <div className="vtl-rank-row-actions">
+                <button
+                  type="button"
+                  className="vtl-rank-row-report"
+                  aria-label={`举报${item.nickname || '同事'}`}
+                  onClick={() => void state._report(item)}
+                >
+                  举报
+                </button>
+              </div>
             )}
           </li>
         );
