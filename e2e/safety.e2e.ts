@@ -55,15 +55,18 @@ for (const [size, viewport] of [
   test.describe(`at ${size}`, () => {
     test.use({ viewport });
     const tag = `${viewport.width}`;
+    // Names of their own per size: the demo company keeps every run's colleagues.
+    const wangName = `老王${tag}`;
+    const liName = `小李${tag}`;
 
     test('a nudge names its sender; who nudged today can be nudged back, blocked and reported', async ({
       page,
     }) => {
-      const { me, colleagues } = await meAndColleagues(page, ['老王', '小李']);
+      const { me, colleagues } = await meAndColleagues(page, [wangName, liName]);
       const [wang, li] = colleagues as [ServiceUser, ServiceUser];
 
       expect((await nudge(page.request, wang, me)).code).toBe(20000);
-      const banner = page.getByRole('status').filter({ hasText: '老王 催你下班啦' });
+      const banner = page.getByRole('status').filter({ hasText: `${wangName} 催你下班啦` });
       await expect(banner).toBeVisible();
       await banner.evaluate((node) =>
         Promise.all(node.getAnimations().map((each) => each.finished)),
@@ -71,24 +74,26 @@ for (const [size, viewport] of [
       await expect(page.locator('.vtl-main-nudge-line')).toHaveText('今天已有1位同事催你下班');
       await snapshot(page, `nudge_banner_${tag}`);
       expect((await nudge(page.request, li, me)).code).toBe(20000);
-      await expect(page.getByRole('status').filter({ hasText: '小李 催你下班啦' })).toBeVisible();
+      await expect(
+        page.getByRole('status').filter({ hasText: `${liName} 催你下班啦` }),
+      ).toBeVisible();
 
       await openNudgesToday(page);
       const rows = page.getByRole('listitem');
       await expect(rows).toHaveCount(2);
-      await expect(rows.first()).toContainText('小李');
+      await expect(rows.first()).toContainText(liName);
       await expect(rows.first()).toContainText(/\d\d:\d\d 催你下班/);
       await expectAccessible(page);
       await snapshot(page, `nudges_today_${tag}`);
 
-      await page.getByRole('button', { name: '催老王回去' }).tap();
+      await page.getByRole('button', { name: `催${wangName}回去` }).tap();
       await expect(page.getByText('已催TA下班')).toBeVisible();
       await expect(
-        rows.filter({ hasText: '老王' }).getByRole('button', { name: '已催' }),
+        rows.filter({ hasText: wangName }).getByRole('button', { name: '已催' }),
       ).toBeVisible();
 
-      await page.getByRole('button', { name: '举报老王' }).tap();
-      const sheet = page.getByRole('dialog', { name: '举报老王' });
+      await page.getByRole('button', { name: `举报${wangName}` }).tap();
+      const sheet = page.getByRole('dialog', { name: `举报${wangName}` });
       await expect(sheet.getByText('对方不会知道是谁举报的', { exact: false })).toBeVisible();
       await sheet.getByRole('radio', { name: '其他' }).check();
       await sheet.getByRole('textbox', { name: /补充说明/ }).fill('下班后一直催');
@@ -98,14 +103,14 @@ for (const [size, viewport] of [
       await expect(page.getByText('已收到举报，我们会尽快审核')).toBeVisible();
       await expect(sheet).toBeHidden();
 
-      await page.getByRole('button', { name: '屏蔽小李' }).tap();
-      const question = page.getByRole('dialog', { name: /屏蔽小李/ });
+      await page.getByRole('button', { name: `屏蔽${liName}` }).tap();
+      const question = page.getByRole('dialog', { name: new RegExp(`屏蔽${liName}`) });
       await expect(question).toContainText('对方不会收到任何提示');
       await snapshot(page, `block_question_${tag}`);
       await question.getByRole('button', { name: '屏蔽' }).tap();
       await expect(page.getByText('已屏蔽', { exact: true })).toBeVisible();
       await expect(rows).toHaveCount(1);
-      // To 小李 nothing changes: the nudge is answered as sent, and goes nowhere.
+      // To the blocked colleague nothing changes: the nudge is answered as sent, and goes nowhere.
       const again = await call(page.request, li, '/remind/stats');
       expect(again.code).toBe(20000);
       const stats = (await call(page.request, me, '/remind/stats')).data as {
@@ -125,13 +130,33 @@ for (const [size, viewport] of [
       await expect(page).toHaveURL(/\/blocked_users$/);
       const blocked = page.getByRole('listitem');
       await expect(blocked).toHaveCount(1);
-      await expect(blocked).toContainText('小李');
+      await expect(blocked).toContainText(liName);
       await expectAccessible(page);
       await snapshot(page, `blocked_users_${tag}`);
-      await page.getByRole('button', { name: '解除屏蔽小李' }).tap();
+      await page.getByRole('button', { name: `解除屏蔽${liName}` }).tap();
       await expect(page.getByText('你还没有屏蔽任何人')).toBeVisible();
       const list = (await call(page.request, me, '/user/blocks')).data as { total: number };
       expect(list.total).toBe(0);
+
+      // 举报 from the remind list: a tap on the name shows it.
+      await page.getByRole('button', { name: '返回' }).tap();
+      await page.getByRole('button', { name: '返回' }).tap();
+      await page
+        .getByRole('navigation', { name: '功能' })
+        .getByRole('button', { name: '催下班', exact: true })
+        .tap();
+      await page.getByRole('button', { name: wangName, exact: true }).tap();
+      await expect(page.getByRole('button', { name: wangName, exact: true })).toHaveAttribute(
+        'aria-expanded',
+        'true',
+      );
+      await expectAccessible(page);
+      await snapshot(page, `remind_list_report_${tag}`);
+      await page.getByRole('button', { name: `举报${wangName}` }).tap();
+      const fromList = page.getByRole('dialog', { name: `举报${wangName}` });
+      await fromList.getByRole('radio', { name: '骚扰' }).check();
+      await fromList.getByRole('button', { name: '提交' }).tap();
+      await expect(page.getByText('已收到举报，我们会尽快审核')).toBeVisible();
     });
 
     test('the two account switches, and a name hidden by reports seen from the ranking', async ({

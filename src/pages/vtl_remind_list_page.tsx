@@ -93,8 +93,16 @@ export class _VTLRemindListPageState extends ScreenState {
     });
   }
 
+  /** The row whose 举报 is shown, if any. */
+  _openRow: number | undefined;
+
+  _toggleRow(index: number): void {
+    this.setState(() => (this._openRow = this._openRow === index ? undefined : index));
+  }
+
   /** 举报 on a colleague's row. */
   async _report(user: VTLUncheckedUser): Promise<void> {
+    this.setState(() => (this._openRow = undefined));
     await reportColleague(this._apiClient, { uid: user.userUid, name: user.nickname || '同事' });
   }
 
@@ -118,10 +126,15 @@ export class _VTLRemindListPageState extends ScreenState {
 
 function RemindRow({
   user,
+  open,
+  onToggle,
   onRemind,
   onReport,
 }: {
   user: VTLUncheckedUser;
+  /** Its 举报 is shown. */
+  open: boolean;
+  onToggle: () => void;
   onRemind: () => void;
   onReport: () => void;
 }) {
@@ -135,14 +148,14 @@ function RemindRow({
         fallbackSrc={pictureUrl('icon_avatar.png')}
         alt=""
       />
-      <span className="vtl-remind-name">{user.nickname}</span>
       <button
         type="button"
-        className="vtl-remind-report"
-        aria-label={`举报${name}`}
-        onClick={onReport}
+        className="vtl-remind-who"
+        aria-expanded={open}
+        aria-description="点按可举报"
+        onClick={onToggle}
       >
-        举报
+        <span className="vtl-remind-name">{user.nickname}</span>
       </button>
       {reminded ? (
         <button type="button" className="vtl-remind-button" data-reminded aria-disabled="true">
@@ -157,6 +170,18 @@ function RemindRow({
         >
           催下班
         </button>
+      )}
+      {open && (
+        <div className="vtl-remind-actions">
+          <button
+            type="button"
+            className="vtl-remind-report"
+            aria-label={`举报${name}`}
+            onClick={onReport}
+          >
+            举报
+          </button>
+        </div>
       )}
     </li>
   );
@@ -206,6 +231,8 @@ export function VTLRemindListPage() {
               <RemindRow
                 key={`${index}-${user.userUid}`}
                 user={user}
+                open={state._openRow === index}
+                onToggle={() => state._toggleRow(index)}
                 onRemind={() => void state._remindCheckin(user.userUid)}
                 onReport={() => void state._report(user)}
               />
