@@ -54,6 +54,11 @@ describeBackends('reports', (backend) => {
     ['an unknown reason', () => ({ targetUid: target.uid, reason: 'spam' }), 400],
     ['a line that is not text', () => ({ targetUid: target.uid, reason: 'other', text: 5 }), 400],
     [
+      'a line with a direction override',
+      () => ({ targetUid: target.uid, reason: 'other', text: '\u202e反' }),
+      400,
+    ],
+    [
       'a line of 101 characters',
       () => ({ targetUid: target.uid, reason: 'other', text: '字'.repeat(101) }),
       400,

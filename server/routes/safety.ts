@@ -4,6 +4,7 @@ import { EmptyEnvelope, Envelope } from '../../protocol/wire/envelope';
 import { BlockedUser, ReportAnswer, UidParams } from '../../protocol/wire/safety';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import type { SafetyLimits } from '../lib/safety_limits';
+import { shownField } from '../plugins/text_checks';
 import { shownPerson } from '../repositories/visibility';
 import { pagedRoute } from './paged_route';
 
@@ -43,7 +44,8 @@ export const safetyRoutes: FastifyPluginAsyncTypebox<SafetyRoutesOptions> = asyn
           reporterId: reporter.id,
           targetId: target.id,
           reason: report.reason,
-          text: report.text ?? null,
+          // Operators read the line: it is refused with characters that change how it reads.
+          text: report.text === undefined ? null : shownField('text', report.text),
           now: app.clock.now(),
         },
         options.limits.reportsToHide,
