@@ -19,6 +19,8 @@ export const CODE = {
   noCompany: 65101,
   notColleague: 65201,
   receiverCheckedIn: 65203,
+  nudgesOff: 65204,
+  tooManyNudges: 65205,
   tooManyRequests: 42900,
   internal: 50000,
   unavailable: 50300,
@@ -50,6 +52,8 @@ export const REFUSALS = {
   nudgeStranger: { code: CODE.notColleague, message: '只能催同公司的同事' },
   receiverCheckedIn: { code: CODE.receiverCheckedIn, message: 'TA今天已经打卡了' },
   alreadyReminded: { code: CODE.alreadyReminded, message: '今天已经催过TA了' },
+  nudgesOff: { code: CODE.nudgesOff, message: '对方暂不接收催下班' },
+  tooManyNudges: { code: CODE.tooManyNudges, message: '今天催得太多啦，明天再来' },
 } as const satisfies Record<string, Refusal>;
 
 export interface Refusal {

@@ -16,4 +16,6 @@ export const DEFAULT_NOTIFY_SETTINGS: NotifySettings = {
   reminderDelay: 0,
   reminderDays: [1, 2, 3, 4, 5],
   followOfficialCalendar: true,
+  acceptNudges: true,
+  showInRanking: true,
 };

@@ -9,6 +9,7 @@ import { reminders } from './areas/reminders';
 import { sms } from './areas/sms';
 import { SETTING_DEFAULTS } from './config/settings';
 import { ByteBudget } from './lib/byte_budget';
+import { DEFAULT_SAFETY_LIMITS } from './lib/safety_limits';
 import { TestJournal } from './lib/test_journal';
 import { DeviceMarks } from './lib/verification_handle';
 import { boundConnections, DEFAULT_CONNECTION_BOUNDS } from './plugins/connection_bounds';
@@ -34,6 +35,7 @@ import { DEFAULT_PROFILE_LIMITS, profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
 import { rankRoutes } from './routes/rank';
 import { remindRoutes } from './routes/remind';
+import { safetyRoutes } from './routes/safety';
 import { testHookRoutes } from './routes/test_hooks';
 import { userRoutes } from './routes/user';
 import { userExportRoutes } from './routes/user_export';
@@ -82,6 +84,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     clock: app.clock,
   });
   const journal = options.testHooks ? new TestJournal() : null;
+  const safetyLimits = options.safetyLimits ?? DEFAULT_SAFETY_LIMITS;
 
   await app.register(
     async (api) => {
@@ -112,7 +115,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         await signedIn.register(remindRoutes, {
           relay: () => options.nudgeRelay ?? app.chatRelay,
           pushSender: options.pushSender ?? app.webPush,
+          limits: safetyLimits,
         });
+        await signedIn.register(safetyRoutes, { limits: safetyLimits });
         await signedIn.register(imRoutes, {
           appId: options.chat.appId,
           tokenTtlMs:

@@ -1,5 +1,6 @@
 import type { CalendarLayer } from './calendar/work_calendar';
 import type { BackupSettings } from './db/sqlite_backups';
+import type { SafetyLimits } from './lib/safety_limits';
 import type { WorkGateOptions } from './lib/work_gate';
 import type { ConnectionBounds } from './plugins/connection_bounds';
 import type { FastifyServerOptions } from 'fastify';
@@ -91,6 +92,8 @@ export interface ServiceOptions {
   /** Where uploaded avatars are kept; the database by default. */
   avatarStore?: AvatarStoreSettings;
   trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Nudges a day, and the reports that hide a name or picture. */
+  safetyLimits?: SafetyLimits;
   /** How many uploads are decoded at once service-wide, and how long the next ones wait. */
   pictureWork?: Partial<WorkGateOptions>;
   /** The bytes of uploaded pictures held at once service-wide; more are refused with 503. */

@@ -24,6 +24,7 @@ import { UserExport } from './user_export';
 import { PushKey, PushSubscription, PushUnsubscription } from './push';
 import { CompanyRankItem, MyCompanyRank, MyPersonalRank, PersonalRankItem } from './rank';
 import { RemindRequest, RemindStats } from './remind';
+import { BlockedUser, NudgeToday, ReportAnswer, ReportRequest, UidParams } from './safety';
 import {
   AvatarPresetRequest,
   NicknameRequest,
@@ -77,6 +78,11 @@ const SCHEMAS = {
   myCompanyRank: { response: answers(MyCompanyRank) },
   remind: { body: RemindRequest, response: nothing },
   remindStats: { response: answers(RemindStats) },
+  remindToday: paged(NudgeToday),
+  report: { body: ReportRequest, response: answers(ReportAnswer) },
+  blockedUsers: paged(BlockedUser),
+  block: { params: UidParams, response: nothing },
+  unblock: { params: UidParams, response: nothing },
   chatToken: { querystring: ChatTokenQuery, response: answers(ChatToken) },
   pushKey: { response: answers(PushKey) },
   savePushSubscription: { body: PushSubscription, response: nothing },

@@ -20,6 +20,10 @@ const fields = {
   }),
   /** 跟随法定工作日: the reminder days are the official workdays (holidays and 调休 included). */
   followOfficialCalendar: Type.Boolean(),
+  /** 允许同事催我下班: off, the user is in no remind list and nudges to them are refused. */
+  acceptNudges: Type.Boolean(),
+  /** 出现在个人内卷榜: off, colleagues do not see the user in the personal ranking. */
+  showInRanking: Type.Boolean(),
 };
 
 /** The account's notification choices, as stored. */

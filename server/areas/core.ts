@@ -24,6 +24,7 @@ import {
 } from '../plugins/repositories';
 import { RankingCache, withRankingCache } from '../repositories/ranking_cache';
 import { SessionCache, withSessionCache } from '../repositories/session_cache';
+import { withShownChanges } from '../repositories/shown_changes';
 import { settingsRepository } from '../repositories/settings';
 import type { ServiceOptions } from '../service_options';
 
@@ -110,9 +111,13 @@ export const core = fp<ServiceOptions>(
     const rankingCache = new RankingCache();
     const sessionCache = new SessionCache();
     const uncached = reposOn(database.db);
+    const onRankingNoticeLost = (error: unknown) =>
+      app.log.warn({ err: error }, 'ranking change not told to other instances');
     const repos = withSessionCache(
-      withRankingCache(uncached, rankingCache, (error) =>
-        app.log.warn({ err: error }, 'ranking change not told to other instances'),
+      withShownChanges(
+        withRankingCache(uncached, rankingCache, onRankingNoticeLost),
+        rankingCache,
+        onRankingNoticeLost,
       ),
       sessionCache,
       (error) => app.log.warn({ err: error }, 'ended session not told to other instances'),

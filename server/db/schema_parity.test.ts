@@ -49,6 +49,7 @@ const tableTypes: Shapes = {
     work_end: 'text null',
     demo: 'integer',
     created_at: 'integer',
+    company_since: 'integer',
   },
   sessions: { id: 'integer', user_id: 'integer', created_at: 'integer' },
   auth_tokens: {
@@ -119,9 +120,29 @@ const tableTypes: Shapes = {
     reminder_delay: 'integer',
     reminder_days: 'integer',
     follow_official_calendar: 'integer',
+    accept_nudges: 'integer',
+    show_in_ranking: 'integer',
   },
   reminder_claims: { user_id: 'integer', day: 'text', claimed_at: 'integer' },
   calendar_days: { day: 'text', workday: 'integer', name: 'text null' },
+  blocks: { blocker_id: 'integer', blocked_id: 'integer', created_at: 'integer' },
+  reports: {
+    id: 'integer',
+    reporter_id: 'integer',
+    target_id: 'integer',
+    reason: 'text',
+    content: 'text',
+    text: 'text null',
+    state: 'text',
+    created_at: 'integer',
+    decided_at: 'integer null',
+  },
+  content_holds: {
+    user_id: 'integer',
+    nickname: 'text null',
+    avatar: 'text null',
+    held_at: 'integer',
+  },
 };
 
 /**

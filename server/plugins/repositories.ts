@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Backend, Db } from '../db/shared';
 import { calendarDaysRepository } from '../repositories/calendar_days';
+import { blocksRepository } from '../repositories/blocks';
 import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
@@ -9,6 +10,7 @@ import { notifySettingsRepository } from '../repositories/notify_settings';
 import { personalDataRepository } from '../repositories/personal_data';
 import { remindersRepository } from '../repositories/reminders';
 import { remindsRepository } from '../repositories/reminds';
+import { reportsRepository } from '../repositories/reports';
 import { sessionsRepository, type Lifetimes } from '../repositories/sessions';
 import { settingsRepository } from '../repositories/settings';
 import { usersRepository } from '../repositories/users';
@@ -39,6 +41,8 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     personalData: personalDataRepository(db, notifySettings),
     reminders: remindersRepository(db),
     calendarDays: calendarDaysRepository(db),
+    blocks: blocksRepository(db),
+    reports: reportsRepository(db, backend),
   };
 }
 

@@ -20,6 +20,8 @@ interface Row {
   reminder_delay: number;
   reminder_days: number;
   follow_official_calendar: number;
+  accept_nudges: number;
+  show_in_ranking: number;
 }
 
 function settingsOf(row: Row | undefined): NotifySettings {
@@ -30,6 +32,8 @@ function settingsOf(row: Row | undefined): NotifySettings {
     reminderDelay: REMINDER_DELAYS.find((delay) => delay === row.reminder_delay) ?? 0,
     reminderDays: weekdaysOf(row.reminder_days),
     followOfficialCalendar: row.follow_official_calendar === 1,
+    acceptNudges: row.accept_nudges === 1,
+    showInRanking: row.show_in_ranking === 1,
   };
 }
 
@@ -40,6 +44,8 @@ function rowOf(settings: NotifySettings): Row {
     reminder_delay: settings.reminderDelay,
     reminder_days: weekdayBits(settings.reminderDays),
     follow_official_calendar: settings.followOfficialCalendar ? 1 : 0,
+    accept_nudges: settings.acceptNudges ? 1 : 0,
+    show_in_ranking: settings.showInRanking ? 1 : 0,
   };
 }
 
@@ -49,6 +55,8 @@ const COLUMNS = [
   'reminder_delay',
   'reminder_days',
   'follow_official_calendar',
+  'accept_nudges',
+  'show_in_ranking',
 ] as const;
 
 /** The account's notification choices; an account without a row has the defaults. */
@@ -93,6 +101,8 @@ const COLUMN_OF: Record<keyof NotifySettings, keyof Row> = {
   reminderDelay: 'reminder_delay',
   reminderDays: 'reminder_days',
   followOfficialCalendar: 'follow_official_calendar',
+  acceptNudges: 'accept_nudges',
+  showInRanking: 'show_in_ranking',
 };
 
 export type NotifySettingsRepository = ReturnType<typeof notifySettingsRepository>;

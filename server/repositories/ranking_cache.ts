@@ -132,6 +132,17 @@ export class RankingCache {
     return true;
   }
 
+  /** Who colleagues see in that company's personal rankings changed here. */
+  async shownChanged(companyId: number): Promise<void> {
+    const notice: RelayNotice = {
+      origin: this.kept.origin,
+      kind: 'rankingShownChanged',
+      companyId,
+    };
+    this.onNotice(notice);
+    await this.kept.notices?.publish(notice);
+  }
+
   /** Check-ins of unknown companies and days changed here. */
   async reset(): Promise<void> {
     this.kept.clear();
@@ -147,6 +158,8 @@ export class RankingCache {
       this.places?.changed(notice.companyId, notice.day);
     } else if (notice.kind === 'rankingsReset') {
       this.kept.clear();
+    } else if (notice.kind === 'rankingShownChanged') {
+      this.kept.dropTagsStartingWith(personalGroup(notice.companyId, ''));
     }
   }
 }
@@ -241,6 +254,10 @@ export function withRankingCache<
     personalRank: (companyId, day, userId) =>
       cache.read(personalGroup(companyId, day), `rank:${userId}`, () =>
         checkins.personalRank(companyId, day, userId),
+      ),
+    shownRank: (companyId, day, userId) =>
+      cache.read(personalGroup(companyId, day), `shown:${userId}`, () =>
+        checkins.shownRank(companyId, day, userId),
       ),
     personalCount: (companyId, day) =>
       cache.read(personalGroup(companyId, day), 'count', () =>

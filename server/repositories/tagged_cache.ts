@@ -128,6 +128,11 @@ export class TaggedCache<V extends object> {
     for (const key of [...(this.tagged.get(tag) ?? [])]) this.values.delete(key);
   }
 
+  /** Drops every value kept under a tag that starts with `prefix`. */
+  dropTagsStartingWith(prefix: string): void {
+    for (const tag of [...this.tagged.keys()]) if (tag.startsWith(prefix)) this.dropTag(tag);
+  }
+
   clear(): void {
     this.drops += 1;
     this.values.clear();

@@ -20,6 +20,8 @@ const DEFAULTS = {
   reminderDelay: 0,
   reminderDays: [1, 2, 3, 4, 5],
   followOfficialCalendar: true,
+  acceptNudges: true,
+  showInRanking: true,
   // The clock stands at 17:00 on Wednesday 2026-12-16.
   nextReminder: { day: '2026-12-16', time: '18:00' },
 };
@@ -80,6 +82,7 @@ describeBackends('notification settings', (backend) => {
     ['days as text', { reminderDays: '1,2' }],
     ['a switch as text', { nudgePush: 'false' }],
     ['the calendar choice as a number', { followOfficialCalendar: 1 }],
+    ['an account switch as a number', { showInRanking: 0 }],
     ['a list for a body', [{ reminder: false }]],
     ['null for a body', null],
   ])('refuse %s with a 400 envelope and store nothing', async (_name, body) => {

@@ -17,6 +17,7 @@ import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import type { ByteBudget } from '../lib/byte_budget';
 import { GateBusy, type WorkGate } from '../lib/work_gate';
 import { userInfo } from '../lib/user_info';
+import { underReview } from '../repositories/visibility';
 import { accountGone } from '../plugins/authenticate';
 
 /** How often one account may change what colleagues see of it. */
@@ -118,7 +119,7 @@ export const profileRoutes = routeArea<ProfileRoutesOptions>(
   'vantrel-profile',
   ['vantrel-core'],
   async (app, options) => {
-    const { users } = app.repos;
+    const { users, reports } = app.repos;
     const { pictures } = app;
     await app.register(multipart, {
       limits: { fileSize: AVATAR_UPLOAD_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
@@ -157,7 +158,9 @@ export const profileRoutes = routeArea<ProfileRoutesOptions>(
         if (problem !== null) throw new ServiceRefusal(CODE.badRequest, problem, 400);
         const user = await users.setNickname(request.user.id, request.body.nickName.trim());
         if (!user) throw accountGone();
-        return ok({ userInfo: userInfo(user) });
+        return ok({
+          userInfo: { ...userInfo(user), ...underReview(await reports.heldOf(user.id)) },
+        });
       },
     });
 
@@ -177,7 +180,8 @@ export const profileRoutes = routeArea<ProfileRoutesOptions>(
         }
         if (changed.previous !== avatar)
           await releaseAvatar(pictures, showing, changed.previous, request.log);
-        return ok({ userInfo: userInfo(changed.user) });
+        const held = await reports.heldOf(changed.user.id);
+        return ok({ userInfo: { ...userInfo(changed.user), ...underReview(held) } });
       },
     });
   },

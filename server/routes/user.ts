@@ -5,6 +5,7 @@ import { normaliseClockTime } from '../lib/day';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import { checkCompanyName } from '../../protocol/company_name';
 import { userInfo } from '../lib/user_info';
+import { underReview } from '../repositories/visibility';
 import { releaseAvatar } from '../pictures/avatars';
 import { accountGone } from '../plugins/authenticate';
 
@@ -31,7 +32,12 @@ export const userRoutes = routeArea(
         if (uid !== undefined && uid !== '' && uid !== request.user.uid) {
           throw new ServiceRefusal(CODE.forbidden, '只能查看自己的资料', 403);
         }
-        return ok({ userInfo: userInfo(request.user) });
+        return ok({
+          userInfo: {
+            ...userInfo(request.user),
+            ...underReview(await app.repos.reports.heldOf(request.user.id)),
+          },
+        });
       },
     });
 

@@ -27,7 +27,15 @@ import {
   type VTLCompanyRankPage,
   type VTLPersonalRankPage,
 } from '../account/model/vtl_rank_models';
+import {
+  readBlockedUsersPage,
+  readNudgesTodayPage,
+  readReportAnswer,
+  type VTLBlockedUsersPage,
+  type VTLNudgesTodayPage,
+} from '../account/model/vtl_safety_models';
 import { VTLUserProfileResponse, type VTLSetCompanyReq } from '../account/model/vtl_user_models';
+import type { ReportRequest } from '../../protocol/report';
 import { text } from '../response/json_reading';
 import {
   rawData,
@@ -58,8 +66,17 @@ export function serviceAddress(baseUrl: string, path: string, query: QueryValues
 export type Endpoint = (typeof ENDPOINT_PATHS)[keyof typeof ENDPOINT_PATHS];
 
 /** The request address of `endpoint` on the service at `baseUrl`, as `serviceAddress` makes it. */
-export const endpointAddress = (baseUrl: string, { url }: Endpoint, query?: QueryValues) =>
-  serviceAddress(baseUrl, `${API_PREFIX}${url}`, query);
+export const endpointAddress = (
+  baseUrl: string,
+  { url }: Endpoint,
+  query?: QueryValues,
+  params: Record<string, string> = {},
+) =>
+  serviceAddress(
+    baseUrl,
+    `${API_PREFIX}${url.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params[name] ?? ''))}`,
+    query,
+  );
 
 const captcha = recordData('VTLImageCodeModel', VTLImageCodeModel.fromJson);
 const smsLoginResult = recordData('VTLSMSLoginRes', VTLSMSLoginRes.fromJson);
@@ -77,6 +94,9 @@ const imToken = recordData('VTLIMTokenModel', VTLIMTokenModel.fromJson);
 const pushKey = recordData('VTLPushKey', (json) => text(json, 'publicKey'));
 const notifySettings = recordData('VTLNotifySettings', readNotifySettings);
 const userExport = recordData('VTLUserExport', readUserExport);
+const nudgesTodayPage = recordData('VTLNudgesTodayPage', readNudgesTodayPage);
+const blockedUsersPage = recordData('VTLBlockedUsersPage', readBlockedUsersPage);
+const reportAnswer = recordData('VTLReportAnswer', readReportAnswer);
 
 const CHECKIN_BODY = { remark: '打卡' };
 
@@ -85,10 +105,14 @@ const FIRST_PAGE = {
   uncheckedUsers: { pageNum: 1, pageSize: 30 },
   companyRank: { pageNum: 1, pageSize: 50 },
   personalRank: { pageNum: 1, pageSize: 30 },
+  nudgesToday: { pageNum: 1, pageSize: 100 },
+  blockedUsers: { pageNum: 1, pageSize: 100 },
 };
 
 interface RequestParts<K extends EndpointName> {
   query?: QueryValues;
+  /** The values of the path's `:name` segments. */
+  params?: Record<string, string>;
   /** JSON of the endpoint's body schema, or an upload's form. */
   body?: BodyOf<K> | FormData;
   headers?: Record<string, string>;
@@ -212,6 +236,29 @@ export class VTLApiClient {
     return this._send('remind', rawData, { body: { receiverUId } });
   }
 
+  /** Today's nudges received, newest first. */
+  remindToday(): Promise<VTLBaseResponse<VTLNudgesTodayPage>> {
+    return this._send('remindToday', nudgesTodayPage, {
+      query: FIRST_PAGE.nudgesToday,
+    });
+  }
+
+  /** Reports a colleague; answers whether the same report had been made already. */
+  report(request: ReportRequest): Promise<VTLBaseResponse<boolean>> {
+    return this._send('report', reportAnswer, { body: request });
+  }
+
+  blockedUsers(): Promise<VTLBaseResponse<VTLBlockedUsersPage>> {
+    return this._send('blockedUsers', blockedUsersPage, {
+      query: FIRST_PAGE.blockedUsers,
+    });
+  }
+
+  /** Blocks (true) or unblocks (false) a colleague; both are idempotent. */
+  setBlocked(uid: string, blocked: boolean): Promise<VTLBaseResponse<unknown>> {
+    return this._send(blocked ? 'block' : 'unblock', rawData, { params: { uid } });
+  }
+
   fetchIMToken(uuid: string): Promise<VTLBaseResponse<VTLIMTokenModel>> {
     return this._send('chatToken', imToken, { query: { uuid } });
   }
@@ -251,12 +298,12 @@ export class VTLApiClient {
   private async _send<T, K extends EndpointName>(
     name: K,
     reader: DataReader<T>,
-    { query, body, headers }: RequestParts<K> = {},
+    { query, body, headers, params }: RequestParts<K> = {},
   ): Promise<VTLBaseResponse<T>> {
     const endpoint = ENDPOINT_PATHS[name];
     const response = await this.httpClient.request<unknown>({
       method: endpoint.method,
-      url: endpointAddress(this.baseUrl, endpoint, query),
+      url: endpointAddress(this.baseUrl, endpoint, query, params),
       data: body,
       headers,
     });

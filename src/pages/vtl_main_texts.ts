@@ -40,6 +40,9 @@ export const HOURS_PLACEHOLDER = '--:--:--';
 /** The main screen's line on a public holiday. */
 export const holidayLine = (holiday: string) => `今天是${holiday}假期，好好休息`;
 
+/** The banner of a nudge that arrives while the main screen is open. */
+export const nudgeBannerText = (senderName: string) => `${senderName} 催你下班啦`;
+
 /** "18:00" of a work end "18:00" or "18:00:00"; "9:5" reads "09:05". */
 export function workEndText(text: string): string {
   const [hour = '', minute = ''] = text.split(':');

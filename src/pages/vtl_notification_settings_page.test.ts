@@ -23,6 +23,8 @@ const STORED = {
   reminderDays: [1, 2, 3, 4, 5],
   followOfficialCalendar: true,
   nextReminder: { day: '2027-01-04', time: '18:00' },
+  acceptNudges: true,
+  showInRanking: true,
 };
 
 /** A device whose answer to the browser's question each case sets. */

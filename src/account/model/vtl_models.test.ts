@@ -43,7 +43,7 @@ describe('lenient readings', () => {
     [
       'notification settings of a service without the calendar choice: chosen days',
       () => readNotifySettings({ ...CHOICES, nextReminder: null }),
-      { ...CHOICES, followOfficialCalendar: false },
+      { ...CHOICES, followOfficialCalendar: false, acceptNudges: true, showInRanking: true },
     ],
     [
       'notification settings with the next reminder',
@@ -114,7 +114,8 @@ describe('value records', () => {
       'VTLSMSLoginRes(token: t, refreshToken: r, userInfo: VTLResponseUserInfo(uid: u-1, ' +
         'shortId: null, id: null, phone: null, nickname: 小青, avatar: null, gender: 1, ' +
         'email: null, birthday: null, companyName: null, companyId: null, ' +
-        'workStartTime: null, workEndTime: null))',
+        'workStartTime: null, workEndTime: null, nicknameUnderReview: null, ' +
+        'avatarUnderReview: null))',
     );
   });
 
@@ -135,6 +136,8 @@ describe('value records', () => {
       'companyId',
       'workStartTime',
       'workEndTime',
+      'nicknameUnderReview',
+      'avatarUnderReview',
     ]);
     expect(VTLSMSLoginRes.fromJson(JSON.parse(JSON.stringify(json))).equals(login())).toBe(true);
   });

@@ -45,12 +45,17 @@ export function readNotifySettings(json: JsonObject): VTLNotifySettings {
   const followOfficialCalendar =
     boolIfBool(json, 'followOfficialCalendar' satisfies keyof NotifySettings) ?? false;
   const nextReminder = readNextReminder(json.nextReminder);
+  // The account switches came later: a service that does not send them has them on.
+  const acceptNudges = boolIfBool(json, 'acceptNudges' satisfies keyof NotifySettings) ?? true;
+  const showInRanking = boolIfBool(json, 'showInRanking' satisfies keyof NotifySettings) ?? true;
   return {
     nudgePush,
     reminder,
     reminderDelay,
     reminderDays: [...days].sort((a, b) => a - b),
     followOfficialCalendar,
+    acceptNudges,
+    showInRanking,
     ...(nextReminder ? { nextReminder } : {}),
   };
 }

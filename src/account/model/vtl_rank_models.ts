@@ -6,6 +6,7 @@ import type {
   PersonalRankItem,
 } from '../../../protocol/wire/rank';
 import {
+  boolIfBool,
   boolOrOne,
   integerOrNull,
   intIfInt,
@@ -97,6 +98,8 @@ export class VTLPersonalRankItem implements AppRecord<Static<typeof PersonalRank
   nickname = '';
   avatar?: string;
   workTimeSeconds = 0;
+  /** The user's own row while they stay out of the ranking (仅自己可见). */
+  onlyVisibleToMe?: boolean;
 
   constructor(fields: Partial<RecordFields<VTLPersonalRankItem>> = {}) {
     Object.assign(this, fields);
@@ -109,6 +112,7 @@ export class VTLPersonalRankItem implements AppRecord<Static<typeof PersonalRank
       nickname: textOrNull(json, 'nickname') ?? '',
       avatar: textOrNull(json, 'avatar'),
       workTimeSeconds: integerOrNull(json, 'workTimeSeconds') ?? 0,
+      onlyVisibleToMe: boolIfBool(json, 'onlyVisibleToMe'),
     });
   }
 }

@@ -1,6 +1,7 @@
 import type { Static } from 'typebox';
 import type { Profile, SetCompanyRequest, UserInfo } from '../../../protocol/wire/user';
 import {
+  boolIfBool,
   numberToInteger,
   object,
   text,
@@ -29,6 +30,9 @@ export class VTLResponseUserInfo
   readonly companyId?: string;
   readonly workStartTime?: string;
   readonly workEndTime?: string;
+  /** Colleagues see a default name while this one is under review (被多人举报). */
+  readonly nicknameUnderReview?: boolean;
+  readonly avatarUnderReview?: boolean;
 
   constructor(fields: RecordFields<VTLResponseUserInfo>) {
     super();
@@ -50,6 +54,8 @@ export class VTLResponseUserInfo
       companyId: textOrNull(json, 'companyId'),
       workStartTime: textOrNull(json, 'workStartTime'),
       workEndTime: textOrNull(json, 'workEndTime'),
+      nicknameUnderReview: boolIfBool(json, 'nicknameUnderReview'),
+      avatarUnderReview: boolIfBool(json, 'avatarUnderReview'),
     });
   }
 
@@ -68,6 +74,8 @@ export class VTLResponseUserInfo
       companyId: this.companyId ?? null,
       workStartTime: this.workStartTime ?? null,
       workEndTime: this.workEndTime ?? null,
+      nicknameUnderReview: this.nicknameUnderReview ?? null,
+      avatarUnderReview: this.avatarUnderReview ?? null,
     };
   }
 }
