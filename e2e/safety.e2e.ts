@@ -1,6 +1,13 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { checkIn, onRankedEvening } from './ranking_day';
-import { phoneSeries, signIn, signInThroughApi, type ServiceUser } from './sign_in';
+import {
+  companyOfTheirOwn,
+  phoneSeries,
+  setCompany,
+  signIn,
+  signInThroughApi,
+  type ServiceUser,
+} from './sign_in';
 import { expectAccessible, putOffNotificationPrompt, snapshot } from './support';
 
 const nextPhone = phoneSeries('1363');
@@ -24,12 +31,15 @@ const rename = (request: APIRequestContext, user: ServiceUser, nickName: string)
   call(request, user, '/user/profile', { nickName });
 
 /** A new member of the demo company on the main screen, and colleagues signed in beside them. */
+/** Me and the named colleagues in a company of our own, so no earlier flow's colleagues crowd its lists. */
 async function meAndColleagues(page: Page, names: string[]) {
-  const me = await signIn(page, nextPhone(), { company: true });
+  const company = companyOfTheirOwn();
+  const me = await signIn(page, nextPhone(), { company });
   await putOffNotificationPrompt(page);
   const colleagues: ServiceUser[] = [];
   for (const name of names) {
-    const colleague = await signInThroughApi(page.request, nextPhone(), { company: true });
+    const colleague = await signInThroughApi(page.request, nextPhone());
+    colleague.userInfo = await setCompany(page.request, colleague.token, company);
     expect((await rename(page.request, colleague, name)).code).toBe(20000);
     colleagues.push(colleague);
   }
