@@ -47,6 +47,12 @@ import { rankRoutes } from './routes/rank';
 import { remindRoutes } from './routes/remind';
 import { testHookRoutes } from './routes/test_hooks';
 import { userRoutes } from './routes/user';
+import { allowList, CONSOLE_PREFIX, consolePlugin, limitConsoleTo } from './admin/console_plugin';
+import { adminOperatorRoutes } from './routes/admin_operators';
+import { adminUserRoutes } from './routes/admin_users';
+import { auditLogRepository } from './repositories/audit_log';
+import { consoleUsersRepository } from './repositories/console_users';
+import { operatorsRepository } from './repositories/operators';
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from './repositories/verification';
 import { DEFAULT_SMS_DELIVERY, SmsDelivery, type SmsDeliveryOptions } from './sms/sms_delivery';
 import { consoleSmsSender, type SmsSender } from './sms/sms_sender';
@@ -126,6 +132,8 @@ export interface ServiceOptions {
   /** Where uploaded avatars are kept; the database by default. */
   avatarStore?: AvatarStoreSettings;
   trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Where the operator's console answers at all (CIDR blocks); everywhere when absent. */
+  adminAllow?: string[];
 }
 
 declare module 'fastify' {
@@ -214,6 +222,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   echoRequestId(app);
   closeConnectionsWhenDraining(app);
   await installRateLimits(app, database);
+  if (options.adminAllow) limitConsoleTo(app, allowList(options.adminAllow));
 
   const tokenSecret = await keptSecret('chat_token_secret', options.chat.tokenSecret);
   const reportRelayError = (error: unknown, what: string) => app.log.warn({ err: error }, what);
@@ -325,6 +334,21 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       });
     },
     { prefix: '/vantrel/app' },
+  );
+  const consoleRepos = {
+    operators: operatorsRepository(database.db),
+    auditLog: auditLogRepository(database.db),
+  };
+  await app.register(
+    consolePlugin(consoleRepos, async (api) => {
+      await api.register(adminUserRoutes, {
+        users: consoleUsersRepository(database.db),
+        chat: chatRelay,
+        usersChanged: (ids) => sessionCache.usersChanged(ids).then(() => rankingCache.reset()),
+      });
+      await api.register(adminOperatorRoutes, consoleRepos);
+    }),
+    { prefix: CONSOLE_PREFIX },
   );
   if (journal) await app.register(testHookRoutes, { prefix: '/vantrel/__test__', journal });
 

@@ -70,6 +70,7 @@ async function main(): Promise<void> {
       threads: Math.max(1, Math.min(4, availableParallelism() - 1)),
     },
     demoData: settings.demoData,
+    adminAllow: settings.adminAllow,
     avatarStore: settings.avatarStore,
     rateLimits: {
       captchaPerMinute: settings.captchaPerMinute,

@@ -103,14 +103,9 @@ describeBackends('a database migrated before the steps were files', (backend) =>
 describe('the migration runner', () => {
   it.each([
     [
-      'a gap in the versions',
-      { '0001_a.sql': 'SELECT 1;', '0003_c.sql': 'SELECT 1;' },
-      /0003_c: version 2 expected/,
-    ],
-    [
       'one version twice',
       { '0001_a.sql': 'SELECT 1;', '0001_b.sql': 'SELECT 1;' },
-      /0001_b: version 2 expected/,
+      /0001_b: version 1 is taken/,
     ],
     [
       'a step for both and for one',

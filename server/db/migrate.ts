@@ -24,7 +24,8 @@ import type { Backend, Db } from './shared';
  *
  * A step is `NNNN_what_it_does.sql` when both databases run the same SQL, else
  * `NNNN_what_it_does.sqlite.sql` and/or `NNNN_what_it_does.postgres.sql`; a database without a
- * file of its own has nothing to do in that step. Versions run 1, 2, 3… without gaps or twins.
+ * file of its own has nothing to do in that step. Versions rise, each once; a number may be
+ * missing while the change it was handed to is not merged yet.
  */
 export const STEPS_FOLDER = new URL('./migrations/', import.meta.url);
 
@@ -66,10 +67,8 @@ export function readSteps(folder: URL = STEPS_FOLDER): Step[] {
   }
   const ordered = [...steps.values()];
   ordered.forEach((step, index) => {
-    if (step.version !== index + 1) {
-      throw new Error(
-        `migration ${step.name}: version ${index + 1} expected here (versions 1, 2, 3… once each)`,
-      );
+    if (step.version <= (ordered[index - 1]?.version ?? 0)) {
+      throw new Error(`migration ${step.name}: version ${step.version} is taken (each version once)`);
     }
   });
   return ordered;

@@ -35,6 +35,7 @@ const tableTypes: Shapes = {
     created_by: 'integer null',
     name_key: 'text null',
     name_skeleton: 'text null',
+    merged_into: 'integer null',
   },
   avatar_pictures: { key: 'text', content_type: 'text', bytes: 'bytes', created_at: 'integer' },
   users: {
@@ -49,6 +50,7 @@ const tableTypes: Shapes = {
     work_end: 'text null',
     demo: 'integer',
     created_at: 'integer',
+    blocked_at: 'integer null',
   },
   sessions: { id: 'integer', user_id: 'integer', created_at: 'integer' },
   auth_tokens: {
@@ -119,6 +121,39 @@ const tableTypes: Shapes = {
     reminder_days: 'integer',
   },
   reminder_claims: { user_id: 'integer', day: 'text', claimed_at: 'integer' },
+  operators: {
+    id: 'integer',
+    name: 'text',
+    role: 'text',
+    password_hash: 'text null',
+    totp_secret: 'text null',
+    pending_totp_secret: 'text null',
+    totp_step: 'integer',
+    enrol_digest: 'text null',
+    enrol_expires_at: 'integer null',
+    created_at: 'integer',
+  },
+  operator_sessions: {
+    digest: 'text',
+    operator_id: 'integer',
+    csrf: 'text',
+    created_at: 'integer',
+    seen_at: 'integer',
+    address: 'text',
+  },
+  operator_sign_in_tries: { key: 'text', failures: 'integer', last_at: 'integer' },
+  audit_log: {
+    id: 'integer',
+    operator_id: 'integer',
+    operator_name: 'text',
+    action: 'text',
+    target_kind: 'text',
+    target_id: 'text',
+    before: 'text null',
+    after: 'text null',
+    at: 'integer',
+    address: 'text',
+  },
 };
 
 /**

@@ -217,6 +217,7 @@ export function checkinsRepository(db: Db) {
       .selectFrom('users as u')
       .where('u.company_id', '=', companyId)
       .where('u.id', '<>', userId)
+      .where('u.blocked_at', 'is', null)
       .where((eb) =>
         eb.not(
           eb.exists(

@@ -326,6 +326,7 @@ export function withRankingCache<
     setNickname: users.setNickname,
     setAvatar: users.setAvatar,
     countWithAvatar: users.countWithAvatar,
+    isBlocked: users.isBlocked,
     async remove(id) {
       const removed = await users.remove(id);
       if (removed) await cache.reset().catch(onNoticeLost);

@@ -247,6 +247,7 @@ const USER_METHODS = {
   demoMembers: 'read',
   setNickname: (id) => id,
   setAvatar: (id) => id,
+  isBlocked: 'read',
   countWithAvatar: 'read',
   setWork: (id) => id,
   joinCompany: (id) => id,

@@ -157,6 +157,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
         avatar: defaultAvatar,
         now,
       });
+      if (await users.isBlocked(user.id)) {
+        throw new ServiceRefusal(CODE.forbidden, '该账号已被封禁，如有疑问请联系客服');
+      }
       return ok({ ...(await sessions.open(user.id, now)), userInfo: userInfo(user) });
     },
   );
