@@ -50,9 +50,6 @@ import { userRoutes } from './routes/user';
 import { allowList, CONSOLE_PREFIX, consolePlugin, limitConsoleTo } from './admin/console_plugin';
 import { adminOperatorRoutes } from './routes/admin_operators';
 import { adminUserRoutes } from './routes/admin_users';
-import { auditLogRepository } from './repositories/audit_log';
-import { consoleUsersRepository } from './repositories/console_users';
-import { operatorsRepository } from './repositories/operators';
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from './repositories/verification';
 import { DEFAULT_SMS_DELIVERY, SmsDelivery, type SmsDeliveryOptions } from './sms/sms_delivery';
 import { consoleSmsSender, type SmsSender } from './sms/sms_sender';
@@ -335,14 +332,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     },
     { prefix: '/vantrel/app' },
   );
-  const consoleRepos = {
-    operators: operatorsRepository(database.db),
-    auditLog: auditLogRepository(database.db),
-  };
+  const consoleRepos = { operators: repos.operators, auditLog: repos.auditLog };
   await app.register(
     consolePlugin(consoleRepos, async (api) => {
       await api.register(adminUserRoutes, {
-        users: consoleUsersRepository(database.db),
+        users: repos.consoleUsers,
         chat: chatRelay,
         usersChanged: (ids) => sessionCache.usersChanged(ids).then(() => rankingCache.reset()),
       });

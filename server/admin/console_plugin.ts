@@ -101,13 +101,10 @@ function refuseOtherOrigins(request: FastifyRequest): void {
   if (request.method === 'GET' || request.method === 'HEAD') return;
   const site = request.headers['sec-fetch-site'];
   const origin = request.headers.origin;
-  let sameOrigin = false;
-  try {
-    sameOrigin = origin !== undefined && new URL(origin).host === request.host;
-  } catch {
-    sameOrigin = false;
-  }
-  if (!sameOrigin || (site !== undefined && site !== 'same-origin')) {
+  if (
+    !(origin !== undefined && URL.canParse(origin) && new URL(origin).host === request.host) ||
+    (site !== undefined && site !== 'same-origin')
+  ) {
     throw refusal(CODE.forbidden, '只接受控制台自己页面的请求', 403);
   }
 }

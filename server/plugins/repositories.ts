@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Backend, Db } from '../db/shared';
+import { auditLogRepository } from '../repositories/audit_log';
+import { consoleUsersRepository } from '../repositories/console_users';
+import { operatorsRepository } from '../repositories/operators';
 import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
@@ -34,6 +37,9 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     pushSubscriptions: pushSubscriptionsRepository(db),
     notifySettings: notifySettingsRepository(db),
     reminders: remindersRepository(db),
+    operators: operatorsRepository(db),
+    auditLog: auditLogRepository(db),
+    consoleUsers: consoleUsersRepository(db),
   };
 }
 
