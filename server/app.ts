@@ -50,6 +50,7 @@ import { userRoutes } from './routes/user';
 import { allowList, CONSOLE_PREFIX, consolePlugin, limitConsoleTo } from './admin/console_plugin';
 import { adminOperatorRoutes } from './routes/admin_operators';
 import { adminUserRoutes } from './routes/admin_users';
+import { adminCompanyRoutes } from './routes/admin_companies';
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from './repositories/verification';
 import { DEFAULT_SMS_DELIVERY, SmsDelivery, type SmsDeliveryOptions } from './sms/sms_delivery';
 import { consoleSmsSender, type SmsSender } from './sms/sms_sender';
@@ -335,10 +336,17 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const consoleRepos = { operators: repos.operators, auditLog: repos.auditLog };
   await app.register(
     consolePlugin(consoleRepos, async (api) => {
+      const usersChanged = (ids: number[]) =>
+        sessionCache.usersChanged(ids).then(() => rankingCache.reset());
       await api.register(adminUserRoutes, {
         users: repos.consoleUsers,
         chat: chatRelay,
-        usersChanged: (ids) => sessionCache.usersChanged(ids).then(() => rankingCache.reset()),
+        usersChanged,
+      });
+      await api.register(adminCompanyRoutes, {
+        companies: repos.consoleCompanies,
+        users: repos.consoleUsers,
+        usersChanged,
       });
       await api.register(adminOperatorRoutes, consoleRepos);
     }),

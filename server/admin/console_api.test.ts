@@ -40,6 +40,7 @@ const ROUTES: Route[] = [
     body: { name: `op${Math.random().toString(36).slice(2, 8)}`, role: 'reviewer' },
   },
   { method: 'GET', path: () => '/api/audit', need: 'admin' },
+  { method: 'GET', path: () => '/api/companies?q=青柚', need: 'admin' },
   { method: 'GET', path: () => '/api/no/such/route', need: 'nothing here' },
   { method: 'POST', path: () => '/api/hidden', need: 'nothing here' },
 ];

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Backend, Db } from '../db/shared';
 import { auditLogRepository } from '../repositories/audit_log';
+import { consoleCompaniesRepository } from '../repositories/console_companies';
 import { consoleUsersRepository } from '../repositories/console_users';
 import { operatorsRepository } from '../repositories/operators';
 import { checkinHistoryRepository } from '../repositories/checkin_history';
@@ -40,6 +41,7 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     operators: operatorsRepository(db),
     auditLog: auditLogRepository(db),
     consoleUsers: consoleUsersRepository(db),
+    consoleCompanies: consoleCompaniesRepository(db, backend),
   };
 }
 

@@ -171,7 +171,9 @@ export function checkinsRepository(db: Db) {
       .insertInto('checkins')
       .values({
         user_id: userId,
-        company_id: companyId,
+        // A company merged meanwhile stands for the one it joined (on PostgreSQL a trigger also
+        // waits for a merge in progress).
+        company_id: sql<number>`(SELECT COALESCE(c.merged_into, c.id) FROM companies c WHERE c.id = ${companyId})`,
         day,
         checkin_at: checkinAt,
         work_seconds: workSeconds,

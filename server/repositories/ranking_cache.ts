@@ -333,7 +333,7 @@ export function withRankingCache<
       return removed;
     },
   } satisfies UsersRepository;
-  // Companies are never renamed: only the lifetime bounds how long a removed one is still found.
+  // A company renamed or merged in the console resets the cache; only the lifetime bounds how long a removed one is still found.
   const cachedCompanies = {
     byId: (id) => companyRow(id, () => companies.byId(id)),
     byIds: async (ids) => (await companyRows(ids)).filter((row) => row !== undefined),
