@@ -87,9 +87,11 @@ export default function VTLConsoleOperatorsPage(props: { api: ConsoleApi }) {
           添加
         </button>
       </form>
-      <p className="vtl-console-line" data-kind="error" role="alert">
-        {state.line}
-      </p>
+      {state.line && (
+        <p className="vtl-console-line" data-kind="error" role="alert">
+          {state.line}
+        </p>
+      )}
       {state.link && (
         <section className="vtl-console-panel" aria-label="注册链接">
           <p>把这个链接交给对方（只能用一次，{timeText(state.link.expiresAt)} 前有效）：</p>
