@@ -19,6 +19,8 @@ export const CODE = {
   noCompany: 65101,
   notColleague: 65201,
   receiverCheckedIn: 65203,
+  nudgesOff: 65204,
+  tooManyNudges: 65205,
   tooManyRequests: 42900,
   internal: 50000,
   unavailable: 50300,

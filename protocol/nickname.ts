@@ -23,5 +23,33 @@ export function nicknameProblem(typed: string): string | null {
   const length = [...text].length;
   if (length === 0) return '昵称不能为空';
   if (length > NICKNAME_MAX_LENGTH) return `昵称最多 ${NICKNAME_MAX_LENGTH} 个字`;
+  return contactOrAdvertProblem(text);
+}
+
+/** A new account's name, which carries its short id and is always allowed. */
+const DEFAULT_NAME = /^青柚用户\d+$/u;
+/** Six digits or more, perhaps spaced or dashed: a phone or QQ number. */
+const DIGIT_RUN = /\d(?:[\s\-_.·]*\d){5,}/u;
+/** A chat-app handle: 加V / 加微 / 加Q, or VX, 微信, QQ and the like, followed by an id. */
+const CHAT_ID = [
+  /加\s*(?:v|w|微|q|扣)\S*?\s*[:：]?\s*[a-z0-9_-]{3,}/iu,
+  /(?:vx|wx|v信|微信|薇信|威信|wechat|qq|扣扣|企鹅|tg|telegram)\s*[:：]?\s*[a-z0-9_-]{4,}/iu,
+  /(?:^|[^a-z])v\s*[:：]\s*[a-z0-9_-]{4,}/iu,
+];
+/** A web address. */
+const WEB_ADDRESS =
+  /(?:https?:\/\/|www\.)|[a-z0-9-]+\s*[.。]\s*(?:com|cn|net|org|top|xyz|vip|cc|me|io|club|shop|site|link)(?![a-z])/iu;
+
+/**
+ * A nickname that carries contact details or an advertisement, which a nudge's push text would
+ * carry to every colleague's lock screen: a long run of digits, a chat-app id, a web address.
+ * Read on the name with full-width letters and digits narrowed.
+ */
+export function contactOrAdvertProblem(name: string): string | null {
+  const text = name.normalize('NFKC');
+  if (DEFAULT_NAME.test(text)) return null;
+  if (DIGIT_RUN.test(text)) return '昵称不能含有手机号、QQ号等一长串数字';
+  if (CHAT_ID.some((pattern) => pattern.test(text))) return '昵称不能含有微信号、QQ号等联系方式';
+  if (WEB_ADDRESS.test(text)) return '昵称不能含有网址';
   return null;
 }

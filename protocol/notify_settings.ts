@@ -11,6 +11,10 @@ export interface NotifySettings {
   reminderDelay: ReminderDelay;
   /** ISO weekdays, 1 Monday to 7 Sunday, ascending. */
   reminderDays: number[];
+  /** 允许同事催我下班: off, the user is in no remind list and nudges to them are refused. */
+  acceptNudges: boolean;
+  /** 出现在个人内卷榜: off, colleagues do not see the user in the personal ranking. */
+  showInRanking: boolean;
 }
 
 export const REMINDER_DELAYS = [0, 15, 30] as const;
@@ -21,9 +25,18 @@ export const DEFAULT_NOTIFY_SETTINGS: NotifySettings = {
   reminder: true,
   reminderDelay: 0,
   reminderDays: [1, 2, 3, 4, 5],
+  acceptNudges: true,
+  showInRanking: true,
 };
 
-const KEYS = ['nudgePush', 'reminder', 'reminderDelay', 'reminderDays'] as const;
+const KEYS = [
+  'nudgePush',
+  'reminder',
+  'reminderDelay',
+  'reminderDays',
+  'acceptNudges',
+  'showInRanking',
+] as const;
 
 /**
  * A change of some of the settings, read from untrusted JSON: known keys only, each of its
@@ -38,7 +51,7 @@ export function readNotifySettingsChange(value: unknown): Partial<NotifySettings
   if (unknown !== undefined) return `不认识的设置项 ${unknown.slice(0, 40)}`;
   if (Object.keys(fields).length === 0) return '没有要保存的设置';
   const change: Partial<NotifySettings> = {};
-  for (const key of ['nudgePush', 'reminder'] as const) {
+  for (const key of ['nudgePush', 'reminder', 'acceptNudges', 'showInRanking'] as const) {
     if (!(key in fields)) continue;
     if (typeof fields[key] !== 'boolean') return `${key} 应为 true 或 false`;
     change[key] = fields[key];

@@ -29,8 +29,11 @@ import { createRepositories, decorateRepositories } from './plugins/repositories
 import { ReminderScheduler } from './reminders/reminder_scheduler';
 import { RankingCache, withRankingCache } from './repositories/ranking_cache';
 import { SessionCache, withSessionCache } from './repositories/session_cache';
+import { withShownChanges } from './repositories/shown_changes';
 import { settingsRepository } from './repositories/settings';
 import { staticSite } from './plugins/static_site';
+import { safetyRoutes } from './routes/safety';
+import { DEFAULT_SAFETY_LIMITS, type SafetyLimits } from './lib/safety_limits';
 import { DEFAULT_PROFILE_LIMITS, profileRoutes, type ProfileLimits } from './routes/profile';
 import { avatarPictureRoutes } from './routes/avatar_pictures';
 import { pictureStore } from './pictures/open_store';
@@ -127,6 +130,8 @@ export interface ServiceOptions {
   rateLimits?: RateLimits;
   /** How often one account may change its nickname and picture. */
   profileLimits?: ProfileLimits;
+  /** Nudges a day, and the reports that hide a name or picture. */
+  safetyLimits?: SafetyLimits;
   /** Where uploaded avatars are kept; the database by default. */
   avatarStore?: AvatarStoreSettings;
   trustProxy?: FastifyServerOptions['trustProxy'];
@@ -187,11 +192,16 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       smsLimits: options.smsLimits,
     });
   const rankingCache = new RankingCache();
+  const safetyLimits = options.safetyLimits ?? DEFAULT_SAFETY_LIMITS;
   const uncached = reposOn(database.db);
   const sessionCache = new SessionCache();
+  const onRankingNoticeLost = (error: unknown) =>
+    app.log.warn({ err: error }, 'ranking change not told to other instances');
   const repos = withSessionCache(
-    withRankingCache(uncached, rankingCache, (error) =>
-      app.log.warn({ err: error }, 'ranking change not told to other instances'),
+    withShownChanges(
+      withRankingCache(uncached, rankingCache, onRankingNoticeLost),
+      rankingCache,
+      onRankingNoticeLost,
     ),
     sessionCache,
     (error) => app.log.warn({ err: error }, 'ended session not told to other instances'),
@@ -323,7 +333,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         await signedIn.register(remindRoutes, {
           relay,
           pushSender: options.pushSender ?? webPush,
+          limits: safetyLimits,
         });
+        await signedIn.register(safetyRoutes, { limits: safetyLimits });
         await signedIn.register(imRoutes, {
           appId: options.chat.appId,
           tokenSecret,

@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     }),
     smsDelivery: { timeoutMs: settings.smsTimeoutMs, maxInFlight: settings.smsMaxInFlight },
     smsLimits: settings.smsLimits,
+    safetyLimits: settings.safetyLimits,
     accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
     testHooks,

@@ -7,4 +7,6 @@ export const NotifySettings = Type.Object({
   reminder: Type.Boolean(),
   reminderDelay: Int,
   reminderDays: Type.Array(Int),
+  acceptNudges: Type.Boolean(),
+  showInRanking: Type.Boolean(),
 });

@@ -8,6 +8,8 @@ export const PersonalRankItem = Type.Object({
   nickname: Text,
   avatar: Type.Optional(TextOrNull),
   workTimeSeconds: Int,
+  /** The user's own row while they stay out of the ranking: only they see it (仅自己可见). */
+  onlyVisibleToMe: Type.Optional(Type.Boolean()),
 });
 
 /** A company's place in the company ranking of a day. */

@@ -17,6 +17,10 @@ export const UserInfo = Type.Object({
   companyId: Type.Optional(TextOrNull),
   workStartTime: Type.Optional(TextOrNull),
   workEndTime: Type.Optional(TextOrNull),
+  /** Colleagues see a default name while enough of them have reported this one (正在审核). */
+  nicknameUnderReview: Type.Optional(Type.Boolean()),
+  /** Colleagues see a preset picture while enough of them have reported this one. */
+  avatarUnderReview: Type.Optional(Type.Boolean()),
 });
 
 /** The answer of every call that reads or changes the user's record. */

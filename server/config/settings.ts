@@ -6,6 +6,7 @@ import { readAvatarStore, type AvatarStoreSettings } from '../pictures/store_set
 import { DEFAULT_RATE_LIMITS } from '../plugins/rate_limits';
 import { vapidPairProblem, vapidSubjectProblem } from '../push/keys';
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from '../repositories/verification';
+import { DEFAULT_SAFETY_LIMITS, type SafetyLimits } from '../lib/safety_limits';
 import { DEFAULT_SMS_DELIVERY } from '../sms/sms_delivery';
 import { readSmsProvider, type SmsProviderSettings } from '../sms/sms_settings';
 
@@ -30,6 +31,8 @@ export interface Settings {
   smsTimeoutMs: number;
   smsMaxInFlight: number;
   smsLimits: SmsLimits;
+  /** Nudges a day, and the reports that hide a name or picture. */
+  safetyLimits: SafetyLimits;
   testHooks: boolean;
   demoData: boolean;
   serveSourceMaps: boolean;
@@ -210,6 +213,18 @@ export function loadSettings(
     errors.push('VANTREL_SMS_PER_PHONE_DAY must be at least VANTREL_SMS_PER_PHONE_HOUR');
   }
 
+  const safetyLimits: SafetyLimits = {
+    reportsToHide: integer('VANTREL_REPORTS_TO_HIDE', DEFAULT_SAFETY_LIMITS.reportsToHide, 1, 1000),
+    nudgesPerDay: integer('VANTREL_NUDGES_PER_DAY', DEFAULT_SAFETY_LIMITS.nudgesPerDay, 1, 100_000),
+    newMemberNudgesPerDay: integer(
+      'VANTREL_NEW_MEMBER_NUDGES_PER_DAY',
+      DEFAULT_SAFETY_LIMITS.newMemberNudgesPerDay,
+      0,
+      100_000,
+    ),
+    newMemberDays: integer('VANTREL_NEW_MEMBER_DAYS', DEFAULT_SAFETY_LIMITS.newMemberDays, 0, 365),
+  };
+
   const vapidKeys = readVapidKeys(env, errors);
   const supportEmail = (appDotenv.VITE_SUPPORT_EMAIL ?? '').trim() || 'support@vantrel.app';
   const vapidSubject = (env.VANTREL_VAPID_SUBJECT ?? '').trim() || `mailto:${supportEmail}`;
@@ -233,6 +248,7 @@ export function loadSettings(
       smsTimeoutMs,
       smsMaxInFlight,
       smsLimits,
+      safetyLimits,
       testHooks: flag('VANTREL_TEST_HOOKS', false),
       demoData: flag('VANTREL_DEMO_DATA', true),
       serveSourceMaps: flag('VANTREL_SERVE_SOURCE_MAPS', false),

@@ -32,6 +32,8 @@ export interface Tables {
     created_at: number;
     /** When an operator blocked the account; null while it may sign in. */
     blocked_at: Generated<number | null>;
+    /** When the user joined the present company. */
+    company_since: Generated<number>;
   };
   sessions: { id: Generated<number>; user_id: number; created_at: number };
   auth_tokens: {
@@ -116,6 +118,10 @@ export interface Tables {
     reminder_delay: Generated<number>;
     /** Bit 0 Monday … bit 6 Sunday. */
     reminder_days: Generated<number>;
+    /** 1: colleagues may nudge the user. */
+    accept_nudges: Generated<number>;
+    /** 1: colleagues see the user in the personal ranking. */
+    show_in_ranking: Generated<number>;
   };
   /** One row per reminder sent (or being sent): a user's day is claimed once. */
   reminder_claims: { user_id: number; day: string; claimed_at: number };
@@ -152,5 +158,29 @@ export interface Tables {
     after: string | null;
     at: number;
     address: string;
+  };
+  /** The blocker hears nothing from the blocked, and is not in their remind list. */
+  blocks: { blocker_id: number; blocked_id: number; created_at: number };
+  /**
+   * `content` is the nickname or picture address reported (empty for harassment and other);
+   * `state` is a `ReportState`.
+   */
+  reports: {
+    id: Generated<number>;
+    reporter_id: number;
+    target_id: number;
+    reason: string;
+    content: string;
+    text: string | null;
+    state: Generated<string>;
+    created_at: number;
+    decided_at: number | null;
+  };
+  /** A name or picture hidden from colleagues while the user's present one equals it. */
+  content_holds: {
+    user_id: number;
+    nickname: string | null;
+    avatar: string | null;
+    held_at: number;
   };
 }

@@ -51,6 +51,7 @@ const tableTypes: Shapes = {
     demo: 'integer',
     created_at: 'integer',
     blocked_at: 'integer null',
+    company_since: 'integer',
   },
   sessions: { id: 'integer', user_id: 'integer', created_at: 'integer' },
   auth_tokens: {
@@ -119,6 +120,8 @@ const tableTypes: Shapes = {
     reminder: 'integer',
     reminder_delay: 'integer',
     reminder_days: 'integer',
+    accept_nudges: 'integer',
+    show_in_ranking: 'integer',
   },
   reminder_claims: { user_id: 'integer', day: 'text', claimed_at: 'integer' },
   operators: {
@@ -153,6 +156,24 @@ const tableTypes: Shapes = {
     after: 'text null',
     at: 'integer',
     address: 'text',
+  },
+  blocks: { blocker_id: 'integer', blocked_id: 'integer', created_at: 'integer' },
+  reports: {
+    id: 'integer',
+    reporter_id: 'integer',
+    target_id: 'integer',
+    reason: 'text',
+    content: 'text',
+    text: 'text null',
+    state: 'text',
+    created_at: 'integer',
+    decided_at: 'integer null',
+  },
+  content_holds: {
+    user_id: 'integer',
+    nickname: 'text null',
+    avatar: 'text null',
+    held_at: 'integer',
   },
 };
 

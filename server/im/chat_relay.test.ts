@@ -39,6 +39,8 @@ afterEach(async () => {
 const nudge = (receiverUid: string, id = 7): StoredNudge => ({
   id,
   senderUid: 'alice',
+  senderName: '爱丽丝',
+  senderAvatar: '/vantrel/static/avatars/preset_bun.png',
   receiverUid,
   todayReminds: 3,
   sentAt: Date.UTC(2026, 11, 19, 9, 30),
@@ -75,7 +77,11 @@ describe('chat relay', () => {
       ],
     });
     const [message] = frame.op === 'peerMessage' ? frame.messages : [];
-    expect(JSON.parse(message!.extendedData)).toEqual(nudgePayload(3));
+    expect(JSON.parse(message!.extendedData)).toEqual({
+      ...nudgePayload(3),
+      senderName: '爱丽丝',
+      senderAvatar: '/vantrel/static/avatars/preset_bun.png',
+    });
     bob.send({ op: 'ping' });
     expect(await bob.next()).toEqual({ op: 'pong' }); // the same nudge was not sent twice
   });

@@ -427,7 +427,11 @@ function nudgeFrame(nudge: StoredNudge): RelayFrame {
       {
         type: CUSTOM_MESSAGE_TYPE,
         subType: NUDGE_SUB_TYPE,
-        extendedData: JSON.stringify(nudgePayload(nudge.todayReminds)),
+        extendedData: JSON.stringify({
+          ...nudgePayload(nudge.todayReminds),
+          senderName: nudge.senderName,
+          senderAvatar: nudge.senderAvatar,
+        }),
         senderUserID: nudge.senderUid,
         messageID: String(nudge.id),
         timestamp: nudge.sentAt,

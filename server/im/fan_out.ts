@@ -17,6 +17,8 @@ export type RelayNotice = { origin: string } & (
   | { kind: 'signedOut'; uid: string; sessionIds: number[] | null }
   /** Check-ins changed in ways no notice names (an account went): every ranking is. */
   | { kind: 'rankingsReset' }
+  /** Who colleagues see in that company's personal rankings changed (an opt-out, a hidden name). */
+  | { kind: 'rankingShownChanged'; companyId: number }
   /**
    * Those service sessions ended or were renewed, or those users' rows changed: kept ones go.
    * `change` counts the origin's changes (an instance of an earlier build waits for its own).
@@ -135,6 +137,7 @@ export function parseNotice(text: string): RelayNotice | null {
     return v as RelayNotice;
   }
   if (v.kind === 'rankingsReset') return v as RelayNotice;
+  if (v.kind === 'rankingShownChanged' && isNumber('companyId')) return v as RelayNotice;
   const areIds = (key: string) =>
     Array.isArray(v[key]) && (v[key] as unknown[]).every((id) => Number.isSafeInteger(id));
   if (

@@ -4,6 +4,7 @@ import { auditLogRepository } from '../repositories/audit_log';
 import { consoleCompaniesRepository } from '../repositories/console_companies';
 import { consoleUsersRepository } from '../repositories/console_users';
 import { operatorsRepository } from '../repositories/operators';
+import { blocksRepository } from '../repositories/blocks';
 import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
@@ -11,6 +12,7 @@ import { pushSubscriptionsRepository } from '../repositories/push_subscriptions'
 import { notifySettingsRepository } from '../repositories/notify_settings';
 import { remindersRepository } from '../repositories/reminders';
 import { remindsRepository } from '../repositories/reminds';
+import { reportsRepository } from '../repositories/reports';
 import { sessionsRepository, type Lifetimes } from '../repositories/sessions';
 import { settingsRepository } from '../repositories/settings';
 import { usersRepository } from '../repositories/users';
@@ -42,6 +44,8 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     auditLog: auditLogRepository(db),
     consoleUsers: consoleUsersRepository(db),
     consoleCompanies: consoleCompaniesRepository(db, backend),
+    blocks: blocksRepository(db),
+    reports: reportsRepository(db, backend),
   };
 }
 

@@ -1,6 +1,15 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/shared';
 import { reusableQuery, reusableQueryWith } from '../db/reusable_query';
+import {
+  AVATAR_HELD,
+  NICKNAME_HELD,
+  U_ACCEPTS_NUDGES,
+  U_ID,
+  notBlocking,
+  shownInRanking,
+  type PersonRow,
+} from './visibility';
 
 export interface CheckinRow {
   checkinAt: number;
@@ -25,10 +34,7 @@ export interface CompanyDayRow {
   avgSeconds: number;
 }
 
-export interface UncheckedRow {
-  userUid: string;
-  nickname: string;
-  avatar: string;
+export interface UncheckedRow extends PersonRow {
   companyName: string | null;
   alreadyRemindedToday: boolean;
 }
@@ -41,6 +47,9 @@ const KEPT_LIST_FORMS = 64;
 
 // Written out, not bound: only a literal lets the planner use the partial ranking index.
 const RANKED_COUNT = sql.lit(COMPANY_RANK_MIN_CHECKINS);
+
+// Those who stay out of the personal ranking are counted only in their company's figures.
+const SHOWN = shownInRanking(sql.ref('k.user_id'));
 
 /** Rows of a page in ranking order, numbered from the page's offset. */
 function ranked<T>(rows: T[], offset: number): (T & { rank: number })[] {
@@ -57,12 +66,13 @@ export function checkinsRepository(db: Db) {
       .where('day', '=', day)
       .compile(),
   );
-  const countOfCompanyDay = reusableQuery(db, (companyId: number, day: string) =>
+  const shownOfCompanyDay = reusableQuery(db, (companyId: number, day: string) =>
     db
-      .selectFrom('checkins')
+      .selectFrom('checkins as k')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('company_id', '=', companyId)
-      .where('day', '=', day)
+      .where('k.company_id', '=', companyId)
+      .where('k.day', '=', day)
+      .where(SHOWN)
       .compile(),
   );
   const personalRows = reusableQuery(
@@ -71,9 +81,18 @@ export function checkinsRepository(db: Db) {
       db
         .selectFrom('checkins as k')
         .innerJoin('users as u', 'u.id', 'k.user_id')
-        .select(['u.uid as userUid', 'u.nickname', 'u.avatar', 'k.work_seconds as workTimeSeconds'])
+        .select([
+          'u.uid as userUid',
+          'u.short_id as shortId',
+          'u.nickname',
+          'u.avatar',
+          NICKNAME_HELD.as('nicknameHeld'),
+          AVATAR_HELD.as('avatarHeld'),
+          'k.work_seconds as workTimeSeconds',
+        ])
         .where('k.company_id', '=', companyId)
         .where('k.day', '=', day)
+        .where(SHOWN)
         // Everyone's order within a company and day: most worked first, then earlier check-in.
         .orderBy('k.work_seconds', 'desc')
         .orderBy('k.checkin_at')
@@ -87,6 +106,16 @@ export function checkinsRepository(db: Db) {
       SELECT place FROM (
         SELECT user_id, ROW_NUMBER() OVER (ORDER BY work_seconds DESC, checkin_at, user_id) AS place
         FROM checkins WHERE company_id = ${companyId} AND day = ${day}
+      ) ranked WHERE user_id = ${userId}`.compile(db),
+  );
+  const shownPlace = reusableQuery(
+    db,
+    (companyId: number, day: string, viewerId: number, userId: number) =>
+      sql<{ place: number }>`
+      SELECT place FROM (
+        SELECT k.user_id, ROW_NUMBER() OVER (ORDER BY k.work_seconds DESC, k.checkin_at, k.user_id) AS place
+        FROM checkins k WHERE k.company_id = ${companyId} AND k.day = ${day}
+          AND (k.user_id = ${viewerId} OR ${SHOWN})
       ) ranked WHERE user_id = ${userId}`.compile(db),
   );
   const dayOrder = reusableQuery(db, (companyId: number, day: string) =>
@@ -211,15 +240,18 @@ export function checkinsRepository(db: Db) {
   };
 
   const personalCount = async (companyId: number, day: string) =>
-    Number((await countOfCompanyDay(companyId, day))[0]!.n);
+    Number((await shownOfCompanyDay(companyId, day))[0]!.n);
   const companyCount = async (day: string) => (await rankedCompanies(day))[0]?.companies ?? 0;
 
+  // Colleagues who turned nudges off, or blocked the user, are not the user's to nudge.
   const uncheckedColleagues = (companyId: number, userId: number, day: string) =>
     db
       .selectFrom('users as u')
       .where('u.company_id', '=', companyId)
       .where('u.id', '<>', userId)
       .where('u.blocked_at', 'is', null)
+      .where(U_ACCEPTS_NUDGES)
+      .where(notBlocking(U_ID, userId))
       .where((eb) =>
         eb.not(
           eb.exists(
@@ -254,15 +286,25 @@ export function checkinsRepository(db: Db) {
       return stored.length > 0;
     },
 
+    /** Those shown in the personal ranking, in its order. */
     async personalPage(companyId: number, day: string, limit: number, offset: number) {
       const rows = await personalRows(companyId, day, limit, offset);
       return { records: ranked(rows, offset), total: await personalCount(companyId, day) };
     },
-    /** 0 when the user has no check-in in that company that day. */
+    /**
+     * The user's place among those shown in the personal ranking and the user: what the user
+     * sees. 0 when the user has no check-in in that company that day.
+     */
+    async shownRank(companyId: number, day: string, userId: number): Promise<number> {
+      const [row] = await shownPlace(companyId, day, userId, userId);
+      return row ? Number(row.place) : 0;
+    },
+    /** Among all who checked in; 0 when the user has no check-in in that company that day. */
     async personalRank(companyId: number, day: string, userId: number): Promise<number> {
       const [row] = await personalPlace(companyId, day, userId);
       return row ? Number(row.place) : 0;
     },
+    /** Those shown in the personal ranking. */
     personalCount,
     /** The users who checked in for the company that day, in ranking order. */
     dayOrder: async (companyId: number, day: string) =>
@@ -295,8 +337,11 @@ export function checkinsRepository(db: Db) {
       const rows = await uncheckedColleagues(companyId, userId, day)
         .select((eb) => [
           'u.uid as userUid',
+          'u.short_id as shortId',
           'u.nickname',
           'u.avatar',
+          NICKNAME_HELD.as('nicknameHeld'),
+          AVATAR_HELD.as('avatarHeld'),
           eb
             .selectFrom('companies as c')
             .select('c.name')

@@ -19,6 +19,8 @@ interface Row {
   reminder: number;
   reminder_delay: number;
   reminder_days: number;
+  accept_nudges: number;
+  show_in_ranking: number;
 }
 
 function settingsOf(row: Row | undefined): NotifySettings {
@@ -28,6 +30,8 @@ function settingsOf(row: Row | undefined): NotifySettings {
     reminder: row.reminder === 1,
     reminderDelay: REMINDER_DELAYS.find((delay) => delay === row.reminder_delay) ?? 0,
     reminderDays: weekdaysOf(row.reminder_days),
+    acceptNudges: row.accept_nudges === 1,
+    showInRanking: row.show_in_ranking === 1,
   };
 }
 
@@ -37,15 +41,26 @@ function rowOf(settings: NotifySettings): Row {
     reminder: settings.reminder ? 1 : 0,
     reminder_delay: settings.reminderDelay,
     reminder_days: weekdayBits(settings.reminderDays),
+    accept_nudges: settings.acceptNudges ? 1 : 0,
+    show_in_ranking: settings.showInRanking ? 1 : 0,
   };
 }
+
+const COLUMNS = [
+  'nudge_push',
+  'reminder',
+  'reminder_delay',
+  'reminder_days',
+  'accept_nudges',
+  'show_in_ranking',
+] as const;
 
 /** The account's notification choices; an account without a row has the defaults. */
 export function notifySettingsRepository(db: Db) {
   const read = (trx: Db, userId: number) =>
     trx
       .selectFrom('notify_settings')
-      .select(['nudge_push', 'reminder', 'reminder_delay', 'reminder_days'])
+      .select(COLUMNS)
       .where('user_id', '=', userId)
       .executeTakeFirst();
 
@@ -65,7 +80,7 @@ export function notifySettingsRepository(db: Db) {
         .insertInto('notify_settings')
         .values({ user_id: userId, ...values })
         .onConflict((oc) => oc.column('user_id').doUpdateSet(changed))
-        .returning(['nudge_push', 'reminder', 'reminder_delay', 'reminder_days'])
+        .returning(COLUMNS)
         .executeTakeFirstOrThrow();
       return settingsOf(row);
     },
@@ -81,6 +96,8 @@ const COLUMN_OF: Record<keyof NotifySettings, keyof Row> = {
   reminder: 'reminder',
   reminderDelay: 'reminder_delay',
   reminderDays: 'reminder_days',
+  acceptNudges: 'accept_nudges',
+  showInRanking: 'show_in_ranking',
 };
 
 export type NotifySettingsRepository = ReturnType<typeof notifySettingsRepository>;

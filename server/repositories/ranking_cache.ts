@@ -151,6 +151,13 @@ export class RankingCache {
     return true;
   }
 
+  /** Who colleagues see in that company's personal rankings changed here. */
+  async shownChanged(companyId: number): Promise<void> {
+    const notice: RelayNotice = { origin: this.origin, kind: 'rankingShownChanged', companyId };
+    this.onNotice(notice);
+    await this.fanOut?.publish(notice);
+  }
+
   /** Check-ins of unknown companies and days changed here. */
   async reset(): Promise<void> {
     this.clear();
@@ -170,6 +177,11 @@ export class RankingCache {
       this.places?.changed(notice.companyId, notice.day);
     } else if (notice.kind === 'rankingsReset') {
       this.clear();
+    } else if (notice.kind === 'rankingShownChanged') {
+      const prefix = personalGroup(notice.companyId, '');
+      for (const group of [...this.groups.keys()]) {
+        if (group.startsWith(prefix)) this.dropGroup(group);
+      }
     }
   }
 
@@ -287,6 +299,10 @@ export function withRankingCache<
     personalRank: (companyId, day, userId) =>
       cache.read(personalGroup(companyId, day), `rank:${userId}`, () =>
         checkins.personalRank(companyId, day, userId),
+      ),
+    shownRank: (companyId, day, userId) =>
+      cache.read(personalGroup(companyId, day), `shown:${userId}`, () =>
+        checkins.shownRank(companyId, day, userId),
       ),
     personalCount: (companyId, day) =>
       cache.read(personalGroup(companyId, day), 'count', () =>

@@ -16,6 +16,8 @@ export interface UserRow {
   companyName: string | null;
   workStart: string | null;
   workEnd: string | null;
+  /** When the user joined the present company. */
+  companySince: number;
 }
 
 export interface DemoMember {
@@ -60,6 +62,7 @@ export const USER_COLUMNS = [
   'c.name as companyName',
   'u.work_start as workStart',
   'u.work_end as workEnd',
+  'u.company_since as companySince',
 ] as const;
 
 /** New companies one account may make within a day. */
@@ -89,7 +92,17 @@ async function writeWork(
 ): Promise<void> {
   await trx
     .updateTable('users')
-    .set({ company_id: companyId, work_start: workStart, work_end: workEnd })
+    .set((eb) => ({
+      company_since: eb
+        .case()
+        .when('company_id', '=', companyId)
+        .then(eb.ref('company_since'))
+        .else(now)
+        .end(),
+      company_id: companyId,
+      work_start: workStart,
+      work_end: workEnd,
+    }))
     .where('id', '=', id)
     .execute();
   await trx

@@ -41,6 +41,8 @@ describeBackends("the app's readers, fed the service's own answers", (backend) =
       token: me.token,
       body: { receiverUId: late.uid },
     });
+    const blocked = await service.colleague('13800000098', '示例公司');
+    await service.call('PUT', `/vantrel/app/user/blocks/${blocked.uid}`, { token: me.token });
     api = await appClientOf(service, me.token);
   });
   afterAll(() => service.app.close());
@@ -63,6 +65,8 @@ describeBackends("the app's readers, fed the service's own answers", (backend) =
     ['/app/checkin/rank/groups/my', (api) => readData(api.myCompanyRank())],
     ['/app/checkin/history?days=7', (api) => readData(api.checkinHistory(7))],
     ['/app/remind/stats', (api) => readData(api.remindStats())],
+    ['/app/remind/today?pageNum=1&pageSize=100', (api) => readData(api.remindToday())],
+    ['/app/user/blocks?pageNum=1&pageSize=100', (api) => readData(api.blockedUsers())],
     [
       `/app/company/search?keyword=${encodeURIComponent('示例')}`,
       (api) => readData(api.searchCompany('示例')),

@@ -10,6 +10,7 @@ import { dayKey, timeOnDay } from '../lib/day';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
 import { shownField } from '../plugins/text_checks';
 import type { UserRow } from '../repositories/users';
+import { shownPerson } from '../repositories/visibility';
 import { emptyPage, pagedRoute } from './paged_route';
 /** Seconds from the work start of that day to `until`; 0 before the start or without one. */
 function workedSeconds(user: UserRow, day: string, until: number): number {
@@ -60,7 +61,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return ok({
           checked: true,
           checkinTime: today.checkinAt,
-          rank: await checkins.personalRank(today.companyId, day, user.id),
+          rank: await checkins.shownRank(today.companyId, day, user.id),
           workTimeSeconds: today.workSeconds,
         });
       }
@@ -84,6 +85,15 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       window.limit,
       window.offset,
     );
-    return { records: records.map((row) => ({ ...row, status: 0 })), total };
+    return {
+      records: records.map((row) => ({
+        userUid: row.userUid,
+        ...shownPerson(row, user.uid),
+        companyName: row.companyName,
+        status: 0,
+        alreadyRemindedToday: row.alreadyRemindedToday,
+      })),
+      total,
+    };
   });
 };

@@ -18,6 +18,8 @@ const DEFAULTS = {
   reminder: true,
   reminderDelay: 0,
   reminderDays: [1, 2, 3, 4, 5],
+  acceptNudges: true,
+  showInRanking: true,
 };
 
 describeBackends('notification settings', (backend) => {
@@ -67,6 +69,7 @@ describeBackends('notification settings', (backend) => {
     ['a fractional day', { reminderDays: [1.5] }],
     ['days as text', { reminderDays: '1,2' }],
     ['a switch as text', { nudgePush: 'false' }],
+    ['an account switch as a number', { showInRanking: 0 }],
     ['a list for a body', [{ reminder: false }]],
     ['null for a body', null],
   ])('refuse %s with a 400 envelope and store nothing', async (_name, body) => {

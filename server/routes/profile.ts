@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { underReview } from '../repositories/visibility';
 import type { FastifyRequest } from 'fastify';
 import { isAvatarPresetName, presetAvatarPath } from '../../protocol/avatar_presets';
 import { nicknameProblem } from '../../protocol/nickname';
@@ -76,7 +77,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = as
   app,
   options,
 ) => {
-  const { users } = app.repos;
+  const { users, reports } = app.repos;
   const { pictures } = options;
   await app.register(multipart, {
     limits: { fileSize: AVATAR_UPLOAD_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
@@ -112,7 +113,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = as
       if (problem !== null) throw new ServiceRefusal(CODE.badRequest, problem, 400);
       const user = await users.setNickname(request.user.id, request.body.nickName.trim());
       if (!user) throw accountGone();
-      return ok({ userInfo: userInfo(user) });
+      return ok({ userInfo: { ...userInfo(user), ...underReview(await reports.heldOf(user.id)) } });
     },
   );
 
@@ -135,7 +136,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRoutesOptions> = as
       }
       if (changed.previous !== avatar)
         await releaseAvatar(pictures, showing, changed.previous, request.log);
-      return ok({ userInfo: userInfo(changed.user) });
+      const held = await reports.heldOf(changed.user.id);
+      return ok({ userInfo: { ...userInfo(changed.user), ...underReview(held) } });
     },
   );
 };

@@ -8,20 +8,72 @@ import {
 } from '../../protocol/wire/rank';
 import { rankDay } from '../lib/day';
 import { ok } from '../lib/envelope';
+import { shownPerson, type PersonRow } from '../repositories/visibility';
 import { emptyPage, pagedRoute } from './paged_route';
+
+/**
+ * Ranking rows as `viewerUid` sees them. A kept page without a held name or picture is handed on
+ * as it is kept, so its answer is written once.
+ */
+function seenBy<T extends Partial<PersonRow> & { userUid: string }>(
+  rows: T[],
+  viewerUid: string,
+): T[] {
+  if (!rows.some((row) => row.nicknameHeld || row.avatarHeld)) return rows;
+  return rows.map((row) =>
+    row.shortId === undefined ? row : { ...row, ...shownPerson(row as PersonRow, viewerUid) },
+  );
+}
 
 /**
  * From 18:00 the rankings are today's; before that they are the last finished day's, so a
  * morning's few early check-ins never make a ranking.
  */
 export const rankRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { checkins } = app.repos;
+  const { checkins, notifySettings } = app.repos;
 
+  /**
+   * The kept page of those shown, as the viewer sees it: held names and pictures replaced; when
+   * the viewer stays out of the ranking, their own row in its place among the rest.
+   */
   pagedRoute(app, '/checkin/rank/group/today', PersonalRankItem, async (request, window) => {
-    const companyId = request.user.companyId;
+    const viewer = request.user;
+    const companyId = viewer.companyId;
     if (companyId === null) return emptyPage();
     const { day } = rankDay(app.clock.now());
-    return checkins.personalPage(companyId, day, window.limit, window.offset);
+    const shown = (offset: number, limit: number) =>
+      limit === 0
+        ? Promise.resolve({ records: [], total: 0 })
+        : checkins.personalPage(companyId, day, limit, offset);
+    const own = await checkins.ofDay(viewer.id, day);
+    const hiddenSelf =
+      own?.companyId === companyId && !(await notifySettings.of(viewer.id)).showInRanking;
+    if (!hiddenSelf) {
+      const page = await shown(window.offset, window.limit);
+      return { records: seenBy(page.records, viewer.uid), total: page.total };
+    }
+    const place = (await checkins.shownRank(companyId, day, viewer.id)) - 1;
+    const { offset, limit } = window;
+    const ownRow = {
+      rank: place + 1,
+      userUid: viewer.uid,
+      nickname: viewer.nickname,
+      avatar: viewer.avatar,
+      workTimeSeconds: own.workSeconds,
+      onlyVisibleToMe: true,
+    };
+    let rows;
+    if (offset + limit <= place) rows = (await shown(offset, limit)).records;
+    else if (offset > place) rows = (await shown(offset - 1, limit)).records;
+    else {
+      const around = (await shown(offset, limit - 1)).records;
+      rows = [...around.slice(0, place - offset), ownRow, ...around.slice(place - offset)];
+    }
+    const total = (await checkins.personalCount(companyId, day)) + 1;
+    return {
+      records: seenBy(rows, viewer.uid).map((row, i) => ({ ...row, rank: offset + i + 1 })),
+      total,
+    };
   });
 
   app.get(
@@ -34,9 +86,12 @@ export const rankRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (user.companyId === null) {
         return ok({ rank: 0, totalCount: 0, workTimeSeconds: own?.workSeconds ?? 0, today });
       }
+      const rank = await checkins.shownRank(user.companyId, day, user.id);
       return ok({
-        rank: await checkins.personalRank(user.companyId, day, user.id),
-        totalCount: await checkins.personalCount(user.companyId, day),
+        rank,
+        totalCount:
+          (await checkins.personalCount(user.companyId, day)) +
+          (rank > 0 && !(await notifySettings.of(user.id)).showInRanking ? 1 : 0),
         workTimeSeconds: own?.workSeconds ?? 0,
         today,
       });

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { underReview } from '../repositories/visibility';
 import { EmptyEnvelope, Envelope } from '../../protocol/wire/envelope';
 import { Profile, SetCompanyRequest, UserInfoQuery } from '../../protocol/wire/user';
 import { endChatSessions, type ChatSessions } from '../im/chat_sessions';
@@ -36,7 +37,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
       if (uid !== undefined && uid !== '' && uid !== request.user.uid) {
         throw new ServiceRefusal(CODE.forbidden, '只能查看自己的资料', 403);
       }
-      return ok({ userInfo: userInfo(request.user) });
+      const held = await app.repos.reports.heldOf(request.user.id);
+      return ok({ userInfo: { ...userInfo(request.user), ...underReview(held) } });
     },
   );
 

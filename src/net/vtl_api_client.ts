@@ -24,7 +24,15 @@ import {
   type VTLCompanyRankPage,
   type VTLPersonalRankPage,
 } from '../account/model/vtl_rank_models';
+import {
+  readBlockedUsersPage,
+  readNudgesTodayPage,
+  readReportAnswer,
+  type VTLBlockedUsersPage,
+  type VTLNudgesTodayPage,
+} from '../account/model/vtl_safety_models';
 import { VTLUserProfileResponse, type VTLSetCompanyReq } from '../account/model/vtl_user_models';
+import type { ReportRequest } from '../../protocol/report';
 import { text } from '../response/json_reading';
 import {
   rawData,
@@ -66,6 +74,9 @@ const remindStats = recordData('VTLRemindStats', VTLRemindStats.fromJson);
 const imToken = recordData('VTLIMTokenModel', VTLIMTokenModel.fromJson);
 const pushKey = recordData('VTLPushKey', (json) => text(json, 'publicKey'));
 const notifySettings = recordData('VTLNotifySettings', readNotifySettings);
+const nudgesTodayPage = recordData('VTLNudgesTodayPage', readNudgesTodayPage);
+const blockedUsersPage = recordData('VTLBlockedUsersPage', readBlockedUsersPage);
+const reportAnswer = recordData('VTLReportAnswer', readReportAnswer);
 
 const CHECKIN_BODY = { remark: '打卡' };
 
@@ -74,6 +85,8 @@ const FIRST_PAGE = {
   uncheckedUsers: { pageNum: 1, pageSize: 30 },
   companyRank: { pageNum: 1, pageSize: 50 },
   personalRank: { pageNum: 1, pageSize: 30 },
+  nudgesToday: { pageNum: 1, pageSize: 100 },
+  blockedUsers: { pageNum: 1, pageSize: 100 },
 };
 
 interface RequestParts {
@@ -193,6 +206,30 @@ export class VTLApiClient {
 
   remindVantrel(receiverUId: string): Promise<VTLBaseResponse<unknown>> {
     return this._send('POST', '/app/remind/vantrel', rawData, { body: { receiverUId } });
+  }
+
+  /** Today's nudges received, newest first. */
+  remindToday(): Promise<VTLBaseResponse<VTLNudgesTodayPage>> {
+    return this._send('GET', '/app/remind/today', nudgesTodayPage, {
+      query: FIRST_PAGE.nudgesToday,
+    });
+  }
+
+  /** Reports a colleague; answers whether the same report had been made already. */
+  report(request: ReportRequest): Promise<VTLBaseResponse<boolean>> {
+    return this._send('POST', '/app/report', reportAnswer, { body: request });
+  }
+
+  blockedUsers(): Promise<VTLBaseResponse<VTLBlockedUsersPage>> {
+    return this._send('GET', '/app/user/blocks', blockedUsersPage, {
+      query: FIRST_PAGE.blockedUsers,
+    });
+  }
+
+  /** Blocks (true) or unblocks (false) a colleague; both are idempotent. */
+  setBlocked(uid: string, blocked: boolean): Promise<VTLBaseResponse<unknown>> {
+    const path = `/app/user/blocks/${encodeURIComponent(uid)}`;
+    return this._send(blocked ? 'PUT' : 'DELETE', path, rawData);
   }
 
   fetchIMToken(uuid: string): Promise<VTLBaseResponse<VTLIMTokenModel>> {

@@ -92,7 +92,8 @@ describe('value records', () => {
       'VTLSMSLoginRes(token: t, refreshToken: r, userInfo: VTLResponseUserInfo(uid: u-1, ' +
         'shortId: null, id: null, phone: null, nickname: 小青, avatar: null, gender: 1, ' +
         'email: null, birthday: null, companyName: null, companyId: null, ' +
-        'workStartTime: null, workEndTime: null))',
+        'workStartTime: null, workEndTime: null, nicknameUnderReview: null, ' +
+        'avatarUnderReview: null))',
     );
   });
 
@@ -113,6 +114,8 @@ describe('value records', () => {
       'companyId',
       'workStartTime',
       'workEndTime',
+      'nicknameUnderReview',
+      'avatarUnderReview',
     ]);
     expect(VTLSMSLoginRes.fromJson(JSON.parse(JSON.stringify(json))).equals(login())).toBe(true);
   });

@@ -1,4 +1,5 @@
 import {
+  boolIfBool,
   numberToInteger,
   object,
   text,
@@ -22,6 +23,9 @@ export class VTLResponseUserInfo extends ValueRecord('VTLResponseUserInfo') {
   readonly companyId?: string;
   readonly workStartTime?: string;
   readonly workEndTime?: string;
+  /** Colleagues see a default name while this one is under review (被多人举报). */
+  readonly nicknameUnderReview?: boolean;
+  readonly avatarUnderReview?: boolean;
 
   constructor(fields: RecordFields<VTLResponseUserInfo>) {
     super();
@@ -43,6 +47,8 @@ export class VTLResponseUserInfo extends ValueRecord('VTLResponseUserInfo') {
       companyId: textOrNull(json, 'companyId'),
       workStartTime: textOrNull(json, 'workStartTime'),
       workEndTime: textOrNull(json, 'workEndTime'),
+      nicknameUnderReview: boolIfBool(json, 'nicknameUnderReview'),
+      avatarUnderReview: boolIfBool(json, 'avatarUnderReview'),
     });
   }
 
@@ -61,6 +67,8 @@ export class VTLResponseUserInfo extends ValueRecord('VTLResponseUserInfo') {
       companyId: this.companyId ?? null,
       workStartTime: this.workStartTime ?? null,
       workEndTime: this.workEndTime ?? null,
+      nicknameUnderReview: this.nicknameUnderReview ?? null,
+      avatarUnderReview: this.avatarUnderReview ?? null,
     };
   }
 }

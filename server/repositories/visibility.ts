@@ -1,0 +1,73 @@
+import { sql, type RawBuilder } from 'kysely';
+import { defaultAvatar, defaultNickname } from '../lib/user_info';
+
+/**
+ * What colleagues may see of each other, in one place every list goes through: its queries take
+ * their filters from here, and every row of a person is drawn with `shownPerson`. Lists name the
+ * user they show `u`.
+ */
+
+/** True when u's present nickname is held from colleagues. */
+export const NICKNAME_HELD: RawBuilder<boolean> = sql`EXISTS (
+  SELECT 1 FROM content_holds h WHERE h.user_id = u.id AND h.nickname = u.nickname)`;
+
+/** True when u's present picture is held from colleagues. */
+export const AVATAR_HELD: RawBuilder<boolean> = sql`EXISTS (
+  SELECT 1 FROM content_holds h WHERE h.user_id = u.id AND h.avatar = u.avatar)`;
+
+/** True unless the user of `userId` stays out of the personal ranking. */
+export const shownInRanking = (userId: RawBuilder<unknown>): RawBuilder<boolean> => sql`NOT EXISTS (
+  SELECT 1 FROM notify_settings s WHERE s.user_id = ${userId} AND s.show_in_ranking = 0)`;
+
+/** True unless u has turned nudges off. */
+export const U_ACCEPTS_NUDGES: RawBuilder<boolean> = sql`NOT EXISTS (
+  SELECT 1 FROM notify_settings s WHERE s.user_id = u.id AND s.accept_nudges = 0)`;
+
+/** True unless `blocker` has blocked `blocked`. */
+export const notBlocking = (
+  blocker: RawBuilder<unknown> | number,
+  blocked: RawBuilder<unknown> | number,
+): RawBuilder<boolean> => sql`NOT EXISTS (
+  SELECT 1 FROM blocks b WHERE b.blocker_id = ${blocker} AND b.blocked_id = ${blocked})`;
+
+export const U_ID = sql.ref('u.id');
+
+/** A person in a list, with whether their name and picture are held. */
+export interface PersonRow {
+  userUid: string;
+  shortId: number;
+  nickname: string;
+  avatar: string;
+  nicknameHeld: unknown;
+  avatarHeld: unknown;
+}
+
+/** A user's held name and picture (`ReportsRepository.heldOf`) as a `PersonRow`'s fields. */
+export const prefixedHeld = (held: { nickname: boolean; avatar: boolean }) => ({
+  nicknameHeld: held.nickname,
+  avatarHeld: held.avatar,
+});
+
+/** What the owner is told of their held name and picture. */
+export const underReview = (held: { nickname: boolean; avatar: boolean }) => ({
+  nicknameUnderReview: held.nickname,
+  avatarUnderReview: held.avatar,
+});
+
+/**
+ * The name and picture `viewerUid` sees of a person: a held one reads as the name and preset
+ * picture the account had when new, to everyone but its owner.
+ */
+export function shownPerson(
+  row: PersonRow,
+  viewerUid: string,
+): { nickname: string; avatar: string } {
+  const own = row.userUid === viewerUid;
+  return {
+    nickname: !own && truthy(row.nicknameHeld) ? defaultNickname(row.shortId) : row.nickname,
+    avatar: !own && truthy(row.avatarHeld) ? defaultAvatar(row.shortId) : row.avatar,
+  };
+}
+
+/** SQLite answers a truth value as 0 or 1, PostgreSQL as a boolean. */
+const truthy = (value: unknown) => value === true || value === 1 || value === '1';
