@@ -30,6 +30,9 @@ const ACTIONS: Record<string, string> = {
   'user.unblock': '解封',
   'user.resetNickname': '重置昵称',
   'user.resetAvatar': '重置头像',
+  'report.hide-nickname': '隐藏昵称',
+  'report.hide-avatar': '隐藏头像',
+  'report.dismiss': '驳回举报',
   'company.rename': '改名',
   'company.merge': '合并公司',
 };

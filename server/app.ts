@@ -54,6 +54,7 @@ import { allowList, CONSOLE_PREFIX, consolePlugin, limitConsoleTo } from './admi
 import { adminOperatorRoutes } from './routes/admin_operators';
 import { adminUserRoutes } from './routes/admin_users';
 import { adminCompanyRoutes } from './routes/admin_companies';
+import { adminReportRoutes } from './routes/admin_reports';
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from './repositories/verification';
 import { DEFAULT_SMS_DELIVERY, SmsDelivery, type SmsDeliveryOptions } from './sms/sms_delivery';
 import { consoleSmsSender, type SmsSender } from './sms/sms_sender';
@@ -351,6 +352,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       const usersChanged = (ids: number[]) =>
         sessionCache.usersChanged(ids).then(() => rankingCache.reset());
       await api.register(adminUserRoutes, {
+        users: repos.consoleUsers,
+        chat: chatRelay,
+        usersChanged,
+      });
+      await api.register(adminReportRoutes, {
+        reports: repos.reports,
         users: repos.consoleUsers,
         chat: chatRelay,
         usersChanged,

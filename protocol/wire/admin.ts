@@ -131,3 +131,40 @@ export const AuditRecord = Type.Object({
   at: Int,
   address: Text,
 });
+
+export const ReportsQuery = Type.Object(
+  {
+    decided: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+    /** How many accounts earlier pages held. */
+    from: Type.Optional(Type.String({ pattern: '^\\d{1,9}$' })),
+  },
+  { additionalProperties: false },
+);
+
+const ReasonCounts = Type.Object({ nickname: Int, avatar: Int, harassment: Int, other: Int });
+
+/** A reported account: what is reported of it, how often and by how many, what is hidden. */
+export const ReportedAccount = Type.Object({
+  uid: Text,
+  shortId: Int,
+  nickname: Text,
+  avatar: Text,
+  companyName: TextOrNull,
+  blocked: Type.Boolean(),
+  held: Type.Object({ nickname: Type.Boolean(), avatar: Type.Boolean() }),
+  reasons: ReasonCounts,
+  reports: Int,
+  reporters: Int,
+  lastReportedAt: Int,
+  lines: Type.Array(Text),
+});
+
+export const ReportAction = Type.Union([
+  Type.Literal('hide-nickname'),
+  Type.Literal('hide-avatar'),
+  Type.Literal('dismiss'),
+]);
+export const ReportActionParams = Type.Object({
+  uid: Type.String({ pattern: '^[0-9a-f]{32}$' }),
+  action: ReportAction,
+});

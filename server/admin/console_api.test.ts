@@ -41,6 +41,14 @@ const ROUTES: Route[] = [
   },
   { method: 'GET', path: () => '/api/audit', need: 'admin' },
   { method: 'GET', path: () => '/api/companies?q=青柚', need: 'admin' },
+  { method: 'GET', path: () => '/api/reports', need: 'reviewer' },
+  { method: 'POST', path: (uid) => `/api/reports/${uid}/dismiss`, need: 'reviewer' },
+  {
+    method: 'POST',
+    path: (uid) => `/api/reports/${uid}/block`,
+    need: 'admin',
+    body: { reason: '骚扰同事' },
+  },
   { method: 'GET', path: () => '/api/no/such/route', need: 'nothing here' },
   { method: 'POST', path: () => '/api/hidden', need: 'nothing here' },
 ];
