@@ -6,6 +6,7 @@ export type ConsoleRoute =
   | { view: 'user'; uid: string }
   | { view: 'companies'; q: string }
   | { view: 'company'; id: number }
+  | { view: 'reports' }
   | { view: 'operators' }
   | { view: 'audit'; targetKind: string; targetId: string };
 
@@ -21,6 +22,7 @@ export function readRoute(hash: string): ConsoleRoute {
     return { view: 'company', id: Number(id) };
   }
   if (section === 'companies') return { view: 'companies', q: params.get('q') ?? '' };
+  if (section === 'reports') return { view: 'reports' };
   if (section === 'operators') return { view: 'operators' };
   if (section === 'audit') {
     return {
@@ -47,6 +49,8 @@ export function routeHash(route: ConsoleRoute): string {
       return route.q ? `#/companies?q=${encodeURIComponent(route.q)}` : '#/companies';
     case 'company':
       return `#/companies/${route.id}`;
+    case 'reports':
+      return '#/reports';
     case 'operators':
       return '#/operators';
     case 'audit': {

@@ -12,6 +12,7 @@ const UsersPage = lazy(() => import('./pages/vtl_console_users_page'));
 const UserPage = lazy(() => import('./pages/vtl_console_user_page'));
 const CompaniesPage = lazy(() => import('./pages/vtl_console_companies_page'));
 const CompanyPage = lazy(() => import('./pages/vtl_console_company_page'));
+const ReportsPage = lazy(() => import('./pages/vtl_console_reports_page'));
 const OperatorsPage = lazy(() => import('./pages/vtl_console_operators_page'));
 const AuditPage = lazy(() => import('./pages/vtl_console_audit_page'));
 
@@ -73,6 +74,7 @@ export class _VTLConsoleShellState extends ScreenState {
 }
 
 const SECTIONS = [
+  { view: 'reports', label: '举报', role: 'reviewer' },
   { view: 'users', label: '用户', role: 'reviewer' },
   { view: 'companies', label: '公司', role: 'admin' },
   { view: 'operators', label: '操作员', role: 'admin' },
@@ -91,6 +93,8 @@ function page(state: _VTLConsoleShellState, session: ConsoleSession): ReactNode 
       return <CompaniesPage api={api} q={route.q} />;
     case 'company':
       return <CompanyPage api={api} id={route.id} />;
+    case 'reports':
+      return <ReportsPage api={api} role={session.role} />;
     case 'operators':
       return <OperatorsPage api={api} />;
     case 'audit':

@@ -55,6 +55,13 @@ import { adminOperatorRoutes } from './routes/admin_operators';
 import { adminUserRoutes } from './routes/admin_users';
 import { adminCompanyRoutes } from './routes/admin_companies';
 import { adminReportRoutes } from './routes/admin_reports';
+import { adminReviewRoutes } from './routes/admin_reviews';
+import {
+  ContentReview,
+  DEFAULT_CONTENT_REVIEW,
+  type ContentReviewOptions,
+} from './moderation/content_review';
+import { noModeration, type ContentModerator } from './moderation/moderator';
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from './repositories/verification';
 import { DEFAULT_SMS_DELIVERY, SmsDelivery, type SmsDeliveryOptions } from './sms/sms_delivery';
 import { consoleSmsSender, type SmsSender } from './sms/sms_sender';
@@ -136,6 +143,9 @@ export interface ServiceOptions {
   /** Where uploaded avatars are kept; the database by default. */
   avatarStore?: AvatarStoreSettings;
   trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Reviews new names, pictures and company names; none by default (all shown at once). */
+  moderator?: ContentModerator;
+  moderation?: Partial<ContentReviewOptions>;
   /** Where the operator's console answers at all (CIDR blocks); everywhere when absent. */
   adminAllow?: string[];
 }
@@ -149,6 +159,8 @@ declare module 'fastify' {
     /** Uploaded avatars. */
     pictures: PictureStore;
     reminders: ReminderScheduler;
+    /** The moderation provider's checks, bounded in time and in flight. */
+    contentReview: ContentReview;
   }
 }
 
@@ -284,6 +296,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
   app.decorate('reminders', reminders);
   if (options.reminders?.scan !== false) reminders.start();
+  const contentReview = new ContentReview(
+    options.moderator ?? noModeration,
+    { ...DEFAULT_CONTENT_REVIEW, ...options.moderation },
+    app.log,
+  );
+  app.decorate('contentReview', contentReview);
   const sms = new SmsDelivery(
     options.smsSender ?? consoleSmsSender,
     { ...DEFAULT_SMS_DELIVERY, ...options.smsDelivery },
@@ -297,6 +315,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         relay: chatRelay,
         pushes: () => webPush.outcomes(),
         sms,
+        moderation: contentReview,
         captchaQueueDepth: () => captchaPainter().queued,
         ...(database.kind === 'postgres' ? { databasePool: database.poolUse } : {}),
       })
@@ -362,6 +381,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         chat: chatRelay,
         usersChanged,
       });
+      await api.register(adminReviewRoutes, { reviews: repos.contentReviews, usersChanged });
       await api.register(adminCompanyRoutes, {
         companies: repos.consoleCompanies,
         users: repos.consoleUsers,

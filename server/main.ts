@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
 import { createSmsSender } from './sms/sms_settings';
+import { createModerator } from './moderation/moderation_settings';
 import { buildService } from './app';
 import { loadSettings, readDotenv, type LogLevel, type Settings } from './config/settings';
 import { checkReachable } from './db/postgres';
@@ -72,6 +73,14 @@ async function main(): Promise<void> {
     },
     demoData: settings.demoData,
     adminAllow: settings.adminAllow,
+    moderator: createModerator(settings.moderation, {
+      timeoutMs: settings.moderationTimeoutMs,
+      now: () => Date.now(),
+    }),
+    moderation: {
+      timeoutMs: settings.moderationTimeoutMs,
+      maxInFlight: settings.moderationMaxInFlight,
+    },
     avatarStore: settings.avatarStore,
     rateLimits: {
       captchaPerMinute: settings.captchaPerMinute,

@@ -168,3 +168,30 @@ export const ReportActionParams = Type.Object({
   uid: Type.String({ pattern: '^[0-9a-f]{32}$' }),
   action: ReportAction,
 });
+
+export const ReviewsQuery = Type.Object(
+  { after: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })) },
+  { additionalProperties: false },
+);
+
+/** A name, picture or company name waiting for a person, oldest first. */
+export const WaitingReview = Type.Object({
+  id: Int,
+  kind: Type.Union([Type.Literal('nickname'), Type.Literal('avatar'), Type.Literal('company')]),
+  content: Text,
+  provider: Text,
+  providerRequestId: TextOrNull,
+  createdAt: Int,
+  uid: Text,
+  nickname: Text,
+  avatar: Text,
+  current: Type.Boolean(),
+});
+
+export const ReviewDecisionParams = Type.Object({
+  id: Type.String({ pattern: '^[1-9]\\d{0,15}$' }),
+  decision: Type.Union([Type.Literal('pass'), Type.Literal('refuse')]),
+});
+export const ReviewDecision = Type.Object({
+  reason: Type.Optional(Type.String({ maxLength: 200 })),
+});

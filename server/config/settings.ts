@@ -9,6 +9,8 @@ import { DEFAULT_SMS_LIMITS, type SmsLimits } from '../repositories/verification
 import { DEFAULT_SAFETY_LIMITS, type SafetyLimits } from '../lib/safety_limits';
 import { DEFAULT_SMS_DELIVERY } from '../sms/sms_delivery';
 import { readSmsProvider, type SmsProviderSettings } from '../sms/sms_settings';
+import { DEFAULT_CONTENT_REVIEW } from '../moderation/content_review';
+import { readModeration, type ModerationSettings } from '../moderation/moderation_settings';
 
 /** The service's settings, read from the environment (see the README for each variable). */
 export interface Settings {
@@ -42,6 +44,10 @@ export interface Settings {
   loginPerMinute: number;
   /** Which proxies' X-Forwarded-For to believe: a hop count or addresses; absent: none. */
   trustProxy: number | string[] | undefined;
+  /** Who reviews new names, pictures and company names, and with what credentials. */
+  moderation: ModerationSettings;
+  moderationTimeoutMs: number;
+  moderationMaxInFlight: number;
   /** CIDR blocks the operator's console answers from; absent: every address. */
   adminAllow: string[] | undefined;
   logLevel: LogLevel;
@@ -190,6 +196,19 @@ export function loadSettings(
   const smsCodeSecret = secret('VANTREL_SMS_CODE_SECRET');
 
   const sms = readSmsProvider(env, errors);
+  const moderation = readModeration(env, errors);
+  const moderationTimeoutMs = integer(
+    'VANTREL_MODERATION_TIMEOUT_MS',
+    DEFAULT_CONTENT_REVIEW.timeoutMs,
+    200,
+    30_000,
+  );
+  const moderationMaxInFlight = integer(
+    'VANTREL_MODERATION_MAX_IN_FLIGHT',
+    DEFAULT_CONTENT_REVIEW.maxInFlight,
+    1,
+    10_000,
+  );
   const smsTimeoutMs = integer(
     'VANTREL_SMS_TIMEOUT_MS',
     DEFAULT_SMS_DELIVERY.timeoutMs,
@@ -257,6 +276,9 @@ export function loadSettings(
       loginPerMinute,
       trustProxy,
       adminAllow,
+      moderation,
+      moderationTimeoutMs,
+      moderationMaxInFlight,
       logLevel,
       logFormat,
       metricsPort,

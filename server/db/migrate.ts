@@ -68,7 +68,9 @@ export function readSteps(folder: URL = STEPS_FOLDER): Step[] {
   const ordered = [...steps.values()];
   ordered.forEach((step, index) => {
     if (step.version <= (ordered[index - 1]?.version ?? 0)) {
-      throw new Error(`migration ${step.name}: version ${step.version} is taken (each version once)`);
+      throw new Error(
+        `migration ${step.name}: version ${step.version} is taken (each version once)`,
+      );
     }
   });
   return ordered;

@@ -183,4 +183,18 @@ export interface Tables {
     avatar: string | null;
     held_at: number;
   };
+  /** A name, picture or new company name waiting for an operator, and what became of it. */
+  content_reviews: {
+    id: Generated<number>;
+    user_id: number;
+    kind: 'nickname' | 'avatar' | 'company';
+    content: string;
+    state: Generated<'waiting' | 'passed' | 'refused'>;
+    provider: string;
+    provider_request_id: string | null;
+    reason: string | null;
+    created_at: number;
+    decided_at: number | null;
+    decided_by: string | null;
+  };
 }

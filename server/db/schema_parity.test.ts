@@ -175,6 +175,19 @@ const tableTypes: Shapes = {
     avatar: 'text null',
     held_at: 'integer',
   },
+  content_reviews: {
+    id: 'integer',
+    user_id: 'integer',
+    kind: 'text',
+    content: 'text',
+    state: 'text',
+    provider: 'text',
+    provider_request_id: 'text null',
+    reason: 'text null',
+    created_at: 'integer',
+    decided_at: 'integer null',
+    decided_by: 'text null',
+  },
 };
 
 /**

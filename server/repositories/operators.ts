@@ -97,7 +97,13 @@ export function operatorsRepository(db: Db) {
     },
 
     /** Keeps the password and the offered secret, once; false when the token was used or expired. */
-    async finishEnrolment(id: number, token: string, passwordHash: string, step: number, now: number) {
+    async finishEnrolment(
+      id: number,
+      token: string,
+      passwordHash: string,
+      step: number,
+      now: number,
+    ) {
       const done = await db
         .updateTable('operators')
         .set((eb) => ({

@@ -9,6 +9,7 @@ import { checkCompanyName } from '../../protocol/company_name';
 import { userInfo } from '../lib/user_info';
 import { releaseAvatar } from '../pictures/avatars';
 import type { PictureStore } from '../pictures/picture_store';
+import { screenContent } from '../moderation/screen_content';
 import { accountGone } from '../plugins/authenticate';
 
 const NIGHT_SHIFT_REFUSAL = '下班时间需晚于上班时间，暂不支持跨过零点的班次';
@@ -55,6 +56,9 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
       const checked = checkCompanyName(request.body.companyName);
       if ('refusal' in checked) throw new ServiceRefusal(CODE.badRequest, checked.refusal, 400);
       const name = checked.name;
+      if (!(await app.repos.companies.byName(name))) {
+        await screenContent(request, { kind: 'company', text: name }, name);
+      }
       const choice = await users.joinCompany(
         request.user.id,
         name,

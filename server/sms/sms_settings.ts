@@ -94,7 +94,7 @@ export function readSmsProvider(env: Environment, errors: string[]): SmsProvider
   }
 }
 
-function isHttpsUrl(raw: string): boolean {
+export function isHttpsUrl(raw: string): boolean {
   try {
     return new URL(raw).protocol === 'https:';
   } catch {
