@@ -7,6 +7,7 @@ export type ConsoleRoute =
   | { view: 'companies'; q: string }
   | { view: 'company'; id: number }
   | { view: 'reports' }
+  | { view: 'reviews' }
   | { view: 'operators' }
   | { view: 'audit'; targetKind: string; targetId: string };
 
@@ -23,6 +24,7 @@ export function readRoute(hash: string): ConsoleRoute {
   }
   if (section === 'companies') return { view: 'companies', q: params.get('q') ?? '' };
   if (section === 'reports') return { view: 'reports' };
+  if (section === 'reviews') return { view: 'reviews' };
   if (section === 'operators') return { view: 'operators' };
   if (section === 'audit') {
     return {
@@ -51,6 +53,8 @@ export function routeHash(route: ConsoleRoute): string {
       return `#/companies/${route.id}`;
     case 'reports':
       return '#/reports';
+    case 'reviews':
+      return '#/reviews';
     case 'operators':
       return '#/operators';
     case 'audit': {

@@ -13,6 +13,7 @@ const UserPage = lazy(() => import('./pages/vtl_console_user_page'));
 const CompaniesPage = lazy(() => import('./pages/vtl_console_companies_page'));
 const CompanyPage = lazy(() => import('./pages/vtl_console_company_page'));
 const ReportsPage = lazy(() => import('./pages/vtl_console_reports_page'));
+const ReviewsPage = lazy(() => import('./pages/vtl_console_reviews_page'));
 const OperatorsPage = lazy(() => import('./pages/vtl_console_operators_page'));
 const AuditPage = lazy(() => import('./pages/vtl_console_audit_page'));
 
@@ -75,6 +76,7 @@ export class _VTLConsoleShellState extends ScreenState {
 
 const SECTIONS = [
   { view: 'reports', label: '举报', role: 'reviewer' },
+  { view: 'reviews', label: '内容审核', role: 'reviewer' },
   { view: 'users', label: '用户', role: 'reviewer' },
   { view: 'companies', label: '公司', role: 'admin' },
   { view: 'operators', label: '操作员', role: 'admin' },
@@ -95,6 +97,8 @@ function page(state: _VTLConsoleShellState, session: ConsoleSession): ReactNode 
       return <CompanyPage api={api} id={route.id} />;
     case 'reports':
       return <ReportsPage api={api} role={session.role} />;
+    case 'reviews':
+      return <ReviewsPage api={api} />;
     case 'operators':
       return <OperatorsPage api={api} />;
     case 'audit':

@@ -33,6 +33,8 @@ const ACTIONS: Record<string, string> = {
   'report.hide-nickname': '隐藏昵称',
   'report.hide-avatar': '隐藏头像',
   'report.dismiss': '驳回举报',
+  'review.pass': '审核通过',
+  'review.refuse': '审核不通过',
   'company.rename': '改名',
   'company.merge': '合并公司',
 };

@@ -13,6 +13,7 @@ export type OperatorListed = Static<typeof Wire.OperatorListed>;
 export type EnrolmentLink = Static<typeof Wire.EnrolmentLink>;
 export type AuditRecord = Static<typeof Wire.AuditRecord>;
 export type ReportedAccount = Static<typeof Wire.ReportedAccount>;
+export type WaitingReview = Static<typeof Wire.WaitingReview>;
 export type OperatorRole = ConsoleSession['role'];
 
 /** A page of a list that can grow: the next page starts before `next`, null at the end. */
