@@ -105,6 +105,20 @@ test.describe('the operator console', () => {
     await expect(page.getByRole('heading', { name: '用户' })).toBeVisible();
     await look(page, 'users');
 
+    await request.post('/vantrel/app/report', {
+      headers: { Authorization: colleague.token },
+      data: { targetUid: abusive.userInfo.uid, reason: 'nickname', text: '昵称是广告' },
+    });
+    await section(page, '举报').click();
+    const card = page.getByRole('listitem').filter({ hasText: abusive.userInfo.nickname });
+    await expect(card.getByText('“昵称是广告”')).toBeVisible();
+    await look(page, 'reports');
+    await card.getByRole('button', { name: '隐藏昵称' }).click();
+    await expect(page.getByRole('status')).toHaveText(/昵称已隐藏/);
+    await section(page, '内容审核').click();
+    await expect(page.getByText('没有等待审核的内容')).toBeVisible();
+
+    await section(page, '用户').click();
     await page.getByLabel('uid、短号或完整手机号').fill(abusivePhone);
     await page.getByRole('button', { name: '查找' }).click();
     const masked = `${abusivePhone.slice(0, 3)}****${abusivePhone.slice(-4)}`;

@@ -56,6 +56,8 @@ import { adminUserRoutes } from './routes/admin_users';
 import { adminCompanyRoutes } from './routes/admin_companies';
 import { adminReportRoutes } from './routes/admin_reports';
 import { adminReviewRoutes } from './routes/admin_reviews';
+import { adminOverviewRoutes } from './routes/admin_overview';
+import { DailyFigures } from './admin/daily_figures';
 import {
   ContentReview,
   DEFAULT_CONTENT_REVIEW,
@@ -161,6 +163,8 @@ declare module 'fastify' {
     reminders: ReminderScheduler;
     /** The moderation provider's checks, bounded in time and in flight. */
     contentReview: ContentReview;
+    /** The overview's per-day figures, counted as events happen. */
+    figures: DailyFigures;
   }
 }
 
@@ -220,6 +224,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     (error) => app.log.warn({ err: error }, 'ended session not told to other instances'),
   );
   app.decorate('clock', clock);
+  const figures = new DailyFigures(repos.dailyFigures, () => clock.now(), app.log);
+  app.decorate('figures', figures);
   decorateRepositories(app, repos);
   await repos.companies.fillNameKeys();
   const pictures = pictureStore(options.avatarStore, database.db);
@@ -283,13 +289,17 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     threads: options.push?.threads,
   });
   app.decorate('webPush', webPush);
+  webPush.onOutcome((outcome) => figures.count(outcome === 'sent' ? 'push_sent' : 'push_failed'));
   const reminders = new ReminderScheduler({
     clock,
     reminders: repos.reminders,
     // Each reminder is for another user: a cache would only hold what is read once.
     checkins: uncached.checkins,
     checkinHistory: repos.checkinHistory,
-    push: (uid, message) => webPush.send(uid, message),
+    push: (uid, message) => {
+      figures.count('reminders');
+      return webPush.send(uid, message);
+    },
     log: app.log,
     concurrency: options.reminders?.concurrency,
     batchSize: options.reminders?.batchSize,
@@ -382,6 +392,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         usersChanged,
       });
       await api.register(adminReviewRoutes, { reviews: repos.contentReviews, usersChanged });
+      await api.register(adminOverviewRoutes, { figures: repos.dailyFigures });
       await api.register(adminCompanyRoutes, {
         companies: repos.consoleCompanies,
         users: repos.consoleUsers,

@@ -110,6 +110,9 @@ export default function VTLConsoleReportsPage(props: { api: ConsoleApi; role: Op
           已处理
         </button>
       </div>
+      <p className="vtl-console-line" role="status">
+        {state.line?.kind === 'done' ? state.line.text : ''}
+      </p>
       {load.status === 'loading' && <p className="vtl-console-quiet">正在加载…</p>}
       {load.status === 'failed' && (
         <>
@@ -232,8 +235,8 @@ function ReportedCard({
           )}
         </div>
       )}
-      {line && (
-        <p className="vtl-console-line" data-kind={line.kind} role="status">
+      {line?.kind === 'error' && (
+        <p className="vtl-console-line" data-kind="error" role="alert">
           {line.text}
         </p>
       )}

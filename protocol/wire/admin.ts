@@ -195,3 +195,23 @@ export const ReviewDecisionParams = Type.Object({
 export const ReviewDecision = Type.Object({
   reason: Type.Optional(Type.String({ maxLength: 200 })),
 });
+
+/** One Shanghai day of the overview, counted as the events happened. */
+export const OverviewDay = Type.Object({
+  day: Text,
+  accounts: Int,
+  active: Int,
+  checkins: Int,
+  checkins_on_time: Int,
+  nudges: Int,
+  reminders: Int,
+  sms_sent: Int,
+  sms_limited: Int,
+  sms_invalid_number: Int,
+  sms_failed: Int,
+  push_sent: Int,
+  push_failed: Int,
+});
+
+/** The last 30 days, oldest first; the last is today. */
+export const Overview = Type.Object({ days: Type.Array(OverviewDay) });

@@ -43,6 +43,7 @@ const ROUTES: Route[] = [
   { method: 'GET', path: () => '/api/companies?q=青柚', need: 'admin' },
   { method: 'GET', path: () => '/api/reports', need: 'reviewer' },
   { method: 'GET', path: () => '/api/reviews', need: 'reviewer' },
+  { method: 'GET', path: () => '/api/overview', need: 'reviewer' },
   { method: 'POST', path: (uid) => `/api/reports/${uid}/dismiss`, need: 'reviewer' },
   {
     method: 'POST',

@@ -197,4 +197,7 @@ export interface Tables {
     decided_at: number | null;
     decided_by: string | null;
   };
+  /** Counted as the events happen: one row per Shanghai day and figure. */
+  daily_figures: { day: string; figure: string; value: number };
+  daily_active: { day: string; user_id: number };
 }

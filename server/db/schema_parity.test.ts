@@ -188,6 +188,8 @@ const tableTypes: Shapes = {
     decided_at: 'integer null',
     decided_by: 'text null',
   },
+  daily_figures: { day: 'text', figure: 'text', value: 'integer' },
+  daily_active: { day: 'text', user_id: 'integer' },
 };
 
 /**

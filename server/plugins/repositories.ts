@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Backend, Db } from '../db/shared';
 import { auditLogRepository } from '../repositories/audit_log';
+import { dailyFiguresRepository } from '../repositories/daily_figures';
 import { contentReviewsRepository } from '../repositories/content_reviews';
 import { consoleCompaniesRepository } from '../repositories/console_companies';
 import { consoleUsersRepository } from '../repositories/console_users';
@@ -46,6 +47,7 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     consoleUsers: consoleUsersRepository(db),
     consoleCompanies: consoleCompaniesRepository(db, backend),
     contentReviews: contentReviewsRepository(db),
+    dailyFigures: dailyFiguresRepository(db),
     blocks: blocksRepository(db),
     reports: reportsRepository(db, backend),
   };

@@ -18,6 +18,12 @@ function workedSeconds(user: UserRow, day: string, until: number): number {
   return Math.max(0, Math.floor((until - timeOnDay(day, user.workStart)) / 1000));
 }
 
+/** Minutes after the work end a check-in still counts as leaving on time. */
+const ON_TIME_MINUTES = 30;
+
+const leftOnTime = (user: { workEnd: string | null }, day: string, now: number) =>
+  user.workEnd !== null && now <= timeOnDay(day, user.workEnd) + ON_TIME_MINUTES * 60_000;
+
 export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { checkins } = app.repos;
 
@@ -45,6 +51,8 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         remark,
       });
       if (!added) throw new ServiceRefusal(CODE.alreadyCheckedIn, '今天已经打过卡了');
+      app.figures.count('checkins');
+      if (leftOnTime(user, day, now)) app.figures.count('checkins_on_time');
       return ok({ checkinTime: now });
     },
   );

@@ -69,6 +69,7 @@ export const remindRoutes: FastifyPluginAsyncTypebox<RemindRoutesOptions> = asyn
       if (stored === 'too many') {
         throw new ServiceRefusal(CODE.tooManyNudges, '今天催得太多啦，明天再来');
       }
+      app.figures.count('nudges');
       if (!heard) return ok(null);
       relay.deliverNudge(toNudge(stored));
       // With 同事催我下班 off, the nudge still counts and reaches an open page, but is not pushed.

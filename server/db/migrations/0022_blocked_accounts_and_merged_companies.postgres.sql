@@ -29,3 +29,16 @@ BEGIN
 END $$;
 CREATE TRIGGER checkins_of_merged_companies BEFORE INSERT ON checkins
   FOR EACH ROW EXECUTE FUNCTION checkins_of_merged_companies();
+-- The console's overview: figures of each Shanghai day, counted as the events happen.
+CREATE TABLE daily_figures (
+  day TEXT NOT NULL,
+  figure TEXT NOT NULL,
+  value BIGINT NOT NULL,
+  PRIMARY KEY (day, figure)
+);
+-- Who was active on a day, so that each user counts once; only the last days are kept.
+CREATE TABLE daily_active (
+  day TEXT NOT NULL,
+  user_id BIGINT NOT NULL,
+  PRIMARY KEY (day, user_id)
+);

@@ -18,3 +18,16 @@ CREATE TABLE content_reviews (
   decided_by TEXT
 );
 CREATE INDEX content_reviews_waiting ON content_reviews(state, id);
+-- The console's overview: figures of each Shanghai day, counted as the events happen.
+CREATE TABLE daily_figures (
+  day TEXT NOT NULL,
+  figure TEXT NOT NULL,
+  value INTEGER NOT NULL,
+  PRIMARY KEY (day, figure)
+);
+-- Who was active on a day, so that each user counts once; only the last days are kept.
+CREATE TABLE daily_active (
+  day TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  PRIMARY KEY (day, user_id)
+);
