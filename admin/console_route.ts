@@ -2,6 +2,7 @@
 export type ConsoleRoute =
   | { view: 'signIn' }
   | { view: 'enrol'; token: string }
+  | { view: 'overview' }
   | { view: 'users'; q: string }
   | { view: 'user'; uid: string }
   | { view: 'companies'; q: string }
@@ -34,7 +35,8 @@ export function readRoute(hash: string): ConsoleRoute {
     };
   }
   if (section === 'signin') return { view: 'signIn' };
-  return { view: 'users', q: params.get('q') ?? '' };
+  if (section === 'users') return { view: 'users', q: params.get('q') ?? '' };
+  return { view: 'overview' };
 }
 
 export function routeHash(route: ConsoleRoute): string {
@@ -43,6 +45,8 @@ export function routeHash(route: ConsoleRoute): string {
       return '#/signin';
     case 'enrol':
       return `#enrol=${route.token}`;
+    case 'overview':
+      return '#/overview';
     case 'users':
       return route.q ? `#/users?q=${encodeURIComponent(route.q)}` : '#/users';
     case 'user':

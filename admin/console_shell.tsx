@@ -8,6 +8,7 @@ import type { ConsoleSession } from './net/console_records';
 
 const SignInPage = lazy(() => import('./pages/vtl_console_sign_in_page'));
 const EnrolPage = lazy(() => import('./pages/vtl_console_enrol_page'));
+const OverviewPage = lazy(() => import('./pages/vtl_console_overview_page'));
 const UsersPage = lazy(() => import('./pages/vtl_console_users_page'));
 const UserPage = lazy(() => import('./pages/vtl_console_user_page'));
 const CompaniesPage = lazy(() => import('./pages/vtl_console_companies_page'));
@@ -65,7 +66,7 @@ export class _VTLConsoleShellState extends ScreenState {
     this.api.useSession(session);
     if (!this.mounted) return;
     this.setState(() => (this.session = { kind: 'signedIn', session }));
-    if (this.route.view === 'signIn' || this.route.view === 'enrol') goTo({ view: 'users', q: '' });
+    if (this.route.view === 'signIn' || this.route.view === 'enrol') goTo({ view: 'overview' });
   }
 
   async signOut(): Promise<void> {
@@ -75,6 +76,7 @@ export class _VTLConsoleShellState extends ScreenState {
 }
 
 const SECTIONS = [
+  { view: 'overview', label: '概览', role: 'reviewer' },
   { view: 'reports', label: '举报', role: 'reviewer' },
   { view: 'reviews', label: '内容审核', role: 'reviewer' },
   { view: 'users', label: '用户', role: 'reviewer' },
@@ -103,8 +105,10 @@ function page(state: _VTLConsoleShellState, session: ConsoleSession): ReactNode 
       return <OperatorsPage api={api} />;
     case 'audit':
       return <AuditPage api={api} targetKind={route.targetKind} targetId={route.targetId} />;
+    case 'users':
+      return <UsersPage api={api} q={route.q} />;
     default:
-      return <UsersPage api={api} q={route.view === 'users' ? route.q : ''} />;
+      return <OverviewPage api={api} />;
   }
 }
 

@@ -91,7 +91,9 @@ test.describe('the operator console', () => {
     await page.getByLabel('再输一次密码').fill(PASSWORD);
     await page.getByLabel('动态码').fill(codeAt(secret, now));
     await page.getByRole('button', { name: '完成注册' }).click();
-    await expect(page.getByRole('heading', { name: '用户' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+    await expect(page.getByRole('img', { name: /^打卡：最近 30 天的走势/ })).toBeVisible();
+    await look(page, 'overview');
 
     await page.getByRole('button', { name: '退出' }).click();
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
@@ -102,13 +104,14 @@ test.describe('the operator console', () => {
     await page.getByLabel('动态码').fill(codeAt(secret, now));
     await look(page, 'sign_in');
     await page.getByRole('button', { name: '登录' }).click();
-    await expect(page.getByRole('heading', { name: '用户' })).toBeVisible();
-    await look(page, 'users');
+    await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
 
-    await request.post('/vantrel/app/report', {
-      headers: { Authorization: colleague.token },
+    const reporter = await signInThroughApi(request, nextPhone(), { company: true });
+    const reported = await request.post('/vantrel/app/report', {
+      headers: { Authorization: reporter.token },
       data: { targetUid: abusive.userInfo.uid, reason: 'nickname', text: '昵称是广告' },
     });
+    expect(((await reported.json()) as { code: number }).code).toBe(20000);
     await section(page, '举报').click();
     const card = page.getByRole('listitem').filter({ hasText: abusive.userInfo.nickname });
     await expect(card.getByText('“昵称是广告”')).toBeVisible();
@@ -119,6 +122,8 @@ test.describe('the operator console', () => {
     await expect(page.getByText('没有等待审核的内容')).toBeVisible();
 
     await section(page, '用户').click();
+    await expect(page.getByRole('heading', { name: '用户' })).toBeVisible();
+    await look(page, 'users');
     await page.getByLabel('uid、短号或完整手机号').fill(abusivePhone);
     await page.getByRole('button', { name: '查找' }).click();
     const masked = `${abusivePhone.slice(0, 3)}****${abusivePhone.slice(-4)}`;
@@ -163,7 +168,7 @@ test.describe('the operator console', () => {
     await page.getByLabel('再输一次密码').fill(PASSWORD);
     await page.getByLabel('动态码').fill(codeAt(secret, now));
     await page.getByRole('button', { name: '完成注册' }).click();
-    await expect(page.getByRole('heading', { name: '用户' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
 
     await page.route('**/vantrel/admin/api/companies*', (route) =>
       route.fulfill({ status: 500, body: '{"code":50000,"message":"x","data":null}' }),
