@@ -16,7 +16,7 @@ async function openNotificationSettings(page: Page) {
   return session;
 }
 
-const nudgeSwitch = (page: Page) => page.getByRole('switch', { name: /同事催我下班/ });
+const nudgeSwitch = (page: Page) => page.getByRole('switch', { name: /^同事催我下班/ });
 const reminderSwitch = (page: Page) => page.getByRole('switch', { name: /到点下班提醒/ });
 const saveLine = (page: Page) => page.getByRole('status').filter({ hasText: /保存/ });
 
@@ -81,6 +81,8 @@ for (const [size, viewport, textPercent] of [
         reminder: true,
         reminderDelay: 15,
         reminderDays: [1, 2, 3, 4, 5, 6],
+        acceptNudges: true,
+        showInRanking: true,
       });
 
       await reminderSwitch(page).tap();

@@ -37,6 +37,43 @@ describe('steps on data made before them', () => {
     }
   });
 
+  it('count a member from the making of their account, with nudges and the ranking on', async () => {
+    const file = join(dir, 'safety.sqlite');
+    const before = steps.findIndex((step) => step.name.startsWith('0020_'));
+    const old = await openSqlite(file, steps.slice(0, before));
+    const created = shanghai('08:00', '2026-12-14');
+    const { id } = await old.db
+      .insertInto('users')
+      .values({
+        uid: 'u1',
+        short_id: 100_001,
+        phone: '13800000001',
+        nickname: '青柚用户100001',
+        avatar: '/vantrel/static/avatars/preset_glasses.png',
+        created_at: created,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await old.db.insertInto('notify_settings').values({ user_id: id, nudge_push: 0 }).execute();
+    await old.close();
+
+    const migrated = await openSqlite(file, steps);
+    try {
+      const user = await migrated.db
+        .selectFrom('users')
+        .select('company_since')
+        .executeTakeFirstOrThrow();
+      expect(user.company_since).toBe(created);
+      const settings = await migrated.db
+        .selectFrom('notify_settings')
+        .select(['nudge_push', 'accept_nudges', 'show_in_ranking'])
+        .executeTakeFirstOrThrow();
+      expect(settings).toEqual({ nudge_push: 0, accept_nudges: 1, show_in_ranking: 1 });
+    } finally {
+      await migrated.close();
+    }
+  });
+
   it('give the hours a user had before they were logged to every day since the account was made', async () => {
     const file = join(dir, 'hours.sqlite');
     const logged = steps.findIndex((step) => step.name === '0008_log_of_working_hours');

@@ -603,6 +603,31 @@ describe('nudges', () => {
   });
 });
 
+describe('the nudge banner', () => {
+  it('names the sender for a few seconds; a nudge without a name shows none', async () => {
+    const screen = await signedInAndChatting({ answers: { [STATS]: stats(0, null, null) } });
+    screen.relay.sendMessages('u-1', 'u-2', [
+      nudgeMessage(JSON.stringify({ todayReminds: 1, senderName: '老王' })),
+    ]);
+    await eventually(() => expect(screen.state._nudgeBanner).toBe('老王 催你下班啦'));
+    expect(screen.state._feed.todayReminds).toBe(1);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(screen.state._nudgeBanner).toBeUndefined();
+
+    screen.relay.sendMessages('u-1', 'u-3', [
+      nudgeMessage(JSON.stringify({ todayReminds: 2 }), { messageID: 'm2' }),
+    ]);
+    await eventually(() => expect(screen.state._feed.todayReminds).toBe(2));
+    expect(screen.state._nudgeBanner).toBeUndefined();
+  });
+
+  it('leads from the nudge line to who nudged today', async () => {
+    const screen = await signedInAndChatting({ answers: { [STATS]: stats(0, null, null) } });
+    await screen.state._clickNudges();
+    expect(screen.calls).toEqual(['push /nudges_today']);
+  });
+});
+
 describe('after the settings screen', () => {
   it.each([
     ['saved while counting', true, false, 2],

@@ -38,6 +38,7 @@ import {
   clockText,
   dateText,
   HOURS_PLACEHOLDER,
+  nudgeBannerText,
   workEndText,
 } from './vtl_main_texts';
 import { NudgeFeed } from './vtl_nudge_feed';
@@ -49,6 +50,7 @@ const SYNC_MS = 300_000;
 const SYNC_AFTER_CHECKIN_MS = 2_000;
 const WORKINFO_DELAY_MS = 600;
 const SHAKE_MS = 500;
+const NUDGE_BANNER_MS = 4_000;
 
 /** Today's status as last known from the service (or the check-in), with the work start it counts from. */
 interface KnownToday {
@@ -78,6 +80,9 @@ export class _VTLMainPageState extends ScreenState {
   _fromDevice = false;
   /** The nudge statistics or a nudge event arrived (or the device knew them). */
   _feedKnown = false;
+  /** Who nudged just now, shown for a few seconds over the screen. */
+  _nudgeBanner: string | undefined;
+  private _hideBanner?: () => void;
   _online: boolean;
   readonly _shakeController = new AnimationController(SHAKE_MS);
   /** The date, the clock and the worked time: what the ticker changes, redrawn on their own. */
@@ -374,6 +379,20 @@ export class _VTLMainPageState extends ScreenState {
     this._saveLastKnown();
     const state = { day: serviceDayOf(Date.now()), order: this._feed.todayReminds };
     void NudgeNotifier._instance.nudgeArrived(this._feed.lineText(), state);
+    if (typeof event.senderName === 'string') this._showBanner(nudgeBannerText(event.senderName));
+  }
+
+  private _showBanner(text: string): void {
+    this._hideBanner?.();
+    this.setState(() => (this._nudgeBanner = text));
+    this._hideBanner = this.after(NUDGE_BANNER_MS, () =>
+      this.setState(() => (this._nudgeBanner = undefined)),
+    );
+  }
+
+  /** The nudge line leads to who nudged today. */
+  _clickNudges(): Promise<void> {
+    return this._pushSignedIn('/nudges_today');
   }
 
   async _clickSetting(): Promise<void> {
@@ -407,7 +426,9 @@ export class _VTLMainPageState extends ScreenState {
     return this._pushSignedIn('/history');
   }
 
-  private async _pushSignedIn(path: '/rank' | '/remind_list' | '/history'): Promise<void> {
+  private async _pushSignedIn(
+    path: '/rank' | '/remind_list' | '/history' | '/nudges_today',
+  ): Promise<void> {
     const user = await this._account.getUserInfo();
     if (user.uid === '') this.navigator.go('/login');
     else void this.navigator.push(path);
@@ -569,12 +590,27 @@ function NudgeLine({ state }: { state: _VTLMainPageState }) {
     );
   }
   return (
-    <p className="vtl-main-nudge-line">
+    <button
+      type="button"
+      className="vtl-main-nudge-line"
+      aria-description="查看今天谁催了我"
+      onClick={() => void state._clickNudges()}
+    >
       {state._feed.line().map((run, i) => (
         <span key={i} className={run.highlighted ? 'vtl-main-nudge-count' : undefined}>
           {run.text}
         </span>
       ))}
+    </button>
+  );
+}
+
+/** Names who nudged just now; the nudge line below keeps the count. */
+function NudgeBanner({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <p className="vtl-main-nudge-banner" role="status">
+      {text}
     </p>
   );
 }
@@ -602,6 +638,7 @@ export function VTLMainPage() {
     <main className="vtl-page vtl-main">
       <VTLCornerDecoration />
       <VTLNotificationPrompt />
+      <NudgeBanner text={state._nudgeBanner} />
       <header className="vtl-main-header">
         <p className="vtl-main-date">
           <PartText part={state._clockPart} text={() => dateText(state._clock.now)} />

@@ -37,6 +37,9 @@ export function checkinTimeOf(data: unknown): number | undefined {
 /** The worked time while nothing of today is known: no digits that could pass for data. */
 export const HOURS_PLACEHOLDER = '--:--:--';
 
+/** The banner of a nudge that arrives while the main screen is open. */
+export const nudgeBannerText = (senderName: string) => `${senderName} 催你下班啦`;
+
 /** "18:00" of a work end "18:00" or "18:00:00"; "9:5" reads "09:05". */
 export function workEndText(text: string): string {
   const [hour = '', minute = ''] = text.split(':');

@@ -15,7 +15,14 @@ import type { NotificationDevice } from './vtl_notification_settings_page';
 let server: ScriptedServer;
 withScriptedServer((started) => (server = started));
 
-const STORED = { nudgePush: true, reminder: true, reminderDelay: 0, reminderDays: [1, 2, 3, 4, 5] };
+const STORED = {
+  nudgePush: true,
+  reminder: true,
+  reminderDelay: 0,
+  reminderDays: [1, 2, 3, 4, 5],
+  acceptNudges: true,
+  showInRanking: true,
+};
 
 /** A device whose answer to the browser's question each case sets. */
 function device(
@@ -80,6 +87,7 @@ describe('the notification settings screen', () => {
       { reminderDelay: 15 },
     ]);
     expect(state._settings.value).toEqual({
+      ...STORED,
       nudgePush: false,
       reminder: true,
       reminderDelay: 15,

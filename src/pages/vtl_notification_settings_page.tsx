@@ -220,10 +220,24 @@ function SettingsCard({
     <>
       <div className="vtl-notify-card">
         <Switch
+          label="允许同事催我下班"
+          hint="关闭后你不会出现在同事的催下班名单里"
+          on={settings.acceptNudges}
+          onToggle={() => void state._change({ acceptNudges: !settings.acceptNudges })}
+        />
+        <Switch
           label="同事催我下班"
           hint="同事催你时推送通知"
           on={settings.nudgePush}
           onToggle={() => void state._change({ nudgePush: !settings.nudgePush })}
+        />
+      </div>
+      <div className="vtl-notify-card">
+        <Switch
+          label="出现在个人内卷榜"
+          hint="关闭后同事看不到你的排名，你的打卡仍计入公司成绩"
+          on={settings.showInRanking}
+          onToggle={() => void state._change({ showInRanking: !settings.showInRanking })}
         />
       </div>
       <div className="vtl-notify-card">

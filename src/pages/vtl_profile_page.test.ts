@@ -14,6 +14,7 @@ import { openSignedInScreen } from './testing/signed_in_screen';
 
 const PROFILE = '/vantrel/app/user/profile';
 const AVATAR = '/vantrel/app/user/avatar';
+const INFO = '/vantrel/app/user/info';
 const PRESET_PATH = '/vantrel/static/avatars/preset_cap.png';
 
 let server: ScriptedServer;
@@ -69,6 +70,9 @@ async function profileScreen() {
   const chat = { logout: vi.fn(async () => {}), updateUserInfo: vi.fn(async () => {}) };
   screen.app.account.attachChatSession(chat);
   await vi.waitFor(() => expect(screen.state._user).toBeDefined());
+  // The screen asks the service whether the name or picture is under review as it opens.
+  await vi.waitFor(() => expect(server.requestsTo(INFO)).toHaveLength(1));
+  server.requests.length = 0;
   const storedUser = () =>
     JSON.parse(String(screen.app.store.values.get('vtl_user_info_key'))) as Record<string, unknown>;
   return { ...screen, photos, chat, storedUser };
@@ -76,6 +80,27 @@ async function profileScreen() {
 
 const photoFile = (type: string, bytes = 16) =>
   new File([new Uint8Array(bytes)], 'IMG_0001', { type });
+
+describe('under review', () => {
+  it('tells the owner what colleagues see hidden, until a save answers it is no longer', async () => {
+    server.play(() => envelope(20000, serviceUser({ nicknameUnderReview: true })));
+    const { state } = await profileScreen();
+    await vi.waitFor(() => expect(state._underReview).toEqual({ nickname: true, avatar: false }));
+    const { underReviewText } = await import('./vtl_profile_page');
+    expect(underReviewText(state._underReview)).toBe('你的昵称被多人举报，正在审核');
+    expect(underReviewText({ nickname: true, avatar: true })).toBe(
+      '你的昵称和头像被多人举报，正在审核',
+    );
+    expect(underReviewText({ nickname: false, avatar: false })).toBe('');
+
+    server.play(() =>
+      envelope(20000, serviceUser({ nickname: '摸鱼达人', nicknameUnderReview: false })),
+    );
+    state._typeName('摸鱼达人');
+    await state._saveName();
+    expect(state._underReview).toEqual({ nickname: false, avatar: false });
+  });
+});
 
 describe('the name', () => {
   it('counts code points after trimming and says why a name cannot be saved', async () => {

@@ -1,7 +1,7 @@
 import './vtl_profile_page.css';
 import { LogUtils } from '../common/log_utils';
 import { VTLToast } from '../common/widgets/vtl_toast';
-import type { VTLUserProfileResponse } from '../account/model/vtl_user_models';
+import type { VTLResponseUserInfo, VTLUserProfileResponse } from '../account/model/vtl_user_models';
 import { VTLAccountModule } from '../module/vtl_account_module';
 import type { VTLUserInfo } from '../module/vtl_user_info';
 import { errorReason, isRefusal } from '../net/error_reason';
@@ -45,6 +45,12 @@ interface PhotoInCrop {
   readonly releaseBack: () => void;
 }
 
+/** The owner's line while colleagues see their name or picture hidden; empty when neither is. */
+export function underReviewText(review: { nickname: boolean; avatar: boolean }): string {
+  const what = [review.nickname && '昵称', review.avatar && '头像'].filter(Boolean).join('和');
+  return what === '' ? '' : `你的${what}被多人举报，正在审核`;
+}
+
 export class _VTLProfilePageState extends ScreenState {
   readonly _userLoad = this.loader<VTLUserInfo>('user record');
   _nameDraft = '';
@@ -55,6 +61,8 @@ export class _VTLProfilePageState extends ScreenState {
   _photo?: PhotoInCrop;
   /** The preset being saved, so its tile shows it. */
   _savingPreset?: string;
+  /** What of the user's name and picture colleagues see hidden while it is under review. */
+  _underReview = { nickname: false, avatar: false };
   readonly _savingName = this.guard();
   /** A preset or a photo: one picture change at a time. */
   readonly _savingAvatar = this.guard();
@@ -69,6 +77,27 @@ export class _VTLProfilePageState extends ScreenState {
 
   override initState(): void {
     void this._loadUser();
+    void this._loadReview();
+  }
+
+  /** Asked of the service, which alone knows; a failure leaves the line away. */
+  async _loadReview(): Promise<void> {
+    try {
+      const answer = await (await this._api.getUserInfo()).toResult();
+      if (this.mounted) this._takeReview(answer.userInfo);
+    } catch (error) {
+      LogUtils.w(`review state not loaded: ${String(error)}`);
+    }
+  }
+
+  private _takeReview(info: VTLResponseUserInfo): void {
+    this.setState(
+      () =>
+        (this._underReview = {
+          nickname: info.nicknameUnderReview === true,
+          avatar: info.avatarUnderReview === true,
+        }),
+    );
   }
 
   override dispose(): void {
@@ -261,8 +290,9 @@ export class _VTLProfilePageState extends ScreenState {
     done: string,
   ): Promise<{ saved: boolean; refused?: string }> {
     let user: VTLUserInfo;
+    let answer: VTLUserProfileResponse;
     try {
-      const answer = await (await request()).toResult();
+      answer = await (await request()).toResult();
       user = await VTLAccountModule._instance.applyProfileChange(answer.userInfo);
     } catch (error) {
       LogUtils.w(`保存资料失败: ${String(error)}`);
@@ -272,6 +302,7 @@ export class _VTLProfilePageState extends ScreenState {
       return { saved: false };
     }
     if (!this.mounted) return { saved: true };
+    this._takeReview(answer.userInfo);
     this._userLoad.update(() => user);
     this.setState(() => {
       this._nameDraft = user.nickName;
@@ -489,6 +520,12 @@ export function VTLProfilePage() {
         <VTLUserAvatar className="vtl-profile-avatar" src={state._avatar} alt="当前头像" />
         {user && user.nickName !== '' && <p className="vtl-profile-name">{user.nickName}</p>}
       </section>
+      {underReviewText(state._underReview) && (
+        <p className="vtl-profile-review" role="note">
+          {underReviewText(state._underReview)}
+          <span>同事暂时看到的是默认的，换一个新的即可正常显示。</span>
+        </p>
+      )}
       {load.status === 'loaded' && <ProfileEditor state={state} />}
       {load.status === 'failed' && (
         <VTLLoadFailed text="资料读取失败" onRetry={() => void state._loadUser()} />

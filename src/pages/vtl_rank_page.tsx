@@ -14,6 +14,7 @@ import type { Load } from '../platform/ui/screen_operations';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { rankViewer, type RankViewer } from '../widgets/vtl_rank_viewer';
 import { useScrollPerTab, VTLTabBar, VTLTabPanel } from '../platform/ui/tab_bar';
+import { reportColleague } from '../widgets/vtl_report_sheet';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
 import { VTLNoRank, VTLRankAvatar, VTLRankMark } from '../widgets/vtl_rank_parts';
 import {
@@ -161,6 +162,19 @@ export class _VTLRankPageState extends ScreenState {
   }
 
   /** Loads both rankings again after a failure, the way the screen first loaded them. */
+  /** The colleague's row whose actions are shown, if any. */
+  _openRow: string | undefined;
+
+  _toggleRow(uid: string): void {
+    this.setState(() => (this._openRow = this._openRow === uid ? undefined : uid));
+  }
+
+  /** 举报 on a colleague's row. */
+  async _report(item: VTLPersonalRankItem): Promise<void> {
+    this.setState(() => (this._openRow = undefined));
+    await reportColleague(this._apiClient, { uid: item.userUid, name: item.nickname || '同事' });
+  }
+
   _reload(): void {
     if (this._personalLoad === 'loading') return;
     void this._loadData();
@@ -232,6 +246,7 @@ export class _VTLRankPageState extends ScreenState {
 }
 
 const TAB_ID = 'vtl-rank-tabs';
+export const onlyVisibleToMeText = '仅自己可见';
 
 function PersonalPage({ state }: { state: _VTLRankPageState }) {
   if (state._personalLoad === 'loading') return null;
@@ -244,19 +259,53 @@ function PersonalPage({ state }: { state: _VTLRankPageState }) {
   }
   return (
     <ol className="vtl-rank-list">
-      {state._personalList.map((item, index) => (
-        <li key={index} className="vtl-rank-row">
-          <VTLRankMark place={item.rank} />
-          <VTLRankAvatar
-            avatar={item.avatar}
-            ownTag={
-              state._isPersonalTab && item.userUid === state._currentUserUid ? '我' : undefined
-            }
-          />
-          <span className="vtl-rank-row-name">{item.nickname}</span>
-          <span className="vtl-rank-row-time tnum">{durationClockText(item.workTimeSeconds)}</span>
-        </li>
-      ))}
+      {state._personalList.map((item, index) => {
+        const own = item.userUid === state._currentUserUid;
+        const name = <span className="vtl-rank-row-name">{item.nickname}</span>;
+        const open = state._openRow === item.userUid;
+        return (
+          <li key={index} className="vtl-rank-row">
+            <VTLRankMark place={item.rank} />
+            <VTLRankAvatar
+              avatar={item.avatar}
+              ownTag={state._isPersonalTab && own ? '我' : undefined}
+            />
+            {own || item.userUid === '' ? (
+              <span className="vtl-rank-row-who">
+                {name}
+                {item.onlyVisibleToMe === true && (
+                  <span className="vtl-rank-row-private">{onlyVisibleToMeText}</span>
+                )}
+              </span>
+            ) : (
+              <button
+                type="button"
+                className="vtl-rank-row-who"
+                aria-expanded={open}
+                aria-description="点按可举报"
+                onClick={() => state._toggleRow(item.userUid)}
+              >
+                {name}
+              </button>
+            )}
+            <span className="vtl-rank-row-time tnum">
+              {durationClockText(item.workTimeSeconds)}
+            </span>
+            {open && (
+              <div className="vtl-rank-row-actions">
+                <button
+                  type="button"
+                  className="vtl-rank-row-report"
+                  aria-label={`举报${item.nickname || '同事'}`}
+                  onClick={() => void state._report(item)}
+                >
+                  举报
+                </button>
+              </div>
+            )}
+          </li>
+        );
+      })}
     </ol>
   );
 }

@@ -9,10 +9,10 @@ import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
 import { pictureUrl } from '../common/picture_url';
+import { reportColleague } from '../widgets/vtl_report_sheet';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
-import { CODE } from '../../protocol/envelope_codes';
+import { sendNudge } from '../module/vtl_send_nudge';
 
-const REMIND_ACCEPTED_CODES: readonly number[] = [CODE.ok, CODE.alreadyReminded];
 export const remindAcceptedText = '收到，马上安排';
 export const remindFailedText = '催打卡失败，请稍后再试！';
 export const everyoneCheckedInText = '所有人都已经打卡啦';
@@ -75,17 +75,12 @@ export class _VTLRemindListPageState extends ScreenState {
   async _remindCheckin(receiverUid: string): Promise<void> {
     if (this._reminding.has(receiverUid)) return;
     this._reminding.add(receiverUid);
-    let accepted = false;
-    try {
-      const response = await this._apiClient.remindVantrel(receiverUid);
-      accepted = REMIND_ACCEPTED_CODES.includes(response.code);
-    } catch (error) {
-      LogUtils.w(`nudge failed: ${String(error)}`);
-    } finally {
-      this._reminding.delete(receiverUid);
-    }
-    if (!accepted) {
-      if (this.mounted) VTLToast.showToast(remindFailedText);
+    const outcome = await sendNudge(this._apiClient, receiverUid);
+    this._reminding.delete(receiverUid);
+    if (outcome.kind !== 'sent') {
+      if (this.mounted) {
+        VTLToast.showToast(outcome.kind === 'refused' ? outcome.text : remindFailedText);
+      }
       return;
     }
     VTLToast.showToast(remindAcceptedText);
@@ -96,6 +91,19 @@ export class _VTLRemindListPageState extends ScreenState {
       const reminded = new VTLUncheckedUser({ ...list.users[index], alreadyRemindedToday: true });
       return { ...list, users: list.users.with(index, reminded) };
     });
+  }
+
+  /** The row whose 举报 is shown, if any. */
+  _openRow: number | undefined;
+
+  _toggleRow(index: number): void {
+    this.setState(() => (this._openRow = this._openRow === index ? undefined : index));
+  }
+
+  /** 举报 on a colleague's row. */
+  async _report(user: VTLUncheckedUser): Promise<void> {
+    this.setState(() => (this._openRow = undefined));
+    await reportColleague(this._apiClient, { uid: user.userUid, name: user.nickname || '同事' });
   }
 
   _back(): void {
@@ -116,7 +124,20 @@ export class _VTLRemindListPageState extends ScreenState {
   }
 }
 
-function RemindRow({ user, onRemind }: { user: VTLUncheckedUser; onRemind: () => void }) {
+function RemindRow({
+  user,
+  open,
+  onToggle,
+  onRemind,
+  onReport,
+}: {
+  user: VTLUncheckedUser;
+  /** Its 举报 is shown. */
+  open: boolean;
+  onToggle: () => void;
+  onRemind: () => void;
+  onReport: () => void;
+}) {
   const reminded = user.alreadyRemindedToday === true;
   const name = user.nickname || '同事';
   return (
@@ -127,7 +148,15 @@ function RemindRow({ user, onRemind }: { user: VTLUncheckedUser; onRemind: () =>
         fallbackSrc={pictureUrl('icon_avatar.png')}
         alt=""
       />
-      <span className="vtl-remind-name">{user.nickname}</span>
+      <button
+        type="button"
+        className="vtl-remind-who"
+        aria-expanded={open}
+        aria-description="点按可举报"
+        onClick={onToggle}
+      >
+        <span className="vtl-remind-name">{user.nickname}</span>
+      </button>
       {reminded ? (
         <button type="button" className="vtl-remind-button" data-reminded aria-disabled="true">
           已催
@@ -141,6 +170,18 @@ function RemindRow({ user, onRemind }: { user: VTLUncheckedUser; onRemind: () =>
         >
           催下班
         </button>
+      )}
+      {open && (
+        <div className="vtl-remind-actions">
+          <button
+            type="button"
+            className="vtl-remind-report"
+            aria-label={`举报${name}`}
+            onClick={onReport}
+          >
+            举报
+          </button>
+        </div>
       )}
     </li>
   );
@@ -190,7 +231,10 @@ export function VTLRemindListPage() {
               <RemindRow
                 key={`${index}-${user.userUid}`}
                 user={user}
+                open={state._openRow === index}
+                onToggle={() => state._toggleRow(index)}
                 onRemind={() => void state._remindCheckin(user.userUid)}
+                onReport={() => void state._report(user)}
               />
             ))}
           </ul>

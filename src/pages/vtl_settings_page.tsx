@@ -68,6 +68,10 @@ export class _VTLSettingsPageState extends ScreenState {
     void this.navigator.push('/notification_settings');
   }
 
+  _openBlockedUsers(): void {
+    void this.navigator.push('/blocked_users');
+  }
+
   _openPrivacyPolicy(): void {
     void this.navigator.pushPage(() =>
       h5Page.render({ url: appConfig.privacyPolicyUrl, title: '隐私政策' }),
@@ -115,6 +119,7 @@ export function VTLSettingsPage() {
   const entries: [string, () => void][] = [
     ['修改工作信息', () => void state._editWorkInfo()],
     ['通知设置', () => state._openNotificationSettings()],
+    ['屏蔽名单', () => state._openBlockedUsers()],
     ['隐私政策', () => state._openPrivacyPolicy()],
     ['帮助与反馈', () => state._openHelpFeedback()],
     ['注销账号', () => state._openAccountDelete()],

@@ -54,6 +54,8 @@ export interface AppRoutes {
   /** The company name chosen. */
   '/company_search': Route<undefined, string>;
   '/remind_list': Route;
+  '/nudges_today': Route;
+  '/blocked_users': Route;
   '/account_delete': Route;
   '/h5': Route<H5Arguments>;
 }

@@ -47,6 +47,12 @@ const history = lazyScreen(async () => (await import('../pages/vtl_history_page'
 const remindList = lazyScreen(
   async () => (await import('../pages/vtl_remind_list_page')).VTLRemindListPage,
 );
+const nudgesToday = lazyScreen(
+  async () => (await import('../pages/vtl_nudges_today_page')).VTLNudgesTodayPage,
+);
+const blockedUsers = lazyScreen(
+  async () => (await import('../pages/vtl_blocked_users_page')).VTLBlockedUsersPage,
+);
 const notFound = lazyScreen(
   async () => (await import('../pages/vtl_not_found_page')).VTLNotFoundPage,
 );
@@ -97,7 +103,7 @@ const routes: { [P in RoutePath]: ScreenRoute<ExtraOf<P>> } = {
     '/login',
     route(smsVerify, (extra: unknown) => parseSmsVerifyArguments(extra), ['/main', '/workinfo']),
   ),
-  '/main': route(main, none, ['/rank', '/remind_list', '/settings', '/history']),
+  '/main': route(main, none, ['/rank', '/remind_list', '/settings', '/history', '/nudges_today']),
   '/workinfo': route(workInfoInput, none, ['/company_search', '/main']),
   // Screens without arguments that a signed-in user reaches from the main screen.
   '/workinfo_edit': keptOnReload('/main', route(workInfoEdit, none, ['/company_search'])),
@@ -109,6 +115,7 @@ const routes: { [P in RoutePath]: ScreenRoute<ExtraOf<P>> } = {
       '/profile',
       '/workinfo_edit',
       '/notification_settings',
+      '/blocked_users',
       '/account_delete',
       '/h5',
     ]),
@@ -117,6 +124,8 @@ const routes: { [P in RoutePath]: ScreenRoute<ExtraOf<P>> } = {
   '/notification_settings': route(notificationSettings, none),
   '/company_search': route(companySearch, none),
   '/remind_list': keptOnReload('/main', route(remindList, none)),
+  '/nudges_today': keptOnReload('/main', route(nudgesToday, none)),
+  '/blocked_users': route(blockedUsers, none),
   '/account_delete': route(accountDelete, none, ['/login']),
   '/h5': route(h5, (extra: ExtraOf<'/h5'>) => extra),
 };

@@ -38,5 +38,8 @@ function remindEventFromPayload(extendedData: string): RemindEvent | undefined {
   else if (has('remindCount')) event.todayReminds = fields.remindCount;
   if (has('remindText')) event.remindText = fields.remindText;
   if (has('link')) event.link = fields.link;
+  if (typeof fields.senderName === 'string' && fields.senderName !== '') {
+    event.senderName = fields.senderName;
+  }
   return Object.keys(event).length > 0 ? event : undefined;
 }

@@ -113,7 +113,10 @@ describe('nudges in real time', () => {
       link,
     });
     expect(afterFirst).toMatchObject({ remindText: expect.any(String), link: expect.any(String) });
-    expect(events).toEqual([values(afterFirst), values(afterSecond)]);
+    expect(events).toEqual([
+      { ...values(afterFirst), senderName: `青柚用户${alice.shortId}` },
+      { ...values(afterSecond), senderName: `青柚用户${carol.shortId}` },
+    ]);
     expect(events.map((event) => event.todayReminds)).toEqual([1, 2]);
     await manager.logout();
   });

@@ -1,4 +1,5 @@
 import {
+  boolIfBool,
   boolOrOne,
   integerOrNull,
   intIfInt,
@@ -88,6 +89,8 @@ export class VTLPersonalRankItem {
   nickname = '';
   avatar?: string;
   workTimeSeconds = 0;
+  /** The user's own row while they stay out of the ranking (仅自己可见). */
+  onlyVisibleToMe?: boolean;
 
   constructor(fields: Partial<RecordFields<VTLPersonalRankItem>> = {}) {
     Object.assign(this, fields);
@@ -100,6 +103,7 @@ export class VTLPersonalRankItem {
       nickname: textOrNull(json, 'nickname') ?? '',
       avatar: textOrNull(json, 'avatar'),
       workTimeSeconds: integerOrNull(json, 'workTimeSeconds') ?? 0,
+      onlyVisibleToMe: boolIfBool(json, 'onlyVisibleToMe'),
     });
   }
 }
