@@ -41,3 +41,17 @@ const ACTIONS: Record<string, string> = {
 
 export const actionText = (action: string) => ACTIONS[action] ?? action;
 export const ACTION_CHOICES = Object.entries(ACTIONS);
+
+export const REPORT_REASON_NAMES = {
+  nickname: '昵称',
+  avatar: '头像',
+  harassment: '骚扰',
+  other: '其他',
+} as const;
+
+export const REPORT_STATE_NAMES: Record<string, string> = {
+  open: '待处理',
+  hidden: '已隐藏，待处理',
+  dismissed: '已驳回',
+  acted: '已处理',
+};

@@ -382,6 +382,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         sessionCache.usersChanged(ids).then(() => rankingCache.reset());
       await api.register(adminUserRoutes, {
         users: repos.consoleUsers,
+        reports: repos.reports,
         chat: chatRelay,
         usersChanged,
       });

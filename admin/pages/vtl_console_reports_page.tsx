@@ -4,7 +4,7 @@ import {
   useScreenState,
   type ScreenContext,
 } from '../../src/platform/ui/screen_state';
-import { timeText } from '../console_texts';
+import { REPORT_REASON_NAMES, timeText } from '../console_texts';
 import { failureText, type ConsoleApi } from '../net/console_api';
 import type { Listing, OperatorRole, ReportedAccount } from '../net/console_records';
 import { ConsoleAvatar } from '../widgets/console_avatar';
@@ -18,13 +18,6 @@ const DONE: Record<ReportAction, string> = {
   dismiss: '已驳回：被隐藏的昵称或头像恢复显示',
   block: '已封禁这个账号',
 };
-
-const REASONS = [
-  ['nickname', '昵称'],
-  ['avatar', '头像'],
-  ['harassment', '骚扰'],
-  ['other', '其他'],
-] as const;
 
 export class _VTLConsoleReportsPageState extends ScreenState {
   decided = false;
@@ -159,8 +152,9 @@ function ReportedCard({
 }) {
   const busy = state.acting.busy;
   const line = state.line?.uid === account.uid ? state.line : null;
-  const reasons = REASONS.filter(([key]) => account.reasons[key] > 0)
-    .map(([key, label]) => `${label} ${account.reasons[key]}`)
+  const reasons = (Object.keys(REPORT_REASON_NAMES) as (keyof typeof REPORT_REASON_NAMES)[])
+    .filter((key) => account.reasons[key] > 0)
+    .map((key) => `${REPORT_REASON_NAMES[key]} ${account.reasons[key]}`)
     .join('、');
   return (
     <li className="vtl-console-panel vtl-console-report">

@@ -4,7 +4,7 @@ import {
   useScreenState,
   type ScreenContext,
 } from '../../src/platform/ui/screen_state';
-import { durationText, timeText } from '../console_texts';
+import { durationText, REPORT_REASON_NAMES, REPORT_STATE_NAMES, timeText } from '../console_texts';
 import { failureText, type ConsoleApi } from '../net/console_api';
 import type { OperatorRole, UserDetail } from '../net/console_records';
 import { ConsoleAvatar } from '../widgets/console_avatar';
@@ -234,6 +234,35 @@ export default function VTLConsoleUserPage(props: {
                 <td>{checkin.day}</td>
                 <td>{durationText(checkin.workSeconds)}</td>
                 <td>{checkin.companyName}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+      <h2>举报</h2>
+      <p>
+        这个用户举报过同事 {user.reports.made} 次，被举报 {user.reports.received.length} 次。
+      </p>
+      {user.reports.received.length > 0 && (
+        <table className="vtl-console-table">
+          <thead>
+            <tr>
+              <th scope="col">时间</th>
+              <th scope="col">理由</th>
+              <th scope="col">补充说明</th>
+              <th scope="col">状态</th>
+            </tr>
+          </thead>
+          <tbody>
+            {user.reports.received.map((report, index) => (
+              <tr key={index}>
+                <td>{timeText(report.createdAt)}</td>
+                <td>
+                  {REPORT_REASON_NAMES[report.reason as keyof typeof REPORT_REASON_NAMES] ??
+                    report.reason}
+                </td>
+                <td>{report.text ?? '—'}</td>
+                <td>{REPORT_STATE_NAMES[report.state] ?? report.state}</td>
               </tr>
             ))}
           </tbody>

@@ -66,6 +66,13 @@ export const UserDetail = Type.Object({
     count: Int,
     recent: Type.Array(Type.Object({ day: Text, workSeconds: Int, companyName: Text })),
   }),
+  reports: Type.Object({
+    /** Reports this account made of colleagues. */
+    made: Int,
+    received: Type.Array(
+      Type.Object({ reason: Text, text: TextOrNull, state: Text, createdAt: Int }),
+    ),
+  }),
 });
 
 export const UidParams = Type.Object({ uid: Type.String({ pattern: '^[0-9a-f]{32}$' }) });

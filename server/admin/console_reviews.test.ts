@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { CODE } from '../lib/envelope';
 import { createModerator } from '../moderation/moderation_settings';
@@ -26,6 +27,32 @@ const seenName = async () =>
       token: colleague.token,
     })
   ).data.records.find((row: { userUid: string }) => row.userUid === owner.uid)?.nickname;
+const seenAvatar = async () =>
+  (
+    await service.call('GET', '/vantrel/app/checkin/group/unchecked-users', {
+      token: colleague.token,
+    })
+  ).data.records.find((row: { userUid: string }) => row.userUid === owner.uid)?.avatar;
+async function uploadPicture(background: string) {
+  const origin = service.app.server.listening
+    ? `http://127.0.0.1:${(service.app.server.address() as { port: number }).port}`
+    : await service.app.listen({ port: 0, host: '127.0.0.1' });
+  const png = await sharp({ create: { width: 96, height: 96, channels: 3, background } })
+    .png()
+    .toBuffer();
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'photo.png');
+  const response = await fetch(`${origin}/vantrel/app/user/avatar`, {
+    method: 'POST',
+    headers: { authorization: owner.token },
+    body: form,
+  });
+  return (await response.json()) as {
+    code: number;
+    message: string;
+    data: { userInfo: { avatar: string; avatarUnderReview: boolean } };
+  };
+}
 const waiting = async () =>
   (await consoleCall(service, 'GET', '/api/reviews', { cookie: reviewer.cookie })).data.records;
 const decide = (id: number, decision: 'pass' | 'refuse', reason?: string) =>
@@ -122,5 +149,28 @@ describeBackends('content review', (backend) => {
       body: { companyName: COMPANY, workStartTime: '09:00', workEndTime: '18:00' },
     });
     expect(provider.requests.length).toBe(before + 1);
+  });
+
+  it('holds an uploaded picture under review, and refuses one the provider blocks', async () => {
+    const before = await seenAvatar();
+    provider.answer({ json: { verdict: 'review' } });
+    const answer = await uploadPicture('#14e1f0');
+    expect(answer.data.userInfo.avatarUnderReview).toBe(true);
+    const uploaded = answer.data.userInfo.avatar as string;
+    expect(JSON.parse(provider.requests.at(-1)!.body)).toMatchObject({
+      kind: 'avatar',
+      contentType: 'image/jpeg',
+    });
+    expect(await seenAvatar()).toBe(before);
+    const [item] = await waiting();
+    expect(item).toMatchObject({ kind: 'avatar', content: uploaded });
+    await decide(item.id, 'pass');
+    expect(await seenAvatar()).toBe(uploaded);
+
+    provider.answer({ json: { verdict: 'block' } });
+    const blocked = await uploadPicture('#f01414');
+    expect(blocked.message).toBe('头像包含不适宜的内容，请换一张');
+    const info = await service.call('GET', '/vantrel/app/user/info', { token: owner.token });
+    expect(info.data.userInfo.avatar).toBe(uploaded);
   });
 });

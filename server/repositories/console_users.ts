@@ -120,6 +120,15 @@ export function consoleUsersRepository(db: Db) {
       return { count: Number(count.n), recent };
     },
 
+    async reportsMade(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('reports')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('reporter_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
     /** Ends every session of the user; how many there were. */
     endSessions: (uid: string, stamp: AuditStamp) =>
       change(uid, stamp, async (trx, user) => {

@@ -18,9 +18,11 @@ import {
   type ConsoleUser,
   type ConsoleUsersRepository,
 } from '../repositories/console_users';
+import type { ReportsRepository } from '../repositories/reports';
 
 export interface AdminUsersOptions {
   users: ConsoleUsersRepository;
+  reports: Pick<ReportsRepository, 'ofTarget'>;
   chat: ChatSessions;
   /** Drops what every instance keeps of these users' sessions, and answers once it is dropped. */
   usersChanged(ids: number[]): Promise<void>;
@@ -91,6 +93,16 @@ export const adminUserRoutes: FastifyPluginAsyncTypebox<AdminUsersOptions> = asy
           lastRenewedAt: Number(session.accessExpiresAt ?? session.startedAt),
         })),
         checkins: await users.checkinsOf(user.id),
+        reports: {
+          made: await users.reportsMade(user.id),
+          // Who reported is not shown: the operator needs what was reported, not by whom.
+          received: (await options.reports.ofTarget(user.id)).map((report) => ({
+            reason: report.reason,
+            text: report.text,
+            state: report.state,
+            createdAt: report.createdAt,
+          })),
+        },
       });
     },
   );
