@@ -1,6 +1,11 @@
 import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { totpCode, totpStep } from '../server/admin/totp';
+import { openDatabase } from '../server/db/database';
+import { consoleUsersRepository } from '../server/repositories/console_users';
+import { contentReviewsRepository } from '../server/repositories/content_reviews';
 import { checkIn } from './ranking_day';
 import { phoneSeries, setCompany, signInThroughApi } from './sign_in';
 import { expectAccessible, setServiceClock, snapshot } from './support';
@@ -36,6 +41,35 @@ function newOperator(name: string, baseURL: string): string {
 
 const section = (page: Page, name: string) =>
   page.getByRole('navigation', { name: '控制台' }).getByRole('link', { name });
+
+/**
+ * A photo the user uploads, left for a person as the moderation provider would leave it: the
+ * browser tests' service has no provider, so the review is queued in its database directly.
+ */
+async function photoUnderReview(request: APIRequestContext, token: string, uid: string) {
+  const buffer = await sharp({
+    create: { width: 320, height: 320, channels: 3, background: '#f0a014' },
+  })
+    .png()
+    .toBuffer();
+  const answer = await request.post('/vantrel/app/user/avatar', {
+    headers: { Authorization: token },
+    multipart: { file: { name: 'photo.png', mimeType: 'image/png', buffer } },
+  });
+  const avatar = ((await answer.json()) as { data: { userInfo: { avatar: string } } }).data.userInfo
+    .avatar;
+  const database = await openDatabase(join(process.env.VANTREL_E2E_DATA_DIR!, 'vantrel.sqlite'));
+  try {
+    const user = (await consoleUsersRepository(database.db).byUid(uid))!;
+    await contentReviewsRepository(database.db).wait(
+      { userId: user.id, kind: 'avatar', content: avatar, provider: 'webhook' },
+      Date.now(),
+    );
+  } finally {
+    await database.close();
+  }
+  return avatar;
+}
 
 const codeAt = (secret: string, ms: number) => totpCode(secret, totpStep(ms));
 
@@ -118,7 +152,15 @@ test.describe('the operator console', () => {
     await look(page, 'reports');
     await card.getByRole('button', { name: '隐藏昵称' }).click();
     await expect(page.getByRole('status')).toHaveText(/昵称已隐藏/);
+    await photoUnderReview(request, member.token, member.userInfo.uid);
     await section(page, '内容审核').click();
+    const waiting = page.getByRole('listitem').filter({ hasText: member.userInfo.nickname });
+    await expect(
+      waiting.getByRole('img', { name: `${member.userInfo.nickname} 上传的头像` }),
+    ).toBeVisible();
+    await look(page, 'reviews');
+    await waiting.getByRole('button', { name: '通过', exact: true }).click();
+    await expect(page.getByRole('status')).toHaveText(/已通过/);
     await expect(page.getByText('没有等待审核的内容')).toBeVisible();
 
     await section(page, '用户').click();
