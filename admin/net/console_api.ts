@@ -19,7 +19,10 @@ export class ConsoleApi {
   private csrf: string | undefined;
   private readonly signedOutListeners = new Set<() => void>();
 
-  constructor(private readonly timeoutMs = TIMEOUT_MS) {}
+  constructor(
+    private readonly base = BASE,
+    private readonly timeoutMs = TIMEOUT_MS,
+  ) {}
 
   /** The CSRF token of the session the door or `/api/session` answered. */
   useSession(session: { csrf: string }): void {
@@ -48,7 +51,7 @@ export class ConsoleApi {
     const timer = setTimeout(() => abort.abort(), this.timeoutMs);
     let response: Response;
     try {
-      response = await fetch(`${BASE}${path}`, {
+      response = await fetch(`${this.base}${path}`, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
