@@ -38,11 +38,8 @@ function opened() {
   return state;
 }
 
-const until = async (done: () => boolean) => {
-  for (let i = 0; i < 200 && !done(); i += 1)
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(done()).toBe(true);
-};
+const loaded = (state: _VTLConsoleCompanyPageState) =>
+  vi.waitFor(() => expect(state.company.state.status).toBe('loaded'));
 
 it('merges only into a company chosen from the search, offering neither itself nor a merged one', async () => {
   const answer = (request: RecordedRequest) => {
