@@ -24,6 +24,8 @@ const ACTIONS: Record<string, string> = {
   'operator.enrol': '完成注册',
   'operator.signin': '登录控制台',
   'operator.add': '添加操作员',
+  'operator.reEnrol': '重新注册操作员',
+  'operator.remove': '移除操作员',
   'user.view': '查看用户',
   'user.endSessions': '结束全部登录',
   'user.block': '封禁',

@@ -1,3 +1,4 @@
+import './vtl_console_operators_page.css';
 import type { FormEvent } from 'react';
 import {
   ScreenState,
@@ -33,6 +34,34 @@ export class _VTLConsoleOperatorsPageState extends ScreenState {
 
   edit(change: () => void): void {
     this.setState(change);
+  }
+
+  /** A new enrolment link for the operator (their password and authenticator are dropped). */
+  async reEnrol(operator: OperatorListed): Promise<void> {
+    await this.change(async () => {
+      const link = await this.api.post<EnrolmentLink>(`/api/operators/${operator.id}/re-enrol`);
+      this.setState(() => (this.link = link));
+    });
+  }
+
+  async remove(operator: OperatorListed): Promise<void> {
+    await this.change(async () => {
+      await this.api.post(`/api/operators/${operator.id}/remove`);
+      this.setState(() => (this.link = null));
+    });
+  }
+
+  private async change(work: () => Promise<void>): Promise<void> {
+    await this.adding.run(async () => {
+      try {
+        await work();
+        if (!this.mounted) return;
+        this.setState(() => (this.line = ''));
+        await this.operators.refresh(() => this.api.get<Listing<OperatorListed>>('/api/operators'));
+      } catch (error) {
+        if (this.mounted) this.setState(() => (this.line = failureText(error)));
+      }
+    });
   }
 
   async add(): Promise<void> {
@@ -119,6 +148,7 @@ export default function VTLConsoleOperatorsPage(props: { api: ConsoleApi }) {
               <th scope="col">角色</th>
               <th scope="col">状态</th>
               <th scope="col">添加时间</th>
+              <th scope="col">操作</th>
             </tr>
           </thead>
           <tbody>
@@ -128,6 +158,26 @@ export default function VTLConsoleOperatorsPage(props: { api: ConsoleApi }) {
                 <td>{ROLE_NAMES[operator.role]}</td>
                 <td>{operator.enrolled ? '已注册' : '等待注册'}</td>
                 <td>{timeText(operator.createdAt)}</td>
+                <td className="vtl-console-operators-actions">
+                  <button
+                    type="button"
+                    className="vtl-console-quiet-button"
+                    disabled={state.adding.busy}
+                    aria-label={`重新注册 ${operator.name}`}
+                    onClick={() => void state.reEnrol(operator)}
+                  >
+                    重新注册
+                  </button>
+                  <button
+                    type="button"
+                    className="vtl-console-quiet-button"
+                    disabled={state.adding.busy}
+                    aria-label={`移除 ${operator.name}`}
+                    onClick={() => void state.remove(operator)}
+                  >
+                    移除
+                  </button>
+                </td>
               </tr>
             ))}
           </tbody>

@@ -40,6 +40,7 @@ const ROUTES: Route[] = [
     body: { name: `op${Math.random().toString(36).slice(2, 8)}`, role: 'reviewer' },
   },
   { method: 'GET', path: () => '/api/audit', need: 'admin' },
+  { method: 'POST', path: () => '/api/operators/3/re-enrol', need: 'admin' },
   { method: 'GET', path: () => '/api/companies?q=青柚', need: 'admin' },
   { method: 'GET', path: () => '/api/reports', need: 'reviewer' },
   { method: 'GET', path: () => '/api/reviews', need: 'reviewer' },

@@ -134,6 +134,34 @@ describeBackends('console sign-in', (backend) => {
     expect((await session(busy)).status).toBe(401);
   });
 
+  it('enrols an operator anew: their sessions end and only the new link signs them in', async () => {
+    const lin = await enrolledOperator(service, 'lin', 'admin', now);
+    const zhou = await enrolledOperator(service, 'zhou', 'reviewer', now);
+    const again = await consoleCall(service, 'POST', '/api/operators/2/re-enrol', {
+      cookie: lin.cookie,
+      csrf: lin.csrf,
+    });
+    const token = /#enrol=([\w-]+)$/.exec(again.data.link)![1]!;
+    expect((await session(zhou)).status).toBe(401);
+    at(now + STEP);
+    expect((await signIn('zhou', zhou.secret)).status).toBe(401);
+    const offer = await consoleCall(service, 'POST', '/auth/enrolment', { body: { token } });
+    expect(offer.data.secret).not.toBe(zhou.secret);
+    const enrol = await consoleCall(service, 'POST', '/auth/enrol', {
+      body: { token, password: PASSWORD, code: codeAt(offer.data.secret, now) },
+    });
+    expect(enrol.data).toMatchObject({ name: 'zhou', role: 'reviewer' });
+
+    const remove = (id: number) =>
+      consoleCall(service, 'POST', `/api/operators/${id}/remove`, {
+        cookie: lin.cookie,
+        csrf: lin.csrf,
+      });
+    expect((await remove(1)).message).toBe('不能移除最后一位管理员');
+    expect((await remove(2)).code).toBe(20000);
+    expect((await session({ cookie: enrol.cookie! })).status).toBe(401);
+  });
+
   it('answers only the allowed addresses when an allow-list is set', async () => {
     await service.app.close();
     service = await testService({ backend, adminAllow: ['10.1.0.0/16'] }, START);

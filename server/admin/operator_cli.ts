@@ -13,7 +13,10 @@ import { enrolmentLink } from './enrolment_link';
  * is reached at (by default the service's own, from HOST and PORT).
  */
 
-const USAGE = 'usage: npm run operator -- add <name> --role admin|reviewer [--origin https://…]';
+const USAGE = [
+  'usage: npm run operator -- add <name> --role admin|reviewer [--origin https://…]',
+  '       npm run operator -- reset <name> [--origin https://…]   (a new enrolment link)',
+].join('\n');
 const ROLES: Record<string, OperatorRole> = { admin: 'admin', reviewer: 'reviewer' };
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -24,7 +27,8 @@ async function main(): Promise<number> {
   });
   const [command, name] = positionals;
   const role = ROLES[values.role ?? ''];
-  if (command !== 'add' || !name || !role || positionals.length !== 2) {
+  const known = (command === 'add' && role) || (command === 'reset' && !values.role);
+  if (!known || !name || positionals.length !== 2) {
     console.error(USAGE);
     return 2;
   }
@@ -46,12 +50,25 @@ async function main(): Promise<number> {
     settings.databaseUrl ?? join(settings.dataDir, 'vantrel.sqlite'),
   );
   try {
-    const added = await operatorsRepository(database.db).add(name, role, Date.now());
+    const operators = operatorsRepository(database.db);
+    const origin = values.origin ?? `http://${settings.host}:${settings.port}`;
+    if (command === 'reset') {
+      const again = await operators.reEnrol(name, Date.now());
+      if (!again) {
+        console.error(`there is no operator named "${name}"`);
+        return 1;
+      }
+      console.log(
+        `Operator "${name}" signed out everywhere. Open this link within 24 hours to enrol again:`,
+      );
+      console.log(enrolmentLink(origin, again.token));
+      return 0;
+    }
+    const added = await operators.add(name, role!, Date.now());
     if (!added) {
       console.error(`an operator named "${name}" exists already`);
       return 1;
     }
-    const origin = values.origin ?? `http://${settings.host}:${settings.port}`;
     console.log(`Operator "${name}" (${role}) added. Open this link within 24 hours to enrol:`);
     console.log(enrolmentLink(origin, added.token));
     return 0;

@@ -79,6 +79,51 @@ export function operatorsRepository(db: Db) {
     },
 
     /**
+     * Enrols the operator anew (a lost authenticator, a forgotten password): password and
+     * secret are dropped, every session ends, and a new link's token is answered.
+     */
+    reEnrol: (name: string, now: number) =>
+      inTransaction(db, async (trx) => {
+        const token = randomToken();
+        const found = await trx
+          .updateTable('operators')
+          .set({
+            password_hash: null,
+            totp_secret: null,
+            pending_totp_secret: null,
+            enrol_digest: digest(token),
+            enrol_expires_at: now + ENROLMENT_MS,
+          })
+          .where('name', '=', name)
+          .returning('id')
+          .executeTakeFirst();
+        if (!found) return undefined;
+        await trx.deleteFrom('operator_sessions').where('operator_id', '=', found.id).execute();
+        return { id: found.id, token, expiresAt: now + ENROLMENT_MS };
+      }),
+
+    /** Removes the operator and their sessions; never the last administrator. */
+    remove: (id: number) =>
+      inTransaction(db, async (trx): Promise<'removed' | 'gone' | 'last admin'> => {
+        const found = await trx
+          .selectFrom('operators')
+          .select('role')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!found) return 'gone';
+        if (found.role === 'admin') {
+          const { n } = await trx
+            .selectFrom('operators')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('role', '=', 'admin')
+            .executeTakeFirstOrThrow();
+          if (Number(n) <= 1) return 'last admin';
+        }
+        await trx.deleteFrom('operators').where('id', '=', id).execute();
+        return 'removed';
+      }),
+
+    /**
      * The operator an unexpired enrolment token is for, with the authenticator secret offered
      * to them: `offer()` is kept the first time, so a reload shows the same QR code.
      */

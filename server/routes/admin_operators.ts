@@ -4,10 +4,11 @@ import {
   AuditQuery,
   AuditRecord,
   EnrolmentLink,
+  IdParams,
   Listing,
   OperatorListed,
 } from '../../protocol/wire/admin';
-import { Envelope } from '../../protocol/wire/envelope';
+import { EmptyEnvelope, Envelope } from '../../protocol/wire/envelope';
 import { CODE, ok, ServiceRefusal } from '../lib/envelope';
 import type { AuditLogRepository } from '../repositories/audit_log';
 import type { OperatorsRepository } from '../repositories/operators';
@@ -57,6 +58,44 @@ export const adminOperatorRoutes: FastifyPluginAsyncTypebox<AdminOperatorsOption
       });
       const origin = `${request.protocol}://${request.host}`;
       return ok({ link: enrolmentLink(origin, added.token), expiresAt: added.expiresAt });
+    },
+  );
+
+  app.post(
+    '/operators/:id/re-enrol',
+    { config: admin, schema: { params: IdParams, response: { 200: Envelope(EnrolmentLink) } } },
+    async (request) => {
+      const listed = (await operators.list()).find((o) => o.id === Number(request.params.id));
+      const again = listed && (await operators.reEnrol(listed.name, app.clock.now()));
+      if (!again) throw new ServiceRefusal(CODE.notFound, '没有这个操作员', 404);
+      await request.audit({
+        action: 'operator.reEnrol',
+        targetKind: 'operator',
+        targetId: String(again.id),
+      });
+      const origin = `${request.protocol}://${request.host}`;
+      return ok({ link: enrolmentLink(origin, again.token), expiresAt: again.expiresAt });
+    },
+  );
+
+  app.post(
+    '/operators/:id/remove',
+    { config: admin, schema: { params: IdParams, response: { 200: EmptyEnvelope } } },
+    async (request) => {
+      const id = Number(request.params.id);
+      const listed = (await operators.list()).find((o) => o.id === id);
+      const removed = await operators.remove(id);
+      if (removed === 'gone') throw new ServiceRefusal(CODE.notFound, '没有这个操作员', 404);
+      if (removed === 'last admin') {
+        throw new ServiceRefusal(CODE.badRequest, '不能移除最后一位管理员', 400);
+      }
+      await request.audit({
+        action: 'operator.remove',
+        targetKind: 'operator',
+        targetId: String(id),
+        before: listed && { name: listed.name, role: listed.role },
+      });
+      return ok(null);
     },
   );
 
