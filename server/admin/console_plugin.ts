@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import { BlockList, isIPv6 } from 'node:net';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -107,6 +108,11 @@ function refuseOtherOrigins(request: FastifyRequest): void {
   ) {
     throw refusal(CODE.forbidden, '只接受控制台自己页面的请求', 403);
   }
+}
+
+function sameToken(given: string | string[] | undefined, expected: string): boolean {
+  if (typeof given !== 'string' || given.length !== expected.length) return false;
+  return timingSafeEqual(Buffer.from(given), Buffer.from(expected));
 }
 
 async function qrDataUrl(text: string): Promise<string> {
@@ -292,7 +298,7 @@ export function consolePlugin(
           request.audit = auditFor(app, repos, request, session.operator);
           refuseOtherOrigins(request);
           const changes = request.method !== 'GET' && request.method !== 'HEAD';
-          if (changes && request.headers['x-csrf-token'] !== session.csrf) {
+          if (changes && !sameToken(request.headers['x-csrf-token'], session.csrf)) {
             throw refusal(CODE.forbidden, '页面已过期，请刷新后再试', 403);
           }
         });
