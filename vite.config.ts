@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICON_DIR, APP_ICONS } from './scripts/app_icons.ts';
 import { firstScreen } from './scripts/vite_first_screen.ts';
 import { pictures } from './scripts/vite_pictures.ts';
+import { consoleBuild } from './scripts/vite_console_build.ts';
 import { precompress } from './scripts/vite_precompress.ts';
 
 const devServicePort = process.env.VANTREL_DEV_SERVICE_PORT ?? '8081';
@@ -43,7 +44,7 @@ const installedApp = VitePWA({
     // The app shell, every screen's chunk and stylesheet, the translation files and the pictures
     // (the plugin adds the manifest itself).
     globPatterns: ['**/*.{html,js,css,json,png}'],
-    globIgnores: ['.vite/**', 'service_worker.js'],
+    globIgnores: ['.vite/**', 'service_worker.js', 'admin/**'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
   },
 });
@@ -63,6 +64,7 @@ export default defineConfig({
     }),
     installedApp,
     precompress(),
+    consoleBuild(),
   ],
   server: {
     host: process.env.HOST ?? '127.0.0.1',
@@ -81,7 +83,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'app',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'admin/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
         },

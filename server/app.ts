@@ -39,6 +39,13 @@ import { safetyRoutes } from './routes/safety';
 import { testHookRoutes } from './routes/test_hooks';
 import { userRoutes } from './routes/user';
 import { userExportRoutes } from './routes/user_export';
+import { allowList, CONSOLE_PREFIX, consolePlugin, limitConsoleTo } from './admin/console_plugin';
+import { adminOperatorRoutes } from './routes/admin_operators';
+import { adminUserRoutes } from './routes/admin_users';
+import { adminCompanyRoutes } from './routes/admin_companies';
+import { adminReportRoutes } from './routes/admin_reports';
+import { adminReviewRoutes } from './routes/admin_reviews';
+import { adminOverviewRoutes } from './routes/admin_overview';
 import type { ServiceOptions } from './service_options';
 
 export type { ChatOptions, PushOptions, ReminderOptions, ServiceOptions } from './service_options';
@@ -72,6 +79,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   echoRequestId(app);
   closeConnectionsWhenDraining(app);
   await installRateLimits(app, app.database);
+  if (options.adminAllow) limitConsoleTo(app, allowList(options.adminAllow));
   await app.register(relay, options);
   await app.register(push, options);
   await app.register(reminders, options);
@@ -127,6 +135,34 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       });
     },
     { prefix: '/vantrel/app' },
+  );
+  const { repos } = app;
+  const consoleRepos = { operators: repos.operators, auditLog: repos.auditLog };
+  await app.register(
+    consolePlugin(consoleRepos, async (api) => {
+      const usersChanged = (ids: number[]) => app.usersChanged(ids);
+      await api.register(adminUserRoutes, {
+        users: repos.consoleUsers,
+        reports: repos.reports,
+        chat: app.chatRelay,
+        usersChanged,
+      });
+      await api.register(adminReportRoutes, {
+        reports: repos.reports,
+        users: repos.consoleUsers,
+        chat: app.chatRelay,
+        usersChanged,
+      });
+      await api.register(adminReviewRoutes, { reviews: repos.contentReviews, usersChanged });
+      await api.register(adminOverviewRoutes, { figures: repos.dailyFigures });
+      await api.register(adminCompanyRoutes, {
+        companies: repos.consoleCompanies,
+        users: repos.consoleUsers,
+        usersChanged,
+      });
+      await api.register(adminOperatorRoutes, consoleRepos);
+    }),
+    { prefix: CONSOLE_PREFIX },
   );
   if (journal) await app.register(testHookRoutes, { prefix: '/vantrel/__test__', journal });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
 import { createSmsSender } from './sms/sms_settings';
+import { createModerator } from './moderation/moderation_settings';
 import { buildService } from './app';
 import { loadSettings, readDotenv, type LogLevel, type Settings } from './config/settings';
 import { checkReachable } from './db/postgres';
@@ -71,6 +72,15 @@ async function main(): Promise<void> {
       threads: Math.max(1, Math.min(4, availableParallelism() - 1)),
     },
     demoData: settings.demoData,
+    adminAllow: settings.adminAllow,
+    moderator: createModerator(settings.moderation, {
+      timeoutMs: settings.moderationTimeoutMs,
+      now: () => Date.now(),
+    }),
+    moderation: {
+      timeoutMs: settings.moderationTimeoutMs,
+      maxInFlight: settings.moderationMaxInFlight,
+    },
     avatarStore: settings.avatarStore,
     calendar: settings.calendar,
     rateLimits: {

@@ -1,6 +1,8 @@
 import type { CalendarLayer } from './calendar/work_calendar';
 import type { BackupSettings } from './db/sqlite_backups';
 import type { SafetyLimits } from './lib/safety_limits';
+import type { ContentReviewOptions } from './moderation/content_review';
+import type { ContentModerator } from './moderation/moderator';
 import type { WorkGateOptions } from './lib/work_gate';
 import type { ConnectionBounds } from './plugins/connection_bounds';
 import type { FastifyServerOptions } from 'fastify';
@@ -92,6 +94,11 @@ export interface ServiceOptions {
   /** Where uploaded avatars are kept; the database by default. */
   avatarStore?: AvatarStoreSettings;
   trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Reviews new names, pictures and company names; none by default (all shown at once). */
+  moderator?: ContentModerator;
+  moderation?: Partial<ContentReviewOptions>;
+  /** Where the operator's console answers at all (CIDR blocks); everywhere when absent. */
+  adminAllow?: string[];
   /** Nudges a day, and the reports that hide a name or picture. */
   safetyLimits?: SafetyLimits;
   /** How many uploads are decoded at once service-wide, and how long the next ones wait. */

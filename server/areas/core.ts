@@ -1,7 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { DailyFigures } from '../admin/daily_figures';
 import { keepConsoleDays } from '../calendar/console_days';
+import { ContentReview, DEFAULT_CONTENT_REVIEW } from '../moderation/content_review';
+import { noModeration } from '../moderation/moderator';
 import { publishedArrangements } from '../calendar/published_arrangements';
 import { OfficialCalendar } from '../calendar/work_calendar';
 import { SETTING_DEFAULTS } from '../config/settings';
@@ -46,6 +49,12 @@ declare module 'fastify' {
     calendar: OfficialCalendar;
     /** The scheduled copies of the SQLite database, when configured. */
     backups: SqliteBackups | null;
+    /** The moderation provider's checks, bounded in time and in flight. */
+    contentReview: ContentReview;
+    /** The overview's per-day figures, counted as events happen. */
+    figures: DailyFigures;
+    /** Drops what every instance keeps of these users: their sessions and the rankings. */
+    usersChanged(ids: number[]): Promise<void>;
   }
 }
 
@@ -123,6 +132,18 @@ export const core = fp<ServiceOptions>(
       (error) => app.log.warn({ err: error }, 'ended session not told to other instances'),
     );
     decorateRepositories(app, repos);
+    app.decorate('figures', new DailyFigures(repos.dailyFigures, () => clock.now(), app.log));
+    app.decorate('usersChanged', (ids: number[]) =>
+      sessionCache.usersChanged(ids).then(() => rankingCache.reset()),
+    );
+    app.decorate(
+      'contentReview',
+      new ContentReview(
+        options.moderator ?? noModeration,
+        { ...DEFAULT_CONTENT_REVIEW, ...options.moderation },
+        app.log,
+      ),
+    );
     app.decorate('uncachedRepos', uncached);
     const calendar = new OfficialCalendar([
       publishedArrangements(),

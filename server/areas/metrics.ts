@@ -22,6 +22,7 @@ export const metrics = fp<ServiceOptions>(
             relay: app.chatRelay,
             pushes: () => app.webPush.outcomes(),
             sms: app.sms,
+            moderation: app.contentReview,
             captchaQueueDepth: () => captchaPainter().queued,
             calendarMissingYears: () => app.calendar.missingYears(dayKey(app.clock.now())),
             ...(database.kind === 'postgres' ? { databasePool: database.poolUse } : {}),

@@ -41,6 +41,9 @@ export const push = fp<ServiceOptions>(
       threads: options.push?.threads,
     });
     app.decorate('webPush', webPush);
+    webPush.onOutcome((outcome) =>
+      app.figures.count(outcome === 'sent' ? 'push_sent' : 'push_failed'),
+    );
     app.decorate('vapidPublicKey', vapid.publicKey);
     app.addHook('onClose', async () => webPush.close(PUSH_CLOSE_MS));
   },

@@ -21,7 +21,10 @@ export const reminders = fp<ServiceOptions>(
       // Each reminder is for another user: a cache would only hold what is read once.
       checkins: app.uncachedRepos.checkins,
       checkinHistory: app.repos.checkinHistory,
-      push: (uid, message) => app.webPush.send(uid, message),
+      push: (uid, message) => {
+        app.figures.count('reminders');
+        return app.webPush.send(uid, message);
+      },
       log: app.log,
       concurrency: options.reminders?.concurrency,
       batchSize: options.reminders?.batchSize,

@@ -5,7 +5,12 @@ import { SETTING_DEFAULTS } from './settings';
 const read = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
 
 /** The files that read the service's environment: every setting is read in one of them. */
-const READERS = ['./settings.ts', '../pictures/store_settings.ts', '../sms/sms_settings.ts'];
+const READERS = [
+  './settings.ts',
+  '../pictures/store_settings.ts',
+  '../sms/sms_settings.ts',
+  '../moderation/moderation_settings.ts',
+];
 const VARIABLE = /^(VANTREL_[A-Z0-9_]+|PORT|HOST)$/;
 
 function variablesReadByTheCode(): Set<string> {

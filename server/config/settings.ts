@@ -15,6 +15,8 @@ import { vapidPairProblem, vapidSubjectProblem } from '../push/keys';
 import type { SmsLimits } from '../repositories/verification';
 import { DEFAULT_SAFETY_LIMITS, type SafetyLimits } from '../lib/safety_limits';
 import { readSmsProvider, type SmsProviderSettings } from '../sms/sms_settings';
+import { DEFAULT_CONTENT_REVIEW } from '../moderation/content_review';
+import { readModeration, type ModerationSettings } from '../moderation/moderation_settings';
 
 /** The service's settings, read from the environment (see the README for each variable). */
 export interface Settings {
@@ -48,6 +50,12 @@ export interface Settings {
   loginPerMinute: number;
   /** Which proxies' X-Forwarded-For to believe: a hop count or addresses; absent: none. */
   trustProxy: number | string[] | undefined;
+  /** Who reviews new names, pictures and company names, and with what credentials. */
+  moderation: ModerationSettings;
+  moderationTimeoutMs: number;
+  moderationMaxInFlight: number;
+  /** CIDR blocks the operator's console answers from; absent: every address. */
+  adminAllow: string[] | undefined;
   logLevel: LogLevel;
   /** JSON lines for log collectors, or the readable form for a person at a console. */
   logFormat: 'json' | 'pretty';
@@ -207,6 +215,7 @@ export function loadSettings(
     100_000,
   );
   const trustProxy = readTrustProxy((env.VANTREL_TRUST_PROXY ?? '').trim(), errors);
+  const adminAllow = readAdminAllow((env.VANTREL_ADMIN_ALLOW ?? '').trim(), errors);
 
   const oneOf = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
     const raw = (env[name] ?? '').trim();
@@ -280,6 +289,19 @@ export function loadSettings(
   const smsCodeSecret = secret('VANTREL_SMS_CODE_SECRET');
 
   const sms = readSmsProvider(env, errors);
+  const moderation = readModeration(env, errors);
+  const moderationTimeoutMs = integer(
+    'VANTREL_MODERATION_TIMEOUT_MS',
+    DEFAULT_CONTENT_REVIEW.timeoutMs,
+    200,
+    30_000,
+  );
+  const moderationMaxInFlight = integer(
+    'VANTREL_MODERATION_MAX_IN_FLIGHT',
+    DEFAULT_CONTENT_REVIEW.maxInFlight,
+    1,
+    10_000,
+  );
   const smsTimeoutMs = integer(
     'VANTREL_SMS_TIMEOUT_MS',
     DEFAULTS.VANTREL_SMS_TIMEOUT_MS,
@@ -345,6 +367,10 @@ export function loadSettings(
       smsSendPerMinute,
       loginPerMinute,
       trustProxy,
+      adminAllow,
+      moderation,
+      moderationTimeoutMs,
+      moderationMaxInFlight,
       logLevel,
       logFormat,
       metricsPort,
@@ -408,19 +434,33 @@ function checkDatabaseUrl(raw: string): string | null {
 
 const PROXY_KEYWORDS = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
+/** An address or CIDR range, as "10.0.0.0/8" or "::1". */
+function isCidr(entry: string): boolean {
+  const [address = '', bits, extra] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+/** Addresses and CIDR ranges separated by commas ("10.0.0.0/8,127.0.0.1"). */
+function readAdminAllow(raw: string, errors: string[]): string[] | undefined {
+  if (raw === '') return undefined;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const wrong = entries.filter((entry) => !isCidr(entry));
+  if (wrong.length === 0) return entries;
+  errors.push(
+    `VANTREL_ADMIN_ALLOW must be addresses/CIDR ranges (not understood: ${wrong.join(', ')})`,
+  );
+  return undefined;
+}
+
 /** "2" (hops), or addresses and CIDR ranges separated by commas ("10.0.0.0/8,loopback"). */
 function readTrustProxy(raw: string, errors: string[]): number | string[] | undefined {
   if (raw === '') return undefined;
   if (/^\d{1,2}$/.test(raw)) return Number(raw);
   const entries = raw.split(',').map((entry) => entry.trim());
-  const wrong = entries.filter((entry) => {
-    if (PROXY_KEYWORDS.has(entry)) return false;
-    const [address = '', bits, extra] = entry.split('/');
-    const version = isIP(address);
-    if (version === 0 || extra !== undefined) return true;
-    if (bits === undefined) return false;
-    return !/^\d{1,3}$/.test(bits) || Number(bits) > (version === 4 ? 32 : 128);
-  });
+  const wrong = entries.filter((entry) => !PROXY_KEYWORDS.has(entry) && !isCidr(entry));
   if (wrong.length === 0) return entries;
   errors.push(
     `VANTREL_TRUST_PROXY must be a hop count or addresses/CIDR ranges (not understood: ${wrong.join(', ')})`,

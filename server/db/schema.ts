@@ -14,6 +14,8 @@ export interface Tables {
     /** `companyNameKey(name)`; null only for a look-alike made before names were checked. */
     name_key: Generated<string | null>;
     name_skeleton: Generated<string | null>;
+    /** The company this one was merged into by an operator; its name then finds that one. */
+    merged_into: Generated<number | null>;
   };
   avatar_pictures: { key: string; content_type: string; bytes: Buffer; created_at: number };
   users: {
@@ -28,6 +30,8 @@ export interface Tables {
     work_end: string | null;
     demo: Generated<number>;
     created_at: number;
+    /** When an operator blocked the account; null while it may sign in. */
+    blocked_at: Generated<number | null>;
     /** When the user joined the present company. */
     company_since: Generated<number>;
   };
@@ -127,6 +131,40 @@ export interface Tables {
   calendar_days: { day: string; workday: number; name: string | null };
   /** One row per reminder sent (or being sent): a user's day is claimed once. */
   reminder_claims: { user_id: number; day: string; claimed_at: number };
+  operators: {
+    id: Generated<number>;
+    name: string;
+    role: 'admin' | 'reviewer';
+    password_hash: string | null;
+    totp_secret: string | null;
+    pending_totp_secret: string | null;
+    totp_step: Generated<number>;
+    enrol_digest: string | null;
+    enrol_expires_at: number | null;
+    created_at: number;
+  };
+  operator_sessions: {
+    digest: string;
+    operator_id: number;
+    csrf: string;
+    created_at: number;
+    seen_at: number;
+    address: string;
+  };
+  operator_sign_in_tries: { key: string; failures: number; last_at: number };
+  /** Only ever added to: both databases refuse to change or delete a row. */
+  audit_log: {
+    id: Generated<number>;
+    operator_id: number;
+    operator_name: string;
+    action: string;
+    target_kind: string;
+    target_id: string;
+    before: string | null;
+    after: string | null;
+    at: number;
+    address: string;
+  };
   /** The blocker hears nothing from the blocked, and is not in their remind list. */
   blocks: { blocker_id: number; blocked_id: number; created_at: number };
   /**
@@ -151,4 +189,21 @@ export interface Tables {
     avatar: string | null;
     held_at: number;
   };
+  /** A name, picture or new company name waiting for an operator, and what became of it. */
+  content_reviews: {
+    id: Generated<number>;
+    user_id: number;
+    kind: 'nickname' | 'avatar' | 'company';
+    content: string;
+    state: Generated<'waiting' | 'passed' | 'refused'>;
+    provider: string;
+    provider_request_id: string | null;
+    reason: string | null;
+    created_at: number;
+    decided_at: number | null;
+    decided_by: string | null;
+  };
+  /** Counted as the events happen: one row per Shanghai day and figure. */
+  daily_figures: { day: string; figure: string; value: number };
+  daily_active: { day: string; user_id: number };
 }

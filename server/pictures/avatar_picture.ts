@@ -113,3 +113,14 @@ export async function avatarPicture(
     throw new AvatarRefusal('图片文件不完整或已损坏，请换一张照片');
   }
 }
+
+/** The picture as the moderation provider sees it: its largest JPEG. */
+export function moderated(picture: AvatarPicture) {
+  const jpegs = picture.files.filter((file) => file.format === 'jpeg');
+  const largest = jpegs.reduce((a, b) => (b.size > a.size ? b : a), jpegs[0] ?? picture.files[0]!);
+  return {
+    kind: 'avatar' as const,
+    image: largest.bytes,
+    contentType: avatarContentType(largest.format),
+  };
+}

@@ -23,6 +23,7 @@ export function requireSignedInUser(app: FastifyInstance): void {
     const signedIn = await signedInUser(app, request);
     request.user = signedIn.user;
     request.sessionId = signedIn.sessionId;
+    app.figures.seen(signedIn.user.id);
   });
   // A write that refers to an account deleted while the request ran: the signed-out answer when
   // it is the caller's own, else a plain "not found". Either way nothing of it was stored.

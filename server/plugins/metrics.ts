@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { isDatabaseUnreachable } from '../db/shared';
 import type { SmsDelivery } from '../sms/sms_delivery';
+import type { ContentReview } from '../moderation/content_review';
 
 /** Totals kept by the parts that do the work; the metrics page reads them when scraped. */
 export interface MetricSources {
@@ -16,6 +17,7 @@ export interface MetricSources {
   /** Of this year and the next, those the working calendar does not know. */
   calendarMissingYears: () => number[];
   sms: Pick<SmsDelivery, 'provider' | 'sent' | 'failed'>;
+  moderation: Pick<ContentReview, 'provider' | 'verdicts'>;
   /** PostgreSQL only: SQLite has no pool. */
   databasePool?: () => { open: number; idle: number; waiting: number };
 }
@@ -128,6 +130,19 @@ export function instrument(app: FastifyInstance, sources: MetricSources): Regist
     collect() {
       this.reset();
       for (const [reason, count] of sms.failed) this.inc({ provider: sms.provider, reason }, count);
+    },
+  });
+  const { moderation } = sources;
+  new Counter({
+    name: 'vantrel_moderation_checks_total',
+    help: 'Names, pictures and company names checked, by verdict (pass, block, review) or by why they went to a person (timeout, error, busy)',
+    labelNames: ['provider', 'verdict'],
+    registers: [registry],
+    collect() {
+      this.reset();
+      for (const [verdict, count] of moderation.verdicts) {
+        this.inc({ provider: moderation.provider, verdict }, count);
+      }
     },
   });
   level(

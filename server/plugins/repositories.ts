@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Backend, Db } from '../db/shared';
 import { calendarDaysRepository } from '../repositories/calendar_days';
+import { auditLogRepository } from '../repositories/audit_log';
+import { dailyFiguresRepository } from '../repositories/daily_figures';
+import { contentReviewsRepository } from '../repositories/content_reviews';
+import { consoleCompaniesRepository } from '../repositories/console_companies';
+import { consoleUsersRepository } from '../repositories/console_users';
+import { operatorsRepository } from '../repositories/operators';
 import { blocksRepository } from '../repositories/blocks';
 import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
@@ -41,6 +47,12 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     personalData: personalDataRepository(db, notifySettings),
     reminders: remindersRepository(db),
     calendarDays: calendarDaysRepository(db),
+    operators: operatorsRepository(db),
+    auditLog: auditLogRepository(db),
+    consoleUsers: consoleUsersRepository(db),
+    consoleCompanies: consoleCompaniesRepository(db, backend),
+    contentReviews: contentReviewsRepository(db),
+    dailyFigures: dailyFiguresRepository(db),
     blocks: blocksRepository(db),
     reports: reportsRepository(db, backend),
   };

@@ -18,6 +18,8 @@ const SERVICE_PREFIX = '/vantrel';
 const PICTURES = 'assets/icons';
 const KEEP_FOR_A_YEAR = 'public, max-age=31536000, immutable';
 const ALWAYS_REVALIDATE = 'no-cache';
+/** The operator's console, built beside the app. */
+const CONSOLE_PAGE = 'admin/index.html';
 
 /**
  * What the app's pages may load: everything from this origin (the chat relay's ws/wss too),
@@ -81,6 +83,11 @@ export async function staticSite(app: FastifyInstance, options: StaticSiteOption
       },
     });
     if (existsSync(join(root, PICTURES))) servePictureFormats(app, root, PICTURES);
+    if (existsSync(join(root, CONSOLE_PAGE))) {
+      // Named, not found as a folder's index: that lookup would take the app's compressed page.
+      app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+      app.get('/admin/', (_request, reply) => reply.sendFile(CONSOLE_PAGE));
+    }
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {

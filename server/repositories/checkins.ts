@@ -200,7 +200,9 @@ export function checkinsRepository(db: Db) {
       .insertInto('checkins')
       .values({
         user_id: userId,
-        company_id: companyId,
+        // A company merged meanwhile stands for the one it joined (on PostgreSQL a trigger also
+        // waits for a merge in progress).
+        company_id: sql<number>`(SELECT COALESCE(c.merged_into, c.id) FROM companies c WHERE c.id = ${companyId})`,
         day,
         checkin_at: checkinAt,
         work_seconds: workSeconds,
@@ -247,6 +249,7 @@ export function checkinsRepository(db: Db) {
       .selectFrom('users as u')
       .where('u.company_id', '=', companyId)
       .where('u.id', '<>', userId)
+      .where('u.blocked_at', 'is', null)
       .where(U_ACCEPTS_NUDGES)
       .where(notBlocking(U_ID, userId))
       .where((eb) =>

@@ -28,13 +28,13 @@ export function likeSubstring(keyword: string): string {
 function searchQuery(backend: Backend, keyword: string) {
   const pattern = likeSubstring(keyword);
   return backend === 'postgres'
-    ? sql<CompanyRow>`
-        SELECT id, name, alias FROM companies
+    ? sql<CompanyRow & { mergedInto: number | null }>`
+        SELECT id, name, alias, merged_into AS "mergedInto" FROM companies
         WHERE lower(name COLLATE "C") LIKE lower(CAST(${pattern} AS TEXT) COLLATE "C") ESCAPE '\\'
         ORDER BY name = ${keyword} DESC, strpos(name, ${keyword}), length(name), name COLLATE "C"
         LIMIT ${SEARCH_LIMIT}`
-    : sql<CompanyRow>`
-        SELECT id, name, alias FROM companies
+    : sql<CompanyRow & { mergedInto: number | null }>`
+        SELECT id, name, alias, merged_into AS "mergedInto" FROM companies
         WHERE name LIKE ${pattern} ESCAPE '\\'
         ORDER BY name = ${keyword} DESC, instr(name, ${keyword}), length(name), name
         LIMIT ${SEARCH_LIMIT}`;
@@ -42,13 +42,22 @@ function searchQuery(backend: Backend, keyword: string) {
 
 export function companiesRepository(db: Db, backend: Backend) {
   const columns = ['id', 'name', 'alias'] as const;
-  /** The company a name means: the same name once case, width and spaces are folded. */
-  const byName = (name: string) =>
-    db
+  const byId = (id: number) =>
+    db.selectFrom('companies').select(columns).where('id', '=', id).executeTakeFirst();
+  /**
+   * The company a name means: the same name once case, width and spaces are folded; the name of
+   * a company merged into another means that one.
+   */
+  const byName = async (name: string) => {
+    const named = await db
       .selectFrom('companies')
-      .select(columns)
+      .select([...columns, 'merged_into'])
       .where('name_key', '=', companyNameKey(name))
       .executeTakeFirst();
+    if (!named) return undefined;
+    const { merged_into: mergedInto, ...row } = named;
+    return mergedInto === null ? row : byId(Number(mergedInto));
+  };
 
   /**
    * The first of a few short aliases that is free, found in one query; when all are taken, one
@@ -93,8 +102,7 @@ export function companiesRepository(db: Db, backend: Backend) {
   };
 
   return {
-    byId: (id: number) =>
-      db.selectFrom('companies').select(columns).where('id', '=', id).executeTakeFirst(),
+    byId,
     byIds: (ids: number[]): Promise<CompanyRow[]> =>
       ids.length === 0
         ? Promise.resolve([])
@@ -188,6 +196,15 @@ export function companiesRepository(db: Db, backend: Backend) {
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
-    search: async (keyword: string) => (await searchQuery(backend, keyword).execute(db)).rows,
+    /** A merged company's name finds the company it was merged into. */
+    async search(keyword: string): Promise<CompanyRow[]> {
+      const { rows } = await searchQuery(backend, keyword).execute(db);
+      const found = new Map<number, CompanyRow>();
+      for (const { mergedInto, ...row } of rows) {
+        const company = mergedInto === null ? row : await byId(Number(mergedInto));
+        if (company && !found.has(company.id)) found.set(company.id, company);
+      }
+      return [...found.values()];
+    },
   };
 }

@@ -297,13 +297,15 @@ export function withRankingCache<
     setNickname: AS_IS,
     setAvatar: AS_IS,
     countWithAvatar: AS_IS,
+    isBlocked: AS_IS,
     async remove(id) {
       const removed = await users.remove(id);
       if (removed) await cache.reset().catch(onNoticeLost);
       return removed;
     },
   });
-  // Companies are never renamed: only the lifetime bounds how long a removed one is still found.
+  // A company renamed or merged in the console resets the cache; only the lifetime bounds how
+  // long a removed one is still found.
   const cachedCompanies = withMethods(companies, {
     byId: (id) => companyRow(id, () => companies.byId(id)),
     byIds: async (ids) => (await companyRows(ids)).filter((row) => row !== undefined),

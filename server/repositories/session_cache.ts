@@ -242,6 +242,7 @@ export function withSessionCache<
     setNickname: changing(users.setNickname, (id) => id, true),
     setAvatar: changing(users.setAvatar, (id) => id, true),
     countWithAvatar: AS_IS,
+    isBlocked: AS_IS,
     setWork: changing(users.setWork, (id) => id),
     joinCompany: changing(users.joinCompany, (id) => id),
     remove: changing(users.remove, (id) => id),

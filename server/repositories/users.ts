@@ -183,6 +183,15 @@ export function usersRepository(db: Db, backend: Backend) {
         const user = await selectUserFrom(trx).where('u.id', '=', id).executeTakeFirstOrThrow();
         return { user, previous: before.avatar };
       }),
+    /** True for an account an operator blocked: it may not sign in. */
+    async isBlocked(id: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('users')
+        .select('blocked_at')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row?.blocked_at != null;
+    },
     /** How many accounts show the picture at this address. */
     async countWithAvatar(avatar: string): Promise<number> {
       const row = await db

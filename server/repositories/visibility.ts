@@ -15,9 +15,10 @@ export const NICKNAME_HELD: RawBuilder<boolean> = sql`EXISTS (
 export const AVATAR_HELD: RawBuilder<boolean> = sql`EXISTS (
   SELECT 1 FROM content_holds h WHERE h.user_id = u.id AND h.avatar = u.avatar)`;
 
-/** True unless the user of `userId` stays out of the personal ranking. */
+/** True unless the user of `userId` stays out of the personal ranking or is blocked by an operator. */
 export const shownInRanking = (userId: RawBuilder<unknown>): RawBuilder<boolean> => sql`NOT EXISTS (
-  SELECT 1 FROM notify_settings s WHERE s.user_id = ${userId} AND s.show_in_ranking = 0)`;
+  SELECT 1 FROM notify_settings s WHERE s.user_id = ${userId} AND s.show_in_ranking = 0)
+  AND NOT EXISTS (SELECT 1 FROM users o WHERE o.id = ${userId} AND o.blocked_at IS NOT NULL)`;
 
 /** True unless u has turned nudges off. */
 export const U_ACCEPTS_NUDGES: RawBuilder<boolean> = sql`NOT EXISTS (

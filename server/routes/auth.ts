@@ -54,6 +54,14 @@ const SMS_CODE_REFUSALS: Record<Exclude<SmsCodeCheck, 'ok'>, string> = {
   'too many tries': '验证码错误次数过多，请重新获取',
 };
 
+/** The overview's figure of each send's outcome. */
+const SMS_FIGURE = {
+  sent: 'sms_sent',
+  limited: 'sms_limited',
+  'invalid number': 'sms_invalid_number',
+  failed: 'sms_failed',
+} as const;
+
 export const authRoutes = routeArea<AuthRoutesOptions>(
   'vantrel-auth',
   ['vantrel-core', 'vantrel-sms', 'vantrel-relay'],
@@ -116,6 +124,7 @@ export const authRoutes = routeArea<AuthRoutesOptions>(
           ttlSeconds: SMS_CODE_LIFETIME_MS / 1000,
           requestId: request.id,
         });
+        app.figures.count(SMS_FIGURE[outcome]);
         if (outcome !== 'sent') {
           await verification.dropSmsCode(reservation.id);
           throw SMS_NOT_SENT[outcome]();
@@ -138,12 +147,17 @@ export const authRoutes = routeArea<AuthRoutesOptions>(
           ? await verification.checkSmsCode(phone, deviceKey(handle), code, now)
           : 'none';
         if (check !== 'ok') throw new ServiceRefusal(CODE.smsCodeWrong, SMS_CODE_REFUSALS[check]);
-        const { user } = await users.findOrCreate({
+        const { user, created } = await users.findOrCreate({
           phone,
           nickname: defaultNickname,
           avatar: defaultAvatar,
           now,
         });
+        if (await users.isBlocked(user.id)) {
+          throw new ServiceRefusal(CODE.forbidden, '该账号已被封禁，如有疑问请联系客服');
+        }
+        if (created) app.figures.count('accounts');
+        app.figures.seen(user.id);
         marks.markKnown(request, reply, phone);
         return ok({ ...(await sessions.open(user.id, now)), userInfo: userInfo(user) });
       },

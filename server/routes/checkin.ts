@@ -12,6 +12,12 @@ function workedSeconds(user: UserRow, day: string, until: number): number {
   return Math.max(0, Math.floor((until - timeOnDay(day, user.workStart)) / 1000));
 }
 
+/** Minutes after the work end a check-in still counts as leaving on time. */
+const ON_TIME_MINUTES = 30;
+
+const leftOnTime = (user: { workEnd: string | null }, day: string, now: number) =>
+  user.workEnd !== null && now <= timeOnDay(day, user.workEnd) + ON_TIME_MINUTES * 60_000;
+
 export const checkinRoutes = routeArea('vantrel-checkin', ['vantrel-core'], async (app) => {
   const { checkins } = app.repos;
 
@@ -38,6 +44,8 @@ export const checkinRoutes = routeArea('vantrel-checkin', ['vantrel-core'], asyn
         remark,
       });
       if (!added) throw ServiceRefusal.of(REFUSALS.alreadyCheckedIn);
+      app.figures.count('checkins');
+      if (leftOnTime(user, day, now)) app.figures.count('checkins_on_time');
       return ok({ checkinTime: now });
     },
   });

@@ -18,6 +18,8 @@ import type { ByteBudget } from '../lib/byte_budget';
 import { GateBusy, type WorkGate } from '../lib/work_gate';
 import { userInfo } from '../lib/user_info';
 import { underReview } from '../repositories/visibility';
+import { moderated } from '../pictures/avatar_picture';
+import { screenContent } from '../moderation/screen_content';
 import { accountGone } from '../plugins/authenticate';
 
 /** How often one account may change what colleagues see of it. */
@@ -156,7 +158,11 @@ export const profileRoutes = routeArea<ProfileRoutesOptions>(
       handler: async (request) => {
         const problem = nicknameProblem(request.body.nickName);
         if (problem !== null) throw new ServiceRefusal(CODE.badRequest, problem, 400);
-        const user = await users.setNickname(request.user.id, request.body.nickName.trim());
+        const nickname = request.body.nickName.trim();
+        if (nickname !== request.user.nickname) {
+          await screenContent(request, { kind: 'nickname', text: nickname }, nickname);
+        }
+        const user = await users.setNickname(request.user.id, nickname);
         if (!user) throw accountGone();
         return ok({
           userInfo: { ...userInfo(user), ...underReview(await reports.heldOf(user.id)) },
@@ -170,6 +176,13 @@ export const profileRoutes = routeArea<ProfileRoutesOptions>(
       handler: async (request) => {
         const { address: avatar, picture } = await chosenAvatar(request);
         const showing = (address: string) => users.countWithAvatar(address);
+        if (picture) {
+          // A refused picture is not kept.
+          await screenContent(request, moderated(picture), avatar).catch(async (error: unknown) => {
+            await releaseAvatar(pictures, showing, avatar, request.log);
+            throw error;
+          });
+        }
         const changed = await users.setAvatar(request.user.id, avatar);
         // Another account letting the same picture go may have deleted it after it was stored
         // and before this account pointed at it: stored once more, it stays.

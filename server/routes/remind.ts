@@ -62,6 +62,7 @@ export const remindRoutes = routeArea<RemindRoutesOptions>(
         });
         if (!stored) throw ServiceRefusal.of(REFUSALS.alreadyReminded);
         if (stored === 'too many') throw ServiceRefusal.of(REFUSALS.tooManyNudges);
+        app.figures.count('nudges');
         if (!heard) return ok(null);
         relay.deliverNudge(toNudge(stored));
         // With 同事催我下班 off, the nudge still counts and reaches an open page, but is not pushed.

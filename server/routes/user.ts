@@ -7,6 +7,7 @@ import { checkCompanyName } from '../../protocol/company_name';
 import { userInfo } from '../lib/user_info';
 import { underReview } from '../repositories/visibility';
 import { releaseAvatar } from '../pictures/avatars';
+import { screenContent } from '../moderation/screen_content';
 import { accountGone } from '../plugins/authenticate';
 
 const NIGHT_SHIFT_REFUSAL = '下班时间需晚于上班时间，暂不支持跨过零点的班次';
@@ -53,6 +54,9 @@ export const userRoutes = routeArea(
         const checked = checkCompanyName(request.body.companyName);
         if ('refusal' in checked) throw new ServiceRefusal(CODE.badRequest, checked.refusal, 400);
         const name = checked.name;
+        if (!(await app.repos.companies.byName(name))) {
+          await screenContent(request, { kind: 'company', text: name }, name);
+        }
         const choice = await users.joinCompany(
           request.user.id,
           name,

@@ -106,7 +106,7 @@ export function readSmsProvider(env: Environment, errors: string[]): SmsProvider
   }
 }
 
-function isHttpsUrl(raw: string): boolean {
+export function isHttpsUrl(raw: string): boolean {
   try {
     return new URL(raw).protocol === 'https:';
   } catch {

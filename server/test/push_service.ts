@@ -30,7 +30,7 @@ export function selfSignedCertificate(): { key: string; cert: string } {
         '-subj',
         '/CN=127.0.0.1',
         '-addext',
-        'subjectAltName=IP:127.0.0.1,DNS:localhost,DNS:sms.localhost',
+        'subjectAltName=IP:127.0.0.1,DNS:localhost,DNS:sms.localhost,DNS:tms.localhost,DNS:ims.localhost',
       ],
       { stdio: 'ignore' },
     );

@@ -152,6 +152,8 @@ export function tencentSigned(
   request: Omit<ProviderRequest, 'signed'>,
   secretId: string,
   secretKey: string,
+  /** The service the real API takes the request for: the first label of its host. */
+  expectedService = 'sms',
 ): boolean {
   const match =
     /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]+)$/.exec(
@@ -159,7 +161,7 @@ export function tencentSigned(
     );
   if (!match || match[1] !== secretId) return false;
   const [, , date, service, signedHeaders, signature] = match as unknown as string[];
-  if (service !== 'sms') return false;
+  if (service !== expectedService) return false;
   const timestamp = header(request, 'x-tc-timestamp');
   if (new Date(Number(timestamp) * 1000).toISOString().slice(0, 10) !== date) return false;
   const host = header(request, 'host').replace(/:\d+$/, '');

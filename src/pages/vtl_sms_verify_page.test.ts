@@ -203,6 +203,15 @@ describe('signing in', () => {
     expect(loginBodies()).toHaveLength(3);
   });
 
+  it('tells a blocked account so in the service’s own line', async () => {
+    playService({ login: envelope(40300, null, '该账号已被封禁，如有疑问请联系客服') });
+    const { state, navigator, overlay } = await smsScreen();
+    state._onCodeChanged('123456');
+    await notLoggingIn(state);
+    expect(overlay.toasts).toEqual(['该账号已被封禁，如有疑问请联系客服']);
+    expect(navigator.calls).toEqual([]);
+  });
+
   it.each<[string, Answer]>([
     ['a lost connection', { drop: true }],
     ['HTTP 500', { status: 500, json: {} }],

@@ -1,5 +1,6 @@
 import './vtl_sms_verify_page.css';
 import { VTLSMSLoginReq, type VTLSMSLoginRes } from '../account/model/vtl_auth_models';
+import { CODE } from '../../protocol/envelope_codes';
 import { LogUtils } from '../common/log_utils';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
@@ -27,7 +28,10 @@ export function resendText(secondsLeft: number): string {
 }
 
 type SignInOutcome =
-  { kind: 'refused' } | { kind: 'failed' } | { kind: 'signedIn'; to: '/main' | '/workinfo' };
+  /** `says`: the service's own line, for an account it will not let in (a blocked one). */
+  | { kind: 'refused'; says?: string }
+  | { kind: 'failed' }
+  | { kind: 'signedIn'; to: '/main' | '/workinfo' };
 
 /**
  * True when the session the login left on the device is the one the service just opened: both
@@ -158,7 +162,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
     if (outcome.kind === 'signedIn') {
       this.navigator.go(outcome.to);
     } else if (this.mounted) {
-      VTLToast.showToast(LOGIN_FAILED);
+      VTLToast.showToast((outcome.kind === 'refused' && outcome.says) || LOGIN_FAILED);
       if (outcome.kind === 'failed') {
         this._onCodeChanged('');
         this.codeFocus.requestFocus();
@@ -170,6 +174,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
 
   private async _signIn(code: string): Promise<SignInOutcome> {
     const response = await this._api.smsLogin(new VTLSMSLoginReq({ phone: this.args.phone, code }));
+    if (response.code === CODE.forbidden) return { kind: 'refused', says: response.message };
     if (!response.isSuccess) return { kind: 'refused' };
     const result = await response.toResult();
     await new VTLLoginModule().loginSuccess(result);
