@@ -30,6 +30,7 @@ import { ReminderScheduler } from './reminders/reminder_scheduler';
 import { RankingCache, withRankingCache } from './repositories/ranking_cache';
 import { SessionCache, withSessionCache } from './repositories/session_cache';
 import { settingsRepository } from './repositories/settings';
+import { fillNameKeysInBackground } from './repositories/name_key_fill';
 import { staticSite } from './plugins/static_site';
 import { DEFAULT_PROFILE_LIMITS, profileRoutes, type ProfileLimits } from './routes/profile';
 import { avatarPictureRoutes } from './routes/avatar_pictures';
@@ -183,20 +184,35 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const rankingCache = new RankingCache();
   const uncached = reposOn(database.db);
   const sessionCache = new SessionCache();
-  const repos = withSessionCache(
+  const cached = withSessionCache(
     withRankingCache(uncached, rankingCache, (error) =>
       app.log.warn({ err: error }, 'ranking change not told to other instances'),
     ),
     sessionCache,
     (error) => app.log.warn({ err: error }, 'ended session not told to other instances'),
   );
+  const nameKeys = fillNameKeysInBackground(uncached.companies, (error) =>
+    app.log.error({ err: error }, 'company name keys not filled'),
+  );
+  app.addHook('onClose', async () => nameKeys.stop());
+  // Joining by a name decides by its key: it waits for the keys of older companies.
+  const repos = {
+    ...cached,
+    users: {
+      ...cached.users,
+      joinCompany: async (...choice: Parameters<typeof cached.users.joinCompany>) => {
+        await nameKeys.done;
+        return cached.users.joinCompany(...choice);
+      },
+    },
+  };
   app.decorate('clock', clock);
   decorateRepositories(app, repos);
-  await repos.companies.fillNameKeys();
   const pictures = pictureStore(options.avatarStore, database.db);
   if ('close' in pictures) app.addHook('onClose', async () => pictures.close());
   app.decorate('pictures', pictures);
   if (options.demoData) {
+    await nameKeys.done;
     await seedDemoData(database.db, reposOn, clock.now());
     const timer = setInterval(() => {
       topUpDemoActivity(repos, clock.now()).catch((error: unknown) =>
