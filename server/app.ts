@@ -272,8 +272,6 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const reminders = new ReminderScheduler({
     clock,
     reminders: repos.reminders,
-    // Each reminder is for another user: a cache would only hold what is read once.
-    checkins: uncached.checkins,
     checkinHistory: repos.checkinHistory,
     push: (uid, message) => webPush.send(uid, message),
     log: app.log,

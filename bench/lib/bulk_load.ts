@@ -59,8 +59,18 @@ export async function bulkLoad(target: string, tables: Table[]): Promise<void> {
     await client.connect();
     try {
       await client.query('BEGIN');
-      for (const table of tables) await copyInto(client, table);
+      for (const table of tables) {
+        await copyInto(client, table);
+        // Ids given here are the sequence's to continue from, as the next insert takes its own.
+        if (table.columns.includes('id')) {
+          await client.query(
+            `SELECT setval(pg_get_serial_sequence($1, 'id'), (SELECT max(id) FROM ${table.name}))`,
+            [table.name],
+          );
+        }
+      }
       await client.query('COMMIT');
+      await client.query('ANALYZE');
     } finally {
       await client.end();
     }

@@ -6,15 +6,13 @@ import type { Clock } from '../lib/clock';
 import { addDays, dayKey, startOfDay } from '../lib/day';
 import { reminderPushMessage } from '../lib/push_texts';
 import { CATCH_UP_MINUTES, dueSlices, minuteOf, type DueSlice } from '../lib/reminder_window';
-import type { CheckinHistoryRepository } from '../repositories/checkin_history';
-import type { CheckinsRepository } from '../repositories/checkins';
+import type { CheckinHistoryRepository, HistoryRecords } from '../repositories/checkin_history';
 import type { DueUser, RemindersRepository, ScanCursor } from '../repositories/reminders';
 
 export interface ReminderSchedulerOptions {
   clock: Pick<Clock, 'now'>;
   reminders: RemindersRepository;
-  checkins: Pick<CheckinsRepository, 'ofDay'>;
-  checkinHistory: Pick<CheckinHistoryRepository, 'streakRecords'>;
+  checkinHistory: Pick<CheckinHistoryRepository, 'streakRecordsOf'>;
   /** Hands the message to the user's devices; resolves when the sends have ended. */
   push: (uid: string, message: PushMessage) => Promise<void>;
   log: FastifyBaseLogger;
@@ -127,24 +125,42 @@ export class ReminderScheduler {
       );
       outcome.claimed += claimed.size;
       const mine = due.filter((user) => claimed.has(user.id));
-      await forEachAtMost(mine, this.concurrency, (user) => this.remind(user, slice.day, outcome));
+      await this.remindAll(mine, slice.day, outcome);
       if (due.length < this.batchSize) return;
     }
   }
 
-  private async remind(user: DueUser, day: string, outcome: ScanOutcome): Promise<void> {
+  /**
+   * Reminds the users of a page: their check-ins and hours read again in one round trip, just
+   * before their pushes go out, so one that checked in meanwhile gets nothing.
+   */
+  private async remindAll(users: DueUser[], day: string, outcome: ScanOutcome): Promise<void> {
+    const span = historySpan(startOfDay(day), HISTORY_DAYS.max);
+    let records: Map<number, HistoryRecords>;
     try {
-      if (await this.options.checkins.ofDay(user.id, day)) {
+      records = await this.options.checkinHistory.streakRecordsOf(
+        users.map((user) => user.id),
+        span,
+      );
+    } catch (error) {
+      this.options.log.warn({ err: error }, 'reminders not sent');
+      return;
+    }
+    const now = this.options.clock.now();
+    await forEachAtMost(users, this.concurrency, async (user) => {
+      const own = records.get(user.id);
+      if (!own) return;
+      if (own.checkins.some((checkin) => checkin.day === day)) {
         outcome.checkedIn += 1;
         return;
       }
-      const span = historySpan(startOfDay(day), HISTORY_DAYS.max);
-      const records = await this.options.checkinHistory.streakRecords(user.id, span);
-      const streak = checkinHistory(records, span, this.options.clock.now()).summary.currentStreak;
+      const streak = checkinHistory(own, span, now).summary.currentStreak;
       outcome.sent += 1;
-      await this.options.push(user.uid, reminderPushMessage(day, streak));
-    } catch (error) {
-      this.options.log.warn({ err: error }, 'reminder not sent');
-    }
+      try {
+        await this.options.push(user.uid, reminderPushMessage(day, streak));
+      } catch (error) {
+        this.options.log.warn({ err: error }, 'reminder not sent');
+      }
+    });
   }
 }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
+import { reusableQuery } from '../db/reusable_query';
 import type { Backend, Db } from '../db/shared';
 import { companyAliasCandidates } from '../lib/company_alias';
 import { companyNameKey, companyNameSkeleton } from '../../protocol/company_name';
@@ -71,6 +72,20 @@ export function companiesRepository(db: Db, backend: Backend) {
     );
   };
 
+  const fillNameKey = reusableQuery(
+    db,
+    (twinKey: string | null, key: string | null, skeleton: string, id: number) =>
+      sql`
+        UPDATE companies
+        SET
+          name_key = CASE
+            WHEN EXISTS (SELECT 1 FROM companies twin WHERE twin.name_key = ${twinKey}) THEN NULL
+            ELSE ${key}
+          END,
+          name_skeleton = ${skeleton}
+        WHERE id = ${id} AND name_key IS NULL AND name_skeleton IS NULL`.compile(db),
+  );
+
   return {
     byId: (id: number) =>
       db.selectFrom('companies').select(columns).where('id', '=', id).executeTakeFirst(),
@@ -106,26 +121,35 @@ export function companiesRepository(db: Db, backend: Backend) {
         .execute();
       if (rows.length === 0) return 0;
       const keysInBatch = new Set<string>();
-      const values = rows.map((row) => {
+      const filled = rows.map((row) => {
         const key = companyNameKey(row.name);
         const first = !keysInBatch.has(key);
         keysInBatch.add(key);
-        return sql`(CAST(${row.id} AS BIGINT), ${first ? key : null}, ${companyNameSkeleton(row.name)})`;
+        return { id: row.id, key: first ? key : null, skeleton: companyNameSkeleton(row.name) };
       });
-      await sql`
-        WITH filled(id, name_key, name_skeleton) AS (VALUES ${sql.join(values)})
-        UPDATE companies
-        SET
-          name_key = CASE
-            WHEN EXISTS (SELECT 1 FROM companies twin WHERE twin.name_key = filled.name_key)
-              THEN NULL
-            ELSE filled.name_key
-          END,
-          name_skeleton = filled.name_skeleton
-        FROM filled
-        WHERE companies.id = filled.id
-          AND companies.name_key IS NULL
-          AND companies.name_skeleton IS NULL`.execute(db);
+      if (backend === 'sqlite') {
+        // In process, a statement a row costs less than one joining the batch, which SQLite
+        // would drive from every company still without a key.
+        for (const row of filled) await fillNameKey(row.key, row.key, row.skeleton, row.id);
+      } else {
+        const values = filled.map(
+          (row) => sql`(CAST(${row.id} AS BIGINT), ${row.key}, ${row.skeleton})`,
+        );
+        await sql`
+          WITH filled(id, name_key, name_skeleton) AS (VALUES ${sql.join(values)})
+          UPDATE companies
+          SET
+            name_key = CASE
+              WHEN EXISTS (SELECT 1 FROM companies twin WHERE twin.name_key = filled.name_key)
+                THEN NULL
+              ELSE filled.name_key
+            END,
+            name_skeleton = filled.name_skeleton
+          FROM filled
+          WHERE companies.id = filled.id
+            AND companies.name_key IS NULL
+            AND companies.name_skeleton IS NULL`.execute(db);
+      }
       return rows.length;
     },
     async count(): Promise<number> {

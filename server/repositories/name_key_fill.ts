@@ -1,3 +1,5 @@
+import { setImmediate } from 'node:timers/promises';
+
 /** How often a failed batch is tried again before the fill waits for the next start. */
 const ATTEMPTS = 3;
 
@@ -23,6 +25,8 @@ export function fillNameKeysInBackground(
     while (!stopped) {
       try {
         if ((await companies.fillNameKeys()) === 0) return;
+        // SQLite answers within the same turn: requests get theirs between batches.
+        await setImmediate();
       } catch (error) {
         // Another instance filling the same names at once can clash on the unique key.
         failures += 1;

@@ -353,7 +353,7 @@ export function withRankingCache<
         places ? (companyId, day, user) => places.place(companyId, day, user) : undefined,
       );
     },
-    streakRecords: checkinHistory.streakRecords,
+    streakRecordsOf: checkinHistory.streakRecordsOf,
   } satisfies CheckinHistoryRepository;
   return {
     ...repos,
