@@ -12,6 +12,12 @@ export interface Table {
   columns: readonly string[];
   /** Row after row; generated as loaded, so ten million rows never sit in memory at once. */
   rows: Iterable<Cell[]>;
+  /**
+   * On PostgreSQL the table's triggers are off while it loads (row triggers of a COPY queue up
+   * until its end: millions of them took longer than the load) and these statements make what
+   * they would have, once. SQLite runs its triggers row by row.
+   */
+  instead?: readonly string[];
 }
 
 /** A value in COPY's text format: backslash, tab and line ends escaped, NULL as \N. */
@@ -60,7 +66,12 @@ export async function bulkLoad(target: string, tables: Table[]): Promise<void> {
     try {
       await client.query('BEGIN');
       for (const table of tables) {
+        if (table.instead) await client.query(`ALTER TABLE ${table.name} DISABLE TRIGGER USER`);
         await copyInto(client, table);
+        if (table.instead) {
+          await client.query(`ALTER TABLE ${table.name} ENABLE TRIGGER USER`);
+          for (const statement of table.instead) await client.query(statement);
+        }
         // Ids given here are the sequence's to continue from, as the next insert takes its own.
         if (table.columns.includes('id')) {
           await client.query(

@@ -92,6 +92,16 @@ function* mapped<T, U>(items: Iterable<T>, map: (item: T) => U | undefined): Gen
   }
 }
 
+/** What the check-ins' triggers keep, made from all of them at once. */
+const COMPANY_DAYS_OF_CHECKINS = [
+  `INSERT INTO company_days (company_id, day, checkin_count, total_seconds, avg_seconds)
+     SELECT company_id, day, COUNT(*), SUM(work_seconds), SUM(work_seconds) / COUNT(*)
+     FROM checkins GROUP BY company_id, day`,
+  `INSERT INTO ranked_days AS r (day, companies)
+     SELECT day, COUNT(*) FROM company_days WHERE checkin_count > 10 GROUP BY day
+   ON CONFLICT (day) DO UPDATE SET companies = r.companies + excluded.companies`,
+];
+
 const COMPANY_COLUMNS = ['id', 'name', 'alias', 'name_key', 'name_skeleton', 'created_at'] as const;
 
 /**
@@ -151,6 +161,7 @@ export async function seedPopulation(
     {
       name: 'checkins',
       columns: ['user_id', 'company_id', 'day', 'checkin_at', 'work_seconds', 'remark'],
+      instead: COMPANY_DAYS_OF_CHECKINS,
       rows: mapped(people(population), (person) =>
         person.worked === null
           ? undefined
