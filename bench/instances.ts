@@ -1,14 +1,16 @@
 /**
  * What another instance costs: the same read load against 1, 2 and 4 service instances over one
  * PostgreSQL, with 10,000,000 users (`--users`) in 200,000 companies, 80 % checked in. 32
- * readers (`--readers`), spread over the instances, load the five ranking reads each as one of
- * 4,000 users (`--spread`), so most own-day answers miss the 5 s cache, while check-ins arrive
+ * readers (`--readers`), spread over the instances, load the five ranking reads as 4,000 users
+ * (`--spread`) in turn, so most own-day answers miss the 5 s cache; each user's requests go to
+ * one instance (a phone's connection stays where the load balancer put it), its colleagues'
+ * to any. Meanwhile check-ins arrive
  * at 200 a second (`--rate`) at the first instance. Prints the service's CPU per request summed
- * over the instances, then, with no reads, the CPU each other instance spends per check-in
- * notice it hears, and the largest resident memory of an instance. The 1-instance run is the
+ * over the instances, then, with no reads and check-ins at 2,000 a second (`--notice-rate`), the
+ * CPU each other instance spends per check-in notice it hears (beyond its idle CPU), and the largest resident memory of an instance. The 1-instance run is the
  * baseline of the others.
  * Run: npx tsx bench/instances.ts [--users N] [--companies N] [--seconds N] [--readers N]
- *   [--spread N] [--rate N]
+ *   [--spread N] [--rate N] [--notice-rate N]
  */
 import { Agent } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -27,6 +29,7 @@ const args = benchArgs({
   readers: 32,
   spread: 4_000,
   rate: 200,
+  'notice-rate': 2_000,
 });
 const COUNTS = [1, 2, 4] as const;
 const DAY = '2026-12-16';
@@ -61,17 +64,28 @@ const cpuOf = (services: ServiceProcess[]) => Promise.all(services.map((s) => s.
 const spent = (before: number[], after: number[]) =>
   after.reduce((sum, value, i) => sum + value - before[i]!, 0);
 
-/** Closed-loop readers for `seconds`, reader i on instance i mod n; answers the reads made. */
+/**
+ * Closed-loop readers for `seconds`, reader i on instance i mod n, each as the users of its
+ * instance in turn: a phone's connection stays with one instance, as behind a load balancer.
+ * Answers the reads made.
+ */
 async function read(services: ServiceProcess[], tokens: string[], seconds: number) {
   const agent = new Agent({ keepAlive: true, maxSockets: args.readers });
   const deadline = performance.now() + seconds * 1_000;
+  const count = services.length;
   let reads = 0;
   let failed = 0;
   await Promise.all(
     Array.from({ length: args.readers }, async (_, reader) => {
-      const port = services[reader % services.length]!.port;
-      for (let turn = reader; performance.now() < deadline; turn += args.readers) {
-        const token = tokens[turn % tokens.length]!;
+      const instance = reader % count;
+      const port = services[instance]!.port;
+      const own = tokens.filter((_, i) => i % count === instance);
+      for (
+        let turn = Math.floor(reader / count);
+        performance.now() < deadline;
+        turn += args.readers / count
+      ) {
+        const token = own[turn % own.length]!;
         for (const path of READS) {
           const answer = await call(agent, port, 'GET', path, token);
           if (answer.code === 20000) reads += 1;
@@ -85,10 +99,10 @@ async function read(services: ServiceProcess[], tokens: string[], seconds: numbe
   return reads;
 }
 
-async function checkIns(sender: OpenLoopSender, port: number, tokens: string[]) {
+async function checkIns(sender: OpenLoopSender, port: number, tokens: string[], rate: number) {
   const sent = await sender.send({
     port,
-    rate: args.rate,
+    rate,
     requests: tokens.map((token) => ({ method: 'POST', path: CHECK_IN, token, body: {} })),
   });
   return sent.filter((answer) => answer.code === 20000).length;
@@ -114,7 +128,7 @@ async function measure(
     const started = performance.now();
     const [reads] = await Promise.all([
       read(services, readers, args.seconds),
-      checkIns(sender, services[0]!.port, senders.slice(0, used)),
+      checkIns(sender, services[0]!.port, senders.slice(0, used), args.rate),
     ]);
     const seconds = (performance.now() - started) / 1_000;
     const cpuPerRequestMs = spent(before, await cpuOf(services)) / reads;
@@ -122,9 +136,9 @@ async function measure(
     // Check-ins alone: what the others spend hearing of them.
     const listeners = services.slice(1);
     const quiet = await cpuOf(listeners);
-    const noticeTokens = senders.slice(used, used + args.rate * NOTICE_SECONDS);
+    const noticeTokens = senders.slice(used, used + args['notice-rate'] * NOTICE_SECONDS);
     const noticeStarted = performance.now();
-    const notices = await checkIns(sender, services[0]!.port, noticeTokens);
+    const notices = await checkIns(sender, services[0]!.port, noticeTokens, args['notice-rate']);
     const noticeSeconds = (performance.now() - noticeStarted) / 1_000;
     await sleep(500); // the last notices' arrival
     const heard = spent(quiet, await cpuOf(listeners)) / listeners.length;
@@ -156,7 +170,7 @@ async function run(target: string): Promise<string> {
   console.log(
     `postgres: loaded ${args.users} users in ${args.companies} companies in ${seeded.seconds.toFixed(0)} s`,
   );
-  const perRun = args.rate * (args.seconds + NOTICE_SECONDS);
+  const perRun = args.rate * args.seconds + args['notice-rate'] * NOTICE_SECONDS;
   const readers = await openSessions(target, seeded.notYet.slice(0, args.spread), NOW);
   const senders = await openSessions(
     target,

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushMessage } from '../../protocol/push_message';
-import { forEachAtMost } from '../lib/bounded_pool';
+import { BoundedPool } from '../lib/bounded_pool';
 import { HISTORY_DAYS, checkinHistory, historySpan } from '../lib/checkin_history';
 import type { Clock } from '../lib/clock';
 import { addDays, dayKey, startOfDay } from '../lib/day';
@@ -102,9 +102,16 @@ export class ReminderScheduler {
         ? oldest
         : Math.max(this.scannedUntil, oldest);
     const outcome: ScanOutcome = { claimed: 0, sent: 0, checkedIn: 0 };
-    for (const slice of dueSlices(after, until)) {
-      if (this.closed) break;
-      await this.sendSlice(slice, now, outcome);
+    // One pool for the scan: the next page is read and claimed while the last sends of this one
+    // are under way.
+    const sending = new BoundedPool(this.concurrency);
+    try {
+      for (const slice of dueSlices(after, until)) {
+        if (this.closed) break;
+        await this.sendSlice(slice, now, outcome, sending);
+      }
+    } finally {
+      await sending.drained();
     }
     await this.options.reminders.forgetBefore(addDays(dayKey(now), -CLAIMS_KEPT_DAYS));
     // Only a scan that got through counts: after a failure the same minutes are scanned again.
@@ -112,7 +119,12 @@ export class ReminderScheduler {
     return outcome;
   }
 
-  private async sendSlice(slice: DueSlice, now: number, outcome: ScanOutcome): Promise<void> {
+  private async sendSlice(
+    slice: DueSlice,
+    now: number,
+    outcome: ScanOutcome,
+    sending: BoundedPool,
+  ): Promise<void> {
     let cursor: ScanCursor | null = null;
     while (!this.closed) {
       const due = await this.options.reminders.due(slice, cursor, now, this.batchSize);
@@ -125,7 +137,7 @@ export class ReminderScheduler {
       );
       outcome.claimed += claimed.size;
       const mine = due.filter((user) => claimed.has(user.id));
-      await this.remindAll(mine, slice.day, outcome);
+      await this.remindAll(mine, slice.day, outcome, sending);
       if (due.length < this.batchSize) return;
     }
   }
@@ -134,7 +146,12 @@ export class ReminderScheduler {
    * Reminds the users of a page: their check-ins and hours read again in one round trip, just
    * before their pushes go out, so one that checked in meanwhile gets nothing.
    */
-  private async remindAll(users: DueUser[], day: string, outcome: ScanOutcome): Promise<void> {
+  private async remindAll(
+    users: DueUser[],
+    day: string,
+    outcome: ScanOutcome,
+    sending: BoundedPool,
+  ): Promise<void> {
     const span = historySpan(startOfDay(day), HISTORY_DAYS.max);
     let records: Map<number, HistoryRecords>;
     try {
@@ -147,20 +164,25 @@ export class ReminderScheduler {
       return;
     }
     const now = this.options.clock.now();
-    await forEachAtMost(users, this.concurrency, async (user) => {
+    for (const user of users) {
       const own = records.get(user.id);
-      if (!own) return;
+      if (!own) continue;
       if (own.checkins.some((checkin) => checkin.day === day)) {
         outcome.checkedIn += 1;
-        return;
+        continue;
       }
-      const streak = checkinHistory(own, span, now).summary.currentStreak;
+      const message = reminderPushMessage(
+        day,
+        checkinHistory(own, span, now).summary.currentStreak,
+      );
       outcome.sent += 1;
-      try {
-        await this.options.push(user.uid, reminderPushMessage(day, streak));
-      } catch (error) {
-        this.options.log.warn({ err: error }, 'reminder not sent');
-      }
-    });
+      await sending.add(async () => {
+        try {
+          await this.options.push(user.uid, message);
+        } catch (error) {
+          this.options.log.warn({ err: error }, 'reminder not sent');
+        }
+      });
+    }
   }
 }
