@@ -168,7 +168,8 @@ describeBackends('end-of-work reminder', (backend) => {
         },
       },
       checkinHistory: repos.checkinHistory,
-      push: (uid, message) => service.app.webPush.send(uid, message),
+      devicesOf: (userIds) => repos.pushSubscriptions.ofUsers(userIds, service.app.clock.now()),
+      push: (devices, message) => service.app.webPush.sendTo(devices, message),
       log: service.app.log,
     });
     expect(await scheduler.scan()).toEqual({ claimed: 2, sent: 1, checkedIn: 1 });

@@ -7,14 +7,17 @@ import { addDays, dayKey, startOfDay } from '../lib/day';
 import { reminderPushMessage } from '../lib/push_texts';
 import { CATCH_UP_MINUTES, dueSlices, minuteOf, type DueSlice } from '../lib/reminder_window';
 import type { CheckinHistoryRepository, HistoryRecords } from '../repositories/checkin_history';
+import type { StoredSubscription } from '../repositories/push_subscriptions';
 import type { DueUser, RemindersRepository, ScanCursor } from '../repositories/reminders';
 
 export interface ReminderSchedulerOptions {
   clock: Pick<Clock, 'now'>;
   reminders: RemindersRepository;
   checkinHistory: Pick<CheckinHistoryRepository, 'streakRecordsOf'>;
-  /** Hands the message to the user's devices; resolves when the sends have ended. */
-  push: (uid: string, message: PushMessage) => Promise<void>;
+  /** The devices to push to of each of the users, read at once. */
+  devicesOf: (userIds: number[]) => Promise<Map<number, StoredSubscription[]>>;
+  /** Hands the message to the devices; resolves when the sends have ended. */
+  push: (devices: StoredSubscription[], message: PushMessage) => Promise<void>;
   log: FastifyBaseLogger;
   /** Reminders being sent at once: no burst of thousands of connections at 18:00. */
   concurrency?: number;
@@ -143,8 +146,9 @@ export class ReminderScheduler {
   }
 
   /**
-   * Reminds the users of a page: their check-ins and hours read again in one round trip, just
-   * before their pushes go out, so one that checked in meanwhile gets nothing.
+   * Reminds the users of a page: their check-ins and hours, and their devices, read again in a
+   * round trip each just before their pushes go out, so one that checked in or signed out
+   * meanwhile gets nothing.
    */
   private async remindAll(
     users: DueUser[],
@@ -153,12 +157,14 @@ export class ReminderScheduler {
     sending: BoundedPool,
   ): Promise<void> {
     const span = historySpan(startOfDay(day), HISTORY_DAYS.max);
+    const ids = users.map((user) => user.id);
     let records: Map<number, HistoryRecords>;
+    let devices: Map<number, StoredSubscription[]>;
     try {
-      records = await this.options.checkinHistory.streakRecordsOf(
-        users.map((user) => user.id),
-        span,
-      );
+      [records, devices] = await Promise.all([
+        this.options.checkinHistory.streakRecordsOf(ids, span),
+        this.options.devicesOf(ids),
+      ]);
     } catch (error) {
       this.options.log.warn({ err: error }, 'reminders not sent');
       return;
@@ -166,7 +172,8 @@ export class ReminderScheduler {
     const now = this.options.clock.now();
     for (const user of users) {
       const own = records.get(user.id);
-      if (!own) continue;
+      const phones = devices.get(user.id);
+      if (!own || !phones) continue;
       if (own.checkins.some((checkin) => checkin.day === day)) {
         outcome.checkedIn += 1;
         continue;
@@ -178,7 +185,7 @@ export class ReminderScheduler {
       outcome.sent += 1;
       await sending.add(async () => {
         try {
-          await this.options.push(user.uid, message);
+          await this.options.push(phones, message);
         } catch (error) {
           this.options.log.warn({ err: error }, 'reminder not sent');
         }

@@ -21,13 +21,11 @@ export const MAX_DEVICES_PER_USER = 5;
  * deleting the account take it along.
  */
 export function pushSubscriptionsRepository(db: Db) {
-  // Every push asks it, a million times in a busy reminder minute: compiled once.
-  const devicesOf = reusableQuery(db, (uid: string, now: number) =>
+  /** Devices whose session can still be renewed: a signed-out phone gets nothing. */
+  const renewableDevices = (now: number) =>
     db
       .selectFrom('push_subscriptions as p')
-      .innerJoin('users as u', 'u.id', 'p.user_id')
       .select(['p.endpoint', 'p.p256dh', 'p.auth', 'p.user_id as userId'])
-      .where('u.uid', '=', uid)
       .where(({ exists, selectFrom }) =>
         exists(
           selectFrom('auth_tokens as t')
@@ -38,7 +36,12 @@ export function pushSubscriptionsRepository(db: Db) {
             .where('t.expires_at', '>', now),
         ),
       )
-      .orderBy('p.id')
+      .orderBy('p.id');
+  // Every nudge's push asks it: compiled once.
+  const devicesOf = reusableQuery(db, (now: number, uid: string) =>
+    renewableDevices(now)
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .where('u.uid', '=', uid)
       .compile(),
   );
   const keepNewest = async (trx: Db, userId: number) => {
@@ -143,7 +146,26 @@ export function pushSubscriptionsRepository(db: Db) {
     },
 
     /** The user's devices whose session can still be renewed: a signed-out phone gets nothing. */
-    ofUser: (uid: string, now: number): Promise<StoredSubscription[]> => devicesOf(uid, now),
+    ofUser: (uid: string, now: number): Promise<StoredSubscription[]> => devicesOf(now, uid),
+
+    /** As `ofUser`, for many users in one round trip, each one's devices under its id. */
+    async ofUsers(
+      userIds: readonly number[],
+      now: number,
+    ): Promise<Map<number, StoredSubscription[]>> {
+      const devices = new Map<number, StoredSubscription[]>();
+      if (userIds.length === 0) return devices;
+      const rows = await renewableDevices(now)
+        .where('p.user_id', 'in', [...userIds])
+        .execute();
+      for (const row of rows) {
+        const userId = Number(row.userId);
+        const own = devices.get(userId);
+        if (own) own.push(row);
+        else devices.set(userId, [row]);
+      }
+      return devices;
+    },
 
     /** Still there for the same user: a retry checks this before it sends again. */
     async holds(endpoint: string, userId: number): Promise<boolean> {
