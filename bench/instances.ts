@@ -159,7 +159,7 @@ async function measure(
   }
 }
 
-async function run(target: string): Promise<string> {
+async function run(target: string): Promise<[string, boolean]> {
   const seeded = await seedPopulation(target, {
     users: args.users,
     companies: args.companies,
@@ -206,16 +206,17 @@ async function run(target: string): Promise<string> {
   const four = all[all.length - 1]!;
   const ratio = four.cpuPerRequestMs / one.cpuPerRequestMs;
   const resident = Math.max(...all.map((figures) => figures.residentMb));
-  return (
+  return [
     `instances: CPU per request at 4 instances ${ratio.toFixed(2)}× of 1 (goal ≤ ${CPU_GOAL}), ` +
-    `notices ${four.noticesPerSecond.toFixed(0)}/s at ${(four.cpuPerNoticeMs * 1000).toFixed(0)} µs CPU each per instance, ` +
-    `resident ${resident.toFixed(0)} MB per instance at ${args.users} users (goal < ${RESIDENT_GOAL_MB} MB)`
-  );
+      `notices ${four.noticesPerSecond.toFixed(0)}/s at ${(four.cpuPerNoticeMs * 1000).toFixed(0)} µs CPU each per instance, ` +
+      `resident ${resident.toFixed(0)} MB per instance at ${args.users} users (goal < ${RESIDENT_GOAL_MB} MB)`,
+    ratio <= CPU_GOAL && resident < RESIDENT_GOAL_MB,
+  ];
 }
 
 console.log(
   `instances: loads ${args.users} users on PostgreSQL (about ${Math.ceil(args.users / 1_500_000)} min), ` +
     `then about ${Math.ceil((COUNTS.length * (WARM_UP_S + IDLE_S + args.seconds + NOTICE_SECONDS + 5)) / 60)} min of load`,
 );
-const line = await onThrowawayPostgres(run);
-if (line !== undefined) summary(line);
+const figures = await onThrowawayPostgres(run);
+if (figures !== undefined) summary(...figures);

@@ -283,7 +283,10 @@ async function stopChild(process: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function minute(target: string, args: ReturnType<typeof readArgs>): Promise<string[]> {
+async function minute(
+  target: string,
+  args: ReturnType<typeof readArgs>,
+): Promise<[string, boolean]> {
   const tls = selfSignedCertificate();
   const device = createECDH('prime256v1');
   device.generateKeys();
@@ -368,6 +371,11 @@ async function minute(target: string, args: ReturnType<typeof readArgs>): Promis
         `instances (goal ${LAST_GOAL_S} s), other requests p99 ${ms(percentile(during, 99))} ms ` +
         `(quiet ${ms(percentile(quiet, 99))} ms; goal ${P99_GOAL_MS} ms), duplicates ${counted.duplicates}` +
         (counted.unreadable > 0 ? `, unreadable ${counted.unreadable}` : ''),
+      counted.count === args.users &&
+        lastS <= LAST_GOAL_S &&
+        counted.duplicates === 0 &&
+        counted.unreadable === 0 &&
+        percentile(during, 99) < P99_GOAL_MS,
     ];
   } finally {
     await Promise.all(services.map(stopChild));
@@ -392,18 +400,18 @@ async function main(): Promise<void> {
   console.log(
     `reminder minute: seeds ${args.users} users on ${args.database}, then runs about ${Math.ceil((STARTS_BEFORE_MS + 3_000 + LAST_GOAL_S * 1_000) / 60_000)} min (at most ${Math.ceil((STARTS_BEFORE_MS + GIVE_UP_MS) / 60_000)})`,
   );
-  let lines: string[] | undefined;
+  let figures: [string, boolean] | undefined;
   if (args.database === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'vantrel-reminders-'));
     try {
-      lines = await minute(join(dir, 'vantrel.sqlite'), args);
+      figures = await minute(join(dir, 'vantrel.sqlite'), args);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   } else {
-    lines = await onThrowawayPostgres((url) => minute(url, args));
+    figures = await onThrowawayPostgres((url) => minute(url, args));
   }
-  for (const line of lines ?? []) summary(line);
+  if (figures) summary(...figures);
 }
 
 const [mode, ...rest] = process.argv.slice(2);

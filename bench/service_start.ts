@@ -72,7 +72,7 @@ async function keysFilledAfter(target: string): Promise<number> {
   return (performance.now() - from) / 1000;
 }
 
-async function startOn(name: 'sqlite' | 'postgres', target: string): Promise<string> {
+async function startOn(name: 'sqlite' | 'postgres', target: string): Promise<[string, boolean]> {
   const empty = await started(target);
   await empty.service.stop();
   const seeded = await seedPopulation(
@@ -87,12 +87,13 @@ async function startOn(name: 'sqlite' | 'postgres', target: string): Promise<str
   try {
     const filled = await keysFilledAfter(target);
     const residentMb = await full.service.residentMb();
-    return (
+    return [
       `service start ${name}: first answer ${full.seconds.toFixed(2)} s at ${args.users} users ` +
-      `(empty database ${empty.seconds.toFixed(2)} s; goal < ${GOAL_S} s), ` +
-      `${args.companies} companies' name keys filled ${filled.toFixed(1)} s after it, ` +
-      `resident ${residentMb.toFixed(0)} MB`
-    );
+        `(empty database ${empty.seconds.toFixed(2)} s; goal < ${GOAL_S} s), ` +
+        `${args.companies} companies' name keys filled ${filled.toFixed(1)} s after it, ` +
+        `resident ${residentMb.toFixed(0)} MB`,
+      full.seconds < GOAL_S,
+    ];
   } finally {
     await full.service.stop();
   }
@@ -101,7 +102,7 @@ async function startOn(name: 'sqlite' | 'postgres', target: string): Promise<str
 console.log(
   `service start: loads ${args.users} users once per database (about ${Math.ceil(args.users / 4_000_000)} min each), then starts the service twice`,
 );
-const lines: string[] = [];
+const lines: [string, boolean][] = [];
 const dir = mkdtempSync(join(tmpdir(), 'vantrel-start-'));
 try {
   if (!args['postgres-only']) lines.push(await startOn('sqlite', join(dir, 'start.sqlite')));
@@ -112,4 +113,4 @@ try {
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
-for (const line of lines) summary(line);
+for (const [line, met] of lines) summary(line, met);
