@@ -104,8 +104,8 @@ export function companiesRepository(db: Db, backend: Backend) {
         .orderBy('id')
         .executeTakeFirst(),
     /**
-     * Gives the oldest batch of companies made before names had keys theirs, in one statement,
-     * and answers how many it took (0 once none is left). A later twin of a name (one that
+     * Gives the oldest batch of companies made before names had keys theirs (one statement on
+     * PostgreSQL) and answers how many it took (0 once none is left). A later twin of a name (one that
      * differed only by invisible characters, width or case) keeps no key, so the name means the
      * older company; it gets its skeleton alone, which marks it done. Safe to run on several
      * instances at once: a row another one filled meanwhile is left as it filled it.
