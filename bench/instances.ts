@@ -80,11 +80,9 @@ async function read(services: ServiceProcess[], tokens: string[], seconds: numbe
       const instance = reader % count;
       const port = services[instance]!.port;
       const own = tokens.filter((_, i) => i % count === instance);
-      for (
-        let turn = Math.floor(reader / count);
-        performance.now() < deadline;
-        turn += args.readers / count
-      ) {
+      // The readers of one instance take its users in turn.
+      const mates = Math.ceil((args.readers - instance) / count);
+      for (let turn = Math.floor(reader / count); performance.now() < deadline; turn += mates) {
         const token = own[turn % own.length]!;
         for (const path of READS) {
           const answer = await call(agent, port, 'GET', path, token);
