@@ -395,7 +395,7 @@ async function rushOn(name: 'sqlite' | 'postgres', target: string): Promise<stri
   return (
     `evening rush ${name}: reads at ${TOP_RATE} check-ins/s = ${(top.readsPerSecond / phases[0]!.readsPerSecond).toFixed(2)} of calm, ` +
     `read p99 ${ms(maxP99(top))} ms, check-in p99 ${ms(top.checkinP99)} ms, ` +
-    `my company rank at ${args.ranked} companies ${ms(rankMs)} ms`
+    `my company rank at ${args.ranked} companies ${ms(rankMs)} ms at ${args.users} users`
   );
 }
 

@@ -13,9 +13,13 @@ export const ascending = (figures: readonly number[]) => [...figures].sort((a, b
 
 export const ms = (value: number) => value.toFixed(2);
 
-/** Prints a line of the bench's summary; under `npm run bench` it also goes into its table. */
-export function summary(line: string): void {
-  console.log(line);
+/**
+ * Prints a line of the bench's summary, saying whether its goal is met when it has one; under
+ * `npm run bench` it also goes into its table.
+ */
+export function summary(line: string, met?: boolean): void {
+  const said = met === undefined ? line : `${line} [goal ${met ? 'met' : 'NOT met'}]`;
+  console.log(said);
   const file = process.env[SUMMARY_FILE];
-  if (file) appendFileSync(file, `${line}\n`);
+  if (file) appendFileSync(file, `${said}\n`);
 }

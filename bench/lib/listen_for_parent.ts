@@ -7,10 +7,14 @@ import type { FastifyInstance } from 'fastify';
 export async function listenForParent(app: FastifyInstance): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
-  // Asked for its CPU time, the child answers it: on a busy machine that figure stays steady.
+  // Asked, the child answers its CPU time (on a busy machine that figure stays steady) and its
+  // resident memory.
   process.on('message', () => {
     const { user, system } = process.cpuUsage();
-    process.send!({ cpuMs: (user + system) / 1000 });
+    process.send!({
+      cpuMs: (user + system) / 1000,
+      residentMb: process.memoryUsage.rss() / 2 ** 20,
+    });
   });
   process.send!({ port: (app.server.address() as { port: number }).port });
 }

@@ -4,6 +4,8 @@ import type { Db } from '../../server/db/shared';
 import { timeOnDay } from '../../server/lib/day';
 import { randomToken } from '../../server/lib/secrets';
 import { createRepositories } from '../../server/plugins/repositories';
+import { companyNameKey, companyNameSkeleton } from '../../protocol/company_name';
+import { bulkLoad } from './bulk_load';
 
 const BATCH = 1_000;
 const AVATAR = '/vantrel/static/avatars/preset_glasses.png';
@@ -43,84 +45,137 @@ async function inBatches<T>(count: number, row: (i: number) => T, insert: (rows:
   }
 }
 
+/** A company row named after its id; keyed as the service keys names unless `legacy`. */
+function companyRow(id: number, now: number, legacy: boolean) {
+  const name = `压测${id}号科技有限公司`;
+  return {
+    id,
+    name,
+    alias: `压测${id}`,
+    name_key: legacy ? null : companyNameKey(name),
+    name_skeleton: legacy ? null : companyNameSkeleton(name),
+    created_at: now,
+  };
+}
+
 /** `count` companies with ids from `firstId` on, named after their id. */
 export function seedCompanies(db: Db, firstId: number, count: number, now: number) {
   return inBatches(
     count,
-    (i) => ({
-      id: firstId + i,
-      name: `压测${firstId + i}号科技有限公司`,
-      alias: `压测${firstId + i}`,
-      created_at: now,
-    }),
+    (i) => companyRow(firstId + i, now, false),
     (rows) => db.insertInto('companies').values(rows).execute(),
   );
 }
 
-/**
- * Users spread evenly over companies, a share of them checked in on the day. Rows go in by the
- * thousand in one transaction: through the sign-up path this would take hours.
- */
-export async function seedPopulation(target: string, population: Population): Promise<Seeded> {
-  const started = performance.now();
-  const database = await openDatabase(target);
+interface Person {
+  id: number;
+  companyId: number;
+  start: string;
+  /** Worked seconds of the day's check-in; null when not checked in. */
+  worked: number | null;
+}
+
+/** The population's people in id order, the same every time it is walked. */
+function* people(population: Population): Generator<Person> {
   const random = randomSequence();
-  const seeded: Seeded = { checkedIn: [], notYet: [], seconds: 0 };
-  try {
-    await database.db.transaction().execute(async (trx) => {
-      await seedCompanies(trx, 1, population.companies, population.now);
-      const checkins: {
-        user_id: number;
-        company_id: number;
-        day: string;
-        checkin_at: number;
-        work_seconds: number;
-        remark: string;
-      }[] = [];
-      await inBatches(
-        population.users,
-        (i) => {
-          const id = i + 1;
-          const start = population.workStart?.(random) ?? '09:00';
-          const companyId = (i % population.companies) + 1;
-          if (random() < population.checkedIn) {
-            const seconds = workedSeconds(random);
-            checkins.push({
-              user_id: id,
-              company_id: companyId,
-              day: population.day,
-              checkin_at: timeOnDay(population.day, start) + seconds * 1000,
-              work_seconds: seconds,
-              remark: '打卡',
-            });
-            seeded.checkedIn.push(id);
-          } else {
-            seeded.notYet.push(id);
-          }
-          return {
-            id,
-            uid: randomUUID().replaceAll('-', ''),
-            short_id: 100_001 + i,
-            phone: String(15_000_000_000 + i),
-            nickname: `压测用户${i}`,
-            avatar: AVATAR,
-            company_id: companyId,
-            work_start: start,
-            work_end: '18:00',
-            created_at: population.now,
-          };
-        },
-        (rows) => trx.insertInto('users').values(rows).execute(),
-      );
-      await inBatches(
-        checkins.length,
-        (i) => checkins[i]!,
-        (rows) => trx.insertInto('checkins').values(rows).execute(),
-      );
-    });
-  } finally {
-    await database.close();
+  for (let i = 0; i < population.users; i += 1) {
+    const start = population.workStart?.(random) ?? '09:00';
+    const worked = random() < population.checkedIn ? workedSeconds(random) : null;
+    yield { id: i + 1, companyId: (i % population.companies) + 1, start, worked };
   }
+}
+
+function* mapped<T, U>(items: Iterable<T>, map: (item: T) => U | undefined): Generator<U> {
+  for (const item of items) {
+    const value = map(item);
+    if (value !== undefined) yield value;
+  }
+}
+
+/** What the check-ins' triggers keep, made from all of them at once. */
+const COMPANY_DAYS_OF_CHECKINS = [
+  `INSERT INTO company_days (company_id, day, checkin_count, total_seconds, avg_seconds)
+     SELECT company_id, day, COUNT(*), SUM(work_seconds), SUM(work_seconds) / COUNT(*)
+     FROM checkins GROUP BY company_id, day`,
+  `INSERT INTO ranked_days AS r (day, companies)
+     SELECT day, COUNT(*) FROM company_days WHERE checkin_count > 10 GROUP BY day
+   ON CONFLICT (day) DO UPDATE SET companies = r.companies + excluded.companies`,
+];
+
+const COMPANY_COLUMNS = ['id', 'name', 'alias', 'name_key', 'name_skeleton', 'created_at'] as const;
+
+/**
+ * Users spread evenly over companies, a share of them checked in on the day, bulk loaded in one
+ * transaction (COPY on PostgreSQL): through the sign-up path this would take hours. `legacy`
+ * companies were made before names had keys, as in a database the service has not filled yet.
+ */
+export async function seedPopulation(
+  target: string,
+  population: Population,
+  legacy = false,
+): Promise<Seeded> {
+  const started = performance.now();
+  // Opening migrates it; the load goes through a connection of its own.
+  await (await openDatabase(target)).close();
+  const seeded: Seeded = { checkedIn: [], notYet: [], seconds: 0 };
+  const companies = Array.from({ length: population.companies }, (_, i) => i + 1);
+  await bulkLoad(target, [
+    {
+      name: 'companies',
+      columns: COMPANY_COLUMNS,
+      rows: mapped(companies, (id) => {
+        const row = companyRow(id, population.now, legacy);
+        return COMPANY_COLUMNS.map((column) => row[column]);
+      }),
+    },
+    {
+      name: 'users',
+      columns: [
+        'id',
+        'uid',
+        'short_id',
+        'phone',
+        'nickname',
+        'avatar',
+        'company_id',
+        'work_start',
+        'work_end',
+        'created_at',
+      ],
+      rows: mapped(people(population), (person) => {
+        (person.worked === null ? seeded.notYet : seeded.checkedIn).push(person.id);
+        return [
+          person.id,
+          randomUUID().replaceAll('-', ''),
+          100_000 + person.id,
+          String(14_999_999_999 + person.id),
+          `压测用户${person.id - 1}`,
+          AVATAR,
+          person.companyId,
+          person.start,
+          '18:00',
+          population.now,
+        ];
+      }),
+    },
+    {
+      name: 'checkins',
+      columns: ['user_id', 'company_id', 'day', 'checkin_at', 'work_seconds', 'remark'],
+      instead: COMPANY_DAYS_OF_CHECKINS,
+      rows: mapped(people(population), (person) =>
+        person.worked === null
+          ? undefined
+          : [
+              person.id,
+              person.companyId,
+              population.day,
+              timeOnDay(population.day, person.start) + person.worked * 1000,
+              person.worked,
+              '打卡',
+            ],
+      ),
+    },
+  ]);
   seeded.seconds = (performance.now() - started) / 1000;
   return seeded;
 }

@@ -13,6 +13,8 @@ export interface ServiceProcess {
   pid: number;
   /** The CPU time the process has used so far. */
   cpuMs(): Promise<number>;
+  /** The process's resident memory now. */
+  residentMb(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -33,14 +35,16 @@ export async function startChild(entry: string, args: string[]): Promise<Service
     child.once('message', (message) => resolve((message as { port: number }).port));
     child.once('exit', (code) => reject(new Error(`service exited early (${code})`)));
   });
+  const usage = () =>
+    new Promise<{ cpuMs: number; residentMb: number }>((resolve) => {
+      child.once('message', (message) => resolve(message as { cpuMs: number; residentMb: number }));
+      child.send('usage');
+    });
   return {
     port,
     pid: child.pid!,
-    cpuMs: () =>
-      new Promise((resolve) => {
-        child.once('message', (message) => resolve((message as { cpuMs: number }).cpuMs));
-        child.send('cpu');
-      }),
+    cpuMs: async () => (await usage()).cpuMs,
+    residentMb: async () => (await usage()).residentMb,
     stop: () => (child.disconnect(), stopped),
   };
 }

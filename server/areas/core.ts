@@ -20,11 +20,8 @@ import { randomToken } from '../lib/secrets';
 import { WorkGate, type WorkGateOptions } from '../lib/work_gate';
 import { pictureStore } from '../pictures/open_store';
 import type { PictureStore } from '../pictures/picture_store';
-import {
-  createRepositories,
-  decorateRepositories,
-  type Repositories,
-} from '../plugins/repositories';
+import { createRepositories, decorateRepositories } from '../plugins/repositories';
+import { fillNameKeysInBackground } from '../repositories/name_key_fill';
 import { RankingCache, withRankingCache } from '../repositories/ranking_cache';
 import { SessionCache, withSessionCache } from '../repositories/session_cache';
 import { withShownChanges } from '../repositories/shown_changes';
@@ -35,8 +32,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     clock: Clock;
     database: Database;
-    /** The repositories without the caches in front, for reads that a cache would not help. */
-    uncachedRepos: Repositories;
     /** Notices between the instances that share the database. */
     fanOut: FanOut;
     /** A secret given in the settings, else made on first start and kept in the database. */
@@ -122,7 +117,7 @@ export const core = fp<ServiceOptions>(
     const uncached = reposOn(database.db);
     const onRankingNoticeLost = (error: unknown) =>
       app.log.warn({ err: error }, 'ranking change not told to other instances');
-    const repos = withSessionCache(
+    const cached = withSessionCache(
       withShownChanges(
         withRankingCache(uncached, rankingCache, onRankingNoticeLost),
         rankingCache,
@@ -131,6 +126,22 @@ export const core = fp<ServiceOptions>(
       sessionCache,
       (error) => app.log.warn({ err: error }, 'ended session not told to other instances'),
     );
+    // Beside the running service: on a large database the fill is many statements.
+    const nameKeys = fillNameKeysInBackground(uncached.companies, (error) =>
+      app.log.error({ err: error }, 'company name keys not filled'),
+    );
+    app.addHook('onClose', async () => nameKeys.stop());
+    // Joining by a name decides by its key and skeleton: it waits for those of older companies.
+    const repos = {
+      ...cached,
+      users: {
+        ...cached.users,
+        joinCompany: async (...choice: Parameters<typeof cached.users.joinCompany>) => {
+          await nameKeys.done;
+          return cached.users.joinCompany(...choice);
+        },
+      },
+    };
     decorateRepositories(app, repos);
     app.decorate('figures', new DailyFigures(repos.dailyFigures, () => clock.now(), app.log));
     app.decorate('usersChanged', (ids: number[]) =>
@@ -144,7 +155,6 @@ export const core = fp<ServiceOptions>(
         app.log,
       ),
     );
-    app.decorate('uncachedRepos', uncached);
     const calendar = new OfficialCalendar([
       publishedArrangements(),
       options.calendar ?? { entries: [], years: new Set() },
@@ -154,7 +164,6 @@ export const core = fp<ServiceOptions>(
     app.addHook('onClose', async () => consoleDays.stop());
     await consoleDays.reload();
     reportMissingYears(app, calendar, dayKey(clock.now()));
-    await repos.companies.fillNameKeys();
 
     // Closed by the chat relay once its connections have gone.
     const fanOut = await openFanOut(database, (error) =>
@@ -170,6 +179,7 @@ export const core = fp<ServiceOptions>(
     app.decorate('pictureWork', new WorkGate({ ...DEFAULT_PICTURE_WORK, ...options.pictureWork }));
 
     if (options.demoData) {
+      await nameKeys.done;
       await seedDemoData(database.db, reposOn, clock.now());
       const timer = setInterval(() => {
         topUpDemoActivity(repos, clock.now()).catch((error: unknown) =>

@@ -18,12 +18,11 @@ export const reminders = fp<ServiceOptions>(
       clock: app.clock,
       calendar: app.calendar,
       reminders: app.repos.reminders,
-      // Each reminder is for another user: a cache would only hold what is read once.
-      checkins: app.uncachedRepos.checkins,
       checkinHistory: app.repos.checkinHistory,
-      push: (uid, message) => {
+      devicesOf: (userIds) => app.repos.pushSubscriptions.ofUsers(userIds, app.clock.now()),
+      push: (devices, message) => {
         app.figures.count('reminders');
-        return app.webPush.send(uid, message);
+        return app.webPush.sendTo(devices, message);
       },
       log: app.log,
       concurrency: options.reminders?.concurrency,

@@ -92,6 +92,12 @@ export class WebPushSender implements PushSender {
     return this.track(this.sendToDevices(uid, JSON.stringify(message), message.tag));
   }
 
+  /** As `send`, to devices already looked up (`subscriptions.ofUsers`), as for a page of reminders. */
+  sendTo(devices: readonly StoredSubscription[], message: PushMessage): Promise<void> {
+    if (this.closing || devices.length === 0) return Promise.resolve();
+    return this.track(this.deliverAll(devices, JSON.stringify(message), message.tag));
+  }
+
   /** Sent, failed and removed subscriptions since start. */
   outcomes(): PushCounts {
     return { ...this.counts };
@@ -129,6 +135,14 @@ export class WebPushSender implements PushSender {
 
   private async sendToDevices(uid: string, body: string, topic: string): Promise<void> {
     const devices = await this.options.subscriptions.ofUser(uid, this.options.now());
+    await this.deliverAll(devices, body, topic);
+  }
+
+  private async deliverAll(
+    devices: readonly StoredSubscription[],
+    body: string,
+    topic: string,
+  ): Promise<void> {
     await Promise.all(devices.map((device) => this.deliver(device, body, topic)));
   }
 

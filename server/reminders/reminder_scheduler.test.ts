@@ -13,6 +13,7 @@ import {
   type TestPushService,
 } from '../test/push_service';
 import { CODE } from '../../protocol/envelope_codes';
+import { ReminderScheduler } from './reminder_scheduler';
 
 const tls = selfSignedCertificate();
 const pushService: TestPushService = await startPushService(tls);
@@ -150,6 +151,33 @@ describeBackends('end-of-work reminder', (backend) => {
       if ((await scanAt(shanghai(hhmm))).sent > 0) sentAt.push(hhmm);
     }
     expect(sentAt).toEqual(expected === null ? [] : [expected]);
+  });
+
+  it('sends nothing to a user who checks in after being found due, and reminds the rest', async () => {
+    const bob = await service.colleague('13800000003', '示例公司');
+    const bobPhone = await subscribed(bob);
+    const { repos } = service.app;
+    service.setNow(shanghai('18:00'));
+    const scheduler = new ReminderScheduler({
+      clock: service.app.clock,
+      calendar: service.app.calendar,
+      reminders: {
+        ...repos.reminders,
+        claim: async (...claim) => {
+          const claimed = await repos.reminders.claim(...claim);
+          await checkIn(ann);
+          return claimed;
+        },
+      },
+      checkinHistory: repos.checkinHistory,
+      devicesOf: (userIds) => repos.pushSubscriptions.ofUsers(userIds, service.app.clock.now()),
+      push: (devices, message) => service.app.webPush.sendTo(devices, message),
+      log: service.app.log,
+    });
+    expect(await scheduler.scan()).toEqual({ claimed: 2, sent: 1, checkedIn: 1 });
+    await service.app.webPush.flush(10_000);
+    expect(pushesTo(annPhone)).toEqual([]);
+    expect(pushesTo(bobPhone).map((message) => message.tag)).toEqual(['reminder']);
   });
 
   it('only to users with a device: a colleague without one gets nothing', async () => {

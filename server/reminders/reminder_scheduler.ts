@@ -1,24 +1,25 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushMessage } from '../../protocol/push_message';
-import { forEachAtMost } from '../lib/bounded_pool';
+import { BoundedPool } from '../lib/bounded_pool';
 import { HISTORY_DAYS, checkinHistory, historySpan } from '../lib/checkin_history';
 import type { WorkCalendar } from '../calendar/work_calendar';
 import type { Clock } from '../lib/clock';
 import { addDays, dayKey, startOfDay } from '../lib/day';
 import { reminderPushMessage } from '../lib/push_texts';
 import { CATCH_UP_MINUTES, dueSlices, minuteOf, type DueSlice } from '../lib/reminder_window';
-import type { CheckinHistoryRepository } from '../repositories/checkin_history';
-import type { CheckinsRepository } from '../repositories/checkins';
+import type { CheckinHistoryRepository, HistoryRecords } from '../repositories/checkin_history';
+import type { StoredSubscription } from '../repositories/push_subscriptions';
 import type { DueUser, RemindersRepository, ScanCursor } from '../repositories/reminders';
 
 export interface ReminderSchedulerOptions {
   clock: Pick<Clock, 'now'>;
   calendar: WorkCalendar;
   reminders: RemindersRepository;
-  checkins: Pick<CheckinsRepository, 'ofDay'>;
-  checkinHistory: Pick<CheckinHistoryRepository, 'streakRecords'>;
-  /** Hands the message to the user's devices; resolves when the sends have ended. */
-  push: (uid: string, message: PushMessage) => Promise<void>;
+  checkinHistory: Pick<CheckinHistoryRepository, 'streakRecordsOf'>;
+  /** The devices to push to of each of the users, read at once. */
+  devicesOf: (userIds: number[]) => Promise<Map<number, StoredSubscription[]>>;
+  /** Hands the message to the devices; resolves when the sends have ended. */
+  push: (devices: StoredSubscription[], message: PushMessage) => Promise<void>;
   log: FastifyBaseLogger;
   /** Reminders being sent at once: no burst of thousands of connections at 18:00. */
   concurrency?: number;
@@ -106,9 +107,16 @@ export class ReminderScheduler {
         ? oldest
         : Math.max(this.scannedUntil, oldest);
     const outcome: ScanOutcome = { claimed: 0, sent: 0, checkedIn: 0 };
-    for (const slice of dueSlices(after, until, this.options.calendar)) {
-      if (this.closed) break;
-      await this.sendSlice(slice, now, outcome);
+    // One pool for the scan: the next page is read and claimed while the last sends of this one
+    // are under way.
+    const sending = new BoundedPool(this.concurrency);
+    try {
+      for (const slice of dueSlices(after, until, this.options.calendar)) {
+        if (this.closed) break;
+        await this.sendSlice(slice, now, outcome, sending);
+      }
+    } finally {
+      await sending.drained();
     }
     await this.options.reminders.forgetBefore(addDays(dayKey(now), -CLAIMS_KEPT_DAYS));
     // Only a scan that got through counts: after a failure the same minutes are scanned again.
@@ -116,7 +124,12 @@ export class ReminderScheduler {
     return outcome;
   }
 
-  private async sendSlice(slice: DueSlice, now: number, outcome: ScanOutcome): Promise<void> {
+  private async sendSlice(
+    slice: DueSlice,
+    now: number,
+    outcome: ScanOutcome,
+    sending: BoundedPool,
+  ): Promise<void> {
     let cursor: ScanCursor | null = null;
     while (!this.closed) {
       const due = await this.options.reminders.due(slice, cursor, now, this.batchSize);
@@ -129,25 +142,56 @@ export class ReminderScheduler {
       );
       outcome.claimed += claimed.size;
       const mine = due.filter((user) => claimed.has(user.id));
-      await forEachAtMost(mine, this.concurrency, (user) => this.remind(user, slice.day, outcome));
+      await this.remindAll(mine, slice.day, outcome, sending);
       if (due.length < this.batchSize) return;
     }
   }
 
-  private async remind(user: DueUser, day: string, outcome: ScanOutcome): Promise<void> {
+  /**
+   * Reminds the users of a page: their check-ins and hours, and their devices, read again in a
+   * round trip each just before their pushes go out, so one that checked in or signed out
+   * meanwhile gets nothing.
+   */
+  private async remindAll(
+    users: DueUser[],
+    day: string,
+    outcome: ScanOutcome,
+    sending: BoundedPool,
+  ): Promise<void> {
+    const span = historySpan(startOfDay(day), HISTORY_DAYS.max);
+    const ids = users.map((user) => user.id);
+    let records: Map<number, HistoryRecords>;
+    let devices: Map<number, StoredSubscription[]>;
     try {
-      if (await this.options.checkins.ofDay(user.id, day)) {
-        outcome.checkedIn += 1;
-        return;
-      }
-      const span = historySpan(startOfDay(day), HISTORY_DAYS.max);
-      const records = await this.options.checkinHistory.streakRecords(user.id, span);
-      const streak = checkinHistory(records, span, this.options.clock.now(), this.options.calendar)
-        .summary.currentStreak;
-      outcome.sent += 1;
-      await this.options.push(user.uid, reminderPushMessage(day, streak));
+      [records, devices] = await Promise.all([
+        this.options.checkinHistory.streakRecordsOf(ids, span),
+        this.options.devicesOf(ids),
+      ]);
     } catch (error) {
-      this.options.log.warn({ err: error }, 'reminder not sent');
+      this.options.log.warn({ err: error }, 'reminders not sent');
+      return;
+    }
+    const now = this.options.clock.now();
+    for (const user of users) {
+      const own = records.get(user.id);
+      const phones = devices.get(user.id);
+      if (!own || !phones) continue;
+      if (own.checkins.some((checkin) => checkin.day === day)) {
+        outcome.checkedIn += 1;
+        continue;
+      }
+      const message = reminderPushMessage(
+        day,
+        checkinHistory(own, span, now, this.options.calendar).summary.currentStreak,
+      );
+      outcome.sent += 1;
+      await sending.add(async () => {
+        try {
+          await this.options.push(phones, message);
+        } catch (error) {
+          this.options.log.warn({ err: error }, 'reminder not sent');
+        }
+      });
     }
   }
 }

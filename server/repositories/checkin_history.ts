@@ -77,32 +77,6 @@ export function checkinHistoryRepository(db: Db, placeOf: PlaceOf) {
             ask.from_ms)`.compile(db),
   );
 
-  // What the run of on-time days needs, and no more: no places, no nudges.
-  const streakRows = reusableQuery(
-    db,
-    (userId: number, firstDay: string, fromMs: number, untilMs: number) =>
-      sql<Row>`
-        WITH ask AS (
-          SELECT CAST(${userId} AS BIGINT) AS user_id, CAST(${firstDay} AS TEXT) AS first_day,
-            CAST(${fromMs} AS BIGINT) AS from_ms, CAST(${untilMs} AS BIGINT) AS until_ms
-        )
-        SELECT 'account' AS kind, CAST(NULL AS TEXT) AS day, u.created_at AS at,
-          CAST(NULL AS BIGINT) AS seconds, CAST(NULL AS BIGINT) AS n,
-          CAST(NULL AS TEXT) AS work_start, CAST(NULL AS TEXT) AS work_end
-        FROM ask JOIN users u ON u.id = ask.user_id
-        UNION ALL
-        SELECT 'checkin', k.day, k.checkin_at, k.work_seconds, 0, NULL, NULL
-        FROM ask JOIN checkins k ON k.user_id = ask.user_id AND k.day >= ask.first_day
-        UNION ALL
-        SELECT 'hours', NULL, h.set_at, NULL, NULL, h.work_start, h.work_end
-        FROM ask JOIN work_hours h
-          ON h.user_id = ask.user_id AND h.set_at < ask.until_ms
-          AND h.set_at >= COALESCE(
-            (SELECT MAX(p.set_at) FROM work_hours p
-             WHERE p.user_id = ask.user_id AND p.set_at < ask.from_ms),
-            ask.from_ms)`.compile(db),
-  );
-
   return {
     /**
      * Check-ins and nudges of the days `firstDay`–`lastDay`, and the hours from `fromMs` to
@@ -123,12 +97,46 @@ export function checkinHistoryRepository(db: Db, placeOf: PlaceOf) {
       return recordsOf(rows, (companyId, day) => places(companyId, day, userId));
     },
 
-    /** What the current run of on-time days in the span is made from (places read as 0). */
-    async streakRecords(
-      userId: number,
+    /**
+     * What the current run of on-time days in the span is made from (places read as 0), for each
+     * of the users, in one round trip; the check-ins run to the latest, so they show whether
+     * the span's last day has one. A user whose account is gone has no records.
+     */
+    async streakRecordsOf(
+      userIds: readonly number[],
       span: { firstDay: string; fromMs: number; untilMs: number },
-    ): Promise<HistoryRecords> {
-      return recordsOf(await streakRows(userId, span.firstDay, span.fromMs, span.untilMs));
+    ): Promise<Map<number, HistoryRecords>> {
+      if (userIds.length === 0) return new Map();
+      const ids = () => sql.join(userIds.map((id) => sql`CAST(${id} AS BIGINT)`));
+      const { rows } = await sql<Row & { user_id: number }>`
+        SELECT u.id AS user_id, 'account' AS kind, CAST(NULL AS TEXT) AS day, u.created_at AS at,
+          CAST(NULL AS BIGINT) AS seconds, CAST(NULL AS BIGINT) AS n,
+          CAST(NULL AS TEXT) AS work_start, CAST(NULL AS TEXT) AS work_end
+        FROM users u WHERE u.id IN (${ids()})
+        UNION ALL
+        SELECT k.user_id, 'checkin', k.day, k.checkin_at, k.work_seconds, 0, NULL, NULL
+        FROM checkins k WHERE k.user_id IN (${ids()}) AND k.day >= ${span.firstDay}
+        UNION ALL
+        SELECT h.user_id, 'hours', NULL, h.set_at, NULL, NULL, h.work_start, h.work_end
+        FROM work_hours h
+        WHERE h.user_id IN (${ids()}) AND h.set_at < CAST(${span.untilMs} AS BIGINT)
+          AND h.set_at >= COALESCE(
+            (SELECT MAX(p.set_at) FROM work_hours p
+             WHERE p.user_id = h.user_id AND p.set_at < CAST(${span.fromMs} AS BIGINT)),
+            CAST(${span.fromMs} AS BIGINT))`.execute(db);
+      const byUser = new Map<number, Row[]>();
+      for (const row of rows) {
+        const userId = Number(row.user_id);
+        const own = byUser.get(userId);
+        if (own) own.push(row);
+        else byUser.set(userId, [row]);
+      }
+      const records = new Map<number, HistoryRecords>();
+      for (const [userId, own] of byUser) {
+        const made = await recordsOf(own);
+        if (made.accountCreatedAt !== undefined) records.set(userId, made);
+      }
+      return records;
     },
   };
 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import { inTransaction, type Backend, type Db } from '../db/shared';
+import { reusableQuery } from '../db/reusable_query';
+import type { Backend, Db } from '../db/shared';
 import { companyAliasCandidates } from '../lib/company_alias';
 import { companyNameKey } from '../../protocol/company_name';
 import { lookAlikeSkeleton } from '../lib/look_alike';
@@ -14,7 +15,7 @@ export interface CompanyRow {
 export const SEARCH_LIMIT = 20;
 const CREATE_ATTEMPTS = 3;
 const ALIAS_CHOICES = 10;
-const KEY_FILL_BATCH = 500;
+const KEY_FILL_BATCH = 1_000;
 
 /** Escapes LIKE's wildcards so a keyword matches as plain text. */
 export function likeSubstring(keyword: string): string {
@@ -81,24 +82,52 @@ export function companiesRepository(db: Db, backend: Backend) {
     );
   };
 
-  const fillSkeletons = async () => {
+  const fillNameKey = reusableQuery(
+    db,
+    (twinKey: string | null, key: string | null, skeleton: string, id: number) =>
+      sql`
+        UPDATE companies
+        SET
+          name_key = CASE
+            WHEN EXISTS (SELECT 1 FROM companies twin WHERE twin.name_key = ${twinKey}) THEN NULL
+            ELSE ${key}
+          END,
+          name_skeleton = ${skeleton}
+        WHERE id = ${id} AND name_key IS NULL AND name_skeleton IS NULL`.compile(db),
+  );
+  const fillSkeleton = reusableQuery(db, (skeleton: string, id: number) =>
+    sql`
+      UPDATE companies
+      SET name_skeleton = ${skeleton}
+      WHERE id = ${id} AND name_skeleton IS NULL`.compile(db),
+  );
+
+  /**
+   * Gives the oldest batch of keyed companies whose skeleton was cleared (when the look-alike
+   * rules grew) theirs again, one statement on PostgreSQL; answers how many it took.
+   */
+  const fillSkeletons = async (batch: number): Promise<number> => {
     const rows = await db
       .selectFrom('companies')
       .select(['id', 'name'])
       .where('name_skeleton', 'is', null)
       .where('name_key', 'is not', null)
+      .orderBy('id')
+      .limit(batch)
       .execute();
-    for (let from = 0; from < rows.length; from += KEY_FILL_BATCH) {
-      await inTransaction(db, async (trx) => {
-        for (const row of rows.slice(from, from + KEY_FILL_BATCH)) {
-          await trx
-            .updateTable('companies')
-            .set({ name_skeleton: lookAlikeSkeleton(row.name) })
-            .where('id', '=', row.id)
-            .execute();
-        }
-      });
+    const filled = rows.map((row) => ({ id: row.id, skeleton: lookAlikeSkeleton(row.name) }));
+    if (backend === 'sqlite') {
+      for (const row of filled) await fillSkeleton(row.skeleton, row.id);
+    } else if (filled.length > 0) {
+      const values = filled.map((row) => sql`(CAST(${row.id} AS BIGINT), ${row.skeleton})`);
+      await sql`
+        WITH filled(id, name_skeleton) AS (VALUES ${sql.join(values)})
+        UPDATE companies
+        SET name_skeleton = filled.name_skeleton
+        FROM filled
+        WHERE companies.id = filled.id AND companies.name_skeleton IS NULL`.execute(db);
     }
+    return rows.length;
   };
 
   return {
@@ -118,40 +147,56 @@ export function companiesRepository(db: Db, backend: Backend) {
         .orderBy('id')
         .executeTakeFirst(),
     /**
-     * Gives companies made before names had keys theirs, oldest first; a later twin of a name
-     * (one that differed only by invisible characters, width or case) keeps none, so the name
-     * means the older company. Then gives every company whose skeleton was cleared (when the
-     * look-alike rules grew) its skeleton again. Safe to run on several instances at once.
+     * Gives the oldest batch of companies made before names had keys theirs (one statement on
+     * PostgreSQL), after the keyed ones whose skeleton was cleared (when the look-alike rules
+     * grew) theirs again, and answers how many it took (0 once none is left). A later twin of a
+     * name (one that differed only by invisible characters, width or case) keeps no key, so the
+     * name means the older company; it gets its skeleton alone, which marks it done. Safe to run
+     * on several instances at once: a row another one filled meanwhile is left as it filled it.
      */
-    async fillNameKeys(): Promise<void> {
-      await fillSkeletons();
+    async fillNameKeys(batch = KEY_FILL_BATCH): Promise<number> {
+      const skeletons = await fillSkeletons(batch);
+      if (skeletons > 0) return skeletons;
       const rows = await db
         .selectFrom('companies')
         .select(['id', 'name'])
         .where('name_key', 'is', null)
+        .where('name_skeleton', 'is', null)
         .orderBy('id')
+        .limit(batch)
         .execute();
-      // A few hundred rows a transaction: one start-up after the step meets every old company.
-      for (let from = 0; from < rows.length; from += KEY_FILL_BATCH) {
-        await inTransaction(db, async (trx) => {
-          for (const row of rows.slice(from, from + KEY_FILL_BATCH)) {
-            const key = companyNameKey(row.name);
-            await trx
-              .updateTable('companies')
-              .set({ name_key: key, name_skeleton: lookAlikeSkeleton(row.name) })
-              .where('id', '=', row.id)
-              .where('name_key', 'is', null)
-              .where(({ not, exists, selectFrom }) =>
-                not(
-                  exists(
-                    selectFrom('companies as twin').select('id').where('twin.name_key', '=', key),
-                  ),
-                ),
-              )
-              .execute();
-          }
-        });
+      if (rows.length === 0) return 0;
+      const keysInBatch = new Set<string>();
+      const filled = rows.map((row) => {
+        const key = companyNameKey(row.name);
+        const first = !keysInBatch.has(key);
+        keysInBatch.add(key);
+        return { id: row.id, key: first ? key : null, skeleton: lookAlikeSkeleton(row.name) };
+      });
+      if (backend === 'sqlite') {
+        // In process, a statement a row costs less than one joining the batch, which SQLite
+        // would drive from every company still without a key.
+        for (const row of filled) await fillNameKey(row.key, row.key, row.skeleton, row.id);
+      } else {
+        const values = filled.map(
+          (row) => sql`(CAST(${row.id} AS BIGINT), ${row.key}, ${row.skeleton})`,
+        );
+        await sql`
+          WITH filled(id, name_key, name_skeleton) AS (VALUES ${sql.join(values)})
+          UPDATE companies
+          SET
+            name_key = CASE
+              WHEN EXISTS (SELECT 1 FROM companies twin WHERE twin.name_key = filled.name_key)
+                THEN NULL
+              ELSE filled.name_key
+            END,
+            name_skeleton = filled.name_skeleton
+          FROM filled
+          WHERE companies.id = filled.id
+            AND companies.name_key IS NULL
+            AND companies.name_skeleton IS NULL`.execute(db);
       }
+      return rows.length;
     },
     async count(): Promise<number> {
       const row = await db

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { reusableQuery } from '../db/reusable_query';
 import { inTransaction, type Db } from '../db/shared';
 
 /** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */
@@ -19,6 +21,29 @@ export const MAX_DEVICES_PER_USER = 5;
  * deleting the account take it along.
  */
 export function pushSubscriptionsRepository(db: Db) {
+  /** Devices whose session can still be renewed: a signed-out phone gets nothing. */
+  const renewableDevices = (now: number) =>
+    db
+      .selectFrom('push_subscriptions as p')
+      .select(['p.endpoint', 'p.p256dh', 'p.auth', 'p.user_id as userId'])
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('auth_tokens as t')
+            .select('t.session_id')
+            .whereRef('t.session_id', '=', 'p.session_id')
+            .where('t.kind', '=', sql.lit('refresh'))
+            .where('t.used_at', 'is', null)
+            .where('t.expires_at', '>', now),
+        ),
+      )
+      .orderBy('p.id');
+  // Every nudge's push asks it: compiled once.
+  const devicesOf = reusableQuery(db, (now: number, uid: string) =>
+    renewableDevices(now)
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .where('u.uid', '=', uid)
+      .compile(),
+  );
   const keepNewest = async (trx: Db, userId: number) => {
     const newest = trx
       .selectFrom('push_subscriptions')
@@ -121,24 +146,26 @@ export function pushSubscriptionsRepository(db: Db) {
     },
 
     /** The user's devices whose session can still be renewed: a signed-out phone gets nothing. */
-    ofUser: (uid: string, now: number): Promise<StoredSubscription[]> =>
-      db
-        .selectFrom('push_subscriptions as p')
-        .innerJoin('users as u', 'u.id', 'p.user_id')
-        .select(['p.endpoint', 'p.p256dh', 'p.auth', 'p.user_id as userId'])
-        .where('u.uid', '=', uid)
-        .where(({ exists, selectFrom }) =>
-          exists(
-            selectFrom('auth_tokens as t')
-              .select('t.session_id')
-              .whereRef('t.session_id', '=', 'p.session_id')
-              .where('t.kind', '=', 'refresh')
-              .where('t.used_at', 'is', null)
-              .where('t.expires_at', '>', now),
-          ),
-        )
-        .orderBy('p.id')
-        .execute(),
+    ofUser: (uid: string, now: number): Promise<StoredSubscription[]> => devicesOf(now, uid),
+
+    /** As `ofUser`, for many users in one round trip, each one's devices under its id. */
+    async ofUsers(
+      userIds: readonly number[],
+      now: number,
+    ): Promise<Map<number, StoredSubscription[]>> {
+      const devices = new Map<number, StoredSubscription[]>();
+      if (userIds.length === 0) return devices;
+      const rows = await renewableDevices(now)
+        .where('p.user_id', 'in', [...userIds])
+        .execute();
+      for (const row of rows) {
+        const userId = Number(row.userId);
+        const own = devices.get(userId);
+        if (own) own.push(row);
+        else devices.set(userId, [row]);
+      }
+      return devices;
+    },
 
     /** Still there for the same user: a retry checks this before it sends again. */
     async holds(endpoint: string, userId: number): Promise<boolean> {

@@ -326,7 +326,7 @@ export function withRankingCache<
         places ? (companyId, day, user) => places.place(companyId, day, user) : undefined,
       );
     },
-    streakRecords: AS_IS,
+    streakRecordsOf: AS_IS,
   });
   return {
     ...repos,
