@@ -523,6 +523,19 @@ describe('checking in', () => {
     expect(screen.state._clock.checked).toBe(false);
   });
 
+  it('before the work start asks nothing: the service refuses and its toast shows', async () => {
+    const screen = await openMain({
+      now: shanghai('2026-12-16T06:10:00'),
+      answers: { [CLOCK]: envelope(65005, undefined, '还未到上班时间啦') },
+    });
+    await screen.loaded();
+    await screen.state._checkIn();
+
+    expect(screen.overlay.dialogLabels).toEqual([]);
+    expect(screen.overlay.toasts).toEqual(['还未到上班时间']);
+    expect(screen.state._clock.checked).toBe(false);
+  });
+
   it('before the work end checks in once the question is answered 打卡; at the end, at once', async () => {
     const early = await openMain({ now: shanghai('2026-12-16T17:59:59') });
     await early.loaded();

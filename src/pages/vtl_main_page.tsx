@@ -301,7 +301,8 @@ export class _VTLMainPageState extends ScreenState {
       return;
     }
     if (this._clock.checked || !this.mounted) return;
-    if (this._clock.beforeWorkEnd(user.workEndTime) && !(await this._confirmEarly(user))) return;
+    const early = this._clock.inWorkHours(user.workStartTime, user.workEndTime);
+    if (early && !(await this._confirmEarly(user))) return;
     this._clock.beginCheckIn();
     VTLLoading.show();
     try {
@@ -336,7 +337,7 @@ export class _VTLMainPageState extends ScreenState {
     }
   }
 
-  /** A tap before the work end may be a stray one: ask, naming the end. True to check in. */
+  /** A tap during working hours may be a stray one: ask, naming the end. True to check in. */
   private async _confirmEarly(user: VTLUserInfo): Promise<boolean> {
     const answer = await showVTLConfirmDialog({
       question: `还没到下班时间（${workEndText(user.workEndTime ?? '')}），现在就打卡吗？`,

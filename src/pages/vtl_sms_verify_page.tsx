@@ -28,7 +28,9 @@ export function resendText(secondsLeft: number): string {
 }
 
 type SignInOutcome =
-  { kind: 'refused' } | { kind: 'failed' } | { kind: 'signedIn'; to: '/main' | '/workinfo' };
+  | { kind: 'refused'; text: string }
+  | { kind: 'failed' }
+  | { kind: 'signedIn'; to: '/main' | '/workinfo' };
 
 /**
  * True when the session the login left on the device is the one the service just opened: both
@@ -135,7 +137,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
       this.navigator.replaceExtra({ ...this.args, sentAt });
       this._startCountdown(sentAt);
     } else {
-      VTLToast.showToast(outcome.kind === 'refused' ? outcome.text : '发送失败，请稍后重试');
+      VTLToast.showToast(outcome.kind === 'failed' ? '发送失败，请稍后重试' : outcome.text);
     }
   }
 
@@ -159,11 +161,11 @@ export class _VTLSmsVerifyPageState extends ScreenState {
     if (outcome.kind === 'signedIn') {
       this.navigator.go(outcome.to);
     } else if (this.mounted) {
-      VTLToast.showToast(LOGIN_FAILED);
-      if (outcome.kind === 'failed') {
-        this._onCodeChanged('');
-        this.codeFocus.requestFocus();
-      }
+      // The service counts every try of a code: the boxes empty, so the same digits cannot be
+      // sent again by the button.
+      VTLToast.showToast(outcome.kind === 'refused' ? outcome.text : LOGIN_FAILED);
+      this._onCodeChanged('');
+      this.codeFocus.requestFocus();
     }
     if (this.mounted) this.setState(() => (this.loggingIn = false));
     else this.loggingIn = false;
@@ -171,7 +173,9 @@ export class _VTLSmsVerifyPageState extends ScreenState {
 
   private async _signIn(code: string): Promise<SignInOutcome> {
     const response = await this._api.smsLogin(new VTLSMSLoginReq({ phone: this.args.phone, code }));
-    if (!response.isSuccess) return { kind: 'refused' };
+    if (!response.isSuccess) {
+      return { kind: 'refused', text: (response.message ?? '').trim() || LOGIN_FAILED };
+    }
     const result = await response.toResult();
     await new VTLLoginModule().loginSuccess(result);
     if (!(await sessionKept(result))) {
@@ -245,7 +249,7 @@ export function VTLSmsVerifyPage(props: SmsVerifyArguments) {
         <button
           type="button"
           className="vtl-sms-go"
-          disabled={!complete}
+          disabled={!complete || state.loggingIn}
           onClick={() => state._onSubmit()}
         >
           <span className="vtl-sms-go-text">走! 下班!</span>
