@@ -45,6 +45,9 @@ const installedApp = VitePWA({
     globPatterns: ['**/*.{html,js,css,json,png}'],
     globIgnores: ['.vite/**', 'service_worker.js'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // The page registers a classic worker: one self-contained script, not an ES module whose
+    // dynamic imports the plugin would have to inline.
+    rollupFormat: 'iife',
   },
 });
 

@@ -129,6 +129,8 @@ function printWelcome(host: string, port: number, smsProvider: string): void {
     console.log(
       'SMS codes are not sent by text message: they appear on this console as "[sms] <phone> <code>".',
     );
+  } else if (smsProvider === 'test-hooks') {
+    console.log('SMS codes are not sent anywhere: the test hooks give them.');
   } else console.log(`SMS codes are sent through ${smsProvider}.`);
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const hostPart = shown.includes(':') ? `[${shown}]` : shown;

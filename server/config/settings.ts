@@ -207,6 +207,13 @@ export function loadSettings(
     errors.push('VANTREL_SMS_PER_PHONE_DAY must be at least VANTREL_SMS_PER_PHONE_HOUR');
   }
 
+  const testHooks = flag('VANTREL_TEST_HOOKS', false);
+  if (sms.provider === 'test-hooks' && !testHooks) {
+    errors.push(
+      'VANTREL_SMS_PROVIDER=test-hooks needs VANTREL_TEST_HOOKS=1 (the codes are read there)',
+    );
+  }
+
   const vapidKeys = readVapidKeys(env, errors);
   const supportEmail = (appDotenv.VITE_SUPPORT_EMAIL ?? '').trim() || 'support@vantrel.app';
   const vapidSubject = (env.VANTREL_VAPID_SUBJECT ?? '').trim() || `mailto:${supportEmail}`;
@@ -230,7 +237,7 @@ export function loadSettings(
       smsTimeoutMs,
       smsMaxInFlight,
       smsLimits,
-      testHooks: flag('VANTREL_TEST_HOOKS', false),
+      testHooks,
       demoData: flag('VANTREL_DEMO_DATA', true),
       serveSourceMaps: flag('VANTREL_SERVE_SOURCE_MAPS', false),
       captchaPerMinute,

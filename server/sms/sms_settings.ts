@@ -1,10 +1,10 @@
 import { aliyunSmsSender } from './aliyun_sms_sender';
-import { consoleSmsSender, type SmsSender } from './sms_sender';
+import { consoleSmsSender, testHooksSmsSender, type SmsSender } from './sms_sender';
 import type { SmsTemplate } from './sms_template';
 import { tencentSmsSender } from './tencent_sms_sender';
 import { webhookSmsSender } from './webhook_sms_sender';
 
-export const SMS_PROVIDERS = ['console', 'aliyun', 'tencent', 'webhook'] as const;
+export const SMS_PROVIDERS = ['console', 'test-hooks', 'aliyun', 'tencent', 'webhook'] as const;
 
 interface Template {
   signName: string;
@@ -15,7 +15,7 @@ interface Template {
 
 /** The chosen provider and what it needs; secrets are only ever named, never repeated. */
 export type SmsProviderSettings =
-  | { provider: 'console' }
+  | { provider: 'console' | 'test-hooks' }
   | ({ provider: 'aliyun'; accessKeyId: string; accessKeySecret: string } & Template)
   | ({
       provider: 'tencent';
@@ -63,6 +63,7 @@ export function readSmsProvider(env: Environment, errors: string[]): SmsProvider
   };
   switch (provider) {
     case 'console':
+    case 'test-hooks':
       return { provider };
     case 'aliyun':
       return {
@@ -117,6 +118,8 @@ export function createSmsSender(
   switch (settings.provider) {
     case 'console':
       return consoleSmsSender;
+    case 'test-hooks':
+      return testHooksSmsSender;
     case 'aliyun':
       return aliyunSmsSender({
         accessKeyId: settings.accessKeyId,

@@ -1,6 +1,7 @@
 import { LogUtils } from '../common/log_utils';
 import { Singleton } from '../common/singleton';
 import { errorReason } from '../net/error_reason';
+import { serviceApi } from '../net/service_api';
 import type { VTLApiClient } from '../net/vtl_api_client';
 import { notificationAccess, type NotificationAccess } from '../platform/notifications';
 import {
@@ -127,5 +128,5 @@ function writeEndpoint(endpoint: string | undefined): void {
 }
 
 async function loadApiClient(): Promise<VTLApiClient> {
-  return (await import('../net/service_api')).serviceApi();
+  return serviceApi();
 }
