@@ -96,6 +96,9 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/test/postgres_setup.ts'],
+          // The S3 client's notice that its releases after January 2027 need Node 22: known, and
+          // answered by the lock (README, "Node 20 or 22").
+          env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
         },
       },
     ],
