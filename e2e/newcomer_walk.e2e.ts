@@ -54,6 +54,12 @@ for (const { width, height } of [
         await signedInMember(page);
         await page.getByRole('button', { name: '内卷排行榜' }).tap();
         await expect(page.getByRole('tabpanel').getByRole('listitem').first()).toBeVisible();
+        // Worked hours read as durations, in the list as on the card; a newcomer is not ranked
+        // yet, which is said rather than shown as zeros.
+        await expect(page.locator('.vtl-rank-row-time').first()).toHaveText(
+          /^\d{2,}时\d\d分\d\d秒$/,
+        );
+        await expect(page.locator('.vtl-rank-summary')).toHaveText('我还未上榜 | 打卡后参与排名');
         await page.getByRole('button', { name: '分享排行榜' }).tap();
         const dialog = page.getByRole('dialog', { name: '分享个人内卷榜' });
         await expect(dialog.locator('.vtl-share-row').first()).toBeVisible();
