@@ -64,6 +64,7 @@ test('a guest sees the date and a running clock, and every tap leads to the logi
   ]) {
     await control.tap();
     await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('请先登录')).toBeVisible();
     await page.goto(guestPage());
   }
 });
@@ -114,7 +115,9 @@ test('the working day: too early, counting, a colleague nudges, checking in', as
   );
   await snapshot(page, 'main_nudged');
 
-  await page.getByRole('button', { name: '催下班提醒' }).tap();
+  // The nudge picture is a picture: touched, it only shakes.
+  await expect(page.getByRole('button', { name: '催下班提醒' })).toHaveCount(0);
+  await page.getByRole('img', { name: '催下班提醒' }).tap();
   // A stray tap is taken back with 再等等.
   await dial(page).tap();
   await expectAccessible(page, { contrastExempt });

@@ -49,7 +49,10 @@ test('exit leaves a page that says the app is closed', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: '退出' }).tap();
   await expect(page.getByText('青柚钟已关闭')).toBeVisible();
+  await expect(page.getByText('现在可以关掉这个标签页')).toBeVisible();
   await snapshot(page, 'exited');
+  await page.getByRole('link', { name: '重新打开青柚钟' }).tap();
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
 });
 
 test('an unknown address shows a small not-found screen with a way home', async ({ page }) => {

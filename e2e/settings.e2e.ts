@@ -45,7 +45,7 @@ test('settings shows the user and opens the privacy policy and help', async ({ p
   for (const name of ['修改工作信息', '隐私政策', '帮助与反馈', '注销账号', '退出账号']) {
     await expect(entry(page, name)).toBeVisible();
   }
-  await expect(page.locator('.vtl-settings-phone')).toHaveText('+86 13900001301');
+  await expect(page.locator('.vtl-settings-phone')).toHaveText('+86 139****1301');
   await expectAccessible(page);
   await snapshot(page, 'settings');
   await readmePicture(page, 'settings');

@@ -269,7 +269,7 @@ describe('opening the main screen', () => {
     expect(server.requestsTo(PROFILE)).toHaveLength(2);
   });
 
-  it('sends nothing for a guest: the clock runs, every tap leads to the login', async () => {
+  it('sends nothing for a guest: the clock runs, every tap leads to the login, saying why', async () => {
     const screen = await openMain({ stored: null });
     await settle();
     const before = screen.state._dialTime();
@@ -284,6 +284,7 @@ describe('opening the main screen', () => {
     await screen.state._tapCenterTile();
 
     expect(screen.calls).toEqual(Array(6).fill('go /login'));
+    expect(screen.overlay.toasts).toEqual(Array(6).fill('请先登录'));
     expect(server.requests).toEqual([]);
     expect(screen.state._isLogin).toBe(false);
   });

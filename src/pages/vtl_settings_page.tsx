@@ -9,6 +9,7 @@ import { ScreenState, useScreenState } from '../platform/ui/screen_state';
 import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
 import { showVTLProgressDialog } from '../widgets/vtl_progress_dialog';
 import { pictureUrl } from '../common/picture_url';
+import { maskedPhoneText } from '../common/vtl_phone_text';
 import { VTLBackButton, VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 import { VTLUserAvatar } from '../widgets/vtl_user_avatar';
 
@@ -41,7 +42,7 @@ export class _VTLSettingsPageState extends ScreenState {
   /** The signed-in number as one would type it: "+86 13911110001", never broken into groups. */
   get _phone(): string {
     const phone = this._userInfo?.phone ?? '';
-    return phone === '' ? '' : `+${this._userInfo?.phoneCode ?? '86'} ${phone}`;
+    return phone === '' ? '' : maskedPhoneText(phone, this._userInfo?.phoneCode || '86');
   }
 
   async _loadUserInfo(): Promise<void> {

@@ -17,6 +17,7 @@ import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
 import type { SmsVerifyArguments } from '../router/route_arguments';
 import { VTLBackButton } from '../widgets/vtl_screen_chrome';
 import { pictureUrl } from '../common/picture_url';
+import { maskedPhoneText } from '../common/vtl_phone_text';
 
 const CODE_LENGTH = 6;
 const COUNTDOWN_SECONDS = 60;
@@ -226,7 +227,7 @@ export function VTLSmsVerifyPage(props: SmsVerifyArguments) {
       <h1 className="vtl-title vtl-sms-title">
         <span style={VTLColorManager.gradientTitleStyle()}>请输入验证码</span>
       </h1>
-      <p className="vtl-sms-sent tnum">{`已发送验证码至手机  +86${state.args.phone}`}</p>
+      <p className="vtl-sms-sent tnum">{`已发送验证码至手机 ${maskedPhoneText(state.args.phone)}`}</p>
       <CodeBoxes state={state} />
       <div className="vtl-sms-resend-line">
         <button
@@ -239,12 +240,13 @@ export function VTLSmsVerifyPage(props: SmsVerifyArguments) {
         </button>
       </div>
       <div className="vtl-sms-bottom">
+        {/* It tells whether the code is complete; only the button beside it acts. */}
         <img
           className="vtl-sms-bottom-picture"
           src={pictureUrl(
             complete ? 'icon_login_bottom_selected.png' : 'icon_login_bottom_normal.png',
           )}
-          alt=""
+          alt={complete ? '验证码已填完' : '验证码未填完'}
         />
         <button
           type="button"
