@@ -28,6 +28,15 @@ test('consent screen, privacy policy page and agreeing', async ({ page }) => {
   await expect(page).toHaveURL(/\/privacy$/);
   await expect(page.getByRole('heading', { name: '欢迎使用青柚钟' })).toBeVisible();
 
+  await page.getByRole('button', { name: '《用户协议》' }).tap();
+  await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
+  await expect(
+    page.frameLocator('iframe.vtl-web-view').getByRole('heading', { name: '青柚钟用户协议' }),
+  ).toBeVisible();
+  await snapshot(page, 'h5_terms_of_use');
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page).toHaveURL(/\/privacy$/);
+
   await page.getByRole('button', { name: '同意并继续' }).tap();
   await expect(page).toHaveURL(/\/login$/);
   await snapshot(page, 'login_after_consent');

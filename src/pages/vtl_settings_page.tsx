@@ -75,6 +75,12 @@ export class _VTLSettingsPageState extends ScreenState {
     );
   }
 
+  _openTermsOfUse(): void {
+    void this.navigator.pushPage(() =>
+      h5Page.render({ url: appConfig.termsOfUseUrl, title: '用户协议' }),
+    );
+  }
+
   _openHelpFeedback(): void {
     void this.navigator.pushPage(() => helpPage.render({}));
   }
@@ -116,6 +122,7 @@ export function VTLSettingsPage() {
   const entries: [string, () => void][] = [
     ['修改工作信息', () => void state._editWorkInfo()],
     ['通知设置', () => state._openNotificationSettings()],
+    ['用户协议', () => state._openTermsOfUse()],
     ['隐私政策', () => state._openPrivacyPolicy()],
     ['帮助与反馈', () => state._openHelpFeedback()],
     ['注销账号', () => state._openAccountDelete()],
