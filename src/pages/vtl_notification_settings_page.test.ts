@@ -169,6 +169,21 @@ describe('the notification settings screen', () => {
     expect([system.subscribed, state._device]).toEqual([2, 'push-failed']);
   });
 
+  it('tells the reason when the subscription made as notifications are allowed fails', async () => {
+    const failed: PushState = { kind: 'failed', reason: '浏览器的推送服务不可用' };
+    const system = device('default', 'available', 'granted', [{ kind: 'unknown' }]);
+    const ask = system.ask.bind(system);
+    // Allowing makes the subscription, which fails.
+    system.ask = async () => {
+      const answer = await ask();
+      system.push = () => failed;
+      return answer;
+    };
+    const state = await open(system);
+    await state._askPermission();
+    expect([state._device, state._pushFailure]).toEqual(['push-failed', '浏览器的推送服务不可用']);
+  });
+
   it('takes a subscription that succeeds on 重试', async () => {
     const failed: PushState = { kind: 'failed', reason: '网络连接失败' };
     const system = device('granted', 'available', 'granted', [failed, { kind: 'subscribed' }]);

@@ -71,6 +71,12 @@ function deviceStateOf(device: NotificationDevice): DeviceState {
   return device.pushAvailability() === 'home-screen-only' ? 'home-screen' : 'unavailable';
 }
 
+/** Why the last push subscription failed, or empty. */
+function pushFailureOf(device: NotificationDevice): string {
+  const push = device.push();
+  return push.kind === 'failed' ? push.reason : '';
+}
+
 function pick(settings: NotifySettings, keys: (keyof NotifySettings)[]): Partial<NotifySettings> {
   return Object.fromEntries(keys.map((key) => [key, settings[key]]));
 }
@@ -82,7 +88,7 @@ export class _VTLNotificationSettingsPageState extends ScreenState {
   _save: SaveState = { kind: 'idle' };
   _device: DeviceState;
   /** Why the last push subscription failed, while `_device` is 'push-failed'. */
-  _pushFailure = '';
+  _pushFailure: string;
   readonly _asking = this.guard();
   private _savesUnderWay = 0;
 
@@ -93,8 +99,7 @@ export class _VTLNotificationSettingsPageState extends ScreenState {
   ) {
     super(context);
     this._device = deviceStateOf(_system);
-    const push = _system.push();
-    if (push.kind === 'failed') this._pushFailure = push.reason;
+    this._pushFailure = pushFailureOf(_system);
   }
 
   override initState(): void {
@@ -165,9 +170,7 @@ export class _VTLNotificationSettingsPageState extends ScreenState {
   async _subscribe(): Promise<void> {
     await this._asking.run(async () => {
       this.setState(() => (this._device = 'subscribing'));
-      const push = await this._system.subscribe();
-      if (this.mounted && push.kind === 'failed')
-        this.setState(() => (this._pushFailure = push.reason));
+      await this._system.subscribe();
       this._readDevice();
     });
   }
@@ -175,7 +178,12 @@ export class _VTLNotificationSettingsPageState extends ScreenState {
   private _readDevice(): void {
     if (!this.mounted) return;
     const device = deviceStateOf(this._system);
-    if (device !== this._device) this.setState(() => (this._device = device));
+    const failure = pushFailureOf(this._system);
+    if (device === this._device && failure === this._pushFailure) return;
+    this.setState(() => {
+      this._device = device;
+      this._pushFailure = failure;
+    });
   }
 }
 
