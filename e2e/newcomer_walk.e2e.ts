@@ -27,6 +27,16 @@ async function expectReachedByScrolling(page: Page, control: Locator): Promise<v
   await expectInReach(control);
 }
 
+/** The controls smaller than a finger (44 × 44 CSS px), as "name: width × height". */
+async function fingerSized(controls: Locator): Promise<string[]> {
+  const small: string[] = [];
+  for (const control of await controls.all()) {
+    const { width, height } = (await control.boundingBox())!;
+    if (width < 44 || height < 44) small.push(`${await control.innerText()}: ${width} × ${height}`);
+  }
+  return small;
+}
+
 const signedInMember = (page: Page) => signIn(page, nextPhone(), { company: true });
 
 async function openSettingsEntry(page: Page, entry: string | RegExp): Promise<void> {
@@ -148,6 +158,20 @@ for (const { width, height } of [
       await page.reload();
       await expect(page).toHaveURL(/\/notification_settings$/);
       await expect(device).toContainText('推送订阅未成功');
+
+      const days = page.getByRole('group', { name: '提醒日' }).getByRole('button');
+      await expect(days).toHaveCount(7);
+      expect(await fingerSized(days)).toEqual([]);
+      await days.last().scrollIntoViewIfNeeded();
+      await snapshot(page, `walk_reminder_days_${size}`);
+    });
+
+    test('the consent screen links are finger-sized', async ({ page }) => {
+      await page.goto('/');
+      const links = page.locator('.vtl-privacy-text').getByRole('button');
+      await expect(links).toHaveText(['《用户协议》', '《隐私政策》']);
+      expect(await fingerSized(links)).toEqual([]);
+      await snapshot(page, `walk_consent_${size}`);
     });
 
     for (const percent of width === 320 ? [100, 130] : [100]) {
