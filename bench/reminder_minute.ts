@@ -10,6 +10,7 @@
  * two p99 figures beside the goal of 100 ms.
  * Run: npx tsx bench/reminder_minute.ts [--users 100000] [--concurrency 64] [--rate 500]
  *   [--threads 4]   (worker threads that encrypt and post the pushes)
+ * Takes about three minutes with the defaults.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';

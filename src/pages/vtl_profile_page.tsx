@@ -483,10 +483,13 @@ export function VTLProfilePage() {
         title="编辑资料"
         onBack={() => state._back()}
       />
-      <section className="vtl-profile-current" aria-label="当前资料">
-        <VTLUserAvatar className="vtl-profile-avatar" src={state._avatar} alt="当前头像" />
-        {user && user.nickName !== '' && <p className="vtl-profile-name">{user.nickName}</p>}
-      </section>
+      {/* The cropper takes the screen's height: the current picture is not needed beside it. */}
+      {!state._photo && (
+        <section className="vtl-profile-current" aria-label="当前资料">
+          <VTLUserAvatar className="vtl-profile-avatar" src={state._avatar} alt="当前头像" />
+          {user && user.nickName !== '' && <p className="vtl-profile-name">{user.nickName}</p>}
+        </section>
+      )}
       {load.status === 'loaded' && <ProfileEditor state={state} />}
       {load.status === 'failed' && (
         <VTLLoadFailed text="资料读取失败" onRetry={() => void state._loadUser()} />
