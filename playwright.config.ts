@@ -54,6 +54,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       VANTREL_DATA_DIR: dataDir,
       VANTREL_TEST_HOOKS: '1',
+      // The flows read the codes through the test hooks; the run's log need not carry them.
+      VANTREL_SMS_PROVIDER: 'test-hooks',
       // Every flow signs in from the same loopback address, far more often than a person would.
       VANTREL_CAPTCHA_PER_MINUTE: '100000',
       VANTREL_SMS_SEND_PER_MINUTE: '100000',

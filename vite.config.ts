@@ -46,6 +46,9 @@ const installedApp = VitePWA({
     globPatterns: ['**/*.{html,js,css,json,png}'],
     globIgnores: ['.vite/**', 'service_worker.js', 'admin/**'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // The page registers a classic worker: one self-contained script, not an ES module whose
+    // dynamic imports the plugin would have to inline.
+    rollupFormat: 'iife',
   },
 });
 
@@ -95,6 +98,9 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/test/postgres_setup.ts'],
+          // The S3 client's notice that its releases after January 2027 need Node 22: known, and
+          // answered by the lock (README, "Node 20 or 22").
+          env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
         },
       },
     ],

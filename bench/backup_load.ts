@@ -4,6 +4,7 @@
  * today's state and the rank pages. Prints the p99 of their requests without a backup (the
  * baseline) and while one runs, the backup's time and size. Goal: p99 unchanged within 20 %.
  * Run: npx tsx bench/backup_load.ts [--users 1000000] [--companies 20000]
+ * Takes about half a minute with the defaults.
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';

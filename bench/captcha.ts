@@ -1,6 +1,7 @@
 /**
  * The cost of drawing one captcha picture at the size the app shows sharp on a 3× screen, beside
  * the picture of one pixel a layout unit with smoothed edges that the service drew before.
+ * Takes about a few seconds with the defaults.
  */
 import { performance } from 'node:perf_hooks';
 import {

@@ -12,6 +12,7 @@
  * Run: npx tsx bench/evening_rush.ts [--users N] [--companies N] [--ranked N] [--seconds N]
  *      [--readers N] [--rounds N] [--sqlite-only | --postgres-only]
  * (a million users take about a minute to seed on SQLite and two on PostgreSQL)
+ * Takes about ten minutes with the defaults.
  */
 import { Agent } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -11,6 +11,7 @@
  * instances nothing should be cut) and leaves the database alone; `--faults none` is the plain
  * load, whose p99 is the service's latency under 200 users.
  * Run: npx tsx bench/fault_load.ts [--seconds 60] [--sqlite-only] [--faults kill|restart|none]
+ * Takes about three minutes with the defaults.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -3,6 +3,7 @@
  * check-ins, and `/checkin/history?days=90` read for colleagues picked at random, through the
  * service in its own process, on SQLite and on PostgreSQL. Prints p50/p99 beside the goal.
  * Run: npx tsx bench/history_load.ts [--colleagues 5000] [--days 90] [--reads 400] [--sqlite-only]
+ * Takes about two minutes with the defaults.
  */
 import { Agent } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -7,6 +7,7 @@
  * flips every round), so load on the machine falls on both alike; the figures are the medians of
  * the windows. Run: npx tsx bench/main_screen_cpu.ts [--seconds 60] [--rounds 4]: the span
  * measured on each page, split into that many windows. The service takes a free port.
+ * Takes about three minutes with the defaults.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -7,6 +7,7 @@
  * instance) and on PostgreSQL with two instances, the senders on one and the receivers on the
  * other. The last lines, one per setup, sum it up.
  * Run: npx tsx bench/nudge_latency.ts [--receivers 200] [--senders 500] [--seconds 3] [--sqlite-only]
+ * Takes about three minutes with the defaults.
  */
 import { Agent } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';

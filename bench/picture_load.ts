@@ -6,6 +6,7 @@
  * of /vantrel/healthz probed every 20 ms meanwhile, and how the uploads were answered.
  * Goals: < 150 MB above idle, healthz p99 < 50 ms.
  * Run: npx tsx bench/picture_load.ts
+ * Takes about ten seconds with the defaults.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';

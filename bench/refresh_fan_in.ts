@@ -5,6 +5,7 @@
  *
  * The app's modules read their build-time settings through import.meta.env, so they are loaded
  * through Vite's module runner, as the app build loads them.
+ * Takes about a few seconds with the defaults.
  */
 import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -9,6 +9,7 @@
  * Prints the seeding time, the medians of throughput and CPU per request beside the bare route's
  * and beside the goal, their spread, and p50/p99 per endpoint over all rounds.
  * Run: npx tsx bench/service_load.ts [--postgres]   (--postgres: also on a throwaway PostgreSQL)
+ * Takes about two minutes with the defaults.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';

@@ -8,6 +8,7 @@
  * reports them, and the bytes of pictures the page downloaded, with the app's ratios to the bare
  * page. The app's offline worker is kept
  * out: what it caches for later is not part of the first screen.
+ * Takes about three minutes with the defaults.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';

@@ -30,7 +30,7 @@ const hours = (page: Page) => page.locator('.vtl-main-hours-value');
 const seconds = (clock: string) =>
   clock.split(':').reduce((total, part) => total * 60 + Number(part), 0);
 
-/** A tap on the dial before the work end asks first; this answers 打卡. */
+/** A tap on the dial during working hours asks first; this answers 打卡. */
 async function confirmEarly(page: Page): Promise<void> {
   const question = page.getByRole('dialog', { name: '还没到下班时间（18:00），现在就打卡吗？' });
   await question.getByRole('button', { name: '打卡' }).tap();
@@ -65,6 +65,7 @@ test('a guest sees the date and a running clock, and every tap leads to the logi
   ]) {
     await control.tap();
     await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('请先登录')).toBeVisible();
     await page.goto(guestPage());
   }
 });
@@ -81,9 +82,10 @@ test('the working day: too early, counting, a colleague nudges, checking in', as
   await expect(hours(page)).toHaveText('00:00:00');
   await expect(page.getByText('暂时还没有人催你下班')).toBeVisible();
 
+  // Before the work start there is no day to end: no question, the service's refusal at once.
   await dial(page).tap();
-  await confirmEarly(page);
   await expect(page.getByText('还未到上班时间')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expectNoSpinner(page);
   await expect(hours(page)).toHaveText('00:00:00');
 
@@ -114,7 +116,9 @@ test('the working day: too early, counting, a colleague nudges, checking in', as
   );
   await snapshot(page, 'main_nudged');
 
-  await page.getByRole('button', { name: '催下班提醒' }).tap();
+  // The nudge picture is a picture: touched, it only shakes.
+  await expect(page.getByRole('button', { name: '催下班提醒' })).toHaveCount(0);
+  await page.getByRole('img', { name: '催下班提醒' }).tap();
   // A stray tap is taken back with 再等等.
   await dial(page).tap();
   await expectAccessible(page, { contrastExempt });
@@ -257,11 +261,21 @@ test('screens without arguments come back after a reload, and back still leads h
     await expect(dial(page)).toBeVisible();
   }
 
-  await putOffNotificationPrompt(page);
-  await page.getByRole('button', { name: '设置' }).tap();
-  await page.getByRole('button', { name: '修改工作信息' }).tap();
-  await expect(page).toHaveURL(/\/workinfo_edit$/);
-  await page.reload();
-  await expect(page).toHaveURL(/\/workinfo_edit$/);
-  await expect(page.locator('.vtl-work-info')).toBeVisible();
+  // The screens of the settings come back on their own over the main screen.
+  for (const [entry, path, screen] of [
+    [/编辑资料/, '/profile', '.vtl-profile'],
+    ['通知设置', '/notification_settings', '.vtl-notify'],
+    ['注销账号', '/account_delete', '.vtl-account-delete'],
+    ['修改工作信息', '/workinfo_edit', '.vtl-work-info'],
+  ] as const) {
+    await putOffNotificationPrompt(page);
+    await page.getByRole('button', { name: '设置' }).tap();
+    await page.getByRole('button', { name: entry }).tap();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await page.reload();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await expect(page.locator(screen)).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/main$/);
+  }
 });

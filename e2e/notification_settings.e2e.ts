@@ -156,14 +156,18 @@ async function browserNotifications(page: Page, permission: string, answer = per
   );
 }
 
-test('the device state: not asked yet, asked from the tap, and allowed', async ({ page }) => {
+test('the device state: not asked yet, asked from the tap, and allowed without push', async ({
+  page,
+}) => {
   await browserNotifications(page, 'default', 'granted');
   await openNotificationSettings(page);
   const device = page.getByRole('region', { name: '本机通知' });
   await expect(device).toContainText('本机还没有开启通知');
   await device.getByRole('button', { name: '开启通知' }).tap();
-  await expect(device).toContainText('本机已开启通知');
-  await expect(device.getByRole('button')).toHaveCount(0);
+  // Allowed, but this browser has no push service: the subscription failed, and that is said.
+  await expect(device).toContainText('本机允许通知，但推送订阅未成功');
+  await expect(device).toContainText('原因：浏览器的推送服务不可用');
+  await expect(device.getByRole('button')).toHaveText(['重试']);
   await snapshot(page, 'notification_settings_allowed');
 });
 

@@ -28,6 +28,15 @@ test('consent screen, privacy policy page and agreeing', async ({ page }) => {
   await expect(page).toHaveURL(/\/privacy$/);
   await expect(page.getByRole('heading', { name: '欢迎使用青柚钟' })).toBeVisible();
 
+  await page.getByRole('button', { name: '《用户协议》' }).tap();
+  await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
+  await expect(
+    page.frameLocator('iframe.vtl-web-view').getByRole('heading', { name: '青柚钟用户协议' }),
+  ).toBeVisible();
+  await snapshot(page, 'h5_terms_of_use');
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page).toHaveURL(/\/privacy$/);
+
   await page.getByRole('button', { name: '同意并继续' }).tap();
   await expect(page).toHaveURL(/\/login$/);
   await snapshot(page, 'login_after_consent');
@@ -49,7 +58,10 @@ test('exit leaves a page that says the app is closed', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: '退出' }).tap();
   await expect(page.getByText('青柚钟已关闭')).toBeVisible();
+  await expect(page.getByText('现在可以关掉这个标签页')).toBeVisible();
   await snapshot(page, 'exited');
+  await page.getByRole('link', { name: '重新打开青柚钟' }).tap();
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
 });
 
 test('an unknown address shows a small not-found screen with a way home', async ({ page }) => {

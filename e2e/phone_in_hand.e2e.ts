@@ -109,7 +109,9 @@ test('a reload on the SMS screen keeps it, with the countdown running on and the
 
   await page.reload();
   await expect(page).toHaveURL(/\/sms_verify$/);
-  await expect(page.locator('.vtl-sms-sent')).toHaveText(`已发送验证码至手机  +86${phone}`);
+  await expect(page.locator('.vtl-sms-sent')).toHaveText(
+    `已发送验证码至手机 +86 ${phone.slice(0, 3)}****${phone.slice(7)}`,
+  );
   await expect(page.locator('.vtl-sms-resend')).toHaveText(/^(39|40)秒后重新发送验证码$/);
   await snapshot(page, 'sms_after_reload');
   await codeInput(page).fill(await smsCode(page.request, phone));

@@ -148,8 +148,10 @@ test.describe('rank screen', () => {
       await expect(
         page.getByRole('tabpanel').getByText('排名没加载出来，检查网络后再试试'),
       ).toBeVisible();
-      // One message: the bar under the list does not repeat it.
+      // One message: no bar under the list repeats it, and nothing can be shared.
       await expect(page.getByText('排名加载失败')).toHaveCount(0);
+      await expect(page.locator('.vtl-rank-summary')).toBeHidden();
+      await expect(page.getByRole('button', { name: '分享排行榜' })).toBeDisabled();
       await expect(page.getByRole('progressbar')).toHaveCount(0);
       await expectAccessible(page);
       await snapshot(page, `rank_failed_${failures.findIndex(([n]) => n === name)}`);
@@ -158,6 +160,7 @@ test.describe('rank screen', () => {
       await page.getByRole('button', { name: '重新加载' }).first().tap();
       await expect(page.getByRole('tabpanel').getByRole('listitem').first()).toBeVisible();
       await expect(page.getByText(/^我当前的排名 /)).toBeVisible();
+      await expect(page.getByRole('button', { name: '分享排行榜' })).toBeEnabled();
     });
   }
 });

@@ -1,20 +1,11 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { signIn, signInThroughApi } from './sign_in';
-import { putOffNotificationPrompt, snapshot } from './support';
+import { onTop, putOffNotificationPrompt, snapshot, textSize } from './support';
 
 let phoneSerial = 0;
 const phoneRun = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
 /** A phone number of its own for every sign-in of this run (one SMS code per phone a minute). */
 const nextPhone = () => `1362${phoneRun}${String(phoneSerial++).padStart(4, '0')}`;
-
-/** The browser's text size setting, as a root font size. */
-async function textSize(page: Page, percent: number): Promise<void> {
-  await page.addInitScript((size) => {
-    document.addEventListener('DOMContentLoaded', () => {
-      document.documentElement.style.fontSize = `${size}%`;
-    });
-  }, percent);
-}
 
 /** Texts cut or pushed out of their box on the shown screen, as "class: text" lines. */
 function clippedTexts(page: Page, selectors: string): Promise<string[]> {
@@ -173,14 +164,6 @@ function widerThanTheirBox(page: Page, selectors: string): Promise<string[]> {
       .map((node) => `${node.className}: ${node.textContent ?? ''}`);
   }, selectors);
 }
-
-/** Whether the control is drawn on top at its centre, not covered by something else. */
-const onTop = (control: Locator) =>
-  control.evaluate((node) => {
-    const { left, top, width, height } = node.getBoundingClientRect();
-    const hit = document.elementFromPoint(left + width / 2, top + height / 2);
-    return hit !== null && (hit === node || node.contains(hit));
-  });
 
 const MAIN_LABELS = '.vtl-main-tile span, .vtl-main-dial-label, .vtl-main-hours-label';
 

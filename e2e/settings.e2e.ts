@@ -44,10 +44,17 @@ async function expectNoSpinner(page: Page) {
 
 test('settings shows the user and opens the privacy policy and help', async ({ page }) => {
   await openSettings(page, '13900001301');
-  for (const name of ['修改工作信息', '隐私政策', '帮助与反馈', '注销账号', '退出账号']) {
+  for (const name of [
+    '修改工作信息',
+    '用户协议',
+    '隐私政策',
+    '帮助与反馈',
+    '注销账号',
+    '退出账号',
+  ]) {
     await expect(entry(page, name)).toBeVisible();
   }
-  await expect(page.locator('.vtl-settings-phone')).toHaveText('+86 13900001301');
+  await expect(page.locator('.vtl-settings-phone')).toHaveText('+86 139****1301');
   await expectAccessible(page);
   await snapshot(page, 'settings');
   await readmePicture(page, 'settings');
@@ -62,6 +69,12 @@ test('settings shows the user and opens the privacy policy and help', async ({ p
   await snapshot(page, 'settings_privacy_policy');
   await page.getByRole('button', { name: '返回' }).tap();
   await expect(entry(page, '隐私政策')).toBeVisible();
+
+  await entry(page, '用户协议').tap();
+  await expect(
+    page.frameLocator('iframe.vtl-web-view').getByRole('heading', { name: '青柚钟用户协议' }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).tap();
 
   await entry(page, '帮助与反馈').tap();
   await expect(page.getByRole('heading', { name: '帮助与反馈' })).toBeVisible();

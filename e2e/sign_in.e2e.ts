@@ -93,7 +93,10 @@ test('a new phone signs in through both screens and lands on the work info scree
   await expect(page).toHaveURL(/\/sms_verify$/);
 
   await expect(page.getByRole('heading', { name: '请输入验证码' })).toBeVisible();
-  expect(await page.locator('.vtl-sms-sent').innerText()).toBe(`已发送验证码至手机  +86${phone}`);
+  // The number as the settings show it too, its middle four digits hidden.
+  expect(await page.locator('.vtl-sms-sent').innerText()).toBe(
+    `已发送验证码至手机 +86 ${phone.slice(0, 3)}****${phone.slice(7)}`,
+  );
   await expect(resendLine(page)).toHaveText('60秒后重新发送验证码');
   await expect(codeInput(page)).toBeFocused();
   await expect(page.getByRole('button', { name: '走! 下班!' })).toBeDisabled();
@@ -139,9 +142,10 @@ test('a new phone signs in through both screens and lands on the work info scree
   const code = await smsCode(page.request, phone);
   const wrong = code.replace(/^./, (digit) => String((Number(digit) + 1) % 10));
   await codeInput(page).fill(wrong);
-  await expect(toast(page, '登录失败')).toBeVisible();
-  await expect(codeInput(page)).toHaveValue(wrong);
-  await expect(page.getByRole('button', { name: '走! 下班!' })).toBeEnabled();
+  // The service's reason; the boxes empty for the next try, which the button cannot repeat.
+  await expect(toast(page, '验证码错误')).toBeVisible();
+  await expect(codeInput(page)).toHaveValue('');
+  await expect(page.getByRole('button', { name: '走! 下班!' })).toBeDisabled();
   await expect(spinners(page)).toHaveCount(0);
   await expectAccessible(page);
   await snapshot(page, 'sms_refused');
@@ -261,7 +265,7 @@ test.describe('with the service failing', () => {
   }
 });
 
-test('a captcha answered wrong is refused with the general text and replaced at once', async ({
+test("a captcha answered wrong is refused with the service's words and replaced at once", async ({
   page,
 }) => {
   await openLoginScreen(page);
@@ -272,7 +276,7 @@ test('a captcha answered wrong is refused with the general text and replaced at 
   await captchaField.fill(`${await captchaField.inputValue()}x`);
   const replaced = page.waitForResponse((response) => response.url().endsWith('/auth/captcha'));
   await sendButton(page).tap();
-  await expect(toast(page, '出错了，请稍后重试')).toBeVisible();
+  await expect(toast(page, '图形验证码错误')).toBeVisible();
   const fresh = (await (await replaced).json()) as { data: { code: string } };
   await expect(captchaField).toHaveValue('');
   await expect(picture).not.toHaveAttribute('src', used!);

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 /** Keeps a phone-sized picture of the screen as a test artefact (not compared). */
 export async function snapshot(page: Page, name: string): Promise<void> {
@@ -135,3 +135,20 @@ export async function setServiceClock(
   });
   expect(answer.ok()).toBe(true);
 }
+
+/** The browser's text size setting, as a root font size. */
+export async function textSize(page: Page, percent: number): Promise<void> {
+  await page.addInitScript((size) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = `${size}%`;
+    });
+  }, percent);
+}
+
+/** Whether the control is drawn on top at its centre, not covered by something else. */
+export const onTop = (control: Locator) =>
+  control.evaluate((node) => {
+    const { left, top, width, height } = node.getBoundingClientRect();
+    const hit = document.elementFromPoint(left + width / 2, top + height / 2);
+    return hit !== null && (hit === node || node.contains(hit));
+  });

@@ -83,8 +83,8 @@ export async function lightenPictures(
       background: drawnOn[entry.name],
     }));
   report(
-    `pictures: compressing ${files.length} PNGs again and writing AVIF and WebP copies ` +
-      '(about a minute on a first build, seconds once node_modules/.cache has them)…',
+    `pictures: compressing ${files.length} PNGs losslessly and writing AVIF and WebP copies ` +
+      '(about half a minute on a first build, seconds once node_modules/.cache has them)…',
   );
   // A few at a time: each encoder already uses several threads.
   for (let i = 0; i < files.length; i += 4) {

@@ -40,9 +40,7 @@ async function main(): Promise<void> {
   }
 
   const staticRoot = join(repoRoot, 'dist');
-  if (!existsSync(join(staticRoot, 'index.html'))) {
-    console.warn('dist/index.html is missing: run "npm run build" first (npm start does both).');
-  }
+  const appBuilt = existsSync(join(staticRoot, 'index.html'));
   if (settings.databaseUrl === undefined) mkdirSync(settings.dataDir, { recursive: true });
   const app = await buildService({
     database: settings.databaseUrl ?? join(settings.dataDir, 'vantrel.sqlite'),
@@ -115,7 +113,7 @@ async function main(): Promise<void> {
   }
   if (testHooks) console.log('Test hooks are on under /vantrel/__test__ (loopback only).');
   // Last, so that it is what the console shows when the start is over.
-  printWelcome(settings.host, settings.port, settings.sms.provider);
+  printWelcome(settings.host, settings.port, settings.sms.provider, appBuilt);
 }
 
 /** JSON lines for log collectors; the readable form through pino-pretty for a console. */
@@ -138,14 +136,25 @@ function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
 }
 
-function printWelcome(host: string, port: number, smsProvider: string): void {
+function printWelcome(host: string, port: number, smsProvider: string, appBuilt: boolean): void {
   if (smsProvider === 'console') {
     console.log(
       'SMS codes are not sent by text message: they appear on this console as "[sms] <phone> <code>".',
     );
+  } else if (smsProvider === 'test-hooks') {
+    console.log('SMS codes are not sent anywhere: the test hooks give them.');
   } else console.log(`SMS codes are sent through ${smsProvider}.`);
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const hostPart = shown.includes(':') ? `[${shown}]` : shown;
+  if (!appBuilt) {
+    // npm run dev:service: the app comes from Vite's dev server, which sends the API here.
+    console.log(
+      `The Vantrel service is running on http://${hostPart}:${port}/ without a built app ` +
+        '(dist/index.html is missing). For the app with hot reload, run "npm run dev" and open ' +
+        'http://127.0.0.1:5173/; to serve the app from here, run "npm run build" (npm start does both).',
+    );
+    return;
+  }
   console.log(`Vantrel is running. Open http://${hostPart}:${port}/ in a browser.`);
   if (host === '0.0.0.0' || host === '::') {
     for (const address of lanAddresses())

@@ -2,6 +2,7 @@
 export interface AppConfig {
   apiBaseUrl: string;
   privacyPolicyUrl: string;
+  termsOfUseUrl: string;
   zimAppId: string;
   zimAppSign: string;
   zimServerUrl: string;
@@ -13,6 +14,7 @@ const env = import.meta.env;
 export const appConfig: AppConfig = Object.freeze({
   apiBaseUrl: env.VITE_API_BASE_URL ?? '/vantrel',
   privacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL ?? '/privacy_policy.html',
+  termsOfUseUrl: env.VITE_TERMS_OF_USE_URL ?? '/terms_of_use.html',
   zimAppId: env.VITE_ZIM_APP_ID ?? '',
   zimAppSign: env.VITE_ZIM_APP_SIGN ?? '',
   zimServerUrl: env.VITE_ZIM_SERVER_URL ?? '/vantrel/im/ws',
@@ -27,5 +29,6 @@ export function configProblems(config: AppConfig): string[] {
     problems.push('VITE_ZIM_APP_SIGN must be 64 lowercase hexadecimal characters');
   }
   if (!config.privacyPolicyUrl) problems.push('VITE_PRIVACY_POLICY_URL is empty');
+  if (!config.termsOfUseUrl) problems.push('VITE_TERMS_OF_USE_URL is empty');
   return problems;
 }

@@ -129,6 +129,13 @@ describe('settings', () => {
     }
   });
 
+  it('gives SMS codes to the test hooks alone only while they are on', () => {
+    const hooks = { VANTREL_SMS_PROVIDER: 'test-hooks', VANTREL_TEST_HOOKS: '1' };
+    expect(loadSettings(hooks, appDotenv, '/').settings.sms).toEqual({ provider: 'test-hooks' });
+    const { errors } = loadSettings({ ...hooks, VANTREL_TEST_HOOKS: '0' }, appDotenv, '/');
+    expect(errors).toEqual([expect.stringContaining('test-hooks needs VANTREL_TEST_HOOKS=1')]);
+  });
+
   it('refuses metrics on the public port', () => {
     const { errors } = loadSettings({ PORT: '9000', VANTREL_METRICS_PORT: '9000' }, appDotenv, '/');
     expect(errors).toEqual([expect.stringContaining('VANTREL_METRICS_PORT must differ from PORT')]);

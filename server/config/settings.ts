@@ -336,6 +336,13 @@ export function loadSettings(
     newMemberDays: integer('VANTREL_NEW_MEMBER_DAYS', DEFAULT_SAFETY_LIMITS.newMemberDays, 0, 365),
   };
 
+  const testHooks = flag('VANTREL_TEST_HOOKS', DEFAULTS.VANTREL_TEST_HOOKS);
+  if (sms.provider === 'test-hooks' && !testHooks) {
+    errors.push(
+      'VANTREL_SMS_PROVIDER=test-hooks needs VANTREL_TEST_HOOKS=1 (the codes are read there)',
+    );
+  }
+
   const vapidKeys = readVapidKeys(env, errors);
   const supportEmail = (appDotenv.VITE_SUPPORT_EMAIL ?? '').trim() || DEFAULT_SUPPORT_EMAIL;
   const vapidSubject = (env.VANTREL_VAPID_SUBJECT ?? '').trim() || `mailto:${supportEmail}`;
@@ -360,7 +367,7 @@ export function loadSettings(
       smsMaxInFlight,
       smsLimits,
       safetyLimits,
-      testHooks: flag('VANTREL_TEST_HOOKS', DEFAULTS.VANTREL_TEST_HOOKS),
+      testHooks,
       demoData: flag('VANTREL_DEMO_DATA', DEFAULTS.VANTREL_DEMO_DATA),
       serveSourceMaps: flag('VANTREL_SERVE_SOURCE_MAPS', DEFAULTS.VANTREL_SERVE_SOURCE_MAPS),
       captchaPerMinute,

@@ -36,3 +36,14 @@ export const consoleSmsSender: SmsSender = {
     return { outcome: 'sent' };
   },
 };
+
+/**
+ * For browser tests: the code goes nowhere, and the tests read it through the test hooks, so a
+ * run's log carries no codes.
+ */
+export const testHooksSmsSender: SmsSender = {
+  provider: 'test-hooks',
+  async send() {
+    return { outcome: 'sent' };
+  },
+};

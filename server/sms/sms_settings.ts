@@ -1,11 +1,11 @@
 import { aliyunSmsSender } from './aliyun_sms_sender';
-import { consoleSmsSender, type SmsSender } from './sms_sender';
+import { consoleSmsSender, testHooksSmsSender, type SmsSender } from './sms_sender';
 import type { SmsTemplate } from './sms_template';
 import { TENCENT_SERVICE, tencentSmsSender } from './tencent_sms_sender';
 import type { LookupFunction } from 'node:net';
 import { webhookSmsSender } from './webhook_sms_sender';
 
-export const SMS_PROVIDERS = ['console', 'aliyun', 'tencent', 'webhook'] as const;
+export const SMS_PROVIDERS = ['console', 'test-hooks', 'aliyun', 'tencent', 'webhook'] as const;
 
 interface Template {
   signName: string;
@@ -16,7 +16,7 @@ interface Template {
 
 /** The chosen provider and what it needs; secrets are only ever named, never repeated. */
 export type SmsProviderSettings =
-  | { provider: 'console' }
+  | { provider: 'console' | 'test-hooks' }
   | ({ provider: 'aliyun'; accessKeyId: string; accessKeySecret: string } & Template)
   | ({
       provider: 'tencent';
@@ -64,6 +64,7 @@ export function readSmsProvider(env: Environment, errors: string[]): SmsProvider
   };
   switch (provider) {
     case 'console':
+    case 'test-hooks':
       return { provider };
     case 'aliyun':
       return {
@@ -131,6 +132,8 @@ export function createSmsSender(
   switch (settings.provider) {
     case 'console':
       return consoleSmsSender;
+    case 'test-hooks':
+      return testHooksSmsSender;
     case 'aliyun':
       return aliyunSmsSender({
         accessKeyId: settings.accessKeyId,

@@ -4,6 +4,7 @@ import { LogUtils } from '../common/log_utils';
 import { Singleton } from '../common/singleton';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
 import { rememberConsent } from '../platform/first_screen';
+import { serviceApi } from '../net/service_api';
 import type { VTLApiClient } from '../net/vtl_api_client';
 import { provideTokenSource, type VTLTokenSource } from '../net/vtl_token_source';
 import { JsonReadError } from '../response/json_reading';
@@ -33,10 +34,7 @@ export class VTLAccountModule implements VTLTokenSource {
   private _chatSession?: VTLChatSession;
   private _apiClient?: Promise<VTLApiClient>;
 
-  /**
-   * The API client, with the shared HTTP client under it, is fetched and made on first use rather
-   * than at start: the first screen needs neither, and they are most of the start-up code.
-   */
+  /** The API client, with the shared HTTP client under it, is made on first use. */
   private apiClient(): Promise<VTLApiClient> {
     this._apiClient ??= loadApiClient().catch((error: unknown) => {
       this._apiClient = undefined;
@@ -220,5 +218,5 @@ function decodeStoredUser(stored: string): VTLUserInfo {
 }
 
 async function loadApiClient(): Promise<VTLApiClient> {
-  return (await import('../net/service_api')).serviceApi();
+  return serviceApi();
 }

@@ -9,6 +9,7 @@ import {
 import { OLD_ACCESS, signedInUser, startApp } from '../net/testing/service_app';
 import { RecordingStore } from '../test/fresh_app';
 import { CODE } from '../../protocol/envelope_codes';
+import { recordConsoleLines } from '../test/console_lines';
 
 let server: ScriptedServer;
 
@@ -27,8 +28,12 @@ describe('updateUserWorkInfo', () => {
     const app = await startApp();
     const user = await app.account.getUserInfo();
     server.play(() => answer);
+    const logged = recordConsoleLines();
 
     expect(await app.account.updateUserWorkInfo('青柚', '09:00', '18:00')).toBe(false);
+
+    // An answer that is not the service's envelope is named in the log.
+    expect(logged).toEqual('text' in answer ? ['解析code失败'] : []);
 
     expect([user.companyName, user.workStartTime, user.workEndTime]).toEqual(['', '', '']);
     expect(storedUser(app)).toEqual(signedInUser);

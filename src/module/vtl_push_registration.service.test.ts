@@ -8,10 +8,12 @@ import { testDevice } from '../../server/test/push_service';
 import type { NotificationAccess } from '../platform/notifications';
 import { sendAxiosTo } from '../net/testing/scripted_server';
 import { startApp } from '../net/testing/service_app';
-import { VTLPushRegistration, type PushSystem } from './vtl_push_registration';
+import type { PushSystem, VTLPushRegistration as Registration } from './vtl_push_registration';
 
 let service: TestService;
 let user: SignedIn;
+/** Taken from the app as the cold start loaded it, over the session it holds. */
+let VTLPushRegistration: typeof Registration;
 
 /** The browser's side, answered here: headless browsers have no push service to subscribe at. */
 class FakePush implements PushSystem {
@@ -47,6 +49,7 @@ beforeEach(async () => {
   sendAxiosTo(`http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`);
   user = await service.colleague('13800000009', '青柚科技');
   await startApp({ token: user.token, refreshToken: user.refreshToken });
+  ({ VTLPushRegistration } = await import('./vtl_push_registration'));
   // A real service and a cold app start: slow on a busy machine.
 }, 30_000);
 

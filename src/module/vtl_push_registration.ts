@@ -1,5 +1,7 @@
 import { LogUtils } from '../common/log_utils';
 import { Singleton } from '../common/singleton';
+import { errorReason } from '../net/error_reason';
+import { serviceApi } from '../net/service_api';
 import type { VTLApiClient } from '../net/vtl_api_client';
 import { notificationAccess, type NotificationAccess } from '../platform/notifications';
 import {
@@ -24,6 +26,16 @@ const browserPush: PushSystem = {
   currentEndpoint: currentPushEndpoint,
 };
 
+/**
+ * Whether the service can push to this device: it accepted a subscription of this browser; the
+ * last attempt failed, and why; or nothing is known (never tried, or not possible here).
+ */
+export type PushState =
+  { kind: 'subscribed' } | { kind: 'failed'; reason: string } | { kind: 'unknown' };
+
+/** Why the browser gave no subscription: it has no push service, or the offline worker is missing. */
+export const NO_PUSH_SERVICE_TEXT = '浏览器的推送服务不可用';
+
 /** The endpoint the service last accepted from this browser: a changed one replaces it there. */
 export const PUSH_ENDPOINT_KEY = 'vtl_push_endpoint';
 
@@ -44,26 +56,46 @@ export class VTLPushRegistration {
     private readonly api: () => Promise<VTLApiClient> = loadApiClient,
   ) {}
 
+  private _lastFailure?: string;
+
   /** The service accepted a subscription of this browser, and it has not been removed since. */
   get registered(): boolean {
     return readEndpoint() !== undefined;
   }
 
-  async register(): Promise<void> {
+  get state(): PushState {
+    if (this.registered) return { kind: 'subscribed' };
+    const reason = this._lastFailure;
+    return reason === undefined ? { kind: 'unknown' } : { kind: 'failed', reason };
+  }
+
+  /** Subscribes where pushes are possible and allowed; answers the state it left. */
+  async register(): Promise<PushState> {
     if (this.system.availability() !== 'available' || this.system.permission() !== 'granted') {
-      return;
+      return this.state;
     }
     try {
       const api = await this.api();
       const subscription = await this.system.subscribe(await (await api.pushKey()).toResult());
-      if (!subscription?.endpoint) return;
+      if (!subscription?.endpoint) return this._failed(NO_PUSH_SERVICE_TEXT);
       const previous = readEndpoint();
       const replaced = previous !== subscription.endpoint ? previous : undefined;
       await (await api.savePushSubscription(subscription, replaced)).toResult();
       writeEndpoint(subscription.endpoint);
+      this._lastFailure = undefined;
     } catch (error) {
       LogUtils.w(`推送订阅失败: ${String(error)}`);
+      // The browser's own failures come in English: they are named, not quoted.
+      return this._failed(
+        error instanceof DOMException ? NO_PUSH_SERVICE_TEXT : errorReason(error),
+      );
     }
+    return this.state;
+  }
+
+  private _failed(reason: string): PushState {
+    this._lastFailure = reason;
+    return this.state;
   }
 
   /** Before signing out, while the session still holds: the service stops pushing here. */
@@ -96,5 +128,5 @@ function writeEndpoint(endpoint: string | undefined): void {
 }
 
 async function loadApiClient(): Promise<VTLApiClient> {
-  return (await import('../net/service_api')).serviceApi();
+  return serviceApi();
 }

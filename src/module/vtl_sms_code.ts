@@ -10,13 +10,14 @@ export interface SmsCodeRequest {
 }
 
 /**
- * What became of asking for a code: sent; the captcha refused (and used up); refused for a
- * reason the service words for the user (too often, a number that cannot receive codes, the
- * provider did not take it); or not sent for a reason that has no words (the network, a fault).
+ * What became of asking for a code: sent; the captcha refused (and used up), with the service's
+ * words for it; refused for a reason the service words for the user (too often, a number that
+ * cannot receive codes, the provider did not take it, ...); or not sent for a reason that has no
+ * words (the network, a fault).
  */
 export type SmsCodeOutcome =
   | { kind: 'sent' }
-  | { kind: 'captchaRefused' }
+  | { kind: 'captchaRefused'; text: string }
   | { kind: 'refused'; text: string }
   | { kind: 'failed' };
 
@@ -41,10 +42,12 @@ export async function sendSmsCode(
     });
     const response = await api.sendVerificationCode(request);
     if (response.isSuccess) return { kind: 'sent' };
-    if (response.code === CODE.captchaWrong) return { kind: 'captchaRefused' };
-    const fallback = WORDED_REFUSALS.get(response.code);
-    if (fallback === undefined) return { kind: 'failed' };
-    return { kind: 'refused', text: (response.message ?? '').trim() || fallback };
+    const words = (response.message ?? '').trim();
+    if (response.code === CODE.captchaWrong) {
+      return { kind: 'captchaRefused', text: words || REFUSALS.captchaWrong.message };
+    }
+    const text = words || WORDED_REFUSALS.get(response.code);
+    return text === undefined ? { kind: 'failed' } : { kind: 'refused', text };
   } catch {
     return { kind: 'failed' };
   }

@@ -9,6 +9,7 @@ import { OLD_ACCESS, OLD_REFRESH, signedInUser } from '../net/testing/service_ap
 import { RecordingStore } from '../test/fresh_app';
 import { openSignedInScreen } from './testing/signed_in_screen';
 import { CODE } from '../../protocol/envelope_codes';
+import { recordConsoleLines } from '../test/console_lines';
 
 const DELETE = '/vantrel/app/user/deleteUser';
 const keptSession = [JSON.stringify(signedInUser), OLD_ACCESS, OLD_REFRESH];
@@ -76,9 +77,12 @@ describe('deleting the account', () => {
   ])('keeps the session and stays here on %s', async (_case, answer, toast) => {
     const screen = await deletionScreen();
     server.play(() => answer);
+    const logged = recordConsoleLines();
 
     await screen.deleteAnswering(true);
 
+    // An answer that is not the service's envelope is named in the log.
+    expect(logged).toEqual('text' in answer ? ['解析code失败'] : []);
     expect(screen.shown.toasts).toEqual([toast]);
     expect(screen.calls).toEqual([]);
     expect(screen.app.storedSession()).toEqual(keptSession);

@@ -68,7 +68,9 @@ export function VTLAccountDeletePage() {
         onBack={() => state._back()}
       />
       <section className="vtl-account-delete-notice" aria-labelledby="vtl-account-delete-lead">
-        <p id="vtl-account-delete-lead">注销后，以下信息与数据将被删除，无法找回：</p>
+        <p id="vtl-account-delete-lead">
+          注销后，以下信息与数据将被删除，<span className="vtl-nowrap">无法找回：</span>
+        </p>
         <ul>
           {deleted.map((item) => (
             <li key={item}>{item}</li>

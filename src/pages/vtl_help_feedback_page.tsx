@@ -30,7 +30,10 @@ export function VTLHelpFeedbackPage() {
           联系邮箱：
           <a href={`mailto:${appConfig.supportEmail}`}>{appConfig.supportEmail}</a>
         </p>
-        <p>我们会在收到邮件后的 24 小时内（工作日）尽快回复你，感谢你的理解与支持。</p>
+        <p>
+          我们会在收到邮件后的 <span className="vtl-nowrap">24 小时内（工作日）</span>
+          尽快回复你，感谢你的理解与支持。
+        </p>
       </div>
     </main>
   );

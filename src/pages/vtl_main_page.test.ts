@@ -270,7 +270,7 @@ describe('opening the main screen', () => {
     expect(server.requestsTo(PROFILE)).toHaveLength(2);
   });
 
-  it('sends nothing for a guest: the clock runs, every tap leads to the login', async () => {
+  it('sends nothing for a guest: the clock runs, every tap leads to the login, saying why', async () => {
     const screen = await openMain({ stored: null });
     await settle();
     const before = screen.state._dialTime();
@@ -285,6 +285,7 @@ describe('opening the main screen', () => {
     await screen.state._tapCenterTile();
 
     expect(screen.calls).toEqual(Array(6).fill('go /login'));
+    expect(screen.overlay.toasts).toEqual(Array(6).fill('请先登录'));
     expect(server.requests).toEqual([]);
     expect(screen.state._isLogin).toBe(false);
   });
@@ -396,7 +397,7 @@ describe('before today’s status is known', () => {
     const screen = await openMain({
       now: shanghai('2026-10-01T18:30:00'),
       answers: {
-        [TODAY]: envelope(20000, {
+        [TODAY]: envelope(CODE.ok, {
           checked: false,
           checkinTime: null,
           workTimeSeconds: 0,
@@ -550,6 +551,19 @@ describe('checking in', () => {
     await checking;
 
     expect(server.requestsTo(CLOCK)).toEqual([]);
+    expect(screen.state._clock.checked).toBe(false);
+  });
+
+  it('before the work start asks nothing: the service refuses and its toast shows', async () => {
+    const screen = await openMain({
+      now: shanghai('2026-12-16T06:10:00'),
+      answers: { [CLOCK]: envelope(CODE.beforeWorkStart, undefined, '还未到上班时间啦') },
+    });
+    await screen.loaded();
+    await screen.state._checkIn();
+
+    expect(screen.overlay.dialogLabels).toEqual([]);
+    expect(screen.overlay.toasts).toEqual(['还未到上班时间']);
     expect(screen.state._clock.checked).toBe(false);
   });
 

@@ -37,6 +37,7 @@ import {
   holidayLine,
   HOURS_PLACEHOLDER,
   nudgeBannerText,
+  signInFirstText,
   workEndText,
 } from './vtl_main_texts';
 import { NudgeFeed } from './vtl_nudge_feed';
@@ -299,12 +300,10 @@ export class _VTLMainPageState extends ScreenState {
 
   async _checkIn(): Promise<void> {
     const user = await this._account.getUserInfo();
-    if (user.uid === '') {
-      this.navigator.go('/login');
-      return;
-    }
+    if (user.uid === '') return this._signInFirst();
     if (this._clock.checked || !this.mounted) return;
-    if (this._clock.beforeWorkEnd(user.workEndTime) && !(await this._confirmEarly(user))) return;
+    const early = this._clock.inWorkHours(user.workStartTime, user.workEndTime);
+    if (early && !(await this._confirmEarly(user))) return;
     this._clock.beginCheckIn();
     VTLLoading.show();
     try {
@@ -339,7 +338,7 @@ export class _VTLMainPageState extends ScreenState {
     }
   }
 
-  /** A tap before the work end may be a stray one: ask, naming the end. True to check in. */
+  /** A tap during working hours may be a stray one: ask, naming the end. True to check in. */
   private async _confirmEarly(user: VTLUserInfo): Promise<boolean> {
     const answer = await showVTLConfirmDialog({
       question: `还没到下班时间（${workEndText(user.workEndTime ?? '')}），现在就打卡吗？`,
@@ -394,10 +393,7 @@ export class _VTLMainPageState extends ScreenState {
   }
 
   async _clickSetting(): Promise<void> {
-    if ((await this._account.getUserInfo()).uid === '') {
-      this.navigator.go('/login');
-      return;
-    }
+    if ((await this._account.getUserInfo()).uid === '') return this._signInFirst();
     const saved = await this.navigator.push('/settings');
     // The name or picture may have been changed from settings.
     const user = await this._account.getUserInfo();
@@ -428,8 +424,15 @@ export class _VTLMainPageState extends ScreenState {
     path: '/rank' | '/remind_list' | '/history' | '/nudges_today',
   ): Promise<void> {
     const user = await this._account.getUserInfo();
-    if (user.uid === '') this.navigator.go('/login');
+    if (user.uid === '') this._signInFirst();
     else void this.navigator.push(path);
+  }
+
+  /** A guest's tap leads to the login, saying why. */
+  _signInFirst(): void {
+    if (!this.mounted) return;
+    VTLToast.showToast(signInFirstText);
+    this.navigator.go('/login');
   }
 
   /** The middle tile shakes for a signed-in user and leads a guest to the login. */
@@ -437,7 +440,7 @@ export class _VTLMainPageState extends ScreenState {
     if (this._isLogin) return this._shakeCenterIcon();
     const user = await this._account.getUserInfo();
     if (!this.mounted) return;
-    if (user.uid === '') this.navigator.go('/login');
+    if (user.uid === '') this._signInFirst();
     else this._shakeCenterIcon();
   }
 
@@ -513,20 +516,39 @@ function MainModule({
   );
 }
 
-/** The middle tile, shifted sideways while its shake runs; only it redraws on every frame. */
+/**
+ * The middle tile, shifted sideways while its shake runs; only it redraws on every frame. For a
+ * guest it is a button to the login; signed in, it is the nudge picture, which shakes when
+ * touched and does nothing else, so it is drawn and named as a picture, not as a button.
+ */
 function ShakingTile({ state, link }: { state: _VTLMainPageState; link: string | undefined }) {
   const v = useAnimationValue(state._shakeController);
   const dx = Math.sin(4 * Math.PI * v) * (1 - v) * 10;
   const defaultPicture = pictureUrl('icon_main_remind_default.png');
+  const picture = <VTLPicture src={link || defaultPicture} fallbackSrc={defaultPicture} alt="" />;
+  const shift = { transform: `translateX(${dx}px)` };
+  if (state._isLogin) {
+    return (
+      <div
+        className="vtl-main-tile vtl-main-tile-center vtl-main-tile-picture"
+        role="img"
+        aria-label="催下班提醒"
+        style={shift}
+        onClick={() => void state._tapCenterTile()}
+      >
+        {picture}
+      </div>
+    );
+  }
   return (
     <button
       type="button"
       className="vtl-main-tile vtl-main-tile-center"
       aria-label="催下班提醒"
-      style={{ transform: `translateX(${dx}px)` }}
+      style={shift}
       onClick={() => void state._tapCenterTile()}
     >
-      <VTLPicture src={link || defaultPicture} fallbackSrc={defaultPicture} alt="" />
+      {picture}
     </button>
   );
 }

@@ -34,6 +34,9 @@ export function checkinTimeOf(data: unknown): number | undefined {
   return isJsonObject(data) ? intLenient(data, 'checkinTime') : undefined;
 }
 
+/** Said as a guest's tap leads to the login. */
+export const signInFirstText = '请先登录';
+
 /** The worked time while nothing of today is known: no digits that could pass for data. */
 export const HOURS_PLACEHOLDER = '--:--:--';
 

@@ -170,7 +170,12 @@ describe('sending the SMS code', () => {
       envelope(code as number, null, text as string),
       text as string,
     ]),
-    ['a wrong captcha answer', envelope(40010, null, '图形验证码错误'), '出错了，请稍后重试'],
+    [
+      'a refusal in other words',
+      envelope(CODE.badRequest, null, '手机号格式不正确'),
+      '手机号格式不正确',
+    ],
+    ['another code without words', envelope(40010), '出错了，请稍后重试'],
     ['HTTP 500', { status: 500, json: {} }, '出错了，请稍后重试'],
     ['a lost connection', { drop: true }, '出错了，请稍后重试'],
   ])('shows its own text for %s and keeps inputs and captcha', async (_case, answer, toast) => {
@@ -190,7 +195,7 @@ describe('sending the SMS code', () => {
     expect(server.requestsTo(CAPTCHA)).toHaveLength(1);
   });
 
-  it('fetches a new picture at once after a refused captcha answer and clears the field', async () => {
+  it('says the captcha was wrong, fetches a new picture at once and clears the field', async () => {
     let fetched = 0;
     server.play((request) =>
       request.path === CAPTCHA
@@ -202,7 +207,7 @@ describe('sending the SMS code', () => {
     state._onCaptchaAnswerChanged('ab12');
     await state._sendSmsCode();
     await settled();
-    expect(overlay.toasts).toEqual(['出错了，请稍后重试']);
+    expect(overlay.toasts).toEqual(['图形验证码错误']);
     expect([state.phone, state.captchaAnswer, state.captchaId]).toEqual([
       '13800000000',
       '',

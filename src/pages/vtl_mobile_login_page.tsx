@@ -131,7 +131,7 @@ export class _VTLMobileLoginPageState extends ScreenState {
         return;
       case 'captchaRefused':
         // The service has used that picture up: answering it again could only fail.
-        VTLToast.showToast(failed);
+        VTLToast.showToast(outcome.text);
         this.setState(() => (this.captchaAnswer = ''));
         void this._fetchCaptcha();
         return;

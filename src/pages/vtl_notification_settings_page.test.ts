@@ -10,6 +10,7 @@ import { startApp } from '../net/testing/service_app';
 import type { NotificationAccess } from '../platform/notifications';
 import type { PushAvailability } from '../platform/push';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
+import type { PushState } from '../module/vtl_push_registration';
 import type { NotificationDevice } from './vtl_notification_settings_page';
 import { CODE } from '../../protocol/envelope_codes';
 
@@ -27,21 +28,33 @@ const STORED = {
   showInRanking: true,
 };
 
-/** A device whose answer to the browser's question each case sets. */
+/**
+ * A device whose answer to the browser's question each case sets; its push state starts as the
+ * first of `subscriptions`, and each subscription gives the next (the last one again at the end).
+ */
 function device(
   access: NotificationAccess,
   push: PushAvailability = 'available',
   answer: NotificationAccess = 'granted',
-): NotificationDevice & { asked: number } {
+  subscriptions: PushState[] = [{ kind: 'subscribed' }],
+): NotificationDevice & { asked: number; subscribed: number } {
   let current = access;
+  let pushState: PushState = subscriptions[0]!;
   return {
     asked: 0,
+    subscribed: 0,
     access: () => current,
     pushAvailability: () => push,
     async ask() {
       this.asked += 1;
       current = answer;
       return answer;
+    },
+    push: () => pushState,
+    async subscribe() {
+      this.subscribed += 1;
+      pushState = subscriptions[Math.min(this.subscribed, subscriptions.length - 1)]!;
+      return pushState;
     },
   };
 }
@@ -104,7 +117,7 @@ describe('the notification settings screen', () => {
       const change = JSON.parse(request.body) as { followOfficialCalendar?: boolean };
       const nextReminder =
         change.followOfficialCalendar === false ? { day: '2027-01-01', time: '18:30' } : null;
-      return envelope(20000, { ...STORED, ...change, nextReminder });
+      return envelope(CODE.ok, { ...STORED, ...change, nextReminder });
     });
     expect(nextReminderText(state._settings.value!)).toBe('下次提醒：1月4日 周一 18:00');
     await state._change({ followOfficialCalendar: false });
@@ -152,7 +165,8 @@ describe('the notification settings screen', () => {
   });
 
   it.each<[NotificationAccess, PushAvailability, string]>([
-    ['granted', 'available', 'allowed'],
+    ['granted', 'available', 'subscribed'],
+    ['granted', 'unavailable', 'no-push'],
     ['default', 'available', 'not-asked'],
     ['denied', 'available', 'refused'],
     ['unsupported', 'home-screen-only', 'home-screen'],
@@ -168,5 +182,45 @@ describe('the notification settings screen', () => {
     await state._askPermission();
     expect(system.asked).toBe(1);
     expect(state._device).toBe('refused');
+  });
+
+  it('tells a failed push subscription with its reason, and 重试 makes it again', async () => {
+    const failed: PushState = { kind: 'failed', reason: '浏览器的推送服务不可用' };
+    const system = device('granted', 'available', 'granted', [{ kind: 'unknown' }, failed]);
+    const state = await open(system);
+    // Allowed, but nothing known of the subscription yet: the screen makes one at once.
+    await vi.waitFor(() => expect(state._device).toBe('push-failed'));
+    expect(state._pushFailure).toBe('浏览器的推送服务不可用');
+
+    await state._subscribe();
+    expect([system.subscribed, state._device]).toEqual([2, 'push-failed']);
+  });
+
+  it('tells the reason when the subscription made as notifications are allowed fails', async () => {
+    const failed: PushState = { kind: 'failed', reason: '浏览器的推送服务不可用' };
+    const system = device('default', 'available', 'granted', [{ kind: 'unknown' }]);
+    const ask = system.ask.bind(system);
+    // Allowing makes the subscription, which fails.
+    system.ask = async () => {
+      const answer = await ask();
+      system.push = () => failed;
+      return answer;
+    };
+    const state = await open(system);
+    await state._askPermission();
+    expect([state._device, state._pushFailure]).toEqual(['push-failed', '浏览器的推送服务不可用']);
+  });
+
+  it('takes a subscription that succeeds on 重试', async () => {
+    const failed: PushState = { kind: 'failed', reason: '网络连接失败' };
+    const system = device('granted', 'available', 'granted', [failed, { kind: 'subscribed' }]);
+    const state = await open(system);
+    expect([system.subscribed, state._device, state._pushFailure]).toEqual([
+      0,
+      'push-failed',
+      '网络连接失败',
+    ]);
+    await state._subscribe();
+    expect(state._device).toBe('subscribed');
   });
 });

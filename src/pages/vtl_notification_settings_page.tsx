@@ -6,11 +6,16 @@ import {
 } from '../../protocol/notify_settings';
 import type { VTLNotifySettings } from '../account/model/vtl_notify_settings';
 import { errorReason } from '../net/error_reason';
-import { NudgeNotifier } from '../sdk/nudge_notifier';
+import type { PushState } from '../module/vtl_push_registration';
 import { notificationAccess, type NotificationAccess } from '../platform/notifications';
 import { onPageShown } from '../platform/page_visibility';
 import { pushAvailability, type PushAvailability } from '../platform/push';
-import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
+import {
+  ScreenState,
+  useScreenState,
+  type ScreenContext,
+  type ScreenServices,
+} from '../platform/ui/screen_state';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
 import { VTLCornerDecoration, VTLTitleBar } from '../widgets/vtl_screen_chrome';
 import { dayTitle } from './vtl_history_days';
@@ -21,16 +26,33 @@ export interface NotificationDevice {
   pushAvailability(): PushAvailability;
   /** Asks the browser, from a tap, and lets the service push here once allowed. */
   ask(): Promise<NotificationAccess>;
+  /** Whether the service has this device's push subscription, as last known. */
+  push(): PushState;
+  /** Subscribes again; answers the state it left. */
+  subscribe(): Promise<PushState>;
 }
 
-const browserDevice = (notifier: NudgeNotifier): NotificationDevice => ({
+const browserDevice = ({ notifier, push }: ScreenServices): NotificationDevice => ({
   access: notificationAccess,
   pushAvailability,
   ask: () => notifier.ask(),
+  push: () => push.state,
+  subscribe: () => push.register(),
 });
 
-/** Whether this device shows notifications, and what the user can do about it. */
-export type DeviceState = 'allowed' | 'not-asked' | 'refused' | 'home-screen' | 'unavailable';
+/**
+ * Whether this device shows notifications, and what the user can do about it. Allowed splits by
+ * the push subscription: confirmed by the service, being made, failed, or not possible here.
+ */
+export type DeviceState =
+  | 'subscribed'
+  | 'subscribing'
+  | 'push-failed'
+  | 'no-push'
+  | 'not-asked'
+  | 'refused'
+  | 'home-screen'
+  | 'unavailable';
 
 export type SaveState =
   { kind: 'idle' } | { kind: 'saving' } | { kind: 'saved' } | { kind: 'failed'; reason: string };
@@ -56,10 +78,20 @@ export function nextReminderText(settings: VTLNotifySettings): string {
 
 function deviceStateOf(device: NotificationDevice): DeviceState {
   const access = device.access();
-  if (access === 'granted') return 'allowed';
+  if (access === 'granted') {
+    if (device.pushAvailability() !== 'available') return 'no-push';
+    const push = device.push().kind;
+    return push === 'subscribed' ? 'subscribed' : push === 'failed' ? 'push-failed' : 'subscribing';
+  }
   if (access === 'default') return 'not-asked';
   if (access === 'denied') return 'refused';
   return device.pushAvailability() === 'home-screen-only' ? 'home-screen' : 'unavailable';
+}
+
+/** Why the last push subscription failed, or empty. */
+function pushFailureOf(device: NotificationDevice): string {
+  const push = device.push();
+  return push.kind === 'failed' ? push.reason : '';
 }
 
 function pick(settings: NotifySettings, keys: (keyof NotifySettings)[]): Partial<NotifySettings> {
@@ -72,20 +104,24 @@ export class _VTLNotificationSettingsPageState extends ScreenState {
   readonly _settings = this.loader<VTLNotifySettings>('notification settings');
   _save: SaveState = { kind: 'idle' };
   _device: DeviceState;
+  /** Why the last push subscription failed, while `_device` is 'push-failed'. */
+  _pushFailure: string;
   readonly _asking = this.guard();
   private _savesUnderWay = 0;
 
   constructor(
     context: ScreenContext,
-    private readonly _system: NotificationDevice = browserDevice(context.services().notifier),
+    private readonly _system: NotificationDevice = browserDevice(context.services()),
     private readonly _api = context.services().api,
   ) {
     super(context);
     this._device = deviceStateOf(_system);
+    this._pushFailure = pushFailureOf(_system);
   }
 
   override initState(): void {
     void this._load();
+    if (this._device === 'subscribing') void this._subscribe();
     // Notifications may have been turned on in the phone's settings meanwhile.
     this.own(onPageShown(() => this._readDevice()));
   }
@@ -151,10 +187,24 @@ export class _VTLNotificationSettingsPageState extends ScreenState {
     });
   }
 
+  /** Makes the push subscription again (on opening while none is known, or from 重试). */
+  async _subscribe(): Promise<void> {
+    await this._asking.run(async () => {
+      this.setState(() => (this._device = 'subscribing'));
+      await this._system.subscribe();
+      this._readDevice();
+    });
+  }
+
   private _readDevice(): void {
     if (!this.mounted) return;
     const device = deviceStateOf(this._system);
-    if (device !== this._device) this.setState(() => (this._device = device));
+    const failure = pushFailureOf(this._system);
+    if (device === this._device && failure === this._pushFailure) return;
+    this.setState(() => {
+      this._device = device;
+      this._pushFailure = failure;
+    });
   }
 }
 
@@ -177,7 +227,12 @@ function Switch(props: { label: string; hint: string; on: boolean; onToggle: () 
 }
 
 const DEVICE_TEXTS: Record<DeviceState, string> = {
-  allowed: '本机已开启通知。',
+  subscribed: '本机已开启通知：青柚钟在后台或关闭时，同事催你下班和到点下班提醒也会推送到这里。',
+  subscribing: '正在确认本机的推送订阅…',
+  'push-failed':
+    '本机允许通知，但推送订阅未成功，青柚钟关闭时收不到同事催你下班和到点下班提醒；打开青柚钟时仍会提醒你。',
+  'no-push':
+    '本机允许通知，但这个浏览器不支持推送：打开青柚钟时会提醒你，关闭后收不到同事催你下班和到点下班提醒。',
   'not-asked': '本机还没有开启通知，开启后青柚钟在后台或关闭时也能提醒你。',
   refused:
     '通知已被浏览器关闭。请打开手机的“设置”，找到当前浏览器（或主屏幕上的青柚钟），打开“通知”，再回到这里。',
@@ -192,6 +247,19 @@ function DeviceCard({ state }: { state: _VTLNotificationSettingsPageState }) {
       <p className={`vtl-notify-device-text vtl-notify-device-${state._device}`}>
         {DEVICE_TEXTS[state._device]}
       </p>
+      {state._device === 'push-failed' && (
+        <>
+          <p className="vtl-notify-device-reason">原因：{state._pushFailure}</p>
+          <button
+            type="button"
+            className="vtl-notify-ask"
+            disabled={state._asking.busy}
+            onClick={() => void state._subscribe()}
+          >
+            重试
+          </button>
+        </>
+      )}
       {state._device === 'not-asked' && (
         <button
           type="button"

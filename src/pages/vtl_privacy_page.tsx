@@ -7,6 +7,7 @@ import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 
 export const privacyPolicyTitle = '隐私政策';
+export const termsOfUseTitle = '用户协议';
 
 export class _VTLPrivacyPageState extends ScreenState {
   constructor(
@@ -18,6 +19,10 @@ export class _VTLPrivacyPageState extends ScreenState {
 
   _openPolicy(): void {
     void this.navigator.push('/h5', { url: appConfig.privacyPolicyUrl, title: privacyPolicyTitle });
+  }
+
+  _openTerms(): void {
+    void this.navigator.push('/h5', { url: appConfig.termsOfUseUrl, title: termsOfUseTitle });
   }
 
   async _agree(): Promise<void> {
@@ -42,6 +47,10 @@ export function VTLPrivacyPage() {
         </h1>
         <p className="vtl-privacy-text">
           请您阅读并同意
+          <button type="button" className="vtl-inline-link" onClick={() => state._openTerms()}>
+            《用户协议》
+          </button>
+          和
           <button type="button" className="vtl-inline-link" onClick={() => state._openPolicy()}>
             《隐私政策》
           </button>

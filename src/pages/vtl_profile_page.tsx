@@ -514,10 +514,13 @@ export function VTLProfilePage() {
         title="编辑资料"
         onBack={() => state._back()}
       />
-      <section className="vtl-profile-current" aria-label="当前资料">
-        <VTLUserAvatar className="vtl-profile-avatar" src={state._avatar} alt="当前头像" />
-        {user && user.nickName !== '' && <p className="vtl-profile-name">{user.nickName}</p>}
-      </section>
+      {/* The cropper takes the screen's height: the current picture is not needed beside it. */}
+      {!state._photo && (
+        <section className="vtl-profile-current" aria-label="当前资料">
+          <VTLUserAvatar className="vtl-profile-avatar" src={state._avatar} alt="当前头像" />
+          {user && user.nickName !== '' && <p className="vtl-profile-name">{user.nickName}</p>}
+        </section>
+      )}
       {underReviewText(state._underReview) && (
         <p className="vtl-profile-review" role="note">
           {underReviewText(state._underReview)}

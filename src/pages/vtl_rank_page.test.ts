@@ -185,6 +185,12 @@ describe('the summary bar', () => {
       0,
       '我当前的排名 -  | 工时 01时02分05秒',
     ],
+    [
+      'personal, before there is a ranking to be in (rank 0, nothing worked)',
+      { [MY_PERSONAL]: envelope(CODE.ok, { rank: 0, workTimeSeconds: 0 }) },
+      0,
+      '我还未上榜  | 打卡后参与排名',
+    ],
     ['personal, ranked', {}, 0, '我当前的排名 1  | 工时 01时02分05秒'],
     ['company, ranked', {}, 1, '我公司的排名 2 ｜ 平均工时 01时00分00秒'],
     [
@@ -198,6 +204,18 @@ describe('the summary bar', () => {
       },
       1,
       '我公司的排名 - ｜ 平均工时 01时00分00秒',
+    ],
+    [
+      'company, not ranked with no average',
+      {
+        [MY_COMPANY]: envelope(CODE.ok, {
+          groupRank: 0,
+          groupAlias: '青柚',
+          groupAvgWorkSeconds: 0,
+        }),
+      },
+      1,
+      '我公司还未上榜 ｜ 打卡人数大于10人才能参与排名',
     ],
   ])('%s', async (_case, changes, tab, text) => {
     const { state, companyLoaded } = await rankScreen(changes);
@@ -286,5 +304,18 @@ describe('the share button', () => {
       },
     ]);
     state.detach();
+  });
+
+  it('offers nothing to share once the selected tab failed with nothing to show', async () => {
+    const { state, shared, companyLoaded } = await rankScreen({
+      [PERSONAL_PAGE]: { drop: true },
+    });
+    await companyLoaded();
+    expect([state._canShare, state._buildBottomRankText()]).toEqual([false, '']);
+    await state._onClickShareBtn();
+    expect(shared).toEqual([]);
+
+    state._selectTab(1);
+    expect(state._canShare).toBe(true);
   });
 });

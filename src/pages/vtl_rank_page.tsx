@@ -6,7 +6,7 @@ import type {
   VTLPersonalRankItem,
 } from '../account/model/vtl_rank_models';
 import { LogUtils } from '../common/log_utils';
-import { durationClockText } from '../common/vtl_duration_text';
+import { durationChineseText } from '../common/vtl_duration_text';
 import type { VTLApiClient } from '../net/vtl_api_client';
 import type { VTLBaseResponse } from '../response/vtl_base_response';
 import { VTLPicture } from '../platform/ui/picture';
@@ -236,7 +236,19 @@ export class _VTLRankPageState extends ScreenState {
     };
   }
 
+  /**
+   * A card can be shared while loading (it fills in as the answers come) and once there is a list
+   * of the selected tab; not after that tab's load failed with nothing shown (offline, say).
+   */
+  get _canShare(): boolean {
+    const [load, shown] = this._isPersonalTab
+      ? [this._personalLoad, this._personalList.length]
+      : [this._companyLoad, this._companyList.length];
+    return load !== 'failed' || shown > 0;
+  }
+
   async _onClickShareBtn(): Promise<void> {
+    if (!this._canShare) return;
     try {
       await this.showShareDialog(this._shareCard());
     } catch (error) {
@@ -289,7 +301,7 @@ function PersonalPage({ state }: { state: _VTLRankPageState }) {
               </button>
             )}
             <span className="vtl-rank-row-time tnum">
-              {durationClockText(item.workTimeSeconds)}
+              {durationChineseText(item.workTimeSeconds)}
             </span>
             {open && (
               <div className="vtl-rank-row-actions">
@@ -327,11 +339,22 @@ function CompanyPage({ state }: { state: _VTLRankPageState }) {
           <VTLRankAvatar company ownTag={state._isOwnCompany(item) ? '我的公司' : undefined} />
           <span className="vtl-rank-row-name">{item.groupAlias}</span>
           {item.avgWorkSeconds !== undefined && (
-            <span className="vtl-rank-row-time tnum">{durationClockText(item.avgWorkSeconds)}</span>
+            <span className="vtl-rank-row-time tnum">
+              {durationChineseText(item.avgWorkSeconds)}
+            </span>
           )}
         </li>
       ))}
     </ol>
+  );
+}
+
+/** The bar at the foot; with nothing to say (the list shows the failure) there is no bar. */
+function RankSummary({ text }: { text: string }) {
+  return (
+    <p className="vtl-rank-summary tnum" aria-live="polite" hidden={text === ''}>
+      {text}
+    </p>
   );
 }
 
@@ -383,6 +406,7 @@ export function VTLRankPage() {
           type="button"
           className="vtl-icon-button"
           aria-label="分享排行榜"
+          disabled={!state._canShare}
           onClick={() => void state._onClickShareBtn()}
         >
           <img src={pictureUrl('icon_rank_share.png')} alt="" />
@@ -424,9 +448,7 @@ export function VTLRankPage() {
           <CompanyPage state={state} />
         </VTLTabPanel>
       </div>
-      <p className="vtl-rank-summary tnum" aria-live="polite">
-        {state._buildBottomRankText()}
-      </p>
+      <RankSummary text={state._buildBottomRankText()} />
     </main>
   );
 }

@@ -186,6 +186,20 @@ function RemindRow({
   );
 }
 
+/** A company's legal suffix ("有限公司" and the like), which a line break must not split. */
+const COMPANY_SUFFIX = /(股份有限公司|有限责任公司|有限公司|集团|公司)$/;
+
+function CompanyName({ name }: { name: string }) {
+  const suffix = COMPANY_SUFFIX.exec(name)?.[0];
+  if (!suffix) return name;
+  return (
+    <>
+      {name.slice(0, -suffix.length)}
+      <span className="vtl-nowrap">{suffix}</span>
+    </>
+  );
+}
+
 export function VTLRemindListPage() {
   const state = useScreenState((ctx) => new _VTLRemindListPageState(ctx));
   const panel = state._panel;
@@ -205,8 +219,14 @@ export function VTLRemindListPage() {
           <h1 className="vtl-title">
             <span style={VTLColorManager.gradientTitleStyle()}>催TA打卡</span>
           </h1>
-          <p className="vtl-remind-subtitle">让我看看还有哪些人没打卡</p>
-          {state._companyName !== '' && <p className="vtl-remind-company">{state._companyName}</p>}
+          <p className="vtl-remind-subtitle">
+            让我看看还有哪些人<span className="vtl-nowrap">没打卡</span>
+          </p>
+          {state._companyName !== '' && (
+            <p className="vtl-remind-company">
+              <CompanyName name={state._companyName} />
+            </p>
+          )}
         </div>
         <VTLPicture
           className="vtl-remind-trumpet"

@@ -94,7 +94,7 @@ describe('exporting my data', () => {
       saved.push(...files);
       return 'saved';
     });
-    server.play(() => envelope(20000, copy));
+    server.play(() => envelope(CODE.ok, copy));
     await screen.state._exportData();
     expect(server.requestsTo(EXPORT)).toHaveLength(1);
     expect(saved.map((file) => [file.name, file.type])).toEqual([

@@ -11,6 +11,7 @@ import type { VTLUserExport } from '../account/model/vtl_user_export';
 import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
 import { showVTLProgressDialog } from '../widgets/vtl_progress_dialog';
 import { pictureUrl } from '../common/picture_url';
+import { maskedPhoneText } from '../common/vtl_phone_text';
 import { VTLBackButton, VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 import { VTLUserAvatar } from '../widgets/vtl_user_avatar';
 
@@ -52,7 +53,7 @@ export class _VTLSettingsPageState extends ScreenState {
   /** The signed-in number as one would type it: "+86 13911110001", never broken into groups. */
   get _phone(): string {
     const phone = this._userInfo?.phone ?? '';
-    return phone === '' ? '' : `+${this._userInfo?.phoneCode ?? '86'} ${phone}`;
+    return phone === '' ? '' : maskedPhoneText(phone, this._userInfo?.phoneCode || '86');
   }
 
   async _loadUserInfo(): Promise<void> {
@@ -86,6 +87,12 @@ export class _VTLSettingsPageState extends ScreenState {
   _openPrivacyPolicy(): void {
     void this.navigator.pushPage(() =>
       h5Page.render({ url: appConfig.privacyPolicyUrl, title: '隐私政策' }),
+    );
+  }
+
+  _openTermsOfUse(): void {
+    void this.navigator.pushPage(() =>
+      h5Page.render({ url: appConfig.termsOfUseUrl, title: '用户协议' }),
     );
   }
 
@@ -154,6 +161,7 @@ export function VTLSettingsPage() {
     ['修改工作信息', () => void state._editWorkInfo()],
     ['通知设置', () => state._openNotificationSettings()],
     ['屏蔽名单', () => state._openBlockedUsers()],
+    ['用户协议', () => state._openTermsOfUse()],
     ['隐私政策', () => state._openPrivacyPolicy()],
     ['帮助与反馈', () => state._openHelpFeedback()],
     ['导出我的数据', () => void state._exportData()],

@@ -127,9 +127,9 @@ describe('sending the code again', () => {
       true,
     ],
     [
-      'a refused captcha keeps it available',
+      'a refused captcha says so and keeps it available',
       envelope(CODE.captchaWrong, null, '图形验证码已失效，请换一张'),
-      '发送失败，请稍后重试',
+      '图形验证码已失效，请换一张',
       true,
     ],
     [
@@ -185,23 +185,35 @@ describe('signing in', () => {
     expect(store.values.get('vtl_user_token_key')).toBe('access-1');
   });
 
-  it('keeps the digits after a refusal; the button or an edited digit tries again', async () => {
-    playService({ login: envelope(40011, null, '验证码错误') });
-    const { state, navigator, overlay } = await smsScreen();
-    state._onCodeChanged('123456');
-    await notLoggingIn(state);
-    expect(overlay.toasts).toEqual(['登录失败']);
-    expect([state.code, overlay.loading, navigator.calls]).toEqual(['123456', false, []]);
+  it.each<[string, Answer, string]>([
+    ['in words', envelope(CODE.smsCodeWrong, null, '验证码错误'), '验证码错误'],
+    ['without words', envelope(CODE.smsCodeWrong), '登录失败'],
+  ])(
+    'says a refusal %s once and empties the boxes, so one wrong code is one try',
+    async (_case, answer, toast) => {
+      playService({ login: answer });
+      const { state, navigator, overlay, input } = await smsScreen();
+      state._onCodeChanged('123456');
+      await notLoggingIn(state);
+      expect(overlay.toasts).toEqual([toast]);
+      expect([state.code, state._isComplete, overlay.loading, navigator.calls]).toEqual([
+        '',
+        false,
+        false,
+        [],
+      ]);
+      expect(document.activeElement).toBe(input);
+      state._onSubmit();
+      expect(loginBodies()).toHaveLength(1);
 
-    state._onCodeChanged('123456');
-    expect(state.loggingIn).toBe(false);
-    state._onSubmit();
-    await notLoggingIn(state);
-    state._onCodeChanged('12345');
-    state._onCodeChanged('123456');
-    await notLoggingIn(state);
-    expect(loginBodies()).toHaveLength(3);
-  });
+      state._onCodeChanged('654321');
+      await notLoggingIn(state);
+      expect(loginBodies()).toEqual([
+        { phone: ARGS.phone, code: '123456' },
+        { phone: ARGS.phone, code: '654321' },
+      ]);
+    },
+  );
 
   it('tells a blocked account so in the service’s own line', async () => {
     playService({ login: envelope(40300, null, '该账号已被封禁，如有疑问请联系客服') });

@@ -1,6 +1,5 @@
 import './vtl_sms_verify_page.css';
 import { VTLSMSLoginReq, type VTLSMSLoginRes } from '../account/model/vtl_auth_models';
-import { CODE } from '../../protocol/envelope_codes';
 import { LogUtils } from '../common/log_utils';
 import { VTLColorManager } from '../common/vtl_color_manager';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
@@ -17,6 +16,7 @@ import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
 import type { SmsVerifyArguments } from '../router/route_arguments';
 import { VTLBackButton } from '../widgets/vtl_screen_chrome';
 import { pictureUrl } from '../common/picture_url';
+import { maskedPhoneText } from '../common/vtl_phone_text';
 
 const CODE_LENGTH = 6;
 const COUNTDOWN_SECONDS = 60;
@@ -28,8 +28,7 @@ export function resendText(secondsLeft: number): string {
 }
 
 type SignInOutcome =
-  /** `says`: the service's own line, for an account it will not let in (a blocked one). */
-  | { kind: 'refused'; says?: string }
+  | { kind: 'refused'; text: string }
   | { kind: 'failed' }
   | { kind: 'signedIn'; to: '/main' | '/workinfo' };
 
@@ -138,7 +137,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
       this.navigator.replaceExtra({ ...this.args, sentAt });
       this._startCountdown(sentAt);
     } else {
-      VTLToast.showToast(outcome.kind === 'refused' ? outcome.text : '发送失败，请稍后重试');
+      VTLToast.showToast(outcome.kind === 'failed' ? '发送失败，请稍后重试' : outcome.text);
     }
   }
 
@@ -162,11 +161,11 @@ export class _VTLSmsVerifyPageState extends ScreenState {
     if (outcome.kind === 'signedIn') {
       this.navigator.go(outcome.to);
     } else if (this.mounted) {
-      VTLToast.showToast((outcome.kind === 'refused' && outcome.says) || LOGIN_FAILED);
-      if (outcome.kind === 'failed') {
-        this._onCodeChanged('');
-        this.codeFocus.requestFocus();
-      }
+      // The service counts every try of a code: the boxes empty, so the same digits cannot be
+      // sent again by the button.
+      VTLToast.showToast(outcome.kind === 'refused' ? outcome.text : LOGIN_FAILED);
+      this._onCodeChanged('');
+      this.codeFocus.requestFocus();
     }
     if (this.mounted) this.setState(() => (this.loggingIn = false));
     else this.loggingIn = false;
@@ -174,8 +173,9 @@ export class _VTLSmsVerifyPageState extends ScreenState {
 
   private async _signIn(code: string): Promise<SignInOutcome> {
     const response = await this._api.smsLogin(new VTLSMSLoginReq({ phone: this.args.phone, code }));
-    if (response.code === CODE.forbidden) return { kind: 'refused', says: response.message };
-    if (!response.isSuccess) return { kind: 'refused' };
+    if (!response.isSuccess) {
+      return { kind: 'refused', text: (response.message ?? '').trim() || LOGIN_FAILED };
+    }
     const result = await response.toResult();
     await new VTLLoginModule().loginSuccess(result);
     const { account } = this.context.services();
@@ -227,7 +227,7 @@ export function VTLSmsVerifyPage(props: SmsVerifyArguments) {
       <h1 className="vtl-title vtl-sms-title">
         <span style={VTLColorManager.gradientTitleStyle()}>请输入验证码</span>
       </h1>
-      <p className="vtl-sms-sent tnum">{`已发送验证码至手机  +86${state.args.phone}`}</p>
+      <p className="vtl-sms-sent tnum">{`已发送验证码至手机 ${maskedPhoneText(state.args.phone)}`}</p>
       <CodeBoxes state={state} />
       <div className="vtl-sms-resend-line">
         <button
@@ -240,17 +240,18 @@ export function VTLSmsVerifyPage(props: SmsVerifyArguments) {
         </button>
       </div>
       <div className="vtl-sms-bottom">
+        {/* It tells whether the code is complete; only the button beside it acts. */}
         <img
           className="vtl-sms-bottom-picture"
           src={pictureUrl(
             complete ? 'icon_login_bottom_selected.png' : 'icon_login_bottom_normal.png',
           )}
-          alt=""
+          alt={complete ? '验证码已填完' : '验证码未填完'}
         />
         <button
           type="button"
           className="vtl-sms-go"
-          disabled={!complete}
+          disabled={!complete || state.loggingIn}
           onClick={() => state._onSubmit()}
         >
           <span className="vtl-sms-go-text">走! 下班!</span>

@@ -110,15 +110,19 @@ describe('the day turn', () => {
   });
 });
 
-describe('the work end', () => {
+describe('the working hours', () => {
   it.each([
-    ['17:59:59', '18:00', true],
-    ['18:00:00', '18:00', false],
-    ['18:00:00', '18:00:30', false],
-    ['11:56:10', '', false],
-    ['11:56:10', '1800', false],
-  ])('at %s with the end %j, before the end: %s', (now, end, before) => {
-    expect(clockAt(`2026-12-16T${now}`).beforeWorkEnd(end)).toBe(before);
+    ['17:59:59', '09:00', '18:00', true],
+    ['09:00:00', '09:00', '18:00', true],
+    ['08:59:59', '09:00', '18:00', false],
+    ['06:10:00', '09:00', '18:00', false],
+    ['18:00:00', '09:00', '18:00', false],
+    ['18:00:00', '09:00', '18:00:30', false],
+    ['06:10:00', '', '18:00', true],
+    ['11:56:10', '09:00', '', false],
+    ['11:56:10', '09:00', '1800', false],
+  ])('at %s from %j to %j, in working hours: %s', (now, start, end, inHours) => {
+    expect(clockAt(`2026-12-16T${now}`).inWorkHours(start, end)).toBe(inHours);
   });
 
   it.each([

@@ -92,10 +92,14 @@ export class WorkClock {
     this.workStart = timeOnShanghaiDay(this.day, text);
   }
 
-  /** True before today's work end, when the end is known. */
-  beforeWorkEnd(endText: string | undefined): boolean {
+  /**
+   * True between today's work start and its end, when the end is known: a check-in then ends the
+   * day early. Before the start there is no day to end (the service refuses the check-in).
+   */
+  inWorkHours(startText: string | undefined, endText: string | undefined): boolean {
+    const start = timeOnShanghaiDay(this.day, startText ?? '');
     const end = timeOnShanghaiDay(this.day, endText ?? '');
-    return end !== undefined && this.now < end;
+    return end !== undefined && this.now < end && (start === undefined || this.now >= start);
   }
 
   /**

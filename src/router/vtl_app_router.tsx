@@ -120,13 +120,13 @@ const routes: { [P in RoutePath]: ScreenRoute<ExtraOf<P>> } = {
       '/h5',
     ]),
   ),
-  '/profile': route(profile, none),
-  '/notification_settings': route(notificationSettings, none),
+  '/profile': keptOnReload('/main', route(profile, none)),
+  '/notification_settings': keptOnReload('/main', route(notificationSettings, none)),
   '/company_search': route(companySearch, none),
   '/remind_list': keptOnReload('/main', route(remindList, none)),
   '/nudges_today': keptOnReload('/main', route(nudgesToday, none)),
-  '/blocked_users': route(blockedUsers, none),
-  '/account_delete': route(accountDelete, none, ['/login']),
+  '/blocked_users': keptOnReload('/main', route(blockedUsers, none)),
+  '/account_delete': keptOnReload('/main', route(accountDelete, none, ['/login'])),
   '/h5': route(h5, (extra: ExtraOf<'/h5'>) => extra),
 };
 

@@ -25,7 +25,7 @@ export interface NotificationSystem {
   pageHidden(): boolean;
   pushAvailability(): PushAvailability;
   /** Lets the service push to this device, once notifications are allowed. */
-  registerPush(): Promise<void>;
+  registerPush(): Promise<unknown>;
   /** The service pushes to this device: its pushes, not the page, show nudges. */
   pushesHere(): boolean;
   now(): number;

@@ -69,6 +69,11 @@ describe('the card', () => {
       '我当前的排名 -  | 工时 01时02分05秒',
     ],
     [
+      'personal, not ranked and nothing worked',
+      personalCard({ myRank: 0, myWorkTimeSeconds: 0 }),
+      '我还未上榜  | 打卡后参与排名',
+    ],
+    [
       'personal, ranked',
       personalCard({ myRank: 4, myWorkTimeSeconds: 59 }),
       '我当前的排名 4  | 工时 00时00分59秒',

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, ScriptedServer, withScriptedServer } from '../testing/scripted_server';
 import { OLD_ACCESS, startApp } from '../testing/service_app';
 import { CODE } from '../../../protocol/envelope_codes';
+import { recordConsoleLines } from '../../test/console_lines';
 
 let server: ScriptedServer;
 
@@ -31,8 +32,7 @@ describe('VTLTokenInterceptor', () => {
 
   it('passes on a body that is not JSON, which the caller then fails to read', async () => {
     const app = await startApp();
-    const lines: unknown[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => lines.push(line));
+    const lines = recordConsoleLines();
     server.play(() => ({ text: '<html>gateway</html>' }));
 
     await expect(app.api.checkinClock()).rejects.toMatchObject({ name: 'JsonReadError' });

@@ -28,4 +28,17 @@ describe('the time picker', () => {
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     expect(await picked).toBeUndefined();
   });
+
+  it('takes four digits typed into the hours as hours and minutes, and says what it left out', async () => {
+    const picked = openPicker({ hour: 18, minute: 0 });
+    fireEvent.change(screen.getByLabelText('时'), { target: { value: '1830' } });
+    expect(screen.getByLabelText('分')).toHaveFocus();
+    expect(screen.getByLabelText('分')).toHaveValue('30');
+    expect(screen.getByText('24 小时制')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('分'), { target: { value: '305' } });
+    expect(screen.getByLabelText('分')).toHaveValue('30');
+    expect(screen.getByText('多出的数字“5”未填入')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(await picked).toEqual({ hour: 18, minute: 30 });
+  });
 });

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useRef, useState, type Ref } from 'react';
 import './time_picker.css';
 import { overlay } from './overlay';
 import { two } from '../two_digits';
@@ -15,18 +15,20 @@ function readField(text: string, max: number): number | undefined {
   return value <= max ? value : undefined;
 }
 
-/** One two-digit box of the picker; it keeps digits only. */
+/** One two-digit box of the picker; it hands on every digit typed, the box keeps two. */
 function TimeField(props: {
   label: string;
   text: string;
   valid: boolean;
   hint: string;
-  onChange: (text: string) => void;
+  onDigits: (digits: string) => void;
+  inputRef?: Ref<HTMLInputElement>;
   autoFocus?: boolean;
 }) {
   return (
     <label>
       <input
+        ref={props.inputRef}
         className="tnum"
         inputMode="numeric"
         autoComplete="off"
@@ -34,13 +36,19 @@ function TimeField(props: {
         aria-invalid={!props.valid}
         aria-describedby={props.hint}
         value={props.text}
-        onChange={(event) => props.onChange(event.target.value.replace(/\D/g, '').slice(0, 2))}
+        onChange={(event) => props.onDigits(event.target.value.replace(/\D/g, ''))}
         onFocus={(event) => event.target.select()}
         autoFocus={props.autoFocus}
       />
       <span>{props.label}</span>
     </label>
   );
+}
+
+/** The hint under the boxes: what went wrong, what was left out, or the format. */
+function hintText(valid: boolean, dropped: string): string {
+  if (!valid) return '请输入 00–23 时、00–59 分';
+  return dropped === '' ? '24 小时制' : `多出的数字“${dropped}”未填入`;
 }
 
 function TimePickerDialog({
@@ -52,10 +60,26 @@ function TimePickerDialog({
 }) {
   const [hourText, setHourText] = useState(two(initial.hour));
   const [minuteText, setMinuteText] = useState(two(initial.minute));
+  const [dropped, setDropped] = useState('');
+  const minuteInput = useRef<HTMLInputElement>(null);
   const hour = readField(hourText, 23);
   const minute = readField(minuteText, 59);
   const valid = hour !== undefined && minute !== undefined;
   const hint = useId();
+
+  // Two digits fill the hours and the typing goes on in the minutes: "1830" is 18:30.
+  const typeHours = (digits: string) => {
+    setHourText(digits.slice(0, 2));
+    if (digits.length < 2) return setDropped('');
+    const rest = digits.slice(2);
+    if (rest !== '') setMinuteText(rest.slice(0, 2));
+    setDropped(rest.slice(2));
+    minuteInput.current?.focus();
+  };
+  const typeMinutes = (digits: string) => {
+    setMinuteText(digits.slice(0, 2));
+    setDropped(digits.slice(2));
+  };
 
   return (
     <form
@@ -72,7 +96,7 @@ function TimePickerDialog({
           text={hourText}
           valid={hour !== undefined}
           hint={hint}
-          onChange={setHourText}
+          onDigits={typeHours}
           autoFocus
         />
         <span className="vtl-time-picker-colon">:</span>
@@ -81,11 +105,12 @@ function TimePickerDialog({
           text={minuteText}
           valid={minute !== undefined}
           hint={hint}
-          onChange={setMinuteText}
+          onDigits={typeMinutes}
+          inputRef={minuteInput}
         />
       </div>
-      <p id={hint} className="vtl-time-picker-hint">
-        {valid ? '24 小时制' : '请输入 00–23 时、00–59 分'}
+      <p id={hint} className="vtl-time-picker-hint" aria-live="polite">
+        {hintText(valid, dropped)}
       </p>
       <div className="vtl-dialog-actions">
         <button type="button" className="vtl-dialog-button" onClick={() => close()}>
