@@ -27,6 +27,7 @@ import { keepServiceAnswersPrivate } from './plugins/service_headers';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './plugins/rate_limits';
 import { createRepositories, decorateRepositories } from './plugins/repositories';
 import { ReminderScheduler } from './reminders/reminder_scheduler';
+import { WeeklyScheduler } from './reminders/weekly_scheduler';
 import { RankingCache, withRankingCache } from './repositories/ranking_cache';
 import { SessionCache, withSessionCache } from './repositories/session_cache';
 import { settingsRepository } from './repositories/settings';
@@ -39,6 +40,7 @@ import type { PictureStore } from './pictures/picture_store';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
 import { checkinHistoryRoutes } from './routes/checkin_history';
+import { momentRoutes } from './routes/moments';
 import { companyRoutes } from './routes/company';
 import { imRoutes } from './routes/im';
 import { notifySettingsRoutes } from './routes/notify_settings';
@@ -137,6 +139,7 @@ declare module 'fastify' {
     /** Uploaded avatars. */
     pictures: PictureStore;
     reminders: ReminderScheduler;
+    weeklyPushes: WeeklyScheduler;
   }
 }
 
@@ -265,7 +268,19 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     batchSize: options.reminders?.batchSize,
   });
   app.decorate('reminders', reminders);
-  if (options.reminders?.scan !== false) reminders.start();
+  const weeklyPushes = new WeeklyScheduler({
+    clock,
+    weeklyPushes: repos.weeklyPushes,
+    push: (uid, message) => webPush.send(uid, message),
+    log: app.log,
+    concurrency: options.reminders?.concurrency,
+    batchSize: options.reminders?.batchSize,
+  });
+  app.decorate('weeklyPushes', weeklyPushes);
+  if (options.reminders?.scan !== false) {
+    reminders.start();
+    weeklyPushes.start();
+  }
   const sms = new SmsDelivery(
     options.smsSender ?? consoleSmsSender,
     { ...DEFAULT_SMS_DELIVERY, ...options.smsDelivery },
@@ -274,6 +289,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.addHook('onClose', async () => webPush.close(PUSH_CLOSE_MS));
   // Added after the push sender's: these hooks run last first, so the scan ends before it closes.
   app.addHook('onClose', async () => reminders.close());
+  app.addHook('onClose', async () => weeklyPushes.close());
   const metrics = options.metrics
     ? instrument(app, {
         relay: chatRelay,
@@ -312,6 +328,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         await signedIn.register(companyRoutes);
         await signedIn.register(checkinRoutes);
         await signedIn.register(checkinHistoryRoutes);
+        await signedIn.register(momentRoutes);
         await signedIn.register(rankRoutes);
         await signedIn.register(remindRoutes, {
           relay,

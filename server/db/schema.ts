@@ -115,4 +115,9 @@ export interface Tables {
   };
   /** One row per reminder sent (or being sent): a user's day is claimed once. */
   reminder_claims: { user_id: number; day: string; claimed_at: number };
+  /** A week card dismissed (on any device); `week` is "YYYY-Www". */
+  week_card_dismissals: { user_id: number; week: string };
+  /** `counts` is a JSON array: how many colleagues left on time on k workdays of the period. */
+  company_standings: { company_id: number; period: string; counts: string; made_at: number };
+  weekly_push_claims: { user_id: number; week: string; claimed_at: number };
 }

@@ -119,6 +119,9 @@ const tableTypes: Shapes = {
     reminder_days: 'integer',
   },
   reminder_claims: { user_id: 'integer', day: 'text', claimed_at: 'integer' },
+  week_card_dismissals: { user_id: 'integer', week: 'text' },
+  company_standings: { company_id: 'integer', period: 'text', counts: 'text', made_at: 'integer' },
+  weekly_push_claims: { user_id: 'integer', week: 'text', claimed_at: 'integer' },
 };
 
 /**

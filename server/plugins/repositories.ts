@@ -4,8 +4,10 @@ import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
 import { pushSubscriptionsRepository } from '../repositories/push_subscriptions';
+import { momentsRepository } from '../repositories/moments';
 import { notifySettingsRepository } from '../repositories/notify_settings';
 import { remindersRepository } from '../repositories/reminders';
+import { weeklyPushesRepository } from '../repositories/weekly_pushes';
 import { remindsRepository } from '../repositories/reminds';
 import { sessionsRepository, type Lifetimes } from '../repositories/sessions';
 import { settingsRepository } from '../repositories/settings';
@@ -34,6 +36,8 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     pushSubscriptions: pushSubscriptionsRepository(db),
     notifySettings: notifySettingsRepository(db),
     reminders: remindersRepository(db),
+    moments: momentsRepository(db),
+    weeklyPushes: weeklyPushesRepository(db),
   };
 }
 

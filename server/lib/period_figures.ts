@@ -1,0 +1,184 @@
+import type { HoursChange } from '../repositories/checkin_history';
+import { leftOnTime } from './checkin_history';
+import { clockTimeOf, startOfDay } from './day';
+import { daysBetween } from './iso_week';
+import { isWorkday } from './workdays';
+
+/** A check-in as the week and year figures read it: `companyId` is the company of that day. */
+export interface PeriodCheckin {
+  day: string;
+  checkinAt: number;
+  workSeconds: number;
+  companyId: number;
+}
+
+export interface Span {
+  firstDay: string;
+  lastDay: string;
+}
+
+/** A check-in with its verdict: on time on a workday. */
+interface Judged extends PeriodCheckin {
+  onTimeWorkday: boolean;
+}
+
+function judged(checkins: PeriodCheckin[], hours: HoursChange[]): Judged[] {
+  return checkins.map((checkin) => ({
+    ...checkin,
+    onTimeWorkday: isWorkday(checkin.day) && leftOnTime(checkin.checkinAt, checkin.day, hours),
+  }));
+}
+
+const secondsIntoDay = (checkin: PeriodCheckin) =>
+  Math.floor((checkin.checkinAt - startOfDay(checkin.day)) / 1000);
+
+const hhmm = (seconds: number) =>
+  `${String(Math.floor(seconds / 3600)).padStart(2, '0')}:${String(Math.floor((seconds % 3600) / 60)).padStart(2, '0')}`;
+
+/** What every period tells: days, on-time days, the average check-in time and the hours. */
+function common(span: Span, checkins: Judged[]) {
+  const workdays = daysBetween(span.firstDay, span.lastDay).filter(isWorkday).length;
+  const totalWorkSeconds = checkins.reduce((sum, checkin) => sum + checkin.workSeconds, 0);
+  const averageSecond =
+    checkins.length === 0
+      ? null
+      : Math.round(checkins.reduce((sum, c) => sum + secondsIntoDay(c), 0) / checkins.length);
+  return {
+    workdays,
+    checkedDays: checkins.length,
+    checkedWorkdays: checkins.filter((checkin) => isWorkday(checkin.day)).length,
+    onTimeDays: checkins.filter((checkin) => checkin.onTimeWorkday).length,
+    averageCheckinTime: averageSecond === null ? null : hhmm(averageSecond),
+    totalWorkSeconds,
+  };
+}
+
+export type PeriodFigures = ReturnType<typeof common>;
+
+/** On-time workdays at one company: what a user is placed among that company's colleagues by. */
+export function onTimeDaysAt(
+  companyId: number,
+  checkins: PeriodCheckin[],
+  hours: HoursChange[],
+): number {
+  return judged(
+    checkins.filter((checkin) => checkin.companyId === companyId),
+    hours,
+  ).filter((checkin) => checkin.onTimeWorkday).length;
+}
+
+export function weekFigures(span: Span, checkins: PeriodCheckin[], hours: HoursChange[]) {
+  return common(span, judged(checkins, hours));
+}
+
+/** A check-in's day and clock time, "HH:MM". */
+export interface DayAndTime {
+  day: string;
+  time: string;
+}
+
+const dayAndTime = (checkin: PeriodCheckin): DayAndTime => ({
+  day: checkin.day,
+  time: clockTimeOf(checkin.checkinAt).slice(0, 5),
+});
+
+/**
+ * The longest run of on-time workdays: a late check-in or a workday without one ends a run; a
+ * day off without one does not, and an on-time check-in on a day off does not add to it.
+ */
+function longestRun(span: Span, checkins: Judged[]): number {
+  const byDay = new Map(checkins.map((checkin) => [checkin.day, checkin]));
+  let run = 0;
+  let longest = 0;
+  for (const day of daysBetween(span.firstDay, span.lastDay)) {
+    const checkin = byDay.get(day);
+    if (checkin?.onTimeWorkday) longest = Math.max(longest, (run += 1));
+    else if (isWorkday(day)) run = 0;
+  }
+  return longest;
+}
+
+/** The month with the most on-time days (then the most check-ins, then the earlier); null without check-ins. */
+function bestMonth(checkins: Judged[]) {
+  const months = new Map<number, { month: number; onTimeDays: number; checkedDays: number }>();
+  for (const checkin of checkins) {
+    const month = Number(checkin.day.slice(5, 7));
+    const figures = months.get(month) ?? { month, onTimeDays: 0, checkedDays: 0 };
+    figures.checkedDays += 1;
+    if (checkin.onTimeWorkday) figures.onTimeDays += 1;
+    months.set(month, figures);
+  }
+  let best: { month: number; onTimeDays: number; checkedDays: number } | null = null;
+  for (const figures of [...months.values()].sort((a, b) => a.month - b.month)) {
+    const better =
+      !best ||
+      figures.onTimeDays > best.onTimeDays ||
+      (figures.onTimeDays === best.onTimeDays && figures.checkedDays > best.checkedDays);
+    if (better) best = figures;
+  }
+  return best;
+}
+
+/** Fewer check-ins than this in a year make the short review. */
+export const FULL_REVIEW_CHECKINS = 20;
+
+export function yearFigures(span: Span, checkins: PeriodCheckin[], hours: HoursChange[]) {
+  const all = judged(
+    [...checkins].sort((a, b) => a.day.localeCompare(b.day)),
+    hours,
+  );
+  const byTime = [...all].sort((a, b) => secondsIntoDay(a) - secondsIntoDay(b) || a.checkinAt - b.checkinAt);
+  const figures = common(span, all);
+  return {
+    ...figures,
+    averageWorkSeconds:
+      all.length === 0 ? 0 : Math.round(figures.totalWorkSeconds / all.length),
+    earliest: byTime.length === 0 ? null : dayAndTime(byTime[0]!),
+    latest: byTime.length === 0 ? null : dayAndTime(byTime.at(-1)!),
+    longestStreak: longestRun(span, all),
+    bestMonth: bestMonth(all),
+    short: all.length < FULL_REVIEW_CHECKINS,
+  };
+}
+
+/** Colleagues needed besides the user before a percentile is shown. */
+export const STANDING_FLOOR = 5;
+
+/**
+ * The share of the other colleagues, in whole percent, with fewer on-time days than `own`;
+ * null below the floor. `counts[k]` is how many colleagues had k; `counted` says whether the
+ * user is among them.
+ */
+export function percentAhead(counts: number[], own: number, counted: boolean): number | null {
+  const total = counts.reduce((sum, n) => sum + n, 0);
+  const others = total - (counted ? 1 : 0);
+  if (others < STANDING_FLOOR) return null;
+  let fewer = 0;
+  for (let k = 0; k < Math.min(own, counts.length); k += 1) fewer += counts[k]!;
+  return Math.floor((100 * fewer) / others);
+}
+
+/** A colleague's check-in, as a company's standing is counted from. */
+export interface ColleagueCheckin {
+  userId: number;
+  day: string;
+  checkinAt: number;
+}
+
+/** The standing of a company: per colleague who checked in there, on-time workdays → how many. */
+export function standingCounts(
+  checkins: ColleagueCheckin[],
+  hoursOf: (userId: number) => HoursChange[],
+): number[] {
+  const perUser = new Map<number, number>();
+  for (const { userId, day, checkinAt } of checkins) {
+    const onTime = isWorkday(day) && leftOnTime(checkinAt, day, hoursOf(userId));
+    perUser.set(userId, (perUser.get(userId) ?? 0) + (onTime ? 1 : 0));
+  }
+  const counts: number[] = [];
+  for (const days of perUser.values()) {
+    while (counts.length <= days) counts.push(0);
+    counts[days]! += 1;
+  }
+  return counts;
+}
