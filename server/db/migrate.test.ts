@@ -103,14 +103,9 @@ describeBackends('a database migrated before the steps were files', (backend) =>
 describe('the migration runner', () => {
   it.each([
     [
-      'a gap in the versions',
-      { '0001_a.sql': 'SELECT 1;', '0003_c.sql': 'SELECT 1;' },
-      /0003_c: version 2 expected/,
-    ],
-    [
       'one version twice',
       { '0001_a.sql': 'SELECT 1;', '0001_b.sql': 'SELECT 1;' },
-      /0001_b: version 2 expected/,
+      /0001_b: version 1 twice/,
     ],
     [
       'a step for both and for one',
@@ -124,6 +119,14 @@ describe('the migration runner', () => {
     ],
   ])('refuses %s', (_, files, message) => {
     expect(() => readSteps(stepsFolder(files))).toThrow(message);
+  });
+
+  it('runs versions in order when some numbers are left out', () => {
+    const steps = readSteps(stepsFolder({ '0003_c.sql': 'SELECT 3;', '0001_a.sql': 'SELECT 1;' }));
+    expect(steps.map((step) => [step.name, step.version])).toEqual([
+      ['0001_a', 1],
+      ['0003_c', 3],
+    ]);
   });
 
   it('gives each database its own file and none to a database without one', () => {

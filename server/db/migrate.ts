@@ -24,7 +24,8 @@ import type { Backend, Db } from './shared';
  *
  * A step is `NNNN_what_it_does.sql` when both databases run the same SQL, else
  * `NNNN_what_it_does.sqlite.sql` and/or `NNNN_what_it_does.postgres.sql`; a database without a
- * file of its own has nothing to do in that step. Versions run 1, 2, 3… without gaps or twins.
+ * file of its own has nothing to do in that step. Versions rise without twins; a number may be
+ * left out, as changes made side by side take numbers set aside for each.
  */
 export const STEPS_FOLDER = new URL('./migrations/', import.meta.url);
 
@@ -44,7 +45,7 @@ export interface Step {
 /** Runs one step's SQL, which may hold several statements, on the connection at hand. */
 export type RunSql = (db: Kysely<unknown>, text: string) => Promise<void>;
 
-/** The steps in the folder, in order; throws when a file is misnamed or a version is missing or twice. */
+/** The steps in the folder, in order; throws when a file is misnamed or a version comes twice. */
 export function readSteps(folder: URL = STEPS_FOLDER): Step[] {
   const steps = new Map<string, Step>();
   for (const file of readdirSync(folder).sort()) {
@@ -66,10 +67,9 @@ export function readSteps(folder: URL = STEPS_FOLDER): Step[] {
   }
   const ordered = [...steps.values()];
   ordered.forEach((step, index) => {
-    if (step.version !== index + 1) {
-      throw new Error(
-        `migration ${step.name}: version ${index + 1} expected here (versions 1, 2, 3… once each)`,
-      );
+    const before = index === 0 ? 0 : ordered[index - 1]!.version;
+    if (step.version <= before) {
+      throw new Error(`migration ${step.name}: version ${before} twice (each version once)`);
     }
   });
   return ordered;

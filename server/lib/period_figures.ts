@@ -127,12 +127,13 @@ export function yearFigures(span: Span, checkins: PeriodCheckin[], hours: HoursC
     [...checkins].sort((a, b) => a.day.localeCompare(b.day)),
     hours,
   );
-  const byTime = [...all].sort((a, b) => secondsIntoDay(a) - secondsIntoDay(b) || a.checkinAt - b.checkinAt);
+  const byTime = [...all].sort(
+    (a, b) => secondsIntoDay(a) - secondsIntoDay(b) || a.checkinAt - b.checkinAt,
+  );
   const figures = common(span, all);
   return {
     ...figures,
-    averageWorkSeconds:
-      all.length === 0 ? 0 : Math.round(figures.totalWorkSeconds / all.length),
+    averageWorkSeconds: all.length === 0 ? 0 : Math.round(figures.totalWorkSeconds / all.length),
     earliest: byTime.length === 0 ? null : dayAndTime(byTime[0]!),
     latest: byTime.length === 0 ? null : dayAndTime(byTime.at(-1)!),
     longestStreak: longestRun(span, all),

@@ -12,10 +12,7 @@ export class ColleagueStandings {
   private readonly counting = new Map<string, Promise<number[]>>();
 
   constructor(
-    private readonly moments: Pick<
-      MomentsRepository,
-      'ofCompany' | 'standing' | 'keepStanding'
-    >,
+    private readonly moments: Pick<MomentsRepository, 'ofCompany' | 'standing' | 'keepStanding'>,
     private readonly now: () => number,
   ) {}
 

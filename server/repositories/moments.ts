@@ -17,10 +17,8 @@ interface Row {
 
 /** Both SELECTs of a user's period read the same columns; `ask` binds the values once. */
 const periodRows = (db: Db) =>
-  reusableQuery(
-    db,
-    (userId: number, firstDay: string, lastDay: string, untilMs: number) =>
-      sql<Row>`
+  reusableQuery(db, (userId: number, firstDay: string, lastDay: string, untilMs: number) =>
+    sql<Row>`
         WITH ask AS (
           SELECT CAST(${userId} AS BIGINT) AS user_id, CAST(${firstDay} AS TEXT) AS first_day,
             CAST(${lastDay} AS TEXT) AS last_day, CAST(${untilMs} AS BIGINT) AS until_ms
@@ -32,8 +30,8 @@ const periodRows = (db: Db) =>
         UNION ALL
         SELECT 'hours', h.user_id, NULL, h.set_at, NULL, NULL, h.work_start, h.work_end
         FROM ask JOIN work_hours h ON h.user_id = ask.user_id AND h.set_at < ask.until_ms`.compile(
-        db,
-      ),
+      db,
+    ),
   );
 
 function hoursChange(row: Pick<Row, 'at' | 'work_start' | 'work_end'>): HoursChange {

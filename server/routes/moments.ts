@@ -27,7 +27,8 @@ function askedWeek(text: string, today: string): IsoWeek {
   const week = parseWeek(text);
   if (!week) throw refused('week 应为 YYYY-Www，如 2026-W53');
   if (week.firstDay > today) throw refused('这一周还没有开始');
-  if (Number(week.firstDay.slice(0, 4)) < FIRST_YEAR) throw refused(`week 应在 ${FIRST_YEAR} 年之后`);
+  if (Number(week.firstDay.slice(0, 4)) < FIRST_YEAR)
+    throw refused(`week 应在 ${FIRST_YEAR} 年之后`);
   return week;
 }
 
@@ -132,7 +133,9 @@ export const momentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ? null
           : earlier.reduce((sum, seconds) => sum + seconds, 0) / earlier.length;
       const minutes =
-        average === null ? 0 : Math.floor((average - secondsIntoDay(checkin.checkinAt, today)) / 60);
+        average === null
+          ? 0
+          : Math.floor((average - secondsIntoDay(checkin.checkinAt, today)) / 60);
       return ok({
         checked: true,
         place: before + 1,
