@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import type { Registry } from 'prom-client';
 import { captchaPainter } from './captcha/captcha_painter';
+import { publishedArrangements } from './calendar/published_arrangements';
+import { OfficialCalendar, type CalendarLayer } from './calendar/work_calendar';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db/database';
@@ -10,6 +12,7 @@ import type { NudgeRelay } from './im/nudge_relay';
 import type { PushSender } from './im/push_sender';
 import { openFanOut, registerChatRelay } from './im/relay_plugin';
 import { createClock, type Clock } from './lib/clock';
+import { dayKey } from './lib/day';
 import { randomToken } from './lib/secrets';
 import { TestJournal } from './lib/test_journal';
 import { requireSignedInUser } from './plugins/authenticate';
@@ -128,6 +131,8 @@ export interface ServiceOptions {
   /** Where uploaded avatars are kept; the database by default. */
   avatarStore?: AvatarStoreSettings;
   trustProxy?: FastifyServerOptions['trustProxy'];
+  /** The operator's calendar entries (`VANTREL_CALENDAR_FILE`), over the published arrangements. */
+  calendar?: CalendarLayer;
 }
 
 declare module 'fastify' {
@@ -140,6 +145,8 @@ declare module 'fastify' {
     pictures: PictureStore;
     reminders: ReminderScheduler;
     weeklyPushes: WeeklyScheduler;
+    /** China's working calendar: workdays, holidays and make-up workdays, from memory. */
+    calendar: OfficialCalendar;
   }
 }
 
@@ -194,6 +201,17 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     (error) => app.log.warn({ err: error }, 'ended session not told to other instances'),
   );
   app.decorate('clock', clock);
+  const calendar = new OfficialCalendar([
+    publishedArrangements(),
+    options.calendar ?? { entries: [], years: new Set() },
+  ]);
+  app.decorate('calendar', calendar);
+  const missingYears = calendar.missingYears(dayKey(clock.now()));
+  if (missingYears.length > 0) {
+    app.log.warn(
+      `the working calendar lacks ${missingYears.join(' and ')}: weekdays count as workdays there until its arrangement is added (see VANTREL_CALENDAR_FILE)`,
+    );
+  }
   decorateRepositories(app, repos);
   await repos.companies.fillNameKeys();
   const pictures = pictureStore(options.avatarStore, database.db);
@@ -296,11 +314,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         pushes: () => webPush.outcomes(),
         sms,
         captchaQueueDepth: () => captchaPainter().queued,
+        calendarMissingYears: () => calendar.missingYears(dayKey(clock.now())),
         ...(database.kind === 'postgres' ? { databasePool: database.poolUse } : {}),
       })
     : null;
   app.decorate('metrics', metrics);
-  await app.register(healthRoutes, { db: database.db, fanOut });
+  await app.register(healthRoutes, { db: database.db, fanOut, calendar, clock });
   const journal = options.testHooks ? new TestJournal() : null;
 
   await app.register(

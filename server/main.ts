@@ -71,6 +71,7 @@ async function main(): Promise<void> {
     },
     demoData: settings.demoData,
     avatarStore: settings.avatarStore,
+    calendar: settings.calendar,
     rateLimits: {
       captchaPerMinute: settings.captchaPerMinute,
       smsSendPerMinute: settings.smsSendPerMinute,

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { generateVapidKeyPair } from '../push/keys';
@@ -79,6 +82,7 @@ describe('settings', () => {
         VANTREL_METRICS_PORT: '99999',
         VANTREL_SMS_PROVIDER: 'aliyun',
         VANTREL_SMS_PER_PHONE_HOUR: '20',
+        VANTREL_CALENDAR_FILE: 'no-such-calendar.json',
       },
       {},
       '/srv',
@@ -99,7 +103,30 @@ describe('settings', () => {
       'VANTREL_SMS_TEMPLATE_ID',
       'VANTREL_SMS_PER_PHONE_DAY',
       'VANTREL_TEST_HOOKS',
+      'VANTREL_CALENDAR_FILE',
     ]);
+  });
+
+  it("reads the operator's calendar from a file named relative to the working folder", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-settings-'));
+    try {
+      writeFileSync(
+        join(dir, 'calendar.json'),
+        JSON.stringify({ days: [{ date: '2027-10-01', workday: false, name: '国庆节' }] }),
+      );
+      const { settings, errors } = loadSettings(
+        { VANTREL_CALENDAR_FILE: 'calendar.json' },
+        appDotenv,
+        dir,
+      );
+      expect(errors).toEqual([]);
+      expect(settings.calendar).toEqual({
+        entries: [{ date: '2027-10-01', workday: false, name: '国庆节' }],
+        years: new Set([2027]),
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses metrics on the public port', () => {

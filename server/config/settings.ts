@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
+import { readCalendarFile } from '../calendar/calendar_entries';
+import type { CalendarLayer } from '../calendar/work_calendar';
 import { readAvatarStore, type AvatarStoreSettings } from '../pictures/store_settings';
 import { DEFAULT_RATE_LIMITS } from '../plugins/rate_limits';
 import { vapidPairProblem, vapidSubjectProblem } from '../push/keys';
@@ -53,6 +55,8 @@ export interface Settings {
   vapidSubject: string;
   /** Where uploaded avatars are kept. */
   avatarStore: AvatarStoreSettings;
+  /** The operator's calendar entries, from the file `VANTREL_CALENDAR_FILE` names. */
+  calendar: CalendarLayer | undefined;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -245,9 +249,22 @@ export function loadSettings(
       vapidKeys,
       vapidSubject,
       avatarStore: readAvatarStore(env, errors),
+      calendar: readOperatorCalendar(env, cwd, errors),
     },
     errors,
   };
+}
+
+function readOperatorCalendar(
+  env: Environment,
+  cwd: string,
+  errors: string[],
+): CalendarLayer | undefined {
+  const raw = (env.VANTREL_CALENDAR_FILE ?? '').trim();
+  if (raw === '') return undefined;
+  const read = readCalendarFile(isAbsolute(raw) ? raw : resolve(cwd, raw));
+  errors.push(...read.errors);
+  return read.errors.length === 0 ? read.layer : undefined;
 }
 
 /** Both keys or neither; a wrong one is named, its value never repeated. */

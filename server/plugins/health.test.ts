@@ -20,6 +20,18 @@ describeBackends('health and readiness', (backend) => {
   it('answer without a token once the database is migrated and the relay listens', async () => {
     service = await testService({ backend, nudgeRelay: undefined });
     expect(await probe(service, HEALTH_PATH)).toEqual({ status: 200, body: { status: 'ok' } });
+    expect(await probe(service, READY_PATH)).toEqual({
+      status: 200,
+      body: { status: 'ready', details: { calendarMissingYears: [2027] } },
+    });
+  });
+
+  it('say nothing of the calendar once the operator has added the year it lacked', async () => {
+    const calendar = {
+      entries: [{ date: '2027-01-01', workday: false, name: '元旦' }],
+      years: new Set([2027]),
+    };
+    service = await testService({ backend, nudgeRelay: undefined, calendar });
     expect(await probe(service, READY_PATH)).toEqual({ status: 200, body: { status: 'ready' } });
   });
 });
@@ -38,7 +50,11 @@ describe('readiness of a database behind the schema', () => {
       );
       expect(await probe(service, READY_PATH)).toEqual({
         status: 503,
-        body: { status: 'not ready', missing: ['migrations'] },
+        body: {
+          status: 'not ready',
+          missing: ['migrations'],
+          details: { calendarMissingYears: [2027] },
+        },
       });
     } finally {
       other.close();
@@ -64,7 +80,11 @@ describe.skipIf(postgresSkipped !== undefined)('readiness while PostgreSQL is aw
     expect(await probe(service, HEALTH_PATH)).toEqual({ status: 200, body: { status: 'ok' } });
     expect(await probe(service, READY_PATH)).toEqual({
       status: 503,
-      body: { status: 'not ready', missing: ['database', 'migrations', 'relay'] },
+      body: {
+        status: 'not ready',
+        missing: ['database', 'migrations', 'relay'],
+        details: { calendarMissingYears: [2027] },
+      },
     });
 
     await cluster.start();
@@ -73,6 +93,9 @@ describe.skipIf(postgresSkipped !== undefined)('readiness while PostgreSQL is aw
       await new Promise((resolve) => setTimeout(resolve, 100));
       ready = await probe(service, READY_PATH);
     }
-    expect(ready).toEqual({ status: 200, body: { status: 'ready' } });
+    expect(ready).toEqual({
+      status: 200,
+      body: { status: 'ready', details: { calendarMissingYears: [2027] } },
+    });
   });
 });

@@ -3,6 +3,9 @@ import { Type } from 'typebox';
 import type { Db } from '../db/shared';
 import { pendingMigrations } from '../db/migrate';
 import type { FanOut } from '../im/fan_out';
+import type { OfficialCalendar } from '../calendar/work_calendar';
+import type { Clock } from '../lib/clock';
+import { dayKey } from '../lib/day';
 
 export const HEALTH_PATH = '/vantrel/healthz';
 export const READY_PATH = '/vantrel/readyz';
@@ -13,14 +16,20 @@ const DATABASE_CHECK_TIMEOUT_MS = 2_000;
 export interface ReadinessOptions {
   db: Db;
   fanOut: Pick<FanOut, 'listening'>;
+  calendar: Pick<OfficialCalendar, 'missingYears'>;
+  clock: Clock;
 }
 
 type Part = 'database' | 'migrations' | 'relay';
 
-/** What /healthz and /readyz answer: a status, and for a 503 what is missing. */
+/**
+ * What /healthz and /readyz answer: a status, for a 503 what is missing, and what the operator
+ * should know though the service can serve (years of the calendar not published to it yet).
+ */
 const Status = Type.Object({
   status: Type.String(),
   missing: Type.Optional(Type.Array(Type.String())),
+  details: Type.Optional(Type.Object({ calendarMissingYears: Type.Array(Type.Integer()) })),
 });
 
 /**
@@ -40,8 +49,10 @@ export async function healthRoutes(app: FastifyInstance, options: ReadinessOptio
       missing.push('database', 'migrations');
     }
     if (!options.fanOut.listening) missing.push('relay');
-    if (missing.length === 0) return { status: 'ready' };
-    return reply.code(503).send({ status: 'not ready', missing });
+    const calendarMissingYears = options.calendar.missingYears(dayKey(options.clock.now()));
+    const details = calendarMissingYears.length > 0 ? { details: { calendarMissingYears } } : {};
+    if (missing.length === 0) return { status: 'ready', ...details };
+    return reply.code(503).send({ status: 'not ready', missing, ...details });
   });
 }
 

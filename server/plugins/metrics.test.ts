@@ -61,6 +61,8 @@ describeBackends('the metrics page', (backend) => {
       'vantrel_http_requests_total{method="GET",route="unmatched",status="404"} 1',
     );
     expect(text).toMatch(/^vantrel_nudges_sent_total 1$/m);
+    // The clock is in December 2026: the published arrangements stop at 2026.
+    expect(text).toMatch(/^vantrel_calendar_years_missing 1$/m);
     expect((await fetch(`http://127.0.0.1:${served.port}/`)).status).toBe(404);
   });
 });

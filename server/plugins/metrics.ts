@@ -13,6 +13,8 @@ export interface MetricSources {
   };
   pushes: () => { sent: number; failed: number; removed: number };
   captchaQueueDepth: () => number;
+  /** Of this year and the next, those the working calendar does not know. */
+  calendarMissingYears: () => number[];
   sms: Pick<SmsDelivery, 'provider' | 'sent' | 'failed'>;
   /** PostgreSQL only: SQLite has no pool. */
   databasePool?: () => { open: number; idle: number; waiting: number };
@@ -132,6 +134,11 @@ export function instrument(app: FastifyInstance, sources: MetricSources): Regist
     'vantrel_captcha_queue_depth',
     'Captcha requests waiting for a picture',
     sources.captchaQueueDepth,
+  );
+  level(
+    'vantrel_calendar_years_missing',
+    'Of this year and the next, how many the working calendar has no arrangement for',
+    () => sources.calendarMissingYears().length,
   );
   const pool = sources.databasePool;
   if (pool) {
