@@ -1,8 +1,8 @@
+import type { WorkCalendar } from '../calendar/work_calendar';
 import type { HoursChange } from '../repositories/checkin_history';
 import { leftOnTime } from './checkin_history';
 import { clockTimeOf, startOfDay } from './day';
 import { daysBetween } from './iso_week';
-import { isWorkday } from './workdays';
 
 /** A check-in as the week and year figures read it: `companyId` is the company of that day. */
 export interface PeriodCheckin {
@@ -17,15 +17,19 @@ export interface Span {
   lastDay: string;
 }
 
+/** The official calendar's verdict on a day, the only part of it the figures need. */
+export type Workdays = Pick<WorkCalendar, 'isWorkday'>;
+
 /** A check-in with its verdict: on time on a workday. */
 interface Judged extends PeriodCheckin {
   onTimeWorkday: boolean;
 }
 
-function judged(checkins: PeriodCheckin[], hours: HoursChange[]): Judged[] {
+function judged(calendar: Workdays, checkins: PeriodCheckin[], hours: HoursChange[]): Judged[] {
   return checkins.map((checkin) => ({
     ...checkin,
-    onTimeWorkday: isWorkday(checkin.day) && leftOnTime(checkin.checkinAt, checkin.day, hours),
+    onTimeWorkday:
+      calendar.isWorkday(checkin.day) && leftOnTime(checkin.checkinAt, checkin.day, hours),
   }));
 }
 
@@ -36,8 +40,10 @@ const hhmm = (seconds: number) =>
   `${String(Math.floor(seconds / 3600)).padStart(2, '0')}:${String(Math.floor((seconds % 3600) / 60)).padStart(2, '0')}`;
 
 /** What every period tells: days, on-time days, the average check-in time and the hours. */
-function common(span: Span, checkins: Judged[]) {
-  const workdays = daysBetween(span.firstDay, span.lastDay).filter(isWorkday).length;
+function common(calendar: Workdays, span: Span, checkins: Judged[]) {
+  const workdays = daysBetween(span.firstDay, span.lastDay).filter((day) =>
+    calendar.isWorkday(day),
+  ).length;
   const totalWorkSeconds = checkins.reduce((sum, checkin) => sum + checkin.workSeconds, 0);
   const averageSecond =
     checkins.length === 0
@@ -46,7 +52,7 @@ function common(span: Span, checkins: Judged[]) {
   return {
     workdays,
     checkedDays: checkins.length,
-    checkedWorkdays: checkins.filter((checkin) => isWorkday(checkin.day)).length,
+    checkedWorkdays: checkins.filter((checkin) => calendar.isWorkday(checkin.day)).length,
     onTimeDays: checkins.filter((checkin) => checkin.onTimeWorkday).length,
     averageCheckinTime: averageSecond === null ? null : hhmm(averageSecond),
     totalWorkSeconds,
@@ -57,18 +63,25 @@ export type PeriodFigures = ReturnType<typeof common>;
 
 /** On-time workdays at one company: what a user is placed among that company's colleagues by. */
 export function onTimeDaysAt(
+  calendar: Workdays,
   companyId: number,
   checkins: PeriodCheckin[],
   hours: HoursChange[],
 ): number {
   return judged(
+    calendar,
     checkins.filter((checkin) => checkin.companyId === companyId),
     hours,
   ).filter((checkin) => checkin.onTimeWorkday).length;
 }
 
-export function weekFigures(span: Span, checkins: PeriodCheckin[], hours: HoursChange[]) {
-  return common(span, judged(checkins, hours));
+export function weekFigures(
+  calendar: Workdays,
+  span: Span,
+  checkins: PeriodCheckin[],
+  hours: HoursChange[],
+) {
+  return common(calendar, span, judged(calendar, checkins, hours));
 }
 
 /** A check-in's day and clock time, "HH:MM". */
@@ -86,14 +99,14 @@ const dayAndTime = (checkin: PeriodCheckin): DayAndTime => ({
  * The longest run of on-time workdays: a late check-in or a workday without one ends a run; a
  * day off without one does not, and an on-time check-in on a day off does not add to it.
  */
-function longestRun(span: Span, checkins: Judged[]): number {
+function longestRun(calendar: Workdays, span: Span, checkins: Judged[]): number {
   const byDay = new Map(checkins.map((checkin) => [checkin.day, checkin]));
   let run = 0;
   let longest = 0;
   for (const day of daysBetween(span.firstDay, span.lastDay)) {
     const checkin = byDay.get(day);
     if (checkin?.onTimeWorkday) longest = Math.max(longest, (run += 1));
-    else if (isWorkday(day)) run = 0;
+    else if (calendar.isWorkday(day)) run = 0;
   }
   return longest;
 }
@@ -122,21 +135,27 @@ function bestMonth(checkins: Judged[]) {
 /** Fewer check-ins than this in a year make the short review. */
 export const FULL_REVIEW_CHECKINS = 20;
 
-export function yearFigures(span: Span, checkins: PeriodCheckin[], hours: HoursChange[]) {
+export function yearFigures(
+  calendar: Workdays,
+  span: Span,
+  checkins: PeriodCheckin[],
+  hours: HoursChange[],
+) {
   const all = judged(
+    calendar,
     [...checkins].sort((a, b) => a.day.localeCompare(b.day)),
     hours,
   );
   const byTime = [...all].sort(
     (a, b) => secondsIntoDay(a) - secondsIntoDay(b) || a.checkinAt - b.checkinAt,
   );
-  const figures = common(span, all);
+  const figures = common(calendar, span, all);
   return {
     ...figures,
     averageWorkSeconds: all.length === 0 ? 0 : Math.round(figures.totalWorkSeconds / all.length),
     earliest: byTime.length === 0 ? null : dayAndTime(byTime[0]!),
     latest: byTime.length === 0 ? null : dayAndTime(byTime.at(-1)!),
-    longestStreak: longestRun(span, all),
+    longestStreak: longestRun(calendar, span, all),
     bestMonth: bestMonth(all),
     short: all.length < FULL_REVIEW_CHECKINS,
   };
@@ -168,12 +187,13 @@ export interface ColleagueCheckin {
 
 /** The standing of a company: per colleague who checked in there, on-time workdays → how many. */
 export function standingCounts(
+  calendar: Workdays,
   checkins: ColleagueCheckin[],
   hoursOf: (userId: number) => HoursChange[],
 ): number[] {
   const perUser = new Map<number, number>();
   for (const { userId, day, checkinAt } of checkins) {
-    const onTime = isWorkday(day) && leftOnTime(checkinAt, day, hoursOf(userId));
+    const onTime = calendar.isWorkday(day) && leftOnTime(checkinAt, day, hoursOf(userId));
     perUser.set(userId, (perUser.get(userId) ?? 0) + (onTime ? 1 : 0));
   }
   const counts: number[] = [];

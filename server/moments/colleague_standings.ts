@@ -1,4 +1,4 @@
-import type { PeriodCheckin, Span } from '../lib/period_figures';
+import type { PeriodCheckin, Span, Workdays } from '../lib/period_figures';
 import { onTimeDaysAt, percentAhead, standingCounts } from '../lib/period_figures';
 import type { HoursChange } from '../repositories/checkin_history';
 import type { MomentsRepository } from '../repositories/moments';
@@ -13,6 +13,7 @@ export class ColleagueStandings {
 
   constructor(
     private readonly moments: Pick<MomentsRepository, 'ofCompany' | 'standing' | 'keepStanding'>,
+    private readonly calendar: Workdays,
     private readonly now: () => number,
   ) {}
 
@@ -24,7 +25,11 @@ export class ColleagueStandings {
   ): Promise<number | null> {
     const counts = await this.counts(companyId, period, span);
     const counted = own.checkins.some((checkin) => checkin.companyId === companyId);
-    return percentAhead(counts, onTimeDaysAt(companyId, own.checkins, own.hours), counted);
+    return percentAhead(
+      counts,
+      onTimeDaysAt(this.calendar, companyId, own.checkins, own.hours),
+      counted,
+    );
   }
 
   private async counts(companyId: number, period: string, span: Span & { untilMs: number }) {
@@ -41,7 +46,7 @@ export class ColleagueStandings {
 
   private async count(companyId: number, period: string, span: Span & { untilMs: number }) {
     const { checkins, hours } = await this.moments.ofCompany(companyId, span);
-    const counts = standingCounts(checkins, (userId) => hours.get(userId) ?? []);
+    const counts = standingCounts(this.calendar, checkins, (userId) => hours.get(userId) ?? []);
     await this.moments.keepStanding(companyId, period, counts, this.now());
     return counts;
   }

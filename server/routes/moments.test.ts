@@ -128,23 +128,24 @@ describeBackends('year review', (backend) => {
   });
   afterEach(() => service.app.close());
 
-  it('tells the year by the hours and the company of each day', async () => {
-    for (const [day, time] of [
+  it('tells the year by the hours, the official calendar and the company of each day', async () => {
+    const checkIns = async (plan: [string, string][]) => {
+      for (const [day, time] of plan) await checkIn(me, day, time);
+    };
+    await checkIns([
       ['2026-01-05', '18:10'],
       ['2026-01-06', '18:20'],
       ['2026-01-07', '19:00'], // late
       ['2026-01-08', '18:00'],
       ['2026-01-09', '17:45'], // the earliest of the year
-      ['2026-01-10', '18:00'], // Saturday
+      ['2026-01-10', '18:00'], // Saturday: no workday
       ['2026-01-12', '18:30'],
       ['2026-01-13', '18:31'], // late
-    ]) {
-      await checkIn(me, day!, time!);
-    }
+    ]);
     service.setNow(at('2026-02-28', '12:00'));
     await setWork(me, '甲公司', '10:00', '20:00');
-    // On time by the new hours, late by the old: the longest run, and the best month.
-    for (const [day, time] of [
+    // On time by the new hours, though late by the old.
+    await checkIns([
       ['2026-03-02', '19:30'],
       ['2026-03-03', '20:00'],
       ['2026-03-04', '20:15'],
@@ -152,21 +153,26 @@ describeBackends('year review', (backend) => {
       ['2026-03-06', '20:29'],
       ['2026-03-09', '20:00'],
       ['2026-03-10', '20:00'],
-    ]) {
-      await checkIn(me, day!, time!);
-    }
-    service.setNow(at('2026-07-01', '08:00'));
-    await setWork(me, '乙公司', '10:00', '20:00');
-    for (const [day, time] of [
       ['2026-07-01', '19:00'],
       ['2026-07-02', '21:00'], // late
       ['2026-07-03', '19:50'],
+      // The National Day week off keeps the run; the make-up Saturday adds to it.
+      ['2026-09-28', '20:00'],
+      ['2026-09-29', '20:00'],
+      ['2026-09-30', '20:00'],
+      ['2026-10-08', '20:00'],
+      ['2026-10-09', '20:00'],
+      ['2026-10-10', '20:00'],
+      ['2026-10-12', '20:00'],
+      ['2026-10-13', '20:00'],
+    ]);
+    service.setNow(at('2026-11-01', '10:00'));
+    await setWork(me, '乙公司', '10:00', '20:00');
+    await checkIns([
       ['2026-12-30', '20:00'],
       ['2026-12-31', '23:59'], // late, the latest of the year
-    ]) {
-      await checkIn(me, day!, time!);
-    }
-    // At 乙公司: colleagues with 0, 1, 2, 3 and 5 on-time days; the user has 3 there (15 in all).
+    ]);
+    // At 乙公司: colleagues with 0, 1, 2, 3 and 5 on-time days; the user has 1 there (23 in all).
     const december = ['2026-12-01', '2026-12-02', '2026-12-03', '2026-12-04', '2026-12-07'];
     service.setNow(at('2026-11-30', '10:00'));
     const colleagues: SignedIn[] = [];
@@ -178,22 +184,22 @@ describeBackends('year review', (backend) => {
     const answer = await year(me, '2026');
     expect(answer.data).toEqual({
       year: 2026,
-      workdays: 261,
-      checkedDays: 20,
-      onTimeDays: 15,
-      averageCheckinTime: '19:32',
-      totalWorkSeconds: 715740,
-      averageWorkSeconds: 35787,
+      workdays: 248,
+      checkedDays: 28,
+      onTimeDays: 23,
+      averageCheckinTime: '19:40',
+      totalWorkSeconds: 1003740,
+      averageWorkSeconds: 35848,
       earliest: { day: '2026-01-09', time: '17:45' },
       latest: { day: '2026-12-31', time: '23:59' },
-      longestStreak: 7,
+      longestStreak: 8,
       bestMonth: { month: 3, onTimeDays: 7, checkedDays: 7 },
-      percentAhead: 60,
+      percentAhead: 20,
       short: false,
     });
-    // The user counts among 乙公司's colleagues with the 3 days made there.
-    expect((await year(colleagues[4]!, '2026')).data.percentAhead).toBe(100);
+    // Among 乙公司's colleagues the user counts with the one day made there.
     expect((await year(colleagues[4]!, '2026')).data).toMatchObject({
+      percentAhead: 100,
       short: true,
       checkedDays: 5,
     });

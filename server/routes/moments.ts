@@ -51,7 +51,7 @@ const secondsIntoDay = (at: number, day: string) => Math.floor((at - startOfDay(
 /** The user's week, year and today's moment: their own figures, and no colleague by name. */
 export const momentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { moments, checkins, checkinHistory: history } = app.repos;
-  const standings = new ColleagueStandings(moments, () => app.clock.now());
+  const standings = new ColleagueStandings(moments, app.calendar, () => app.clock.now());
 
   app.get(
     '/checkin/week-summary',
@@ -74,7 +74,7 @@ export const momentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         week: week.key,
         firstDay: week.firstDay,
         lastDay: week.lastDay,
-        ...weekFigures(week, own.checkins, own.hours),
+        ...weekFigures(app.calendar, week, own.checkins, own.hours),
         percentAhead,
         dismissed,
       });
@@ -103,7 +103,11 @@ export const momentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         user.companyId === null
           ? null
           : await standings.percentAhead(user.companyId, String(year), span, own);
-      return ok({ year, ...yearFigures(span, own.checkins, own.hours), percentAhead });
+      return ok({
+        year,
+        ...yearFigures(app.calendar, span, own.checkins, own.hours),
+        percentAhead,
+      });
     },
   );
 
