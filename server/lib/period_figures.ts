@@ -2,7 +2,7 @@ import type { WorkCalendar } from '../calendar/work_calendar';
 import type { HoursChange } from '../repositories/checkin_history';
 import { leftOnTime } from './checkin_history';
 import { clockTimeOf, startOfDay } from './day';
-import { daysBetween } from './iso_week';
+import { daysBetween } from '../../protocol/iso_week';
 
 /** A check-in as the week and year figures read it: `companyId` is the company of that day. */
 export interface PeriodCheckin {

@@ -3,7 +3,7 @@ import type { PushMessage } from '../../protocol/push_message';
 import { forEachAtMost } from '../lib/bounded_pool';
 import type { Clock } from '../lib/clock';
 import { dayKey, timeOnDay } from '../lib/day';
-import { previousWeek, weekOf } from '../lib/iso_week';
+import { previousWeek, weekOf } from '../../protocol/iso_week';
 import { weeklyPushMessage } from '../lib/push_texts';
 import type { WeeklyPushesRepository } from '../repositories/weekly_pushes';
 

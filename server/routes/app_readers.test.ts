@@ -62,6 +62,9 @@ describeBackends("the app's readers, fed the service's own answers", (backend) =
     ],
     ['/app/checkin/rank/groups/my', (api) => readData(api.myCompanyRank())],
     ['/app/checkin/history?days=7', (api) => readData(api.checkinHistory(7))],
+    ['/app/checkin/moment', (api) => readData(api.checkinMoment())],
+    ['/app/checkin/week-summary?week=2026-W51', (api) => readData(api.weekSummary('2026-W51'))],
+    ['/app/checkin/year-review?year=2025', (api) => readData(api.yearReview(2025))],
     ['/app/remind/stats', (api) => readData(api.remindStats())],
     [
       `/app/company/search?keyword=${encodeURIComponent('示例')}`,

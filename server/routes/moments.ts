@@ -11,7 +11,7 @@ import {
 import { HISTORY_DAYS, checkinHistory, historySpan, leftOnTime } from '../lib/checkin_history';
 import { addDays, dayKey, startOfDay } from '../lib/day';
 import { CODE, ServiceRefusal, ok } from '../lib/envelope';
-import { parseWeek, type IsoWeek } from '../lib/iso_week';
+import { parseWeek, type IsoWeek } from '../../protocol/iso_week';
 import { weekFigures, yearFigures } from '../lib/period_figures';
 import { ColleagueStandings } from '../moments/colleague_standings';
 
