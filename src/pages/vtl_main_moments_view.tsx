@@ -4,33 +4,19 @@ import { weekCardTexts } from './vtl_moment_texts';
 
 interface MomentsProps {
   moments: MainMoments;
-  /** The year whose review is offered now, if any. */
-  reviewYear: number | undefined;
   onOpenWeek: () => void;
   onDismissWeek: () => void;
-  onOpenYear: (year: number) => void;
 }
 
 /**
  * The main screen's moments, floating over the profile row so the dial and its time stay in
  * view and nothing moves: a moment's lines, last week's card, and the year's review on offer.
  */
-export function VTLMainMoments({
-  moments,
-  reviewYear,
-  onOpenWeek,
-  onDismissWeek,
-  onOpenYear,
-}: MomentsProps) {
+export function VTLMainMoments({ moments, onOpenWeek, onDismissWeek }: MomentsProps) {
   const week = moments.week;
   const texts = week && weekCardTexts(week);
   return (
     <>
-      {reviewYear !== undefined && (
-        <button type="button" className="vtl-year-chip" onClick={() => onOpenYear(reviewYear)}>
-          {`我的${reviewYear}下班报告`}
-        </button>
-      )}
       {texts && (
         <section className="vtl-week-card" aria-label={texts.title}>
           <button type="button" className="vtl-week-card-open" onClick={onOpenWeek}>
@@ -56,5 +42,14 @@ export function VTLMainMoments({
         )}
       </div>
     </>
+  );
+}
+
+/** The year just ended, on offer in January and February: in the free band above the tiles. */
+export function VTLYearOffer({ year, onOpen }: { year: number; onOpen: (year: number) => void }) {
+  return (
+    <button type="button" className="vtl-year-chip" onClick={() => onOpen(year)}>
+      {`我的${year}下班报告`}
+    </button>
   );
 }

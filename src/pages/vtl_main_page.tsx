@@ -43,7 +43,7 @@ import {
 } from './vtl_main_texts';
 import { MainMoments } from './vtl_main_moments';
 import { offeredReviewYear, WORK_END_DIAL_LABEL } from './vtl_moment_texts';
-import { VTLMainMoments } from './vtl_main_moments_view';
+import { VTLMainMoments, VTLYearOffer } from './vtl_main_moments_view';
 import { NudgeFeed } from './vtl_nudge_feed';
 import { readTodaySnapshot, saveTodaySnapshot } from './vtl_today_snapshot';
 import { WorkClock, type TodayStatus } from './vtl_work_clock';
@@ -679,6 +679,7 @@ function StatusLine({ state }: { state: _VTLMainPageState }) {
 export function VTLMainPage() {
   const state = useScreenState((ctx) => new _VTLMainPageState(ctx));
   const checked = state._clock.checked;
+  const reviewYear = offeredReviewYear(serviceDayOf(state._clock.now));
   return (
     <main className="vtl-page vtl-main">
       <VTLCornerDecoration />
@@ -702,10 +703,8 @@ export function VTLMainPage() {
       {state._isLogin && (
         <VTLMainMoments
           moments={state._moments}
-          reviewYear={offeredReviewYear(serviceDayOf(state._clock.now))}
           onOpenWeek={() => state._openWeek()}
           onDismissWeek={() => void state._dismissWeekCard()}
-          onOpenYear={(year) => state._openYearReview(year)}
         />
       )}
       <button
@@ -738,6 +737,9 @@ export function VTLMainPage() {
           <NudgeLine state={state} />
           <StatusLine state={state} />
         </>
+      )}
+      {state._isLogin && reviewYear !== undefined && (
+        <VTLYearOffer year={reviewYear} onOpen={(year) => state._openYearReview(year)} />
       )}
       <MainTiles state={state} link={state._feed.link} />
     </main>

@@ -6,6 +6,7 @@ import { VTLColorManager } from '../common/vtl_color_manager';
 import { VTLAccountModule } from '../module/vtl_account_module';
 import type { VTLUserInfo } from '../module/vtl_user_info';
 import { serviceApi } from '../net/service_api';
+import { preloadCapture } from '../platform/capture';
 import { VTLFitWidth } from '../platform/ui/fit_width';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
@@ -48,6 +49,8 @@ export class _VTLYearReviewPageState extends ScreenState {
 
   override initState(): void {
     void this._load();
+    // A review loaded online is saved offline too: the drawing library is fetched now.
+    preloadCapture().catch(() => undefined);
     void VTLAccountModule._instance.getUserInfo().then((user) => {
       if (this.mounted) this.setState(() => (this._user = user));
     });
@@ -186,6 +189,7 @@ function ReviewCards({ state, review }: { state: _VTLYearReviewPageState; review
         <div
           key={index}
           className="vtl-review-slide"
+          role="group"
           hidden={index !== state._index}
           aria-roledescription="卡片"
           aria-label={`第${index + 1}张，共${drawn.length}张`}
