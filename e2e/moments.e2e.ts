@@ -86,6 +86,14 @@ async function userWithAYear(page: Page, time: string): Promise<string> {
 const weekCard = (page: Page) => page.getByRole('region', { name: '上周小结' });
 const moment = (page: Page) => page.locator('.vtl-moment');
 
+/** A picture of the screen once the moments have faded in. */
+async function settledSnapshot(page: Page, name: string): Promise<void> {
+  for (const part of await page.locator('.vtl-week-card, .vtl-moment-lines').all()) {
+    await part.evaluate((node) => Promise.all(node.getAnimations().map((a) => a.finished)));
+  }
+  await snapshot(page, name);
+}
+
 test.describe('the week and the check-in moment', () => {
   test.setTimeout(120_000);
 
@@ -95,12 +103,12 @@ test.describe('the week and the check-in moment', () => {
     await userWithAYear(page, '17:59:50');
     const card = weekCard(page);
     await expect(card).toContainText('工作日打卡 4/5 天，准点 3 天');
-    await expect(card).toContainText(/平均 18:\d\d 下班 · 共工作 \d+小时\d+分/);
+    await expect(card).toContainText(/平均 18:\d\d 下班 · 共 \d+小时/);
     await expect(card).toContainText('比公司 60% 的同事更准时');
     await expect(page.getByRole('button', { name: '我的2026下班报告' })).toBeVisible();
     await expect(page.locator('.vtl-main-dial-time')).toBeVisible();
     await expectAccessible(page, { contrastExempt });
-    await snapshot(page, 'moments_week_card');
+    await settledSnapshot(page, 'moments_week_card');
 
     // The card leads to the record at that week.
     await card.getByRole('button', { name: /上周小结/ }).tap();
@@ -116,7 +124,7 @@ test.describe('the week and the check-in moment', () => {
     await page.clock.runFor(12_000);
     await expect(page.locator('.vtl-main-dial-label')).toHaveText('到点下班');
     await expect(moment(page)).toHaveText('到点啦，可以下班了');
-    await snapshot(page, 'moments_work_end');
+    await settledSnapshot(page, 'moments_work_end');
 
     await setServiceClock(page.request, shanghai(TODAY, '18:02'));
     await page.clock.setSystemTime(shanghai(TODAY, '18:02'));
@@ -128,9 +136,9 @@ test.describe('the week and the check-in moment', () => {
     const dialTime = await page.locator('.vtl-main-dial-time').boundingBox();
     const lines = await moment(page).locator('p').boundingBox();
     expect(lines!.y + lines!.height).toBeLessThanOrEqual(dialTime!.y);
-    await snapshot(page, 'moments_checkin');
+    await settledSnapshot(page, 'moments_checkin');
     await page.setViewportSize({ width: 320, height: 568 });
-    await snapshot(page, 'moments_checkin_320');
+    await settledSnapshot(page, 'moments_checkin_320');
     await page.clock.runFor(7_000);
     await expect(moment(page).locator('p')).toHaveCount(0);
 
@@ -149,7 +157,7 @@ test.describe('the week and the check-in moment', () => {
     await userWithAYear(page, '18:05:00');
     await expect(weekCard(page)).toContainText('准点 3 天');
     await expect(page.locator('.vtl-main-dial-time')).toBeInViewport();
-    await snapshot(page, 'moments_week_card_320');
+    await settledSnapshot(page, 'moments_week_card_320');
     await page.locator('.vtl-main-dial').tap();
     await expect(page.locator('.vtl-main-dial-label')).toHaveText('已打卡');
     await expect(moment(page).locator('p')).toHaveCount(0);
@@ -259,7 +267,7 @@ test.describe('the year review', () => {
     await expect(page.getByRole('progressbar', { name: '正在生成年度报告' })).toBeVisible();
     release();
     const card = page.getByRole('group', { name: '第1张，共1张' });
-    await expect(card).toContainText('谢谢你来过青柚钟');
+    await expect(card).toContainText('每一次准点下班都算数');
     await expect(card).toContainText('2026年你打卡了 3 天，准点下班 3 天');
     await expect(card).toContainText('打卡满 20 天就能解锁完整的年度报告');
     await expect(page.getByRole('button', { name: '下一张' })).toHaveCount(0);

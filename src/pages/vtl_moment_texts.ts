@@ -4,11 +4,12 @@ import type {
   VTLYearReview,
 } from '../account/model/vtl_moment_models';
 
-/** "42小时10分" of whole seconds: a week's or a year's hours. */
+/** "42小时10分" (or "42小时", "25分钟") of whole seconds: a week's or a year's hours. */
 export function hoursText(totalSeconds: number): string {
   const minutes = Math.floor(totalSeconds / 60);
   const hours = Math.floor(minutes / 60);
-  return hours === 0 ? `${minutes % 60}分钟` : `${hours}小时${minutes % 60}分`;
+  if (hours === 0) return `${minutes}分钟`;
+  return minutes % 60 === 0 ? `${hours}小时` : `${hours}小时${minutes % 60}分`;
 }
 
 /** What a check-in earned, one short line each; the place always, the rest when they are true. */
@@ -45,7 +46,7 @@ export function weekCardTexts(week: VTLWeekSummary): WeekCardTexts {
     time:
       week.averageCheckinTime === undefined
         ? undefined
-        : `平均 ${week.averageCheckinTime} 下班 · 共工作 ${hoursText(week.totalWorkSeconds)}`,
+        : `平均 ${week.averageCheckinTime} 下班 · 共 ${hoursText(week.totalWorkSeconds)}`,
     standing: standingLine(week.percentAhead),
   };
 }

@@ -150,7 +150,7 @@ function ShortCard({ review }: { review: VTLYearReview }) {
   return (
     <>
       <p className="vtl-review-card-year">{`我的${review.year}下班报告`}</p>
-      <h2 className="vtl-review-card-heading">谢谢你来过青柚钟</h2>
+      <h2 className="vtl-review-card-heading">每一次准点下班都算数</h2>
       {shortReviewLines(review).map((line) => (
         <p key={line} className="vtl-review-card-line tnum">
           {line}
