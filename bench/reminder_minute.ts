@@ -11,69 +11,38 @@
  * Run: npx tsx bench/reminder_minute.ts [--users 100000] [--concurrency 64] [--rate 500]
  *   [--threads 4]   (worker threads that encrypt and post the pushes)
  */
-import { fork, type ChildProcess } from 'node:child_process';
-import { createECDH, randomBytes } from 'node:crypto';
+import { type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent } from 'node:http';
-import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildService } from '../server/app';
-import { openDatabase } from '../server/db/database';
 import { selfSignedCertificate } from '../server/test/push_service';
 import { benchArgs } from './lib/args';
-import { ascending, ms, percentile, summary } from './lib/figures';
-import { call } from './lib/http';
+import {
+  askCount,
+  childOf,
+  firstMessage,
+  runPushService,
+  subscribeEveryone,
+} from './lib/push_stand_in';
+import { CLIENTS, steadyLoad } from './lib/steady_load';
+import { ms, percentile, summary } from './lib/figures';
 import { openSessions, seedPopulation } from './lib/seed';
 import { BENCH_CHAT } from './lib/service_process';
 
 const DAY = '2026-12-16';
 const REMINDER_AT = Date.parse(`${DAY}T18:00:00+08:00`);
 const STARTS_BEFORE_MS = 30_000;
-const CLIENTS = 32;
 const LAST_GOAL_S = 60;
 const P99_GOAL_MS = 100;
 /** Given up after this long past 18:00. */
 const GIVE_UP_MS = 240_000;
-const BATCH = 1_000;
 const ENDPOINTS = [
   '/vantrel/app/checkin/today',
   '/vantrel/app/remind/stats',
   '/vantrel/app/checkin/rank/group/my',
 ];
-
-interface PushCount {
-  count: number;
-  lastAt: number;
-  mostOpen: number;
-}
-
-/** The child process: a push service that answers 201 and counts. */
-function runPushService(): void {
-  const tls = JSON.parse(process.env.BENCH_PUSH_TLS!) as { key: string; cert: string };
-  const counted: PushCount = { count: 0, lastAt: 0, mostOpen: 0 };
-  let open = 0;
-  const server = createServer(tls, (request, response) => {
-    request.resume();
-    request.on('end', () => {
-      counted.count += 1;
-      counted.lastAt = Date.now();
-      response.writeHead(201).end();
-    });
-  });
-  server.on('secureConnection', (socket) => {
-    open += 1;
-    counted.mostOpen = Math.max(counted.mostOpen, open);
-    socket.once('close', () => (open -= 1));
-  });
-  server.listen(0, '127.0.0.1', () => {
-    process.send!({ port: (server.address() as { port: number }).port });
-  });
-  process.on('message', () => process.send!(counted));
-  process.on('disconnect', () => process.exit(0));
-}
 
 /** The child process: the service, its clock running from 17:59:30, reminders scanned. */
 async function runService(database: string, concurrency: number, threads: number) {
@@ -94,114 +63,12 @@ async function runService(database: string, concurrency: number, threads: number
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 }
 
-function child(args: string[], env: Record<string, string>) {
-  return fork(fileURLToPath(import.meta.url), args, {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
-  });
-}
-
-function firstMessage<T>(process: ChildProcess): Promise<T> {
-  return new Promise((resolve, reject) => {
-    process.once('message', (message) => resolve(message as T));
-    process.once('exit', (code) => reject(new Error(`child exited early (${code})`)));
-  });
-}
-
-const askCount = (pushService: ChildProcess) =>
-  new Promise<PushCount>((resolve) => {
-    pushService.once('message', (message) => resolve(message as PushCount));
-    pushService.send('count');
-  });
-
-/** Every user gets a session that can be renewed and a device subscribed to `origin`. */
-async function subscribeEveryone(target: string, users: number, origin: string): Promise<void> {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const p256dh = ecdh.getPublicKey().toString('base64url');
-  const auth = randomBytes(16).toString('base64url');
-  const expiresAt = REMINDER_AT + 24 * 3600_000;
-  const database = await openDatabase(target);
-  try {
-    await database.db.transaction().execute(async (trx) => {
-      for (let from = 1; from <= users; from += BATCH) {
-        const ids = Array.from({ length: Math.min(BATCH, users - from + 1) }, (_, i) => from + i);
-        await trx
-          .insertInto('sessions')
-          .values(ids.map((id) => ({ id, user_id: id, created_at: REMINDER_AT })))
-          .execute();
-        await trx
-          .insertInto('auth_tokens')
-          .values(
-            ids.map((id) => ({
-              digest: `bench-refresh-${id}`,
-              session_id: id,
-              kind: 'refresh' as const,
-              expires_at: expiresAt,
-              used_at: null,
-            })),
-          )
-          .execute();
-        await trx
-          .insertInto('push_subscriptions')
-          .values(
-            ids.map((id) => ({
-              endpoint: `${origin}/push/${id}`,
-              user_id: id,
-              session_id: id,
-              p256dh,
-              auth,
-              created_at: REMINDER_AT,
-            })),
-          )
-          .execute();
-        await trx
-          .insertInto('notify_settings')
-          .values(ids.map((id) => ({ user_id: id })))
-          .execute();
-      }
-    });
-  } finally {
-    await database.close();
-  }
-}
-
-/**
- * Requests at a steady `rate` a second, spread over the clients, until `until()` says stop; each
- * timed from when it was due, so a service that falls behind shows in the figures.
- */
-async function load(
-  port: number,
-  tokens: string[],
-  rate: number,
-  until: () => boolean,
-): Promise<number[]> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const times: number[] = [];
-  const pending: Promise<void>[] = [];
-  const started = performance.now();
-  for (let i = 0; !until(); i += 1) {
-    const due = started + (i * 1000) / rate;
-    const wait = due - performance.now();
-    if (wait > 0) await sleep(wait);
-    const path = ENDPOINTS[i % ENDPOINTS.length]!;
-    pending.push(
-      call(agent, port, 'GET', path, tokens[i % tokens.length]!, { from: due }).then((answer) => {
-        if (answer.code !== 20000) throw new Error(`${path} answered ${answer.code}`);
-        times.push(answer.ms);
-      }),
-    );
-  }
-  await Promise.all(pending);
-  agent.destroy();
-  return ascending(times);
-}
-
 async function main(): Promise<void> {
   const args = benchArgs({ users: 100_000, concurrency: 64, rate: 500, threads: 4 });
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-reminders-'));
   const target = join(dir, 'vantrel.sqlite');
   const tls = selfSignedCertificate();
+  const child = childOf(import.meta.url);
   const pushService = child(['--push-service'], { BENCH_PUSH_TLS: JSON.stringify(tls) });
   let service: ChildProcess | undefined;
   try {
@@ -213,7 +80,7 @@ async function main(): Promise<void> {
       day: DAY,
       now: REMINDER_AT - 10 * 3600_000,
     });
-    await subscribeEveryone(target, args.users, `https://127.0.0.1:${pushPort}`);
+    await subscribeEveryone(target, args.users, `https://127.0.0.1:${pushPort}`, REMINDER_AT);
     const clientIds = Array.from({ length: CLIENTS }, (_, i) => i + 1);
     const tokens = await openSessions(target, clientIds, REMINDER_AT - STARTS_BEFORE_MS);
     console.log(`seeded ${args.users} users due at 18:00 in ${seeded.seconds.toFixed(1)} s`);
@@ -225,11 +92,17 @@ async function main(): Promise<void> {
     const eighteen = startedAt + STARTS_BEFORE_MS;
     // A little after start, so the start-up's own work is not counted as the quiet figure.
     await sleep(3_000);
-    const quiet = await load(port, tokens, args.rate, () => Date.now() >= eighteen - 1_000);
+    const quiet = await steadyLoad(
+      port,
+      tokens,
+      ENDPOINTS,
+      args.rate,
+      () => Date.now() >= eighteen - 1_000,
+    );
     await sleep(Math.max(0, eighteen - Date.now()));
 
     let done = false;
-    const busy = load(port, tokens, args.rate, () => done);
+    const busy = steadyLoad(port, tokens, ENDPOINTS, args.rate, () => done);
     let counted = await askCount(pushService);
     while (counted.count < args.users && Date.now() < eighteen + GIVE_UP_MS) {
       await sleep(250);

@@ -11,34 +11,31 @@ export interface WeeklyDueUser {
  */
 export function weeklyPushesRepository(db: Db) {
   return {
+    // Read along the subscriptions (by user), not the users: only those with a device count,
+    // and a page past the last of them ends at once.
     due: (week: string, afterId: number, now: number, limit: number) =>
       db
-        .selectFrom('users as u')
-        .innerJoin('notify_settings as s', 's.user_id', 'u.id')
+        .selectFrom('push_subscriptions as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .innerJoin('notify_settings as s', 's.user_id', 'p.user_id')
+        .innerJoin('auth_tokens as t', 't.session_id', 'p.session_id')
         .select(['u.id', 'u.uid'])
-        .where('u.id', '>', afterId)
+        .where('p.user_id', '>', afterId)
         .where('s.reminder', '=', 1)
-        .where(({ exists, selectFrom }) =>
-          exists(
-            selectFrom('push_subscriptions as p')
-              .innerJoin('auth_tokens as t', 't.session_id', 'p.session_id')
-              .select('p.id')
-              .whereRef('p.user_id', '=', 'u.id')
-              .where('t.kind', '=', 'refresh')
-              .where('t.used_at', 'is', null)
-              .where('t.expires_at', '>', now),
-          ),
-        )
+        .where('t.kind', '=', 'refresh')
+        .where('t.used_at', 'is', null)
+        .where('t.expires_at', '>', now)
         .where(({ not, exists, selectFrom }) =>
           not(
             exists(
               selectFrom('weekly_push_claims as c')
                 .select('c.user_id')
-                .whereRef('c.user_id', '=', 'u.id')
+                .whereRef('c.user_id', '=', 'p.user_id')
                 .where('c.week', '=', week),
             ),
           ),
         )
+        .groupBy(['u.id', 'u.uid'])
         .orderBy('u.id')
         .limit(limit)
         .execute() as Promise<WeeklyDueUser[]>,
