@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/shared';
 import { reusableQuery } from '../db/reusable_query';
 import type { ColleagueCheckin, PeriodCheckin, Span } from '../lib/period_figures';
+import { shiftDay } from '../../protocol/iso_week';
 import type { HoursChange } from './checkin_history';
 
 interface Row {
@@ -33,6 +34,12 @@ const periodRows = (db: Db) =>
       db,
     ),
   );
+
+/** A company's check-ins are read this many days at a time. */
+const CHUNK_DAYS = 7;
+/** Hours are read for this many users at a time. */
+const USERS_PER_READ = 500;
+const minDay = (a: string, b: string) => (a < b ? a : b);
 
 function hoursChange(row: Pick<Row, 'at' | 'work_start' | 'work_end'>): HoursChange {
   return { setAt: Number(row.at), workStart: row.work_start!, workEnd: row.work_end! };
@@ -69,48 +76,52 @@ export function momentsRepository(db: Db) {
       return { checkins, hours };
     },
 
-    /** Every check-in made at the company in the span, and the hours of those who made them. */
+    /**
+     * Every check-in made at the company in the span, and the hours of those who made them. Read a
+     * week at a time and the hours by a few hundred users at a time, so counting a big company's
+     * year holds no other request up for long.
+     */
     async ofCompany(
       companyId: number,
       span: Span & { untilMs: number },
     ): Promise<{ checkins: ColleagueCheckin[]; hours: Map<number, HoursChange[]> }> {
-      const rows = await db
-        .selectFrom('checkins')
-        .select(['user_id', 'day', 'checkin_at'])
-        .where('company_id', '=', companyId)
-        .where('day', '>=', span.firstDay)
-        .where('day', '<=', span.lastDay)
-        .execute();
-      const changes = await db
-        .selectFrom('work_hours')
-        .select(['user_id', 'set_at as at', 'work_start', 'work_end'])
-        .where('set_at', '<', span.untilMs)
-        .where('user_id', 'in', (query) =>
-          query
-            .selectFrom('checkins')
-            .select('user_id')
-            .where('company_id', '=', companyId)
-            .where('day', '>=', span.firstDay)
-            .where('day', '<=', span.lastDay),
-        )
-        .orderBy('user_id')
-        .orderBy('set_at')
-        .execute();
-      const hours = new Map<number, HoursChange[]>();
-      for (const change of changes) {
-        const userId = Number(change.user_id);
-        const list = hours.get(userId) ?? [];
-        list.push(hoursChange(change));
-        hours.set(userId, list);
+      const checkins: ColleagueCheckin[] = [];
+      for (let first = span.firstDay; first <= span.lastDay; first = shiftDay(first, CHUNK_DAYS)) {
+        const last = minDay(shiftDay(first, CHUNK_DAYS - 1), span.lastDay);
+        const rows = await db
+          .selectFrom('checkins')
+          .select(['user_id', 'day', 'checkin_at'])
+          .where('company_id', '=', companyId)
+          .where('day', '>=', first)
+          .where('day', '<=', last)
+          .execute();
+        for (const row of rows) {
+          checkins.push({
+            userId: Number(row.user_id),
+            day: row.day,
+            checkinAt: Number(row.checkin_at),
+          });
+        }
       }
-      return {
-        checkins: rows.map((row) => ({
-          userId: Number(row.user_id),
-          day: row.day,
-          checkinAt: Number(row.checkin_at),
-        })),
-        hours,
-      };
+      const users = [...new Set(checkins.map((checkin) => checkin.userId))];
+      const hours = new Map<number, HoursChange[]>();
+      for (let at = 0; at < users.length; at += USERS_PER_READ) {
+        const changes = await db
+          .selectFrom('work_hours')
+          .select(['user_id', 'set_at as at', 'work_start', 'work_end'])
+          .where('user_id', 'in', users.slice(at, at + USERS_PER_READ))
+          .where('set_at', '<', span.untilMs)
+          .orderBy('user_id')
+          .orderBy('set_at')
+          .execute();
+        for (const change of changes) {
+          const userId = Number(change.user_id);
+          const list = hours.get(userId) ?? [];
+          list.push(hoursChange(change));
+          hours.set(userId, list);
+        }
+      }
+      return { checkins, hours };
     },
 
     /** The kept standing of a company and period, if it was counted. */
