@@ -209,6 +209,8 @@ export class _VTLMainPageState extends ScreenState {
     // Yesterday's status says nothing of today: it is loaded anew, not refreshed.
     void this._takeToday(this._today.run(() => this._fetchToday()));
     void this._loadRemindStats();
+    // A Monday's new day is a new week, with last week's card to show.
+    void this._loadWeekCard();
   }
 
   /** Timers ran late while the page was hidden: catch up now rather than at the next sync. */
