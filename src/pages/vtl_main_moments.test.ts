@@ -135,3 +135,48 @@ describe('the moment texts', () => {
     ).toEqual(['2026年还没有打卡记录', '2027年，从今天的准点下班开始吧']);
   });
 });
+
+describe('reading a year review', () => {
+  it('reads the nested figures, and an empty year as absent ones', () => {
+    const read = VTLYearReview.fromJson({
+      year: 2026,
+      workdays: 248,
+      checkedDays: 30,
+      onTimeDays: 20,
+      averageCheckinTime: '18:20',
+      totalWorkSeconds: 1000,
+      averageWorkSeconds: 33,
+      earliest: { day: '2026-03-08', time: '17:02' },
+      latest: { day: '2026-11-20', time: '23:15' },
+      longestStreak: 6,
+      bestMonth: { month: 4, onTimeDays: 9, checkedDays: 10 },
+      percentAhead: null,
+      short: false,
+    });
+    expect([read.earliest, read.bestMonth, read.percentAhead, read.short]).toEqual([
+      { day: '2026-03-08', time: '17:02' },
+      { month: 4, onTimeDays: 9, checkedDays: 10 },
+      undefined,
+      false,
+    ]);
+    const empty = VTLYearReview.fromJson({
+      year: 2026,
+      workdays: 248,
+      checkedDays: 0,
+      onTimeDays: 0,
+      totalWorkSeconds: 0,
+      averageWorkSeconds: 0,
+      earliest: null,
+      latest: null,
+      longestStreak: 0,
+      bestMonth: null,
+      short: true,
+    });
+    expect([empty.earliest, empty.latest, empty.bestMonth, empty.averageCheckinTime]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+});
