@@ -9,12 +9,14 @@
  * Prints, beside their goals: the time from 09:30 to the last weekly push handed over, the p99 of
  * other requests (today's state, the nudge count, the own company's rank) before and while the
  * pushes go out, then the p99 of the year review and of the week summary asked at `--rate` a
- * second by users with a year, each company's standing counted at its first request.
- * Run: npx tsx bench/week_and_year.ts [--users 1000000] [--yearly 20000] [--pushed 100000]
- *   [--rate 200] [--threads 4]
+ * second by users with a year, each company's standing counted at its first request, and the
+ * first year review in a company of `--big` (5,000) with a year, beside the p99 of other requests.
+ * Run: npx tsx bench/week_and_year.ts [--users 1000000] [--yearly 20000] [--big 5000]
+ *   [--pushed 100000] [--rate 200] [--threads 4]
  */
 import { type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -27,6 +29,7 @@ import { selfSignedCertificate } from '../server/test/push_service';
 import { daysBetween } from '../protocol/iso_week';
 import { benchArgs } from './lib/args';
 import { ms, percentile, summary } from './lib/figures';
+import { call } from './lib/http';
 import {
   askCount,
   childOf,
@@ -70,18 +73,28 @@ async function runService(database: string, threads: number) {
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 }
 
-/**
- * A check-in on every 2026 workday for the users of companies 1 to `companies` (ids `c`,
- * `c + all`, …), around 18:00 and mostly on time, with their hours logged on 1 January.
- */
-async function seedYear(target: string, companies: number, allCompanies: number) {
-  const calendar = new OfficialCalendar([publishedArrangements()]);
-  const workdays = daysBetween('2026-01-01', '2026-12-31').filter((day) => calendar.isWorkday(day));
-  const random = randomSequence(777);
-  const users: { id: number; company: number }[] = [];
+interface Member {
+  id: number;
+  company: number;
+}
+
+/** The users of companies 1 to `companies` (ids `c`, `c + all`, …). */
+function membersOf(companies: number, allCompanies: number): Member[] {
+  const users: Member[] = [];
   for (let company = 1; company <= companies; company += 1) {
     for (let k = 0; k < COLLEAGUES; k += 1) users.push({ id: company + k * allCompanies, company });
   }
+  return users;
+}
+
+/**
+ * A check-in on every 2026 workday for each of `users` in their company, around 18:00 and mostly
+ * on time, with their hours logged on 1 January.
+ */
+async function seedYear(target: string, users: Member[]) {
+  const calendar = new OfficialCalendar([publishedArrangements()]);
+  const workdays = daysBetween('2026-01-01', '2026-12-31').filter((day) => calendar.isWorkday(day));
+  const random = randomSequence(777);
   const database = await openDatabase(target);
   try {
     await database.db.transaction().execute(async (trx) => {
@@ -122,13 +135,35 @@ async function seedYear(target: string, companies: number, allCompanies: number)
   } finally {
     await database.close();
   }
-  return { users: users.map((user) => user.id), checkins: users.length * workdays.length };
+  return users.length * workdays.length;
+}
+
+/** Moves the users `ids` into a company of their own, `id`; answers them as its members. */
+async function bigCompany(target: string, id: number, ids: number[]): Promise<Member[]> {
+  const database = await openDatabase(target);
+  try {
+    await database.db
+      .insertInto('companies')
+      .values({ id, name: '压测大厂科技有限公司', alias: '压测大厂', created_at: PUSH_AT })
+      .execute();
+    for (let at = 0; at < ids.length; at += BATCH) {
+      await database.db
+        .updateTable('users')
+        .set({ company_id: id })
+        .where('id', 'in', ids.slice(at, at + BATCH))
+        .execute();
+    }
+  } finally {
+    await database.close();
+  }
+  return ids.map((user) => ({ id: user, company: id }));
 }
 
 async function main(): Promise<void> {
   const args = benchArgs({
     users: 1_000_000,
     yearly: 20_000,
+    big: 5_000,
     pushed: 100_000,
     rate: 200,
     threads: 4,
@@ -150,22 +185,30 @@ async function main(): Promise<void> {
       now: Date.parse('2025-12-31T12:00:00+08:00'),
     });
     const started = performance.now();
-    const year = await seedYear(target, Math.floor(args.yearly / COLLEAGUES), companies);
+    const yearly = membersOf(Math.floor(args.yearly / COLLEAGUES), companies);
+    const taken = new Set(yearly.map((user) => user.id));
+    // The last ids but the other requests' clients, away from the companies with a year.
+    const bigIds = Array.from({ length: args.big + args.big }, (_, i) => args.users - CLIENTS - i)
+      .filter((id) => id > 0 && !taken.has(id))
+      .slice(0, args.big);
+    const big = await bigCompany(target, companies + 1, bigIds);
+    const checkins = await seedYear(target, [...yearly, ...big]);
     await subscribeEveryone(target, args.pushed, `https://127.0.0.1:${pushPort}`, PUSH_AT);
     console.log(
-      `seeded ${args.users} users in ${seeded.seconds.toFixed(1)} s; ${year.checkins} check-ins ` +
-        `of ${year.users.length} users' 2026 and ${args.pushed} devices in ` +
+      `seeded ${args.users} users in ${seeded.seconds.toFixed(1)} s; ${checkins} check-ins ` +
+        `of ${yearly.length + big.length} users' 2026 and ${args.pushed} devices in ` +
         `${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
     // The readers of the year are spread over all the companies with a year.
-    const step = Math.max(1, Math.floor(year.users.length / 2_000));
-    const readers = year.users.filter((_, i) => i % step === 0);
+    const step = Math.max(1, Math.floor(yearly.length / 2_000));
+    const readers = yearly.filter((_, i) => i % step === 0).map((user) => user.id);
     const readerTokens = await openSessions(target, readers, PUSH_AT - STARTS_BEFORE_MS);
     const otherTokens = await openSessions(
       target,
       Array.from({ length: CLIENTS }, (_, i) => args.users - i),
       PUSH_AT - STARTS_BEFORE_MS,
     );
+    const [bigToken] = await openSessions(target, [big[0]!.id], PUSH_AT - STARTS_BEFORE_MS);
 
     service = child(['--serve', target, String(args.threads)], { BENCH_PUSH_CA: tls.cert });
     const { port, startedAt } = await firstMessage<{ port: number; startedAt: number }>(service);
@@ -210,6 +253,35 @@ async function main(): Promise<void> {
           `${ms(percentile(times, 99))} ms; goal p99 ${READ_P99_GOAL_MS} ms`,
       );
     }
+
+    // The first year review in the big company counts its standing: a year of its check-ins.
+    let quietAgain = false;
+    const around = steadyLoad(port, otherTokens, OTHERS, 500, () => quietAgain);
+    await sleep(1_000);
+    const agent = new Agent({ keepAlive: true });
+    const first = await call(
+      agent,
+      port,
+      'GET',
+      '/vantrel/app/checkin/year-review?year=2026',
+      bigToken!,
+    );
+    const again = await call(
+      agent,
+      port,
+      'GET',
+      '/vantrel/app/checkin/year-review?year=2026',
+      bigToken!,
+    );
+    agent.destroy();
+    await sleep(1_000);
+    quietAgain = true;
+    const meanwhile = await around;
+    summary(
+      `first year review in a company of ${big.length} with a year (${first.code}): ` +
+        `${ms(first.ms)} ms, counting its standing; the next ${ms(again.ms)} ms; p99 of other ` +
+        `requests meanwhile ${ms(percentile(meanwhile, 99))} ms (${meanwhile.length})`,
+    );
   } finally {
     if (service?.connected) {
       const exited = new Promise((resolve) => service!.once('exit', resolve));

@@ -185,17 +185,21 @@ export interface ColleagueCheckin {
   checkinAt: number;
 }
 
-/** The standing of a company: per colleague who checked in there, on-time workdays → how many. */
-export function standingCounts(
+/** Adds check-ins of a company to `perUser`: each colleague who checked in → on-time workdays. */
+export function countOnTime(
+  perUser: Map<number, number>,
   calendar: Workdays,
-  checkins: ColleagueCheckin[],
+  checkins: readonly ColleagueCheckin[],
   hoursOf: (userId: number) => HoursChange[],
-): number[] {
-  const perUser = new Map<number, number>();
+): void {
   for (const { userId, day, checkinAt } of checkins) {
     const onTime = calendar.isWorkday(day) && leftOnTime(checkinAt, day, hoursOf(userId));
     perUser.set(userId, (perUser.get(userId) ?? 0) + (onTime ? 1 : 0));
   }
+}
+
+/** The standing of a company: counts[k] is how many colleagues had k on-time workdays. */
+export function standingOf(perUser: Map<number, number>): number[] {
   const counts: number[] = [];
   for (const days of perUser.values()) {
     while (counts.length <= days) counts.push(0);

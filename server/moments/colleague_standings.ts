@@ -1,7 +1,11 @@
 import type { PeriodCheckin, Span, Workdays } from '../lib/period_figures';
-import { onTimeDaysAt, percentAhead, standingCounts } from '../lib/period_figures';
+import { countOnTime, onTimeDaysAt, percentAhead, standingOf } from '../lib/period_figures';
+import { yieldToOthers } from '../lib/yield_to_others';
 import type { HoursChange } from '../repositories/checkin_history';
 import type { MomentsRepository } from '../repositories/moments';
+
+/** Check-ins judged between two turns of the event loop. */
+const COUNTED_AT_ONCE = 10_000;
 
 /**
  * Where a user stands among the colleagues of a company over a finished period. The company is
@@ -46,7 +50,13 @@ export class ColleagueStandings {
 
   private async count(companyId: number, period: string, span: Span & { untilMs: number }) {
     const { checkins, hours } = await this.moments.ofCompany(companyId, span);
-    const counts = standingCounts(this.calendar, checkins, (userId) => hours.get(userId) ?? []);
+    const perUser = new Map<number, number>();
+    for (let at = 0; at < checkins.length; at += COUNTED_AT_ONCE) {
+      const slice = checkins.slice(at, at + COUNTED_AT_ONCE);
+      countOnTime(perUser, this.calendar, slice, (userId) => hours.get(userId) ?? []);
+      await yieldToOthers();
+    }
+    const counts = standingOf(perUser);
     await this.moments.keepStanding(companyId, period, counts, this.now());
     return counts;
   }

@@ -3,6 +3,7 @@ import type { Db } from '../db/shared';
 import { reusableQuery } from '../db/reusable_query';
 import type { ColleagueCheckin, PeriodCheckin, Span } from '../lib/period_figures';
 import { shiftDay } from '../../protocol/iso_week';
+import { yieldToOthers } from '../lib/yield_to_others';
 import type { HoursChange } from './checkin_history';
 
 interface Row {
@@ -95,6 +96,7 @@ export function momentsRepository(db: Db) {
           .where('day', '>=', first)
           .where('day', '<=', last)
           .execute();
+        await yieldToOthers();
         for (const row of rows) {
           checkins.push({
             userId: Number(row.user_id),
@@ -120,6 +122,7 @@ export function momentsRepository(db: Db) {
           list.push(hoursChange(change));
           hours.set(userId, list);
         }
+        await yieldToOthers();
       }
       return { checkins, hours };
     },
