@@ -4,3 +4,9 @@
  * turn comes.
  */
 export const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Yields, then waits `ms` more: a long piece of work leaves the loop to others as long as it ran. */
+export async function pause(ms: number): Promise<void> {
+  await yieldToOthers();
+  if (ms >= 1) await new Promise<void>((resolve) => setTimeout(resolve, ms));
+}

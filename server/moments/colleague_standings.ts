@@ -1,11 +1,8 @@
 import type { PeriodCheckin, Span, Workdays } from '../lib/period_figures';
 import { countOnTime, onTimeDaysAt, percentAhead, standingOf } from '../lib/period_figures';
-import { yieldToOthers } from '../lib/yield_to_others';
+import { pause } from '../lib/yield_to_others';
 import type { HoursChange } from '../repositories/checkin_history';
 import type { MomentsRepository } from '../repositories/moments';
-
-/** Check-ins judged between two turns of the event loop. */
-const COUNTED_AT_ONCE = 10_000;
 
 /**
  * Where a user stands among the colleagues of a company over a finished period. The company is
@@ -16,7 +13,10 @@ export class ColleagueStandings {
   private readonly counting = new Map<string, Promise<number[]>>();
 
   constructor(
-    private readonly moments: Pick<MomentsRepository, 'ofCompany' | 'standing' | 'keepStanding'>,
+    private readonly moments: Pick<
+      MomentsRepository,
+      'weeksOfCompany' | 'hoursOf' | 'standing' | 'keepStanding'
+    >,
     private readonly calendar: Workdays,
     private readonly now: () => number,
   ) {}
@@ -48,13 +48,22 @@ export class ColleagueStandings {
     return counting;
   }
 
+  /** Judges the company's check-ins a week at a time, each colleague's hours read when first met. */
   private async count(companyId: number, period: string, span: Span & { untilMs: number }) {
-    const { checkins, hours } = await this.moments.ofCompany(companyId, span);
     const perUser = new Map<number, number>();
-    for (let at = 0; at < checkins.length; at += COUNTED_AT_ONCE) {
-      const slice = checkins.slice(at, at + COUNTED_AT_ONCE);
-      countOnTime(perUser, this.calendar, slice, (userId) => hours.get(userId) ?? []);
-      await yieldToOthers();
+    const hours = new Map<number, HoursChange[]>();
+    let started = performance.now();
+    for await (const week of this.moments.weeksOfCompany(companyId, span)) {
+      const newcomers = [...new Set(week.map((checkin) => checkin.userId))].filter(
+        (userId) => !hours.has(userId),
+      );
+      const theirs = await this.moments.hoursOf(newcomers, span.untilMs);
+      for (const userId of newcomers) hours.set(userId, theirs.get(userId) ?? []);
+      countOnTime(perUser, this.calendar, week, (userId) => hours.get(userId)!);
+      // As long again for the other requests: a big company's year takes a few seconds once,
+      // and the service goes on answering everyone else meanwhile.
+      await pause(performance.now() - started);
+      started = performance.now();
     }
     const counts = standingOf(perUser);
     await this.moments.keepStanding(companyId, period, counts, this.now());

@@ -3,7 +3,6 @@ import type { Db } from '../db/shared';
 import { reusableQuery } from '../db/reusable_query';
 import type { ColleagueCheckin, PeriodCheckin, Span } from '../lib/period_figures';
 import { shiftDay } from '../../protocol/iso_week';
-import { yieldToOthers } from '../lib/yield_to_others';
 import type { HoursChange } from './checkin_history';
 
 interface Row {
@@ -78,41 +77,35 @@ export function momentsRepository(db: Db) {
     },
 
     /**
-     * Every check-in made at the company in the span, and the hours of those who made them. Read a
-     * week at a time and the hours by a few hundred users at a time, so counting a big company's
-     * year holds no other request up for long.
+     * Every check-in made at the company in the span, a week at a time, so that counting a big
+     * company's year never holds much in memory nor other requests up for long.
      */
-    async ofCompany(
-      companyId: number,
-      span: Span & { untilMs: number },
-    ): Promise<{ checkins: ColleagueCheckin[]; hours: Map<number, HoursChange[]> }> {
-      const checkins: ColleagueCheckin[] = [];
+    async *weeksOfCompany(companyId: number, span: Span): AsyncGenerator<ColleagueCheckin[]> {
       for (let first = span.firstDay; first <= span.lastDay; first = shiftDay(first, CHUNK_DAYS)) {
-        const last = minDay(shiftDay(first, CHUNK_DAYS - 1), span.lastDay);
         const rows = await db
           .selectFrom('checkins')
           .select(['user_id', 'day', 'checkin_at'])
           .where('company_id', '=', companyId)
           .where('day', '>=', first)
-          .where('day', '<=', last)
+          .where('day', '<=', minDay(shiftDay(first, CHUNK_DAYS - 1), span.lastDay))
           .execute();
-        await yieldToOthers();
-        for (const row of rows) {
-          checkins.push({
-            userId: Number(row.user_id),
-            day: row.day,
-            checkinAt: Number(row.checkin_at),
-          });
-        }
+        yield rows.map((row) => ({
+          userId: Number(row.user_id),
+          day: row.day,
+          checkinAt: Number(row.checkin_at),
+        }));
       }
-      const users = [...new Set(checkins.map((checkin) => checkin.userId))];
+    },
+
+    /** Every change of hours before `untilMs` of these users, oldest first, by user. */
+    async hoursOf(userIds: number[], untilMs: number): Promise<Map<number, HoursChange[]>> {
       const hours = new Map<number, HoursChange[]>();
-      for (let at = 0; at < users.length; at += USERS_PER_READ) {
+      for (let at = 0; at < userIds.length; at += USERS_PER_READ) {
         const changes = await db
           .selectFrom('work_hours')
           .select(['user_id', 'set_at as at', 'work_start', 'work_end'])
-          .where('user_id', 'in', users.slice(at, at + USERS_PER_READ))
-          .where('set_at', '<', span.untilMs)
+          .where('user_id', 'in', userIds.slice(at, at + USERS_PER_READ))
+          .where('set_at', '<', untilMs)
           .orderBy('user_id')
           .orderBy('set_at')
           .execute();
@@ -122,9 +115,8 @@ export function momentsRepository(db: Db) {
           list.push(hoursChange(change));
           hours.set(userId, list);
         }
-        await yieldToOthers();
       }
-      return { checkins, hours };
+      return hours;
     },
 
     /** The kept standing of a company and period, if it was counted. */
