@@ -26,7 +26,7 @@ export async function steadyLoad(
     if (wait > 0) await sleep(wait);
     const path = paths[i % paths.length]!;
     pending.push(
-      call(agent, port, 'GET', path, tokens[i % tokens.length]!, { from: due }).then((answer) => {
+      call(agent, port, 'GET', path, tokens[i % tokens.length]!, { from: Math.min(due, performance.now()) }).then((answer) => {
         if (answer.code !== 20000) throw new Error(`${path} answered ${answer.code}`);
         times.push(answer.ms);
       }),

@@ -4,6 +4,9 @@ import { pause } from '../lib/yield_to_others';
 import type { HoursChange } from '../repositories/checkin_history';
 import type { MomentsRepository } from '../repositories/moments';
 
+/** Work on a count this long (a small company's whole year) goes on without a pause. */
+const BUSY_MS = 10;
+
 /**
  * Where a user stands among the colleagues of a company over a finished period. The company is
  * counted once per period and the standing kept (in the database, for every instance); requests
@@ -52,7 +55,7 @@ export class ColleagueStandings {
   private async count(companyId: number, period: string, span: Span & { untilMs: number }) {
     const perUser = new Map<number, number>();
     const hours = new Map<number, HoursChange[]>();
-    let started = performance.now();
+    let busySince = performance.now();
     for await (const week of this.moments.weeksOfCompany(companyId, span)) {
       const newcomers = [...new Set(week.map((checkin) => checkin.userId))].filter(
         (userId) => !hours.has(userId),
@@ -60,10 +63,13 @@ export class ColleagueStandings {
       const theirs = await this.moments.hoursOf(newcomers, span.untilMs);
       for (const userId of newcomers) hours.set(userId, theirs.get(userId) ?? []);
       countOnTime(perUser, this.calendar, week, (userId) => hours.get(userId)!);
-      // As long again for the other requests: a big company's year takes a few seconds once,
-      // and the service goes on answering everyone else meanwhile.
-      await pause(performance.now() - started);
-      started = performance.now();
+      // Past a few milliseconds of work, as long again for the other requests: a big company's
+      // year takes a few seconds once, and the service goes on answering everyone else meanwhile.
+      const busy = performance.now() - busySince;
+      if (busy >= BUSY_MS) {
+        await pause(busy);
+        busySince = performance.now();
+      }
     }
     const counts = standingOf(perUser);
     await this.moments.keepStanding(companyId, period, counts, this.now());
