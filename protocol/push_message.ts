@@ -23,6 +23,7 @@ export type PushState = Pick<PushMessage, 'day' | 'order'>;
 export const PUSH_TITLE = '青柚钟';
 export const NUDGE_PUSH_TAG = 'nudge';
 export const REMINDER_PUSH_TAG = 'reminder';
+export const WEEKLY_PUSH_TAG = 'weekly';
 export const MAIN_SCREEN_PATH = '/main';
 
 /** The service's day of an instant, YYYY-MM-DD: Asia/Shanghai is UTC+8 all year. */

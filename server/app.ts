@@ -28,6 +28,7 @@ import { authRoutes } from './routes/auth';
 import { avatarPictureRoutes } from './routes/avatar_pictures';
 import { checkinRoutes } from './routes/checkin';
 import { checkinHistoryRoutes } from './routes/checkin_history';
+import { momentRoutes } from './routes/moments';
 import { companyRoutes } from './routes/company';
 import { imRoutes } from './routes/im';
 import { notifySettingsRoutes } from './routes/notify_settings';
@@ -119,6 +120,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         await signedIn.register(companyRoutes);
         await signedIn.register(checkinRoutes);
         await signedIn.register(checkinHistoryRoutes);
+        await signedIn.register(momentRoutes);
         await signedIn.register(rankRoutes);
         await signedIn.register(remindRoutes, {
           relay: () => options.nudgeRelay ?? app.chatRelay,

@@ -17,6 +17,14 @@ import {
   UncheckedUser,
 } from './checkin';
 import { CompanyFound, CompanySearchQuery } from './company';
+import {
+  CheckinMoment,
+  WeekDismissal,
+  WeekQuery,
+  WeekSummary,
+  YearQuery,
+  YearReview,
+} from './moments';
 import { EmptyEnvelope, Envelope, Page, PagingQuery } from './envelope';
 import { ChatToken, ChatTokenQuery } from './im';
 import { NotifySettingsAnswer, NotifySettingsChange } from './notify_settings';
@@ -71,6 +79,10 @@ const SCHEMAS = {
   checkin: { body: ClockRequest, response: answers(ClockAnswer) },
   checkinToday: { response: answers(TodayCheckin) },
   checkinHistory: { querystring: HistoryQuery, response: answers(CheckinHistory) },
+  weekSummary: { querystring: WeekQuery, response: answers(WeekSummary) },
+  dismissWeekSummary: { body: WeekDismissal, response: nothing },
+  yearReview: { querystring: YearQuery, response: answers(YearReview) },
+  checkinMoment: { response: answers(CheckinMoment) },
   uncheckedUsers: paged(UncheckedUser),
   personalRankToday: paged(PersonalRankItem),
   myPersonalRank: { response: answers(MyPersonalRank) },

@@ -122,6 +122,14 @@ describe('the migration runner', () => {
     expect(() => readSteps(stepsFolder(files))).toThrow(message);
   });
 
+  it('runs versions in order when some numbers are left out', () => {
+    const steps = readSteps(stepsFolder({ '0003_c.sql': 'SELECT 3;', '0001_a.sql': 'SELECT 1;' }));
+    expect(steps.map((step) => [step.name, step.version])).toEqual([
+      ['0001_a', 1],
+      ['0003_c', 3],
+    ]);
+  });
+
   it('gives each database its own file and none to a database without one', () => {
     const [step] = readSteps(stepsFolder({ '0001_a.postgres.sql': 'CREATE SEQUENCE s;' }));
     expect(step).toMatchObject({

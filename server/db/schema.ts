@@ -206,4 +206,9 @@ export interface Tables {
   /** Counted as the events happen: one row per Shanghai day and figure. */
   daily_figures: { day: string; figure: string; value: number };
   daily_active: { day: string; user_id: number };
+  /** A week card dismissed (on any device); `week` is "YYYY-Www". */
+  week_card_dismissals: { user_id: number; week: string };
+  /** `counts` is a JSON array: how many colleagues left on time on k workdays of the period. */
+  company_standings: { company_id: number; period: string; counts: string; made_at: number };
+  weekly_push_claims: { user_id: number; week: string; claimed_at: number };
 }

@@ -193,6 +193,9 @@ const tableTypes: Shapes = {
   },
   daily_figures: { day: 'text', figure: 'text', value: 'integer' },
   daily_active: { day: 'text', user_id: 'integer' },
+  week_card_dismissals: { user_id: 'integer', week: 'text' },
+  company_standings: { company_id: 'integer', period: 'text', counts: 'text', made_at: 'integer' },
+  weekly_push_claims: { user_id: 'integer', week: 'text', claimed_at: 'integer' },
 };
 
 /**

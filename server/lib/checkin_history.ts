@@ -69,9 +69,15 @@ function hoursAt(changes: HoursChange[], at: number): HoursChange | undefined {
 const onTime = (checkinAt: number, workEnd: number) =>
   Math.floor(checkinAt / 1000) <= Math.floor((workEnd + ON_TIME_GRACE_MS) / 1000);
 
+/** Whether a check-in of a day left on time, by the hours in effect when it was made. */
+export function leftOnTime(checkinAt: number, day: string, changes: HoursChange[]): boolean {
+  const hours = hoursAt(changes, checkinAt);
+  return !hours || onTime(checkinAt, timeOnDay(day, hours.workEnd));
+}
+
 const pad = (value: number) => String(value).padStart(2, '0');
 
-function formatSecondsOfDay(seconds: number): string {
+export function formatSecondsOfDay(seconds: number): string {
   return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor((seconds % 3600) / 60))}:${pad(seconds % 60)}`;
 }
 
@@ -106,7 +112,7 @@ export function checkinHistory(
       checkinTime: checkin ? clockTimeOf(checkin.checkinAt) : null,
       workTimeSeconds: checkin?.workSeconds ?? 0,
       rank: checkin && day <= rankedUntil ? checkin.rank : null,
-      onTime: checkin ? !hours || onTime(checkin.checkinAt, timeOnDay(day, hours.workEnd)) : null,
+      onTime: checkin ? leftOnTime(checkin.checkinAt, day, records.hoursChanges) : null,
       remindsReceived: records.remindsByDay.get(day) ?? 0,
       workday: calendar.isWorkday(day),
       ...(special ? { holiday: special.name } : {}),

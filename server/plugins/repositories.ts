@@ -12,9 +12,11 @@ import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
 import { companiesRepository } from '../repositories/companies';
 import { pushSubscriptionsRepository } from '../repositories/push_subscriptions';
+import { momentsRepository } from '../repositories/moments';
 import { notifySettingsRepository } from '../repositories/notify_settings';
 import { personalDataRepository } from '../repositories/personal_data';
 import { remindersRepository } from '../repositories/reminders';
+import { weeklyPushesRepository } from '../repositories/weekly_pushes';
 import { remindsRepository } from '../repositories/reminds';
 import { reportsRepository } from '../repositories/reports';
 import { sessionsRepository, type Lifetimes } from '../repositories/sessions';
@@ -55,6 +57,8 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     dailyFigures: dailyFiguresRepository(db),
     blocks: blocksRepository(db),
     reports: reportsRepository(db, backend),
+    moments: momentsRepository(db),
+    weeklyPushes: weeklyPushesRepository(db),
   };
 }
 

@@ -17,6 +17,11 @@ import {
   type VTLUncheckedUsersPage,
 } from '../account/model/vtl_checkin_models';
 import { VTLCompanyModel } from '../account/model/vtl_company_model';
+import {
+  VTLCheckinMoment,
+  VTLWeekSummary,
+  VTLYearReview,
+} from '../account/model/vtl_moment_models';
 import { readNotifySettings, type VTLNotifySettings } from '../account/model/vtl_notify_settings';
 import { readUserExport, type VTLUserExport } from '../account/model/vtl_user_export';
 import {
@@ -84,6 +89,9 @@ const userProfile = recordData('VTLUserProfileResponse', VTLUserProfileResponse.
 const companies = recordListData('VTLCompanyModel', VTLCompanyModel.fromJson);
 const checkinToday = recordData('VTLCheckinTodayData', VTLCheckinTodayData.fromJson);
 const checkinHistory = recordData('VTLCheckinHistory', VTLCheckinHistory.fromJson);
+const checkinMoment = recordData('VTLCheckinMoment', VTLCheckinMoment.fromJson);
+const weekSummary = recordData('VTLWeekSummary', VTLWeekSummary.fromJson);
+const yearReview = recordData('VTLYearReview', VTLYearReview.fromJson);
 const uncheckedUsersPage = recordData('VTLUncheckedUsersPage', readUncheckedUsersPage);
 const myCompanyRank = recordData('VTLMyCompanyRank', VTLMyCompanyRank.fromJson);
 const companyRankPage = recordData('VTLCompanyRankPage', readCompanyRankPage);
@@ -200,6 +208,25 @@ export class VTLApiClient {
   /** The last `days` days up to today (1 to 90). */
   checkinHistory(days: number): Promise<VTLBaseResponse<VTLCheckinHistory>> {
     return this._send('checkinHistory', checkinHistory, { query: { days } });
+  }
+
+  /** What today's check-in earned; read once after it. */
+  checkinMoment(): Promise<VTLBaseResponse<VTLCheckinMoment>> {
+    return this._send('checkinMoment', checkinMoment);
+  }
+
+  /** The week "YYYY-Www". */
+  weekSummary(week: string): Promise<VTLBaseResponse<VTLWeekSummary>> {
+    return this._send('weekSummary', weekSummary, { query: { week } });
+  }
+
+  /** Hides the week's card on every device of the account. */
+  dismissWeekSummary(week: string): Promise<VTLBaseResponse<unknown>> {
+    return this._send('dismissWeekSummary', rawData, { body: { week } });
+  }
+
+  yearReview(year: number): Promise<VTLBaseResponse<VTLYearReview>> {
+    return this._send('yearReview', yearReview, { query: { year } });
   }
 
   uncheckedUsers(): Promise<VTLBaseResponse<VTLUncheckedUsersPage>> {

@@ -50,6 +50,8 @@ export class _VTLHistoryPageState extends ScreenState {
     context: ScreenContext,
     readonly _apiClient = context.services().api,
     private readonly _connectivity: ConnectivityMonitor = browserConnectivity(),
+    /** The day to open on (a week card opens its week); today when absent or not in the record. */
+    private readonly _openingDay?: string,
   ) {
     super(context);
   }
@@ -83,10 +85,12 @@ export class _VTLHistoryPageState extends ScreenState {
   async _loadHistory(): Promise<void> {
     const ended = await this._history.run(() => this._fetch());
     if (ended?.status !== 'loaded') return;
-    // The calendar opens on the service's today.
+    // The calendar opens on the day asked for when the record has it, else on the service's today.
+    const asked = this._openingDay;
+    const day = asked !== undefined && this._recordOf(asked) ? asked : this._today;
     this.setState(() => {
-      this._month = monthOf(this._today);
-      this._selectedDay = this._today;
+      this._month = monthOf(day);
+      this._selectedDay = day;
     });
   }
 
@@ -210,8 +214,8 @@ function HistoryContent({ state }: { state: _VTLHistoryPageState }) {
   );
 }
 
-export function VTLHistoryPage() {
-  const state = useScreenState((ctx) => new _VTLHistoryPageState(ctx));
+export function VTLHistoryPage({ day }: { day?: string }) {
+  const state = useScreenState((ctx) => new _VTLHistoryPageState(ctx, undefined, undefined, day));
   return (
     <main className="vtl-page vtl-history" aria-busy={state._load.status === 'loading'}>
       <VTLCornerDecoration />

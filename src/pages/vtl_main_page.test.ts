@@ -25,6 +25,7 @@ const TODAY = `${API}/checkin/today`;
 const CLOCK = `${API}/checkin/clock`;
 const STATS = `${API}/remind/stats`;
 const IM_TOKEN = `${API}/im/getToken`;
+const WEEK = `${API}/checkin/week-summary`;
 
 let server: ScriptedServer;
 withScriptedServer((started) => (server = started));
@@ -196,7 +197,7 @@ describe('opening the main screen', () => {
   it('loads the profile, the status, signs in to chat with the profile, then the statistics', async () => {
     const screen = await signedInAndChatting();
 
-    expect(screen.paths()).toEqual([PROFILE, TODAY, IM_TOKEN, STATS]);
+    expect(screen.paths()).toEqual([PROFILE, TODAY, WEEK, IM_TOKEN, STATS]);
     expect(screen.relay.logins[0]).toMatchObject({ userId: 'u-1', token: 'token-of-u-1' });
     expect(screen.relay.profileUpdates).toEqual([
       expect.objectContaining({ op: 'updateUserAvatarUrl', avatarUrl: serviceUser().avatar }),
@@ -226,7 +227,7 @@ describe('opening the main screen', () => {
     await eventually(() => expect(server.requestsTo(TODAY)).toHaveLength(1));
     await settle();
 
-    expect(screen.paths()).toEqual([PROFILE, TODAY]);
+    expect(screen.paths()).toEqual([PROFILE, TODAY, WEEK]);
     expect(screen.relay.logins).toEqual([]);
   });
 
@@ -259,7 +260,7 @@ describe('opening the main screen', () => {
     await eventually(() => expect(screen.relay.connectionOf('u-1')).toBeDefined());
     await eventually(() => expect(server.requestsTo(STATS)).toHaveLength(2));
     await settle();
-    expect(screen.paths()).toEqual([PROFILE, STATS, PROFILE, TODAY, IM_TOKEN, STATS]);
+    expect(screen.paths()).toEqual([PROFILE, STATS, PROFILE, TODAY, WEEK, IM_TOKEN, STATS]);
     expect(screen.state._clock.workTimeSeconds).toBe(1800);
 
     // Once opened, a further change of network loads nothing again; the sync timer runs.

@@ -28,6 +28,7 @@ import { showVTLConfirmDialog } from '../widgets/vtl_confirm_dialog';
 import { VTLNotificationPrompt } from '../widgets/vtl_notification_prompt';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 import { CODE, REFUSALS } from '../../protocol/envelope_codes';
+import { previousWeek, weekOf } from '../../protocol/iso_week';
 import { serviceDayOf } from '../../protocol/push_message';
 import { rememberCheckedInDay } from '../platform/worker_messages';
 import {
@@ -40,6 +41,9 @@ import {
   signInFirstText,
   workEndText,
 } from './vtl_main_texts';
+import { MainMoments } from './vtl_main_moments';
+import { offeredReviewYear, WORK_END_DIAL_LABEL } from './vtl_moment_texts';
+import { VTLMainMoments, VTLYearOffer } from './vtl_main_moments_view';
 import { NudgeFeed } from './vtl_nudge_feed';
 import { readTodaySnapshot, saveTodaySnapshot } from './vtl_today_snapshot';
 import { WorkClock, type TodayStatus } from './vtl_work_clock';
@@ -50,6 +54,8 @@ const SYNC_AFTER_CHECKIN_MS = 2_000;
 const WORKINFO_DELAY_MS = 600;
 const SHAKE_MS = 500;
 const NUDGE_BANNER_MS = 4_000;
+/** How long a moment's lines (a check-in's, the work end's) stay on the screen. */
+const MOMENT_MS = 6_000;
 
 /** Today's status as last known from the service (or the check-in), with the work start it counts from. */
 interface KnownToday {
@@ -66,6 +72,8 @@ interface KnownToday {
 export class _VTLMainPageState extends ScreenState {
   readonly _clock = new WorkClock(Date.now());
   readonly _feed = new NudgeFeed();
+  readonly _moments = new MainMoments();
+  private _momentEnd?: () => void;
   readonly _apiClient = this.context.services().api;
   _syncTimer?: () => void;
   _isLogin = false;
@@ -127,6 +135,72 @@ export class _VTLMainPageState extends ScreenState {
     const turn = this._clock.tick(Date.now(), this._isLogin);
     if (turn === 'newDay') this._startNewDay();
     else this.setPartState(this._clockPart);
+    this._watchWorkEnd();
+  }
+
+  /** Past today's work end without a check-in, the dial says so, and a line once a day. */
+  private _watchWorkEnd(): void {
+    const end = this._userInfo.workEndTime;
+    const past =
+      this._isLogin &&
+      this._today.state.status === 'loaded' &&
+      !this._clock.checked &&
+      end !== undefined &&
+      end !== '' &&
+      !this._clock.beforeWorkEnd(end);
+    const shown = this._moments.takeWorkEnd(serviceDayOf(this._clock.now), past);
+    if (shown === 'said') this._showMoment();
+    else if (shown === 'changed') this.setState();
+  }
+
+  /** Shows the moment's lines now and takes them away after a few seconds. */
+  private _showMoment(): void {
+    this._momentEnd?.();
+    this.setState();
+    this._momentEnd = this.after(MOMENT_MS, () => this.setState(() => this._moments.endMoment()));
+  }
+
+  /** What the check-in earned, read once after it; nothing is said when it cannot be read. */
+  private async _showCheckinMoment(): Promise<void> {
+    try {
+      const moment = await (await this._apiClient.checkinMoment()).toResult();
+      if (this.mounted && this._moments.takeCheckin(moment)) this._showMoment();
+    } catch (error) {
+      LogUtils.d(`打卡时刻未能读取：${String(error)}`);
+    }
+  }
+
+  /** Last week's card, unless dismissed (on any device) or there is nothing to tell. */
+  private async _loadWeekCard(): Promise<void> {
+    const week = previousWeek(weekOf(serviceDayOf(Date.now()))).key;
+    try {
+      const summary = await (await this._apiClient.weekSummary(week)).toResult();
+      if (this.mounted && this._moments.takeWeek(summary)) this.setState();
+    } catch (error) {
+      LogUtils.d(`上周小结未能读取：${String(error)}`);
+    }
+  }
+
+  /** 知道了: gone here at once, and on the account's other devices once the service has it. */
+  async _dismissWeekCard(): Promise<void> {
+    const week = this._moments.dismissWeek();
+    if (!week) return;
+    this.setState();
+    try {
+      await (await this._apiClient.dismissWeekSummary(week.week)).toResult();
+    } catch (error) {
+      LogUtils.d(`上周小结未能关闭：${String(error)}`);
+    }
+  }
+
+  /** The week card leads to the record, at that week. */
+  _openWeek(): void {
+    const week = this._moments.week;
+    if (week) void this.navigator.push('/history', { day: week.firstDay });
+  }
+
+  _openYearReview(year: number): void {
+    void this.navigator.push('/year_review', { year });
   }
 
   /** A screen left open overnight: yesterday's check-in and nudges say nothing about today. */
@@ -139,6 +213,8 @@ export class _VTLMainPageState extends ScreenState {
     // Yesterday's status says nothing of today: it is loaded anew, not refreshed.
     void this._takeToday(this._today.run(() => this._fetchToday()));
     void this._loadRemindStats();
+    // A Monday's new day is a new week, with last week's card to show.
+    void this._loadWeekCard();
   }
 
   /** Timers ran late while the page was hidden: catch up now rather than at the next sync. */
@@ -229,6 +305,7 @@ export class _VTLMainPageState extends ScreenState {
       return 'continue';
     }
     void this._loadCheckinStatus();
+    void this._loadWeekCard();
     if (user.uid === '') return 'stop';
     try {
       await this._chat.loginWithUserId(user.uid);
@@ -323,6 +400,7 @@ export class _VTLMainPageState extends ScreenState {
         });
         this._saveLastKnown();
         this._tellWorkerCheckedIn();
+        if (response.isSuccess) void this._showCheckinMoment();
         this.after(SYNC_AFTER_CHECKIN_MS, () => void this._syncWorkTime());
       } else if (this.mounted) {
         VTLToast.showToast(
@@ -454,6 +532,11 @@ export class _VTLMainPageState extends ScreenState {
     const clock = this._clock;
     if (!clock.checked) return clockText(clock.now);
     return clock.checkinTime === undefined ? ' ' : clockText(clock.checkinTime);
+  }
+
+  _dialLabel(): string {
+    if (this._clock.checked) return tr('main.punched');
+    return this._moments.pastWorkEnd ? WORK_END_DIAL_LABEL : tr('main.punch');
   }
 
   /** The worked time, or a placeholder while nothing of today is known. */
@@ -658,6 +741,7 @@ function StatusLine({ state }: { state: _VTLMainPageState }) {
 export function VTLMainPage() {
   const state = useScreenState((ctx) => new _VTLMainPageState(ctx));
   const checked = state._clock.checked;
+  const reviewYear = offeredReviewYear(serviceDayOf(state._clock.now));
   return (
     <main className="vtl-page vtl-main">
       <VTLCornerDecoration />
@@ -679,6 +763,13 @@ export function VTLMainPage() {
       {state._userInfo.uid !== '' && (
         <ProfileRow avatar={state._userInfo.avatar ?? ''} nickName={state._userInfo.nickName} />
       )}
+      {state._isLogin && (
+        <VTLMainMoments
+          moments={state._moments}
+          onOpenWeek={() => state._openWeek()}
+          onDismissWeek={() => void state._dismissWeekCard()}
+        />
+      )}
       <button
         type="button"
         className={`vtl-main-dial${checked ? ' vtl-main-dial-checked' : ''}`}
@@ -690,7 +781,7 @@ export function VTLMainPage() {
           part={state._clockPart}
           text={() => state._dialTime()}
         />
-        <span className="vtl-main-dial-label">{tr(checked ? 'main.punched' : 'main.punch')}</span>
+        <span className="vtl-main-dial-label">{state._dialLabel()}</span>
       </button>
       {state._isLogin && (
         <>
@@ -709,6 +800,9 @@ export function VTLMainPage() {
           <NudgeLine state={state} />
           <StatusLine state={state} />
         </>
+      )}
+      {state._isLogin && reviewYear !== undefined && (
+        <VTLYearOffer year={reviewYear} onOpen={(year) => state._openYearReview(year)} />
       )}
       <MainTiles state={state} link={state._feed.link} />
     </main>

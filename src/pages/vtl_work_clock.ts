@@ -98,8 +98,13 @@ export class WorkClock {
    */
   inWorkHours(startText: string | undefined, endText: string | undefined): boolean {
     const start = timeOnShanghaiDay(this.day, startText ?? '');
+    return this.beforeWorkEnd(endText) && (start === undefined || this.now >= start);
+  }
+
+  /** True before today's work end, when the end is known. */
+  beforeWorkEnd(endText: string | undefined): boolean {
     const end = timeOnShanghaiDay(this.day, endText ?? '');
-    return end !== undefined && this.now < end && (start === undefined || this.now >= start);
+    return end !== undefined && this.now < end;
   }
 
   /**

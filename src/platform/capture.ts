@@ -33,3 +33,8 @@ export async function captureToPng(
   const png = await new Promise<Blob | null>((resolve) => flat.toBlob(resolve, 'image/png'));
   return png && png.size > 0 ? png : undefined;
 }
+
+/** Fetches the drawing library ahead, so that a screen loaded online can still save offline. */
+export function preloadCapture(): Promise<void> {
+  return import('modern-screenshot').then(() => undefined);
+}

@@ -13,6 +13,16 @@ export interface H5Arguments {
   title?: string;
 }
 
+/** "/history" opened at a day (YYYY-MM-DD) rather than today. */
+export interface HistoryArguments {
+  day?: string;
+}
+
+/** "/year_review" of a finished year. */
+export interface YearReviewArguments {
+  year: number;
+}
+
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -33,6 +43,20 @@ export function parseSmsVerifyArguments(extra: unknown): SmsVerifyArguments {
   return { phone: asText(extra), captchaId: '', captchaCode: '' };
 }
 
+/** The "/history" extra as kept in a history entry: a day name, or nothing. */
+export function parseHistoryArguments(extra: unknown): HistoryArguments {
+  const day = isMap(extra) ? extra.day : undefined;
+  return typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) ? { day } : {};
+}
+
+/** The "/year_review" extra; without a readable year, the year before `thisYear`. */
+export function parseYearReviewArguments(extra: unknown, thisYear: number): YearReviewArguments {
+  const year = isMap(extra) ? extra.year : undefined;
+  return typeof year === 'number' && Number.isInteger(year) && year >= 2020 && year < thisYear
+    ? { year }
+    : { year: thisYear - 1 };
+}
+
 /**
  * Every route of the app: the extra its screen is opened with and the result it pops with. The
  * navigator's `go` and `push` take these paths and extras only.
@@ -46,7 +70,8 @@ export interface AppRoutes {
   /** True when the hours or the company were saved. */
   '/workinfo_edit': Route<undefined, boolean>;
   '/rank': Route;
-  '/history': Route;
+  '/history': Route<HistoryArguments | undefined>;
+  '/year_review': Route<YearReviewArguments>;
   /** True when something the main screen shows was changed. */
   '/settings': Route<undefined, boolean>;
   '/profile': Route;

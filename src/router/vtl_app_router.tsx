@@ -11,7 +11,13 @@ import { VTLSessionEndNotice } from '../net/vtl_session_end_notice';
 import { provideScreenServices } from '../platform/ui/screen_state';
 import { appScreenServices } from '../service/screen_services';
 import { VTLUserStateService } from '../service/vtl_user_state_service';
-import { parseSmsVerifyArguments, type AppRoutes } from './route_arguments';
+import { serviceDayOf } from '../../protocol/push_message';
+import {
+  parseHistoryArguments,
+  parseSmsVerifyArguments,
+  parseYearReviewArguments,
+  type AppRoutes,
+} from './route_arguments';
 
 /* Each screen is its own chunk, fetched when first shown. */
 const privacy = lazyScreen(async () => (await import('../pages/vtl_privacy_page')).VTLPrivacyPage);
@@ -44,6 +50,9 @@ const companySearch = lazyScreen(
 );
 const rank = lazyScreen(async () => (await import('../pages/vtl_rank_page')).VTLRankPage);
 const history = lazyScreen(async () => (await import('../pages/vtl_history_page')).VTLHistoryPage);
+const yearReview = lazyScreen(
+  async () => (await import('../pages/vtl_year_review_page')).VTLYearReviewPage,
+);
 const remindList = lazyScreen(
   async () => (await import('../pages/vtl_remind_list_page')).VTLRemindListPage,
 );
@@ -103,12 +112,28 @@ const routes: { [P in RoutePath]: ScreenRoute<ExtraOf<P>> } = {
     '/login',
     route(smsVerify, (extra: unknown) => parseSmsVerifyArguments(extra), ['/main', '/workinfo']),
   ),
-  '/main': route(main, none, ['/rank', '/remind_list', '/settings', '/history', '/nudges_today']),
+  '/main': route(main, none, [
+    '/rank',
+    '/remind_list',
+    '/settings',
+    '/history',
+    '/nudges_today',
+    '/year_review',
+  ]),
   '/workinfo': route(workInfoInput, none, ['/company_search', '/main']),
   // Screens without arguments that a signed-in user reaches from the main screen.
   '/workinfo_edit': keptOnReload('/main', route(workInfoEdit, none, ['/company_search'])),
   '/rank': keptOnReload('/main', route(rank, none)),
-  '/history': keptOnReload('/main', route(history, none)),
+  '/history': keptOnReload(
+    '/main',
+    route(history, (extra: unknown) => parseHistoryArguments(extra)),
+  ),
+  '/year_review': keptOnReload(
+    '/main',
+    route(yearReview, (extra: unknown) =>
+      parseYearReviewArguments(extra, Number(serviceDayOf(Date.now()).slice(0, 4))),
+    ),
+  ),
   '/settings': keptOnReload(
     '/main',
     route(settings, none, [

@@ -1,16 +1,12 @@
 import './vtl_share_dialog.css';
 import type { VTLCompanyRankItem, VTLPersonalRankItem } from '../account/model/vtl_rank_models';
-import { LogUtils } from '../common/log_utils';
-import { cssColor, VTLColorManager } from '../common/vtl_color_manager';
 import { durationChineseText } from '../common/vtl_duration_text';
-import { VTLToast } from '../common/widgets/vtl_toast';
-import { captureToPng, type CaptureOptions } from '../platform/capture';
-import { saveImageToGallery, type GallerySaveResult } from '../platform/gallery';
 import { overlay } from '../platform/ui/overlay';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { VTLFitWidth } from '../platform/ui/fit_width';
 import { VTLLabelStrip } from '../platform/ui/tab_bar';
+import { browserSaver, saveCardPicture, type ShareImageSaver } from './vtl_card_picture';
 import { VTLNoRank, VTLRankAvatar, VTLRankMark } from './vtl_rank_parts';
 import { rankViewer, type RankViewer } from './vtl_rank_viewer';
 import {
@@ -50,29 +46,10 @@ export interface VTLCompanyShareCard extends ShareCardCommon {
 /** What a ranking card is drawn from; fixed while the dialog is open. */
 export type VTLShareCard = VTLPersonalShareCard | VTLCompanyShareCard;
 
-/** The phone facilities a save goes through; tests hand in their own. */
-export interface ShareImageSaver {
-  capture(node: HTMLElement, options: CaptureOptions): Promise<Blob | undefined>;
-  save(png: Blob): Promise<GallerySaveResult>;
-  devicePixelRatio(): number;
-}
-
-const browserSaver: ShareImageSaver = {
-  capture: captureToPng,
-  save: (png) => saveImageToGallery(png),
-  devicePixelRatio: () => window.devicePixelRatio || 1,
-};
+export type { ShareImageSaver };
 
 const CARD_ROWS = 5;
-/** Lets the save button's ring be drawn before the capture holds the page up. */
-const CAPTURE_DELAY_MS = 80;
-const SNACK_BAR_MS = 4000;
 export const rewardImageName = 'icon_share_reward.png';
-export const captureFailedText = '截图失败';
-export const savedText = '已保存';
-export const saveFailedText = '保存失败，请稍后重试';
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class _VTLShareDialogState extends ScreenState {
   readonly _saving = this.guard();
@@ -138,29 +115,12 @@ export class _VTLShareDialogState extends ScreenState {
     await this._saving.run(() => this._captureAndSave());
   }
 
-  private async _captureAndSave(): Promise<void> {
-    await delay(CAPTURE_DELAY_MS);
-    const node = this._cardKey.current;
-    if (!node) return this._captureFailed();
-    let outcome: GallerySaveResult;
-    try {
-      const png = await this.saver.capture(node, {
-        pixelRatio: 2 * this.saver.devicePixelRatio(),
-        backgroundColor: cssColor(VTLColorManager.pageBgColor),
-      });
-      if (!png) return this._captureFailed();
-      outcome = await this.saver.save(png);
-    } catch (error) {
-      LogUtils.w(`share card could not be saved: ${String(error)}`);
-      outcome = 'failed';
-    }
-    if (!this.mounted) return;
-    if (outcome === 'saved') VTLToast.showToast(savedText);
-    if (outcome === 'failed') VTLToast.showToast(saveFailedText);
-  }
-
-  private _captureFailed(): void {
-    if (this.mounted) overlay.showSnackBar(captureFailedText, SNACK_BAR_MS);
+  private _captureAndSave(): Promise<void> {
+    return saveCardPicture(
+      () => this._cardKey.current,
+      this.saver,
+      () => this.mounted,
+    );
   }
 }
 
