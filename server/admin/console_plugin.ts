@@ -266,7 +266,7 @@ export function consolePlugin(
           found && passwordRight
             ? await readingSecrets(request, () => found.openTotpSecret())
             : null;
-        const step = secret ? acceptedStep(secret, code, now, found!.totpStep) : undefined;
+        const step = found && secret ? acceptedStep(secret, code, now, found.totpStep) : undefined;
         if (!found || step === undefined || !(await operators.takeTotpStep(found.id, step))) {
           await operators.failedTry(keys, now);
           throw refusal(CODE.notSignedIn, '名字、密码或动态码不对', 401);
