@@ -9,6 +9,7 @@ import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { keptOperatorSecrets } from '../server/admin/operator_secrets';
 import { CONSOLE_COOKIE } from '../server/admin/console_session';
 import { openDatabase } from '../server/db/database';
 import { addDays } from '../server/lib/day';
@@ -49,7 +50,10 @@ async function seedFigures(target: string): Promise<string> {
         }
       }
     });
-    const operators = operatorsRepository(database.db);
+    const operators = operatorsRepository(
+      database.db,
+      await keptOperatorSecrets(database.db, undefined),
+    );
     const added = (await operators.add('bench', 'admin', NOW))!;
     return (await operators.openSession(added.id, NOW, '127.0.0.1')).token;
   } finally {

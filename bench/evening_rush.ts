@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
+import { operatorSecrets } from '../server/admin/operator_secrets';
 import { openDatabase } from '../server/db/database';
 import type { Database } from '../server/db/shared';
 import { InProcessFanOut } from '../server/im/fan_out';
@@ -209,6 +210,7 @@ function repositories(database: Database) {
   const raw = createRepositories(database.db, database.kind, {
     lifetimes: { accessMs: 3600_000, refreshMs: 3600_000 },
     smsCodeKey: randomToken(),
+    operatorSecrets: operatorSecrets(randomToken(32)),
   });
   const fanOut = new InProcessFanOut();
   const cache = new RankingCache();

@@ -53,6 +53,7 @@ async function main(): Promise<void> {
       tokenTtlSeconds: settings.chatTokenTtlSeconds,
     },
     smsCodeSecret: settings.smsCodeSecret,
+    operatorSecretKey: settings.operatorSecretKey,
     smsSender: createSmsSender(settings.sms, {
       timeoutMs: settings.smsTimeoutMs,
       now: () => Date.now(),

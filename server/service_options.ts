@@ -68,6 +68,8 @@ export interface ServiceOptions {
   smsLimits?: SmsLimits;
   /** Keys the digests of SMS codes; absent: one is made on first start and kept in the database. */
   smsCodeSecret?: string;
+  /** Seals the operators' authenticator secrets; absent: one is made on first start and kept. */
+  operatorSecretKey?: string;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
   /** The e2e test hooks under /vantrel/__test__ (answered on loopback only). */

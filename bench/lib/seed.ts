@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { operatorSecrets } from '../../server/admin/operator_secrets';
 import { openDatabase } from '../../server/db/database';
 import type { Db } from '../../server/db/shared';
 import { timeOnDay } from '../../server/lib/day';
@@ -203,6 +204,7 @@ export async function openSessions(target: string, userIds: number[], now: numbe
     const repos = createRepositories(database.db, database.kind, {
       lifetimes: { accessMs: 24 * 3600_000, refreshMs: 48 * 3600_000 },
       smsCodeKey: randomToken(),
+      operatorSecrets: operatorSecrets(randomToken(32)),
     });
     const tokens: string[] = [];
     for (const id of userIds) tokens.push((await repos.sessions.open(id, now)).token);

@@ -27,6 +27,7 @@ import {
   liveSession,
   type LiveSession,
 } from './console_session';
+import { UnreadableOperatorSecret } from './operator_secrets';
 import { acceptedStep, newTotpSecret, otpauthUrl } from './totp';
 import { ADDRESS_CAP_MS, addressKey, NAME_CAP_MS, nameKey, waitAfter } from './sign_in_slowdown';
 
@@ -67,6 +68,8 @@ declare module 'fastify' {
 
 const refusal = (code: (typeof CODE)[keyof typeof CODE], message: string, status: number) =>
   new ServiceRefusal(code, message, status);
+const SECRET_UNREADABLE =
+  '动态码密钥无法解开，可能是服务的密钥已更换：请管理员在服务器上运行 npm run operator -- reset <名字> 重新注册';
 const NOT_SIGNED_IN = () => refusal(CODE.notSignedIn, '请先登录控制台', 401);
 
 /** A CIDR list, as `VANTREL_ADMIN_ALLOW` gives it, as a set of addresses. */
@@ -115,6 +118,20 @@ function sameToken(given: string | string[] | undefined, expected: string): bool
   return timingSafeEqual(Buffer.from(given), Buffer.from(expected));
 }
 
+/**
+ * `read`'s answer; an authenticator secret the service's key cannot open refuses the request in
+ * a line saying what to do, and is logged with the operator's id only.
+ */
+async function readingSecrets<T>(request: FastifyRequest, read: () => T | Promise<T>) {
+  try {
+    return await read();
+  } catch (error) {
+    if (!(error instanceof UnreadableOperatorSecret)) throw error;
+    request.log.error({ operatorId: error.operatorId }, error.message);
+    throw refusal(CODE.internal, SECRET_UNREADABLE, 500);
+  }
+}
+
 async function qrDataUrl(text: string): Promise<string> {
   const svg = await QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
@@ -158,7 +175,9 @@ export function consolePlugin(
       '/auth/enrolment',
       { schema: { body: EnrolmentRequest, response: { 200: Envelope(Enrolment) } } },
       async (request) => {
-        const found = await operators.enrolment(request.body.token, app.clock.now(), newTotpSecret);
+        const found = await readingSecrets(request, () =>
+          operators.enrolment(request.body.token, app.clock.now(), newTotpSecret),
+        );
         if (!found)
           throw refusal(CODE.notFound, '这个注册链接无效或已过期，请让管理员重新生成', 404);
         const url = otpauthUrl(ISSUER, found.name, found.secret);
@@ -181,7 +200,9 @@ export function consolePlugin(
         if ([...password].length < MIN_PASSWORD_LENGTH) {
           throw refusal(CODE.badRequest, `密码至少 ${MIN_PASSWORD_LENGTH} 个字符`, 400);
         }
-        const found = await operators.enrolment(token, now, newTotpSecret);
+        const found = await readingSecrets(request, () =>
+          operators.enrolment(token, now, newTotpSecret),
+        );
         if (!found)
           throw refusal(CODE.notFound, '这个注册链接无效或已过期，请让管理员重新生成', 404);
         const step = acceptedStep(found.secret, code, now, 0);
@@ -241,10 +262,11 @@ export function consolePlugin(
           password,
           found?.passwordHash ?? UNKNOWN_OPERATOR_DIGEST,
         );
-        const step =
-          found?.totpSecret && passwordRight
-            ? acceptedStep(found.totpSecret, code, now, found.totpStep)
-            : undefined;
+        const secret =
+          found && passwordRight
+            ? await readingSecrets(request, () => found.openTotpSecret())
+            : null;
+        const step = found && secret ? acceptedStep(secret, code, now, found.totpStep) : undefined;
         if (!found || step === undefined || !(await operators.takeTotpStep(found.id, step))) {
           await operators.failedTry(keys, now);
           throw refusal(CODE.notSignedIn, '名字、密码或动态码不对', 401);

@@ -6,6 +6,7 @@ import { loadSettings, readDotenv } from '../config/settings';
 import { openDatabase } from '../db/database';
 import { operatorsRepository, type OperatorRole } from '../repositories/operators';
 import { enrolmentLink } from './enrolment_link';
+import { keptOperatorSecrets } from './operator_secrets';
 
 /**
  * Operators are made on the server: `npm run operator -- add <name> --role admin|reviewer`
@@ -50,7 +51,10 @@ async function main(): Promise<number> {
     settings.databaseUrl ?? join(settings.dataDir, 'vantrel.sqlite'),
   );
   try {
-    const operators = operatorsRepository(database.db);
+    const operators = operatorsRepository(
+      database.db,
+      await keptOperatorSecrets(database.db, settings.operatorSecretKey),
+    );
     const origin = values.origin ?? `http://${settings.host}:${settings.port}`;
     if (command === 'reset') {
       const again = await operators.reEnrol(name, Date.now());

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { DailyFigures } from '../admin/daily_figures';
+import { keptOperatorSecrets } from '../admin/operator_secrets';
 import { keepConsoleDays } from '../calendar/console_days';
 import { ContentReview, DEFAULT_CONTENT_REVIEW } from '../moderation/content_review';
 import { noModeration } from '../moderation/moderator';
@@ -16,7 +17,6 @@ import type { FanOut } from '../im/fan_out';
 import { openFanOut } from '../im/relay_plugin';
 import { createClock, type Clock } from '../lib/clock';
 import { dayKey } from '../lib/day';
-import { randomToken } from '../lib/secrets';
 import { WorkGate, type WorkGateOptions } from '../lib/work_gate';
 import { pictureStore } from '../pictures/open_store';
 import type { PictureStore } from '../pictures/picture_store';
@@ -25,7 +25,7 @@ import { fillNameKeysInBackground } from '../repositories/name_key_fill';
 import { RankingCache, withRankingCache } from '../repositories/ranking_cache';
 import { SessionCache, withSessionCache } from '../repositories/session_cache';
 import { withShownChanges } from '../repositories/shown_changes';
-import { settingsRepository } from '../repositories/settings';
+import { keptSecret as keptSecretIn } from '../repositories/settings';
 import type { ServiceOptions } from '../service_options';
 
 declare module 'fastify' {
@@ -94,11 +94,12 @@ export const core = fp<ServiceOptions>(
       // Before the database closes: these hooks run last first.
       app.addHook('onClose', async () => backups.stop());
     }
-    const keptSecret = async (key: string, given: string | undefined) =>
-      given ?? settingsRepository(database.db).getOrCreate(key, () => randomToken(32));
+    const keptSecret = (key: string, given: string | undefined) =>
+      keptSecretIn(database.db, key, given);
     app.decorate('keptSecret', keptSecret);
 
     const smsCodeKey = await keptSecret('sms_code_secret', options.smsCodeSecret);
+    const operatorSecrets = await keptOperatorSecrets(database.db, options.operatorSecretKey);
     const reposOn = (db: Db) =>
       createRepositories(db, database.kind, {
         lifetimes: {
@@ -111,10 +112,14 @@ export const core = fp<ServiceOptions>(
         },
         smsCodeKey,
         smsLimits: options.smsLimits,
+        operatorSecrets,
       });
     const rankingCache = new RankingCache();
     const sessionCache = new SessionCache();
     const uncached = reposOn(database.db);
+    const sealed = await uncached.operators.sealClearSecrets();
+    if (sealed > 0)
+      app.log.info(`sealed ${sealed} operator authenticator secrets kept in the clear`);
     const onRankingNoticeLost = (error: unknown) =>
       app.log.warn({ err: error }, 'ranking change not told to other instances');
     const cached = withSessionCache(

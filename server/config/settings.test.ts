@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { generateVapidKeyPair } from '../push/keys';
 import { loadSettings } from './settings';
 
+const OPERATOR_KEY = Buffer.alloc(32, 7).toString('base64');
+
 const appDotenv = parseEnv(
   '# local defaults\nVITE_ZIM_APP_ID=1618033988\nVITE_ZIM_APP_SIGN="abc123"\n\nOTHER = x\n',
 );
@@ -54,11 +56,13 @@ describe('settings', () => {
         VANTREL_TRUST_PROXY: '10.0.0.0/8, loopback',
         NODE_ENV: 'production',
         VANTREL_METRICS_PORT: '9464',
+        VANTREL_OPERATOR_SECRET_KEY: ` ${OPERATOR_KEY} `,
       },
       appDotenv,
       '/srv',
     );
     expect(settings).toMatchObject({
+      operatorSecretKey: OPERATOR_KEY,
       chatAppId: 42,
       chatAppSign: 'own',
       port: 18080,
@@ -77,6 +81,7 @@ describe('settings', () => {
         VANTREL_TEST_HOOKS: 'yes',
         VANTREL_CHAT_TOKEN_SECRET: 'short',
         VANTREL_SMS_CODE_SECRET: 'short',
+        VANTREL_OPERATOR_SECRET_KEY: Buffer.alloc(16).toString('base64'),
         VANTREL_TRUST_PROXY: '10.0.0.0/8,proxy.internal',
         VANTREL_LOG_LEVEL: 'verbose',
         VANTREL_METRICS_PORT: '99999',
@@ -97,6 +102,7 @@ describe('settings', () => {
       'VANTREL_METRICS_PORT',
       'VANTREL_CHAT_TOKEN_SECRET',
       'VANTREL_SMS_CODE_SECRET',
+      'VANTREL_OPERATOR_SECRET_KEY',
       'VANTREL_SMS_ACCESS_KEY_ID',
       'VANTREL_SMS_ACCESS_KEY_SECRET',
       'VANTREL_SMS_SIGN_NAME',

@@ -16,6 +16,7 @@ import type { SmsLimits } from '../repositories/verification';
 import { DEFAULT_SAFETY_LIMITS, type SafetyLimits } from '../lib/safety_limits';
 import { readSmsProvider, type SmsProviderSettings } from '../sms/sms_settings';
 import { DEFAULT_CONTENT_REVIEW } from '../moderation/content_review';
+import { OPERATOR_KEY_BYTES } from '../admin/operator_secrets';
 import { readModeration, type ModerationSettings } from '../moderation/moderation_settings';
 
 /** The service's settings, read from the environment (see the README for each variable). */
@@ -34,6 +35,8 @@ export interface Settings {
   chatTokenSecret: string | undefined;
   /** Keys the digests of SMS codes; absent: made on first start and kept in the database. */
   smsCodeSecret: string | undefined;
+  /** Seals the operators' authenticator secrets (base64 of 32 bytes); absent: made and kept. */
+  operatorSecretKey: string | undefined;
   /** Who sends the SMS codes, and with what credentials. */
   sms: SmsProviderSettings;
   smsTimeoutMs: number;
@@ -287,6 +290,7 @@ export function loadSettings(
   };
   const chatTokenSecret = secret('VANTREL_CHAT_TOKEN_SECRET');
   const smsCodeSecret = secret('VANTREL_SMS_CODE_SECRET');
+  const operatorSecretKey = readOperatorSecretKey(env.VANTREL_OPERATOR_SECRET_KEY, errors);
 
   const sms = readSmsProvider(env, errors);
   const moderation = readModeration(env, errors);
@@ -362,6 +366,7 @@ export function loadSettings(
       chatAppSign,
       chatTokenSecret,
       smsCodeSecret,
+      operatorSecretKey,
       sms,
       smsTimeoutMs,
       smsMaxInFlight,
@@ -473,4 +478,18 @@ function readTrustProxy(raw: string, errors: string[]): number | string[] | unde
     `VANTREL_TRUST_PROXY must be a hop count or addresses/CIDR ranges (not understood: ${wrong.join(', ')})`,
   );
   return undefined;
+}
+
+function readOperatorSecretKey(value: string | undefined, errors: string[]): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  const text = value.trim();
+  if (
+    !/^[A-Za-z0-9+/_-]+={0,2}$/.test(text) ||
+    Buffer.from(text, 'base64').length !== OPERATOR_KEY_BYTES
+  ) {
+    errors.push(
+      `VANTREL_OPERATOR_SECRET_KEY must be base64 of ${OPERATOR_KEY_BYTES} bytes (make one with: openssl rand -base64 ${OPERATOR_KEY_BYTES})`,
+    );
+  }
+  return text;
 }

@@ -7,6 +7,7 @@ import { contentReviewsRepository } from '../repositories/content_reviews';
 import { consoleCompaniesRepository } from '../repositories/console_companies';
 import { consoleUsersRepository } from '../repositories/console_users';
 import { operatorsRepository } from '../repositories/operators';
+import type { OperatorSecrets } from '../admin/operator_secrets';
 import { blocksRepository } from '../repositories/blocks';
 import { checkinHistoryRepository } from '../repositories/checkin_history';
 import { checkinsRepository } from '../repositories/checkins';
@@ -29,6 +30,8 @@ export interface RepositoryConfig {
   /** Keys the digests of SMS codes. */
   smsCodeKey: string;
   smsLimits?: SmsLimits;
+  /** Seals the operators' authenticator secrets. */
+  operatorSecrets: OperatorSecrets;
 }
 
 /** The repositories over `db`, which may also be a transaction. */
@@ -49,7 +52,7 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     personalData: personalDataRepository(db, notifySettings),
     reminders: remindersRepository(db),
     calendarDays: calendarDaysRepository(db),
-    operators: operatorsRepository(db),
+    operators: operatorsRepository(db, config.operatorSecrets),
     auditLog: auditLogRepository(db),
     consoleUsers: consoleUsersRepository(db),
     consoleCompanies: consoleCompaniesRepository(db, backend),

@@ -1,3 +1,5 @@
+import { operatorSecrets } from '../admin/operator_secrets';
+import { randomToken } from '../lib/secrets';
 import { afterEach, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import type { Database } from '../db/shared';
@@ -21,7 +23,11 @@ interface Fixture {
 
 /** Companies and their check-ins as [company, worked seconds of each colleague]. */
 async function fixture(database: Database, companies: number[][]): Promise<Fixture> {
-  const config = { lifetimes: { accessMs: 1, refreshMs: 1 }, smsCodeKey: 'k' };
+  const config = {
+    lifetimes: { accessMs: 1, refreshMs: 1 },
+    smsCodeKey: 'k',
+    operatorSecrets: operatorSecrets(randomToken(32)),
+  };
   const raw = createRepositories(database.db, database.kind, config);
   const cache = new RankingCache();
   cache.connect(new InProcessFanOut());

@@ -1,4 +1,5 @@
 import { inTransaction, type Db } from '../db/shared';
+import { isSealed, SEALED_LIKE, type OperatorSecrets } from '../admin/operator_secrets';
 import { digest, randomToken } from '../lib/secrets';
 
 export type OperatorRole = 'admin' | 'reviewer';
@@ -11,7 +12,8 @@ export interface Operator {
 
 export interface OperatorLogin extends Operator {
   passwordHash: string | null;
-  totpSecret: string | null;
+  /** The authenticator secret, null before enrolment; throws UnreadableOperatorSecret. */
+  openTotpSecret(): string | null;
   totpStep: number;
 }
 
@@ -32,8 +34,11 @@ export const ENROLMENT_MS = 24 * 3600_000;
 
 const OPERATOR = ['o.id', 'o.name', 'o.role'] as const;
 
-/** Operators of the console, their sessions and their wrong sign-in tries. */
-export function operatorsRepository(db: Db) {
+/**
+ * Operators of the console, their sessions and their wrong sign-in tries. Authenticator secrets
+ * are kept sealed by `secrets`; tokens of sessions and enrolment links only as digests.
+ */
+export function operatorsRepository(db: Db, secrets: OperatorSecrets) {
   const enrolling = (token: string, now: number) =>
     db
       .selectFrom('operators as o')
@@ -130,15 +135,19 @@ export function operatorsRepository(db: Db) {
     async enrolment(token: string, now: number, offer: () => string) {
       const found = await enrolling(token, now).executeTakeFirst();
       if (!found) return undefined;
-      if (found.pendingSecret) return { ...found, secret: found.pendingSecret };
+      const offered = ({ pendingSecret, ...operator }: typeof found) =>
+        pendingSecret
+          ? { ...operator, secret: secrets.open(operator.id, pendingSecret) }
+          : undefined;
+      if (found.pendingSecret) return offered(found);
       await db
         .updateTable('operators')
-        .set({ pending_totp_secret: offer() })
+        .set({ pending_totp_secret: secrets.seal(found.id, offer()) })
         .where('id', '=', found.id)
         .where('pending_totp_secret', 'is', null)
         .execute();
       const kept = await enrolling(token, now).executeTakeFirst();
-      return kept?.pendingSecret ? { ...kept, secret: kept.pendingSecret } : undefined;
+      return kept && offered(kept);
     },
 
     /** Keeps the password and the offered secret, once; false when the token was used or expired. */
@@ -168,8 +177,8 @@ export function operatorsRepository(db: Db) {
       return done !== undefined;
     },
 
-    byName: (name: string): Promise<OperatorLogin | undefined> =>
-      db
+    async byName(name: string): Promise<OperatorLogin | undefined> {
+      const found = await db
         .selectFrom('operators as o')
         .select([
           ...OPERATOR,
@@ -178,7 +187,46 @@ export function operatorsRepository(db: Db) {
           'o.totp_step as totpStep',
         ])
         .where('o.name', '=', name)
-        .executeTakeFirst(),
+        .executeTakeFirst();
+      if (!found) return undefined;
+      const { totpSecret, ...login } = found;
+      return {
+        ...login,
+        openTotpSecret: () => (totpSecret === null ? null : secrets.open(login.id, totpSecret)),
+      };
+    },
+
+    /**
+     * Seals the secrets still kept in the clear, as rows from before sealing have them; a row
+     * another instance sealed meanwhile is left as it is. Answers how many secrets it sealed.
+     */
+    async sealClearSecrets(): Promise<number> {
+      const rows = await db
+        .selectFrom('operators')
+        .select(['id', 'totp_secret', 'pending_totp_secret'])
+        .where((eb) =>
+          eb.or([
+            eb('totp_secret', 'not like', SEALED_LIKE),
+            eb('pending_totp_secret', 'not like', SEALED_LIKE),
+          ]),
+        )
+        .execute();
+      let sealed = 0;
+      for (const row of rows) {
+        for (const column of ['totp_secret', 'pending_totp_secret'] as const) {
+          const clear = row[column];
+          if (clear === null || isSealed(clear)) continue;
+          const done = await db
+            .updateTable('operators')
+            .set({ [column]: secrets.seal(row.id, clear) })
+            .where('id', '=', row.id)
+            .where(column, '=', clear)
+            .executeTakeFirst();
+          sealed += Number(done.numUpdatedRows);
+        }
+      }
+      return sealed;
+    },
 
     /** Takes a code's time step for the operator; false when it, or a later one, was taken. */
     async takeTotpStep(id: number, step: number): Promise<boolean> {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/shared';
+import { randomToken } from '../lib/secrets';
 
 /** Values the service keeps for itself across restarts. */
 export function settingsRepository(db: Db) {
@@ -19,3 +20,9 @@ export function settingsRepository(db: Db) {
     },
   };
 }
+
+/** A secret given in the settings, else made on first start and kept in the database. */
+export const keptSecret = (db: Db, key: string, given: string | undefined): Promise<string> =>
+  given === undefined
+    ? settingsRepository(db).getOrCreate(key, () => randomToken(32))
+    : Promise.resolve(given);
