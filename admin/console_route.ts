@@ -10,6 +10,7 @@ export type ConsoleRoute =
   | { view: 'reports' }
   | { view: 'reviews' }
   | { view: 'operators' }
+  | { view: 'calendar' }
   | { view: 'audit'; targetKind: string; targetId: string };
 
 export function readRoute(hash: string): ConsoleRoute {
@@ -27,6 +28,7 @@ export function readRoute(hash: string): ConsoleRoute {
   if (section === 'reports') return { view: 'reports' };
   if (section === 'reviews') return { view: 'reviews' };
   if (section === 'operators') return { view: 'operators' };
+  if (section === 'calendar') return { view: 'calendar' };
   if (section === 'audit') {
     return {
       view: 'audit',
@@ -61,6 +63,8 @@ export function routeHash(route: ConsoleRoute): string {
       return '#/reviews';
     case 'operators':
       return '#/operators';
+    case 'calendar':
+      return '#/calendar';
     case 'audit': {
       const query = new URLSearchParams();
       if (route.targetKind) query.set('targetKind', route.targetKind);

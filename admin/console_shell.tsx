@@ -16,6 +16,7 @@ const CompanyPage = lazy(() => import('./pages/vtl_console_company_page'));
 const ReportsPage = lazy(() => import('./pages/vtl_console_reports_page'));
 const ReviewsPage = lazy(() => import('./pages/vtl_console_reviews_page'));
 const OperatorsPage = lazy(() => import('./pages/vtl_console_operators_page'));
+const CalendarPage = lazy(() => import('./pages/vtl_console_calendar_page'));
 const AuditPage = lazy(() => import('./pages/vtl_console_audit_page'));
 
 type SessionState =
@@ -81,6 +82,7 @@ const SECTIONS = [
   { view: 'reviews', label: '内容审核', role: 'reviewer' },
   { view: 'users', label: '用户', role: 'reviewer' },
   { view: 'companies', label: '公司', role: 'admin' },
+  { view: 'calendar', label: '日历', role: 'reviewer' },
   { view: 'operators', label: '操作员', role: 'admin' },
   { view: 'audit', label: '审计日志', role: 'admin' },
 ] as const;
@@ -103,6 +105,8 @@ function page(state: _VTLConsoleShellState, session: ConsoleSession): ReactNode 
       return <ReviewsPage api={api} />;
     case 'operators':
       return <OperatorsPage api={api} />;
+    case 'calendar':
+      return <CalendarPage api={api} role={session.role} />;
     case 'audit':
       return <AuditPage api={api} targetKind={route.targetKind} targetId={route.targetId} />;
     case 'users':

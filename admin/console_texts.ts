@@ -39,6 +39,8 @@ const ACTIONS: Record<string, string> = {
   'review.refuse': '审核不通过',
   'company.rename': '改名',
   'company.merge': '合并公司',
+  'calendar.set': '设置日历',
+  'calendar.remove': '删除日历条目',
 };
 
 export const actionText = (action: string) => ACTIONS[action] ?? action;

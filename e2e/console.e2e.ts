@@ -73,6 +73,17 @@ async function photoUnderReview(request: APIRequestContext, token: string, uid: 
 
 const codeAt = (secret: string, ms: number) => totpCode(secret, totpStep(ms));
 
+/** Follows an enrolment link to the end: the operator is signed in on the overview. */
+async function enrolled(page: Page, link: string, now: number): Promise<void> {
+  await page.goto(link);
+  const secret = (await page.locator('.vtl-console-secret code').textContent())!;
+  await page.getByLabel('密码（至少 12 个字符）').fill(PASSWORD);
+  await page.getByLabel('再输一次密码').fill(PASSWORD);
+  await page.getByLabel('动态码').fill(codeAt(secret, now));
+  await page.getByRole('button', { name: '完成注册' }).click();
+  await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+}
+
 async function personalTotal(request: APIRequestContext, token: string): Promise<number> {
   const answer = await request.get('/vantrel/app/checkin/rank/group/today', {
     headers: { Authorization: token },
@@ -202,15 +213,7 @@ test.describe('the operator console', () => {
     page,
     baseURL,
   }) => {
-    const operator = `zhou${run}`;
-    const link = newOperator(operator, baseURL!);
-    await page.goto(link);
-    const secret = (await page.locator('.vtl-console-secret code').textContent())!;
-    await page.getByLabel('密码（至少 12 个字符）').fill(PASSWORD);
-    await page.getByLabel('再输一次密码').fill(PASSWORD);
-    await page.getByLabel('动态码').fill(codeAt(secret, now));
-    await page.getByRole('button', { name: '完成注册' }).click();
-    await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+    await enrolled(page, newOperator(`zhou${run}`, baseURL!), now);
 
     await page.route('**/vantrel/admin/api/companies*', (route) =>
       route.fulfill({ status: 500, body: '{"code":50000,"message":"x","data":null}' }),
@@ -232,5 +235,52 @@ test.describe('the operator console', () => {
     await expect(page.getByText('正在加载…')).toBeVisible();
     await page.clock.runFor(16_000);
     await expect(page.getByRole('alert')).toHaveText('服务响应太慢，请稍后重试');
+  });
+
+  test('an operator adds a year’s holiday and make-up workday on the 日历 page, and removes one', async ({
+    page,
+    baseURL,
+  }) => {
+    await enrolled(page, newOperator(`wu${run}`, baseURL!), now);
+    await section(page, '日历').click();
+    await expect(page.getByRole('heading', { name: '日历' })).toBeVisible();
+    // The year shown first is the service's present one, whose days depend on the run's date.
+    await expect(page.getByRole('heading', { name: /^\d{4} 年$/ })).toBeVisible();
+    await look(page, 'calendar');
+
+    const form = page.getByRole('form', { name: '设置一天' });
+    await form.getByLabel('日期').fill('2031-10-01');
+    await form.getByLabel('名称（可不填，最多 12 个字）').fill('国庆节');
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByRole('status')).toHaveText('已保存 2031-10-01');
+    await expect(page.getByRole('heading', { name: '2031 年' })).toBeVisible();
+    await form.getByLabel('日期').fill('2031-09-28');
+    await form.getByLabel('这一天').selectOption({ label: '上班（调休）' });
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByRole('status')).toHaveText('已保存 2031-09-28');
+    const row = (date: string) => page.getByRole('row').filter({ hasText: date });
+    await expect(row('2031-10-01')).toContainText(/周三\s*放假\s*国庆节\s*控制台/);
+    await expect(row('2031-09-28')).toContainText(/周日\s*上班\s*调休上班\s*控制台/);
+    await look(page, 'calendar_year');
+
+    await page.route('**/vantrel/admin/api/calendar/days', (route) =>
+      route.fulfill({ status: 500, body: '{"code":50000,"message":"x","data":null}' }),
+    );
+    await form.getByLabel('日期').fill('2031-10-02');
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByRole('status')).toHaveText('服务出错了（500），请稍后重试');
+    await expect(form.getByLabel('日期')).toHaveValue('2031-10-02');
+    await page.unroute('**/vantrel/admin/api/calendar/days');
+
+    await page.getByRole('button', { name: '删除 2031-09-28 的控制台条目' }).click();
+    await expect(page.getByRole('status')).toHaveText('已删除 2031-09-28 的控制台条目');
+    await expect(row('2031-09-28')).toHaveCount(0);
+    await expect(row('2031-10-01')).toBeVisible();
+
+    await page.getByRole('button', { name: '删除 2031-10-01 的控制台条目' }).click();
+    await expect(page.getByText('这一年还没有安排：周一到周五按工作日算。')).toBeVisible();
+    await section(page, '审计日志').click();
+    await expect(page.getByRole('cell', { name: '设置日历' }).first()).toBeVisible();
+    await expect(page.getByRole('cell', { name: '删除日历条目' }).first()).toBeVisible();
   });
 });

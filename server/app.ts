@@ -47,6 +47,7 @@ import { adminCompanyRoutes } from './routes/admin_companies';
 import { adminReportRoutes } from './routes/admin_reports';
 import { adminReviewRoutes } from './routes/admin_reviews';
 import { adminOverviewRoutes } from './routes/admin_overview';
+import { adminCalendarRoutes } from './routes/admin_calendar';
 import type { ServiceOptions } from './service_options';
 
 export type { ChatOptions, PushOptions, ReminderOptions, ServiceOptions } from './service_options';
@@ -163,6 +164,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         usersChanged,
       });
       await api.register(adminOperatorRoutes, consoleRepos);
+      await api.register(adminCalendarRoutes, {
+        days: repos.calendarDays,
+        calendar: app.calendar,
+        calendarChanged: () => app.calendarChanged(),
+      });
     }),
     { prefix: CONSOLE_PREFIX },
   );

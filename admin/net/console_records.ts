@@ -21,3 +21,5 @@ export interface Listing<T> {
   records: T[];
   next: number | null;
 }
+export type CalendarYear = Static<typeof Wire.CalendarYear>;
+export type CalendarSource = Static<typeof Wire.CalendarSource>;

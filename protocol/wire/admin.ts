@@ -222,3 +222,45 @@ export const OverviewDay = Type.Object({
 
 /** The last 30 days, oldest first; the last is today. */
 export const Overview = Type.Object({ days: Type.Array(OverviewDay) });
+
+/** The working calendar: the console's own entries of a year and the days the calendar counts. */
+export const CalendarQuery = Type.Object(
+  { year: Type.Optional(Type.String({ pattern: '^\\d{4}$' })) },
+  { additionalProperties: false },
+);
+export const CalendarSource = Type.Union([
+  Type.Literal('published'),
+  Type.Literal('file'),
+  Type.Literal('console'),
+]);
+export const CalendarEntry = Type.Object({
+  date: Text,
+  workday: Type.Boolean(),
+  name: TextOrNull,
+});
+export const CountedDay = Type.Object({
+  date: Text,
+  workday: Type.Boolean(),
+  name: Text,
+  source: CalendarSource,
+});
+export const CalendarYear = Type.Object({
+  year: Int,
+  /** Whether any source knows the year; where none does, its weekdays count as workdays. */
+  known: Type.Boolean(),
+  entries: Type.Array(CalendarEntry),
+  days: Type.Array(CountedDay),
+  /** Of this year and the next, those no source knows. */
+  missingYears: Type.Array(Int),
+});
+export const CalendarDayRequest = Type.Object(
+  {
+    date: Type.String({ maxLength: 10 }),
+    workday: Type.Boolean(),
+    name: Type.Optional(Type.String({ maxLength: 40 })),
+  },
+  { additionalProperties: false },
+);
+export const CalendarDateParams = Type.Object({
+  date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+});

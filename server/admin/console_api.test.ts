@@ -52,6 +52,14 @@ const ROUTES: Route[] = [
     need: 'admin',
     body: { reason: '骚扰同事' },
   },
+  { method: 'GET', path: () => '/api/calendar?year=2027', need: 'reviewer' },
+  {
+    method: 'POST',
+    path: () => '/api/calendar/days',
+    need: 'admin',
+    body: { date: '2027-10-01', workday: false, name: '国庆节' },
+  },
+  { method: 'POST', path: () => '/api/calendar/days/2027-10-01/remove', need: 'admin' },
   { method: 'GET', path: () => '/api/no/such/route', need: 'nothing here' },
   { method: 'POST', path: () => '/api/hidden', need: 'nothing here' },
 ];

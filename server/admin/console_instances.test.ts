@@ -35,6 +35,20 @@ describe.skipIf(postgresSkipped !== undefined)(
       expect((await info()).status).toBe(401);
     });
 
+    it("takes a calendar day set on one instance into the other's calendar at once", async () => {
+      const [one, two] = await startInstances(2);
+      const admin = await enrolledOperator(one!, 'lin', 'admin', START);
+      const set = await consoleCall(one!, 'POST', '/api/calendar/days', {
+        cookie: admin.cookie,
+        csrf: admin.csrf,
+        body: { date: '2027-02-10', workday: false, name: '春节' },
+      });
+      expect(set.code).toBe(CODE.ok);
+      await expect
+        .poll(() => two!.app.calendar.specialDay('2027-02-10'), { timeout: 2000 })
+        .toEqual({ workday: false, name: '春节' });
+    });
+
     it('loses no check-in made while a merge moves its company', async () => {
       const [one, two] = await startInstances(2);
       const admin = await enrolledOperator(one!, 'lin', 'admin', START);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { DailyFigures } from '../admin/daily_figures';
 import { keptOperatorSecrets } from '../admin/operator_secrets';
-import { keepConsoleDays } from '../calendar/console_days';
+import { keepConsoleDays, shareConsoleDays } from '../calendar/console_days';
 import { ContentReview, DEFAULT_CONTENT_REVIEW } from '../moderation/content_review';
 import { noModeration } from '../moderation/moderator';
 import { publishedArrangements } from '../calendar/published_arrangements';
@@ -42,6 +42,8 @@ declare module 'fastify' {
     pictureWork: WorkGate;
     /** China's working calendar: workdays, holidays and make-up workdays, from memory. */
     calendar: OfficialCalendar;
+    /** Reads the console's calendar entries again here, and tells every other instance to. */
+    calendarChanged(): Promise<void>;
     /** The scheduled copies of the SQLite database, when configured. */
     backups: SqliteBackups | null;
     /** The moderation provider's checks, bounded in time and in flight. */
@@ -177,6 +179,7 @@ export const core = fp<ServiceOptions>(
     rankingCache.connect(fanOut);
     sessionCache.connect(fanOut);
     app.decorate('fanOut', fanOut);
+    app.decorate('calendarChanged', shareConsoleDays(consoleDays, fanOut, app.log));
 
     const pictures = pictureStore(options.avatarStore, database.db);
     if ('close' in pictures) app.addHook('onClose', async () => pictures.close());

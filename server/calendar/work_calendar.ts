@@ -14,6 +14,15 @@ export interface CalendarEntry {
   name?: string;
 }
 
+/** Where the calendar took a day from: the published arrangement, the operator's file or the console. */
+export type CalendarSource = 'published' | 'file' | 'console';
+
+/** A special day as the calendar counts it, with the source that set it. */
+export interface CountedDay extends SpecialDay {
+  date: string;
+  source: CalendarSource;
+}
+
 /** Days of a source of the calendar, and the years it knows whole. */
 export interface CalendarLayer {
   entries: readonly CalendarEntry[];
@@ -33,15 +42,16 @@ const yearOf = (day: string) => Number(day.slice(0, 4));
 
 /**
  * China's working calendar: the published arrangements with the operator's entries over them
- * (the file's, then the console's), later layers winning day by day. Held in memory, so an answer costs no query. A year no layer
- * knows is not guessed: its weekdays are worked and its weekends are not.
+ * (the file's, then the console's), later layers winning day by day. Held in memory, so an
+ * answer costs no query. A year no layer knows is not guessed: its weekdays are worked and its
+ * weekends are not.
  */
 export class OfficialCalendar implements WorkCalendar {
-  private days = new Map<string, SpecialDay>();
+  private days = new Map<string, CountedDay>();
   private years = new Set<number>();
   private consoleLayer: CalendarLayer = { entries: [], years: new Set() };
 
-  constructor(private readonly layers: readonly CalendarLayer[]) {
+  constructor(private readonly layers: readonly [published: CalendarLayer, file?: CalendarLayer]) {
     this.rebuild();
   }
 
@@ -50,7 +60,15 @@ export class OfficialCalendar implements WorkCalendar {
   }
 
   specialDay(day: string): SpecialDay | null {
-    return this.days.get(day) ?? null;
+    const counted = this.days.get(day);
+    return counted ? { workday: counted.workday, name: counted.name } : null;
+  }
+
+  /** The year's special days in date order, each with the source whose entry counts. */
+  specialDaysOf(year: number): CountedDay[] {
+    return [...this.days.values()]
+      .filter((day) => yearOf(day.date) === year)
+      .sort((a, b) => (a.date < b.date ? -1 : 1));
   }
 
   knowsYear(year: number): boolean {
@@ -73,15 +91,24 @@ export class OfficialCalendar implements WorkCalendar {
   }
 
   private rebuild(): void {
-    const days = new Map<string, SpecialDay>();
+    const days = new Map<string, CountedDay>();
     const years = new Set<number>();
-    for (const layer of [...this.layers, this.consoleLayer]) {
+    const [published, file] = this.layers;
+    const sources: [CalendarSource, CalendarLayer | undefined][] = [
+      ['published', published],
+      ['file', file],
+      ['console', this.consoleLayer],
+    ];
+    for (const [source, layer] of sources) {
+      if (!layer) continue;
       for (const year of layer.years) years.add(year);
       for (const entry of layer.entries) {
         const ordinary = entry.workday === !isWeekend(entry.date);
         if (ordinary && entry.name === undefined) days.delete(entry.date);
         else {
           days.set(entry.date, {
+            date: entry.date,
+            source,
             workday: entry.workday,
             name: entry.name ?? (entry.workday ? DEFAULT_NAME.workday : DEFAULT_NAME.rest),
           });

@@ -29,6 +29,8 @@ export type RelayNotice = { origin: string } & (
    * before it was sent. `probe` counts the origin's probes, so it knows its own when it comes back.
    */
   | { kind: 'sessionsProbe'; probe: number }
+  /** The console's calendar entries changed: every instance reads them again. */
+  | { kind: 'calendarChanged' }
 );
 
 export interface FanOutListener {
@@ -149,5 +151,6 @@ export function parseNotice(text: string): RelayNotice | null {
     return v as RelayNotice;
   }
   if (v.kind === 'sessionsProbe' && isNumber('probe')) return v as RelayNotice;
+  if (v.kind === 'calendarChanged') return v as RelayNotice;
   return null;
 }
