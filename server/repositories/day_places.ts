@@ -14,8 +14,7 @@ interface Held {
  * Everyone's place in the personal rankings of the company-days asked for, as each sees it
  * (`placesAsSeen`), held so that a history of many days looks each place up instead of counting
  * the colleagues ahead. A check-in drops its company-day, a change of who is shown all of its
- * company's days; at most `maxPlaces` places are held, the least recently asked
- * for going first.
+ * company's days; at most `maxPlaces` places are held, the least recently asked for going first.
  */
 export class DayPlaces {
   private readonly held = new Map<string, Held>();
@@ -26,7 +25,7 @@ export class DayPlaces {
     private readonly maxPlaces = DEFAULT_MAX_PLACES,
   ) {}
 
-  /** The user's place in the company's ranking of the day as the user sees it; 0 without a check-in there. */
+  /** The user's place in the company's ranking of the day as they see it; 0 without a check-in. */
   async place(companyId: number, day: string, userId: number): Promise<number> {
     return (await this.of(companyId, day)).get(userId) ?? 0;
   }
