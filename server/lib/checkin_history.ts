@@ -127,7 +127,7 @@ export function checkinHistory(
         checked.length === 0 ? null : formatSecondsOfDay(average(checkinSecondsOfDay)),
       averageWorkTimeSeconds:
         checked.length === 0 ? 0 : average(checked.map((day) => day.workTimeSeconds)),
-      ...streaks(days, span.lastDay),
+      ...onTimeRuns(days, span.lastDay),
       remindsReceived: days.reduce((sum, day) => sum + day.remindsReceived, 0),
     },
     comingSpecialDays: comingSpecialDays(span.lastDay, calendar),
@@ -147,18 +147,28 @@ function comingSpecialDays(today: string, calendar: WorkCalendar) {
 
 const maxDay = (a: string, b: string) => (a > b ? a : b);
 
+/** A day as a run of on-time days reads it. */
+export interface RunDay {
+  day: string;
+  /** Null without a check-in. */
+  onTime: boolean | null;
+  /** An official workday by the working calendar. */
+  workday: boolean;
+}
+
 /**
- * Runs of on-time days. A late check-in or an official workday without one ends a run; a rest
- * day (weekend or holiday) without one does not, nor does today while it is not over.
+ * Runs of on-time days, `days` oldest first: every on-time check-in adds to a run; a late one,
+ * or an official workday gone by without one (a make-up workday too), ends it; a rest day
+ * (weekend or holiday) without one does not, nor does `openDay` (today) while it is not over.
  */
-function streaks(days: HistoryDay[], today: string) {
+export function onTimeRuns(days: Iterable<RunDay>, openDay?: string) {
   let currentStreak = 0;
   let longestStreak = 0;
   for (const day of days) {
     if (day.onTime) {
       currentStreak += 1;
       longestStreak = Math.max(longestStreak, currentStreak);
-    } else if (day.onTime === false || (day.workday && day.day !== today)) {
+    } else if (day.onTime === false || (day.workday && day.day !== openDay)) {
       currentStreak = 0;
     }
   }

@@ -1,6 +1,6 @@
 import type { WorkCalendar } from '../calendar/work_calendar';
 import type { HoursChange } from '../repositories/checkin_history';
-import { leftOnTime } from './checkin_history';
+import { leftOnTime, onTimeRuns } from './checkin_history';
 import { clockTimeOf, startOfDay } from './day';
 import { daysBetween } from '../../protocol/iso_week';
 
@@ -20,17 +20,17 @@ export interface Span {
 /** The official calendar's verdict on a day, the only part of it the figures need. */
 export type Workdays = Pick<WorkCalendar, 'isWorkday'>;
 
-/** A check-in with its verdict: on time on a workday. */
+/** A check-in with its verdicts: on time, and on time on a workday. */
 interface Judged extends PeriodCheckin {
+  onTime: boolean;
   onTimeWorkday: boolean;
 }
 
 function judged(calendar: Workdays, checkins: PeriodCheckin[], hours: HoursChange[]): Judged[] {
-  return checkins.map((checkin) => ({
-    ...checkin,
-    onTimeWorkday:
-      calendar.isWorkday(checkin.day) && leftOnTime(checkin.checkinAt, checkin.day, hours),
-  }));
+  return checkins.map((checkin) => {
+    const onTime = leftOnTime(checkin.checkinAt, checkin.day, hours);
+    return { ...checkin, onTime, onTimeWorkday: onTime && calendar.isWorkday(checkin.day) };
+  });
 }
 
 const secondsIntoDay = (checkin: PeriodCheckin) =>
@@ -95,20 +95,15 @@ const dayAndTime = (checkin: PeriodCheckin): DayAndTime => ({
   time: clockTimeOf(checkin.checkinAt).slice(0, 5),
 });
 
-/**
- * The longest run of on-time workdays: a late check-in or a workday without one ends a run; a
- * day off without one does not, and an on-time check-in on a day off does not add to it.
- */
+/** The longest run of on-time days in the span, by the rule of every streak (`onTimeRuns`). */
 function longestRun(calendar: Workdays, span: Span, checkins: Judged[]): number {
   const byDay = new Map(checkins.map((checkin) => [checkin.day, checkin]));
-  let run = 0;
-  let longest = 0;
-  for (const day of daysBetween(span.firstDay, span.lastDay)) {
-    const checkin = byDay.get(day);
-    if (checkin?.onTimeWorkday) longest = Math.max(longest, (run += 1));
-    else if (calendar.isWorkday(day)) run = 0;
-  }
-  return longest;
+  const days = daysBetween(span.firstDay, span.lastDay).map((day) => ({
+    day,
+    onTime: byDay.get(day)?.onTime ?? null,
+    workday: calendar.isWorkday(day),
+  }));
+  return onTimeRuns(days).longestStreak;
 }
 
 /** The month with the most on-time days (then the most check-ins, then the earlier); null without check-ins. */

@@ -44,7 +44,7 @@ export function createRepositories(db: Db, backend: Backend, config: RepositoryC
     verification: verificationRepository(db, backend, config.smsCodeKey, config.smsLimits),
     companies: companiesRepository(db, backend),
     checkins,
-    checkinHistory: checkinHistoryRepository(db, checkins.personalRank),
+    checkinHistory: checkinHistoryRepository(db, checkins.shownRank),
     reminds: remindsRepository(db, backend),
     settings: settingsRepository(db),
     pushSubscriptions: pushSubscriptionsRepository(db),

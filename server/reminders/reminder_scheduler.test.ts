@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceOptions } from '../app';
 import { describeBackends, type TestBackend } from '../test/backends';
+import { HOLIDAY_RUN } from '../test/calendar_runs';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
 import {
   selfSignedCertificate,
@@ -237,6 +238,29 @@ describeBackends('end-of-work reminder', (backend) => {
       '已连续准点下班2天，今天也别加班啦',
     ]);
     expect(pushesTo(annPhone).map((push) => push.body)).toEqual(['到点啦，今天也准点下班吧']);
+  });
+
+  it.each([
+    [
+      'every day of the run',
+      HOLIDAY_RUN.onTimeDays,
+      `已连续准点下班${HOLIDAY_RUN.run}天，今天也别加班啦`,
+    ],
+    [
+      'the make-up Saturday missed',
+      HOLIDAY_RUN.onTimeDays.filter((day) => day !== '2026-10-10'),
+      '已连续准点下班2天，今天也别加班啦',
+    ],
+  ])('counts the run along the working calendar, with %s', async (_, days, body) => {
+    service.setNow(shanghai('08:00', HOLIDAY_RUN.accountMadeOn));
+    const cat = await service.colleague('13800000004', '示例公司');
+    const catPhone = await subscribed(cat);
+    for (const day of days) {
+      service.setNow(shanghai(HOLIDAY_RUN.checkinTime, day));
+      expect((await checkIn(cat)).code).toBe(CODE.ok);
+    }
+    await scanAt(shanghai('18:00', '2026-10-13'));
+    expect(pushesTo(catPhone).map((push) => push.body)).toEqual([body]);
   });
 
   it.each([

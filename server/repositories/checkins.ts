@@ -6,8 +6,10 @@ import {
   NICKNAME_HELD,
   U_ACCEPTS_NUDGES,
   U_ID,
+  countsInPlaceOf,
   notBlocking,
   shownInRanking,
+  type OrderedCheckin,
   type PersonRow,
 } from './visibility';
 
@@ -101,13 +103,6 @@ export function checkinsRepository(db: Db) {
         .offset(offset)
         .compile(),
   );
-  const personalPlace = reusableQuery(db, (companyId: number, day: string, userId: number) =>
-    sql<{ place: number }>`
-      SELECT place FROM (
-        SELECT user_id, ROW_NUMBER() OVER (ORDER BY work_seconds DESC, checkin_at, user_id) AS place
-        FROM checkins WHERE company_id = ${companyId} AND day = ${day}
-      ) ranked WHERE user_id = ${userId}`.compile(db),
-  );
   const shownPlace = reusableQuery(
     db,
     (companyId: number, day: string, viewerId: number, userId: number) =>
@@ -115,18 +110,18 @@ export function checkinsRepository(db: Db) {
       SELECT place FROM (
         SELECT k.user_id, ROW_NUMBER() OVER (ORDER BY k.work_seconds DESC, k.checkin_at, k.user_id) AS place
         FROM checkins k WHERE k.company_id = ${companyId} AND k.day = ${day}
-          AND (k.user_id = ${viewerId} OR ${SHOWN})
+          AND ${countsInPlaceOf(viewerId)}
       ) ranked WHERE user_id = ${userId}`.compile(db),
   );
   const dayOrder = reusableQuery(db, (companyId: number, day: string) =>
     db
-      .selectFrom('checkins')
-      .select('user_id as userId')
-      .where('company_id', '=', companyId)
-      .where('day', '=', day)
-      .orderBy('work_seconds', 'desc')
-      .orderBy('checkin_at')
-      .orderBy('user_id')
+      .selectFrom('checkins as k')
+      .select(['k.user_id as userId', SHOWN.as('shown')])
+      .where('k.company_id', '=', companyId)
+      .where('k.day', '=', day)
+      .orderBy('k.work_seconds', 'desc')
+      .orderBy('k.checkin_at')
+      .orderBy('k.user_id')
       .compile(),
   );
   const rankedCompanies = reusableQuery(db, (day: string) =>
@@ -299,16 +294,14 @@ export function checkinsRepository(db: Db) {
       const [row] = await shownPlace(companyId, day, userId, userId);
       return row ? Number(row.place) : 0;
     },
-    /** Among all who checked in; 0 when the user has no check-in in that company that day. */
-    async personalRank(companyId: number, day: string, userId: number): Promise<number> {
-      const [row] = await personalPlace(companyId, day, userId);
-      return row ? Number(row.place) : 0;
-    },
     /** Those shown in the personal ranking. */
     personalCount,
-    /** The users who checked in for the company that day, in ranking order. */
-    dayOrder: async (companyId: number, day: string) =>
-      (await dayOrder(companyId, day)).map((row) => Number(row.userId)),
+    /** The users who checked in for the company that day, in ranking order, each shown or not. */
+    dayOrder: async (companyId: number, day: string): Promise<OrderedCheckin[]> =>
+      (await dayOrder(companyId, day)).map((row) => ({
+        userId: Number(row.userId),
+        shown: row.shown,
+      })),
 
     async companyPage(day: string, limit: number, offset: number) {
       const rows = await companyRows(day, limit, offset);

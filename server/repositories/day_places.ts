@@ -1,5 +1,7 @@
+import { placesAsSeen, type OrderedCheckin } from './visibility';
+
 /** The users who checked in for a company on a day, in ranking order. */
-export type DayOrder = (companyId: number, day: string) => Promise<number[]>;
+export type DayOrder = (companyId: number, day: string) => Promise<OrderedCheckin[]>;
 
 const DEFAULT_MAX_PLACES = 2_000_000;
 
@@ -9,10 +11,10 @@ interface Held {
 }
 
 /**
- * Everyone's place in the personal rankings of the company-days asked for, held so that a
- * history of many days looks each place up instead of counting the colleagues ahead. A
- * check-in drops its company-day; at most `maxPlaces` places are held, the least recently asked
- * for going first.
+ * Everyone's place in the personal rankings of the company-days asked for, as each sees it
+ * (`placesAsSeen`), held so that a history of many days looks each place up instead of counting
+ * the colleagues ahead. A check-in drops its company-day, a change of who is shown all of its
+ * company's days; at most `maxPlaces` places are held, the least recently asked for going first.
  */
 export class DayPlaces {
   private readonly held = new Map<string, Held>();
@@ -23,13 +25,18 @@ export class DayPlaces {
     private readonly maxPlaces = DEFAULT_MAX_PLACES,
   ) {}
 
-  /** The user's place in the company's ranking of the day; 0 without a check-in there. */
+  /** The user's place in the company's ranking of the day as they see it; 0 without a check-in. */
   async place(companyId: number, day: string, userId: number): Promise<number> {
     return (await this.of(companyId, day)).get(userId) ?? 0;
   }
 
   changed(companyId: number, day: string): void {
     this.drop(key(companyId, day));
+  }
+
+  shownChanged(companyId: number): void {
+    const prefix = key(companyId, '');
+    for (const name of [...this.held.keys()]) if (name.startsWith(prefix)) this.drop(name);
   }
 
   clear(): void {
@@ -47,13 +54,13 @@ export class DayPlaces {
     }
     const entry: Held = { places: Promise.resolve(new Map()), size: 0 };
     entry.places = this.order(companyId, day).then(
-      (users) => {
+      (order) => {
         if (this.held.get(name) === entry) {
-          entry.size = users.length;
-          this.size += users.length;
+          entry.size = order.length;
+          this.size += order.length;
           this.evictOverflow();
         }
-        return new Map(users.map((userId, i) => [userId, i + 1]));
+        return placesAsSeen(order);
       },
       (error: unknown) => {
         if (this.held.get(name) === entry) this.held.delete(name);

@@ -160,6 +160,7 @@ export class RankingCache {
       this.kept.clear();
     } else if (notice.kind === 'rankingShownChanged') {
       this.kept.dropTagsStartingWith(personalGroup(notice.companyId, ''));
+      this.places?.shownChanged(notice.companyId);
     }
   }
 }
@@ -250,10 +251,6 @@ export function withRankingCache<
     personalPage: (companyId, day, limit, offset) =>
       cache.read(personalGroup(companyId, day), `page:${limit}:${offset}`, () =>
         checkins.personalPage(companyId, day, limit, offset),
-      ),
-    personalRank: (companyId, day, userId) =>
-      cache.read(personalGroup(companyId, day), `rank:${userId}`, () =>
-        checkins.personalRank(companyId, day, userId),
       ),
     shownRank: (companyId, day, userId) =>
       cache.read(personalGroup(companyId, day), `shown:${userId}`, () =>

@@ -20,6 +20,34 @@ export const shownInRanking = (userId: RawBuilder<unknown>): RawBuilder<boolean>
   SELECT 1 FROM notify_settings s WHERE s.user_id = ${userId} AND s.show_in_ranking = 0)
   AND NOT EXISTS (SELECT 1 FROM users o WHERE o.id = ${userId} AND o.blocked_at IS NOT NULL)`;
 
+/**
+ * True when the check-in `k` counts in the place `viewerId` sees of themself in a personal
+ * ranking: the viewer's own, and those shown. `placesAsSeen` holds the same rule.
+ */
+export const countsInPlaceOf = (viewerId: number): RawBuilder<boolean> =>
+  sql`(k.user_id = ${viewerId} OR ${shownInRanking(sql.ref('k.user_id'))})`;
+
+/** A check-in in a company's order of a day, and whether its user is shown in the ranking. */
+export interface OrderedCheckin {
+  userId: number;
+  shown: unknown;
+}
+
+/**
+ * Each user's place in a personal ranking as that user sees it: counted among those shown, and
+ * the user, who stays where they stand when they stay out of it. `order` is everyone who checked
+ * in, in ranking order.
+ */
+export function placesAsSeen(order: readonly OrderedCheckin[]): Map<number, number> {
+  const places = new Map<number, number>();
+  let shownAhead = 0;
+  for (const { userId, shown } of order) {
+    places.set(userId, shownAhead + 1);
+    if (truthy(shown)) shownAhead += 1;
+  }
+  return places;
+}
+
 /** True unless u has turned nudges off. */
 export const U_ACCEPTS_NUDGES: RawBuilder<boolean> = sql`NOT EXISTS (
   SELECT 1 FROM notify_settings s WHERE s.user_id = u.id AND s.accept_nudges = 0)`;

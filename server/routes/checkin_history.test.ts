@@ -247,6 +247,57 @@ describeBackends('check-in history', (backend) => {
     expect(await places()).toEqual([1, 2]);
   });
 
+  it('places each day as the personal ranking does: among those shown, and the viewer', async () => {
+    const third = await service.colleague('13800000003', '示例公司');
+    // The later check-in has worked longer and stands higher.
+    for (const [who, time] of [
+      [colleague, '18:40'],
+      [third, '18:30'],
+      [me, '18:20'],
+    ] as const) {
+      await checkIn(who, '2026-12-15', time);
+    }
+    for (const [who, time] of [
+      [colleague, '18:40'],
+      [me, '18:30'],
+      [third, '18:20'],
+    ] as const) {
+      await checkIn(who, '2026-12-16', time);
+    }
+    service.setNow(at('2026-12-16', '18:50'));
+    const placesOf = async (who: SignedIn) =>
+      (
+        await service.call('GET', '/vantrel/app/checkin/history?days=2', { token: who.token })
+      ).data.days.map((d: { rank: number | null }) => d.rank);
+    const rankingPlaceOf = async (who: SignedIn) =>
+      (await service.call('GET', '/vantrel/app/checkin/rank/group/my', { token: who.token })).data
+        .rank;
+    const showInRanking = async (who: SignedIn, shown: boolean) =>
+      expect(
+        (
+          await service.call('PUT', '/vantrel/app/user/notify-settings', {
+            token: who.token,
+            body: { showInRanking: shown },
+          })
+        ).code,
+      ).toBe(CODE.ok);
+
+    expect(await placesOf(me)).toEqual([3, 2]);
+    await showInRanking(colleague, false);
+    expect(await placesOf(me)).toEqual([2, 1]);
+    expect(await rankingPlaceOf(me)).toBe(1);
+    // One who stays out sees their own place where it stands among those shown.
+    expect(await placesOf(colleague)).toEqual([1, 1]);
+    await showInRanking(me, false);
+    expect(await placesOf(me)).toEqual([2, 1]);
+    expect(await placesOf(third)).toEqual([1, 1]);
+    expect(await rankingPlaceOf(third)).toBe(1);
+    await showInRanking(colleague, true);
+    expect(await placesOf(me)).toEqual([3, 2]);
+    expect(await placesOf(third)).toEqual([2, 2]);
+    expect(await rankingPlaceOf(third)).toBe(2);
+  });
+
   it('starts a day at midnight in Asia/Shanghai', async () => {
     await setHours(me, '00:00', '23:00');
     await checkIn(me, '2026-12-01', '23:59:59');

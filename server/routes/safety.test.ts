@@ -319,6 +319,10 @@ describe.skipIf(postgresSkipped !== undefined)('safety on two instances', () => 
       ).data.records.map((row: { nickname: string }) => row.nickname);
     const names = await seenOnTwo();
     expect(names).toHaveLength(3);
+    const bobsPlaceOnTwo = async () =>
+      (await two.call('GET', '/vantrel/app/checkin/history?days=1', { token: bob.token })).data
+        .days[0].rank;
+    expect(await bobsPlaceOnTwo()).toBe(2);
 
     await one.call('PUT', '/vantrel/app/user/notify-settings', {
       token: ann.token,
@@ -335,6 +339,10 @@ describe.skipIf(postgresSkipped !== undefined)('safety on two instances', () => 
       async () => expect(await seenOnTwo()).toEqual([names[1], `青柚用户${cat.shortId}`]),
       { timeout: 1_000, interval: 50 },
     );
+    await vi.waitFor(async () => expect(await bobsPlaceOnTwo()).toBe(1), {
+      timeout: 1_000,
+      interval: 50,
+    });
 
     const eve = await one.colleague('13800000005', '示例公司');
     const remindList = async () =>
