@@ -24,7 +24,7 @@ import { summary } from './lib/figures';
 
 const { runs: RUNS } = benchArgs({ runs: 9 });
 const CPU_SLOWDOWN = 4;
-const TEXT_GOAL = 0.8;
+const TEXT_GOAL = 0.5;
 const LARGEST_PAINT_GOAL = 1.2;
 
 interface Network {
@@ -246,10 +246,13 @@ async function compare(browser: Browser, sites: Site[], network: Network): Promi
   });
   const [bare, app] = medians as [(typeof medians)[0], (typeof medians)[0]];
   const ratio = (value: number, base: number) => (value / base).toFixed(2);
+  const met =
+    app.text <= TEXT_GOAL * bare.text && app.largestPaint <= LARGEST_PAINT_GOAL * bare.largestPaint;
   summary(
     `startup ${network.name}: app / bare page: JS ${ratio(app.js, bare.js)}×, first text ${ratio(app.text, bare.text)}× ` +
       `(goal ${TEXT_GOAL.toFixed(1)}), first paint ${ratio(app.firstPaint, bare.firstPaint)}×, ` +
       `largest paint ${ratio(app.largestPaint, bare.largestPaint)}× (goal ${LARGEST_PAINT_GOAL})`,
+    met,
   );
 }
 
