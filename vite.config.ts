@@ -60,11 +60,7 @@ export default defineConfig({
       screen: 'src/pages/vtl_privacy_page.tsx',
       translations: 'assets/lang/zh.json',
     }),
-    pictures({
-      folder: 'assets/icons',
-      // Behind everything at the top of the screens, on the page background.
-      drawnOn: { 'icon_bg_dianzhui.png': pageBackground },
-    }),
+    pictures({ folder: 'assets/icons' }),
     installedApp,
     precompress(),
     consoleBuild(),

@@ -7,8 +7,9 @@
  * which text is drawn and visible, the first and the largest contentful paint as the browser
  * reports them, and the bytes of pictures the page downloaded, with the app's ratios to the bare
  * page. The app's offline worker is kept
- * out: what it caches for later is not part of the first screen.
- * Takes about three minutes with the defaults.
+ * out: what it caches for later is not part of the first screen. Then Lighthouse's simulated
+ * largest paint of each page's first visit, the figure a phone on a slow link is judged by.
+ * Takes about four minutes with the defaults.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -21,10 +22,14 @@ import { precompress } from '../scripts/vite_precompress';
 import { testService } from '../server/test/helper';
 import { benchArgs } from './lib/args';
 import { summary } from './lib/figures';
+import { simulatedLargestPaint } from './lib/lighthouse';
 
-const { runs: RUNS } = benchArgs({ runs: 9 });
+const { runs: RUNS, 'lighthouse-runs': LIGHTHOUSE_RUNS } = benchArgs({
+  runs: 9,
+  'lighthouse-runs': 3,
+});
 const CPU_SLOWDOWN = 4;
-const TEXT_GOAL = 0.8;
+const TEXT_GOAL = 0.5;
 const LARGEST_PAINT_GOAL = 1.2;
 
 interface Network {
@@ -205,6 +210,7 @@ async function main(): Promise<void> {
       `Chromium 390×844, CPU ${CPU_SLOWDOWN}× slower, empty cache; median of ${RUNS} runs each`,
     );
     for (const network of NETWORKS) await compare(browser, sites, network);
+    await compareSimulated(sites);
   } finally {
     await browser.close();
     await Promise.all(sites.map((site) => site.close()));
@@ -246,10 +252,32 @@ async function compare(browser: Browser, sites: Site[], network: Network): Promi
   });
   const [bare, app] = medians as [(typeof medians)[0], (typeof medians)[0]];
   const ratio = (value: number, base: number) => (value / base).toFixed(2);
+  const met =
+    app.text <= TEXT_GOAL * bare.text && app.largestPaint <= LARGEST_PAINT_GOAL * bare.largestPaint;
   summary(
     `startup ${network.name}: app / bare page: JS ${ratio(app.js, bare.js)}×, first text ${ratio(app.text, bare.text)}× ` +
       `(goal ${TEXT_GOAL.toFixed(1)}), first paint ${ratio(app.firstPaint, bare.firstPaint)}×, ` +
       `largest paint ${ratio(app.largestPaint, bare.largestPaint)}× (goal ${LARGEST_PAINT_GOAL})`,
+    met,
+  );
+}
+
+/** Lighthouse's simulated largest paint of each page, as medians of a few runs, and their ratio. */
+async function compareSimulated(sites: Site[]): Promise<void> {
+  const medians = new Map<string, number>();
+  for (const site of sites) {
+    const paints: number[] = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+      paints.push(await simulatedLargestPaint(chromiumPath, `${site.origin}/`));
+    }
+    medians.set(site.name, median(paints));
+  }
+  console.log(`\nLighthouse, simulated mobile, median of ${LIGHTHOUSE_RUNS} runs each`);
+  for (const [name, paint] of medians) console.log(`${name.padEnd(12)} largest paint ${ms(paint)}`);
+  const ratio = medians.get('app')! / medians.get('bare page')!;
+  summary(
+    `lighthouse: largest paint ${ratio.toFixed(2)}× the bare page`,
+    ratio <= LARGEST_PAINT_GOAL,
   );
 }
 

@@ -68,18 +68,18 @@ test('the app takes the consent screen over as it stands, without redrawing it',
   page,
 }) => {
   const release = await holdAppScript(page);
-  const corner = page.waitForResponse(/\/icon_bg_dianzhui\.png$/);
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image') pictures.push(request.url());
+  });
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByText(CONSENT_TEXT)).toBeVisible();
-  // Asked for by the page itself, in the lightest format the browser takes.
-  expect((await corner).headers()['content-type']).toBe('image/avif');
-  await page.waitForFunction(() => {
-    const corner = document.querySelector<HTMLImageElement>('.vtl-corner-decoration');
-    return corner?.complete && corner.naturalWidth > 0;
-  });
+  // The corner decoration is drawn by the page itself: nothing waits for a picture.
+  await expect(page.locator('#root svg.vtl-corner-decoration')).toHaveCount(1);
+  expect(pictures).toEqual([]);
   const before = await page.screenshot();
   await page.evaluate(() => {
-    for (const node of document.querySelectorAll('#root h1, #root button, #root img')) {
+    for (const node of document.querySelectorAll('#root h1, #root button, #root svg')) {
       (node as Element & { vtlBuilt?: boolean }).vtlBuilt = true;
     }
   });
@@ -89,7 +89,7 @@ test('the app takes the consent screen over as it stands, without redrawing it',
   await expect(page).toHaveURL(/\/privacy$/);
   const redrawn = await page.evaluate(
     () =>
-      [...document.querySelectorAll('#root h1, #root button, #root img')].filter(
+      [...document.querySelectorAll('#root h1, #root button, #root svg')].filter(
         (node) => !(node as Element & { vtlBuilt?: boolean }).vtlBuilt,
       ).length,
   );

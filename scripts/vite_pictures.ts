@@ -30,11 +30,6 @@ const CACHE_VERSION = `sharp ${sharp.versions.sharp}`;
 export interface PictureOptions {
   /** The output folder whose PNGs are made lighter. */
   folder: string;
-  /**
-   * Pictures always drawn over one opaque colour, by file name: their lighter copies are
-   * flattened onto it, which draws the same and saves the bytes of the alpha channel.
-   */
-  drawnOn?: Record<string, string>;
 }
 
 /**
@@ -60,9 +55,7 @@ export function pictures(options: PictureOptions): Plugin {
       order: 'pre',
       sequential: true,
       handler: () =>
-        lightenPictures(join(outDir, options.folder), cacheDir, options.drawnOn, (line) =>
-          logger?.info(line),
-        ),
+        lightenPictures(join(outDir, options.folder), cacheDir, (line) => logger?.info(line)),
     },
   };
 }
@@ -70,7 +63,6 @@ export function pictures(options: PictureOptions): Plugin {
 export async function lightenPictures(
   folder: string,
   cacheDir: string,
-  drawnOn: Record<string, string> = {},
   report: (line: string) => void = () => undefined,
 ): Promise<void> {
   const started = performance.now();
@@ -78,36 +70,27 @@ export async function lightenPictures(
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
   const files = entries
     .filter((entry) => entry.isFile() && entry.name.endsWith('.png'))
-    .map((entry) => ({
-      file: join(entry.parentPath, entry.name),
-      background: drawnOn[entry.name],
-    }));
+    .map((entry) => join(entry.parentPath, entry.name));
   report(
     `pictures: compressing ${files.length} PNGs losslessly and writing AVIF and WebP copies ` +
       '(about half a minute on a first build, seconds once node_modules/.cache has them)…',
   );
   // A few at a time: each encoder already uses several threads.
   for (let i = 0; i < files.length; i += 4) {
-    await Promise.all(
-      files
-        .slice(i, i + 4)
-        .map(({ file, background }) => lightenPicture(file, cacheDir, background)),
-    );
+    await Promise.all(files.slice(i, i + 4).map((file) => lightenPicture(file, cacheDir)));
   }
   report(`pictures: done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
-async function lightenPicture(file: string, cacheDir: string, background?: string): Promise<void> {
+async function lightenPicture(file: string, cacheDir: string): Promise<void> {
   const original = await readFile(file);
   const png = await cached(cacheDir, original, 'png', LOSSLESS_PNG, () => losslessPng(original));
   if (png.length < original.length) await writeFile(file, png);
-  const source = () => (background ? sharp(original).flatten({ background }) : sharp(original));
-  const opaque = background !== undefined || (await sharp(original).stats()).isOpaque;
+  const opaque = (await sharp(original).stats()).isOpaque;
   for (const { format, options, opaqueOnly } of LIGHTER_FORMATS) {
     if (opaqueOnly && !opaque) continue;
-    const settings = { ...options, background };
-    const copy = await cached(cacheDir, original, format, settings, () =>
-      source().toFormat(format, options).toBuffer(),
+    const copy = await cached(cacheDir, original, format, options, () =>
+      sharp(original).toFormat(format, options).toBuffer(),
     );
     if (copy.length <= png.length * (1 - MIN_SAVING)) {
       await writeFile(file.replace(/\.png$/, `.${format}`), copy);

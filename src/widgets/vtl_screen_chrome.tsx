@@ -1,18 +1,7 @@
-import { VTLPicture } from '../platform/ui/picture';
 import { pictureUrl } from '../common/picture_url';
 import './vtl_screen_chrome.css';
 
-/** The picture behind a screen's top-left corner; nothing is drawn when it cannot be loaded. */
-export function VTLCornerDecoration() {
-  return (
-    <VTLPicture
-      className="vtl-corner-decoration"
-      src={pictureUrl('icon_bg_dianzhui.png')}
-      alt=""
-      fallback={null}
-    />
-  );
-}
+export { VTLCornerDecoration } from './vtl_corner_decoration';
 
 /** The arrow that closes the screen. */
 export function VTLBackButton({ onBack }: { onBack: () => void }) {
