@@ -251,6 +251,36 @@ test.describe('my record', () => {
     await snapshot(page, 'history_new_user');
   });
 
+  test.describe('at 320 × 568', () => {
+    test.use({ viewport: { width: 320, height: 568 } });
+
+    test('days take a finger-sized tap and the encouragement breaks after a comma', async ({
+      page,
+    }) => {
+      await pinClock(page.request, shanghai(TODAY, '10:00'));
+      await signIn(page, nextPhone(), { company: true });
+      await openHistory(page);
+      const lines = await page.locator('.vtl-history-empty-text').evaluate((text) => {
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const tops = [...range.getClientRects()].map((rect) => Math.round(rect.top));
+        return tops.length;
+      });
+      expect(lines).toBeLessThanOrEqual(2);
+      await expect(page.locator('.vtl-history-empty-text')).toHaveText(/，/);
+      const today = day(page, /今天$/);
+      const reach = await today.evaluate((node) => {
+        const { left, top, width, height } = node.getBoundingClientRect();
+        const hit = (x: number, y: number) => node.contains(document.elementFromPoint(x, y));
+        const x = left + width / 2;
+        const y = top + height / 2;
+        return [hit(x, y - 21), hit(x, y + 21)];
+      });
+      expect(reach).toEqual([true, true]);
+      await snapshot(page, 'history_new_user_320');
+    });
+  });
+
   test('while the service takes its time, the screen says it is loading', async ({ page }) => {
     await pinClock(page.request, shanghai(TODAY, '10:00'));
     await signIn(page, nextPhone(), { company: true });
