@@ -117,8 +117,14 @@ for (const { width, height } of [
 
     test('the notification prompt covers no control or name, and the tiles keep their place', async ({
       page,
+      request,
     }) => {
+      // In January, when the year's review is on offer as well.
+      const january = new Date('2027-01-06T15:00:00+08:00');
+      await setServiceClock(request, january);
+      await page.clock.install({ time: january });
       await signedInMember(page);
+      const yearOffer = page.getByRole('button', { name: '我的2026下班报告' });
       const prompt = page.getByRole('complementary', { name: '开启通知' });
       await expect(prompt).toBeVisible();
       await page.waitForLoadState('networkidle');
@@ -133,6 +139,8 @@ for (const { width, height } of [
       await prompt.getByRole('button', { name: '暂不' }).tap();
       await expect(prompt).toBeHidden();
       expect(await tiles.boundingBox()).toEqual(withPrompt);
+      await expectInReach(yearOffer);
+      expect(await overlappingParts(page)).toEqual([]);
     });
 
     test('before the work start a tap on the dial says so at once, and asks nothing', async ({
