@@ -215,6 +215,17 @@ test.describe('my record', () => {
     await snapshot(page, 'history_holiday');
 
     await page.setViewportSize({ width: 320, height: 568 });
+    // Holiday names and the 班 mark stay inside their day at the smallest width.
+    const spilled = await month.locator('.vtl-history-day-holiday').evaluateAll((names) =>
+      names
+        .filter((name) => {
+          const own = name.getBoundingClientRect();
+          const box = name.parentElement!.getBoundingClientRect();
+          return own.left < box.left - 0.5 || own.right > box.right + 0.5;
+        })
+        .map((name) => name.textContent),
+    );
+    expect(spilled).toEqual([]);
     await snapshot(page, 'history_holiday_small');
     await page.getByRole('button', { name: '上个月' }).tap();
     await expect(day(page, /^9月25日 周五 中秋节 休息日$/)).toBeVisible();
@@ -250,6 +261,49 @@ test.describe('my record', () => {
     await expectAccessible(page);
     await snapshot(page, 'history_new_user');
   });
+
+  for (const { width, height } of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ]) {
+    test.describe(`at ${width} × ${height}`, () => {
+      test.use({ viewport: { width, height } });
+
+      test('days take a finger-sized tap and the encouragement breaks after a comma', async ({
+        page,
+      }) => {
+        await pinClock(page.request, shanghai(TODAY, '10:00'));
+        await signIn(page, nextPhone(), { company: true });
+        await openHistory(page);
+        // The text as drawn, line by line: every line but the last ends at a comma.
+        const lines = await page.locator('.vtl-history-empty-text').evaluate((text) => {
+          const words = text.firstChild!;
+          const drawn = new Map<number, string>();
+          for (let i = 0; i < words.textContent!.length; i++) {
+            const range = document.createRange();
+            range.setStart(words, i);
+            range.setEnd(words, i + 1);
+            const top = Math.round(range.getBoundingClientRect().top);
+            drawn.set(top, (drawn.get(top) ?? '') + words.textContent![i]);
+          }
+          return [...drawn.values()];
+        });
+        expect(lines.slice(0, -1).filter((line) => !line.endsWith('，'))).toEqual([]);
+        const today = day(page, /今天$/);
+        const reach = await today.evaluate((node) => {
+          const { left, top, width, height } = node.getBoundingClientRect();
+          const hit = (x: number, y: number) => node.contains(document.elementFromPoint(x, y));
+          const x = left + width / 2;
+          const y = top + height / 2;
+          // The whole cell answers: up to the gap's middle sideways, 44 px tall.
+          const side = width / 2 + 1.5;
+          return [hit(x, y - 21.5), hit(x, y + 21.5), hit(x - side, y), hit(x + side, y)];
+        });
+        expect(reach).toEqual([true, true, true, true]);
+        await snapshot(page, `history_new_user_${width}`);
+      });
+    });
+  }
 
   test('while the service takes its time, the screen says it is loading', async ({ page }) => {
     await pinClock(page.request, shanghai(TODAY, '10:00'));

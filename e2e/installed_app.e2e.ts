@@ -240,7 +240,7 @@ test("a colleague's nudge while the page is hidden shows one notification with t
   await expect(page.getByRole('complementary', { name: '开启通知' })).toBeHidden();
 });
 
-test('the permission prompt is offered at the first signed-in start, moves nothing, and 暂不 puts it off a week', async ({
+test('the permission prompt is offered at the first signed-in start, keeps the tiles in place, and 暂不 puts it off a week', async ({
   page,
 }) => {
   const colleague = await signInThroughApi(page.request, nextPhone(), { company: true });
@@ -255,13 +255,12 @@ test('the permission prompt is offered at the first signed-in start, moves nothi
   await expectAccessible(page, { contrastExempt: ['.vtl-main-nudge-line'] });
   await snapshot(page, 'installed_app_notification_prompt');
 
-  const dial = page.getByRole('button', { name: /打卡/ });
+  // It takes the free band above the tiles; only beside the year offer does the dial give it room.
   const tiles = page.getByRole('navigation', { name: '功能' });
-  const placed = async () => [await dial.boundingBox(), await tiles.boundingBox()];
-  const withPrompt = await placed();
+  const withPrompt = await tiles.boundingBox();
   await prompt.getByRole('button', { name: '暂不' }).tap();
   await expect(prompt).toBeHidden();
-  expect(await placed()).toEqual(withPrompt);
+  expect(await tiles.boundingBox()).toEqual(withPrompt);
 
   await page.reload();
   await nudge(page, colleague, me);

@@ -37,6 +37,38 @@ async function fingerSized(controls: Locator): Promise<string[]> {
   return small;
 }
 
+/**
+ * The main screen's controls and names drawn over one another, as "a / b" lines: every button,
+ * link, note and name, the parts inside one another left out.
+ */
+function overlappingParts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = document.querySelector('.vtl-screen:not([hidden])')!;
+    const parts = [
+      ...shown.querySelectorAll<HTMLElement>(
+        'button, a, [role="img"], aside, .vtl-main-nickname, .vtl-main-date, .vtl-main-avatar',
+      ),
+    ].filter((node) => node.offsetParent !== null);
+    const overlaps: string[] = [];
+    for (const [i, a] of parts.entries()) {
+      for (const b of parts.slice(i + 1)) {
+        if (a.contains(b) || b.contains(a)) continue;
+        const one = a.getBoundingClientRect();
+        const other = b.getBoundingClientRect();
+        const apart =
+          one.right <= other.left + 0.5 ||
+          other.right <= one.left + 0.5 ||
+          one.bottom <= other.top + 0.5 ||
+          other.bottom <= one.top + 0.5;
+        const name = (node: HTMLElement) =>
+          node.getAttribute('aria-label') ?? (node.textContent ?? '').trim();
+        if (!apart) overlaps.push(`${name(a)} / ${name(b)}`);
+      }
+    }
+    return overlaps;
+  });
+}
+
 const signedInMember = (page: Page) => signIn(page, nextPhone(), { company: true });
 
 async function openSettingsEntry(page: Page, entry: string | RegExp): Promise<void> {
@@ -82,6 +114,34 @@ for (const { width, height } of [
         await expect(dialog).toBeVisible();
       });
     }
+
+    test('the notification prompt covers no control or name, and the tiles keep their place', async ({
+      page,
+      request,
+    }) => {
+      // In January, when the year's review is on offer as well.
+      const january = new Date('2027-01-06T15:00:00+08:00');
+      await setServiceClock(request, january);
+      await page.clock.install({ time: january });
+      await signedInMember(page);
+      const yearOffer = page.getByRole('button', { name: '我的2026下班报告' });
+      const prompt = page.getByRole('complementary', { name: '开启通知' });
+      await expect(prompt).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await snapshot(page, `walk_notification_prompt_${size}`);
+      expect(await overlappingParts(page)).toEqual([]);
+      for (const button of await prompt.getByRole('button').all()) await expectInReach(button);
+      await expectInReach(page.locator('.vtl-main-dial'));
+
+      const tiles = page.getByRole('navigation', { name: '功能' });
+      const withPrompt = await tiles.boundingBox();
+      await expect(tiles).toBeInViewport({ ratio: 1 });
+      await prompt.getByRole('button', { name: '暂不' }).tap();
+      await expect(prompt).toBeHidden();
+      expect(await tiles.boundingBox()).toEqual(withPrompt);
+      await expectInReach(yearOffer);
+      expect(await overlappingParts(page)).toEqual([]);
+    });
 
     test('before the work start a tap on the dial says so at once, and asks nothing', async ({
       page,

@@ -745,7 +745,6 @@ export function VTLMainPage() {
   return (
     <main className="vtl-page vtl-main">
       <VTLCornerDecoration />
-      <VTLNotificationPrompt />
       <NudgeBanner text={state._nudgeBanner} />
       <header className="vtl-main-header">
         <p className="vtl-main-date">
@@ -804,6 +803,7 @@ export function VTLMainPage() {
       {state._isLogin && reviewYear !== undefined && (
         <VTLYearOffer year={reviewYear} onOpen={(year) => state._openYearReview(year)} />
       )}
+      <VTLNotificationPrompt />
       <MainTiles state={state} link={state._feed.link} />
     </main>
   );
