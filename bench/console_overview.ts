@@ -4,6 +4,7 @@
  * operator, through the service in its own process, beside the cheapest console read
  * (`/api/session`) as the baseline. Prints p50/p99 beside the goal.
  * Run: npx tsx bench/console_overview.ts [--users 1000000] [--reads 200] [--postgres]
+ * Takes about a minute with the defaults (most of it seeding a million users).
  */
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -11,6 +11,7 @@
  * baseline of the others.
  * Run: npx tsx bench/instances.ts [--users N] [--companies N] [--seconds N] [--readers N]
  *   [--spread N] [--rate N] [--notice-rate N]
+ * Takes about ten minutes with the defaults (most of it loading ten million users).
  */
 import { Agent } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';

@@ -7,6 +7,7 @@
  * instance's resident memory.
  * Run: npx tsx bench/service_start.ts [--users N] [--companies N] [--sqlite-only | --postgres-only]
  * (ten million users take about two minutes to load on SQLite and three on PostgreSQL)
+ * Takes about six minutes with the defaults (loading ten million users on each database).
  */
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -10,6 +10,7 @@ import { CATCH_UP_MINUTES, dueSlices, minuteOf, type DueSlice } from '../lib/rem
 import type { CheckinHistoryRepository, HistoryRecords } from '../repositories/checkin_history';
 import type { StoredSubscription } from '../repositories/push_subscriptions';
 import type { DueUser, RemindersRepository, ScanCursor } from '../repositories/reminders';
+import { ScanLoop } from './scan_loop';
 
 export interface ReminderSchedulerOptions {
   clock: Pick<Clock, 'now'>;
@@ -36,10 +37,6 @@ export interface ScanOutcome {
   checkedIn: number;
 }
 
-/** How often the clock is looked at; a scan runs when its minute has changed. */
-const TICK_MS = 1_000;
-/** A scan that failed (the database away) is tried again after this long. */
-const RETRY_MS = 10_000;
 /** Claims of days before this many days ago are forgotten. */
 const CLAIMS_KEPT_DAYS = 2;
 
@@ -54,46 +51,29 @@ export class ReminderScheduler {
   private readonly batchSize: number;
   /** The last minute scanned up to; null before the first scan, which catches up. */
   private scannedUntil: number | null = null;
-  private running: Promise<ScanOutcome> | null = null;
-  private failedAt = -Infinity;
-  private timer: NodeJS.Timeout | undefined;
-  private closed = false;
+  private readonly loop = new ScanLoop(
+    () => this.scanDue(),
+    (error) => this.options.log.warn({ err: error }, 'reminders not scanned'),
+  );
 
   constructor(private readonly options: ReminderSchedulerOptions) {
     this.concurrency = options.concurrency ?? 64;
     this.batchSize = options.batchSize ?? 500;
   }
 
-  /** Looks at the clock every second from now on. */
+  /** Looks at the clock every second from now on; a scan runs when its minute has changed. */
   start(): void {
-    this.timer = setInterval(() => {
-      if (this.running || minuteOf(this.options.clock.now()) === this.scannedUntil) return;
-      if (performance.now() - this.failedAt < RETRY_MS) return;
-      this.scan().catch((error: unknown) => {
-        this.failedAt = performance.now();
-        this.options.log.warn({ err: error }, 'reminders not scanned');
-      });
-    }, TICK_MS);
-    this.timer.unref();
+    this.loop.start(() => minuteOf(this.options.clock.now()) !== this.scannedUntil);
   }
 
   /** Sends what is due now; after a scan under way, when there is one. */
-  async scan(): Promise<ScanOutcome> {
-    while (this.running) await this.running.catch(() => undefined);
-    const scanning = this.scanDue();
-    this.running = scanning;
-    try {
-      return await scanning;
-    } finally {
-      this.running = null;
-    }
+  scan(): Promise<ScanOutcome> {
+    return this.loop.scan();
   }
 
   /** Starts no more scans and waits for the one under way. */
-  async close(): Promise<void> {
-    this.closed = true;
-    clearInterval(this.timer);
-    await this.running?.catch(() => undefined);
+  close(): Promise<void> {
+    return this.loop.close();
   }
 
   private async scanDue(): Promise<ScanOutcome> {
@@ -112,7 +92,7 @@ export class ReminderScheduler {
     const sending = new BoundedPool(this.concurrency);
     try {
       for (const slice of dueSlices(after, until, this.options.calendar)) {
-        if (this.closed) break;
+        if (this.loop.closed) break;
         await this.sendSlice(slice, now, outcome, sending);
       }
     } finally {
@@ -131,7 +111,7 @@ export class ReminderScheduler {
     sending: BoundedPool,
   ): Promise<void> {
     let cursor: ScanCursor | null = null;
-    while (!this.closed) {
+    while (!this.loop.closed) {
       const due = await this.options.reminders.due(slice, cursor, now, this.batchSize);
       if (due.length === 0) return;
       cursor = due.at(-1)!;

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PushMessage } from '../../protocol/push_message';
 import { BoundedPool } from '../lib/bounded_pool';
 import type { Clock } from '../lib/clock';
+import { ScanLoop } from './scan_loop';
 import { dayKey, timeOnDay } from '../lib/day';
 import { previousWeek, weekOf } from '../../protocol/iso_week';
 import { weeklyPushMessage } from '../lib/push_texts';
@@ -18,8 +19,6 @@ export interface WeeklySchedulerOptions {
 
 /** When on Monday the summary of the week before goes out, Shanghai time. */
 export const WEEKLY_PUSH_TIME = '09:30';
-const TICK_MS = 1_000;
-const RETRY_MS = 10_000;
 
 /**
  * The Monday push of last week's summary: from 09:30 on Monday (for the rest of that day, so an
@@ -31,10 +30,10 @@ export class WeeklyScheduler {
   private readonly concurrency: number;
   private readonly batchSize: number;
   private doneWeek: string | null = null;
-  private running: Promise<number> | null = null;
-  private failedAt = -Infinity;
-  private timer: NodeJS.Timeout | undefined;
-  private closed = false;
+  private readonly loop = new ScanLoop(
+    () => this.sendDue(),
+    (error) => this.options.log.warn({ err: error }, 'weekly summaries not pushed'),
+  );
 
   constructor(private readonly options: WeeklySchedulerOptions) {
     this.concurrency = options.concurrency ?? 64;
@@ -42,34 +41,19 @@ export class WeeklyScheduler {
   }
 
   start(): void {
-    this.timer = setInterval(() => {
-      if (this.running || performance.now() - this.failedAt < RETRY_MS) return;
+    this.loop.start(() => {
       const due = this.dueWeek(this.options.clock.now());
-      if (due === null || due === this.doneWeek) return;
-      this.scan().catch((error: unknown) => {
-        this.failedAt = performance.now();
-        this.options.log.warn({ err: error }, 'weekly summaries not pushed');
-      });
-    }, TICK_MS);
-    this.timer.unref();
+      return due !== null && due !== this.doneWeek;
+    });
   }
 
   /** Pushes what is due now; answers how many this instance claimed. */
-  async scan(): Promise<number> {
-    while (this.running) await this.running.catch(() => undefined);
-    const scanning = this.sendDue();
-    this.running = scanning;
-    try {
-      return await scanning;
-    } finally {
-      this.running = null;
-    }
+  scan(): Promise<number> {
+    return this.loop.scan();
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    clearInterval(this.timer);
-    await this.running?.catch(() => undefined);
+  close(): Promise<void> {
+    return this.loop.close();
   }
 
   /** The week whose summary is due at `now` ("YYYY-Www" of last week), or null. */
@@ -88,7 +72,7 @@ export class WeeklyScheduler {
     const message = weeklyPushMessage(dayKey(now));
     let claimedCount = 0;
     let after = 0;
-    while (!this.closed) {
+    while (!this.loop.closed) {
       const due = await weeklyPushes.due(week, after, now, this.batchSize);
       if (due.length === 0) break;
       after = due.at(-1)!.id;
@@ -112,7 +96,7 @@ export class WeeklyScheduler {
       await pool.drained();
       if (due.length < this.batchSize) break;
     }
-    if (!this.closed) {
+    if (!this.loop.closed) {
       await weeklyPushes.forgetBefore(week);
       this.doneWeek = week;
     }
