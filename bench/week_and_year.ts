@@ -13,7 +13,7 @@
  * first year review in a company of `--big` (5,000) with a year, beside the p99 of other requests.
  * Run: npx tsx bench/week_and_year.ts [--users 1000000] [--yearly 20000] [--big 5000]
  *   [--pushed 100000] [--rate 200] [--threads 4]
- * Takes about two minutes with the defaults.
+ * Takes about two and a half minutes with the defaults.
  */
 import { type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
