@@ -66,7 +66,9 @@ const PICTURES_BUSY = () =>
 
 /**
  * The bytes of the one uploaded file, refused as soon as it streams past the limit, or when the
- * uploads held across the service would pass their bound. `release` gives its bytes back.
+ * uploads held across the service would pass their bound. The room for it is taken from the
+ * bound at once, by the request's declared length, and filled as it streams in, so no upload is
+ * ever held twice. `release` gives its bytes back.
  */
 async function uploadedFile(
   request: FastifyRequest,
@@ -83,24 +85,18 @@ async function uploadedFile(
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue;
       if (bytes) throw refusal(ONE_FILE);
-      const chunks: Buffer[] = [];
-      let over = false;
-      // Past the bound the rest is read and dropped: the answer waits for the body anyway.
+      const room = uploadRoom(request);
+      const file = budget.take(room) ? Buffer.allocUnsafe(room) : undefined;
+      if (file) taken = room;
+      let filled = 0;
+      // Without room the rest is read and dropped: the answer waits for the body anyway.
       for await (const chunk of part.file as AsyncIterable<Buffer>) {
-        if (over) continue;
-        over = !budget.take(chunk.length);
-        if (over) {
-          release();
-          chunks.length = 0;
-        } else {
-          taken += chunk.length;
-          chunks.push(chunk);
-        }
+        if (file) filled += chunk.copy(file, filled);
       }
-      if (over) throw PICTURES_BUSY();
+      if (!file) throw PICTURES_BUSY();
       // The parser stops keeping bytes at the limit; the last chunk can end the file unthrown.
       if (part.file.truncated) throw refusal(TOO_LARGE);
-      bytes = Buffer.concat(chunks);
+      bytes = file.subarray(0, filled);
     }
     if (!bytes) throw refusal('请选择一张照片');
     return { bytes, release };
@@ -109,6 +105,14 @@ async function uploadedFile(
     if (error instanceof ServiceRefusal) throw error;
     throw refusal(uploadProblem((error as { code?: unknown }).code));
   }
+}
+
+/** The most the file can hold: the body's declared length when it has one, within the limit. */
+function uploadRoom(request: FastifyRequest): number {
+  const declared = Number(request.headers['content-length']);
+  return Number.isSafeInteger(declared) && declared > 0
+    ? Math.min(declared, AVATAR_UPLOAD_MAX_BYTES)
+    : AVATAR_UPLOAD_MAX_BYTES;
 }
 
 function uploadProblem(code: unknown): string {
