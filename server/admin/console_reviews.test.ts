@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { CODE } from '../lib/envelope';
 import { createModerator } from '../moderation/moderation_settings';
-import { webhookSignature } from '../sms/webhook_sms_sender';
+import { webhookSignature } from '../lib/signed_webhook';
 import { describeBackends } from '../test/backends';
 import { selfSignedCertificate } from '../test/push_service';
 import { startSmsProvider, type SmsProviderStandIn } from '../test/sms_provider';

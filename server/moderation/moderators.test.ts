@@ -7,7 +7,7 @@ import {
   type ProviderAnswer,
   type SmsProviderStandIn,
 } from '../test/sms_provider';
-import { webhookSignature } from '../sms/webhook_sms_sender';
+import { webhookSignature } from '../lib/signed_webhook';
 import { ContentReview } from './content_review';
 import { createModerator, readModeration } from './moderation_settings';
 import type { ModerationItem, Verdict } from './moderator';

@@ -10,7 +10,7 @@ import {
 } from '../test/sms_provider';
 import { SmsDelivery, type SmsDeliveryOutcome } from './sms_delivery';
 import { createSmsSender, readSmsProvider } from './sms_settings';
-import { webhookSignature } from './webhook_sms_sender';
+import { webhookSignature } from '../lib/signed_webhook';
 
 const tls = selfSignedCertificate();
 const MESSAGE = { phone: '13800138000', code: '493817', ttlSeconds: 300, requestId: 'req-7' };
