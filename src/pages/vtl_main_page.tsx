@@ -71,6 +71,7 @@ export class _VTLMainPageState extends ScreenState {
   readonly _shakeController = new AnimationController(SHAKE_MS);
   /** The date, the clock and the worked time: what the ticker changes, redrawn on their own. */
   readonly _clockPart = new ScreenPart();
+  private readonly _storedUser = this.request<VTLUserInfo>('the stored user record');
   private readonly _weekCard = this.request<VTLWeekSummary>('last week’s card');
   private readonly _checkinMoment = this.request<VTLCheckinMoment>('the check-in’s moment');
 
@@ -102,10 +103,10 @@ export class _VTLMainPageState extends ScreenState {
 
   /** A signed-in user's screen gets its session; a guest's only the ticking clock. */
   private async _openSession(): Promise<void> {
-    const user = await this._account.getUserInfo();
-    if (!this.mounted || !user.isLoginUser) return;
+    const stored = await this._storedUser.run(() => this._account.getUserInfo());
+    if (stored?.status !== 'loaded' || !stored.value.isLoginUser) return;
     const session = new MainSession({
-      user,
+      user: stored.value,
       clock: this._clock,
       feed: this._feed,
       services: this.context.services(),

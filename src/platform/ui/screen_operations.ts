@@ -169,10 +169,13 @@ export class ScreenLoad<T> {
     return ended;
   }
 
-  /** Changes the loaded value in place (a row marked as done); does nothing unless loaded. */
+  /**
+   * Changes the loaded value in place (a row marked as done); does nothing unless loaded, or once
+   * the screen has gone (an answer that came after it closed).
+   */
   update(change: (value: T) => T): void {
     const state = this._state;
-    if (state.status === 'loaded') {
+    if (state.status === 'loaded' && this.host.live()) {
       this.host.change(() => (this._state = { status: 'loaded', value: change(state.value) }));
     }
   }

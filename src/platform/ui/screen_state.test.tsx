@@ -375,7 +375,7 @@ describe('a screen load', () => {
     expect(state.record.value).toBe('newest');
   });
 
-  it('asks with a request that draws nothing: an overtaken run, or one outliving the screen, ends as nothing', async () => {
+  it('asks with a request that draws nothing: an overtaken run, or one outliving the screen, ends as nothing, and a loaded value stays', async () => {
     const state = loadingScreen();
     const overtaken = held<string>();
     const asking = state.card.run(() => overtaken.promise);
@@ -388,11 +388,14 @@ describe('a screen load', () => {
       error: refused,
     });
 
+    await state.load(async () => 'shown');
     const late = held<string>();
     const outliving = state.card.run(() => late.promise);
     state.detach();
     late.resolve('late');
-    expect([await outliving, state.statuses]).toEqual([undefined, []]);
+    // What the late answer would mark on a loaded value is dropped with it.
+    state.record.update(() => 'marked');
+    expect([await outliving, state.record.value]).toEqual([undefined, 'shown']);
   });
 
   it('leaves a screen that has gone alone, whether the answer comes late or the run starts late', async () => {
