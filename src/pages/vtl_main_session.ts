@@ -74,23 +74,21 @@ export class MainSession {
   private readonly connectivity: ConnectivityMonitor;
   private readonly scope: ScreenScope;
   private readonly events: MainSessionEvents;
-  private readonly profile: ScreenLoad<VTLUserInfo>;
+  private readonly profile: ScreenRequest<VTLUserInfo>;
   private readonly todayRequest: ScreenRequest<TodayAnswer>;
   /** The opening runs once at a time. */
   private readonly opening = new OperationGuard();
 
   constructor(parts: MainSessionParts) {
-    ({
-      user: this.user,
-      clock: this.clock,
-      feed: this.feed,
-      services: this.services,
-      connectivity: this.connectivity,
-      scope: this.scope,
-      events: this.events,
-    } = parts);
+    this.user = parts.user;
+    this.clock = parts.clock;
+    this.feed = parts.feed;
+    this.services = parts.services;
+    this.connectivity = parts.connectivity;
+    this.scope = parts.scope;
+    this.events = parts.events;
     this.stats = new ScreenLoad('nudge statistics', this.scope);
-    this.profile = new ScreenLoad('profile', this.scope);
+    this.profile = new ScreenRequest('profile', this.scope);
     this.todayRequest = new ScreenRequest("today's status", this.scope);
   }
 
@@ -122,7 +120,7 @@ export class MainSession {
     else void this.opening.run(() => this.open());
   }
 
-  /** A new Shanghai day: today's status is loaded anew, not refreshed, and the statistics. */
+  /** A new Shanghai day: nothing of today is known until its status loads; the statistics too. */
   newDay(): void {
     this.takeToday({ kind: 'newDay' });
     void this.loadToday();
