@@ -13,6 +13,7 @@ import { FakeConnectivity } from '../platform/testing/fake_connectivity';
 import { fakeScreenContext } from '../platform/ui/testing/fake_screen_context';
 import { FakeRelay, nudgeMessage } from '../platform/zim/testing/fake_relay';
 import { CODE } from '../../protocol/envelope_codes';
+import { showsLastKnown } from './vtl_today_known';
 
 // A phone set to another zone: the screen still counts Shanghai's day.
 process.env.TZ = 'America/Los_Angeles';
@@ -179,7 +180,7 @@ async function signedInAndChatting(opening: Opening = {}): Promise<MainScreen> {
   const screen = await openMain(opening);
   await screen.loaded();
   await eventually(() => expect(screen.relay.connectionOf('u-1')).toBeDefined());
-  await eventually(() => expect(screen.state._remindSubscription).toBeDefined());
+  await eventually(() => expect(screen.state._session?.remindSubscription).toBeDefined());
   return screen;
 }
 
@@ -203,7 +204,7 @@ describe('opening the main screen', () => {
       expect.objectContaining({ op: 'updateUserAvatarUrl', avatarUrl: serviceUser().avatar }),
       expect.objectContaining({ op: 'updateUserName', userName: '小青' }),
     ]);
-    expect(screen.state._isLogin).toBe(true);
+    expect(screen.state._session).toBeDefined();
     expect(screen.state._userInfo.companyName).toBe('杭州青柚网络科技有限公司');
   });
 
@@ -288,7 +289,7 @@ describe('opening the main screen', () => {
     expect(screen.calls).toEqual(Array(6).fill('go /login'));
     expect(screen.overlay.toasts).toEqual(Array(6).fill('请先登录'));
     expect(server.requests).toEqual([]);
-    expect(screen.state._isLogin).toBe(false);
+    expect(screen.state._session).toBeUndefined();
   });
 
   it('pushes the rank, the remind list, the record and the settings for a signed-in user', async () => {
@@ -328,7 +329,7 @@ describe('before today’s status is known', () => {
     await vi.advanceTimersByTimeAsync(600_000);
 
     const again = screen.reopen(new FakeConnectivity(['none']));
-    await eventually(() => expect(again._fromDevice).toBe(true));
+    await eventually(() => expect(showsLastKnown(again._session!.today)).toBe(true));
     await settle();
     expect(again._hoursText()).toBe('00:40:00');
     expect(again._feed.lineText()).toBe('已有4人催你');
@@ -372,7 +373,7 @@ describe('before today’s status is known', () => {
     screen.replies[PROFILE] = envelope(CODE.ok, { userInfo: serviceUser() });
     screen.replies[TODAY] = envelope(CODE.ok, { checked: false, workTimeSeconds: 60 });
     connectivity.change(['wifi']);
-    await eventually(() => expect(screen.state._today.state.status).toBe('loaded'));
+    await eventually(() => expect(screen.state._session?.today.status).toBe('loaded'));
     expect([screen.state._hoursText(), screen.state._statusLine()]).toEqual([
       '00:01:00',
       undefined,
@@ -390,7 +391,7 @@ describe('before today’s status is known', () => {
 
     Object.assign(screen.replies, serviceAnswers());
     screen.state._retry();
-    await eventually(() => expect(screen.state._today.state.status).toBe('loaded'));
+    await eventually(() => expect(screen.state._session?.today.status).toBe('loaded'));
     expect(screen.state._statusLine()).toBeUndefined();
   });
 

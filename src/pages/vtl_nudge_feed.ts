@@ -58,10 +58,13 @@ export class NudgeFeed implements NudgeFeedValues {
   todayReminds = 0;
   remindText?: string;
   link?: string;
+  /** Some source has fed it: before, the line has nothing to say. */
+  known = false;
   private lastStatsCount = -1;
 
   /** True when the answer changed the feed. */
   takeStats(stats: VTLRemindStats): boolean {
+    this.known = true;
     if (stats.todayReminds === this.lastStatsCount) return false;
     this.lastStatsCount = stats.todayReminds;
     this.show(stats);
@@ -72,6 +75,7 @@ export class NudgeFeed implements NudgeFeedValues {
   takeEvent(event: RemindEvent): boolean {
     const nudge = readRemindEvent(event);
     if (!nudge) return false;
+    this.known = true;
     this.todayReminds = nudge.count;
     if (nudge.text) this.remindText = nudge.text;
     if (nudge.link) this.link = nudge.link;
@@ -80,6 +84,7 @@ export class NudgeFeed implements NudgeFeedValues {
 
   /** Values known from before (kept on the device); the next statistics answer is taken whole. */
   show(values: NudgeFeedValues): void {
+    this.known = true;
     this.todayReminds = values.todayReminds;
     this.remindText = values.remindText;
     this.link = values.link;

@@ -75,8 +75,7 @@ export class _VTLNudgesTodayPageState extends ScreenState {
   /** 屏蔽: their nudges leave this list at once, as they leave the count. */
   async _block(row: VTLNudgeToday): Promise<void> {
     const blocked = await blockColleague(this._apiClient, { uid: row.userUid, name: nameOf(row) });
-    if (!blocked || !this.mounted) return;
-    this._list.update((rows) => rows.filter((each) => each.userUid !== row.userUid));
+    if (blocked) this._list.update((rows) => rows.filter((each) => each.userUid !== row.userUid));
   }
 
   async _report(row: VTLNudgeToday): Promise<void> {

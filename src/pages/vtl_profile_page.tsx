@@ -61,6 +61,8 @@ export class _VTLProfilePageState extends ScreenState {
   _savingPreset?: string;
   /** What of the user's name and picture colleagues see hidden while it is under review. */
   _underReview = { nickname: false, avatar: false };
+  /** Asked of the service, which alone knows; a failure leaves the line away. */
+  private readonly _review = this.request<VTLUserProfileResponse>('review state');
   readonly _savingName = this.guard();
   /** A preset or a photo: one picture change at a time. */
   readonly _savingAvatar = this.guard();
@@ -78,14 +80,9 @@ export class _VTLProfilePageState extends ScreenState {
     void this._loadReview();
   }
 
-  /** Asked of the service, which alone knows; a failure leaves the line away. */
   async _loadReview(): Promise<void> {
-    try {
-      const answer = await (await this._api.getUserInfo()).toResult();
-      if (this.mounted) this._takeReview(answer.userInfo);
-    } catch (error) {
-      LogUtils.w(`review state not loaded: ${String(error)}`);
-    }
+    const ended = await this._review.run(async () => (await this._api.getUserInfo()).toResult());
+    if (ended?.status === 'loaded') this._takeReview(ended.value.userInfo);
   }
 
   private _takeReview(info: VTLResponseUserInfo): void {

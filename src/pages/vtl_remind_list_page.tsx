@@ -83,7 +83,6 @@ export class _VTLRemindListPageState extends ScreenState {
       return;
     }
     VTLToast.showToast(remindAcceptedText);
-    if (!this.mounted) return;
     this._list.update((list) => {
       const index = list.users.findIndex((user) => user.userUid === receiverUid);
       if (index < 0) return list;

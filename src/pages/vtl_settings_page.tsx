@@ -67,7 +67,7 @@ export class _VTLSettingsPageState extends ScreenState {
   /** The profile screen changes the shared user record; it is drawn again once back. */
   async _editProfile(): Promise<void> {
     await this.navigator.push('/profile');
-    if (this.mounted) await this._loadUserInfo();
+    await this._loadUserInfo();
   }
 
   /** A saved change of the work info is handed on to whoever opened settings. */

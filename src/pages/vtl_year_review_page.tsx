@@ -30,7 +30,8 @@ export const POSTER_KEY = 'poster';
 export class _VTLYearReviewPageState extends ScreenState {
   readonly _review = this.loader<VTLYearReview>('year review');
   readonly _saving = this.guard();
-  _user: VTLUserInfo | undefined;
+  /** The user the poster names; it waits for nothing else. */
+  readonly _user = this.loader<VTLUserInfo>('the user');
   /** The card in view. */
   _index = 0;
   /** The drawn cards, by index, found here when one is captured. */
@@ -49,12 +50,7 @@ export class _VTLYearReviewPageState extends ScreenState {
     void this._load();
     // A review loaded online is saved offline too: the drawing library is fetched now.
     preloadCapture().catch(() => undefined);
-    void this.context
-      .services()
-      .account.getUserInfo()
-      .then((user) => {
-        if (this.mounted) this.setState(() => (this._user = user));
-      });
+    void this._user.run(() => this.context.services().account.getUserInfo());
   }
 
   async _load(): Promise<void> {
@@ -167,7 +163,7 @@ function ReviewCards({ state, review }: { state: _VTLYearReviewPageState; review
     ? [<ShortCard key="short" review={review} />]
     : cards.map((card) =>
         card === POSTER_KEY ? (
-          <PosterCard key={POSTER_KEY} review={review} user={state._user} />
+          <PosterCard key={POSTER_KEY} review={review} user={state._user.value} />
         ) : (
           <FigureCard key={card.key} card={card} year={review.year} />
         ),

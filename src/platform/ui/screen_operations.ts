@@ -80,19 +80,57 @@ export interface LoadHost {
 }
 
 /**
+ * Something a screen asks for, again and again (today's status, a card): only the end of its
+ * latest run counts, and only while the screen is shown. An end that a newer run or `supersede`
+ * overtook, or that comes after the screen has gone, resolves as undefined, so the code after the
+ * wait needs no check of its own; a failure is logged and resolved as `failed`.
+ */
+export class ScreenRequest<T> {
+  private runs = 0;
+
+  constructor(
+    /** What is asked for, for the log line of a failure. */
+    private readonly what: string,
+    private readonly host: Pick<LoadHost, 'live'>,
+  ) {}
+
+  /** Runs `work`; resolves with how it ended, or undefined when that end was dropped. */
+  async run(work: () => Promise<T>): Promise<LoadEnd<T> | undefined> {
+    if (!this.host.live()) return undefined;
+    const run = ++this.runs;
+    let ended: LoadEnd<T>;
+    try {
+      ended = { status: 'loaded', value: await work() };
+    } catch (error) {
+      ended = { status: 'failed', error };
+    }
+    if (run !== this.runs || !this.host.live()) return undefined;
+    if (ended.status === 'failed')
+      LogUtils.w(`${this.what} could not be loaded: ${String(ended.error)}`);
+    return ended;
+  }
+
+  /** Drops the end of every run still going, as when something newer took its place. */
+  supersede(): void {
+    this.runs += 1;
+  }
+}
+
+/**
  * One thing a screen loads (a list, a record): its `state` is what the view draws. A run's end
  * is dropped when the screen has gone by then or a newer run began, so a slow answer never
  * overwrites a newer one and nothing changes a closed screen.
  */
 export class ScreenLoad<T> {
   private _state: Load<T> = { status: 'loading' };
-  private runs = 0;
+  private readonly request: ScreenRequest<T>;
 
   constructor(
-    /** What is loaded, for the log line of a failure. */
-    private readonly what: string,
+    what: string,
     private readonly host: LoadHost,
-  ) {}
+  ) {
+    this.request = new ScreenRequest<T>(what, host);
+  }
 
   get state(): Load<T> {
     return this._state;
@@ -122,27 +160,22 @@ export class ScreenLoad<T> {
     keepLoaded: boolean,
   ): Promise<LoadEnd<T> | undefined> {
     if (!this.host.live()) return undefined;
-    const run = ++this.runs;
     const kept = keepLoaded && this._state.status === 'loaded';
     if (!kept && this._state.status !== 'loading')
       this.host.change(() => (this._state = { status: 'loading' }));
-    let ended: LoadEnd<T>;
-    try {
-      ended = { status: 'loaded', value: await work() };
-    } catch (error) {
-      ended = { status: 'failed', error };
-    }
-    if (run !== this.runs || !this.host.live()) return undefined;
-    if (ended.status === 'failed')
-      LogUtils.w(`${this.what} could not be loaded: ${String(ended.error)}`);
-    if (!(kept && ended.status === 'failed')) this.host.change(() => (this._state = ended));
+    const ended = await this.request.run(work);
+    if (ended && !(kept && ended.status === 'failed'))
+      this.host.change(() => (this._state = ended));
     return ended;
   }
 
-  /** Changes the loaded value in place (a row marked as done); does nothing unless loaded. */
+  /**
+   * Changes the loaded value in place (a row marked as done); does nothing unless loaded, or once
+   * the screen has gone (an answer that came after it closed).
+   */
   update(change: (value: T) => T): void {
     const state = this._state;
-    if (state.status === 'loaded') {
+    if (state.status === 'loaded' && this.host.live()) {
       this.host.change(() => (this._state = { status: 'loaded', value: change(state.value) }));
     }
   }

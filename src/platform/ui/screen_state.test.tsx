@@ -280,6 +280,7 @@ describe('setPartState', () => {
 
 class LoadingState extends ScreenState {
   readonly record = this.loader<string>('record');
+  readonly card = this.request<string>('card');
   statuses: string[] = [];
 
   load(work: () => Promise<string>) {
@@ -372,6 +373,29 @@ describe('a screen load', () => {
       { status: 'loaded', value: 'newest' },
     ]);
     expect(state.record.value).toBe('newest');
+  });
+
+  it('asks with a request that draws nothing: an overtaken run, or one outliving the screen, ends as nothing, and a loaded value stays', async () => {
+    const state = loadingScreen();
+    const overtaken = held<string>();
+    const asking = state.card.run(() => overtaken.promise);
+    state.card.supersede();
+    overtaken.resolve('overtaken');
+    expect(await asking).toBeUndefined();
+    const refused = new Error('refused');
+    expect(await state.card.run(() => Promise.reject(refused))).toEqual({
+      status: 'failed',
+      error: refused,
+    });
+
+    await state.load(async () => 'shown');
+    const late = held<string>();
+    const outliving = state.card.run(() => late.promise);
+    state.detach();
+    late.resolve('late');
+    // What the late answer would mark on a loaded value is dropped with it.
+    state.record.update(() => 'marked');
+    expect([await outliving, state.record.value]).toEqual([undefined, 'shown']);
   });
 
   it('leaves a screen that has gone alone, whether the answer comes late or the run starts late', async () => {

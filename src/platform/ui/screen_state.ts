@@ -1,6 +1,12 @@
 import { createContext, useContext, useEffect, useReducer, useState } from 'react';
 import { appRouter, type ScreenNavigator } from './navigator';
-import { LatestAnswers, OperationGuard, ScreenLoad } from './screen_operations';
+import {
+  LatestAnswers,
+  OperationGuard,
+  ScreenLoad,
+  ScreenRequest,
+  type LoadHost,
+} from './screen_operations';
 
 /**
  * The app's services as screens reach them (the service's client, the user's record). The app
@@ -43,6 +49,18 @@ const strictLifecycle = import.meta.env.DEV || import.meta.env.MODE === 'test';
 export type Releasable = { cancel(): void } | (() => void);
 
 type Phase = 'created' | 'attached' | 'disposed';
+
+/**
+ * A screen's lifetime as a plain class beside it sees it (the main screen's session): whether the
+ * screen is shown, a change that redraws it, and timers and subscriptions that end with it.
+ */
+export interface ScreenScope extends LoadHost {
+  /** Applies `apply`, if any, and redraws the screen. */
+  change(apply?: () => void): void;
+  every(ms: number, tick: () => void): () => void;
+  after(ms: number, fire: () => void): () => void;
+  own(releasable: Releasable): () => void;
+}
 
 /**
  * A part of a screen that changes far more often than the rest, such as a ticking clock. The texts
@@ -182,10 +200,26 @@ export abstract class ScreenState {
    * end that comes after the screen has gone or after a newer run began. See `ScreenLoad`.
    */
   protected loader<T>(what: string): ScreenLoad<T> {
-    return new ScreenLoad<T>(what, {
+    return new ScreenLoad<T>(what, this.scope());
+  }
+
+  /**
+   * Something the screen asks for whose end counts only while the screen is shown and no newer
+   * run began; the code after the wait needs no `mounted` check. See `ScreenRequest`.
+   */
+  protected request<T>(what: string): ScreenRequest<T> {
+    return new ScreenRequest<T>(what, this.scope());
+  }
+
+  /** The screen's lifetime for a plain class that works for it; see `ScreenScope`. */
+  protected scope(): ScreenScope {
+    return {
       live: () => this.mounted,
       change: (apply) => this.setState(apply),
-    });
+      every: (ms, tick) => this.every(ms, tick),
+      after: (ms, fire) => this.after(ms, fire),
+      own: (releasable) => this.own(releasable),
+    };
   }
 
   /** Answers of which only the latest request's counts; see `LatestAnswers`. */
