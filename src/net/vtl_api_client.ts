@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import type { NotifySettings } from '../../protocol/notify_settings';
-import { API_PREFIX, ENDPOINT_PATHS, type EndpointName } from '../../protocol/wire/endpoint_paths';
-import type { BodyOf } from '../../protocol/wire/endpoints';
+import { API_PREFIX, ENDPOINT_PATHS } from '../../protocol/wire/endpoint_paths';
+import type { BodyOf, EndpointName } from '../../protocol/wire/endpoints';
 import {
   VTLIMTokenModel,
   VTLImageCodeModel,
