@@ -121,7 +121,7 @@ export class VTLSetCompanyReq {
 
 const userProfile = recordData('VTLUserProfileResponse', VTLUserProfileResponse.fromJson);
 
-/** Every call that reads or changes the user's record answers it. */
+/** The user's record, as reading it and changing the name or the picture answer it. */
 export const USER_READERS = {
   userInfo: userProfile,
   nickname: userProfile,
