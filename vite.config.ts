@@ -5,6 +5,8 @@ import { APP_ICON_DIR, APP_ICONS } from './scripts/app_icons.ts';
 import { firstScreen } from './scripts/vite_first_screen.ts';
 import { pictures } from './scripts/vite_pictures.ts';
 import { consoleBuild } from './scripts/vite_console_build.ts';
+import { dataModule } from './scripts/vite_data_module.ts';
+import * as endpointPaths from './protocol/wire/endpoint_paths.ts';
 import { precompress } from './scripts/vite_precompress.ts';
 
 const devServicePort = process.env.VANTREL_DEV_SERVICE_PORT ?? '8081';
@@ -55,6 +57,7 @@ const installedApp = VitePWA({
 export default defineConfig({
   plugins: [
     react(),
+    dataModule({ file: 'protocol/wire/endpoint_paths.ts', exports: endpointPaths }),
     firstScreen({
       entry: 'src/first_screen_prerender.tsx',
       screen: 'src/pages/vtl_privacy_page.tsx',

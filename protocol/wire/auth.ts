@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { Text } from './envelope';
 import { UserInfo } from './user';
+import { answers, endpoint, nothing } from './endpoint';
 
 /** A mainland mobile number: 11 digits from 1. */
 export const PHONE_PATTERN = '^1\\d{10}$';
@@ -29,3 +30,14 @@ export const LoginAnswer = Type.Object({ token: Text, refreshToken: Text, userIn
 export const RefreshQuery = Type.Object({
   refreshToken: Type.String({ minLength: 1, maxLength: 256 }),
 });
+
+export const AUTH_ENDPOINTS = {
+  captcha: endpoint('GET', '/auth/captcha', { response: answers(Captcha) }),
+  smsSend: endpoint('POST', '/auth/sms/send', { body: SmsSendRequest, response: nothing }),
+  login: endpoint('POST', '/auth/doLogin', { body: LoginRequest, response: answers(LoginAnswer) }),
+  refreshToken: endpoint('GET', '/auth/refreshToken', {
+    querystring: RefreshQuery,
+    response: answers(TokenPair),
+  }),
+  logout: endpoint('POST', '/auth/logout', { response: nothing }),
+};

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { BoolOrNull, Int, IntOrNull, Text, TextOrNull } from './envelope';
+import { answers, endpoint, paged } from './endpoint';
 
 /** A check-in, with the remark the user gave. */
 export const ClockRequest = Type.Object({ remark: Type.Optional(Type.String({ maxLength: 100 })) });
@@ -63,3 +64,16 @@ export const CheckinHistory = Type.Object({
   /** The special days after today to the end of its month, so the month shows them ahead. */
   comingSpecialDays: Type.Array(SpecialDay),
 });
+
+export const CHECKIN_ENDPOINTS = {
+  checkin: endpoint('POST', '/checkin/clock', {
+    body: ClockRequest,
+    response: answers(ClockAnswer),
+  }),
+  checkinToday: endpoint('GET', '/checkin/today', { response: answers(TodayCheckin) }),
+  checkinHistory: endpoint('GET', '/checkin/history', {
+    querystring: HistoryQuery,
+    response: answers(CheckinHistory),
+  }),
+  uncheckedUsers: endpoint('GET', '/checkin/group/unchecked-users', paged(UncheckedUser)),
+};

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { COMPANY_NAME_MAX_LENGTH } from '../company';
 import { Text, TextOrNull } from './envelope';
+import { answers, endpoint } from './endpoint';
 
 export const CompanySearchQuery = Type.Object({
   keyword: Type.String({ maxLength: COMPANY_NAME_MAX_LENGTH }),
@@ -18,3 +19,10 @@ export const CompanyFound = Type.Object({
   businessScope: Type.Optional(TextOrNull),
   qccId: Type.Optional(TextOrNull),
 });
+
+export const COMPANY_ENDPOINTS = {
+  companySearch: endpoint('GET', '/company/search', {
+    querystring: CompanySearchQuery,
+    response: answers(Type.Array(CompanyFound)),
+  }),
+};

@@ -1,131 +1,69 @@
-import { Type, type Static, type TSchema } from 'typebox';
-import { ENDPOINT_PATHS, type EndpointName } from './endpoint_paths';
-import {
-  Captcha,
-  LoginAnswer,
-  LoginRequest,
-  RefreshQuery,
-  SmsSendRequest,
-  TokenPair,
-} from './auth';
-import {
-  CheckinHistory,
-  ClockAnswer,
-  ClockRequest,
-  HistoryQuery,
-  TodayCheckin,
-  UncheckedUser,
-} from './checkin';
-import { CompanyFound, CompanySearchQuery } from './company';
-import {
-  CheckinMoment,
-  WeekDismissal,
-  WeekQuery,
-  WeekSummary,
-  YearQuery,
-  YearReview,
-} from './moments';
-import { EmptyEnvelope, Envelope, Page, PagingQuery } from './envelope';
-import { ChatToken, ChatTokenQuery } from './im';
-import { NotifySettingsAnswer, NotifySettingsChange } from './notify_settings';
-import { UserExport } from './user_export';
-import { PushKey, PushSubscription, PushUnsubscription } from './push';
-import { CompanyRankItem, MyCompanyRank, MyPersonalRank, PersonalRankItem } from './rank';
-import { RemindRequest, RemindStats } from './remind';
-import { BlockedUser, NudgeToday, ReportAnswer, ReportRequest, UidParams } from './safety';
-import {
-  AvatarPresetRequest,
-  NicknameRequest,
-  Profile,
-  SetCompanyRequest,
-  UserInfoQuery,
-} from './user';
+import type { Static, TSchema } from 'typebox';
+import { AUTH_ENDPOINTS } from './auth';
+import { CHECKIN_ENDPOINTS } from './checkin';
+import { COMPANY_ENDPOINTS } from './company';
+import type { EndpointTable } from './endpoint';
+import { IM_ENDPOINTS } from './im';
+import { MOMENT_ENDPOINTS } from './moments';
+import { NOTIFY_SETTINGS_ENDPOINTS } from './notify_settings';
+import { PUSH_ENDPOINTS } from './push';
+import { RANK_ENDPOINTS } from './rank';
+import { REMIND_ENDPOINTS } from './remind';
+import { SAFETY_ENDPOINTS } from './safety';
+import { USER_ENDPOINTS } from './user';
+import { USER_EXPORT_ENDPOINTS } from './user_export';
 
-/** What Fastify validates a request by and writes its answer with. */
-interface EndpointSchema {
-  body?: TSchema;
-  querystring?: TSchema;
-  params?: TSchema;
-  response: { 200: TSchema };
+/** The areas' tables as one; a name two areas both use is a fault of the tables, found here. */
+function joinAreas<T extends readonly EndpointTable[]>(
+  ...areas: T
+): UnionToIntersection<T[number]> {
+  const joined: Record<string, unknown> = {};
+  for (const area of areas) {
+    for (const [name, row] of Object.entries(area)) {
+      if (name in joined) throw new Error(`Endpoint "${name}" is in two areas' tables`);
+      joined[name] = row;
+    }
+  }
+  return joined as UnionToIntersection<T[number]>;
 }
 
-const answers = <T extends TSchema>(data: T) => ({ 200: Envelope(data) });
-const nothing = { 200: EmptyEnvelope };
-const paged = <T extends TSchema>(record: T) => ({
-  querystring: PagingQuery,
-  response: answers(Page(record)),
-});
-
-/** Each endpoint's schemas; what is absent is not read. */
-const SCHEMAS = {
-  captcha: { response: answers(Captcha) },
-  smsSend: { body: SmsSendRequest, response: nothing },
-  login: { body: LoginRequest, response: answers(LoginAnswer) },
-  refreshToken: { querystring: RefreshQuery, response: answers(TokenPair) },
-  logout: { response: nothing },
-  userInfo: { querystring: UserInfoQuery, response: answers(Profile) },
-  setCompany: { body: SetCompanyRequest, response: answers(Profile) },
-  deleteUser: { response: nothing },
-  nickname: { body: NicknameRequest, response: answers(Profile) },
-  // An uploaded picture is multipart; only the JSON form has a schema.
-  avatar: {
-    body: { content: { 'application/json': { schema: AvatarPresetRequest } } },
-    response: answers(Profile),
-  },
-  notifySettings: { response: answers(NotifySettingsAnswer) },
-  changeNotifySettings: { body: NotifySettingsChange, response: answers(NotifySettingsAnswer) },
-  userExport: { response: answers(UserExport) },
-  companySearch: { querystring: CompanySearchQuery, response: answers(Type.Array(CompanyFound)) },
-  checkin: { body: ClockRequest, response: answers(ClockAnswer) },
-  checkinToday: { response: answers(TodayCheckin) },
-  checkinHistory: { querystring: HistoryQuery, response: answers(CheckinHistory) },
-  weekSummary: { querystring: WeekQuery, response: answers(WeekSummary) },
-  dismissWeekSummary: { body: WeekDismissal, response: nothing },
-  yearReview: { querystring: YearQuery, response: answers(YearReview) },
-  checkinMoment: { response: answers(CheckinMoment) },
-  uncheckedUsers: paged(UncheckedUser),
-  personalRankToday: paged(PersonalRankItem),
-  myPersonalRank: { response: answers(MyPersonalRank) },
-  companyRankToday: paged(CompanyRankItem),
-  myCompanyRank: { response: answers(MyCompanyRank) },
-  remind: { body: RemindRequest, response: nothing },
-  remindStats: { response: answers(RemindStats) },
-  remindToday: paged(NudgeToday),
-  report: { body: ReportRequest, response: answers(ReportAnswer) },
-  blockedUsers: paged(BlockedUser),
-  block: { params: UidParams, response: nothing },
-  unblock: { params: UidParams, response: nothing },
-  chatToken: { querystring: ChatTokenQuery, response: answers(ChatToken) },
-  pushKey: { response: answers(PushKey) },
-  savePushSubscription: { body: PushSubscription, response: nothing },
-  deletePushSubscription: { body: PushUnsubscription, response: nothing },
-} satisfies Record<EndpointName, EndpointSchema | { body: object; response: { 200: TSchema } }>;
-
-type Endpoints = {
-  [K in EndpointName]: (typeof ENDPOINT_PATHS)[K] & { schema: (typeof SCHEMAS)[K] };
-};
+type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (
+  i: infer I,
+) => void
+  ? I
+  : never;
 
 /**
- * Every endpoint of the JSON API with its schemas, as a route is declared:
- * `app.route({ ...ENDPOINTS.checkin, handler })`. The app takes its types from here (type-only
- * imports) and its paths from `ENDPOINT_PATHS`.
+ * Every endpoint of the JSON API (the app's `/app/...`), each written once in its area's wire
+ * file beside its schemas. The routes declare themselves from it
+ * (`app.route({ ...ENDPOINTS.checkin, handler })`); the app takes its types from here
+ * (type-only imports) and its paths from `ENDPOINT_PATHS`.
  */
-export const ENDPOINTS = Object.fromEntries(
-  Object.entries(ENDPOINT_PATHS).map(([name, path]) => [
-    name,
-    { ...path, schema: SCHEMAS[name as EndpointName] },
-  ]),
-) as Endpoints;
+export const ENDPOINTS = joinAreas(
+  AUTH_ENDPOINTS,
+  USER_ENDPOINTS,
+  NOTIFY_SETTINGS_ENDPOINTS,
+  USER_EXPORT_ENDPOINTS,
+  COMPANY_ENDPOINTS,
+  CHECKIN_ENDPOINTS,
+  MOMENT_ENDPOINTS,
+  RANK_ENDPOINTS,
+  REMIND_ENDPOINTS,
+  SAFETY_ENDPOINTS,
+  IM_ENDPOINTS,
+  PUSH_ENDPOINTS,
+);
+
+export type EndpointName = keyof typeof ENDPOINTS;
+
+type SchemaOf<K extends EndpointName> = (typeof ENDPOINTS)[K]['schema'];
 
 /** What an endpoint takes as its JSON body; `never` where it takes none. */
-export type BodyOf<K extends EndpointName> = (typeof SCHEMAS)[K] extends {
-  body: infer B extends TSchema;
-}
-  ? Static<B>
-  : never;
+export type BodyOf<K extends EndpointName> =
+  SchemaOf<K> extends { body: infer B extends TSchema } ? Static<B> : never;
 
 /** What an endpoint answers in its envelope's data on success. */
 export type AnswerOf<K extends EndpointName> = Exclude<
-  Static<(typeof SCHEMAS)[K]['response'][200]>['data'],
+  Static<SchemaOf<K>['response'][200]>['data'],
   null
 >;

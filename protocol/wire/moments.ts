@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { Int, IntOrNull, Text, TextOrNull } from './envelope';
+import { answers, endpoint, nothing } from './endpoint';
 
 /** "YYYY-Www", the ISO week on the service's calendar (Asia/Shanghai). */
 export const WeekQuery = Type.Object({ week: Text });
@@ -58,3 +59,19 @@ export const CheckinMoment = Type.Object({
   streak: Int,
   minutesEarlier: IntOrNull,
 });
+
+export const MOMENT_ENDPOINTS = {
+  weekSummary: endpoint('GET', '/checkin/week-summary', {
+    querystring: WeekQuery,
+    response: answers(WeekSummary),
+  }),
+  dismissWeekSummary: endpoint('POST', '/checkin/week-summary/dismiss', {
+    body: WeekDismissal,
+    response: nothing,
+  }),
+  yearReview: endpoint('GET', '/checkin/year-review', {
+    querystring: YearQuery,
+    response: answers(YearReview),
+  }),
+  checkinMoment: endpoint('GET', '/checkin/moment', { response: answers(CheckinMoment) }),
+};

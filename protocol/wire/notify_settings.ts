@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { Text } from './envelope';
 import { REMINDER_DELAYS } from '../notify_settings';
+import { answers, endpoint } from './endpoint';
 
 const fields = {
   /** 同事催我下班: nudges are pushed to the user's devices. */
@@ -43,3 +44,13 @@ export const NotifySettingsAnswer = Type.Object({
   ...NotifySettings.properties,
   nextReminder: Type.Union([NextReminder, Type.Null()]),
 });
+
+export const NOTIFY_SETTINGS_ENDPOINTS = {
+  notifySettings: endpoint('GET', '/user/notify-settings', {
+    response: answers(NotifySettingsAnswer),
+  }),
+  changeNotifySettings: endpoint('PUT', '/user/notify-settings', {
+    body: NotifySettingsChange,
+    response: answers(NotifySettingsAnswer),
+  }),
+};

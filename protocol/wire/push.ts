@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { Text } from './envelope';
+import { answers, endpoint, nothing } from './endpoint';
 
 const Endpoint = Type.String({ minLength: 1, maxLength: 4096 });
 const Key = Type.String({ minLength: 1, maxLength: 256 });
@@ -16,3 +17,15 @@ export const PushSubscription = Type.Object({
 });
 
 export const PushUnsubscription = Type.Object({ endpoint: Endpoint });
+
+export const PUSH_ENDPOINTS = {
+  pushKey: endpoint('GET', '/push/key', { response: answers(PushKey) }),
+  savePushSubscription: endpoint('POST', '/push/subscription', {
+    body: PushSubscription,
+    response: nothing,
+  }),
+  deletePushSubscription: endpoint('DELETE', '/push/subscription', {
+    body: PushUnsubscription,
+    response: nothing,
+  }),
+};

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { Int, Text, TextOrNull } from './envelope';
+import { answers, endpoint, paged } from './endpoint';
 
 /** A colleague's place in the personal ranking of a day. */
 export const PersonalRankItem = Type.Object({
@@ -40,3 +41,10 @@ export const MyCompanyRank = Type.Object({
   groupTotalWorkSeconds: Type.Optional(Int),
   totalGroupCount: Type.Optional(Int),
 });
+
+export const RANK_ENDPOINTS = {
+  personalRankToday: endpoint('GET', '/checkin/rank/group/today', paged(PersonalRankItem)),
+  myPersonalRank: endpoint('GET', '/checkin/rank/group/my', { response: answers(MyPersonalRank) }),
+  companyRankToday: endpoint('GET', '/checkin/rank/groups/today', paged(CompanyRankItem)),
+  myCompanyRank: endpoint('GET', '/checkin/rank/groups/my', { response: answers(MyCompanyRank) }),
+};

@@ -1,5 +1,7 @@
 import { Type } from 'typebox';
 import { Int, TextOrNull } from './envelope';
+import { answers, endpoint, nothing, paged } from './endpoint';
+import { NudgeToday } from './safety';
 
 /** A nudge to a colleague who has not checked in. */
 export const RemindRequest = Type.Object({
@@ -12,3 +14,9 @@ export const RemindStats = Type.Object({
   remindText: TextOrNull,
   link: TextOrNull,
 });
+
+export const REMIND_ENDPOINTS = {
+  remind: endpoint('POST', '/remind/vantrel', { body: RemindRequest, response: nothing }),
+  remindStats: endpoint('GET', '/remind/stats', { response: answers(RemindStats) }),
+  remindToday: endpoint('GET', '/remind/today', paged(NudgeToday)),
+};

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { Int, Text } from './envelope';
+import { answers, endpoint, nothing, paged } from './endpoint';
 
 /** `POST /app/report`'s body; `readReport` (protocol/report.ts) trims and bounds its line. */
 export const ReportRequest = Type.Object(
@@ -46,3 +47,10 @@ export const NudgeToday = Type.Object({
   /** The colleague has checked in today, so cannot be nudged back. */
   checkedIn: Type.Boolean(),
 });
+
+export const SAFETY_ENDPOINTS = {
+  report: endpoint('POST', '/report', { body: ReportRequest, response: answers(ReportAnswer) }),
+  blockedUsers: endpoint('GET', '/user/blocks', paged(BlockedUser)),
+  block: endpoint('PUT', '/user/blocks/:uid', { params: UidParams, response: nothing }),
+  unblock: endpoint('DELETE', '/user/blocks/:uid', { params: UidParams, response: nothing }),
+};

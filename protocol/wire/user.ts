@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { COMPANY_NAME_MAX_LENGTH } from '../company';
 import { Int, Text, TextOrNull } from './envelope';
+import { answers, endpoint, nothing } from './endpoint';
 
 /** The signed-in user's record, as the service keeps it. */
 export const UserInfo = Type.Object({
@@ -46,3 +47,24 @@ export const AvatarPresetRequest = Type.Object(
   { preset: Type.String({ maxLength: 32 }) },
   { additionalProperties: false },
 );
+
+export const USER_ENDPOINTS = {
+  userInfo: endpoint('GET', '/user/info', {
+    querystring: UserInfoQuery,
+    response: answers(Profile),
+  }),
+  setCompany: endpoint('POST', '/user/company', {
+    body: SetCompanyRequest,
+    response: answers(Profile),
+  }),
+  deleteUser: endpoint('POST', '/user/deleteUser', { response: nothing }),
+  nickname: endpoint('POST', '/user/profile', {
+    body: NicknameRequest,
+    response: answers(Profile),
+  }),
+  // An uploaded picture is multipart; only the JSON form has a schema.
+  avatar: endpoint('POST', '/user/avatar', {
+    body: { content: { 'application/json': { schema: AvatarPresetRequest } } },
+    response: answers(Profile),
+  }),
+};

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { Int, Text, TextOrNull } from './envelope';
 import { NotifySettings } from './notify_settings';
+import { answers, endpoint } from './endpoint';
 
 /** An instant in the file: Shanghai's time, written out, e.g. "2026-12-16T18:05:00+08:00". */
 const Instant = Text;
@@ -41,3 +42,7 @@ export const UserExport = Type.Object({
   ),
   checkinsCsv: Text,
 });
+
+export const USER_EXPORT_ENDPOINTS = {
+  userExport: endpoint('GET', '/user/export', { response: answers(UserExport) }),
+};

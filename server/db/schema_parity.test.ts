@@ -1,202 +1,13 @@
-import { sql, type Selectable } from 'kysely';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { postgres, postgresSkipped, sqlite, type TestBackend } from '../test/backends';
 import { openDatabase } from './database';
 import type { Tables } from './schema';
 import type { Database } from './shared';
+import { tableShapesOfTypes, type TableShapes } from './testing/table_types';
 
-/** A column as both databases and the table types can say it: its kind, and whether NULL fits. */
-type ColumnKind<V> = [NonNullable<V>] extends [number]
-  ? 'integer'
-  : [NonNullable<V>] extends [string]
-    ? 'text'
-    : [NonNullable<V>] extends [Buffer]
-      ? 'bytes'
-      : never;
-type ColumnShape<V> = null extends V ? `${ColumnKind<V>} null` : ColumnKind<V>;
-type Shapes = {
-  [T in keyof Tables]: {
-    [C in keyof Selectable<Tables[T]>]-?: ColumnShape<Selectable<Tables[T]>[C]>;
-  };
-};
-
-/**
- * Every table and column of the table types, written out so that the compiler checks it against
- * them: a column missing here, one too many, or a wrong kind or nullability fails the typecheck.
- */
-const tableTypes: Shapes = {
-  settings: { key: 'text', value: 'text' },
-  counters: { name: 'text', value: 'integer' },
-  companies: {
-    id: 'integer',
-    name: 'text',
-    alias: 'text',
-    created_at: 'integer',
-    created_by: 'integer null',
-    name_key: 'text null',
-    name_skeleton: 'text null',
-    merged_into: 'integer null',
-  },
-  avatar_pictures: { key: 'text', content_type: 'text', bytes: 'bytes', created_at: 'integer' },
-  users: {
-    id: 'integer',
-    uid: 'text',
-    short_id: 'integer',
-    phone: 'text',
-    nickname: 'text',
-    avatar: 'text',
-    company_id: 'integer null',
-    work_start: 'text null',
-    work_end: 'text null',
-    demo: 'integer',
-    created_at: 'integer',
-    blocked_at: 'integer null',
-    company_since: 'integer',
-  },
-  sessions: { id: 'integer', user_id: 'integer', created_at: 'integer' },
-  auth_tokens: {
-    digest: 'text',
-    session_id: 'integer',
-    kind: 'text',
-    expires_at: 'integer',
-    used_at: 'integer null',
-  },
-  captchas: {
-    id: 'text',
-    answer_digest: 'text',
-    expires_at: 'integer',
-    phone: 'text null',
-    device: 'text null',
-  },
-  sms_codes: {
-    id: 'integer',
-    phone: 'text',
-    device: 'text',
-    code_digest: 'text',
-    sent_at: 'integer',
-    expires_at: 'integer',
-    tries: 'integer',
-    known_device: 'integer',
-  },
-  checkins: {
-    id: 'integer',
-    user_id: 'integer',
-    company_id: 'integer',
-    day: 'text',
-    checkin_at: 'integer',
-    work_seconds: 'integer',
-    remark: 'text null',
-  },
-  company_days: {
-    company_id: 'integer',
-    day: 'text',
-    checkin_count: 'integer',
-    total_seconds: 'integer',
-    avg_seconds: 'integer',
-  },
-  ranked_days: { day: 'text', companies: 'integer' },
-  work_hours: { user_id: 'integer', set_at: 'integer', work_start: 'text', work_end: 'text' },
-  reminds: {
-    id: 'integer',
-    sender_id: 'integer',
-    receiver_id: 'integer',
-    day: 'text',
-    created_at: 'integer',
-    today_reminds: 'integer',
-  },
-  chat_profiles: { uid: 'text', avatar_url: 'text', user_name: 'text', updated_at: 'integer' },
-  rate_limits: { key: 'text', hits: 'integer', resets_at: 'integer' },
-  push_subscriptions: {
-    id: 'integer',
-    endpoint: 'text',
-    user_id: 'integer',
-    session_id: 'integer',
-    p256dh: 'text',
-    auth: 'text',
-    created_at: 'integer',
-  },
-  notify_settings: {
-    user_id: 'integer',
-    nudge_push: 'integer',
-    reminder: 'integer',
-    reminder_delay: 'integer',
-    reminder_days: 'integer',
-    follow_official_calendar: 'integer',
-    accept_nudges: 'integer',
-    show_in_ranking: 'integer',
-  },
-  reminder_claims: { user_id: 'integer', day: 'text', claimed_at: 'integer' },
-  calendar_days: { day: 'text', workday: 'integer', name: 'text null' },
-  operators: {
-    id: 'integer',
-    name: 'text',
-    role: 'text',
-    password_hash: 'text null',
-    totp_secret: 'text null',
-    pending_totp_secret: 'text null',
-    totp_step: 'integer',
-    enrol_digest: 'text null',
-    enrol_expires_at: 'integer null',
-    created_at: 'integer',
-  },
-  operator_sessions: {
-    digest: 'text',
-    operator_id: 'integer',
-    csrf: 'text',
-    created_at: 'integer',
-    seen_at: 'integer',
-    address: 'text',
-  },
-  operator_sign_in_tries: { key: 'text', failures: 'integer', last_at: 'integer' },
-  audit_log: {
-    id: 'integer',
-    operator_id: 'integer',
-    operator_name: 'text',
-    action: 'text',
-    target_kind: 'text',
-    target_id: 'text',
-    before: 'text null',
-    after: 'text null',
-    at: 'integer',
-    address: 'text',
-  },
-  blocks: { blocker_id: 'integer', blocked_id: 'integer', created_at: 'integer' },
-  reports: {
-    id: 'integer',
-    reporter_id: 'integer',
-    target_id: 'integer',
-    reason: 'text',
-    content: 'text',
-    text: 'text null',
-    state: 'text',
-    created_at: 'integer',
-    decided_at: 'integer null',
-  },
-  content_holds: {
-    user_id: 'integer',
-    nickname: 'text null',
-    avatar: 'text null',
-    held_at: 'integer',
-  },
-  content_reviews: {
-    id: 'integer',
-    user_id: 'integer',
-    kind: 'text',
-    content: 'text',
-    state: 'text',
-    provider: 'text',
-    provider_request_id: 'text null',
-    reason: 'text null',
-    created_at: 'integer',
-    decided_at: 'integer null',
-    decided_by: 'text null',
-  },
-  daily_figures: { day: 'text', figure: 'text', value: 'integer' },
-  daily_active: { day: 'text', user_id: 'integer' },
-  week_card_dismissals: { user_id: 'integer', week: 'text' },
-  company_standings: { company_id: 'integer', period: 'text', counts: 'text', made_at: 'integer' },
-  weekly_push_claims: { user_id: 'integer', week: 'text', claimed_at: 'integer' },
-};
+/** Every table and column of the table types, as the compiler reads `db/schema.ts`. */
+const tableTypes = tableShapesOfTypes();
 
 /**
  * Tables only one backend has, by design: SQLite counts short ids in a table where PostgreSQL
@@ -206,8 +17,6 @@ const onlyOn: Partial<Record<keyof Tables, TestBackend['name']>> = {
   counters: 'sqlite',
   rate_limits: 'postgres',
 };
-
-type Described = Record<string, Record<string, string>>;
 
 const KINDS: Record<string, string> = {
   INTEGER: 'integer',
@@ -220,8 +29,8 @@ const KINDS: Record<string, string> = {
 };
 
 /** The tables and columns of a freshly migrated database, in the shapes above. */
-async function describeDatabase(database: Database): Promise<Described> {
-  const described: Described = {};
+async function describeDatabase(database: Database): Promise<TableShapes> {
+  const described: TableShapes = {};
   const inSchema = database.kind === 'postgres' ? database.schema : undefined;
   for (const table of await database.db.introspection.getTables()) {
     // Other tests' schemas share the cluster.
@@ -247,7 +56,7 @@ async function sqlitePrimaryKey(database: Database, table: string): Promise<Set<
 }
 
 /** The table types as one backend should have them. */
-function expectedOn(backend: TestBackend['name']): Described {
+function expectedOn(backend: TestBackend['name']): TableShapes {
   return Object.fromEntries(
     Object.entries(tableTypes).filter(([table]) => {
       const only = onlyOn[table as keyof Tables];
@@ -256,7 +65,7 @@ function expectedOn(backend: TestBackend['name']): Described {
   );
 }
 
-async function migratedFresh(backend: TestBackend): Promise<Described> {
+async function migratedFresh(backend: TestBackend): Promise<TableShapes> {
   const { database, databaseSchema } = backend.fresh();
   const opened = await openDatabase(database, databaseSchema);
   try {
@@ -266,7 +75,7 @@ async function migratedFresh(backend: TestBackend): Promise<Described> {
   }
 }
 
-const sortedDeep = (described: Described) =>
+const sortedDeep = (described: TableShapes) =>
   Object.fromEntries(
     Object.entries(described)
       .sort(([a], [b]) => a.localeCompare(b))
@@ -286,7 +95,7 @@ describe('the schema after every migration', () => {
         migratedFresh(postgres),
       ]);
       expect(sortedDeep(onPostgres)).toEqual(sortedDeep(expectedOn('postgres')));
-      const shared = (described: Described) =>
+      const shared = (described: TableShapes) =>
         sortedDeep(
           Object.fromEntries(Object.entries(described).filter(([t]) => !onlyOn[t as keyof Tables])),
         );

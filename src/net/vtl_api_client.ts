@@ -1,52 +1,61 @@
 import type { AxiosInstance } from 'axios';
 import type { NotifySettings } from '../../protocol/notify_settings';
-import { API_PREFIX, ENDPOINT_PATHS, type EndpointName } from '../../protocol/wire/endpoint_paths';
-import type { BodyOf } from '../../protocol/wire/endpoints';
+import type { ReportRequest } from '../../protocol/report';
+import { API_PREFIX, ENDPOINT_PATHS } from '../../protocol/wire/endpoint_paths';
+import type { BodyOf, EndpointName } from '../../protocol/wire/endpoints';
 import {
-  VTLIMTokenModel,
-  VTLImageCodeModel,
-  VTLSMSLoginRes,
+  AUTH_READERS,
+  type VTLIMTokenModel,
+  type VTLImageCodeModel,
   type VTLSendVerifyCodeReq,
   type VTLSMSLoginReq,
+  type VTLSMSLoginRes,
 } from '../account/model/vtl_auth_models';
-import { VTLCheckinHistory } from '../account/model/vtl_checkin_history_models';
 import {
-  readUncheckedUsersPage,
-  VTLCheckinTodayData,
-  VTLRemindStats,
+  CHECKIN_HISTORY_READERS,
+  type VTLCheckinHistory,
+} from '../account/model/vtl_checkin_history_models';
+import {
+  CHECKIN_READERS,
+  type VTLCheckinTodayData,
+  type VTLRemindStats,
   type VTLUncheckedUsersPage,
 } from '../account/model/vtl_checkin_models';
-import { VTLCompanyModel } from '../account/model/vtl_company_model';
+import { COMPANY_READERS, type VTLCompanyModel } from '../account/model/vtl_company_model';
 import {
-  VTLCheckinMoment,
-  VTLWeekSummary,
-  VTLYearReview,
+  MOMENT_READERS,
+  type VTLCheckinMoment,
+  type VTLWeekSummary,
+  type VTLYearReview,
 } from '../account/model/vtl_moment_models';
-import { readNotifySettings, type VTLNotifySettings } from '../account/model/vtl_notify_settings';
-import { readUserExport, type VTLUserExport } from '../account/model/vtl_user_export';
 import {
-  readCompanyRankPage,
-  readPersonalRankPage,
+  NOTIFY_SETTINGS_READERS,
+  type VTLNotifySettings,
+} from '../account/model/vtl_notify_settings';
+import { RANK_READERS } from '../account/model/vtl_rank_models';
+import type {
+  VTLCompanyRankPage,
   VTLMyCompanyRank,
   VTLMyPersonalRank,
-  type VTLCompanyRankPage,
-  type VTLPersonalRankPage,
+  VTLPersonalRankPage,
 } from '../account/model/vtl_rank_models';
 import {
-  readBlockedUsersPage,
-  readNudgesTodayPage,
-  readReportAnswer,
+  SAFETY_READERS,
   type VTLBlockedUsersPage,
   type VTLNudgesTodayPage,
 } from '../account/model/vtl_safety_models';
-import { VTLUserProfileResponse, type VTLSetCompanyReq } from '../account/model/vtl_user_models';
-import type { ReportRequest } from '../../protocol/report';
+import { USER_EXPORT_READERS, type VTLUserExport } from '../account/model/vtl_user_export';
+import {
+  USER_READERS,
+  type VTLSetCompanyReq,
+  type VTLUserProfileResponse,
+} from '../account/model/vtl_user_models';
 import { text } from '../response/json_reading';
 import {
   rawData,
   recordData,
-  recordListData,
   VTLBaseResponse,
+  type AnswerReaders,
   type DataReader,
 } from '../response/vtl_base_response';
 
@@ -83,28 +92,27 @@ export const endpointAddress = (
     query,
   );
 
-const captcha = recordData('VTLImageCodeModel', VTLImageCodeModel.fromJson);
-const smsLoginResult = recordData('VTLSMSLoginRes', VTLSMSLoginRes.fromJson);
-const userProfile = recordData('VTLUserProfileResponse', VTLUserProfileResponse.fromJson);
-const companies = recordListData('VTLCompanyModel', VTLCompanyModel.fromJson);
-const checkinToday = recordData('VTLCheckinTodayData', VTLCheckinTodayData.fromJson);
-const checkinHistory = recordData('VTLCheckinHistory', VTLCheckinHistory.fromJson);
-const checkinMoment = recordData('VTLCheckinMoment', VTLCheckinMoment.fromJson);
-const weekSummary = recordData('VTLWeekSummary', VTLWeekSummary.fromJson);
-const yearReview = recordData('VTLYearReview', VTLYearReview.fromJson);
-const uncheckedUsersPage = recordData('VTLUncheckedUsersPage', readUncheckedUsersPage);
-const myCompanyRank = recordData('VTLMyCompanyRank', VTLMyCompanyRank.fromJson);
-const companyRankPage = recordData('VTLCompanyRankPage', readCompanyRankPage);
-const myPersonalRank = recordData('VTLMyPersonalRank', VTLMyPersonalRank.fromJson);
-const personalRankPage = recordData('VTLPersonalRankPage', readPersonalRankPage);
-const remindStats = recordData('VTLRemindStats', VTLRemindStats.fromJson);
-const imToken = recordData('VTLIMTokenModel', VTLIMTokenModel.fromJson);
-const pushKey = recordData('VTLPushKey', (json) => text(json, 'publicKey'));
-const notifySettings = recordData('VTLNotifySettings', readNotifySettings);
-const userExport = recordData('VTLUserExport', readUserExport);
-const nudgesTodayPage = recordData('VTLNudgesTodayPage', readNudgesTodayPage);
-const blockedUsersPage = recordData('VTLBlockedUsersPage', readBlockedUsersPage);
-const reportAnswer = recordData('VTLReportAnswer', readReportAnswer);
+/** How each endpoint's answer is read; the model files hold their areas' readers. */
+const READERS = {
+  ...AUTH_READERS,
+  ...USER_READERS,
+  ...NOTIFY_SETTINGS_READERS,
+  ...USER_EXPORT_READERS,
+  ...COMPANY_READERS,
+  ...CHECKIN_READERS,
+  ...CHECKIN_HISTORY_READERS,
+  ...MOMENT_READERS,
+  ...RANK_READERS,
+  ...SAFETY_READERS,
+  pushKey: recordData('VTLPushKey', (json) => text(json, 'publicKey')),
+} satisfies AnswerReaders;
+
+/** What the app reads an endpoint's answer data as: its reader's value, else the raw JSON. */
+export type ReadAs<K extends EndpointName> = K extends keyof typeof READERS
+  ? (typeof READERS)[K] extends DataReader<infer T>
+    ? T
+    : never
+  : unknown;
 
 const CHECKIN_BODY = { remark: '打卡' };
 
@@ -140,39 +148,39 @@ export class VTLApiClient {
   ) {}
 
   getCaptcha(): Promise<VTLBaseResponse<VTLImageCodeModel>> {
-    return this._send('captcha', captcha);
+    return this.send('captcha');
   }
 
   sendVerificationCode(request: VTLSendVerifyCodeReq): Promise<VTLBaseResponse<unknown>> {
-    return this._send('smsSend', rawData, { body: request.toJson() });
+    return this.send('smsSend', { body: request.toJson() });
   }
 
   smsLogin(request: VTLSMSLoginReq): Promise<VTLBaseResponse<VTLSMSLoginRes>> {
-    return this._send('login', smsLoginResult, { body: request.toJson() });
+    return this.send('login', { body: request.toJson() });
   }
 
   logout(): Promise<VTLBaseResponse<unknown>> {
-    return this._send('logout', rawData);
+    return this.send('logout');
   }
 
   getUserInfo(uid?: string): Promise<VTLBaseResponse<VTLUserProfileResponse>> {
-    return this._send('userInfo', userProfile, { query: { uid } });
+    return this.send('userInfo', { query: { uid } });
   }
 
   setUserCompany(request: VTLSetCompanyReq): Promise<VTLBaseResponse<unknown>> {
-    return this._send('setCompany', rawData, { body: request.toJson() });
+    return this.send('setCompany', { body: request.toJson() });
   }
 
   /** Sets the name others see; answers the user info as it is now, as `getUserInfo` does. */
   updateProfile(nickName: string): Promise<VTLBaseResponse<VTLUserProfileResponse>> {
-    return this._send('nickname', userProfile, { body: { nickName } });
+    return this.send('nickname', { body: { nickName } });
   }
 
   /** Uploads `picture` as the user's avatar (multipart, one file); answers the user info. */
   uploadAvatar(picture: Blob, fileName: string): Promise<VTLBaseResponse<VTLUserProfileResponse>> {
     const form = new FormData();
     form.append(AVATAR_FIELD, picture, fileName);
-    return this._send('avatar', userProfile, {
+    return this.send('avatar', {
       body: form,
       // The browser writes the boundary into the header itself.
       headers: { 'Content-Type': 'multipart/form-data' },
@@ -181,118 +189,118 @@ export class VTLApiClient {
 
   /** Makes one of the illustrated avatars the user's; answers the user info. */
   chooseAvatarPreset(preset: string): Promise<VTLBaseResponse<VTLUserProfileResponse>> {
-    return this._send('avatar', userProfile, { body: { preset } });
+    return this.send('avatar', { body: { preset } });
   }
 
   /** A copy of everything the service keeps about the account; once an hour. */
   exportMyData(): Promise<VTLBaseResponse<VTLUserExport>> {
-    return this._send('userExport', userExport);
+    return this.send('userExport');
   }
 
   deleteUser(): Promise<VTLBaseResponse<unknown>> {
-    return this._send('deleteUser', rawData);
+    return this.send('deleteUser');
   }
 
   searchCompany(keyword: string): Promise<VTLBaseResponse<VTLCompanyModel[]>> {
-    return this._send('companySearch', companies, { query: { keyword } });
+    return this.send('companySearch', { query: { keyword } });
   }
 
   checkinClock(): Promise<VTLBaseResponse<unknown>> {
-    return this._send('checkin', rawData, { body: CHECKIN_BODY });
+    return this.send('checkin', { body: CHECKIN_BODY });
   }
 
   checkinToday(): Promise<VTLBaseResponse<VTLCheckinTodayData>> {
-    return this._send('checkinToday', checkinToday);
+    return this.send('checkinToday');
   }
 
   /** The last `days` days up to today (1 to 90). */
   checkinHistory(days: number): Promise<VTLBaseResponse<VTLCheckinHistory>> {
-    return this._send('checkinHistory', checkinHistory, { query: { days } });
+    return this.send('checkinHistory', { query: { days } });
   }
 
   /** What today's check-in earned; read once after it. */
   checkinMoment(): Promise<VTLBaseResponse<VTLCheckinMoment>> {
-    return this._send('checkinMoment', checkinMoment);
+    return this.send('checkinMoment');
   }
 
   /** The week "YYYY-Www". */
   weekSummary(week: string): Promise<VTLBaseResponse<VTLWeekSummary>> {
-    return this._send('weekSummary', weekSummary, { query: { week } });
+    return this.send('weekSummary', { query: { week } });
   }
 
   /** Hides the week's card on every device of the account. */
   dismissWeekSummary(week: string): Promise<VTLBaseResponse<unknown>> {
-    return this._send('dismissWeekSummary', rawData, { body: { week } });
+    return this.send('dismissWeekSummary', { body: { week } });
   }
 
   yearReview(year: number): Promise<VTLBaseResponse<VTLYearReview>> {
-    return this._send('yearReview', yearReview, { query: { year } });
+    return this.send('yearReview', { query: { year } });
   }
 
   uncheckedUsers(): Promise<VTLBaseResponse<VTLUncheckedUsersPage>> {
-    return this._send('uncheckedUsers', uncheckedUsersPage, {
+    return this.send('uncheckedUsers', {
       query: FIRST_PAGE.uncheckedUsers,
     });
   }
 
   myCompanyRank(): Promise<VTLBaseResponse<VTLMyCompanyRank>> {
-    return this._send('myCompanyRank', myCompanyRank);
+    return this.send('myCompanyRank');
   }
 
   companyRankToday(): Promise<VTLBaseResponse<VTLCompanyRankPage>> {
-    return this._send('companyRankToday', companyRankPage, {
+    return this.send('companyRankToday', {
       query: FIRST_PAGE.companyRank,
     });
   }
 
   myPersonalRank(): Promise<VTLBaseResponse<VTLMyPersonalRank>> {
-    return this._send('myPersonalRank', myPersonalRank);
+    return this.send('myPersonalRank');
   }
 
   personalRankToday(): Promise<VTLBaseResponse<VTLPersonalRankPage>> {
-    return this._send('personalRankToday', personalRankPage, {
+    return this.send('personalRankToday', {
       query: FIRST_PAGE.personalRank,
     });
   }
 
   remindStats(): Promise<VTLBaseResponse<VTLRemindStats>> {
-    return this._send('remindStats', remindStats);
+    return this.send('remindStats');
   }
 
   remindVantrel(receiverUId: string): Promise<VTLBaseResponse<unknown>> {
-    return this._send('remind', rawData, { body: { receiverUId } });
+    return this.send('remind', { body: { receiverUId } });
   }
 
   /** Today's nudges received, newest first. */
   remindToday(): Promise<VTLBaseResponse<VTLNudgesTodayPage>> {
-    return this._send('remindToday', nudgesTodayPage, {
+    return this.send('remindToday', {
       query: FIRST_PAGE.nudgesToday,
     });
   }
 
   /** Reports a colleague; answers whether the same report had been made already. */
   report(request: ReportRequest): Promise<VTLBaseResponse<boolean>> {
-    return this._send('report', reportAnswer, { body: request });
+    return this.send('report', { body: request });
   }
 
   blockedUsers(): Promise<VTLBaseResponse<VTLBlockedUsersPage>> {
-    return this._send('blockedUsers', blockedUsersPage, {
+    return this.send('blockedUsers', {
       query: FIRST_PAGE.blockedUsers,
     });
   }
 
   /** Blocks (true) or unblocks (false) a colleague; both are idempotent. */
   setBlocked(uid: string, blocked: boolean): Promise<VTLBaseResponse<unknown>> {
-    return this._send(blocked ? 'block' : 'unblock', rawData, { params: { uid } });
+    return this.send(blocked ? 'block' : 'unblock', { params: { uid } });
   }
 
   fetchIMToken(uuid: string): Promise<VTLBaseResponse<VTLIMTokenModel>> {
-    return this._send('chatToken', imToken, { query: { uuid } });
+    return this.send('chatToken', { query: { uuid } });
   }
 
   /** The key the service signs pushes with: base64url of an uncompressed P-256 point. */
   pushKey(): Promise<VTLBaseResponse<string>> {
-    return this._send('pushKey', pushKey);
+    return this.send('pushKey');
   }
 
   /** `subscription` as `PushSubscription.toJSON()` gives it; `oldEndpoint`, the one it replaces. */
@@ -302,32 +310,37 @@ export class VTLApiClient {
   ): Promise<VTLBaseResponse<unknown>> {
     const body = { ...subscription, ...(oldEndpoint === undefined ? {} : { oldEndpoint }) };
     // The browser's JSON types every field as optional; the service checks the subscription.
-    return this._send('savePushSubscription', rawData, {
+    return this.send('savePushSubscription', {
       body: body as BodyOf<'savePushSubscription'>,
     });
   }
 
   deletePushSubscription(endpoint: string): Promise<VTLBaseResponse<unknown>> {
-    return this._send('deletePushSubscription', rawData, { body: { endpoint } });
+    return this.send('deletePushSubscription', { body: { endpoint } });
   }
 
   notifySettings(): Promise<VTLBaseResponse<VTLNotifySettings>> {
-    return this._send('notifySettings', notifySettings);
+    return this.send('notifySettings');
   }
 
   /** Saves the given choices; answers all of them as stored, with the next reminder. */
   changeNotifySettings(
     change: Partial<NotifySettings>,
   ): Promise<VTLBaseResponse<VTLNotifySettings>> {
-    return this._send('changeNotifySettings', notifySettings, { body: change });
+    return this.send('changeNotifySettings', { body: change });
   }
 
-  private async _send<T, K extends EndpointName>(
+  /**
+   * Calls the endpoint `name` and reads its answer with the endpoint's reader. The methods above
+   * name the calls the app makes; an endpoint whose call only forwards its parts is called
+   * through this alone.
+   */
+  async send<K extends EndpointName>(
     name: K,
-    reader: DataReader<T>,
     { query, body, headers, params }: RequestParts<K> = {},
-  ): Promise<VTLBaseResponse<T>> {
+  ): Promise<VTLBaseResponse<ReadAs<K>>> {
     const endpoint = ENDPOINT_PATHS[name];
+    const reader = ((READERS as AnswerReaders)[name] ?? rawData) as DataReader<ReadAs<K>>;
     const response = await this.httpClient.request<unknown>({
       method: endpoint.method,
       url: endpointAddress(this.baseUrl, endpoint, query, params),

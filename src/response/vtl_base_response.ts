@@ -3,6 +3,7 @@ import { numberTruncated, object, textOrNull, type JsonObject } from './json_rea
 import { VTLException } from './vtl_exception';
 import { recordText, ValueRecord } from './vtl_value_record';
 import { CODE } from '../../protocol/envelope_codes';
+import type { EndpointName } from '../../protocol/wire/endpoints';
 
 /** Turns the JSON value of "data" into the data of an envelope. */
 export interface DataReader<T> {
@@ -12,6 +13,12 @@ export interface DataReader<T> {
   readonly admitsAbsence: boolean;
   read(value: unknown): T;
 }
+
+/**
+ * How the app reads endpoints' answers, by endpoint name; each model file has its area's. An
+ * endpoint without one is read as `rawData`.
+ */
+export type AnswerReaders = { readonly [K in EndpointName]?: DataReader<unknown> };
 
 /** Data that the app does not interpret: the raw JSON value. */
 export const rawData: DataReader<unknown> = {

@@ -1,5 +1,3 @@
-import type { Route } from '../platform/ui/navigator';
-
 export interface SmsVerifyArguments {
   phone: string;
   captchaId: string;
@@ -55,37 +53,4 @@ export function parseYearReviewArguments(extra: unknown, thisYear: number): Year
   return typeof year === 'number' && Number.isInteger(year) && year >= 2020 && year < thisYear
     ? { year }
     : { year: thisYear - 1 };
-}
-
-/**
- * Every route of the app: the extra its screen is opened with and the result it pops with. The
- * navigator's `go` and `push` take these paths and extras only.
- */
-export interface AppRoutes {
-  '/privacy': Route;
-  '/login': Route;
-  '/sms_verify': Route<SmsVerifyArguments>;
-  '/main': Route;
-  '/workinfo': Route;
-  /** True when the hours or the company were saved. */
-  '/workinfo_edit': Route<undefined, boolean>;
-  '/rank': Route;
-  '/history': Route<HistoryArguments | undefined>;
-  '/year_review': Route<YearReviewArguments>;
-  /** True when something the main screen shows was changed. */
-  '/settings': Route<undefined, boolean>;
-  '/profile': Route;
-  '/notification_settings': Route;
-  /** The company name chosen. */
-  '/company_search': Route<undefined, string>;
-  '/remind_list': Route;
-  '/nudges_today': Route;
-  '/blocked_users': Route;
-  '/account_delete': Route;
-  '/h5': Route<H5Arguments>;
-}
-
-declare module '../platform/ui/navigator' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface Routes extends AppRoutes {}
 }

@@ -3,6 +3,7 @@ import {
   appRouter,
   setAppRouter,
   VTLNavigator,
+  type Route,
   type RouteDefinition,
   type RouteExtra,
   type RoutePath,
@@ -16,7 +17,10 @@ import {
   parseHistoryArguments,
   parseSmsVerifyArguments,
   parseYearReviewArguments,
-  type AppRoutes,
+  type H5Arguments,
+  type HistoryArguments,
+  type SmsVerifyArguments,
+  type YearReviewArguments,
 } from './route_arguments';
 
 /* Each screen is its own chunk, fetched when first shown. */
@@ -65,6 +69,39 @@ const blockedUsers = lazyScreen(
 const notFound = lazyScreen(
   async () => (await import('../pages/vtl_not_found_page')).VTLNotFoundPage,
 );
+
+/**
+ * Every route of the app: the extra its screen is opened with and the result it pops with. The
+ * navigator's `go` and `push` take these paths and extras only.
+ */
+export interface AppRoutes {
+  '/privacy': Route;
+  '/login': Route;
+  '/sms_verify': Route<SmsVerifyArguments>;
+  '/main': Route;
+  '/workinfo': Route;
+  /** True when the hours or the company were saved. */
+  '/workinfo_edit': Route<undefined, boolean>;
+  '/rank': Route;
+  '/history': Route<HistoryArguments | undefined>;
+  '/year_review': Route<YearReviewArguments>;
+  /** True when something the main screen shows was changed. */
+  '/settings': Route<undefined, boolean>;
+  '/profile': Route;
+  '/notification_settings': Route;
+  /** The company name chosen. */
+  '/company_search': Route<undefined, string>;
+  '/remind_list': Route;
+  '/nudges_today': Route;
+  '/blocked_users': Route;
+  '/account_delete': Route;
+  '/h5': Route<H5Arguments>;
+}
+
+declare module '../platform/ui/navigator' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Routes extends AppRoutes {}
+}
 
 /** The extra a route's screen is opened with, as `go` and `push` hand it over. */
 type ExtraOf<P extends RoutePath> = RouteExtra<AppRoutes, P>[0];

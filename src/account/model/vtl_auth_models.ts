@@ -17,6 +17,7 @@ import {
 } from '../../response/json_reading';
 import { ValueRecord, type RecordFields } from '../../response/vtl_value_record';
 import { VTLResponseUserInfo } from './vtl_user_models';
+import { recordData, type AnswerReaders } from '../../response/vtl_base_response';
 
 /** A captcha: the picture as Base64 text and the id that is sent back with the typed characters. */
 export class VTLImageCodeModel
@@ -143,3 +144,9 @@ export class VTLIMTokenModel
     return { token: this.token };
   }
 }
+
+export const AUTH_READERS = {
+  captcha: recordData('VTLImageCodeModel', VTLImageCodeModel.fromJson),
+  login: recordData('VTLSMSLoginRes', VTLSMSLoginRes.fromJson),
+  chatToken: recordData('VTLIMTokenModel', VTLIMTokenModel.fromJson),
+} satisfies AnswerReaders;

@@ -16,6 +16,7 @@ import {
   type WireJson,
 } from '../../response/json_reading';
 import type { RecordFields } from '../../response/vtl_value_record';
+import { recordData, type AnswerReaders } from '../../response/vtl_base_response';
 
 /** One day of the user's check-in history; the service's day, YYYY-MM-DD in Asia/Shanghai. */
 export class VTLHistoryDay implements AppRecord<Static<typeof HistoryDay>> {
@@ -117,3 +118,7 @@ export class VTLCheckinHistory {
     });
   }
 }
+
+export const CHECKIN_HISTORY_READERS = {
+  checkinHistory: recordData('VTLCheckinHistory', VTLCheckinHistory.fromJson),
+} satisfies AnswerReaders;

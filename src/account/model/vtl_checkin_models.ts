@@ -13,6 +13,7 @@ import {
 } from '../../response/json_reading';
 import type { RecordFields } from '../../response/vtl_value_record';
 import { VTLRecordsPage } from './vtl_records_page';
+import { recordData, type AnswerReaders } from '../../response/vtl_base_response';
 
 /** Today's check-in of the signed-in user. */
 export class VTLCheckinTodayData implements AppRecord<Static<typeof TodayCheckin>> {
@@ -105,3 +106,9 @@ export type VTLUncheckedUsersPage = VTLRecordsPage<VTLUncheckedUser>;
 export function readUncheckedUsersPage(json: JsonObject): VTLUncheckedUsersPage {
   return VTLRecordsPage.fromJson(json, VTLUncheckedUser.fromJson);
 }
+
+export const CHECKIN_READERS = {
+  checkinToday: recordData('VTLCheckinTodayData', VTLCheckinTodayData.fromJson),
+  uncheckedUsers: recordData('VTLUncheckedUsersPage', readUncheckedUsersPage),
+  remindStats: recordData('VTLRemindStats', VTLRemindStats.fromJson),
+} satisfies AnswerReaders;

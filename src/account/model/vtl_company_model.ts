@@ -7,6 +7,7 @@ import {
   type WireJson,
 } from '../../response/json_reading';
 import type { RecordFields } from '../../response/vtl_value_record';
+import { recordListData, type AnswerReaders } from '../../response/vtl_base_response';
 
 /** One hit of the company search. */
 export class VTLCompanyModel implements AppRecord<Static<typeof CompanyFound>> {
@@ -52,3 +53,7 @@ export class VTLCompanyModel implements AppRecord<Static<typeof CompanyFound>> {
     };
   }
 }
+
+export const COMPANY_READERS = {
+  companySearch: recordListData('VTLCompanyModel', VTLCompanyModel.fromJson),
+} satisfies AnswerReaders;

@@ -8,6 +8,7 @@ import {
   type JsonObject,
 } from '../../response/json_reading';
 import type { RecordFields } from '../../response/vtl_value_record';
+import { recordData, type AnswerReaders } from '../../response/vtl_base_response';
 
 /** What today's check-in earned: the place among colleagues leaving today, the run, the gain on the usual time. */
 export class VTLCheckinMoment {
@@ -130,3 +131,9 @@ export class VTLYearReview {
     });
   }
 }
+
+export const MOMENT_READERS = {
+  checkinMoment: recordData('VTLCheckinMoment', VTLCheckinMoment.fromJson),
+  weekSummary: recordData('VTLWeekSummary', VTLWeekSummary.fromJson),
+  yearReview: recordData('VTLYearReview', VTLYearReview.fromJson),
+} satisfies AnswerReaders;

@@ -2,6 +2,7 @@ import type { Static } from 'typebox';
 import { REMINDER_DELAYS, type NotifySettings } from '../../../protocol/notify_settings';
 import type { NextReminder } from '../../../protocol/wire/notify_settings';
 import { boolIfBool, object, text, type JsonObject } from '../../response/json_reading';
+import { recordData, type AnswerReaders } from '../../response/vtl_base_response';
 
 /** When the next end-of-work reminder comes: the service's day (YYYY-MM-DD) and "HH:MM". */
 export type VTLNextReminder = Static<typeof NextReminder>;
@@ -59,3 +60,11 @@ export function readNotifySettings(json: JsonObject): VTLNotifySettings {
     ...(nextReminder ? { nextReminder } : {}),
   };
 }
+
+const notifySettings = recordData('VTLNotifySettings', readNotifySettings);
+
+/** A change answers all the choices as stored, as a read does. */
+export const NOTIFY_SETTINGS_READERS = {
+  notifySettings,
+  changeNotifySettings: notifySettings,
+} satisfies AnswerReaders;

@@ -17,6 +17,7 @@ import {
 } from '../../response/json_reading';
 import type { RecordFields } from '../../response/vtl_value_record';
 import { VTLRecordsPage } from './vtl_records_page';
+import { recordData, type AnswerReaders } from '../../response/vtl_base_response';
 
 /** The user's company among all companies today. */
 export class VTLMyCompanyRank implements AppRecord<Static<typeof MyCompanyRank>> {
@@ -127,3 +128,10 @@ export function readCompanyRankPage(json: JsonObject): VTLCompanyRankPage {
 export function readPersonalRankPage(json: JsonObject): VTLPersonalRankPage {
   return VTLRecordsPage.fromJson(json, VTLPersonalRankItem.fromJson);
 }
+
+export const RANK_READERS = {
+  myCompanyRank: recordData('VTLMyCompanyRank', VTLMyCompanyRank.fromJson),
+  companyRankToday: recordData('VTLCompanyRankPage', readCompanyRankPage),
+  myPersonalRank: recordData('VTLMyPersonalRank', VTLMyPersonalRank.fromJson),
+  personalRankToday: recordData('VTLPersonalRankPage', readPersonalRankPage),
+} satisfies AnswerReaders;

@@ -6,6 +6,7 @@ import {
 } from '../../response/json_reading';
 import type { RecordFields } from '../../response/vtl_value_record';
 import { VTLRecordsPage } from './vtl_records_page';
+import { recordData, type AnswerReaders } from '../../response/vtl_base_response';
 
 /** A colleague who nudged the user today, as the user sees them. */
 export class VTLNudgeToday {
@@ -65,3 +66,9 @@ export const readBlockedUsersPage = (json: JsonObject): VTLBlockedUsersPage =>
 /** The answer of a report: true when the same report had been made already. */
 export const readReportAnswer = (json: JsonObject): boolean =>
   boolIfBool(json, 'alreadyReported') ?? false;
+
+export const SAFETY_READERS = {
+  remindToday: recordData('VTLNudgesTodayPage', readNudgesTodayPage),
+  blockedUsers: recordData('VTLBlockedUsersPage', readBlockedUsersPage),
+  report: recordData('VTLReportAnswer', readReportAnswer),
+} satisfies AnswerReaders;

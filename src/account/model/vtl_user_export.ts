@@ -1,4 +1,5 @@
 import { text, type JsonObject } from '../../response/json_reading';
+import { recordData, type AnswerReaders } from '../../response/vtl_base_response';
 
 /** The copy of the account's data, as the two files the phone keeps. */
 export interface VTLUserExport {
@@ -18,3 +19,7 @@ export function readUserExport(json: JsonObject): VTLUserExport {
     checkinsCsv: text(json, 'checkinsCsv'),
   };
 }
+
+export const USER_EXPORT_READERS = {
+  userExport: recordData('VTLUserExport', readUserExport),
+} satisfies AnswerReaders;

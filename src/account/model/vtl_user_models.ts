@@ -11,6 +11,7 @@ import {
   type WireJson,
 } from '../../response/json_reading';
 import { ValueRecord, type RecordFields } from '../../response/vtl_value_record';
+import { recordData, type AnswerReaders } from '../../response/vtl_base_response';
 
 /** The service's user info, copied into the local user record at login and at each refresh. */
 export class VTLResponseUserInfo
@@ -117,3 +118,12 @@ export class VTLSetCompanyReq {
     };
   }
 }
+
+const userProfile = recordData('VTLUserProfileResponse', VTLUserProfileResponse.fromJson);
+
+/** The user's record, as reading it and changing the name or the picture answer it. */
+export const USER_READERS = {
+  userInfo: userProfile,
+  nickname: userProfile,
+  avatar: userProfile,
+} satisfies AnswerReaders;
