@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { durationClockText } from '../common/vtl_duration_text';
 import { LogUtils } from '../common/log_utils';
 import { pictureUrl } from '../common/picture_url';
-import { tr } from '../common/vtl_i18n';
+import { tr, trFormat } from '../common/vtl_i18n';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { VTLAccountModule } from '../module/vtl_account_module';
@@ -42,7 +42,7 @@ import {
   workEndText,
 } from './vtl_main_texts';
 import { MainMoments } from './vtl_main_moments';
-import { offeredReviewYear, WORK_END_DIAL_LABEL } from './vtl_moment_texts';
+import { offeredReviewYear, workEndDialLabel } from './vtl_moment_texts';
 import { VTLMainMoments, VTLYearOffer } from './vtl_main_moments_view';
 import { NudgeFeed } from './vtl_nudge_feed';
 import { readTodaySnapshot, saveTodaySnapshot } from './vtl_today_snapshot';
@@ -406,11 +406,12 @@ export class _VTLMainPageState extends ScreenState {
         VTLToast.showToast(
           response.code === REFUSALS.beforeWorkStart.code
             ? REFUSALS.beforeWorkStart.message
-            : (response.message ?? '打卡失败,请稍后再试'),
+            : (response.message ?? tr('main.checkin_failed')),
         );
       }
     } catch (error) {
-      if (this.mounted) VTLToast.showToast(`打卡失败: ${errorReason(error)}`);
+      if (this.mounted)
+        VTLToast.showToast(trFormat('main.checkin_failed_because', { reason: errorReason(error) }));
     } finally {
       VTLLoading.dismiss();
     }
@@ -419,9 +420,9 @@ export class _VTLMainPageState extends ScreenState {
   /** A tap during working hours may be a stray one: ask, naming the end. True to check in. */
   private async _confirmEarly(user: VTLUserInfo): Promise<boolean> {
     const answer = await showVTLConfirmDialog({
-      question: `还没到下班时间（${workEndText(user.workEndTime ?? '')}），现在就打卡吗？`,
-      cancelLabel: '再等等',
-      confirmLabel: '打卡',
+      question: trFormat('main.early_question', { end: workEndText(user.workEndTime ?? '') }),
+      cancelLabel: tr('main.early_wait'),
+      confirmLabel: tr('main.early_confirm'),
     });
     return answer === true && this.mounted && !this._clock.checked;
   }
@@ -509,7 +510,7 @@ export class _VTLMainPageState extends ScreenState {
   /** A guest's tap leads to the login, saying why. */
   _signInFirst(): void {
     if (!this.mounted) return;
-    VTLToast.showToast(signInFirstText);
+    VTLToast.showToast(signInFirstText());
     this.navigator.go('/login');
   }
 
@@ -536,7 +537,7 @@ export class _VTLMainPageState extends ScreenState {
 
   _dialLabel(): string {
     if (this._clock.checked) return tr('main.punched');
-    return this._moments.pastWorkEnd ? WORK_END_DIAL_LABEL : tr('main.punch');
+    return this._moments.pastWorkEnd ? workEndDialLabel() : tr('main.punch');
   }
 
   /** The worked time, or a placeholder while nothing of today is known. */
@@ -565,15 +566,13 @@ export class _VTLMainPageState extends ScreenState {
     if (!this._isLogin) return undefined;
     if (!this._online) {
       return {
-        text: this._fromDevice
-          ? '网络未连接，显示的是上次同步的数据'
-          : '网络未连接，联网后自动更新',
+        text: this._fromDevice ? tr('main.offline_last_known') : tr('main.offline'),
         retry: false,
       };
     }
     if (this._todayUnavailable()) {
       return {
-        text: this._fromDevice ? '暂时连不上服务，显示的是上次同步的数据' : '今日数据获取失败',
+        text: tr(this._fromDevice ? 'main.unreachable_last_known' : 'main.today_failed'),
         retry: true,
       };
     }
@@ -615,7 +614,7 @@ function ShakingTile({ state, link }: { state: _VTLMainPageState; link: string |
       <div
         className="vtl-main-tile vtl-main-tile-center vtl-main-tile-picture"
         role="img"
-        aria-label="催下班提醒"
+        aria-label={tr('main.nudge_picture')}
         style={shift}
         onClick={() => void state._tapCenterTile()}
       >
@@ -627,7 +626,7 @@ function ShakingTile({ state, link }: { state: _VTLMainPageState; link: string |
     <button
       type="button"
       className="vtl-main-tile vtl-main-tile-center"
-      aria-label="催下班提醒"
+      aria-label={tr('main.nudge_picture')}
       style={shift}
       onClick={() => void state._tapCenterTile()}
     >
@@ -651,7 +650,7 @@ const ProfileRow = memo(function ProfileRow({
         <VTLPicture
           src={avatar}
           fallbackSrc={pictureUrl('icon_avatar.png')}
-          alt={`${nickName}的头像`}
+          alt={trFormat('main.avatar', { name: nickName })}
         />
       </span>
       <span className="vtl-main-nickname">{nickName}</span>
@@ -668,16 +667,16 @@ const MainTiles = memo(function MainTiles({
   link: string | undefined;
 }) {
   return (
-    <nav className="vtl-main-tiles" aria-label="功能">
+    <nav className="vtl-main-tiles" aria-label={tr('main.tiles')}>
       <MainModule
         iconName="icon_main_rank.png"
-        label="内卷排行榜"
+        label={tr('main.rank_tile')}
         onTap={() => void state._clickRank()}
       />
       <ShakingTile state={state} link={link} />
       <MainModule
         iconName="icon_main_trumpet.png"
-        label="催下班"
+        label={tr('main.remind_tile')}
         onTap={() => void state._remindVantrel()}
       />
     </nav>
@@ -687,12 +686,14 @@ const MainTiles = memo(function MainTiles({
 /** The line under the worked time: the nudges, or a quiet placeholder until they are known. */
 function NudgeLine({ state }: { state: _VTLMainPageState }) {
   if (!state._feedKnown && state._stats.state.status === 'failed') {
-    return <p className="vtl-main-nudge-line vtl-main-nudge-pending">暂时无法获取催下班消息</p>;
+    return (
+      <p className="vtl-main-nudge-line vtl-main-nudge-pending">{tr('main.nudges_unavailable')}</p>
+    );
   }
   if (!state._feedKnown) {
     return (
       <p className="vtl-main-nudge-line vtl-main-nudge-pending" aria-busy="true">
-        正在获取催下班消息…
+        {tr('main.nudges_loading')}
       </p>
     );
   }
@@ -700,7 +701,7 @@ function NudgeLine({ state }: { state: _VTLMainPageState }) {
     <button
       type="button"
       className="vtl-main-nudge-line"
-      aria-description="查看今天谁催了我"
+      aria-description={tr('main.nudges_open')}
       onClick={() => void state._clickNudges()}
     >
       {state._feed.line().map((run, i) => (
@@ -731,7 +732,7 @@ function StatusLine({ state }: { state: _VTLMainPageState }) {
       <span>{line.text}</span>
       {line.retry && (
         <button type="button" className="vtl-main-retry" onClick={() => state._retry()}>
-          重试
+          {tr('common.retry')}
         </button>
       )}
     </p>
