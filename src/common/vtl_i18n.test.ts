@@ -64,7 +64,9 @@ describe('the translation files', () => {
   it('hold only texts and tables of texts', () => {
     const values = (table: Table): unknown[] =>
       Object.values(table).flatMap((value) =>
-        typeof value === 'object' && value !== null && !Array.isArray(value) ? values(value) : [value],
+        typeof value === 'object' && value !== null && !Array.isArray(value)
+          ? values(value)
+          : [value],
       );
     for (const locale of ['zh', 'en']) {
       expect(values(readTable(locale)).filter((value) => typeof value !== 'string')).toEqual([]);
