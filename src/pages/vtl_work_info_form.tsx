@@ -101,10 +101,10 @@ export abstract class _VTLWorkInfoFormState extends ScreenState {
     const company = this._company.trim();
     const start = this._startTime.trim();
     const end = this._endTime.trim();
-    if (company === '') return VTLToast.showToast('请选择公司名称');
-    if (start === '' || end === '') return VTLToast.showToast('请选择上班/下班时间');
+    if (company === '') return VTLToast.showToast(tr('work.choose_company'));
+    if (start === '' || end === '') return VTLToast.showToast(tr('work.choose_times'));
     if (!endsAfterStart(start, end)) {
-      return VTLToast.showToast('下班时间需晚于上班时间，暂不支持跨过零点的班次');
+      return VTLToast.showToast(tr('work.end_after_start'));
     }
     VTLLoading.show();
     let saved: boolean;
@@ -114,7 +114,7 @@ export abstract class _VTLWorkInfoFormState extends ScreenState {
       VTLLoading.dismiss();
     }
     if (saved) this._saved();
-    else if (this.mounted) VTLToast.showToast('保存失败，请重试');
+    else if (this.mounted) VTLToast.showToast(tr('work.save_failed'));
   }
 }
 
@@ -170,7 +170,7 @@ export function WorkInfoForm(props: {
         <ValueBox
           label={tr('work.company_label')}
           text={state._company}
-          placeholder="选择公司名称"
+          placeholder={tr('work.company_placeholder')}
           className="vtl-work-info-company"
           onTap={() => void state._chooseCompany()}
         />
