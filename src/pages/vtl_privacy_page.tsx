@@ -9,7 +9,8 @@ import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 export class _VTLPrivacyPageState extends ScreenState {
   constructor(
     context: ScreenContext,
-    private readonly exit: () => void = exitApp,
+    private readonly exit: () => void = () =>
+      exitApp({ note: tr('closed.note'), again: tr('closed.again') }),
   ) {
     super(context);
   }

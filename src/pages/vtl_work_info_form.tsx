@@ -1,7 +1,7 @@
 import './vtl_work_info_form.css';
 import { useId, type ReactNode } from 'react';
 import { VTLColorManager } from '../common/vtl_color_manager';
-import { tr } from '../common/vtl_i18n';
+import { tr, trFormat } from '../common/vtl_i18n';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { afterFirstFrame } from '../platform/ui/after_first_frame';
@@ -20,6 +20,18 @@ export type TimeField = 'start' | 'end';
 
 /** Opens the time picker at a time; answers the chosen time, or nothing when cancelled. */
 export type PickTime = (initial: TimeOfDay) => Promise<TimeOfDay | undefined>;
+
+const pickTimeInApp: PickTime = (initial) =>
+  showTimePicker(initial, {
+    title: tr('time_picker.title'),
+    hour: tr('time_picker.hour'),
+    minute: tr('time_picker.minute'),
+    cancel: tr('common.cancel'),
+    ok: tr('common.ok'),
+    format: tr('time_picker.format'),
+    invalid: tr('time_picker.invalid'),
+    dropped: (digits) => trFormat('time_picker.dropped', { digits }),
+  });
 
 /** A time of day as stored: two-digit hour of the 24-hour clock, ":", two-digit minute. */
 export function clockText({ hour, minute }: TimeOfDay): string {
@@ -59,7 +71,7 @@ export abstract class _VTLWorkInfoFormState extends ScreenState {
 
   constructor(
     context: ScreenContext,
-    private readonly _showTimePicker: PickTime = showTimePicker,
+    private readonly _showTimePicker: PickTime = pickTimeInApp,
   ) {
     super(context);
   }
