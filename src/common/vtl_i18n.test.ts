@@ -33,32 +33,38 @@ type Table = { [key: string]: string | Table };
 const readTable = (locale: string) =>
   JSON.parse(readFileSync(`public/assets/lang/${locale}.json`, 'utf8')) as Table;
 
-/** Each text's key with the names of the values it takes, in order of first use. */
-function placeholdersByKey(table: Table, prefix = ''): Map<string, string[]> {
-  const found = new Map<string, string[]>();
+/** Each text by its dotted key. */
+function textsByKey(table: Table, prefix = ''): Map<string, string> {
+  const found = new Map<string, string>();
   for (const [name, value] of Object.entries(table)) {
     const key = prefix + name;
-    if (typeof value === 'string') {
-      const names = [...value.matchAll(/\{(\w+)\}/g)].map((match) => match[1]);
-      found.set(key, [...new Set(names)].sort());
-    } else {
-      for (const [inner, names] of placeholdersByKey(value, `${key}.`)) found.set(inner, names);
-    }
+    if (typeof value === 'string') found.set(key, value);
+    else for (const [inner, text] of textsByKey(value, `${key}.`)) found.set(inner, text);
   }
   return found;
 }
 
+/** The names of the values a text takes, sorted. */
+const placeholders = (text: string) =>
+  [...new Set([...text.matchAll(/\{(\w+)\}/g)].map((match) => match[1]))].sort().join();
+
 describe('the translation files', () => {
-  const zh = placeholdersByKey(readTable('zh'));
-  const en = placeholdersByKey(readTable('en'));
+  const zh = textsByKey(readTable('zh'));
+  const en = textsByKey(readTable('en'));
 
   it('hold the same keys', () => {
     expect([...en.keys()].sort()).toEqual([...zh.keys()].sort());
   });
 
   it('give each text the same named values', () => {
-    const differing = [...zh].filter(([key, names]) => en.get(key)?.join() !== names.join());
+    const differing = [...zh].filter(
+      ([key, text]) => placeholders(en.get(key) ?? '') !== placeholders(text),
+    );
     expect(differing.map(([key]) => key)).toEqual([]);
+  });
+
+  it('word every English text anew, none copied from zh', () => {
+    expect([...zh].filter(([key, text]) => en.get(key) === text).map(([key]) => key)).toEqual([]);
   });
 
   it('hold only texts and tables of texts', () => {
