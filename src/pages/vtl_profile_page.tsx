@@ -384,7 +384,7 @@ function AvatarSection({ state }: { state: _VTLProfilePageState }) {
             <button
               type="button"
               className="vtl-profile-preset"
-              aria-label={preset.label}
+              aria-label={tr(`profile.preset.${preset.name}`)}
               aria-pressed={preset.name === current}
               aria-busy={state._savingPreset === preset.name}
               onClick={() => void state._choosePreset(preset.name)}
