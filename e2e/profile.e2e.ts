@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { checkIn, onRankedEvening } from './ranking_day';
@@ -5,6 +6,13 @@ import { companyOfTheirOwn, signIn } from './sign_in';
 import { expectAccessible, readmePicture, snapshot } from './support';
 import { AVATAR_PRESETS, presetAvatarPath } from '../protocol/avatar_presets';
 import { CODE } from '../protocol/envelope_codes';
+
+/** What a screen reader says of each preset avatar, as the app's zh texts word it. */
+const presetLabels = (
+  JSON.parse(readFileSync('public/assets/lang/zh.json', 'utf8')) as {
+    profile: { preset: Record<string, string> };
+  }
+).profile.preset;
 
 const PROFILE = '**/vantrel/app/user/profile';
 const AVATAR = '**/vantrel/app/user/avatar';
@@ -238,7 +246,7 @@ test.describe('the profile screen', () => {
     const preset = AVATAR_PRESETS.find(
       (each) => presetAvatarPath(each.name) !== session.userInfo.avatar,
     )!;
-    const button = page.getByRole('button', { name: preset.label });
+    const button = page.getByRole('button', { name: presetLabels[preset.name] });
     await button.tap();
     await expect(page.getByRole('status').filter({ hasText: '头像已更新' })).toBeVisible();
     await expect(button).toHaveAttribute('aria-pressed', 'true');

@@ -40,6 +40,7 @@ export const REFUSALS = {
   captchaExpired: { code: CODE.captchaWrong, message: '图形验证码已失效，请换一张' },
   captchaWrong: { code: CODE.captchaWrong, message: '图形验证码错误' },
   smsLimited: { code: CODE.smsTooOften, message: '该号码获取验证码过于频繁，请稍后再试' },
+  smsOncePerMinute: { code: CODE.smsTooOften, message: '验证码发送频繁，每分钟仅可获取1次' },
   smsUndeliverable: {
     code: CODE.smsUndeliverable,
     message: '该号码无法接收短信验证码，请确认号码是否正确',

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { tr } from './common/vtl_i18n';
 import { NavigatorView, type VTLNavigator } from './platform/ui/navigator';
 import { OverlayHost } from './platform/ui/overlay';
 
@@ -15,7 +16,10 @@ export function MyApp({ router }: { router: VTLNavigator }) {
   return (
     <OverlayHost>
       <div className="vtl-app">
-        <NavigatorView navigator={router} />
+        <NavigatorView
+          navigator={router}
+          loadFailedTexts={{ text: tr('screen_load.failed'), reload: tr('common.reload') }}
+        />
       </div>
     </OverlayHost>
   );

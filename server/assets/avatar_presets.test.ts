@@ -12,10 +12,9 @@ const served = (path: string) =>
   fileURLToPath(new URL(`./static/${path.slice('/vantrel/static/'.length)}`, import.meta.url));
 
 describe('preset avatars', () => {
-  it('have a source, a square picture of the promised size, and a distinct name and label each', async () => {
+  it('have a source, a square picture of the promised size, and a distinct name each', async () => {
     expect(AVATAR_PRESETS.length).toBeGreaterThanOrEqual(12);
     expect(new Set(AVATAR_PRESETS.map((p) => p.name)).size).toBe(AVATAR_PRESETS.length);
-    expect(new Set(AVATAR_PRESETS.map((p) => p.label)).size).toBe(AVATAR_PRESETS.length);
     for (const { name } of AVATAR_PRESETS) {
       expect(
         existsSync(fileURLToPath(new URL(`./avatars/preset_${name}.svg`, import.meta.url))),

@@ -40,7 +40,7 @@ function waitText(
 ): string {
   if (reason === 'device') {
     return resendAfterMs === 60_000
-      ? '验证码发送频繁，每分钟仅可获取1次'
+      ? REFUSALS.smsOncePerMinute.message
       : `验证码发送频繁，请${Math.ceil((until - now) / 1000)}秒后再试`;
   }
   const at = clockTimeOf(until).slice(0, 5);

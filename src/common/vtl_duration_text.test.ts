@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { durationChineseText, durationClockText } from './vtl_duration_text';
+import { durationWordsText, durationClockText } from './vtl_duration_text';
 
 describe('duration texts', () => {
   it.each([
@@ -15,6 +15,6 @@ describe('duration texts', () => {
     [3600 * 1234 + 61, '1234:01:01', '1234时01分01秒'],
   ])('%i seconds read %s and %s', (seconds, clock, chinese) => {
     expect(durationClockText(seconds)).toBe(clock);
-    expect(durationChineseText(seconds)).toBe(chinese);
+    expect(durationWordsText(seconds)).toBe(chinese);
   });
 });

@@ -1,4 +1,5 @@
 import { two } from '../platform/two_digits';
+import { trFormat } from './vtl_i18n';
 
 /** Hours, minutes and seconds of a number of whole seconds; minutes and seconds never negative. */
 function parts(totalSeconds: number): [number, number, number] {
@@ -12,8 +13,8 @@ export function durationClockText(totalSeconds: number): string {
   return parts(totalSeconds).map(two).join(':');
 }
 
-/** Chinese form of a duration, "01时02分05秒"; hours grow past two digits. */
-export function durationChineseText(totalSeconds: number): string {
+/** Worded form of a duration, "01时02分05秒" in zh; hours grow past two digits. */
+export function durationWordsText(totalSeconds: number): string {
   const [hours, minutes, seconds] = parts(totalSeconds).map(two);
-  return `${hours}时${minutes}分${seconds}秒`;
+  return trFormat('common.duration', { hours, minutes, seconds });
 }

@@ -1,10 +1,19 @@
 import { LogUtils } from './log_utils';
+import type zhTexts from '../../public/assets/lang/zh.json';
 
 export const supportedLocales = ['zh', 'en'] as const;
 export type SupportedLocale = (typeof supportedLocales)[number];
 const startLocale: SupportedLocale = 'zh';
 
 type Translations = Record<string, unknown>;
+
+/** The dotted paths to the texts of a nested table of texts. */
+type TextPaths<T> = {
+  [K in keyof T & string]: T[K] extends string ? K : `${K}.${TextPaths<T[K]>}`;
+}[keyof T & string];
+
+/** Every key the app may look up: the zh file is the list, so a key it lacks is a type error. */
+export type TextKey = TextPaths<typeof zhTexts>;
 
 /** The current locale's texts first, then the fallback locale's. */
 let tables: Translations[] = [];
@@ -51,7 +60,7 @@ function textAt(table: Translations, key: string): string | undefined {
 }
 
 /** The text for a dotted key in the current locale; a missing key is logged and shown as itself. */
-export function tr(key: string): string {
+export function tr(key: TextKey): string {
   for (const table of tables) {
     const text = textAt(table, key);
     if (text !== undefined) return text;
@@ -61,7 +70,7 @@ export function tr(key: string): string {
 }
 
 /** The text for a dotted key with each "{name}" in it replaced by that value. */
-export function trFormat(key: string, values: Record<string, string | number>): string {
+export function trFormat(key: TextKey, values: Record<string, string | number>): string {
   return tr(key).replace(/\{(\w+)\}/g, (whole, name: string) =>
     Object.hasOwn(values, name) ? String(values[name]) : whole,
   );

@@ -1,5 +1,6 @@
 import { LogUtils } from '../common/log_utils';
 import { Singleton } from '../common/singleton';
+import { tr } from '../common/vtl_i18n';
 import { errorReason } from '../net/error_reason';
 import { serviceApi } from '../net/service_api';
 import type { VTLApiClient } from '../net/vtl_api_client';
@@ -32,9 +33,6 @@ const browserPush: PushSystem = {
  */
 export type PushState =
   { kind: 'subscribed' } | { kind: 'failed'; reason: string } | { kind: 'unknown' };
-
-/** Why the browser gave no subscription: it has no push service, or the offline worker is missing. */
-export const NO_PUSH_SERVICE_TEXT = '浏览器的推送服务不可用';
 
 /** The endpoint the service last accepted from this browser: a changed one replaces it there. */
 export const PUSH_ENDPOINT_KEY = 'vtl_push_endpoint';
@@ -77,7 +75,7 @@ export class VTLPushRegistration {
     try {
       const api = await this.api();
       const subscription = await this.system.subscribe(await (await api.pushKey()).toResult());
-      if (!subscription?.endpoint) return this._failed(NO_PUSH_SERVICE_TEXT);
+      if (!subscription?.endpoint) return this._failed(tr('notify.no_push_service'));
       const previous = readEndpoint();
       const replaced = previous !== subscription.endpoint ? previous : undefined;
       await (await api.savePushSubscription(subscription, replaced)).toResult();
@@ -87,7 +85,7 @@ export class VTLPushRegistration {
       LogUtils.w(`推送订阅失败: ${String(error)}`);
       // The browser's own failures come in English: they are named, not quoted.
       return this._failed(
-        error instanceof DOMException ? NO_PUSH_SERVICE_TEXT : errorReason(error),
+        error instanceof DOMException ? tr('notify.no_push_service') : errorReason(error),
       );
     }
     return this.state;

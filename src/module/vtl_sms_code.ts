@@ -21,10 +21,8 @@ export type SmsCodeOutcome =
   | { kind: 'refused'; text: string }
   | { kind: 'failed' };
 
-export const SMS_TOO_OFTEN_TEXT = '验证码发送频繁，每分钟仅可获取1次';
-
 const WORDED_REFUSALS: ReadonlyMap<number, string> = new Map([
-  [CODE.smsTooOften, SMS_TOO_OFTEN_TEXT],
+  [CODE.smsTooOften, REFUSALS.smsOncePerMinute.message],
   [CODE.smsUndeliverable, REFUSALS.smsUndeliverable.message],
   [CODE.smsNotSent, REFUSALS.smsNotSent.message],
 ]);

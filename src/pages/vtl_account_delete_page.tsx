@@ -1,5 +1,6 @@
 import './vtl_account_delete_page.css';
 import { LogUtils } from '../common/log_utils';
+import { tr, type TextKey } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import type { VTLBaseResponse } from '../response/vtl_base_response';
 import { ScreenState, useScreenState } from '../platform/ui/screen_state';
@@ -8,12 +9,12 @@ import { VTLCornerDecoration, VTLTitleBar } from '../widgets/vtl_screen_chrome';
 import { CODE } from '../../protocol/envelope_codes';
 
 /** What the deletion takes with it, as the service deletes it. */
-const deleted = [
-  '账号、手机号和各设备上的登录',
-  '个人资料：昵称和头像图片',
-  '全部打卡记录、工时和排名',
-  '你收到和发出的催下班记录',
-  '通知设置，以及各设备上的推送订阅',
+const deleted: TextKey[] = [
+  'delete.item.account',
+  'delete.item.profile',
+  'delete.item.checkins',
+  'delete.item.nudges',
+  'delete.item.notifications',
 ];
 
 export class _VTLAccountDeletePageState extends ScreenState {
@@ -28,9 +29,9 @@ export class _VTLAccountDeletePageState extends ScreenState {
    */
   async _showConfirmDialog(): Promise<void> {
     const confirmed = await showVTLConfirmDialog({
-      question: '账号删除后无法恢复，是否确认注销？',
-      cancelLabel: '取消',
-      confirmLabel: '立即注销',
+      question: tr('delete.question'),
+      cancelLabel: tr('common.cancel'),
+      confirmLabel: tr('delete.confirm'),
       destructive: true,
     });
     if (confirmed !== true) return;
@@ -39,11 +40,11 @@ export class _VTLAccountDeletePageState extends ScreenState {
       response = await this.context.services().api.deleteUser();
     } catch (error) {
       LogUtils.e(`注销账号请求失败: ${String(error)}`);
-      VTLToast.showToast('注销失败，请稍后重试');
+      VTLToast.showToast(tr('delete.failed'));
       return;
     }
     if (response.code !== CODE.ok) {
-      VTLToast.showToast(response.message || '注销失败,请稍后重试');
+      VTLToast.showToast(response.message || tr('delete.refused'));
       return;
     }
     try {
@@ -51,7 +52,7 @@ export class _VTLAccountDeletePageState extends ScreenState {
     } catch (error) {
       LogUtils.e(`账号已注销，但清除本机会话失败: ${String(error)}`);
     }
-    VTLToast.showToast('注销成功');
+    VTLToast.showToast(tr('delete.done'));
     this.navigator.go('/login');
   }
 }
@@ -64,19 +65,20 @@ export function VTLAccountDeletePage() {
       <VTLTitleBar
         className="vtl-account-delete-bar"
         titleClassName="vtl-account-delete-title"
-        title={'注销账号'}
+        title={tr('delete.title')}
         onBack={() => state._back()}
       />
       <section className="vtl-account-delete-notice" aria-labelledby="vtl-account-delete-lead">
         <p id="vtl-account-delete-lead">
-          注销后，以下信息与数据将被删除，<span className="vtl-nowrap">无法找回：</span>
+          {tr('delete.lead')}
+          <span className="vtl-nowrap">{tr('delete.lead_end')}</span>
         </p>
         <ul>
           {deleted.map((item) => (
-            <li key={item}>{item}</li>
+            <li key={item}>{tr(item)}</li>
           ))}
         </ul>
-        <p>你所在的公司不会被删除，它也属于你的同事。</p>
+        <p>{tr('delete.company_kept')}</p>
       </section>
       <div className="vtl-account-delete-actions">
         <button
@@ -84,7 +86,7 @@ export function VTLAccountDeletePage() {
           className="vtl-primary-button vtl-danger-button"
           onClick={() => void state._showConfirmDialog()}
         >
-          注销账号
+          {tr('delete.button')}
         </button>
       </div>
     </main>

@@ -1,16 +1,13 @@
 import './vtl_blocked_users_page.css';
 import { VTLBlockedUser } from '../account/model/vtl_safety_models';
 import { pictureUrl } from '../common/picture_url';
+import { tr, trFormat } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { errorReason } from '../net/error_reason';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
 import { VTLCornerDecoration, VTLTitleBar } from '../widgets/vtl_screen_chrome';
-
-export const blockedUsersTitle = '屏蔽名单';
-export const nobodyBlockedText = '你还没有屏蔽任何人';
-export const unblockedText = '已解除屏蔽';
 
 /** The colleagues the user blocked, each with 解除屏蔽. */
 export class _VTLBlockedUsersPageState extends ScreenState {
@@ -47,12 +44,12 @@ export class _VTLBlockedUsersPageState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => this._unblocking.delete(user.userUid));
-        VTLToast.showToast(`解除失败：${errorReason(error)}`);
+        VTLToast.showToast(trFormat('blocked.unblock_failed', { reason: errorReason(error) }));
       }
       return;
     }
     if (!this.mounted) return;
-    VTLToast.showToast(unblockedText);
+    VTLToast.showToast(tr('blocked.unblocked'));
     this.setState(() => this._unblocking.delete(user.userUid));
     this._list.update((rows) => rows.filter((row) => row.userUid !== user.userUid));
   }
@@ -72,28 +69,30 @@ export function VTLBlockedUsersPage() {
       <VTLTitleBar
         className="vtl-blocked-bar"
         titleClassName="vtl-blocked-title"
-        title={blockedUsersTitle}
+        title={tr('blocked.title')}
         onBack={() => state._back()}
       />
-      <p className="vtl-blocked-hint">
-        被屏蔽的同事催你下班不会通知你，也看不到你在催下班名单里。对方不会知道。
-      </p>
+      <p className="vtl-blocked-hint">{tr('blocked.hint')}</p>
       <section
         className="vtl-blocked-panel"
-        aria-label={blockedUsersTitle}
+        aria-label={tr('blocked.title')}
         aria-busy={load.status === 'loading'}
       >
         {load.status === 'loading' && (
-          <div className="vtl-spinner vtl-blocked-spinner" role="progressbar" aria-label="加载中" />
+          <div
+            className="vtl-spinner vtl-blocked-spinner"
+            role="progressbar"
+            aria-label={tr('common.loading')}
+          />
         )}
         {load.status === 'failed' && (
           <VTLLoadFailed
-            text={`屏蔽名单没加载出来：${errorReason(load.error)}`}
+            text={trFormat('blocked.failed', { reason: errorReason(load.error) })}
             onRetry={() => void state._load()}
           />
         )}
         {load.status === 'loaded' && rows.length === 0 && (
-          <p className="vtl-blocked-empty">{nobodyBlockedText}</p>
+          <p className="vtl-blocked-empty">{tr('blocked.nobody')}</p>
         )}
         {load.status === 'loaded' && rows.length > 0 && (
           <ul className="vtl-blocked-list">
@@ -109,11 +108,13 @@ export function VTLBlockedUsersPage() {
                 <button
                   type="button"
                   className="vtl-blocked-unblock"
-                  aria-label={`解除屏蔽${user.nickname || '同事'}`}
+                  aria-label={trFormat('blocked.unblock_who', {
+                    name: user.nickname || tr('common.colleague'),
+                  })}
                   aria-disabled={state._isUnblocking(user.userUid)}
                   onClick={() => void state._unblock(user)}
                 >
-                  解除屏蔽
+                  {tr('blocked.unblock')}
                 </button>
               </li>
             ))}

@@ -1,7 +1,7 @@
 import './vtl_company_search_page.css';
 import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
 import type { VTLCompanyModel } from '../account/model/vtl_company_model';
-import { tr } from '../common/vtl_i18n';
+import { tr, trFormat } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { errorReason } from '../net/error_reason';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
@@ -114,7 +114,7 @@ export class _VTLCompanySearchPageState extends ScreenState {
       settled = true;
       // Retyping the same text searches it again.
       if (this._lastSearchedQuery === query) this._lastSearchedQuery = '';
-      VTLToast.showToast(`搜索失败: ${errorReason(error)}`);
+      VTLToast.showToast(trFormat('company_search.failed', { reason: errorReason(error) }));
       if (this.mounted) this.setState(() => (this._results = []));
     } finally {
       // A dropped answer still ends loading once no later request is waiting.
@@ -162,7 +162,11 @@ export class _VTLCompanySearchPageState extends ScreenState {
 function TrailingElement({ state }: { state: _VTLCompanySearchPageState }) {
   if (state._loading) {
     return (
-      <span className="vtl-search-trailing" role="progressbar" aria-label="搜索中">
+      <span
+        className="vtl-search-trailing"
+        role="progressbar"
+        aria-label={tr('company_search.searching')}
+      >
         <span className="vtl-spinner vtl-search-ring" />
       </span>
     );
@@ -172,7 +176,7 @@ function TrailingElement({ state }: { state: _VTLCompanySearchPageState }) {
       <button
         type="button"
         className="vtl-search-trailing vtl-search-clear"
-        aria-label="清除"
+        aria-label={tr('company_search.clear')}
         onClick={() => state._onClear()}
       >
         <img src={searchPictures.clear} alt="" />
@@ -191,7 +195,7 @@ export function VTLCompanySearchPage() {
       <VTLTitleBar
         className="vtl-company-search-bar"
         titleClassName="vtl-company-search-title"
-        title={'公司名称'}
+        title={tr('company_search.title')}
         onBack={() => state._back()}
       />
       <div className="vtl-search-box" role="search">
@@ -199,8 +203,8 @@ export function VTLCompanySearchPage() {
         <VTLTextField
           {...textFieldKinds.search}
           className="vtl-search-input"
-          label="搜索公司名称"
-          placeholder="搜索公司名称"
+          label={tr('company_search.search')}
+          placeholder={tr('company_search.search')}
           maxLength={COMPANY_NAME_MAX_LENGTH}
           value={state._query}
           onChange={(text) => state._onQueryChanged(text)}
@@ -216,7 +220,7 @@ export function VTLCompanySearchPage() {
           {tr('company_search.no_match')}
         </p>
       )}
-      <ul className="vtl-company-list" aria-label="公司列表">
+      <ul className="vtl-company-list" aria-label={tr('company_search.list')}>
         {state._rows.map(({ name, runs }, index) => (
           <li key={`${index}:${name}`}>
             <button
@@ -243,7 +247,7 @@ export function VTLCompanySearchPage() {
               className="vtl-company-row vtl-company-add-row"
               onClick={() => void state._onTapAdd(addable)}
             >
-              添加「{addable}」
+              {trFormat('company_search.add', { name: addable })}
             </button>
           </li>
         )}

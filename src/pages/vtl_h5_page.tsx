@@ -1,4 +1,5 @@
 import './vtl_h5_page.css';
+import { tr } from '../common/vtl_i18n';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { WebView, WebViewController } from '../platform/ui/web_view';
 import type { H5Arguments } from '../router/route_arguments';
@@ -47,9 +48,13 @@ export function VTLH5Page(props: H5Arguments) {
         onBack={() => state._back()}
       />
       <div className="vtl-h5-body">
-        <WebView controller={state._controller} title={title || '网页'} />
+        <WebView controller={state._controller} title={title || tr('h5.page')} />
         {state._isLoading && (
-          <div className="vtl-spinner vtl-h5-spinner" role="progressbar" aria-label="加载中" />
+          <div
+            className="vtl-spinner vtl-h5-spinner"
+            role="progressbar"
+            aria-label={tr('common.loading')}
+          />
         )}
       </div>
     </main>

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import type { VTLHistoryDay } from '../account/model/vtl_checkin_history_models';
 import { tr, trFormat } from '../common/vtl_i18n';
 import {
-  WEEKDAY_NAMES,
+  WEEKDAYS,
   cellHolidayName,
   dayMood,
   dayTitle,
@@ -146,9 +146,9 @@ export function VTLHistoryCalendar(props: CalendarProps) {
       >
         <thead>
           <tr>
-            {WEEKDAY_NAMES.map((name) => (
-              <th key={name} scope="col" abbr={`周${name}`}>
-                {name}
+            {WEEKDAYS.map((day) => (
+              <th key={day} scope="col" abbr={tr(`common.weekday_long.${day}`)}>
+                {tr(`common.weekday.${day}`)}
               </th>
             ))}
           </tr>

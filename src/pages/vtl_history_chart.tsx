@@ -1,4 +1,4 @@
-import { durationChineseText } from '../common/vtl_duration_text';
+import { durationWordsText } from '../common/vtl_duration_text';
 import { tr, trFormat } from '../common/vtl_i18n';
 import { attendance, dayMood, setWorkSeconds, type ChartDay } from './vtl_history_days';
 
@@ -15,8 +15,8 @@ export function chartSummary(days: ChartDay[]): string {
   const total = seconds.reduce((sum, value) => sum + value, 0);
   return trFormat('history.chart.summary', {
     days: checked.length,
-    average: durationChineseText(checked.length ? Math.round(total / checked.length) : 0),
-    longest: durationChineseText(Math.max(0, ...seconds)),
+    average: durationWordsText(checked.length ? Math.round(total / checked.length) : 0),
+    longest: durationWordsText(Math.max(0, ...seconds)),
   });
 }
 

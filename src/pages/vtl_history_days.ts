@@ -1,4 +1,5 @@
 import type { VTLHistoryDay } from '../account/model/vtl_checkin_history_models';
+import { tr, trFormat } from '../common/vtl_i18n';
 
 /**
  * Calendar arithmetic on the service's day names (YYYY-MM-DD, Asia/Shanghai). Days are counted in
@@ -13,7 +14,8 @@ export const addDays = (day: string, days: number) => dayName(dayMs(day) + days 
 /** 0 for Monday to 6 for Sunday. */
 export const weekdayIndex = (day: string) => (new Date(dayMs(day)).getUTCDay() + 6) % 7;
 
-export const WEEKDAY_NAMES = ['一', '二', '三', '四', '五', '六', '日'] as const;
+/** The days of a week, Monday first, by their ISO numbers. */
+export const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7] as const;
 
 /** "YYYY-MM" of a day. */
 export const monthOf = (day: string) => day.slice(0, 7);
@@ -124,13 +126,14 @@ export function setWorkSeconds(record: VTLHistoryDay): number | undefined {
 /** "12月3日 周四" of a day. */
 export function dayTitle(day: string): string {
   const [, month, date] = day.split('-').map(Number) as [number, number, number];
-  return `${month}月${date}日 周${WEEKDAY_NAMES[weekdayIndex(day)]}`;
+  const weekday = tr(`common.weekday_long.${WEEKDAYS[weekdayIndex(day)]!}`);
+  return trFormat('common.day_title', { month, date, weekday });
 }
 
 /** "2026年12月" of a month. */
 export function monthTitle(month: string): string {
   const [year, monthNumber] = month.split('-').map(Number) as [number, number];
-  return `${year}年${monthNumber}月`;
+  return trFormat('common.month_title', { year, month: monthNumber });
 }
 
 /** "HH:MM" of "HH:MM:SS". */

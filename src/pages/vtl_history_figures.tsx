@@ -1,5 +1,5 @@
 import type { VTLHistoryDay, VTLHistorySummary } from '../account/model/vtl_checkin_history_models';
-import { durationChineseText } from '../common/vtl_duration_text';
+import { durationWordsText } from '../common/vtl_duration_text';
 import { tr, trFormat } from '../common/vtl_i18n';
 import { dayStatusText } from './vtl_history_calendar';
 import { clockMinutes, dayMood, dayTitle, type CalendarMark } from './vtl_history_days';
@@ -56,7 +56,7 @@ export function VTLHistoryDayDetail(props: {
           </div>
           <div>
             <dt>{tr('history.detail.worked')}</dt>
-            <dd className="tnum">{durationChineseText(record!.workTimeSeconds)}</dd>
+            <dd className="tnum">{durationWordsText(record!.workTimeSeconds)}</dd>
           </div>
           <div>
             <dt>{tr('history.detail.rank')}</dt>
@@ -91,7 +91,7 @@ export function VTLHistoryFigures({ summary }: { summary: VTLHistorySummary }) {
         </div>
         <div>
           <dt>{tr('history.figures.average_hours')}</dt>
-          <dd className="tnum">{durationChineseText(summary.averageWorkTimeSeconds)}</dd>
+          <dd className="tnum">{durationWordsText(summary.averageWorkTimeSeconds)}</dd>
         </div>
         <div>
           <dt>{tr('history.figures.streak')}</dt>

@@ -1,5 +1,5 @@
 import type { VTLCheckinMoment, VTLWeekSummary } from '../account/model/vtl_moment_models';
-import { checkinMomentLines, WORK_END_LINE } from './vtl_moment_texts';
+import { checkinMomentLines, workEndLine } from './vtl_moment_texts';
 
 /** Where the day the work-end line was last said is kept, so it is said once a day. */
 export interface SaidDayStore {
@@ -48,7 +48,7 @@ export class MainMoments {
     this.pastWorkEnd = past;
     if (!past || this.said.get() === day) return 'changed';
     this.said.set(day);
-    this.lines = [WORK_END_LINE];
+    this.lines = [workEndLine()];
     return 'said';
   }
 

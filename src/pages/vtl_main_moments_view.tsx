@@ -1,5 +1,6 @@
 import './vtl_main_moments.css';
 import type { MainMoments } from './vtl_main_moments';
+import { tr, trFormat } from '../common/vtl_i18n';
 import { weekCardTexts } from './vtl_moment_texts';
 
 interface MomentsProps {
@@ -28,7 +29,7 @@ export function VTLMainMoments({ moments, onOpenWeek, onDismissWeek }: MomentsPr
             )}
           </button>
           <button type="button" className="vtl-week-card-dismiss" onClick={onDismissWeek}>
-            知道了
+            {tr('moments.dismiss')}
           </button>
         </section>
       )}
@@ -49,7 +50,7 @@ export function VTLMainMoments({ moments, onOpenWeek, onDismissWeek }: MomentsPr
 export function VTLYearOffer({ year, onOpen }: { year: number; onOpen: (year: number) => void }) {
   return (
     <button type="button" className="vtl-year-chip" onClick={() => onOpen(year)}>
-      {`我的${year}下班报告`}
+      {trFormat('moments.year_offer', { year })}
     </button>
   );
 }

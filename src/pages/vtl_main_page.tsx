@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { durationClockText } from '../common/vtl_duration_text';
 import { LogUtils } from '../common/log_utils';
 import { pictureUrl } from '../common/picture_url';
-import { tr } from '../common/vtl_i18n';
+import { tr, trFormat } from '../common/vtl_i18n';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { VTLAccountModule } from '../module/vtl_account_module';
@@ -37,7 +37,7 @@ import {
   workEndText,
 } from './vtl_main_texts';
 import { MainMoments } from './vtl_main_moments';
-import { offeredReviewYear, WORK_END_DIAL_LABEL } from './vtl_moment_texts';
+import { offeredReviewYear, workEndDialLabel } from './vtl_moment_texts';
 import { VTLMainMoments, VTLYearOffer } from './vtl_main_moments_view';
 import { MainSession } from './vtl_main_session';
 import { NudgeFeed } from './vtl_nudge_feed';
@@ -228,10 +228,12 @@ export class _VTLMainPageState extends ScreenState {
         VTLToast.showToast(
           ended.code === REFUSALS.beforeWorkStart.code
             ? REFUSALS.beforeWorkStart.message
-            : (ended.message ?? '打卡失败,请稍后再试'),
+            : (ended.message ?? tr('main.checkin_failed')),
         );
       } else if (ended?.status === 'failed') {
-        VTLToast.showToast(`打卡失败: ${errorReason(ended.error)}`);
+        VTLToast.showToast(
+          trFormat('main.checkin_failed_because', { reason: errorReason(ended.error) }),
+        );
       }
     } finally {
       VTLLoading.dismiss();
@@ -241,9 +243,9 @@ export class _VTLMainPageState extends ScreenState {
   /** A tap during working hours may be a stray one: ask, naming the end. True to check in. */
   private async _confirmEarly(user: VTLUserInfo): Promise<boolean> {
     const answer = await showVTLConfirmDialog({
-      question: `还没到下班时间（${workEndText(user.workEndTime ?? '')}），现在就打卡吗？`,
-      cancelLabel: '再等等',
-      confirmLabel: '打卡',
+      question: trFormat('main.early_question', { end: workEndText(user.workEndTime ?? '') }),
+      cancelLabel: tr('main.early_wait'),
+      confirmLabel: tr('main.early_confirm'),
     });
     return answer === true && this.mounted && !this._clock.checked;
   }
@@ -292,7 +294,7 @@ export class _VTLMainPageState extends ScreenState {
   /** A guest's tap leads to the login, saying why. */
   _signInFirst(): void {
     if (!this.mounted) return;
-    VTLToast.showToast(signInFirstText);
+    VTLToast.showToast(signInFirstText());
     this.navigator.go('/login');
   }
 
@@ -319,7 +321,7 @@ export class _VTLMainPageState extends ScreenState {
 
   _dialLabel(): string {
     if (this._clock.checked) return tr('main.punched');
-    return this._moments.pastWorkEnd ? WORK_END_DIAL_LABEL : tr('main.punch');
+    return this._moments.pastWorkEnd ? workEndDialLabel() : tr('main.punch');
   }
 
   /** The worked time, or a placeholder while nothing of today is known. */
@@ -340,15 +342,13 @@ export class _VTLMainPageState extends ScreenState {
     const today = session.today;
     if (!session.online) {
       return {
-        text: showsLastKnown(today)
-          ? '网络未连接，显示的是上次同步的数据'
-          : '网络未连接，联网后自动更新',
+        text: showsLastKnown(today) ? tr('main.offline_last_known') : tr('main.offline'),
         retry: false,
       };
     }
     if (today.status === 'failed') {
       return {
-        text: today.lastKnown ? '暂时连不上服务，显示的是上次同步的数据' : '今日数据获取失败',
+        text: tr(today.lastKnown ? 'main.unreachable_last_known' : 'main.today_failed'),
         retry: true,
       };
     }
@@ -391,7 +391,7 @@ function ShakingTile({ state, link }: { state: _VTLMainPageState; link: string |
       <div
         className="vtl-main-tile vtl-main-tile-center vtl-main-tile-picture"
         role="img"
-        aria-label="催下班提醒"
+        aria-label={tr('main.nudge_picture')}
         style={shift}
         onClick={() => void state._tapCenterTile()}
       >
@@ -403,7 +403,7 @@ function ShakingTile({ state, link }: { state: _VTLMainPageState; link: string |
     <button
       type="button"
       className="vtl-main-tile vtl-main-tile-center"
-      aria-label="催下班提醒"
+      aria-label={tr('main.nudge_picture')}
       style={shift}
       onClick={() => void state._tapCenterTile()}
     >
@@ -427,7 +427,7 @@ const ProfileRow = memo(function ProfileRow({
         <VTLPicture
           src={avatar}
           fallbackSrc={pictureUrl('icon_avatar.png')}
-          alt={`${nickName}的头像`}
+          alt={trFormat('main.avatar', { name: nickName })}
         />
       </span>
       <span className="vtl-main-nickname">{nickName}</span>
@@ -444,16 +444,16 @@ const MainTiles = memo(function MainTiles({
   link: string | undefined;
 }) {
   return (
-    <nav className="vtl-main-tiles" aria-label="功能">
+    <nav className="vtl-main-tiles" aria-label={tr('main.tiles')}>
       <MainModule
         iconName="icon_main_rank.png"
-        label="内卷排行榜"
+        label={tr('main.rank_tile')}
         onTap={() => void state._clickRank()}
       />
       <ShakingTile state={state} link={link} />
       <MainModule
         iconName="icon_main_trumpet.png"
-        label="催下班"
+        label={tr('main.remind_tile')}
         onTap={() => void state._remindVantrel()}
       />
     </nav>
@@ -463,12 +463,14 @@ const MainTiles = memo(function MainTiles({
 /** The line under the worked time: the nudges, or a quiet placeholder until they are known. */
 function NudgeLine({ state, session }: { state: _VTLMainPageState; session: MainSession }) {
   if (!state._feed.known && session.stats.state.status === 'failed') {
-    return <p className="vtl-main-nudge-line vtl-main-nudge-pending">暂时无法获取催下班消息</p>;
+    return (
+      <p className="vtl-main-nudge-line vtl-main-nudge-pending">{tr('main.nudges_unavailable')}</p>
+    );
   }
   if (!state._feed.known) {
     return (
       <p className="vtl-main-nudge-line vtl-main-nudge-pending" aria-busy="true">
-        正在获取催下班消息…
+        {tr('main.nudges_loading')}
       </p>
     );
   }
@@ -476,7 +478,7 @@ function NudgeLine({ state, session }: { state: _VTLMainPageState; session: Main
     <button
       type="button"
       className="vtl-main-nudge-line"
-      aria-description="查看今天谁催了我"
+      aria-description={tr('main.nudges_open')}
       onClick={() => void state._clickNudges()}
     >
       {state._feed.line().map((run, i) => (
@@ -507,7 +509,7 @@ function StatusLine({ state }: { state: _VTLMainPageState }) {
       <span>{line.text}</span>
       {line.retry && (
         <button type="button" className="vtl-main-retry" onClick={() => state._retry()}>
-          重试
+          {tr('common.retry')}
         </button>
       )}
     </p>

@@ -1,7 +1,6 @@
+import { tr, trFormat } from '../common/vtl_i18n';
 import { two } from '../platform/two_digits';
 import { decimalInteger, intLenient, isJsonObject } from '../response/json_reading';
-
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 /** The service's days run in Asia/Shanghai, which keeps UTC+8 all year. */
 const SHANGHAI_OFFSET_MS = 8 * 3_600_000;
@@ -25,9 +24,16 @@ export function clockText(ms: number): string {
 /** "2026年12月16日 周三", the Shanghai date. */
 export function dateText(ms: number): string {
   const wall = shanghaiWall(ms);
-  const weekday = WEEKDAYS[wall.getUTCDay()];
-  return `${wall.getUTCFullYear()}年${wall.getUTCMonth() + 1}月${wall.getUTCDate()}日 ${weekday}`;
+  return trFormat('common.date', {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    date: wall.getUTCDate(),
+    weekday: tr(`common.weekday_long.${isoWeekday(wall.getUTCDay())}`),
+  });
 }
+
+/** Monday 1 to Sunday 7 of a day of the week counted from Sunday 0. */
+const isoWeekday = (day: number) => (day === 0 ? 7 : day) as 1 | 2 | 3 | 4 | 5 | 6 | 7;
 
 /** The check-in time of a successful answer: an integer, or text spelling a decimal integer. */
 export function checkinTimeOf(data: unknown): number | undefined {
@@ -35,16 +41,17 @@ export function checkinTimeOf(data: unknown): number | undefined {
 }
 
 /** Said as a guest's tap leads to the login. */
-export const signInFirstText = '请先登录';
+export const signInFirstText = () => tr('main.sign_in_first');
 
 /** The worked time while nothing of today is known: no digits that could pass for data. */
 export const HOURS_PLACEHOLDER = '--:--:--';
 
 /** The main screen's line on a public holiday. */
-export const holidayLine = (holiday: string) => `今天是${holiday}假期，好好休息`;
+export const holidayLine = (holiday: string) => trFormat('main.holiday', { holiday });
 
 /** The banner of a nudge that arrives while the main screen is open. */
-export const nudgeBannerText = (senderName: string) => `${senderName} 催你下班啦`;
+export const nudgeBannerText = (senderName: string) =>
+  trFormat('main.nudge_banner', { name: senderName });
 
 /** "18:00" of a work end "18:00" or "18:00:00"; "9:5" reads "09:05". */
 export function workEndText(text: string): string {

@@ -21,8 +21,6 @@ import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 
 const PHONE_PATTERN = /^1(\d{10})$/;
 
-const captchaFailedText = '获取失败';
-
 /** The subtitle as drawn: the emoticon's place is taken by a picture after the text. */
 export function subtitleText(translated: string): string {
   return translated.split('-_-').join('').trim();
@@ -86,7 +84,7 @@ export class _VTLMobileLoginPageState extends ScreenState {
       this.captchaLoaded = true;
     } catch {
       this.captchaImage = undefined;
-      this.captchaError = captchaFailedText;
+      this.captchaError = tr('login.captcha_failed');
       this.captchaLoaded = false;
     }
     if (this.mounted) this.setState(() => (this.captchaLoading = false));
@@ -103,15 +101,15 @@ export class _VTLMobileLoginPageState extends ScreenState {
 
   private async _requestSmsCode(): Promise<void> {
     if (!this._validatePhone()) {
-      VTLToast.showToast('请输入有效的手机号');
+      VTLToast.showToast(tr('login.invalid_phone'));
       return;
     }
     const captchaCode = this.captchaAnswer.trim();
     if (captchaCode === '') {
-      VTLToast.showToast('请输入图形验证码');
+      VTLToast.showToast(tr('login.captcha_missing'));
       return;
     }
-    const failed = '出错了，请稍后重试';
+    const failed = tr('login.failed');
     const captchaId = this.captchaId;
     if (!captchaId) {
       VTLToast.showToast(failed);
@@ -177,7 +175,7 @@ function CaptchaBox({ state }: { state: _VTLMobileLoginPageState }) {
     <button
       type="button"
       className="vtl-captcha-box"
-      aria-label={state.captchaLoading ? '图形验证码加载中' : '图形验证码图片，点击刷新'}
+      aria-label={tr(state.captchaLoading ? 'login.captcha_loading' : 'login.captcha_refresh')}
       aria-busy={state.captchaLoading}
       disabled={state.captchaLoading}
       onClick={() => void state._fetchCaptcha()}
@@ -223,7 +221,7 @@ export function VTLMobileLoginPage() {
         <VTLTextField
           {...textFieldKinds.phone}
           className="vtl-login-input tnum"
-          label="手机号"
+          label={tr('login.phone')}
           placeholder={tr('login.phone_hint')}
           value={state.phone}
           onChange={(text) => state._onPhoneChanged(text)}
@@ -233,7 +231,7 @@ export function VTLMobileLoginPage() {
         <VTLTextField
           {...textFieldKinds.text}
           className="vtl-login-input"
-          label="图形验证码"
+          label={tr('login.captcha')}
           placeholder={tr('login.code_hint')}
           value={state.captchaAnswer}
           onChange={(text) => state._onCaptchaAnswerChanged(text)}
@@ -244,7 +242,7 @@ export function VTLMobileLoginPage() {
           className="vtl-captcha-refresh"
           onClick={() => void state._fetchCaptcha()}
         >
-          换一张
+          {tr('login.another')}
         </button>
       </div>
       <button
@@ -257,7 +255,7 @@ export function VTLMobileLoginPage() {
         {state._sending.busy && (
           <span className="vtl-spinner vtl-login-sending" aria-hidden="true" />
         )}
-        获取短信验证码
+        {tr('login.send')}
       </button>
     </main>
   );

@@ -3,32 +3,37 @@ import type {
   VTLWeekSummary,
   VTLYearReview,
 } from '../account/model/vtl_moment_models';
+import { tr, trFormat } from '../common/vtl_i18n';
 
 /** "42小时10分" (or "42小时", "25分钟") of whole seconds: a week's or a year's hours. */
 export function hoursText(totalSeconds: number): string {
   const minutes = Math.floor(totalSeconds / 60);
   const hours = Math.floor(minutes / 60);
-  if (hours === 0) return `${minutes}分钟`;
-  return minutes % 60 === 0 ? `${hours}小时` : `${hours}小时${minutes % 60}分`;
+  if (hours === 0) return trFormat('moments.minutes', { minutes });
+  return minutes % 60 === 0
+    ? trFormat('moments.hours', { hours })
+    : trFormat('moments.hours_minutes', { hours, minutes: minutes % 60 });
 }
 
 /** What a check-in earned, one short line each; the place always, the rest when they are true. */
 export function checkinMomentLines(moment: VTLCheckinMoment): string[] {
   if (!moment.checked) return [];
   const lines: string[] = [];
-  if (moment.place !== undefined) lines.push(`今天第${moment.place}个下班`);
-  if (moment.onTime && moment.streak >= 2) lines.push(`已连续准点下班${moment.streak}天`);
-  if (moment.minutesEarlier !== undefined) lines.push(`比平时早走${moment.minutesEarlier}分钟`);
+  if (moment.place !== undefined) lines.push(trFormat('moments.place', { place: moment.place }));
+  if (moment.onTime && moment.streak >= 2)
+    lines.push(trFormat('moments.streak', { days: moment.streak }));
+  if (moment.minutesEarlier !== undefined)
+    lines.push(trFormat('moments.earlier', { minutes: moment.minutesEarlier }));
   return lines;
 }
 
-export const WORK_END_LINE = '到点啦，可以下班了';
-export const WORK_END_DIAL_LABEL = '到点下班';
+export const workEndLine = () => tr('moments.work_end');
+export const workEndDialLabel = () => tr('moments.work_end_dial');
 
 /** The share of colleagues behind, only when some are: never "0%" at anyone. */
 export function standingLine(percentAhead: number | undefined): string | undefined {
   return percentAhead !== undefined && percentAhead > 0
-    ? `比公司 ${percentAhead}% 的同事更准时`
+    ? trFormat('moments.standing', { percent: percentAhead })
     : undefined;
 }
 
@@ -41,12 +46,19 @@ export interface WeekCardTexts {
 
 export function weekCardTexts(week: VTLWeekSummary): WeekCardTexts {
   return {
-    title: '上周小结',
-    days: `工作日打卡 ${week.checkedWorkdays}/${week.workdays} 天，准点 ${week.onTimeDays} 天`,
+    title: tr('moments.week_title'),
+    days: trFormat('moments.week_days', {
+      checked: week.checkedWorkdays,
+      workdays: week.workdays,
+      onTime: week.onTimeDays,
+    }),
     time:
       week.averageCheckinTime === undefined
         ? undefined
-        : `平均 ${week.averageCheckinTime} 下班 · 共 ${hoursText(week.totalWorkSeconds)}`,
+        : trFormat('moments.week_time', {
+            time: week.averageCheckinTime,
+            hours: hoursText(week.totalWorkSeconds),
+          }),
     standing: standingLine(week.percentAhead),
   };
 }
@@ -59,7 +71,10 @@ export function offeredReviewYear(today: string): number | undefined {
 
 /** "3月8日" of a day "2026-03-08". */
 export function monthDayText(day: string): string {
-  return `${Number(day.slice(5, 7))}月${Number(day.slice(8, 10))}日`;
+  return trFormat('common.month_day', {
+    month: Number(day.slice(5, 7)),
+    date: Number(day.slice(8, 10)),
+  });
 }
 
 /** One card of the year review: a heading, a big figure with its unit, and what it means. */
@@ -76,43 +91,53 @@ export function reviewCards(review: VTLYearReview): ReviewCard[] {
   const cards: ReviewCard[] = [
     {
       key: 'days',
-      heading: `${review.year}年，你打卡了`,
+      heading: trFormat('review.days_heading', { year: review.year }),
       figure: String(review.checkedDays),
-      unit: '天',
-      lines: [`其中准点下班 ${review.onTimeDays} 天`, `全年 ${review.workdays} 个工作日`],
+      unit: tr('review.unit_days'),
+      lines: [
+        trFormat('review.days_on_time', { days: review.onTimeDays }),
+        trFormat('review.days_workdays', { days: review.workdays }),
+      ],
     },
     {
       key: 'earliest',
-      heading: '最早的一次下班',
+      heading: tr('review.earliest_heading'),
       figure: review.earliest?.time ?? '--:--',
       unit: '',
       lines: [
-        review.earliest ? `${monthDayText(review.earliest.day)}，走得真早` : '',
-        review.latest ? `最晚的一次：${monthDayText(review.latest.day)} ${review.latest.time}` : '',
+        review.earliest
+          ? trFormat('review.earliest_line', { day: monthDayText(review.earliest.day) })
+          : '',
+        review.latest
+          ? trFormat('review.latest_line', {
+              day: monthDayText(review.latest.day),
+              time: review.latest.time,
+            })
+          : '',
       ].filter((line) => line !== ''),
     },
     {
       key: 'streak',
-      heading: '最长连续准点下班',
+      heading: tr('review.streak_heading'),
       figure: String(review.longestStreak),
-      unit: '天',
-      lines: [review.longestStreak >= 5 ? '这份坚持，值得骄傲' : '新的一年，连起来试试'],
+      unit: tr('review.unit_days'),
+      lines: [tr(review.longestStreak >= 5 ? 'review.streak_proud' : 'review.streak_try')],
     },
     {
       key: 'hours',
-      heading: '全年一共工作了',
+      heading: tr('review.hours_heading'),
       figure: String(Math.floor(review.totalWorkSeconds / 3600)),
-      unit: '小时',
-      lines: [`平均每天 ${hoursText(review.averageWorkSeconds)}`],
+      unit: tr('review.unit_hours'),
+      lines: [trFormat('review.hours_average', { hours: hoursText(review.averageWorkSeconds) })],
     },
     {
       key: 'month',
-      heading: '最准时的月份',
+      heading: tr('review.month_heading'),
       figure: review.bestMonth ? String(review.bestMonth.month) : '-',
-      unit: '月',
+      unit: tr('review.unit_month'),
       lines: review.bestMonth
-        ? [`那个月准点下班 ${review.bestMonth.onTimeDays} 天`]
-        : ['还没有准点下班的月份'],
+        ? [trFormat('review.month_line', { days: review.bestMonth.onTimeDays })]
+        : [tr('review.month_none')],
     },
   ];
   return cards;
@@ -120,17 +145,27 @@ export function reviewCards(review: VTLYearReview): ReviewCard[] {
 
 /** The poster's line about the company: the percentile, or a kind word when there is none. */
 export function posterStandingLine(review: VTLYearReview): string {
-  return standingLine(review.percentAhead) ?? `准点下班 ${review.onTimeDays} 天，明年继续`;
+  return (
+    standingLine(review.percentAhead) ??
+    trFormat('review.poster_fallback', { days: review.onTimeDays })
+  );
 }
 
 /** The short review's lines, for a year with few check-ins: what there is, and an invitation. */
 export function shortReviewLines(review: VTLYearReview): string[] {
   if (review.checkedDays === 0) {
-    return [`${review.year}年还没有打卡记录`, `${review.year + 1}年，从今天的准点下班开始吧`];
+    return [
+      trFormat('review.short_none', { year: review.year }),
+      trFormat('review.short_start', { year: review.year + 1 }),
+    ];
   }
   return [
-    `${review.year}年你打卡了 ${review.checkedDays} 天，准点下班 ${review.onTimeDays} 天`,
-    `一共工作了 ${hoursText(review.totalWorkSeconds)}`,
-    `打卡满 20 天就能解锁完整的年度报告，${review.year + 1}年一起准点下班吧`,
+    trFormat('review.short_days', {
+      year: review.year,
+      days: review.checkedDays,
+      onTime: review.onTimeDays,
+    }),
+    trFormat('review.short_hours', { hours: hoursText(review.totalWorkSeconds) }),
+    trFormat('review.short_unlock', { year: review.year + 1 }),
   ];
 }

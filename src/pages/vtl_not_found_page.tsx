@@ -1,4 +1,5 @@
 import './vtl_not_found_page.css';
+import { tr, trFormat } from '../common/vtl_i18n';
 import { ScreenState, useScreenState } from '../platform/ui/screen_state';
 
 export class _VTLNotFoundPageState extends ScreenState {
@@ -12,10 +13,10 @@ export function VTLNotFoundPage({ path }: { path: string }) {
   const state = useScreenState((ctx) => new _VTLNotFoundPageState(ctx));
   return (
     <main className="vtl-page vtl-not-found">
-      <h1>页面不存在</h1>
-      <p className="vtl-muted">找不到 {path}</p>
+      <h1>{tr('not_found.title')}</h1>
+      <p className="vtl-muted">{trFormat('not_found.path', { path })}</p>
       <button type="button" className="vtl-primary-button" onClick={() => state._goHome()}>
-        回到首页
+        {tr('not_found.home')}
       </button>
     </main>
   );

@@ -5,6 +5,7 @@ import {
   type ReminderDelay,
 } from '../../protocol/notify_settings';
 import type { VTLNotifySettings } from '../account/model/vtl_notify_settings';
+import { tr, trFormat } from '../common/vtl_i18n';
 import { errorReason } from '../net/error_reason';
 import type { PushState } from '../module/vtl_push_registration';
 import { notificationAccess, type NotificationAccess } from '../platform/notifications';
@@ -18,7 +19,7 @@ import {
 } from '../platform/ui/screen_state';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
 import { VTLCornerDecoration, VTLTitleBar } from '../widgets/vtl_screen_chrome';
-import { dayTitle } from './vtl_history_days';
+import { dayTitle, WEEKDAYS } from './vtl_history_days';
 
 /** What the screen needs of the device's notifications. */
 export interface NotificationDevice {
@@ -57,23 +58,20 @@ export type DeviceState =
 export type SaveState =
   { kind: 'idle' } | { kind: 'saving' } | { kind: 'saved' } | { kind: 'failed'; reason: string };
 
-export const DELAY_LABELS: Record<ReminderDelay, string> = {
-  0: '准点',
-  15: '15 分钟后',
-  30: '30 分钟后',
-};
-const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
+export const delayLabel = (delay: ReminderDelay) => tr(`notify.delay.${delay}`);
 
 const DAY_CHOICES = [
-  { follow: true, label: '跟随法定工作日' },
-  { follow: false, label: '自选' },
+  { follow: true, label: 'notify.days_official' },
+  { follow: false, label: 'notify.days_own' },
 ] as const;
 
 /** The line under the reminder days: when the next reminder comes, or that none will. */
 export function nextReminderText(settings: VTLNotifySettings): string {
   if (!settings.reminder) return '';
   const next = settings.nextReminder;
-  return next ? `下次提醒：${dayTitle(next.day)} ${next.time}` : '近期没有要提醒的日子';
+  return next
+    ? trFormat('notify.next', { day: dayTitle(next.day), time: next.time })
+    : tr('notify.next_none');
 }
 
 function deviceStateOf(device: NotificationDevice): DeviceState {
@@ -226,37 +224,24 @@ function Switch(props: { label: string; hint: string; on: boolean; onToggle: () 
   );
 }
 
-const DEVICE_TEXTS: Record<DeviceState, string> = {
-  subscribed: '本机已开启通知：青柚钟在后台或关闭时，同事催你下班和到点下班提醒也会推送到这里。',
-  subscribing: '正在确认本机的推送订阅…',
-  'push-failed':
-    '本机允许通知，但推送订阅未成功，青柚钟关闭时收不到同事催你下班和到点下班提醒；打开青柚钟时仍会提醒你。',
-  'no-push':
-    '本机允许通知，但这个浏览器不支持推送：打开青柚钟时会提醒你，关闭后收不到同事催你下班和到点下班提醒。',
-  'not-asked': '本机还没有开启通知，开启后青柚钟在后台或关闭时也能提醒你。',
-  refused:
-    '通知已被浏览器关闭。请打开手机的“设置”，找到当前浏览器（或主屏幕上的青柚钟），打开“通知”，再回到这里。',
-  'home-screen':
-    '在 iPhone 上，只有添加到主屏幕的青柚钟能收到通知：在 Safari 中点按“分享”，选择“添加到主屏幕”，然后从主屏幕打开青柚钟。',
-  unavailable: '这个浏览器不能显示通知；这里的设置仍对你的其他设备有效。',
-};
-
 function DeviceCard({ state }: { state: _VTLNotificationSettingsPageState }) {
   return (
-    <section className="vtl-notify-device" aria-label="本机通知">
+    <section className="vtl-notify-device" aria-label={tr('notify.device_label')}>
       <p className={`vtl-notify-device-text vtl-notify-device-${state._device}`}>
-        {DEVICE_TEXTS[state._device]}
+        {tr(`notify.device.${state._device}`)}
       </p>
       {state._device === 'push-failed' && (
         <>
-          <p className="vtl-notify-device-reason">原因：{state._pushFailure}</p>
+          <p className="vtl-notify-device-reason">
+            {trFormat('notify.push_failure', { reason: state._pushFailure })}
+          </p>
           <button
             type="button"
             className="vtl-notify-ask"
             disabled={state._asking.busy}
             onClick={() => void state._subscribe()}
           >
-            重试
+            {tr('common.retry')}
           </button>
         </>
       )}
@@ -267,7 +252,7 @@ function DeviceCard({ state }: { state: _VTLNotificationSettingsPageState }) {
           disabled={state._asking.busy}
           onClick={() => void state._askPermission()}
         >
-          开启通知
+          {tr('notify.ask')}
         </button>
       )}
     </section>
@@ -277,11 +262,11 @@ function DeviceCard({ state }: { state: _VTLNotificationSettingsPageState }) {
 function SaveLine({ save }: { save: SaveState }) {
   const text =
     save.kind === 'saving'
-      ? '正在保存…'
+      ? tr('notify.saving')
       : save.kind === 'saved'
-        ? '已保存'
+        ? tr('notify.saved')
         : save.kind === 'failed'
-          ? `未能保存：${save.reason}。已恢复原来的设置`
+          ? trFormat('notify.save_failed', { reason: save.reason })
           : '';
   return (
     <p
@@ -305,36 +290,36 @@ function SettingsCard({
     <>
       <div className="vtl-notify-card">
         <Switch
-          label="允许同事催我下班"
-          hint="关闭后你不会出现在同事的催下班名单里"
+          label={tr('notify.accept_nudges')}
+          hint={tr('notify.accept_nudges_hint')}
           on={settings.acceptNudges}
           onToggle={() => void state._change({ acceptNudges: !settings.acceptNudges })}
         />
         <Switch
-          label="同事催我下班"
-          hint="同事催你时推送通知"
+          label={tr('notify.nudge_push')}
+          hint={tr('notify.nudge_push_hint')}
           on={settings.nudgePush}
           onToggle={() => void state._change({ nudgePush: !settings.nudgePush })}
         />
       </div>
       <div className="vtl-notify-card">
         <Switch
-          label="出现在个人内卷榜"
-          hint="关闭后同事看不到你的排名，你的打卡仍计入公司成绩"
+          label={tr('notify.show_in_ranking')}
+          hint={tr('notify.show_in_ranking_hint')}
           on={settings.showInRanking}
           onToggle={() => void state._change({ showInRanking: !settings.showInRanking })}
         />
       </div>
       <div className="vtl-notify-card">
         <Switch
-          label="到点下班提醒"
-          hint="到下班时间还没打卡时提醒你"
+          label={tr('notify.reminder')}
+          hint={tr('notify.reminder_hint')}
           on={settings.reminder}
           onToggle={() => void state._change({ reminder: !settings.reminder })}
         />
         <div className="vtl-notify-row vtl-notify-choice">
           <span className="vtl-notify-row-title" id="vtl-notify-delay">
-            提醒时间
+            {tr('notify.delay_title')}
           </span>
           <div className="vtl-notify-options" role="radiogroup" aria-labelledby="vtl-notify-delay">
             {REMINDER_DELAYS.map((delay) => (
@@ -347,14 +332,14 @@ function SettingsCard({
                 className="vtl-notify-option"
                 onClick={() => void state._change({ reminderDelay: delay })}
               >
-                {DELAY_LABELS[delay]}
+                {delayLabel(delay)}
               </button>
             ))}
           </div>
         </div>
         <div className="vtl-notify-row vtl-notify-choice">
           <span className="vtl-notify-row-title" id="vtl-notify-days">
-            提醒日
+            {tr('notify.days_title')}
           </span>
           <div className="vtl-notify-options" role="radiogroup" aria-labelledby="vtl-notify-days">
             {DAY_CHOICES.map(({ follow, label }) => (
@@ -367,25 +352,25 @@ function SettingsCard({
                 className="vtl-notify-option"
                 onClick={() => void state._change({ followOfficialCalendar: follow })}
               >
-                {label}
+                {tr(label)}
               </button>
             ))}
           </div>
           {settings.followOfficialCalendar ? (
-            <span className="vtl-notify-row-hint">法定节假日不提醒，调休上班日照常提醒</span>
+            <span className="vtl-notify-row-hint">{tr('notify.days_official_hint')}</span>
           ) : (
-            <div className="vtl-notify-days" role="group" aria-label="自选提醒日">
-              {WEEKDAYS.map((name, index) => (
+            <div className="vtl-notify-days" role="group" aria-label={tr('notify.days_own_label')}>
+              {WEEKDAYS.map((day) => (
                 <button
-                  key={name}
+                  key={day}
                   type="button"
-                  aria-pressed={settings.reminderDays.includes(index + 1)}
-                  aria-label={`周${name}`}
+                  aria-pressed={settings.reminderDays.includes(day)}
+                  aria-label={tr(`common.weekday_long.${day}`)}
                   disabled={reminderOff}
                   className="vtl-notify-day"
-                  onClick={() => state._toggleDay(index + 1)}
+                  onClick={() => state._toggleDay(day)}
                 >
-                  {name}
+                  {tr(`common.weekday.${day}`)}
                 </button>
               ))}
             </div>
@@ -406,14 +391,14 @@ export function VTLNotificationSettingsPage() {
       <VTLTitleBar
         className="vtl-notify-bar"
         titleClassName="vtl-notify-title"
-        title="通知设置"
+        title={tr('notify.title')}
         onBack={() => state._back()}
       />
       <DeviceCard state={state} />
-      {load.status === 'loading' && <p className="vtl-notify-loading">正在加载…</p>}
+      {load.status === 'loading' && <p className="vtl-notify-loading">{tr('notify.loading')}</p>}
       {load.status === 'failed' && (
         <VTLLoadFailed
-          text={`通知设置加载失败：${errorReason(load.error)}`}
+          text={trFormat('notify.load_failed', { reason: errorReason(load.error) })}
           onRetry={() => void state._load()}
         />
       )}

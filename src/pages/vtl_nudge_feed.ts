@@ -1,8 +1,8 @@
 import type { VTLRemindStats } from '../account/model/vtl_checkin_models';
+import { tr } from '../common/vtl_i18n';
 import { intFromTextForm, JsonReadError, textOrNull } from '../response/json_reading';
 import type { RemindEvent } from '../sdk/model/remind_event';
 
-const DEFAULT_REMIND_TEXT = '暂时还没有人催你下班';
 const REMIND_PLACEHOLDER = '#{todayReminds}';
 
 export interface NudgeRun {
@@ -16,7 +16,7 @@ export interface NudgeRun {
  */
 export function nudgeLineRuns(remindText: string | undefined, todayReminds: number): NudgeRun[] {
   const number = String(todayReminds);
-  const text = (remindText ?? DEFAULT_REMIND_TEXT).replaceAll(REMIND_PLACEHOLDER, number);
+  const text = (remindText ?? tr('main.no_nudges')).replaceAll(REMIND_PLACEHOLDER, number);
   const at = text.indexOf(number);
   if (at < 0) return [{ text, highlighted: false }];
   return [

@@ -1,6 +1,7 @@
 import './vtl_nudges_today_page.css';
 import { VTLNudgeToday } from '../account/model/vtl_safety_models';
 import { pictureUrl } from '../common/picture_url';
+import { tr, trFormat } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { sendNudge } from '../module/vtl_send_nudge';
 import { errorReason } from '../net/error_reason';
@@ -12,15 +13,11 @@ import { reportColleague } from '../widgets/vtl_report_sheet';
 import { VTLCornerDecoration, VTLTitleBar } from '../widgets/vtl_screen_chrome';
 import { clockText } from './vtl_main_texts';
 
-export const nudgesTodayTitle = '今天谁催了我';
-export const nobodyNudgedText = '今天还没有同事催你下班';
-export const nudgedBackText = '已催TA下班';
-export const nudgeBackFailedText = '没催成，请稍后再试';
-
 /** "18:42 催你下班", on Shanghai's clock. */
-export const nudgedAtText = (sentAt: number) => `${clockText(sentAt).slice(0, 5)} 催你下班`;
+export const nudgedAtText = (sentAt: number) =>
+  trFormat('nudges.at', { time: clockText(sentAt).slice(0, 5) });
 
-const nameOf = (row: VTLNudgeToday) => row.nickname || '同事';
+const nameOf = (row: VTLNudgeToday) => row.nickname || tr('common.colleague');
 
 /** Today's nudges received, newest first; each sender can be nudged back, blocked or reported. */
 export class _VTLNudgesTodayPageState extends ScreenState {
@@ -61,10 +58,12 @@ export class _VTLNudgesTodayPageState extends ScreenState {
     if (!this.mounted) return;
     this.setState(() => this._sending.delete(row.userUid));
     if (outcome.kind !== 'sent') {
-      VTLToast.showToast(outcome.kind === 'refused' ? outcome.text : nudgeBackFailedText);
+      VTLToast.showToast(
+        outcome.kind === 'refused' ? outcome.text : tr('nudges.nudge_back_failed'),
+      );
       return;
     }
-    VTLToast.showToast(nudgedBackText);
+    VTLToast.showToast(tr('nudges.nudged_back'));
     this._list.update((rows) =>
       rows.map((each) =>
         each.userUid === row.userUid ? new VTLNudgeToday({ ...each, remindedBack: true }) : each,
@@ -108,26 +107,32 @@ function NudgeRow({ row, state }: { row: VTLNudgeToday; state: _VTLNudgesTodayPa
           className="vtl-nudges-back"
           data-done={done || undefined}
           aria-disabled={done || state._isSending(row.userUid)}
-          aria-label={done ? undefined : `催${name}回去`}
+          aria-label={done ? undefined : trFormat('nudges.back_who', { name })}
           onClick={() => void state._nudgeBack(row)}
         >
-          {row.remindedBack ? '已催' : row.checkedIn ? '已打卡' : '催回去'}
+          {tr(
+            row.remindedBack
+              ? 'common.reminded'
+              : row.checkedIn
+                ? 'nudges.checked_in'
+                : 'nudges.back',
+          )}
         </button>
         <button
           type="button"
           className="vtl-nudges-more"
-          aria-label={`屏蔽${name}`}
+          aria-label={trFormat('common.block_who', { name })}
           onClick={() => void state._block(row)}
         >
-          屏蔽
+          {tr('common.block')}
         </button>
         <button
           type="button"
           className="vtl-nudges-more"
-          aria-label={`举报${name}`}
+          aria-label={trFormat('common.report_who', { name })}
           onClick={() => void state._report(row)}
         >
-          举报
+          {tr('common.report')}
         </button>
       </div>
     </li>
@@ -143,27 +148,31 @@ export function VTLNudgesTodayPage() {
       <VTLTitleBar
         className="vtl-nudges-bar"
         titleClassName="vtl-nudges-title"
-        title={nudgesTodayTitle}
+        title={tr('nudges.title')}
         onBack={() => state._back()}
       />
       <section
         className="vtl-nudges-panel"
-        aria-label={nudgesTodayTitle}
+        aria-label={tr('nudges.title')}
         aria-busy={load.status === 'loading'}
       >
         {load.status === 'loading' && (
-          <div className="vtl-spinner vtl-nudges-spinner" role="progressbar" aria-label="加载中" />
+          <div
+            className="vtl-spinner vtl-nudges-spinner"
+            role="progressbar"
+            aria-label={tr('common.loading')}
+          />
         )}
         {load.status === 'failed' && (
           <VTLLoadFailed
-            text={`没加载出来：${errorReason(load.error)}`}
+            text={trFormat('nudges.failed', { reason: errorReason(load.error) })}
             onRetry={() => void state._load()}
           />
         )}
         {load.status === 'loaded' && state._rows.length === 0 && (
           <div className="vtl-nudges-empty">
             <VTLPicture src={pictureUrl('icon_empty_placeholder.png')} alt="" fallback={null} />
-            <p>{nobodyNudgedText}</p>
+            <p>{tr('nudges.nobody')}</p>
           </div>
         )}
         {load.status === 'loaded' && state._rows.length > 0 && (

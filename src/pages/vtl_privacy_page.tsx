@@ -6,23 +6,24 @@ import { exitApp } from '../platform/app';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 
-export const privacyPolicyTitle = '隐私政策';
-export const termsOfUseTitle = '用户协议';
-
 export class _VTLPrivacyPageState extends ScreenState {
   constructor(
     context: ScreenContext,
-    private readonly exit: () => void = exitApp,
+    private readonly exit: () => void = () =>
+      exitApp({ note: tr('closed.note'), again: tr('closed.again') }),
   ) {
     super(context);
   }
 
   _openPolicy(): void {
-    void this.navigator.push('/h5', { url: appConfig.privacyPolicyUrl, title: privacyPolicyTitle });
+    void this.navigator.push('/h5', {
+      url: appConfig.privacyPolicyUrl,
+      title: tr('privacy.policy'),
+    });
   }
 
   _openTerms(): void {
-    void this.navigator.push('/h5', { url: appConfig.termsOfUseUrl, title: termsOfUseTitle });
+    void this.navigator.push('/h5', { url: appConfig.termsOfUseUrl, title: tr('privacy.terms') });
   }
 
   async _agree(): Promise<void> {
@@ -46,15 +47,15 @@ export function VTLPrivacyPage() {
           <span style={VTLColorManager.gradientTitleStyle()}>{tr('privacy.title')}</span>
         </h1>
         <p className="vtl-privacy-text">
-          请您阅读并同意
+          {tr('privacy.lead')}
           <button type="button" className="vtl-inline-link" onClick={() => state._openTerms()}>
-            《用户协议》
+            {tr('privacy.terms_link')}
           </button>
-          和
+          {tr('privacy.and')}
           <button type="button" className="vtl-inline-link" onClick={() => state._openPolicy()}>
-            《隐私政策》
+            {tr('privacy.policy_link')}
           </button>
-          ，以允许我们按照文中所表述的收集、使用、存储及分享您的相关信息。
+          {tr('privacy.tail')}
         </p>
       </div>
       <div className="vtl-privacy-actions">
@@ -62,7 +63,7 @@ export function VTLPrivacyPage() {
           {tr('privacy.agree')}
         </button>
         <button type="button" className="vtl-text-button" onClick={() => state._exit()}>
-          退出
+          {tr('privacy.exit')}
         </button>
       </div>
     </main>

@@ -186,6 +186,14 @@ describe('the name', () => {
 });
 
 describe('the picture', () => {
+  it('names each preset avatar apart for a screen reader', async () => {
+    const { AVATAR_PRESETS } = await import('../../protocol/avatar_presets');
+    const { tr } = await import('../common/vtl_i18n');
+    const labels = AVATAR_PRESETS.map(({ name }) => tr(`profile.preset.${name}`));
+    expect(new Set(labels).size).toBe(AVATAR_PRESETS.length);
+    expect(labels[0]).toBe('戴眼镜的短发男生');
+  });
+
   it('picks a preset, which then shows as chosen; choosing it again sends nothing', async () => {
     const screen = await profileScreen();
     server.play(() => envelope(CODE.ok, serviceUser({ avatar: PRESET_PATH })));

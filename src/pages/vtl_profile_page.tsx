@@ -1,5 +1,6 @@
 import './vtl_profile_page.css';
 import { LogUtils } from '../common/log_utils';
+import { tr, trFormat } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import type { VTLResponseUserInfo, VTLUserProfileResponse } from '../account/model/vtl_user_models';
 import type { VTLUserInfo } from '../module/vtl_user_info';
@@ -32,9 +33,6 @@ export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
 /** Beyond this a photo would take more memory to cut than a phone can spare. */
 export const MAX_PHOTO_PIXELS = 50_000_000;
 
-export const PHOTO_TOO_LARGE = '照片太大，请选择 20 MB 以内的照片';
-export const NOT_A_PHOTO = '无法读取这个文件，请选择一张 JPG、PNG 或 WebP 图片';
-
 /** The photo being cut, while the cropper shows. */
 interface PhotoInCrop {
   readonly photo: DecodedPhoto;
@@ -45,8 +43,9 @@ interface PhotoInCrop {
 
 /** The owner's line while colleagues see their name or picture hidden; empty when neither is. */
 export function underReviewText(review: { nickname: boolean; avatar: boolean }): string {
-  const what = [review.nickname && '昵称', review.avatar && '头像'].filter(Boolean).join('和');
-  return what === '' ? '' : `你的${what}被多人举报，正在审核`;
+  if (review.nickname && review.avatar) return tr('profile.review_both');
+  if (review.nickname) return tr('profile.review_name');
+  return review.avatar ? tr('profile.review_avatar') : '';
 }
 
 export class _VTLProfilePageState extends ScreenState {
@@ -156,7 +155,7 @@ export class _VTLProfilePageState extends ScreenState {
       if (!this._canSaveName) return;
       const { refused } = await this._send(
         () => this._api.updateProfile(this._nameDraft.trim()),
-        '昵称已保存',
+        tr('profile.name_saved'),
       );
       if (refused !== undefined) this.setState(() => (this._nameRefusal = refused));
     });
@@ -169,7 +168,10 @@ export class _VTLProfilePageState extends ScreenState {
         this._savingPreset = name;
         this._photoProblem = undefined;
       });
-      const { refused } = await this._send(() => this._api.chooseAvatarPreset(name), '头像已更新');
+      const { refused } = await this._send(
+        () => this._api.chooseAvatarPreset(name),
+        tr('profile.avatar_saved'),
+      );
       if (!this.mounted) return;
       this.setState(() => {
         this._savingPreset = undefined;
@@ -181,19 +183,20 @@ export class _VTLProfilePageState extends ScreenState {
   /** Opens the cropper on a photo from the phone, or says why it cannot. */
   async _pickPhoto(file: File | undefined): Promise<void> {
     if (!file || this._savingAvatar.busy) return;
-    if (file.size > MAX_PHOTO_BYTES) return this._refusePhoto(PHOTO_TOO_LARGE);
-    if (file.type !== '' && !file.type.startsWith('image/')) return this._refusePhoto(NOT_A_PHOTO);
+    if (file.size > MAX_PHOTO_BYTES) return this._refusePhoto(tr('profile.photo_too_large'));
+    if (file.type !== '' && !file.type.startsWith('image/'))
+      return this._refusePhoto(tr('profile.not_a_photo'));
     let photo: DecodedPhoto;
     try {
       photo = await this._photos.decode(file);
     } catch (error) {
       LogUtils.w(`无法读取所选照片: ${String(error)}`);
-      if (this.mounted) this._refusePhoto(NOT_A_PHOTO);
+      if (this.mounted) this._refusePhoto(tr('profile.not_a_photo'));
       return;
     }
     if (!this.mounted || photo.width * photo.height > MAX_PHOTO_PIXELS) {
       photo.close();
-      if (this.mounted) this._refusePhoto(NOT_A_PHOTO);
+      if (this.mounted) this._refusePhoto(tr('profile.not_a_photo'));
       return;
     }
     this.setState(() => {
@@ -260,13 +263,13 @@ export class _VTLProfilePageState extends ScreenState {
         );
       } catch (error) {
         LogUtils.e(`裁剪照片失败: ${String(error)}`);
-        if (this.mounted) this._refusePhoto(NOT_A_PHOTO);
+        if (this.mounted) this._refusePhoto(tr('profile.not_a_photo'));
         return;
       }
       if (!this.mounted) return;
       const { saved, refused } = await this._send(
         () => this._api.uploadAvatar(picture, 'avatar.jpg'),
-        '头像已更新',
+        tr('profile.avatar_saved'),
       );
       if (!this.mounted) return;
       this.setState(() => {
@@ -319,13 +322,13 @@ function NameSection({ state }: { state: _VTLProfilePageState }) {
   return (
     <section className="vtl-profile-section" aria-labelledby="vtl-profile-name-title">
       <h2 id="vtl-profile-name-title" className="vtl-profile-heading">
-        昵称
+        {tr('profile.name')}
       </h2>
       <div className="vtl-profile-name-row">
         <VTLTextField
           {...textFieldKinds.text}
           className="vtl-profile-name-input"
-          label="昵称"
+          label={tr('profile.name')}
           value={state._nameDraft}
           enterKeyHint="done"
           aria-invalid={problem !== undefined}
@@ -339,7 +342,10 @@ function NameSection({ state }: { state: _VTLProfilePageState }) {
           id="vtl-profile-name-count"
           className="vtl-profile-name-count tnum"
           data-over={over}
-          aria-label={`${state._nameCount} 个字，最多 ${NICKNAME_MAX_LENGTH} 个`}
+          aria-label={trFormat('profile.name_count', {
+            count: state._nameCount,
+            max: NICKNAME_MAX_LENGTH,
+          })}
         >
           {state._nameCount}/{NICKNAME_MAX_LENGTH}
         </span>
@@ -355,7 +361,7 @@ function NameSection({ state }: { state: _VTLProfilePageState }) {
         onClick={() => void state._saveName()}
       >
         {saving && <Spinner />}
-        {saving ? '正在保存' : '保存昵称'}
+        {tr(saving ? 'profile.saving' : 'profile.save_name')}
       </button>
     </section>
   );
@@ -367,7 +373,7 @@ function AvatarSection({ state }: { state: _VTLProfilePageState }) {
   return (
     <section className="vtl-profile-section" aria-labelledby="vtl-profile-avatar-title">
       <h2 id="vtl-profile-avatar-title" className="vtl-profile-heading">
-        头像
+        {tr('common.avatar')}
       </h2>
       <ul className="vtl-profile-presets">
         {AVATAR_PRESETS.map((preset) => (
@@ -375,7 +381,7 @@ function AvatarSection({ state }: { state: _VTLProfilePageState }) {
             <button
               type="button"
               className="vtl-profile-preset"
-              aria-label={preset.label}
+              aria-label={tr(`profile.preset.${preset.name}`)}
               aria-pressed={preset.name === current}
               aria-busy={state._savingPreset === preset.name}
               onClick={() => void state._choosePreset(preset.name)}
@@ -398,7 +404,7 @@ function AvatarSection({ state }: { state: _VTLProfilePageState }) {
             input.value = '';
           }}
         />
-        从相册选择
+        {tr('profile.from_gallery')}
       </label>
       <p className="vtl-profile-problem" role="alert">
         {state._photo ? '' : (state._photoProblem ?? '')}
@@ -424,14 +430,14 @@ function PhotoCropper({ state, shown }: { state: _VTLProfilePageState; shown: Ph
     '-': () => state._zoomCropBy(1 / 1.1, 0.5, 0.5),
   };
   return (
-    <section className="vtl-profile-cropper" role="dialog" aria-label="裁剪照片">
-      <p className="vtl-profile-cropper-hint">拖动照片调整位置，双指或滚轮缩放</p>
+    <section className="vtl-profile-cropper" role="dialog" aria-label={tr('profile.crop')}>
+      <p className="vtl-profile-cropper-hint">{tr('profile.crop_hint')}</p>
       <div
         ref={frame}
         className="vtl-profile-crop-frame"
         tabIndex={0}
         role="group"
-        aria-label="照片裁剪框，方向键移动，加减号缩放"
+        aria-label={tr('profile.crop_frame')}
         onKeyDown={(event) => {
           const act = keys[event.key];
           if (!act) return;
@@ -441,7 +447,7 @@ function PhotoCropper({ state, shown }: { state: _VTLProfilePageState; shown: Ph
       >
         <img
           src={shown.photo.url}
-          alt="所选照片"
+          alt={tr('profile.chosen_photo')}
           draggable={false}
           style={{
             left: `${place.left}%`,
@@ -454,7 +460,7 @@ function PhotoCropper({ state, shown }: { state: _VTLProfilePageState; shown: Ph
       <input
         type="range"
         className="vtl-profile-zoom"
-        aria-label="缩放"
+        aria-label={tr('profile.zoom')}
         min={1}
         max={zoom.max}
         step={0.01}
@@ -472,7 +478,7 @@ function PhotoCropper({ state, shown }: { state: _VTLProfilePageState; shown: Ph
           disabled={uploading}
           onClick={() => state._cancelPhoto()}
         >
-          取消
+          {tr('common.cancel')}
         </button>
         <button
           type="button"
@@ -481,7 +487,7 @@ function PhotoCropper({ state, shown }: { state: _VTLProfilePageState; shown: Ph
           onClick={() => void state._uploadPhoto()}
         >
           {uploading && <Spinner />}
-          {uploading ? '正在上传' : '使用照片'}
+          {tr(uploading ? 'profile.uploading' : 'profile.use_photo')}
         </button>
       </div>
     </section>
@@ -508,25 +514,29 @@ export function VTLProfilePage() {
       <VTLTitleBar
         className="vtl-profile-bar"
         titleClassName="vtl-profile-title"
-        title="编辑资料"
+        title={tr('profile.title')}
         onBack={() => state._back()}
       />
       {/* The cropper takes the screen's height: the current picture is not needed beside it. */}
       {!state._photo && (
-        <section className="vtl-profile-current" aria-label="当前资料">
-          <VTLUserAvatar className="vtl-profile-avatar" src={state._avatar} alt="当前头像" />
+        <section className="vtl-profile-current" aria-label={tr('profile.current')}>
+          <VTLUserAvatar
+            className="vtl-profile-avatar"
+            src={state._avatar}
+            alt={tr('profile.current_avatar')}
+          />
           {user && user.nickName !== '' && <p className="vtl-profile-name">{user.nickName}</p>}
         </section>
       )}
       {underReviewText(state._underReview) && (
         <p className="vtl-profile-review" role="note">
           {underReviewText(state._underReview)}
-          <span>同事暂时看到的是默认的，换一个新的即可正常显示。</span>
+          <span>{tr('profile.review_hint')}</span>
         </p>
       )}
       {load.status === 'loaded' && <ProfileEditor state={state} />}
       {load.status === 'failed' && (
-        <VTLLoadFailed text="资料读取失败" onRetry={() => void state._loadUser()} />
+        <VTLLoadFailed text={tr('profile.load_failed')} onRetry={() => void state._loadUser()} />
       )}
     </main>
   );

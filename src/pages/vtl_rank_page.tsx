@@ -6,7 +6,7 @@ import type {
   VTLPersonalRankItem,
 } from '../account/model/vtl_rank_models';
 import { LogUtils } from '../common/log_utils';
-import { durationChineseText } from '../common/vtl_duration_text';
+import { durationWordsText } from '../common/vtl_duration_text';
 import type { VTLApiClient } from '../net/vtl_api_client';
 import type { VTLBaseResponse } from '../response/vtl_base_response';
 import { VTLPicture } from '../platform/ui/picture';
@@ -17,25 +17,15 @@ import { useScrollPerTab, VTLTabBar, VTLTabPanel } from '../platform/ui/tab_bar'
 import { reportColleague } from '../widgets/vtl_report_sheet';
 import { VTLLoadFailed } from '../widgets/vtl_load_failed';
 import { VTLNoRank, VTLRankAvatar, VTLRankMark } from '../widgets/vtl_rank_parts';
-import {
-  companyRankSummary,
-  companyRuleText,
-  companyTabLabel,
-  personalRankSummary,
-  personalRuleText,
-  personalTabLabel,
-  updateTimeText,
-} from '../widgets/vtl_rank_texts';
+import { companyRankSummary, personalRankSummary } from '../widgets/vtl_rank_texts';
 import type { VTLShareCard } from '../widgets/vtl_share_dialog';
 import { pictureUrl } from '../common/picture_url';
+import { tr, trFormat } from '../common/vtl_i18n';
 import { VTLBackButton } from '../widgets/vtl_screen_chrome';
 
 export const PERSONAL_TAB = 0;
 export const COMPANY_TAB = 1;
 const SHARE_ROWS = 5;
-export const rankLoadingText = '加载中...';
-export const rankFailedText = '排名没加载出来，检查网络后再试试';
-export const rankFailedSummary = '排名加载失败';
 
 /** The share card opens in its own chunk, fetched on the first tap of the share button. */
 async function openShareDialog(card: VTLShareCard): Promise<void> {
@@ -172,7 +162,10 @@ export class _VTLRankPageState extends ScreenState {
   /** 举报 on a colleague's row. */
   async _report(item: VTLPersonalRankItem): Promise<void> {
     this.setState(() => (this._openRow = undefined));
-    await reportColleague(this._apiClient, { uid: item.userUid, name: item.nickname || '同事' });
+    await reportColleague(this._apiClient, {
+      uid: item.userUid,
+      name: item.nickname || tr('common.colleague'),
+    });
   }
 
   _reload(): void {
@@ -185,7 +178,7 @@ export class _VTLRankPageState extends ScreenState {
   }
 
   get _ruleText(): string {
-    return this._isPersonalTab ? personalRuleText : companyRuleText;
+    return tr(this._isPersonalTab ? 'rank.personal_rule' : 'rank.company_rule');
   }
 
   /** The bar under the list; a failure the list itself shows is not said a second time. */
@@ -201,8 +194,8 @@ export class _VTLRankPageState extends ScreenState {
   }
 
   private _failedSummary(load: RankLoad, shown: number): string {
-    if (load !== 'failed') return rankLoadingText;
-    return shown === 0 ? '' : rankFailedSummary;
+    if (load !== 'failed') return tr('rank.loading');
+    return shown === 0 ? '' : tr('rank.failed_summary');
   }
 
   _isOwnCompany(item: VTLCompanyRankItem): boolean {
@@ -258,13 +251,12 @@ export class _VTLRankPageState extends ScreenState {
 }
 
 const TAB_ID = 'vtl-rank-tabs';
-export const onlyVisibleToMeText = '仅自己可见';
 
 function PersonalPage({ state }: { state: _VTLRankPageState }) {
   if (state._personalLoad === 'loading') return null;
   if (state._personalList.length === 0) {
     return state._personalLoad === 'failed' ? (
-      <VTLLoadFailed text={rankFailedText} onRetry={() => state._reload()} />
+      <VTLLoadFailed text={tr('rank.failed')} onRetry={() => state._reload()} />
     ) : (
       <VTLNoRank />
     );
@@ -280,13 +272,13 @@ function PersonalPage({ state }: { state: _VTLRankPageState }) {
             <VTLRankMark place={item.rank} />
             <VTLRankAvatar
               avatar={item.avatar}
-              ownTag={state._isPersonalTab && own ? '我' : undefined}
+              ownTag={state._isPersonalTab && own ? tr('common.me') : undefined}
             />
             {own || item.userUid === '' ? (
               <span className="vtl-rank-row-who">
                 {name}
                 {item.onlyVisibleToMe === true && (
-                  <span className="vtl-rank-row-private">{onlyVisibleToMeText}</span>
+                  <span className="vtl-rank-row-private">{tr('rank.only_me')}</span>
                 )}
               </span>
             ) : (
@@ -294,24 +286,26 @@ function PersonalPage({ state }: { state: _VTLRankPageState }) {
                 type="button"
                 className="vtl-rank-row-who"
                 aria-expanded={open}
-                aria-description="点按可举报"
+                aria-description={tr('common.tap_to_report')}
                 onClick={() => state._toggleRow(item.userUid)}
               >
                 {name}
               </button>
             )}
             <span className="vtl-rank-row-time tnum">
-              {durationChineseText(item.workTimeSeconds)}
+              {durationWordsText(item.workTimeSeconds)}
             </span>
             {open && (
               <div className="vtl-rank-row-actions">
                 <button
                   type="button"
                   className="vtl-rank-row-report"
-                  aria-label={`举报${item.nickname || '同事'}`}
+                  aria-label={trFormat('common.report_who', {
+                    name: item.nickname || tr('common.colleague'),
+                  })}
                   onClick={() => void state._report(item)}
                 >
-                  举报
+                  {tr('common.report')}
                 </button>
               </div>
             )}
@@ -326,7 +320,7 @@ function CompanyPage({ state }: { state: _VTLRankPageState }) {
   if (state._companyList.length === 0) {
     // A company load from before a reload may still fail while the reload runs.
     return state._companyLoad === 'failed' && state._personalLoad !== 'loading' ? (
-      <VTLLoadFailed text={rankFailedText} onRetry={() => state._reload()} />
+      <VTLLoadFailed text={tr('rank.failed')} onRetry={() => state._reload()} />
     ) : (
       <VTLNoRank />
     );
@@ -336,12 +330,13 @@ function CompanyPage({ state }: { state: _VTLRankPageState }) {
       {state._companyList.map((item, index) => (
         <li key={index} className="vtl-rank-row">
           <VTLRankMark place={item.rank} />
-          <VTLRankAvatar company ownTag={state._isOwnCompany(item) ? '我的公司' : undefined} />
+          <VTLRankAvatar
+            company
+            ownTag={state._isOwnCompany(item) ? tr('common.my_company') : undefined}
+          />
           <span className="vtl-rank-row-name">{item.groupAlias}</span>
           {item.avgWorkSeconds !== undefined && (
-            <span className="vtl-rank-row-time tnum">
-              {durationChineseText(item.avgWorkSeconds)}
-            </span>
+            <span className="vtl-rank-row-time tnum">{durationWordsText(item.avgWorkSeconds)}</span>
           )}
         </li>
       ))}
@@ -372,7 +367,7 @@ export function VTLRankPage() {
     >
       {state._personalLoad === 'loading' && (
         <div className="vtl-rank-dim">
-          <div className="vtl-spinner" role="progressbar" aria-label="加载中" />
+          <div className="vtl-spinner" role="progressbar" aria-label={tr('common.loading')} />
         </div>
       )}
       <header className="vtl-rank-header">
@@ -390,22 +385,22 @@ export function VTLRankPage() {
                 src={pictureUrl(state._bannerImageName)}
                 alt={
                   state._bannerImageName.includes('today')
-                    ? '今日排行榜'
+                    ? tr('common.today_ranking')
                     : state._bannerImageName.includes('lastday')
-                      ? '昨日排行榜'
-                      : '内卷排行榜'
+                      ? tr('common.yesterday_ranking')
+                      : tr('common.ranking')
                 }
                 fallback={<span className="vtl-rank-banner-space" />}
               />
             </h1>
             <p>{state._ruleText}</p>
-            <p>{updateTimeText}</p>
+            <p>{tr('rank.update_time')}</p>
           </div>
         </div>
         <button
           type="button"
           className="vtl-icon-button"
-          aria-label="分享排行榜"
+          aria-label={tr('rank.share')}
           disabled={!state._canShare}
           onClick={() => void state._onClickShareBtn()}
         >
@@ -418,18 +413,18 @@ export function VTLRankPage() {
       >
         <VTLTabBar
           id={TAB_ID}
-          label="排行榜"
+          label={tr('rank.tabs')}
           selected={state._tabIndex}
           onSelect={(index) => state._selectTab(index)}
           tabs={[
             <span key="personal" className="vtl-rank-tab-label">
-              <span>{personalTabLabel}</span>
+              <span>{tr('rank.personal_tab')}</span>
               {personal && state._currentCompanyName !== '' && (
                 <span className="vtl-rank-company">{state._currentCompanyName}</span>
               )}
             </span>,
             <span key="company" className="vtl-rank-tab-label">
-              {companyTabLabel}
+              {tr('rank.company_tab')}
             </span>,
           ]}
         />
@@ -437,7 +432,7 @@ export function VTLRankPage() {
       <div
         className="vtl-rank-content"
         role="region"
-        aria-label="排名列表"
+        aria-label={tr('rank.list')}
         tabIndex={0}
         {...scroll}
       >

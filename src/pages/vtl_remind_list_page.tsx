@@ -2,7 +2,7 @@ import './vtl_remind_list_page.css';
 import { VTLUncheckedUser } from '../account/model/vtl_checkin_models';
 import { LogUtils } from '../common/log_utils';
 import { VTLColorManager } from '../common/vtl_color_manager';
-import { tr } from '../common/vtl_i18n';
+import { tr, trFormat } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
@@ -11,11 +11,6 @@ import { pictureUrl } from '../common/picture_url';
 import { reportColleague } from '../widgets/vtl_report_sheet';
 import { VTLCornerDecoration } from '../widgets/vtl_screen_chrome';
 import { sendNudge } from '../module/vtl_send_nudge';
-
-export const remindAcceptedText = '收到，马上安排';
-export const remindFailedText = '催打卡失败，请稍后再试！';
-export const everyoneCheckedInText = '所有人都已经打卡啦';
-export const remindListFailedText = '名单没加载出来，检查网络后再试试';
 
 interface Unchecked {
   users: VTLUncheckedUser[];
@@ -78,11 +73,11 @@ export class _VTLRemindListPageState extends ScreenState {
     this._reminding.delete(receiverUid);
     if (outcome.kind !== 'sent') {
       if (this.mounted) {
-        VTLToast.showToast(outcome.kind === 'refused' ? outcome.text : remindFailedText);
+        VTLToast.showToast(outcome.kind === 'refused' ? outcome.text : tr('remind.failed'));
       }
       return;
     }
-    VTLToast.showToast(remindAcceptedText);
+    VTLToast.showToast(tr('remind.accepted'));
     this._list.update((list) => {
       const index = list.users.findIndex((user) => user.userUid === receiverUid);
       if (index < 0) return list;
@@ -101,7 +96,10 @@ export class _VTLRemindListPageState extends ScreenState {
   /** 举报 on a colleague's row. */
   async _report(user: VTLUncheckedUser): Promise<void> {
     this.setState(() => (this._openRow = undefined));
-    await reportColleague(this._apiClient, { uid: user.userUid, name: user.nickname || '同事' });
+    await reportColleague(this._apiClient, {
+      uid: user.userUid,
+      name: user.nickname || tr('common.colleague'),
+    });
   }
 
   _back(): void {
@@ -137,7 +135,7 @@ function RemindRow({
   onReport: () => void;
 }) {
   const reminded = user.alreadyRemindedToday === true;
-  const name = user.nickname || '同事';
+  const name = user.nickname || tr('common.colleague');
   return (
     <li className="vtl-remind-row">
       <VTLPicture
@@ -150,23 +148,23 @@ function RemindRow({
         type="button"
         className="vtl-remind-who"
         aria-expanded={open}
-        aria-description="点按可举报"
+        aria-description={tr('common.tap_to_report')}
         onClick={onToggle}
       >
         <span className="vtl-remind-name">{user.nickname}</span>
       </button>
       {reminded ? (
         <button type="button" className="vtl-remind-button" data-reminded aria-disabled="true">
-          已催
+          {tr('common.reminded')}
         </button>
       ) : (
         <button
           type="button"
           className="vtl-remind-button"
-          aria-label={`催${name}下班`}
+          aria-label={trFormat('common.nudge_who', { name })}
           onClick={onRemind}
         >
-          催下班
+          {tr('common.nudge')}
         </button>
       )}
       {open && (
@@ -174,10 +172,10 @@ function RemindRow({
           <button
             type="button"
             className="vtl-remind-report"
-            aria-label={`举报${name}`}
+            aria-label={trFormat('common.report_who', { name })}
             onClick={onReport}
           >
-            举报
+            {tr('common.report')}
           </button>
         </div>
       )}
@@ -209,17 +207,18 @@ export function VTLRemindListPage() {
         <button
           type="button"
           className="vtl-icon-button vtl-remind-back"
-          aria-label="返回"
+          aria-label={tr('common.back')}
           onClick={() => state._back()}
         >
           <img src={pictureUrl('icon_remind_back.png')} alt="" />
         </button>
         <div className="vtl-remind-heading">
           <h1 className="vtl-title">
-            <span style={VTLColorManager.gradientTitleStyle()}>催TA打卡</span>
+            <span style={VTLColorManager.gradientTitleStyle()}>{tr('remind.title')}</span>
           </h1>
           <p className="vtl-remind-subtitle">
-            让我看看还有哪些人<span className="vtl-nowrap">没打卡</span>
+            {tr('remind.subtitle_lead')}
+            <span className="vtl-nowrap">{tr('remind.subtitle_end')}</span>
           </p>
           {state._companyName !== '' && (
             <p className="vtl-remind-company">
@@ -236,12 +235,16 @@ export function VTLRemindListPage() {
       </header>
       <section
         className="vtl-remind-panel"
-        aria-label="还没打卡的同事"
+        aria-label={tr('remind.panel')}
         aria-busy={panel === 'loading'}
         tabIndex={0}
       >
         {panel === 'loading' && (
-          <div className="vtl-spinner vtl-remind-spinner" role="progressbar" aria-label="加载中" />
+          <div
+            className="vtl-spinner vtl-remind-spinner"
+            role="progressbar"
+            aria-label={tr('common.loading')}
+          />
         )}
         {panel === 'rows' && (
           <ul className="vtl-remind-list">
@@ -259,14 +262,14 @@ export function VTLRemindListPage() {
         )}
         {panel === 'failed' && (
           <VTLLoadFailed
-            text={remindListFailedText}
+            text={tr('remind.list_failed')}
             onRetry={() => void state._loadUncheckedUsers()}
           />
         )}
         {panel === 'empty' && (
           <div className="vtl-remind-empty">
             <VTLPicture src={pictureUrl('icon_empty_placeholder.png')} alt="" fallback={null} />
-            <p>{state._alone ? tr('remind.alone') : everyoneCheckedInText}</p>
+            <p>{state._alone ? tr('remind.alone') : tr('remind.everyone_checked_in')}</p>
           </div>
         )}
       </section>

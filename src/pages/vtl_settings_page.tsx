@@ -1,5 +1,6 @@
 import './vtl_settings_page.css';
 import { LogUtils } from '../common/log_utils';
+import { tr, type TextKey } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { appConfig } from '../config';
 import type { VTLUserInfo } from '../module/vtl_user_info';
@@ -86,13 +87,13 @@ export class _VTLSettingsPageState extends ScreenState {
 
   _openPrivacyPolicy(): void {
     void this.navigator.pushPage(() =>
-      h5Page.render({ url: appConfig.privacyPolicyUrl, title: '隐私政策' }),
+      h5Page.render({ url: appConfig.privacyPolicyUrl, title: tr('settings.privacy_policy') }),
     );
   }
 
   _openTermsOfUse(): void {
     void this.navigator.pushPage(() =>
-      h5Page.render({ url: appConfig.termsOfUseUrl, title: '用户协议' }),
+      h5Page.render({ url: appConfig.termsOfUseUrl, title: tr('settings.terms_of_use') }),
     );
   }
 
@@ -103,7 +104,7 @@ export class _VTLSettingsPageState extends ScreenState {
   /** 导出我的数据: the service prepares the copy, the phone keeps it as two files. */
   async _exportData(): Promise<void> {
     await this._exporting.run(async () => {
-      const closeProgress = showVTLProgressDialog('正在准备数据');
+      const closeProgress = showVTLProgressDialog(tr('settings.exporting'));
       let copy: VTLUserExport;
       try {
         copy = await (await this._api.exportMyData()).toResult();
@@ -118,8 +119,8 @@ export class _VTLSettingsPageState extends ScreenState {
         new File([copy.json], `vantrel_data_${copy.day}.json`, { type: 'application/json' }),
         new File([copy.checkinsCsv], `vantrel_checkins_${copy.day}.csv`, { type: 'text/csv' }),
       ]);
-      if (saved === 'saved') VTLToast.showToast('数据已导出');
-      if (saved === 'failed') VTLToast.showToast('保存文件失败，请重试');
+      if (saved === 'saved') VTLToast.showToast(tr('settings.exported'));
+      if (saved === 'failed') VTLToast.showToast(tr('settings.export_save_failed'));
     });
   }
 
@@ -134,39 +135,39 @@ export class _VTLSettingsPageState extends ScreenState {
    */
   async _logout(): Promise<void> {
     const confirmed = await showVTLConfirmDialog({
-      question: '确定要退出当前账号吗？',
-      cancelLabel: '取消',
-      confirmLabel: '确定',
+      question: tr('settings.logout_question'),
+      cancelLabel: tr('common.cancel'),
+      confirmLabel: tr('common.ok'),
       destructive: true,
     });
     if (confirmed !== true) return;
-    const closeProgress = showVTLProgressDialog('正在退出');
+    const closeProgress = showVTLProgressDialog(tr('settings.logging_out'));
     try {
       await this.context.services().account.prepareLogout();
     } catch (error) {
       closeProgress();
       LogUtils.e(`退出账号失败: ${String(error)}`);
-      VTLToast.showToast('退出失败，请重试');
+      VTLToast.showToast(tr('settings.logout_failed'));
       return;
     }
     closeProgress();
-    VTLToast.showToast('已退出账号');
+    VTLToast.showToast(tr('settings.logged_out'));
     this.navigator.go('/login');
   }
 }
 
 export function VTLSettingsPage() {
   const state = useScreenState((ctx) => new _VTLSettingsPageState(ctx));
-  const entries: [string, () => void][] = [
-    ['修改工作信息', () => void state._editWorkInfo()],
-    ['通知设置', () => state._openNotificationSettings()],
-    ['屏蔽名单', () => state._openBlockedUsers()],
-    ['用户协议', () => state._openTermsOfUse()],
-    ['隐私政策', () => state._openPrivacyPolicy()],
-    ['帮助与反馈', () => state._openHelpFeedback()],
-    ['导出我的数据', () => void state._exportData()],
-    ['注销账号', () => state._openAccountDelete()],
-    ['退出账号', () => void state._logout()],
+  const entries: [TextKey, () => void][] = [
+    ['settings.edit_work_info', () => void state._editWorkInfo()],
+    ['settings.notifications', () => state._openNotificationSettings()],
+    ['settings.blocked_users', () => state._openBlockedUsers()],
+    ['settings.terms_of_use', () => state._openTermsOfUse()],
+    ['settings.privacy_policy', () => state._openPrivacyPolicy()],
+    ['settings.help_feedback', () => state._openHelpFeedback()],
+    ['settings.export', () => void state._exportData()],
+    ['settings.delete_account', () => state._openAccountDelete()],
+    ['settings.logout', () => void state._logout()],
   ];
   const arrow = pictureUrl('icon_setting_arrow.png');
   return (
@@ -175,15 +176,19 @@ export function VTLSettingsPage() {
       <nav className="vtl-settings-bar">
         <VTLBackButton onBack={() => state._back()} />
       </nav>
-      <section className="vtl-settings-user" aria-label="当前账号">
+      <section className="vtl-settings-user" aria-label={tr('settings.account')}>
         <button
           type="button"
           className="vtl-settings-profile"
           onClick={() => void state._editProfile()}
         >
-          <VTLUserAvatar className="vtl-settings-avatar" src={state._avatar} alt="头像" />
+          <VTLUserAvatar
+            className="vtl-settings-avatar"
+            src={state._avatar}
+            alt={tr('common.avatar')}
+          />
           {state._nickName !== '' && <span className="vtl-settings-name">{state._nickName}</span>}
-          <span className="vtl-settings-edit">编辑资料</span>
+          <span className="vtl-settings-edit">{tr('settings.edit_profile')}</span>
         </button>
         {state._phone !== '' && <p className="vtl-settings-phone tnum">{state._phone}</p>}
       </section>
@@ -191,7 +196,7 @@ export function VTLSettingsPage() {
         {entries.map(([title, open]) => (
           <li key={title}>
             <button type="button" className="vtl-settings-entry" onClick={open}>
-              <span>{title}</span>
+              <span>{tr(title)}</span>
               <img src={arrow} alt="" />
             </button>
           </li>

@@ -2,6 +2,7 @@ import './vtl_sms_verify_page.css';
 import { VTLSMSLoginReq, type VTLSMSLoginRes } from '../account/model/vtl_auth_models';
 import { LogUtils } from '../common/log_utils';
 import { VTLColorManager } from '../common/vtl_color_manager';
+import { tr, trFormat } from '../common/vtl_i18n';
 import { PrefKeys, VTLSharedPreferences } from '../common/vtl_shared_preferences';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
@@ -20,11 +21,10 @@ import { maskedPhoneText } from '../common/vtl_phone_text';
 
 const CODE_LENGTH = 6;
 const COUNTDOWN_SECONDS = 60;
-const LOGIN_FAILED = '登录失败';
 
 /** The resend line: seconds left while counting, the offer to resend once expired. */
 export function resendText(secondsLeft: number): string {
-  return secondsLeft < 1 ? '重新发送验证码' : `${secondsLeft}秒后重新发送验证码`;
+  return secondsLeft < 1 ? tr('sms.resend') : trFormat('sms.resend_in', { seconds: secondsLeft });
 }
 
 type SignInOutcome =
@@ -132,12 +132,12 @@ export class _VTLSmsVerifyPageState extends ScreenState {
     const outcome = await sendSmsCode(this._api, this.args);
     if (!this.mounted) return;
     if (outcome.kind === 'sent') {
-      VTLToast.showToast('验证码已发送');
+      VTLToast.showToast(tr('sms.sent'));
       const sentAt = Date.now();
       this.navigator.replaceExtra({ ...this.args, sentAt });
       this._startCountdown(sentAt);
     } else {
-      VTLToast.showToast(outcome.kind === 'failed' ? '发送失败，请稍后重试' : outcome.text);
+      VTLToast.showToast(outcome.kind === 'failed' ? tr('sms.send_failed') : outcome.text);
     }
   }
 
@@ -163,7 +163,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
     } else if (this.mounted) {
       // The service counts every try of a code: the boxes empty, so the same digits cannot be
       // sent again by the button.
-      VTLToast.showToast(outcome.kind === 'refused' ? outcome.text : LOGIN_FAILED);
+      VTLToast.showToast(outcome.kind === 'refused' ? outcome.text : tr('sms.login_failed'));
       this._onCodeChanged('');
       this.codeFocus.requestFocus();
     }
@@ -174,7 +174,7 @@ export class _VTLSmsVerifyPageState extends ScreenState {
   private async _signIn(code: string): Promise<SignInOutcome> {
     const response = await this._api.smsLogin(new VTLSMSLoginReq({ phone: this.args.phone, code }));
     if (!response.isSuccess) {
-      return { kind: 'refused', text: (response.message ?? '').trim() || LOGIN_FAILED };
+      return { kind: 'refused', text: (response.message ?? '').trim() || tr('sms.login_failed') };
     }
     const result = await response.toResult();
     await new VTLLoginModule().loginSuccess(result);
@@ -200,7 +200,7 @@ function CodeBoxes({ state }: { state: _VTLSmsVerifyPageState }) {
       <VTLTextField
         {...textFieldKinds.smsCode}
         className="vtl-sms-code-input"
-        label="短信验证码"
+        label={tr('sms.code')}
         value={state.code}
         focus={state.codeFocus}
         onChange={(text) => state._onCodeChanged(text)}
@@ -225,9 +225,11 @@ export function VTLSmsVerifyPage(props: SmsVerifyArguments) {
         <VTLBackButton onBack={() => state._back()} />
       </div>
       <h1 className="vtl-title vtl-sms-title">
-        <span style={VTLColorManager.gradientTitleStyle()}>请输入验证码</span>
+        <span style={VTLColorManager.gradientTitleStyle()}>{tr('sms.title')}</span>
       </h1>
-      <p className="vtl-sms-sent tnum">{`已发送验证码至手机 ${maskedPhoneText(state.args.phone)}`}</p>
+      <p className="vtl-sms-sent tnum">
+        {trFormat('sms.sent_to', { phone: maskedPhoneText(state.args.phone) })}
+      </p>
       <CodeBoxes state={state} />
       <div className="vtl-sms-resend-line">
         <button
@@ -246,7 +248,7 @@ export function VTLSmsVerifyPage(props: SmsVerifyArguments) {
           src={pictureUrl(
             complete ? 'icon_login_bottom_selected.png' : 'icon_login_bottom_normal.png',
           )}
-          alt={complete ? '验证码已填完' : '验证码未填完'}
+          alt={tr(complete ? 'sms.complete' : 'sms.incomplete')}
         />
         <button
           type="button"
@@ -254,7 +256,7 @@ export function VTLSmsVerifyPage(props: SmsVerifyArguments) {
           disabled={!complete || state.loggingIn}
           onClick={() => state._onSubmit()}
         >
-          <span className="vtl-sms-go-text">走! 下班!</span>
+          <span className="vtl-sms-go-text">{tr('sms.go')}</span>
           <img
             src={pictureUrl(complete ? 'icon_go_arrow_enabled.png' : 'icon_go_arrow_default.png')}
             alt=""

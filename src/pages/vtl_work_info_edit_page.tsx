@@ -32,7 +32,7 @@ export class _VTLWorkInfoEditPageState extends _VTLWorkInfoFormState {
   }
 
   protected override _saved(): void {
-    VTLToast.showToast('保存成功');
+    VTLToast.showToast(tr('work.saved'));
     this.navigator.pop(true);
   }
 

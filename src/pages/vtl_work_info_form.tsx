@@ -1,7 +1,7 @@
 import './vtl_work_info_form.css';
 import { useId, type ReactNode } from 'react';
 import { VTLColorManager } from '../common/vtl_color_manager';
-import { tr } from '../common/vtl_i18n';
+import { tr, trFormat } from '../common/vtl_i18n';
 import { VTLLoading } from '../common/widgets/vtl_loading';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { afterFirstFrame } from '../platform/ui/after_first_frame';
@@ -20,6 +20,18 @@ export type TimeField = 'start' | 'end';
 
 /** Opens the time picker at a time; answers the chosen time, or nothing when cancelled. */
 export type PickTime = (initial: TimeOfDay) => Promise<TimeOfDay | undefined>;
+
+const pickTimeInApp: PickTime = (initial) =>
+  showTimePicker(initial, {
+    title: tr('time_picker.title'),
+    hour: tr('time_picker.hour'),
+    minute: tr('time_picker.minute'),
+    cancel: tr('common.cancel'),
+    ok: tr('common.ok'),
+    format: tr('time_picker.format'),
+    invalid: tr('time_picker.invalid'),
+    dropped: (digits) => trFormat('time_picker.dropped', { digits }),
+  });
 
 /** A time of day as stored: two-digit hour of the 24-hour clock, ":", two-digit minute. */
 export function clockText({ hour, minute }: TimeOfDay): string {
@@ -59,7 +71,7 @@ export abstract class _VTLWorkInfoFormState extends ScreenState {
 
   constructor(
     context: ScreenContext,
-    private readonly _showTimePicker: PickTime = showTimePicker,
+    private readonly _showTimePicker: PickTime = pickTimeInApp,
   ) {
     super(context);
   }
@@ -101,10 +113,10 @@ export abstract class _VTLWorkInfoFormState extends ScreenState {
     const company = this._company.trim();
     const start = this._startTime.trim();
     const end = this._endTime.trim();
-    if (company === '') return VTLToast.showToast('请选择公司名称');
-    if (start === '' || end === '') return VTLToast.showToast('请选择上班/下班时间');
+    if (company === '') return VTLToast.showToast(tr('work.choose_company'));
+    if (start === '' || end === '') return VTLToast.showToast(tr('work.choose_times'));
     if (!endsAfterStart(start, end)) {
-      return VTLToast.showToast('下班时间需晚于上班时间，暂不支持跨过零点的班次');
+      return VTLToast.showToast(tr('work.end_after_start'));
     }
     VTLLoading.show();
     let saved: boolean;
@@ -114,7 +126,7 @@ export abstract class _VTLWorkInfoFormState extends ScreenState {
       VTLLoading.dismiss();
     }
     if (saved) this._saved();
-    else if (this.mounted) VTLToast.showToast('保存失败，请重试');
+    else if (this.mounted) VTLToast.showToast(tr('work.save_failed'));
   }
 }
 
@@ -170,7 +182,7 @@ export function WorkInfoForm(props: {
         <ValueBox
           label={tr('work.company_label')}
           text={state._company}
-          placeholder="选择公司名称"
+          placeholder={tr('work.company_placeholder')}
           className="vtl-work-info-company"
           onTap={() => void state._chooseCompany()}
         />

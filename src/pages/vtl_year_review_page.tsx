@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import type { VTLYearReview } from '../account/model/vtl_moment_models';
 import { pictureUrl } from '../common/picture_url';
 import { VTLColorManager } from '../common/vtl_color_manager';
+import { tr, trFormat } from '../common/vtl_i18n';
 import type { VTLUserInfo } from '../module/vtl_user_info';
 import { preloadCapture } from '../platform/capture';
 import { VTLFitWidth } from '../platform/ui/fit_width';
@@ -100,7 +101,7 @@ function CardFooter() {
   return (
     <footer className="vtl-review-card-footer">
       <VTLPicture src={pictureUrl('icon_share_logo.png')} alt="" fallback={null} />
-      <span>青柚钟 · 准点下班，从打卡开始</span>
+      <span>{tr('year.footer')}</span>
     </footer>
   );
 }
@@ -108,7 +109,7 @@ function CardFooter() {
 function FigureCard({ card, year }: { card: ReviewCard; year: number }) {
   return (
     <>
-      <p className="vtl-review-card-year">{`我的${year}下班报告`}</p>
+      <p className="vtl-review-card-year">{trFormat('year.title', { year })}</p>
       <h2 className="vtl-review-card-heading">{card.heading}</h2>
       <p className="vtl-review-card-figure tnum">
         {card.figure}
@@ -126,18 +127,18 @@ function FigureCard({ card, year }: { card: ReviewCard; year: number }) {
 function PosterCard({ review, user }: { review: VTLYearReview; user: VTLUserInfo | undefined }) {
   return (
     <>
-      <p className="vtl-review-card-year">{`我的${review.year}下班报告`}</p>
+      <p className="vtl-review-card-year">{trFormat('year.title', { year: review.year })}</p>
       <span className="vtl-review-poster-avatar">
         <VTLPicture
           src={user?.avatar ?? ''}
           fallbackSrc={pictureUrl('icon_avatar.png')}
-          alt={user ? `${user.nickName}的头像` : ''}
+          alt={user ? trFormat('main.avatar', { name: user.nickName }) : ''}
         />
       </span>
       <h2 className="vtl-review-poster-name">{user?.nickName ?? ''}</h2>
       <p className="vtl-review-poster-standing">{posterStandingLine(review)}</p>
       <p className="vtl-review-card-line tnum">
-        {`打卡 ${review.checkedDays} 天 · 最长连续准点 ${review.longestStreak} 天`}
+        {trFormat('year.poster_line', { days: review.checkedDays, streak: review.longestStreak })}
       </p>
     </>
   );
@@ -146,8 +147,8 @@ function PosterCard({ review, user }: { review: VTLYearReview; user: VTLUserInfo
 function ShortCard({ review }: { review: VTLYearReview }) {
   return (
     <>
-      <p className="vtl-review-card-year">{`我的${review.year}下班报告`}</p>
-      <h2 className="vtl-review-card-heading">每一次准点下班都算数</h2>
+      <p className="vtl-review-card-year">{trFormat('year.title', { year: review.year })}</p>
+      <h2 className="vtl-review-card-heading">{tr('year.short_heading')}</h2>
       {shortReviewLines(review).map((line) => (
         <p key={line} className="vtl-review-card-line tnum">
           {line}
@@ -172,8 +173,8 @@ function ReviewCards({ state, review }: { state: _VTLYearReviewPageState; review
   return (
     <section
       className="vtl-review-viewport"
-      aria-roledescription="轮播"
-      aria-label="年度报告卡片"
+      aria-roledescription={tr('year.carousel')}
+      aria-label={tr('year.cards')}
       onTouchStart={(event) => (touchStartX.current = event.touches[0]?.clientX ?? null)}
       onTouchEnd={(event) => {
         const endX = event.changedTouches[0]?.clientX;
@@ -188,8 +189,8 @@ function ReviewCards({ state, review }: { state: _VTLYearReviewPageState; review
           className="vtl-review-slide"
           role="group"
           hidden={index !== state._index}
-          aria-roledescription="卡片"
-          aria-label={`第${index + 1}张，共${drawn.length}张`}
+          aria-roledescription={tr('year.card')}
+          aria-label={trFormat('year.card_of', { index: index + 1, count: drawn.length })}
         >
           <VTLFitWidth>
             <div
@@ -218,7 +219,7 @@ function ReviewControls({ state }: { state: _VTLYearReviewPageState }) {
           <button
             type="button"
             className="vtl-review-step"
-            aria-label="上一张"
+            aria-label={tr('year.previous')}
             disabled={state._index === 0}
             onClick={() => state._show(state._index - 1)}
           >
@@ -232,7 +233,7 @@ function ReviewControls({ state }: { state: _VTLYearReviewPageState }) {
           <button
             type="button"
             className="vtl-review-step"
-            aria-label="下一张"
+            aria-label={tr('year.next')}
             disabled={state._index === count - 1}
             onClick={() => state._show(state._index + 1)}
           >
@@ -243,14 +244,14 @@ function ReviewControls({ state }: { state: _VTLYearReviewPageState }) {
       <button
         type="button"
         className="vtl-primary-button vtl-review-save"
-        aria-label={saving ? '正在保存' : '保存到相册'}
+        aria-label={tr(saving ? 'common.saving' : 'common.save_to_gallery')}
         aria-disabled={saving}
         onClick={() => void state._saveCard()}
       >
         {saving ? (
           <span className="vtl-spinner vtl-review-saving" aria-hidden="true" />
         ) : (
-          '保存到相册'
+          tr('common.save_to_gallery')
         )}
       </button>
     </div>
@@ -262,14 +263,14 @@ function ReviewContent({ state }: { state: _VTLYearReviewPageState }) {
   if (load.status === 'loading') {
     return (
       <div className="vtl-review-center">
-        <div className="vtl-spinner" role="progressbar" aria-label="正在生成年度报告" />
+        <div className="vtl-spinner" role="progressbar" aria-label={tr('year.loading')} />
       </div>
     );
   }
   if (load.status === 'failed') {
     return (
       <div className="vtl-review-center">
-        <VTLLoadFailed text="年度报告暂时无法生成" onRetry={() => void state._load()} />
+        <VTLLoadFailed text={tr('year.failed')} onRetry={() => void state._load()} />
       </div>
     );
   }
@@ -289,7 +290,9 @@ export function VTLYearReviewPage({ year }: { year: number }) {
       <header className="vtl-review-header">
         <VTLBackButton onBack={() => state._back()} />
         <h1 className="vtl-title vtl-review-title">
-          <span style={VTLColorManager.gradientTitleStyle()}>{`我的${year}下班报告`}</span>
+          <span style={VTLColorManager.gradientTitleStyle()}>
+            {trFormat('year.title', { year })}
+          </span>
         </h1>
         <span className="vtl-icon-button-spacer" />
       </header>

@@ -2,15 +2,17 @@ import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import type { KeyValueStore, StoredValue } from '../platform/kv_store';
 import { provideScreenServices } from '../platform/ui/screen_state';
+import { loadZhTexts } from './translations';
 
 /**
  * Starts a test on an empty device: a new IndexedDB and fresh copies of every module, so the
- * app's singletons and caches begin unset, as after a cold start. Screens reach the fresh
- * services, whichever copy of the screen context they were handed.
+ * app's singletons and caches begin unset, as after a cold start, with the zh texts loaded.
+ * Screens reach the fresh services, whichever copy of the screen context they were handed.
  */
 export async function freshDevice(): Promise<void> {
   globalThis.indexedDB = new IDBFactory();
   vi.resetModules();
+  await loadZhTexts();
   const { appScreenServices } = await import('../service/screen_services');
   provideScreenServices(appScreenServices);
   (await import('../platform/ui/screen_state')).provideScreenServices(appScreenServices);

@@ -1,5 +1,6 @@
 import { LogUtils } from '../common/log_utils';
 import { cssColor, VTLColorManager } from '../common/vtl_color_manager';
+import { tr } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { captureToPng, type CaptureOptions } from '../platform/capture';
 import { saveImageToGallery, type GallerySaveResult } from '../platform/gallery';
@@ -21,9 +22,6 @@ export const browserSaver: ShareImageSaver = {
 /** Lets the save button's ring be drawn before the capture holds the page up. */
 const CAPTURE_DELAY_MS = 80;
 const SNACK_BAR_MS = 4000;
-export const captureFailedText = '截图失败';
-export const savedText = '已保存';
-export const saveFailedText = '保存失败，请稍后重试';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -39,7 +37,7 @@ export async function saveCardPicture(
 ): Promise<void> {
   await delay(CAPTURE_DELAY_MS);
   const captureFailed = () => {
-    if (shown()) overlay.showSnackBar(captureFailedText, SNACK_BAR_MS);
+    if (shown()) overlay.showSnackBar(tr('card.capture_failed'), SNACK_BAR_MS);
   };
   const node = card();
   if (!node) return captureFailed();
@@ -56,6 +54,6 @@ export async function saveCardPicture(
     outcome = 'failed';
   }
   if (!shown()) return;
-  if (outcome === 'saved') VTLToast.showToast(savedText);
-  if (outcome === 'failed') VTLToast.showToast(saveFailedText);
+  if (outcome === 'saved') VTLToast.showToast(tr('card.saved'));
+  if (outcome === 'failed') VTLToast.showToast(tr('card.save_failed'));
 }

@@ -3,10 +3,9 @@ import './vtl_company_add_dialog.css';
 import { useState } from 'react';
 import { COMPANY_NAME_MAX_LENGTH } from '../../protocol/company';
 import { checkCompanyName } from '../../protocol/company_name';
+import { tr } from '../common/vtl_i18n';
 import { overlay } from '../platform/ui/overlay';
 import { textFieldKinds, VTLTextField } from '../platform/ui/text_field';
-
-const TITLE = '添加公司';
 
 function CompanyAddForm({ typed, close }: { typed: string; close: (name?: string) => void }) {
   const [name, setName] = useState(typed);
@@ -22,14 +21,14 @@ function CompanyAddForm({ typed, close }: { typed: string; close: (name?: string
         else close(checked.name);
       }}
     >
-      <h2 className="vtl-company-add-title">{TITLE}</h2>
+      <h2 className="vtl-company-add-title">{tr('company_add.title')}</h2>
       <p className="vtl-company-add-hint" id="vtl-company-add-hint">
-        请填写公司在营业执照上登记的全称，通常以“有限公司”结尾，同事才能搜到同一家公司。
+        {tr('company_add.hint')}
       </p>
       <VTLTextField
         {...textFieldKinds.text}
         className="vtl-company-add-input"
-        label="公司全称"
+        label={tr('company_add.name')}
         aria-describedby="vtl-company-add-hint"
         maxLength={COMPANY_NAME_MAX_LENGTH}
         value={name}
@@ -51,14 +50,14 @@ function CompanyAddForm({ typed, close }: { typed: string; close: (name?: string
           className="vtl-confirm-button vtl-confirm-cancel"
           onClick={() => close()}
         >
-          取消
+          {tr('common.cancel')}
         </button>
         <button
           type="submit"
           className="vtl-confirm-button vtl-confirm-ok"
           disabled={trimmed === ''}
         >
-          确认添加
+          {tr('company_add.confirm')}
         </button>
       </div>
     </form>
@@ -71,6 +70,6 @@ function CompanyAddForm({ typed, close }: { typed: string; close: (name?: string
  */
 export function showVTLCompanyAddDialog(typed: string): Promise<string | undefined> {
   return overlay.showDialog<string>((close) => <CompanyAddForm typed={typed} close={close} />, {
-    label: TITLE,
+    label: tr('company_add.title'),
   });
 }

@@ -1,4 +1,5 @@
 import './vtl_load_failed.css';
+import { tr } from '../common/vtl_i18n';
 
 /** Said where a list could not be loaded, with a button that loads it again. */
 export function VTLLoadFailed({ text, onRetry }: { text: string; onRetry: () => void }) {
@@ -6,7 +7,7 @@ export function VTLLoadFailed({ text, onRetry }: { text: string; onRetry: () => 
     <div className="vtl-load-failed" role="alert">
       <p>{text}</p>
       <button type="button" className="vtl-load-failed-retry" onClick={onRetry}>
-        重新加载
+        {tr('common.reload')}
       </button>
     </div>
   );

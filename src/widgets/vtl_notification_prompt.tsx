@@ -1,4 +1,5 @@
 import { useContext, useSyncExternalStore } from 'react';
+import { tr } from '../common/vtl_i18n';
 import { ScreenContextScope } from '../platform/ui/screen_state';
 import type { NudgeNotifier } from '../sdk/nudge_notifier';
 import './vtl_notification_prompt.css';
@@ -13,39 +14,37 @@ export function VTLNotificationPrompt({ notifier: given }: { notifier?: NudgeNot
   const prompt = useSyncExternalStore(notifier.subscribe, () => notifier.prompt);
   if (prompt === null) return null;
   return (
-    <aside className="vtl-notification-prompt" aria-label="开启通知">
+    <aside className="vtl-notification-prompt" aria-label={tr('prompt.label')}>
       {prompt === 'permission' ? (
         <>
-          <p className="vtl-notification-prompt-text">开启通知，在后台也能收到催下班和下班提醒</p>
+          <p className="vtl-notification-prompt-text">{tr('prompt.permission')}</p>
           <div className="vtl-notification-prompt-actions">
             <button
               type="button"
               className="vtl-notification-prompt-later"
               onClick={() => notifier.dismiss()}
             >
-              暂不
+              {tr('prompt.later')}
             </button>
             <button
               type="button"
               className="vtl-notification-prompt-allow"
               onClick={() => void notifier.allow()}
             >
-              开启通知
+              {tr('prompt.allow')}
             </button>
           </div>
         </>
       ) : (
         <>
-          <p className="vtl-notification-prompt-text">
-            要收到通知，请在 Safari 中点“分享”→“添加到主屏幕”，再从主屏幕打开青柚钟
-          </p>
+          <p className="vtl-notification-prompt-text">{tr('prompt.home_screen')}</p>
           <div className="vtl-notification-prompt-actions">
             <button
               type="button"
               className="vtl-notification-prompt-allow"
               onClick={() => notifier.dismiss()}
             >
-              知道了
+              {tr('prompt.ok')}
             </button>
           </div>
         </>

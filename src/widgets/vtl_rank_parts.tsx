@@ -1,7 +1,7 @@
 import './vtl_rank_parts.css';
 import { VTLPicture } from '../platform/ui/picture';
 import { pictureUrl } from '../common/picture_url';
-import { noRankText } from './vtl_rank_texts';
+import { tr, trFormat } from '../common/vtl_i18n';
 
 const MEDALS = ['icon_rank_one.png', 'icon_rank_two.png', 'icon_rank_three.png'];
 
@@ -13,10 +13,13 @@ export function VTLRankMark({ place }: { place: number }) {
       {medal ? (
         <VTLPicture
           src={pictureUrl(medal)}
-          alt={`第${place}名`}
+          alt={trFormat('common.place', { place })}
           className="vtl-rank-medal"
           fallback={
-            <span className="vtl-rank-medal-fallback" aria-label={`第${place}名`}>
+            <span
+              className="vtl-rank-medal-fallback"
+              aria-label={trFormat('common.place', { place })}
+            >
               {place}
             </span>
           }
@@ -67,7 +70,7 @@ export function VTLNoRank() {
   return (
     <div className="vtl-rank-empty">
       <VTLPicture src={pictureUrl('icon_empty_placeholder.png')} alt="" fallback={null} />
-      <p>{noRankText}</p>
+      <p>{tr('rank.none')}</p>
     </div>
   );
 }

@@ -1,20 +1,11 @@
 import './vtl_report_sheet.css';
 import { useState } from 'react';
 import { REPORT_REASONS, REPORT_TEXT_MAX_LENGTH, type ReportReason } from '../../protocol/report';
+import { tr, trFormat } from '../common/vtl_i18n';
 import { VTLToast } from '../common/widgets/vtl_toast';
 import { errorReason } from '../net/error_reason';
 import type { VTLApiClient } from '../net/vtl_api_client';
 import { overlay } from '../platform/ui/overlay';
-
-export const REPORT_REASON_LABELS: Record<ReportReason, string> = {
-  nickname: '不当昵称',
-  avatar: '不当头像',
-  harassment: '骚扰',
-  other: '其他',
-};
-export const reportNoteText = '举报会交给运营同学审核，对方不会知道是谁举报的。';
-export const reportSentText = '已收到举报，我们会尽快审核';
-export const reportAgainText = '你已经举报过了，我们会尽快审核';
 
 export interface ReportTarget {
   uid: string;
@@ -26,7 +17,7 @@ export interface ReportTarget {
  * the sheet is closed: true when a report was taken, else false.
  */
 export async function reportColleague(api: VTLApiClient, target: ReportTarget): Promise<boolean> {
-  const label = `举报${target.name}`;
+  const label = trFormat('common.report_who', { name: target.name });
   const sent = await overlay.showDialog<boolean>(
     (close) => (
       <ReportSheet
@@ -36,7 +27,7 @@ export async function reportColleague(api: VTLApiClient, target: ReportTarget): 
           const answer = await (
             await api.report({ targetUid: target.uid, reason, ...(text ? { text } : {}) })
           ).toResult();
-          VTLToast.showToast(answer ? reportAgainText : reportSentText);
+          VTLToast.showToast(tr(answer ? 'report.again' : 'report.sent'));
           close(true);
         }}
       />
@@ -79,7 +70,7 @@ function ReportSheet({ title, onCancel, onSend }: SheetProps) {
     >
       <h2 className="vtl-report-title">{title}</h2>
       <fieldset className="vtl-report-reasons">
-        <legend>举报原因</legend>
+        <legend>{tr('report.reasons')}</legend>
         {REPORT_REASONS.map((each) => (
           <label key={each} className="vtl-report-reason">
             <input
@@ -89,13 +80,13 @@ function ReportSheet({ title, onCancel, onSend }: SheetProps) {
               checked={reason === each}
               onChange={() => setReason(each)}
             />
-            <span>{REPORT_REASON_LABELS[each]}</span>
+            <span>{tr(`report.reason.${each}`)}</span>
           </label>
         ))}
       </fieldset>
       {reason === 'other' && (
         <label className="vtl-report-text">
-          <span>补充说明（选填）</span>
+          <span>{tr('report.details')}</span>
           <textarea
             value={text}
             maxLength={REPORT_TEXT_MAX_LENGTH}
@@ -107,7 +98,7 @@ function ReportSheet({ title, onCancel, onSend }: SheetProps) {
           </span>
         </label>
       )}
-      <p className="vtl-report-note">{reportNoteText}</p>
+      <p className="vtl-report-note">{tr('report.note')}</p>
       {failure !== '' && (
         <p className="vtl-report-failure" role="alert">
           {failure}
@@ -115,7 +106,7 @@ function ReportSheet({ title, onCancel, onSend }: SheetProps) {
       )}
       <div className="vtl-report-actions">
         <button type="button" className="vtl-report-button vtl-report-cancel" onClick={onCancel}>
-          取消
+          {tr('common.cancel')}
         </button>
         <button
           type="submit"
@@ -123,7 +114,7 @@ function ReportSheet({ title, onCancel, onSend }: SheetProps) {
           disabled={!reason}
           aria-busy={busy}
         >
-          {busy ? '提交中…' : '提交'}
+          {tr(busy ? 'report.sending' : 'report.send')}
         </button>
       </div>
     </form>

@@ -1,4 +1,5 @@
 import { pictureUrl } from '../common/picture_url';
+import { tr } from '../common/vtl_i18n';
 import './vtl_screen_chrome.css';
 
 export { VTLCornerDecoration } from './vtl_corner_decoration';
@@ -6,7 +7,12 @@ export { VTLCornerDecoration } from './vtl_corner_decoration';
 /** The arrow that closes the screen. */
 export function VTLBackButton({ onBack }: { onBack: () => void }) {
   return (
-    <button type="button" className="vtl-icon-button" aria-label="返回" onClick={onBack}>
+    <button
+      type="button"
+      className="vtl-icon-button"
+      aria-label={tr('common.back')}
+      onClick={onBack}
+    >
       <img src={pictureUrl('icon_nav_back.png')} alt="" />
     </button>
   );

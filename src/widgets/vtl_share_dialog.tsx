@@ -1,6 +1,6 @@
 import './vtl_share_dialog.css';
 import type { VTLCompanyRankItem, VTLPersonalRankItem } from '../account/model/vtl_rank_models';
-import { durationChineseText } from '../common/vtl_duration_text';
+import { durationWordsText } from '../common/vtl_duration_text';
 import { overlay } from '../platform/ui/overlay';
 import { VTLPicture } from '../platform/ui/picture';
 import { ScreenState, useScreenState, type ScreenContext } from '../platform/ui/screen_state';
@@ -9,16 +9,9 @@ import { VTLLabelStrip } from '../platform/ui/tab_bar';
 import { browserSaver, saveCardPicture, type ShareImageSaver } from './vtl_card_picture';
 import { VTLNoRank, VTLRankAvatar, VTLRankMark } from './vtl_rank_parts';
 import { rankViewer, type RankViewer } from './vtl_rank_viewer';
-import {
-  companyRankSummary,
-  companyRuleText,
-  companyTabLabel,
-  personalRankSummary,
-  personalRuleText,
-  personalTabLabel,
-  updateTimeText,
-} from './vtl_rank_texts';
+import { companyRankSummary, personalRankSummary } from './vtl_rank_texts';
 import { pictureUrl } from '../common/picture_url';
+import { tr } from '../common/vtl_i18n';
 
 interface ShareCardCommon {
   /** "icon_share_banner_today.png" or "icon_share_banner_lastday.png". */
@@ -81,11 +74,11 @@ export class _VTLShareDialogState extends ScreenState {
     const card = this.card;
     if (card.isPersonal) {
       return card.myRank === undefined || card.myWorkTimeSeconds === undefined
-        ? '我的排名加载中...'
+        ? tr('share.my_rank_loading')
         : personalRankSummary(card.myRank, card.myWorkTimeSeconds);
     }
     return card.myCompanyRank === undefined || card.myCompanyAvgWorkSeconds === undefined
-      ? '公司数据加载中...'
+      ? tr('share.company_loading')
       : companyRankSummary(card.myCompanyRank, card.myCompanyAvgWorkSeconds);
   }
 
@@ -97,16 +90,19 @@ export class _VTLShareDialogState extends ScreenState {
         place: index + 1,
         name: item.nickname,
         avatar: item.avatar,
-        ownTag: item.userUid === this._currentUserUid ? '我' : undefined,
-        time: durationChineseText(item.workTimeSeconds),
+        ownTag: item.userUid === this._currentUserUid ? tr('common.me') : undefined,
+        time: durationWordsText(item.workTimeSeconds),
       }));
     }
     const ownAlias = card.ownCompanyAlias;
     return card.items.slice(0, CARD_ROWS).map((item, index) => ({
       place: index + 1,
       name: item.groupName,
-      ownTag: ownAlias !== undefined && ownAlias === item.groupAlias ? '我的公司' : undefined,
-      time: durationChineseText(item.avgWorkSeconds ?? 0),
+      ownTag:
+        ownAlias !== undefined && ownAlias === item.groupAlias
+          ? tr('common.my_company')
+          : undefined,
+      time: durationWordsText(item.avgWorkSeconds ?? 0),
     }));
   }
 
@@ -128,7 +124,7 @@ function ShareCardView({ state }: { state: _VTLShareDialogState }) {
   const card = state.card;
   const personalLabel = (
     <>
-      <span>{personalTabLabel}</span>
+      <span>{tr('rank.personal_tab')}</span>
       {card.isPersonal && state._currentCompanyName !== '' && (
         <span className="vtl-share-company">{state._currentCompanyName}</span>
       )}
@@ -154,11 +150,15 @@ function ShareCardView({ state }: { state: _VTLShareDialogState }) {
           <VTLPicture
             className="vtl-share-banner"
             src={pictureUrl(card.bannerImageName)}
-            alt={card.bannerImageName.includes('today') ? '今日排行榜' : '昨日排行榜'}
+            alt={tr(
+              card.bannerImageName.includes('today')
+                ? 'common.today_ranking'
+                : 'common.yesterday_ranking',
+            )}
             fallback={null}
           />
-          <p>{card.isPersonal ? personalRuleText : companyRuleText}</p>
-          <p>{updateTimeText}</p>
+          <p>{tr(card.isPersonal ? 'rank.personal_rule' : 'rank.company_rule')}</p>
+          <p>{tr('rank.update_time')}</p>
         </div>
       </header>
       <div
@@ -166,7 +166,7 @@ function ShareCardView({ state }: { state: _VTLShareDialogState }) {
         style={{ backgroundImage: `url("${pictureUrl(card.tabBgImageName)}")` }}
       >
         <VTLLabelStrip
-          labels={[personalLabel, companyTabLabel]}
+          labels={[personalLabel, tr('rank.company_tab')]}
           selected={card.isPersonal ? 0 : 1}
         />
       </div>
@@ -191,20 +191,16 @@ function ShareCardView({ state }: { state: _VTLShareDialogState }) {
       <p className="vtl-share-summary tnum">{state._summaryText}</p>
       <footer className="vtl-share-footer">
         <span className="vtl-share-footer-part">
-          <VTLPicture
-            src={pictureUrl('icon_share_qr.png')}
-            alt="下载青柚钟的二维码"
-            fallback={null}
-          />
-          <span>扫二维码直接下载</span>
+          <VTLPicture src={pictureUrl('icon_share_qr.png')} alt={tr('share.qr')} fallback={null} />
+          <span>{tr('share.scan')}</span>
         </span>
         <span className="vtl-share-divider" aria-hidden="true" />
         <span className="vtl-share-footer-part">
           <VTLPicture src={pictureUrl('icon_share_logo.png')} alt="" fallback={null} />
           <span>
-            应用商店搜索
+            {tr('share.store_search')}
             <br />
-            {'"青柚钟"'}
+            {tr('share.app_name')}
           </span>
         </span>
       </footer>
@@ -220,7 +216,7 @@ function VTLShareDialogView({ card, close }: { card: VTLShareCard; close: () => 
       <button
         type="button"
         className="vtl-icon-button vtl-share-close"
-        aria-label="关闭"
+        aria-label={tr('common.close')}
         onClick={close}
       >
         <img src={pictureUrl('icon_share_top_close.png')} alt="" />
@@ -231,14 +227,14 @@ function VTLShareDialogView({ card, close }: { card: VTLShareCard; close: () => 
       <button
         type="button"
         className="vtl-primary-button vtl-share-save"
-        aria-label={saving ? '正在保存' : '保存到相册'}
+        aria-label={tr(saving ? 'common.saving' : 'common.save_to_gallery')}
         aria-disabled={saving}
         onClick={() => void state._saveImage()}
       >
         {saving ? (
           <span className="vtl-spinner vtl-share-saving" aria-hidden="true" />
         ) : (
-          '保存到相册'
+          tr('common.save_to_gallery')
         )}
       </button>
     </div>
@@ -249,7 +245,7 @@ export class VTLShareDialog {
   /** Shows the ranking card over the current screen; resolves when it has been closed. */
   static async show(card: VTLShareCard): Promise<void> {
     await overlay.showDialog<void>((close) => <VTLShareDialogView card={card} close={close} />, {
-      label: card.isPersonal ? '分享个人内卷榜' : '分享企业内卷榜',
+      label: tr(card.isPersonal ? 'share.personal' : 'share.company'),
     });
   }
 }

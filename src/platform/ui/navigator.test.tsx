@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorView, VTLNavigator, type Route } from './navigator';
 
+const LOAD_FAILED = { text: '页面加载失败，请检查网络后重试', reload: '重新加载' };
+
 /** Routes of any path, each taking any extra. */
 type AnyRoutes = Record<string, Route<unknown, unknown>>;
 
@@ -16,7 +18,7 @@ function setUp() {
     <p>missing {path}</p>
   ));
   const detach = navigator.attach();
-  render(<NavigatorView navigator={navigator} />);
+  render(<NavigatorView navigator={navigator} loadFailedTexts={LOAD_FAILED} />);
   return { navigator, detach };
 }
 

@@ -1,6 +1,6 @@
 import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { overlay } from './overlay';
-import { ScreenLoadBoundary } from './screen_load_boundary';
+import { ScreenLoadBoundary, type ScreenLoadFailedTexts } from './screen_load_boundary';
 
 /** A route's entry in a route map: the extra its screen is opened with, the result it pops with. */
 export interface Route<Extra = undefined, Result = undefined> {
@@ -288,7 +288,13 @@ export function setAppRouter(navigator: VTLNavigator): void {
  * Draws the stack: every screen stays mounted, only the top one is shown. A screen whose code is
  * still loading shows the bare page until it arrives.
  */
-export function NavigatorView<R>({ navigator }: { navigator: VTLNavigator<R> }) {
+export function NavigatorView<R>({
+  navigator,
+  loadFailedTexts,
+}: {
+  navigator: VTLNavigator<R>;
+  loadFailedTexts: ScreenLoadFailedTexts;
+}) {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
@@ -301,7 +307,7 @@ export function NavigatorView<R>({ navigator }: { navigator: VTLNavigator<R> }) 
         const isTop = index === entries.length - 1;
         return (
           <div key={entry.key} className="vtl-screen" hidden={!isTop} aria-hidden={!isTop}>
-            <ScreenLoadBoundary>
+            <ScreenLoadBoundary texts={loadFailedTexts}>
               <Suspense fallback={<div className="vtl-page" />}>{entry.element}</Suspense>
             </ScreenLoadBoundary>
           </div>

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView, VTLNavigator, type Route } from './navigator';
+
+const LOAD_FAILED = { text: '页面加载失败，请检查网络后重试', reload: '重新加载' };
 import { OverlayHost, overlay } from './overlay';
 
 describe('the loading indicator', () => {
@@ -61,7 +63,7 @@ describe('dialogs and the navigator', () => {
     detach = navigator.attach();
     render(
       <OverlayHost>
-        <NavigatorView navigator={navigator} />
+        <NavigatorView navigator={navigator} loadFailedTexts={LOAD_FAILED} />
       </OverlayHost>,
     );
     return navigator;

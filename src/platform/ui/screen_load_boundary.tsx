@@ -1,7 +1,14 @@
 import { Component, type ReactNode } from 'react';
 import { LogUtils } from '../../common/log_utils';
 
+/** What the page says when a screen could not be loaded, in the app's language. */
+export interface ScreenLoadFailedTexts {
+  text: string;
+  reload: string;
+}
+
 interface Props {
+  texts: ScreenLoadFailedTexts;
   children: ReactNode;
 }
 
@@ -24,13 +31,13 @@ export class ScreenLoadBoundary extends Component<Props, { failed: boolean }> {
     if (!this.state.failed) return this.props.children;
     return (
       <main className="vtl-page vtl-load-failed">
-        <p>页面加载失败，请检查网络后重试</p>
+        <p>{this.props.texts.text}</p>
         <button
           type="button"
           className="vtl-primary-button"
           onClick={() => window.location.reload()}
         >
-          重新加载
+          {this.props.texts.reload}
         </button>
       </main>
     );

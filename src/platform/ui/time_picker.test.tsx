@@ -1,12 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { OverlayHost } from './overlay';
-import { showTimePicker, type TimeOfDay } from './time_picker';
+import { showTimePicker, type TimeOfDay, type TimePickerTexts } from './time_picker';
+
+const TEXTS: TimePickerTexts = {
+  title: '输入时间',
+  hour: '时',
+  minute: '分',
+  cancel: '取消',
+  ok: '确定',
+  format: '24 小时制',
+  invalid: '请输入 00–23 时、00–59 分',
+  dropped: (digits) => `多出的数字“${digits}”未填入`,
+};
 
 function openPicker(initial: TimeOfDay) {
   render(<OverlayHost>{null}</OverlayHost>);
   let picked!: Promise<TimeOfDay | undefined>;
-  act(() => void (picked = showTimePicker(initial)));
+  act(() => void (picked = showTimePicker(initial, TEXTS)));
   return picked;
 }
 

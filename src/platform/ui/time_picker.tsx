@@ -8,6 +8,21 @@ export interface TimeOfDay {
   minute: number;
 }
 
+/** The picker's words, in the app's language. */
+export interface TimePickerTexts {
+  title: string;
+  hour: string;
+  minute: string;
+  cancel: string;
+  ok: string;
+  /** The hint while all is well. */
+  format: string;
+  /** The hint while a box holds no valid value. */
+  invalid: string;
+  /** The hint after digits typed past the boxes were left out. */
+  dropped: (digits: string) => string;
+}
+
 /** A whole number within [min, max] typed as one or two digits, else undefined. */
 function readField(text: string, max: number): number | undefined {
   if (!/^\d{1,2}$/.test(text)) return undefined;
@@ -46,16 +61,18 @@ function TimeField(props: {
 }
 
 /** The hint under the boxes: what went wrong, what was left out, or the format. */
-function hintText(valid: boolean, dropped: string): string {
-  if (!valid) return '请输入 00–23 时、00–59 分';
-  return dropped === '' ? '24 小时制' : `多出的数字“${dropped}”未填入`;
+function hintText(texts: TimePickerTexts, valid: boolean, dropped: string): string {
+  if (!valid) return texts.invalid;
+  return dropped === '' ? texts.format : texts.dropped(dropped);
 }
 
 function TimePickerDialog({
   initial,
+  texts,
   close,
 }: {
   initial: TimeOfDay;
+  texts: TimePickerTexts;
   close: (value?: TimeOfDay) => void;
 }) {
   const [hourText, setHourText] = useState(two(initial.hour));
@@ -89,10 +106,10 @@ function TimePickerDialog({
         if (valid) close({ hour, minute });
       }}
     >
-      <h2 className="vtl-time-picker-title">输入时间</h2>
+      <h2 className="vtl-time-picker-title">{texts.title}</h2>
       <div className="vtl-time-picker-fields">
         <TimeField
-          label="时"
+          label={texts.hour}
           text={hourText}
           valid={hour !== undefined}
           hint={hint}
@@ -101,7 +118,7 @@ function TimePickerDialog({
         />
         <span className="vtl-time-picker-colon">:</span>
         <TimeField
-          label="分"
+          label={texts.minute}
           text={minuteText}
           valid={minute !== undefined}
           hint={hint}
@@ -110,18 +127,18 @@ function TimePickerDialog({
         />
       </div>
       <p id={hint} className="vtl-time-picker-hint" aria-live="polite">
-        {hintText(valid, dropped)}
+        {hintText(texts, valid, dropped)}
       </p>
       <div className="vtl-dialog-actions">
         <button type="button" className="vtl-dialog-button" onClick={() => close()}>
-          取消
+          {texts.cancel}
         </button>
         <button
           type="submit"
           className="vtl-dialog-button vtl-dialog-button-primary"
           disabled={!valid}
         >
-          确定
+          {texts.ok}
         </button>
       </div>
     </form>
@@ -129,9 +146,12 @@ function TimePickerDialog({
 }
 
 /** The time picker in text-entry mode; resolves with the chosen time, or nothing when cancelled. */
-export function showTimePicker(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
+export function showTimePicker(
+  initial: TimeOfDay,
+  texts: TimePickerTexts,
+): Promise<TimeOfDay | undefined> {
   return overlay.showDialog<TimeOfDay>(
-    (close) => <TimePickerDialog initial={initial} close={close} />,
-    { label: '输入时间' },
+    (close) => <TimePickerDialog initial={initial} texts={texts} close={close} />,
+    { label: texts.title },
   );
 }
