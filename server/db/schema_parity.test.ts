@@ -178,6 +178,7 @@ const tableTypes: Shapes = {
     avatar: 'text null',
     held_at: 'integer',
   },
+  company_name_holds: { name: 'text', held_at: 'integer' },
   content_reviews: {
     id: 'integer',
     user_id: 'integer',
