@@ -762,13 +762,6 @@ export function VTLMainPage() {
       {state._userInfo.uid !== '' && (
         <ProfileRow avatar={state._userInfo.avatar ?? ''} nickName={state._userInfo.nickName} />
       )}
-      {state._isLogin && (
-        <VTLMainMoments
-          moments={state._moments}
-          onOpenWeek={() => state._openWeek()}
-          onDismissWeek={() => void state._dismissWeekCard()}
-        />
-      )}
       <button
         type="button"
         className={`vtl-main-dial${checked ? ' vtl-main-dial-checked' : ''}`}
@@ -799,6 +792,13 @@ export function VTLMainPage() {
           <NudgeLine state={state} />
           <StatusLine state={state} />
         </>
+      )}
+      {state._isLogin && (
+        <VTLMainMoments
+          moments={state._moments}
+          onOpenWeek={() => state._openWeek()}
+          onDismissWeek={() => void state._dismissWeekCard()}
+        />
       )}
       {state._isLogin && reviewYear !== undefined && (
         <VTLYearOffer year={reviewYear} onOpen={(year) => state._openYearReview(year)} />
