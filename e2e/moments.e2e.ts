@@ -86,6 +86,33 @@ async function userWithAYear(page: Page, time: string): Promise<string> {
 const weekCard = (page: Page) => page.getByRole('region', { name: '上周小结' });
 const moment = (page: Page) => page.locator('.vtl-moment');
 
+/** The main screen's names and controls the week card overlaps, by class; none when it covers nothing. */
+async function coveredByWeekCard(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const card = document.querySelector('.vtl-week-card')!.getBoundingClientRect();
+    const shown = [
+      '.vtl-main-header',
+      '.vtl-main-profile',
+      '.vtl-main-dial',
+      '.vtl-main-hours',
+      '.vtl-main-nudge-line',
+      '.vtl-year-chip',
+      '.vtl-main-tiles',
+    ];
+    return shown.filter((selector) => {
+      const part = document.querySelector(selector)?.getBoundingClientRect();
+      return (
+        part !== undefined &&
+        part.height > 0 &&
+        part.top < card.bottom &&
+        card.top < part.bottom &&
+        part.left < card.right &&
+        card.left < part.right
+      );
+    });
+  });
+}
+
 /** A picture of the screen once the moments have faded in. */
 async function settledSnapshot(page: Page, name: string): Promise<void> {
   for (const part of await page.locator('.vtl-week-card, .vtl-moment-lines').all()) {
@@ -107,6 +134,8 @@ test.describe('the week and the check-in moment', () => {
     await expect(card).toContainText('比公司 60% 的同事更准时');
     await expect(page.getByRole('button', { name: '我的2026下班报告' })).toBeVisible();
     await expect(page.locator('.vtl-main-dial-time')).toBeVisible();
+    await expect(card).toBeInViewport({ ratio: 1 });
+    expect(await coveredByWeekCard(page)).toEqual([]);
     await expectAccessible(page, { contrastExempt });
     await settledSnapshot(page, 'moments_week_card');
 
@@ -157,6 +186,9 @@ test.describe('the week and the check-in moment', () => {
     await userWithAYear(page, '18:05:00');
     await expect(weekCard(page)).toContainText('准点 3 天');
     await expect(page.locator('.vtl-main-dial-time')).toBeInViewport();
+    await expect(weekCard(page)).toBeInViewport({ ratio: 1 });
+    await expect(page.locator('.vtl-main-tiles')).toBeInViewport({ ratio: 1 });
+    expect(await coveredByWeekCard(page)).toEqual([]);
     await settledSnapshot(page, 'moments_week_card_320');
     await page.locator('.vtl-main-dial').tap();
     await expect(page.locator('.vtl-main-dial-label')).toHaveText('已打卡');

@@ -1,31 +1,25 @@
 import './vtl_console_door.css';
 import type { FormEvent } from 'react';
-import {
-  ScreenState,
-  useScreenState,
-  type ScreenContext,
-} from '../../src/platform/ui/screen_state';
+import { useScreenState, type ScreenContext } from '../../src/platform/ui/screen_state';
 import { ROLE_NAMES } from '../console_texts';
 import { failureText, type ConsoleApi } from '../net/console_api';
 import type { ConsoleSession, Enrolment } from '../net/console_records';
+import { ConsoleDoorEnd, ConsoleDoorState } from '../widgets/console_door';
 
 const MIN_PASSWORD = 12;
 
-export class _VTLConsoleEnrolPageState extends ScreenState {
+export class _VTLConsoleEnrolPageState extends ConsoleDoorState {
   readonly offer = this.loader<Enrolment>('enrolment');
   password = '';
   again = '';
-  code = '';
-  line = '';
-  readonly enrolling = this.guard();
 
   constructor(
     context: ScreenContext,
-    private readonly api: ConsoleApi,
+    api: ConsoleApi,
     private readonly token: string,
-    private readonly onSignedIn: (session: ConsoleSession) => void,
+    onSignedIn: (session: ConsoleSession) => void,
   ) {
-    super(context);
+    super(context, api, onSignedIn);
   }
 
   override initState(): void {
@@ -44,23 +38,12 @@ export class _VTLConsoleEnrolPageState extends ScreenState {
     return '';
   }
 
-  edit(change: () => void): void {
-    this.setState(change);
-  }
-
   async enrol(): Promise<void> {
     if (this.missing) return this.setState(() => (this.line = this.missing));
-    await this.enrolling.run(async () => {
-      try {
-        const session = await this.api.post<ConsoleSession>('/auth/enrol', {
-          token: this.token,
-          password: this.password,
-          code: this.code,
-        });
-        this.onSignedIn(session);
-      } catch (error) {
-        if (this.mounted) this.setState(() => ((this.line = failureText(error)), (this.code = '')));
-      }
+    await this.send('/auth/enrol', {
+      token: this.token,
+      password: this.password,
+      code: this.code,
     });
   }
 }
@@ -125,22 +108,7 @@ export default function VTLConsoleEnrolPage(props: {
                 onChange={(e) => state.edit(() => (state.again = e.target.value))}
               />
             </label>
-            <label>
-              动态码
-              <input
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                maxLength={6}
-                value={state.code}
-                onChange={(e) => state.edit(() => (state.code = e.target.value.replace(/\D/g, '')))}
-              />
-            </label>
-            <p className="vtl-console-door-line" role="alert">
-              {state.line}
-            </p>
-            <button type="submit" disabled={state.enrolling.busy}>
-              {state.enrolling.busy ? '正在注册…' : '完成注册'}
-            </button>
+            <ConsoleDoorEnd state={state} action="完成注册" sendingAction="正在注册…" />
           </form>
         )}
       </div>

@@ -51,7 +51,9 @@ export class _VTLConsoleReviewsPageState extends ScreenState {
         if (!this.mounted) return;
         const text = pass
           ? `已通过：${KINDS[item.kind]}对同事可见`
-          : `未通过：${KINDS[item.kind]}已退回`;
+          : item.kind === 'company'
+            ? '未通过：公司成员以外的人仍看不到这个名称，可在“公司”页给它改名'
+            : `未通过：${KINDS[item.kind]}已退回`;
         this.setState(() => (this.line = { kind: 'done', text }));
         await this.items.load.refresh(() => this.api.get('/api/reviews'));
       } catch (error) {

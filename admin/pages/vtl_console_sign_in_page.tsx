@@ -1,49 +1,32 @@
 import './vtl_console_door.css';
 import type { FormEvent } from 'react';
-import {
-  ScreenState,
-  useScreenState,
-  type ScreenContext,
-} from '../../src/platform/ui/screen_state';
-import { failureText, type ConsoleApi } from '../net/console_api';
+import { useScreenState, type ScreenContext } from '../../src/platform/ui/screen_state';
+import type { ConsoleApi } from '../net/console_api';
 import type { ConsoleSession } from '../net/console_records';
+import { ConsoleDoorEnd, ConsoleDoorState } from '../widgets/console_door';
 
-export class _VTLConsoleSignInPageState extends ScreenState {
+export class _VTLConsoleSignInPageState extends ConsoleDoorState {
   name = '';
   password = '';
-  code = '';
-  line = '';
-  readonly signingIn = this.guard();
 
   constructor(
     context: ScreenContext,
-    private readonly api: ConsoleApi,
-    private readonly onSignedIn: (session: ConsoleSession) => void,
+    api: ConsoleApi,
+    onSignedIn: (session: ConsoleSession) => void,
   ) {
-    super(context);
+    super(context, api, onSignedIn);
   }
 
   get complete(): boolean {
     return this.name.trim() !== '' && this.password !== '' && /^\d{6}$/.test(this.code);
   }
 
-  edit(change: () => void): void {
-    this.setState(change);
-  }
-
   async signIn(): Promise<void> {
     if (!this.complete) return;
-    await this.signingIn.run(async () => {
-      try {
-        const session = await this.api.post<ConsoleSession>('/auth/signin', {
-          name: this.name.trim(),
-          password: this.password,
-          code: this.code,
-        });
-        this.onSignedIn(session);
-      } catch (error) {
-        if (this.mounted) this.setState(() => ((this.line = failureText(error)), (this.code = '')));
-      }
+    await this.send('/auth/signin', {
+      name: this.name.trim(),
+      password: this.password,
+      code: this.code,
     });
   }
 }
@@ -80,22 +63,12 @@ export default function VTLConsoleSignInPage(props: {
             onChange={(e) => state.edit(() => (state.password = e.target.value))}
           />
         </label>
-        <label>
-          动态码
-          <input
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            maxLength={6}
-            value={state.code}
-            onChange={(e) => state.edit(() => (state.code = e.target.value.replace(/\D/g, '')))}
-          />
-        </label>
-        <p className="vtl-console-door-line" role="alert">
-          {state.line}
-        </p>
-        <button type="submit" disabled={!state.complete || state.signingIn.busy}>
-          {state.signingIn.busy ? '正在登录…' : '登录'}
-        </button>
+        <ConsoleDoorEnd
+          state={state}
+          action="登录"
+          sendingAction="正在登录…"
+          ready={state.complete}
+        />
       </form>
     </main>
   );

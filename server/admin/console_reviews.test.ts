@@ -1,7 +1,8 @@
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CODE } from '../lib/envelope';
 import { createModerator } from '../moderation/moderation_settings';
+import { HELD_COMPANY_NAME } from '../repositories/visibility';
 import { webhookSignature } from '../lib/signed_webhook';
 import { describeBackends } from '../test/backends';
 import { selfSignedCertificate } from '../test/push_service';
@@ -149,6 +150,92 @@ describeBackends('content review', (backend) => {
       body: { companyName: COMPANY, workStartTime: '09:00', workEndTime: '18:00' },
     });
     expect(provider.requests.length).toBe(before + 1);
+  });
+
+  describe('a new company’s name under review', () => {
+    const NEW = '新开的青柚公司';
+    const joinNew = (i: number) => service.colleague(`13911${String(i).padStart(6, '0')}`, NEW);
+    /** The company ranking's rows, the search's offers and the own company's name `user` sees. */
+    const seenBy = async (user: SignedIn) => {
+      const get = async (path: string) =>
+        (await service.call('GET', `/vantrel/app/${path}`, { token: user.token })).data;
+      const ranking = (await get('checkin/rank/groups/today')).records as {
+        groupAlias: string;
+        groupName: string;
+      }[];
+      return {
+        ranking: ranking.map(({ groupAlias, groupName }) => [groupAlias, groupName]),
+        offered: (await get(`company/search?keyword=${encodeURIComponent('新开')}`)).map(
+          (company: { name: string }) => company.name,
+        ),
+        own: (await get('checkin/rank/groups/my')).groupName,
+      };
+    };
+
+    it('is hidden from all but its members until a reviewer passes it', async () => {
+      provider.answer({ json: { verdict: 'review' } });
+      // Eleven check-ins rank a company: its founder's name is queued, the others join it.
+      const founder = await joinNew(0);
+      const members = [
+        founder,
+        ...(await Promise.all([...Array(10).keys()].map((i) => joinNew(i + 1)))),
+      ];
+      for (const member of members) {
+        await service.call('POST', '/vantrel/app/checkin/clock', { token: member.token, body: {} });
+      }
+      const [item] = await waiting();
+      expect(item).toMatchObject({ kind: 'company', content: NEW, current: true });
+
+      const alias = (await seenBy(founder)).ranking[0]![0]!;
+      expect(await seenBy(owner)).toEqual({
+        ranking: [[HELD_COMPANY_NAME, HELD_COMPANY_NAME]],
+        offered: [],
+        own: COMPANY,
+      });
+      expect(await seenBy(members[3]!)).toEqual({
+        ranking: [[alias, NEW]],
+        offered: [NEW],
+        own: NEW,
+      });
+
+      expect((await decide(item.id, 'pass')).code).toBe(CODE.ok);
+      expect(await seenBy(owner)).toEqual({
+        ranking: [[alias, NEW]],
+        offered: [NEW],
+        own: COMPANY,
+      });
+    });
+
+    it('stays hidden when refused, until operators give the company another name', async () => {
+      provider.answer({ json: { verdict: 'review' } });
+      const founder = await joinNew(0);
+      const [item] = await waiting();
+      expect((await decide(item.id, 'refuse', '含广告')).code).toBe(CODE.ok);
+      expect((await seenBy(owner)).offered).toEqual([]);
+      expect((await seenBy(founder)).own).toBe(NEW);
+
+      const admin = await enrolledOperator(service, 'lin', 'admin', START);
+      const listed = await consoleCall(
+        service,
+        'GET',
+        `/api/companies?q=${encodeURIComponent(NEW)}`,
+        {
+          cookie: admin.cookie,
+        },
+      );
+      const renamed = await consoleCall(
+        service,
+        'POST',
+        `/api/companies/${listed.data.records[0].id}/rename`,
+        {
+          cookie: admin.cookie,
+          csrf: admin.csrf,
+          body: { name: '新开的柚子公司' },
+        },
+      );
+      expect(renamed.code).toBe(CODE.ok);
+      expect((await seenBy(owner)).offered).toEqual(['新开的柚子公司']);
+    });
   });
 
   it('holds an uploaded picture under review, and refuses one the provider blocks', async () => {

@@ -189,6 +189,11 @@ export interface Tables {
     avatar: string | null;
     held_at: number;
   };
+  /**
+   * A new company's name waiting for an operator: hidden from all but the company's members while
+   * a company's present name equals it.
+   */
+  company_name_holds: { name: string; held_at: number };
   /** A name, picture or new company name waiting for an operator, and what became of it. */
   content_reviews: {
     id: Generated<number>;

@@ -3,6 +3,7 @@ import type { Db } from '../db/shared';
 import { reusableQuery, reusableQueryWith } from '../db/reusable_query';
 import {
   AVATAR_HELD,
+  COMPANY_NAME_HELD,
   NICKNAME_HELD,
   U_ACCEPTS_NUDGES,
   U_ID,
@@ -134,6 +135,8 @@ export function checkinsRepository(db: Db) {
       .select([
         'c.alias as groupAlias',
         'c.name as groupName',
+        'c.id as companyId',
+        COMPANY_NAME_HELD.as('nameHeld'),
         'd.checkin_count as checkinCount',
         'd.avg_seconds as avgWorkSeconds',
         'd.total_seconds as totalWorkSeconds',

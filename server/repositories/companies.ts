@@ -5,11 +5,17 @@ import type { Backend, Db } from '../db/shared';
 import { companyAliasCandidates } from '../lib/company_alias';
 import { companyNameKey } from '../../protocol/company_name';
 import { lookAlikeSkeleton } from '../lib/look_alike';
+import { COMPANY_NAME_HELD } from './visibility';
 
 export interface CompanyRow {
   id: number;
   name: string;
   alias: string;
+}
+
+/** A company as others may be shown it: with whether its name is held (`companyNameHidden`). */
+export interface ShownCompanyRow extends CompanyRow {
+  nameHeld: unknown;
 }
 
 export const SEARCH_LIMIT = 20;
@@ -29,13 +35,15 @@ export function likeSubstring(keyword: string): string {
 function searchQuery(backend: Backend, keyword: string) {
   const pattern = likeSubstring(keyword);
   return backend === 'postgres'
-    ? sql<CompanyRow & { mergedInto: number | null }>`
-        SELECT id, name, alias, merged_into AS "mergedInto" FROM companies
+    ? sql<ShownCompanyRow & { mergedInto: number | null }>`
+        SELECT id, name, alias, merged_into AS "mergedInto", ${COMPANY_NAME_HELD} AS "nameHeld"
+        FROM companies c
         WHERE lower(name COLLATE "C") LIKE lower(CAST(${pattern} AS TEXT) COLLATE "C") ESCAPE '\\'
         ORDER BY name = ${keyword} DESC, strpos(name, ${keyword}), length(name), name COLLATE "C"
         LIMIT ${SEARCH_LIMIT}`
-    : sql<CompanyRow & { mergedInto: number | null }>`
-        SELECT id, name, alias, merged_into AS "mergedInto" FROM companies
+    : sql<ShownCompanyRow & { mergedInto: number | null }>`
+        SELECT id, name, alias, merged_into AS "mergedInto", ${COMPANY_NAME_HELD} AS "nameHeld"
+        FROM companies c
         WHERE name LIKE ${pattern} ESCAPE '\\'
         ORDER BY name = ${keyword} DESC, instr(name, ${keyword}), length(name), name
         LIMIT ${SEARCH_LIMIT}`;
@@ -43,8 +51,9 @@ function searchQuery(backend: Backend, keyword: string) {
 
 export function companiesRepository(db: Db, backend: Backend) {
   const columns = ['id', 'name', 'alias'] as const;
-  const byId = (id: number) =>
-    db.selectFrom('companies').select(columns).where('id', '=', id).executeTakeFirst();
+  const shownColumns = [...columns, COMPANY_NAME_HELD.as('nameHeld')] as const;
+  const byId = (id: number): Promise<ShownCompanyRow | undefined> =>
+    db.selectFrom('companies as c').select(shownColumns).where('id', '=', id).executeTakeFirst();
   /**
    * The company a name means: the same name once case, width and spaces are folded; the name of
    * a company merged into another means that one.
@@ -132,10 +141,10 @@ export function companiesRepository(db: Db, backend: Backend) {
 
   return {
     byId,
-    byIds: (ids: number[]): Promise<CompanyRow[]> =>
+    byIds: (ids: number[]): Promise<ShownCompanyRow[]> =>
       ids.length === 0
         ? Promise.resolve([])
-        : db.selectFrom('companies').select(columns).where('id', 'in', ids).execute(),
+        : db.selectFrom('companies as c').select(shownColumns).where('id', 'in', ids).execute(),
     byName,
     /** A company whose name draws like `name` without being it, if there is one. */
     lookAlike: (name: string) =>
@@ -242,9 +251,9 @@ export function companiesRepository(db: Db, backend: Backend) {
       return Number(row.n);
     },
     /** A merged company's name finds the company it was merged into. */
-    async search(keyword: string): Promise<CompanyRow[]> {
+    async search(keyword: string): Promise<ShownCompanyRow[]> {
       const { rows } = await searchQuery(backend, keyword).execute(db);
-      const found = new Map<number, CompanyRow>();
+      const found = new Map<number, ShownCompanyRow>();
       for (const { mergedInto, ...row } of rows) {
         const company = mergedInto === null ? row : await byId(Number(mergedInto));
         if (company && !found.has(company.id)) found.set(company.id, company);

@@ -89,13 +89,19 @@ describeBackends('the held company ranking', (backend) => {
       [...eleven(31_000), 31_000],
       [],
     ]);
+    await database.db
+      .insertInto('company_name_holds')
+      .values({ name: '公司4', held_at: 0 })
+      .execute();
     const first = await answers(at);
     expect(first.held).toEqual(first.counted);
-    expect(first.held.page.records.map((row) => row.groupName)).toEqual([
-      '公司1',
-      '公司4',
-      '公司0',
-      '公司2',
+    expect(
+      first.held.page.records.map((row) => [row.groupName, row.companyId, Boolean(row.nameHeld)]),
+    ).toEqual([
+      ['公司1', at.companyIds[1], false],
+      ['公司4', at.companyIds[4], true],
+      ['公司0', at.companyIds[0], false],
+      ['公司2', at.companyIds[2], false],
     ]);
     expect(first.held.days.map((day) => day.rank)).toEqual([3, 1, 4, 0, 2, 0]);
 

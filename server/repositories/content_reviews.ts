@@ -28,7 +28,9 @@ const HELD = { nickname: 'nickname', avatar: 'avatar' } as const;
 /**
  * Names, pictures and new company names left for a person. A name or picture waiting is held
  * from colleagues (they see the default) while it is the user's present one; the user sees it,
- * marked as under review.
+ * marked as under review. A company name waiting is held from all but the company's members
+ * (others see `HELD_COMPANY_NAME`, and the search does not offer it) while it is the company's
+ * present name, and stays held when refused: the operators give the company another name.
  */
 export function contentReviewsRepository(db: Db) {
   const release = async (trx: Db, userId: number, kind: 'nickname' | 'avatar', content: string) => {
@@ -64,7 +66,15 @@ export function contentReviewsRepository(db: Db) {
             created_at: now,
           })
           .execute();
-        if (item.kind === 'company') return;
+        if (item.kind === 'company') {
+          // Held before the company is made, so the name is never shown unchecked.
+          await trx
+            .insertInto('company_name_holds')
+            .values({ name: item.content, held_at: now })
+            .onConflict((oc) => oc.column('name').doUpdateSet({ held_at: now }))
+            .execute();
+          return;
+        }
         const column = HELD[item.kind];
         await trx
           .insertInto('content_holds')
@@ -112,7 +122,8 @@ export function contentReviewsRepository(db: Db) {
 
     /**
      * Passes the item (a held name or picture shows) or refuses it: a refused name or picture
-     * that is still the user's becomes the default, and the user may choose another.
+     * that is still the user's becomes the default, and the user may choose another; a refused
+     * company name stays held.
      */
     decide: (id: number, passed: boolean, reason: string | null, stamp: AuditStamp) =>
       inTransaction(db, async (trx): Promise<Decision> => {
@@ -142,7 +153,11 @@ export function contentReviewsRepository(db: Db) {
           })
           .where('id', '=', id)
           .execute();
-        if (item.kind !== 'company') {
+        if (item.kind === 'company') {
+          if (passed) {
+            await trx.deleteFrom('company_name_holds').where('name', '=', item.content).execute();
+          }
+        } else {
           await release(trx, userId, item.kind, item.content);
           if (!passed) {
             const fallback =

@@ -4,7 +4,7 @@ import type { CheckinsRepository, NewCheckin } from './checkins';
 import type { CheckinHistoryRepository } from './checkin_history';
 import { CompanyRanking, type CompanyDaySource } from './company_ranking';
 import { DayPlaces, type DayOrder } from './day_places';
-import type { CompanyRow, companiesRepository } from './companies';
+import type { ShownCompanyRow, companiesRepository } from './companies';
 import { AS_IS, withMethods } from './listed_methods';
 import { TaggedCache } from './tagged_cache';
 import type { UsersRepository } from './users';
@@ -205,6 +205,8 @@ export function withRankingCache<
         rank: offset + i + 1,
         groupAlias: company.alias,
         groupName: company.name,
+        companyId: company.id,
+        nameHeld: company.nameHeld,
         checkinCount: row.checkinCount,
         avgWorkSeconds: row.avgSeconds,
         totalWorkSeconds: row.totalSeconds,
@@ -219,18 +221,18 @@ export function withRankingCache<
       composedCompanyPage(held, day, limit, offset),
     );
   };
-  const companyRow = (id: number, load: () => Promise<CompanyRow | undefined>) =>
+  const companyRow = (id: number, load: () => Promise<ShownCompanyRow | undefined>) =>
     cache.read(companyGroup(id), 'row', load);
   /**
    * The rows of these companies in their order (undefined where none is found), each kept as
    * `byId` keeps it; those not kept are read together. A page whose rows are all kept is
    * answered without a promise per row.
    */
-  const companyRows = async (ids: number[]): Promise<(CompanyRow | undefined)[]> => {
-    const kept = ids.map((id) => cache.peek<CompanyRow | undefined>(companyGroup(id), 'row'));
-    if (!kept.includes(NOT_KEPT)) return kept as (CompanyRow | undefined)[];
+  const companyRows = async (ids: number[]): Promise<(ShownCompanyRow | undefined)[]> => {
+    const kept = ids.map((id) => cache.peek<ShownCompanyRow | undefined>(companyGroup(id), 'row'));
+    if (!kept.includes(NOT_KEPT)) return kept as (ShownCompanyRow | undefined)[];
     const missing: number[] = [];
-    let batch: Promise<Map<number, CompanyRow>> | undefined;
+    let batch: Promise<Map<number, ShownCompanyRow>> | undefined;
     return Promise.all(
       ids.map((id) =>
         companyRow(id, () => {

@@ -4,7 +4,7 @@ import { defaultAvatar, defaultNickname } from '../lib/user_info';
 /**
  * What colleagues may see of each other, in one place every list goes through: its queries take
  * their filters from here, and every row of a person is drawn with `shownPerson`. Lists name the
- * user they show `u`.
+ * user they show `u`, and the company they show `c`.
  */
 
 /** True when u's present nickname is held from colleagues. */
@@ -97,6 +97,19 @@ export function shownPerson(
     avatar: !own && truthy(row.avatarHeld) ? defaultAvatar(row.shortId) : row.avatar,
   };
 }
+
+/** True when the present name of the company `c` is held from all but its members. */
+export const COMPANY_NAME_HELD: RawBuilder<unknown> = sql`EXISTS (
+  SELECT 1 FROM company_name_holds h WHERE h.name = c.name)`;
+
+/** What a company whose name is held is called, in full and for short, to all but its members. */
+export const HELD_COMPANY_NAME = '公司名称审核中';
+
+/** True when `viewerCompanyId`'s user sees the company as `HELD_COMPANY_NAME`. */
+export const companyNameHidden = (
+  company: { companyId: number; nameHeld: unknown },
+  viewerCompanyId: number | null,
+): boolean => truthy(company.nameHeld) && company.companyId !== viewerCompanyId;
 
 /** SQLite answers a truth value as 0 or 1, PostgreSQL as a boolean. */
 const truthy = (value: unknown) => value === true || value === 1 || value === '1';

@@ -2,7 +2,12 @@ import { routeArea } from '../areas/route_area';
 import { ENDPOINTS } from '../../protocol/wire/endpoints';
 import { rankDay } from '../lib/day';
 import { ok } from '../lib/envelope';
-import { shownPerson, type PersonRow } from '../repositories/visibility';
+import {
+  companyNameHidden,
+  HELD_COMPANY_NAME,
+  shownPerson,
+  type PersonRow,
+} from '../repositories/visibility';
 import { emptyPage, pagedRoute } from './paged_route';
 
 /**
@@ -16,6 +21,23 @@ function seenBy<T extends Partial<PersonRow> & { userUid: string }>(
   if (!rows.some((row) => row.nicknameHeld || row.avatarHeld)) return rows;
   return rows.map((row) =>
     row.shortId === undefined ? row : { ...row, ...shownPerson(row as PersonRow, viewerUid) },
+  );
+}
+
+/**
+ * Company ranking rows as a member of `viewerCompanyId` sees them: a held name reads as
+ * `HELD_COMPANY_NAME` to all but the company's members. A kept page without one is handed on as
+ * it is kept.
+ */
+function companiesSeenBy<T extends { companyId: number; nameHeld: unknown }>(
+  rows: T[],
+  viewerCompanyId: number | null,
+): T[] {
+  if (!rows.some((row) => companyNameHidden(row, viewerCompanyId))) return rows;
+  return rows.map((row) =>
+    companyNameHidden(row, viewerCompanyId)
+      ? { ...row, groupAlias: HELD_COMPANY_NAME, groupName: HELD_COMPANY_NAME }
+      : row,
   );
 }
 
@@ -92,9 +114,10 @@ export const rankRoutes = routeArea('vantrel-rankings', ['vantrel-core'], async 
     },
   });
 
-  pagedRoute(app, ENDPOINTS.companyRankToday, async (_request, window) => {
+  pagedRoute(app, ENDPOINTS.companyRankToday, async (request, window) => {
     const { day } = rankDay(app.clock.now());
-    return checkins.companyPage(day, window.limit, window.offset);
+    const page = await checkins.companyPage(day, window.limit, window.offset);
+    return { records: companiesSeenBy(page.records, request.user.companyId), total: page.total };
   });
 
   app.route({

@@ -541,13 +541,6 @@ export function VTLMainPage() {
       {state._userInfo.uid !== '' && (
         <ProfileRow avatar={state._userInfo.avatar ?? ''} nickName={state._userInfo.nickName} />
       )}
-      {session && (
-        <VTLMainMoments
-          moments={state._moments}
-          onOpenWeek={() => state._openWeek()}
-          onDismissWeek={() => void state._dismissWeekCard()}
-        />
-      )}
       <button
         type="button"
         className={`vtl-main-dial${checked ? ' vtl-main-dial-checked' : ''}`}
@@ -578,6 +571,13 @@ export function VTLMainPage() {
           <NudgeLine state={state} session={session} />
           <StatusLine state={state} />
         </>
+      )}
+      {session && (
+        <VTLMainMoments
+          moments={state._moments}
+          onOpenWeek={() => state._openWeek()}
+          onDismissWeek={() => void state._dismissWeekCard()}
+        />
       )}
       {session && reviewYear !== undefined && (
         <VTLYearOffer year={reviewYear} onOpen={(year) => state._openYearReview(year)} />
