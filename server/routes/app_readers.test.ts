@@ -131,9 +131,16 @@ describeBackends("the app's readers, fed the service's own answers", (backend) =
       return [await call(client.api), client];
     };
 
-  // The colleague who has not checked in yet: they can still check in and nudge.
+  // Answers that differ call by call (a new captcha or token, a change, a copy made once an hour)
+  // are compared with what the app itself was sent. The colleague who has not checked in yet can
+  // still check in and nudge.
   it.each<[string, () => Promise<[unknown, RecordingClient]>]>([
+    ['GET /app/auth/captcha', byUnchecked((api) => readData(api.send('captcha')))],
     ['POST /app/auth/doLogin', () => signInThroughApp('13800000097')],
+    [
+      'GET /app/im/getToken',
+      byUnchecked((api) => readData(api.send('chatToken', { query: { uuid: unchecked.uid } }))),
+    ],
     [
       'POST /app/user/profile',
       byUnchecked((api) => readData(api.send('nickname', { body: { nickName: '改过的名字' } }))),
@@ -160,6 +167,30 @@ describeBackends("the app's readers, fed the service's own answers", (backend) =
     [
       'POST /app/remind/vantrel',
       byUnchecked((api) => readData(api.send('remind', { body: { receiverUId: receiver.uid } }))),
+    ],
+    [
+      'PUT /app/user/notify-settings',
+      byUnchecked((api) =>
+        readData(
+          api.send('changeNotifySettings', { body: { reminderDelay: 15, reminder: false } }),
+        ),
+      ),
+    ],
+    [
+      'POST /app/report',
+      byUnchecked(async (api) => ({
+        alreadyReported: await readData(
+          api.send('report', { body: { targetUid: receiver.uid, reason: 'other', text: '测试' } }),
+        ),
+      })),
+    ],
+    [
+      // The copy keeps all but the table as JSON text; read back, it is the answer again.
+      'GET /app/user/export',
+      byUnchecked(async (api) => {
+        const copy = await readData(api.send('userExport'));
+        return { ...(JSON.parse(copy.json) as object), checkinsCsv: copy.checkinsCsv };
+      }),
     ],
   ])('%s', async (_endpoint, call) => {
     const [read, client] = await call();
