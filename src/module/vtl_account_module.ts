@@ -176,9 +176,8 @@ export class VTLAccountModule implements VTLTokenSource {
   ): Promise<boolean> {
     try {
       const request = new VTLSetCompanyReq({ companyName, workStartTime, workEndTime });
-      const response = await (
-        await this.apiClient()
-      ).send('setCompany', { body: request.toJson() });
+      const api = await this.apiClient();
+      const response = await api.send('setCompany', { body: request.toJson() });
       if (!response.isSuccess) return false;
       const user = await this.getUserInfo();
       user.companyName = companyName;
