@@ -94,8 +94,8 @@ try {
   await account.updateRefreshToken('refresh-0');
   await account.updateUserToken(validToken);
   // Warm-up: open the connections that the concurrent rounds reuse, and run the code paths once.
-  await Promise.all(Array.from({ length: CONCURRENT }, () => api.checkinToday()));
-  const plainMs = await timed(() => api.checkinToday());
+  await Promise.all(Array.from({ length: CONCURRENT }, () => api.send('checkinToday')));
+  const plainMs = await timed(() => api.send('checkinToday'));
   const renewalMs = await timed(() => VTLRefreshTokenManager._instance.refreshToken());
   const baselineMs = plainMs + renewalMs;
   console.log(`one plain request ${plainMs.toFixed(1)} ms, one renewal ${renewalMs.toFixed(1)} ms`);
@@ -106,7 +106,7 @@ try {
     counts.renewals = 0;
     counts.replays = 0;
     const wallMs = await timed(() =>
-      Promise.all(Array.from({ length: CONCURRENT }, () => api.checkinToday())),
+      Promise.all(Array.from({ length: CONCURRENT }, () => api.send('checkinToday'))),
     );
     ratios.push(wallMs / baselineMs);
     console.log(

@@ -237,7 +237,7 @@ describe('import directions', () => {
 });
 
 describe('screens take their services from their context', () => {
-  const reach = 'VTLAccountModule._instance.getUserInfo();\nserviceApi().getCaptcha();\n';
+  const reach = 'VTLAccountModule._instance.getUserInfo();\nserviceApi().send("captcha");\n';
   const rulesOf = async (file: string) => {
     const [result] = await eslint.lintText(reach, { filePath: join(tree, file) });
     return result!.messages

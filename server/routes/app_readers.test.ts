@@ -61,7 +61,7 @@ describeBackends("the app's readers, fed the service's own answers", (backend) =
   afterAll(() => service.app.close());
 
   it.each<[string, (api: VTLApiClient) => Promise<unknown>]>([
-    ['/app/checkin/today', (api) => readData(api.checkinToday())],
+    ['/app/checkin/today', (api) => readData(api.send('checkinToday'))],
     [
       '/app/checkin/group/unchecked-users?pageNum=1&pageSize=30',
       (api) => readData(api.uncheckedUsers()),
@@ -70,26 +70,35 @@ describeBackends("the app's readers, fed the service's own answers", (backend) =
       '/app/checkin/rank/group/today?pageNum=1&pageSize=30',
       (api) => readData(api.personalRankToday()),
     ],
-    ['/app/checkin/rank/group/my', (api) => readData(api.myPersonalRank())],
+    ['/app/checkin/rank/group/my', (api) => readData(api.send('myPersonalRank'))],
     [
       '/app/checkin/rank/groups/today?pageNum=1&pageSize=50',
       (api) => readData(api.companyRankToday()),
     ],
-    ['/app/checkin/rank/groups/my', (api) => readData(api.myCompanyRank())],
-    ['/app/checkin/history?days=7', (api) => readData(api.checkinHistory(7))],
-    ['/app/checkin/moment', (api) => readData(api.checkinMoment())],
-    ['/app/checkin/week-summary?week=2026-W51', (api) => readData(api.weekSummary('2026-W51'))],
-    ['/app/checkin/year-review?year=2025', (api) => readData(api.yearReview(2025))],
-    ['/app/remind/stats', (api) => readData(api.remindStats())],
+    ['/app/checkin/rank/groups/my', (api) => readData(api.send('myCompanyRank'))],
+    [
+      '/app/checkin/history?days=7',
+      (api) => readData(api.send('checkinHistory', { query: { days: 7 } })),
+    ],
+    ['/app/checkin/moment', (api) => readData(api.send('checkinMoment'))],
+    [
+      '/app/checkin/week-summary?week=2026-W51',
+      (api) => readData(api.send('weekSummary', { query: { week: '2026-W51' } })),
+    ],
+    [
+      '/app/checkin/year-review?year=2025',
+      (api) => readData(api.send('yearReview', { query: { year: 2025 } })),
+    ],
+    ['/app/remind/stats', (api) => readData(api.send('remindStats'))],
     ['/app/remind/today?pageNum=1&pageSize=100', (api) => readData(api.remindToday())],
     ['/app/user/blocks?pageNum=1&pageSize=100', (api) => readData(api.blockedUsers())],
     [
       `/app/company/search?keyword=${encodeURIComponent('示例')}`,
-      (api) => readData(api.searchCompany('示例')),
+      (api) => readData(api.send('companySearch', { query: { keyword: '示例' } })),
     ],
-    ['/app/user/info', (api) => readData(api.getUserInfo())],
-    ['/app/user/notify-settings', (api) => readData(api.notifySettings())],
-    ['/app/push/key', async (api) => ({ publicKey: await readData(api.pushKey()) })],
+    ['/app/user/info', (api) => readData(api.send('userInfo'))],
+    ['/app/user/notify-settings', (api) => readData(api.send('notifySettings'))],
+    ['/app/push/key', async (api) => ({ publicKey: await readData(api.send('pushKey')) })],
   ])('%s', async (path, read) => {
     const sent = await service.call('GET', `/vantrel${path}`, { token: me.token });
     expect(sent.code).toBe(CODE.ok);
@@ -107,7 +116,12 @@ describeBackends("the app's readers, fed the service's own answers", (backend) =
     });
     const code = service.smsSent.filter((sms) => sms.phone === phone).at(-1)!.code;
     const device = await appClientOf(service, { cookie: `${HANDLE_COOKIE}=${sent.handle}` });
-    return [await readData(device.api.smsLogin(new VTLSMSLoginReq({ phone, code }))), device];
+    return [
+      await readData(
+        device.api.send('login', { body: new VTLSMSLoginReq({ phone, code }).toJson() }),
+      ),
+      device,
+    ];
   }
 
   const byUnchecked =
@@ -117,27 +131,67 @@ describeBackends("the app's readers, fed the service's own answers", (backend) =
       return [await call(client.api), client];
     };
 
-  // The colleague who has not checked in yet: they can still check in and nudge.
+  // Answers that differ call by call (a new captcha or token, a change, a copy made once an hour)
+  // are compared with what the app itself was sent. The colleague who has not checked in yet can
+  // still check in and nudge.
   it.each<[string, () => Promise<[unknown, RecordingClient]>]>([
+    ['GET /app/auth/captcha', byUnchecked((api) => readData(api.send('captcha')))],
     ['POST /app/auth/doLogin', () => signInThroughApp('13800000097')],
-    ['POST /app/user/profile', byUnchecked((api) => readData(api.updateProfile('改过的名字')))],
-    ['POST /app/user/avatar', byUnchecked((api) => readData(api.chooseAvatarPreset('cap')))],
+    [
+      'GET /app/im/getToken',
+      byUnchecked((api) => readData(api.send('chatToken', { query: { uuid: unchecked.uid } }))),
+    ],
+    [
+      'POST /app/user/profile',
+      byUnchecked((api) => readData(api.send('nickname', { body: { nickName: '改过的名字' } }))),
+    ],
+    [
+      'POST /app/user/avatar',
+      byUnchecked((api) => readData(api.send('avatar', { body: { preset: 'cap' } }))),
+    ],
     [
       'POST /app/user/company',
       byUnchecked((api) =>
         readData(
-          api.setUserCompany(
-            new VTLSetCompanyReq({
+          api.send('setCompany', {
+            body: new VTLSetCompanyReq({
               companyName: '示例公司',
               workStartTime: '09:00',
               workEndTime: '18:00',
-            }),
-          ),
+            }).toJson(),
+          }),
         ),
       ),
     ],
     ['POST /app/checkin/clock', byUnchecked((api) => readData(api.checkinClock()))],
-    ['POST /app/remind/vantrel', byUnchecked((api) => readData(api.remindVantrel(receiver.uid)))],
+    [
+      'POST /app/remind/vantrel',
+      byUnchecked((api) => readData(api.send('remind', { body: { receiverUId: receiver.uid } }))),
+    ],
+    [
+      'PUT /app/user/notify-settings',
+      byUnchecked((api) =>
+        readData(
+          api.send('changeNotifySettings', { body: { reminderDelay: 15, reminder: false } }),
+        ),
+      ),
+    ],
+    [
+      'POST /app/report',
+      byUnchecked(async (api) => ({
+        alreadyReported: await readData(
+          api.send('report', { body: { targetUid: receiver.uid, reason: 'other', text: '测试' } }),
+        ),
+      })),
+    ],
+    [
+      // The copy keeps all but the table as JSON text; read back, it is the answer again.
+      'GET /app/user/export',
+      byUnchecked(async (api) => {
+        const copy = await readData(api.send('userExport'));
+        return { ...(JSON.parse(copy.json) as object), checkinsCsv: copy.checkinsCsv };
+      }),
+    ],
   ])('%s', async (_endpoint, call) => {
     const [read, client] = await call();
     expect(client.lastSent()).not.toBeUndefined();

@@ -176,7 +176,8 @@ export class VTLAccountModule implements VTLTokenSource {
   ): Promise<boolean> {
     try {
       const request = new VTLSetCompanyReq({ companyName, workStartTime, workEndTime });
-      const response = await (await this.apiClient()).setUserCompany(request);
+      const api = await this.apiClient();
+      const response = await api.send('setCompany', { body: request.toJson() });
       if (!response.isSuccess) return false;
       const user = await this.getUserInfo();
       user.companyName = companyName;
@@ -196,7 +197,7 @@ export class VTLAccountModule implements VTLTokenSource {
     try {
       // The device's push subscription goes first, while the session can still name it.
       await VTLPushRegistration._instance.unregister();
-      await (await this.apiClient()).logout();
+      await (await this.apiClient()).send('logout');
       await this.clearUserInfo();
     } catch (error) {
       LogUtils.w(`退出登录请求失败，仍清除本地会话: ${String(error)}`);

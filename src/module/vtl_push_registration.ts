@@ -74,7 +74,9 @@ export class VTLPushRegistration {
     }
     try {
       const api = await this.api();
-      const subscription = await this.system.subscribe(await (await api.pushKey()).toResult());
+      const subscription = await this.system.subscribe(
+        await (await api.send('pushKey')).toResult(),
+      );
       if (!subscription?.endpoint) return this._failed(tr('notify.no_push_service'));
       const previous = readEndpoint();
       const replaced = previous !== subscription.endpoint ? previous : undefined;
@@ -101,7 +103,7 @@ export class VTLPushRegistration {
     try {
       const endpoint = readEndpoint() ?? (await this.system.currentEndpoint());
       writeEndpoint(undefined);
-      if (endpoint) await (await this.api()).deletePushSubscription(endpoint);
+      if (endpoint) await (await this.api()).send('deletePushSubscription', { body: { endpoint } });
     } catch (error) {
       LogUtils.w(`推送订阅未能删除: ${String(error)}`);
     }

@@ -15,7 +15,7 @@ const WORDED_CODES: readonly number[] = [CODE.nudgesOff, CODE.tooManyNudges];
 /** Nudges a colleague (催下班). */
 export async function sendNudge(api: VTLApiClient, receiverUid: string): Promise<NudgeOutcome> {
   try {
-    const response = await api.remindVantrel(receiverUid);
+    const response = await api.send('remind', { body: { receiverUId: receiverUid } });
     if (SENT_CODES.includes(response.code)) return { kind: 'sent' };
     const text = (response.message ?? '').trim();
     if (WORDED_CODES.includes(response.code) && text !== '') return { kind: 'refused', text };

@@ -38,7 +38,7 @@ export async function sendSmsCode(
       captchaKey: captchaId,
       captchaCode,
     });
-    const response = await api.sendVerificationCode(request);
+    const response = await api.send('smsSend', { body: request.toJson() });
     if (response.isSuccess) return { kind: 'sent' };
     const words = (response.message ?? '').trim();
     if (response.code === CODE.captchaWrong) {

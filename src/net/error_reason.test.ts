@@ -23,7 +23,7 @@ async function failureFor(answer: Answer | (() => Promise<Answer>), timeout?: nu
   const client = createServiceHttpClient();
   if (timeout !== undefined) client.defaults.timeout = timeout;
   const error = await new VTLApiClient(client, '/vantrel')
-    .searchCompany('青柚')
+    .send('companySearch', { query: { keyword: '青柚' } })
     .then((response) => response.toResult())
     .then(
       () => undefined,

@@ -28,30 +28,35 @@ describe('VTLApiClient against the Vantrel service', () => {
     const user = await service.colleague('13800000009', '青柚科技');
     const app = await startApp({ token: user.token, refreshToken: user.refreshToken });
 
-    const before = await app.api.checkinToday();
+    const before = await app.api.send('checkinToday');
     expect(before.code).toBe(CODE.ok);
 
     service.setNow(shanghai('12:30'));
-    const [today, stats] = await Promise.all([app.api.checkinToday(), app.api.remindStats()]);
+    const [today, stats] = await Promise.all([
+      app.api.send('checkinToday'),
+      app.api.send('remindStats'),
+    ]);
 
     expect([today.code, stats.code]).toEqual([CODE.ok, CODE.ok]);
     const [, renewedToken, renewedRefresh] = app.storedSession();
     expect(renewedToken).not.toBe(user.token);
     expect(renewedRefresh).not.toBe(user.refreshToken);
     expect(app.navigations).not.toHaveBeenCalled();
-    expect((await app.api.checkinToday()).code).toBe(CODE.ok);
+    expect((await app.api.send('checkinToday')).code).toBe(CODE.ok);
   });
 
   it("changes the name, and hands on the service's reason for refusing one", async () => {
     const user = await service.colleague('13800000019', '青柚科技');
     const app = await startApp({ token: user.token, refreshToken: user.refreshToken });
 
-    const changed = await (await app.api.updateProfile('青柚小王')).toResult();
+    const changed = await (
+      await app.api.send('nickname', { body: { nickName: '青柚小王' } })
+    ).toResult();
     expect(changed.userInfo).toMatchObject({ uid: user.uid, nickname: '青柚小王' });
     await app.account.applyProfileChange(changed.userInfo);
-    expect((await (await app.api.getUserInfo()).toResult()).userInfo.nickname).toBe('青柚小王');
+    expect((await (await app.api.send('userInfo')).toResult()).userInfo.nickname).toBe('青柚小王');
 
-    const refusal = await app.api.updateProfile('青柚\u202e小王').then(
+    const refusal = await app.api.send('nickname', { body: { nickName: '青柚\u202e小王' } }).then(
       () => undefined,
       (error: unknown) => error,
     );

@@ -31,17 +31,17 @@ type Endpoint = [
 ];
 
 const endpoints = (<Endpoint[]>[
-  ['VTLImageCodeModel', (api) => api.getCaptcha(), 'GET', '/vantrel/app/auth/captcha', '', {}],
+  ['VTLImageCodeModel', (api) => api.send('captcha'), 'GET', '/vantrel/app/auth/captcha', '', {}],
   [
     'dynamic',
     (api) =>
-      api.sendVerificationCode(
-        new VTLSendVerifyCodeReq({
+      api.send('smsSend', {
+        body: new VTLSendVerifyCodeReq({
           phoneNumber: '13800000000',
           captchaKey: 'k-1',
           captchaCode: 'ab12',
-        }),
-      ),
+        }).toJson(),
+      }),
     'POST',
     '/vantrel/app/auth/sms/send',
     '{"phoneNumber":"13800000000","captchaKey":"k-1","captchaCode":"ab12"}',
@@ -49,16 +49,19 @@ const endpoints = (<Endpoint[]>[
   ],
   [
     'VTLSMSLoginRes',
-    (api) => api.smsLogin(new VTLSMSLoginReq({ phone: '13800000000', code: '123456' })),
+    (api) =>
+      api.send('login', {
+        body: new VTLSMSLoginReq({ phone: '13800000000', code: '123456' }).toJson(),
+      }),
     'POST',
     '/vantrel/app/auth/doLogin',
     '{"phone":"13800000000","code":"123456"}',
     { token: 't', refreshToken: 'r', userInfo: { uid: 'u-1' } },
   ],
-  ['dynamic', (api) => api.logout(), 'POST', '/vantrel/app/auth/logout', '', 'bye'],
+  ['dynamic', (api) => api.send('logout'), 'POST', '/vantrel/app/auth/logout', '', 'bye'],
   [
     'VTLUserProfileResponse',
-    (api) => api.getUserInfo(),
+    (api) => api.send('userInfo'),
     'GET',
     '/vantrel/app/user/info',
     '',
@@ -66,7 +69,7 @@ const endpoints = (<Endpoint[]>[
   ],
   [
     'VTLUserProfileResponse',
-    (api) => api.getUserInfo('u 2'),
+    (api) => api.send('userInfo', { query: { uid: 'u 2' } }),
     'GET',
     '/vantrel/app/user/info?uid=u+2',
     '',
@@ -75,9 +78,13 @@ const endpoints = (<Endpoint[]>[
   [
     'dynamic',
     (api) =>
-      api.setUserCompany(
-        new VTLSetCompanyReq({ companyName: '青柚', workStartTime: '09:00', workEndTime: '18:00' }),
-      ),
+      api.send('setCompany', {
+        body: new VTLSetCompanyReq({
+          companyName: '青柚',
+          workStartTime: '09:00',
+          workEndTime: '18:00',
+        }).toJson(),
+      }),
     'POST',
     '/vantrel/app/user/company',
     '{"companyName":"青柚","workStartTime":"09:00","workEndTime":"18:00"}',
@@ -85,7 +92,7 @@ const endpoints = (<Endpoint[]>[
   ],
   [
     'VTLUserProfileResponse',
-    (api) => api.updateProfile('小青 2'),
+    (api) => api.send('nickname', { body: { nickName: '小青 2' } }),
     'POST',
     '/vantrel/app/user/profile',
     '{"nickName":"小青 2"}',
@@ -93,16 +100,16 @@ const endpoints = (<Endpoint[]>[
   ],
   [
     'VTLUserProfileResponse',
-    (api) => api.chooseAvatarPreset('cap'),
+    (api) => api.send('avatar', { body: { preset: 'cap' } }),
     'POST',
     '/vantrel/app/user/avatar',
     '{"preset":"cap"}',
     { userInfo: { uid: 'u-1', avatar: '/vantrel/static/avatars/preset_cap.png' } },
   ],
-  ['dynamic', (api) => api.deleteUser(), 'POST', '/vantrel/app/user/deleteUser', '', 0],
+  ['dynamic', (api) => api.send('deleteUser'), 'POST', '/vantrel/app/user/deleteUser', '', 0],
   [
     'List<VTLCompanyModel>',
-    (api) => api.searchCompany('上海 A&B'),
+    (api) => api.send('companySearch', { query: { keyword: '上海 A&B' } }),
     'GET',
     '/vantrel/app/company/search?keyword=%E4%B8%8A%E6%B5%B7+A%26B',
     '',
@@ -116,7 +123,14 @@ const endpoints = (<Endpoint[]>[
     '{"remark":"打卡"}',
     { checkinTime: 1 },
   ],
-  ['VTLCheckinTodayData', (api) => api.checkinToday(), 'GET', '/vantrel/app/checkin/today', '', {}],
+  [
+    'VTLCheckinTodayData',
+    (api) => api.send('checkinToday'),
+    'GET',
+    '/vantrel/app/checkin/today',
+    '',
+    {},
+  ],
   [
     'VTLUncheckedUsersPage',
     (api) => api.uncheckedUsers(),
@@ -127,7 +141,7 @@ const endpoints = (<Endpoint[]>[
   ],
   [
     'VTLMyCompanyRank',
-    (api) => api.myCompanyRank(),
+    (api) => api.send('myCompanyRank'),
     'GET',
     '/vantrel/app/checkin/rank/groups/my',
     '',
@@ -143,7 +157,7 @@ const endpoints = (<Endpoint[]>[
   ],
   [
     'VTLMyPersonalRank',
-    (api) => api.myPersonalRank(),
+    (api) => api.send('myPersonalRank'),
     'GET',
     '/vantrel/app/checkin/rank/group/my',
     '',
@@ -157,10 +171,10 @@ const endpoints = (<Endpoint[]>[
     '',
     {},
   ],
-  ['VTLRemindStats', (api) => api.remindStats(), 'GET', '/vantrel/app/remind/stats', '', {}],
+  ['VTLRemindStats', (api) => api.send('remindStats'), 'GET', '/vantrel/app/remind/stats', '', {}],
   [
     'dynamic',
-    (api) => api.remindVantrel('u-2'),
+    (api) => api.send('remind', { body: { receiverUId: 'u-2' } }),
     'POST',
     '/vantrel/app/remind/vantrel',
     '{"receiverUId":"u-2"}',
@@ -168,7 +182,7 @@ const endpoints = (<Endpoint[]>[
   ],
   [
     'VTLIMTokenModel',
-    (api) => api.fetchIMToken('u-1'),
+    (api) => api.send('chatToken', { query: { uuid: 'u-1' } }),
     'GET',
     '/vantrel/app/im/getToken?uuid=u-1',
     '',
@@ -211,7 +225,7 @@ describe('VTLApiClient', () => {
   ])('builds the address from %s', async (_case, base, prefix) => {
     server.play(() => envelope(CODE.ok, {}));
 
-    await new app.VTLApiClient(app.httpClient, base(server.origin)).getCaptcha();
+    await new app.VTLApiClient(app.httpClient, base(server.origin)).send('captcha');
 
     expect(server.requests.map((request) => request.url)).toEqual([`${prefix}/app/auth/captcha`]);
   });
@@ -225,7 +239,7 @@ describe('VTLApiClient', () => {
   ])('reads company search data that is %s', async (_case, answer, outcome) => {
     server.play(() => answer);
 
-    const reading = app.api.searchCompany('x');
+    const reading = app.api.send('companySearch', { query: { keyword: 'x' } });
 
     if (outcome === 'fails to read') {
       await expect(reading).rejects.toMatchObject({ name: 'JsonReadError' });

@@ -1,55 +1,24 @@
 import type { AxiosInstance } from 'axios';
-import type { NotifySettings } from '../../protocol/notify_settings';
-import type { ReportRequest } from '../../protocol/report';
 import { API_PREFIX, ENDPOINT_PATHS } from '../../protocol/wire/endpoint_paths';
 import type { BodyOf, EndpointName } from '../../protocol/wire/endpoints';
+import { AUTH_READERS } from '../account/model/vtl_auth_models';
+import { CHECKIN_HISTORY_READERS } from '../account/model/vtl_checkin_history_models';
+import { CHECKIN_READERS, type VTLUncheckedUsersPage } from '../account/model/vtl_checkin_models';
+import { COMPANY_READERS } from '../account/model/vtl_company_model';
+import { MOMENT_READERS } from '../account/model/vtl_moment_models';
+import { NOTIFY_SETTINGS_READERS } from '../account/model/vtl_notify_settings';
 import {
-  AUTH_READERS,
-  type VTLIMTokenModel,
-  type VTLImageCodeModel,
-  type VTLSendVerifyCodeReq,
-  type VTLSMSLoginReq,
-  type VTLSMSLoginRes,
-} from '../account/model/vtl_auth_models';
-import {
-  CHECKIN_HISTORY_READERS,
-  type VTLCheckinHistory,
-} from '../account/model/vtl_checkin_history_models';
-import {
-  CHECKIN_READERS,
-  type VTLCheckinTodayData,
-  type VTLRemindStats,
-  type VTLUncheckedUsersPage,
-} from '../account/model/vtl_checkin_models';
-import { COMPANY_READERS, type VTLCompanyModel } from '../account/model/vtl_company_model';
-import {
-  MOMENT_READERS,
-  type VTLCheckinMoment,
-  type VTLWeekSummary,
-  type VTLYearReview,
-} from '../account/model/vtl_moment_models';
-import {
-  NOTIFY_SETTINGS_READERS,
-  type VTLNotifySettings,
-} from '../account/model/vtl_notify_settings';
-import { RANK_READERS } from '../account/model/vtl_rank_models';
-import type {
-  VTLCompanyRankPage,
-  VTLMyCompanyRank,
-  VTLMyPersonalRank,
-  VTLPersonalRankPage,
+  RANK_READERS,
+  type VTLCompanyRankPage,
+  type VTLPersonalRankPage,
 } from '../account/model/vtl_rank_models';
 import {
   SAFETY_READERS,
   type VTLBlockedUsersPage,
   type VTLNudgesTodayPage,
 } from '../account/model/vtl_safety_models';
-import { USER_EXPORT_READERS, type VTLUserExport } from '../account/model/vtl_user_export';
-import {
-  USER_READERS,
-  type VTLSetCompanyReq,
-  type VTLUserProfileResponse,
-} from '../account/model/vtl_user_models';
+import { USER_EXPORT_READERS } from '../account/model/vtl_user_export';
+import { USER_READERS, type VTLUserProfileResponse } from '../account/model/vtl_user_models';
 import { text } from '../response/json_reading';
 import {
   rawData,
@@ -138,7 +107,7 @@ interface RequestParts<K extends EndpointName> {
 const AVATAR_FIELD = 'file';
 
 /**
- * The typed client of the Vantrel service. Each method answers the envelope; it fails only for
+ * The typed client of the Vantrel service. Each call answers the envelope; it fails only for
  * transport, HTTP-status or decoding failures, never for a service code.
  */
 export class VTLApiClient {
@@ -147,33 +116,30 @@ export class VTLApiClient {
     private readonly baseUrl: string,
   ) {}
 
-  getCaptcha(): Promise<VTLBaseResponse<VTLImageCodeModel>> {
-    return this.send('captcha');
+  /** Checks in, with the remark the app gives every check-in. */
+  checkinClock(): Promise<VTLBaseResponse<unknown>> {
+    return this.send('checkin', { body: CHECKIN_BODY });
   }
 
-  sendVerificationCode(request: VTLSendVerifyCodeReq): Promise<VTLBaseResponse<unknown>> {
-    return this.send('smsSend', { body: request.toJson() });
+  uncheckedUsers(): Promise<VTLBaseResponse<VTLUncheckedUsersPage>> {
+    return this.send('uncheckedUsers', { query: FIRST_PAGE.uncheckedUsers });
   }
 
-  smsLogin(request: VTLSMSLoginReq): Promise<VTLBaseResponse<VTLSMSLoginRes>> {
-    return this.send('login', { body: request.toJson() });
+  companyRankToday(): Promise<VTLBaseResponse<VTLCompanyRankPage>> {
+    return this.send('companyRankToday', { query: FIRST_PAGE.companyRank });
   }
 
-  logout(): Promise<VTLBaseResponse<unknown>> {
-    return this.send('logout');
+  personalRankToday(): Promise<VTLBaseResponse<VTLPersonalRankPage>> {
+    return this.send('personalRankToday', { query: FIRST_PAGE.personalRank });
   }
 
-  getUserInfo(uid?: string): Promise<VTLBaseResponse<VTLUserProfileResponse>> {
-    return this.send('userInfo', { query: { uid } });
+  /** Today's nudges received, newest first. */
+  remindToday(): Promise<VTLBaseResponse<VTLNudgesTodayPage>> {
+    return this.send('remindToday', { query: FIRST_PAGE.nudgesToday });
   }
 
-  setUserCompany(request: VTLSetCompanyReq): Promise<VTLBaseResponse<unknown>> {
-    return this.send('setCompany', { body: request.toJson() });
-  }
-
-  /** Sets the name others see; answers the user info as it is now, as `getUserInfo` does. */
-  updateProfile(nickName: string): Promise<VTLBaseResponse<VTLUserProfileResponse>> {
-    return this.send('nickname', { body: { nickName } });
+  blockedUsers(): Promise<VTLBaseResponse<VTLBlockedUsersPage>> {
+    return this.send('blockedUsers', { query: FIRST_PAGE.blockedUsers });
   }
 
   /** Uploads `picture` as the user's avatar (multipart, one file); answers the user info. */
@@ -185,122 +151,6 @@ export class VTLApiClient {
       // The browser writes the boundary into the header itself.
       headers: { 'Content-Type': 'multipart/form-data' },
     });
-  }
-
-  /** Makes one of the illustrated avatars the user's; answers the user info. */
-  chooseAvatarPreset(preset: string): Promise<VTLBaseResponse<VTLUserProfileResponse>> {
-    return this.send('avatar', { body: { preset } });
-  }
-
-  /** A copy of everything the service keeps about the account; once an hour. */
-  exportMyData(): Promise<VTLBaseResponse<VTLUserExport>> {
-    return this.send('userExport');
-  }
-
-  deleteUser(): Promise<VTLBaseResponse<unknown>> {
-    return this.send('deleteUser');
-  }
-
-  searchCompany(keyword: string): Promise<VTLBaseResponse<VTLCompanyModel[]>> {
-    return this.send('companySearch', { query: { keyword } });
-  }
-
-  checkinClock(): Promise<VTLBaseResponse<unknown>> {
-    return this.send('checkin', { body: CHECKIN_BODY });
-  }
-
-  checkinToday(): Promise<VTLBaseResponse<VTLCheckinTodayData>> {
-    return this.send('checkinToday');
-  }
-
-  /** The last `days` days up to today (1 to 90). */
-  checkinHistory(days: number): Promise<VTLBaseResponse<VTLCheckinHistory>> {
-    return this.send('checkinHistory', { query: { days } });
-  }
-
-  /** What today's check-in earned; read once after it. */
-  checkinMoment(): Promise<VTLBaseResponse<VTLCheckinMoment>> {
-    return this.send('checkinMoment');
-  }
-
-  /** The week "YYYY-Www". */
-  weekSummary(week: string): Promise<VTLBaseResponse<VTLWeekSummary>> {
-    return this.send('weekSummary', { query: { week } });
-  }
-
-  /** Hides the week's card on every device of the account. */
-  dismissWeekSummary(week: string): Promise<VTLBaseResponse<unknown>> {
-    return this.send('dismissWeekSummary', { body: { week } });
-  }
-
-  yearReview(year: number): Promise<VTLBaseResponse<VTLYearReview>> {
-    return this.send('yearReview', { query: { year } });
-  }
-
-  uncheckedUsers(): Promise<VTLBaseResponse<VTLUncheckedUsersPage>> {
-    return this.send('uncheckedUsers', {
-      query: FIRST_PAGE.uncheckedUsers,
-    });
-  }
-
-  myCompanyRank(): Promise<VTLBaseResponse<VTLMyCompanyRank>> {
-    return this.send('myCompanyRank');
-  }
-
-  companyRankToday(): Promise<VTLBaseResponse<VTLCompanyRankPage>> {
-    return this.send('companyRankToday', {
-      query: FIRST_PAGE.companyRank,
-    });
-  }
-
-  myPersonalRank(): Promise<VTLBaseResponse<VTLMyPersonalRank>> {
-    return this.send('myPersonalRank');
-  }
-
-  personalRankToday(): Promise<VTLBaseResponse<VTLPersonalRankPage>> {
-    return this.send('personalRankToday', {
-      query: FIRST_PAGE.personalRank,
-    });
-  }
-
-  remindStats(): Promise<VTLBaseResponse<VTLRemindStats>> {
-    return this.send('remindStats');
-  }
-
-  remindVantrel(receiverUId: string): Promise<VTLBaseResponse<unknown>> {
-    return this.send('remind', { body: { receiverUId } });
-  }
-
-  /** Today's nudges received, newest first. */
-  remindToday(): Promise<VTLBaseResponse<VTLNudgesTodayPage>> {
-    return this.send('remindToday', {
-      query: FIRST_PAGE.nudgesToday,
-    });
-  }
-
-  /** Reports a colleague; answers whether the same report had been made already. */
-  report(request: ReportRequest): Promise<VTLBaseResponse<boolean>> {
-    return this.send('report', { body: request });
-  }
-
-  blockedUsers(): Promise<VTLBaseResponse<VTLBlockedUsersPage>> {
-    return this.send('blockedUsers', {
-      query: FIRST_PAGE.blockedUsers,
-    });
-  }
-
-  /** Blocks (true) or unblocks (false) a colleague; both are idempotent. */
-  setBlocked(uid: string, blocked: boolean): Promise<VTLBaseResponse<unknown>> {
-    return this.send(blocked ? 'block' : 'unblock', { params: { uid } });
-  }
-
-  fetchIMToken(uuid: string): Promise<VTLBaseResponse<VTLIMTokenModel>> {
-    return this.send('chatToken', { query: { uuid } });
-  }
-
-  /** The key the service signs pushes with: base64url of an uncompressed P-256 point. */
-  pushKey(): Promise<VTLBaseResponse<string>> {
-    return this.send('pushKey');
   }
 
   /** `subscription` as `PushSubscription.toJSON()` gives it; `oldEndpoint`, the one it replaces. */
@@ -315,25 +165,10 @@ export class VTLApiClient {
     });
   }
 
-  deletePushSubscription(endpoint: string): Promise<VTLBaseResponse<unknown>> {
-    return this.send('deletePushSubscription', { body: { endpoint } });
-  }
-
-  notifySettings(): Promise<VTLBaseResponse<VTLNotifySettings>> {
-    return this.send('notifySettings');
-  }
-
-  /** Saves the given choices; answers all of them as stored, with the next reminder. */
-  changeNotifySettings(
-    change: Partial<NotifySettings>,
-  ): Promise<VTLBaseResponse<VTLNotifySettings>> {
-    return this.send('changeNotifySettings', { body: change });
-  }
-
   /**
    * Calls the endpoint `name` and reads its answer with the endpoint's reader. The methods above
-   * name the calls the app makes; an endpoint whose call only forwards its parts is called
-   * through this alone.
+   * are the calls that add parts of their own (a fixed body, the first page, a form); every
+   * other call is made through this alone.
    */
   async send<K extends EndpointName>(
     name: K,

@@ -72,8 +72,8 @@ describe('token renewal', () => {
 
     const answers = await Promise.all([
       app.api.checkinClock(),
-      app.api.remindVantrel('u-2'),
-      app.api.logout(),
+      app.api.send('remind', { body: { receiverUId: 'u-2' } }),
+      app.api.send('logout'),
     ]);
 
     expect(answers.map((answer) => [answer.code, answer.data])).toEqual([
@@ -131,7 +131,11 @@ describe('token renewal', () => {
     });
 
     const statuses = await Promise.all(
-      [app.api.checkinToday(), app.api.remindStats(), app.api.myPersonalRank()].map((call) =>
+      [
+        app.api.send('checkinToday'),
+        app.api.send('remindStats'),
+        app.api.send('myPersonalRank'),
+      ].map((call) =>
         call.then(
           () => 'answered',
           (error: AxiosError) => error.response?.status,
@@ -208,10 +212,10 @@ describe('answers that arrive once the session has ended', () => {
         }
         return refused;
       });
-      const slow = app.api.remindStats().catch((error: unknown) => error);
+      const slow = app.api.send('remindStats').catch((error: unknown) => error);
       await vi.waitFor(() => expect(server.requestsTo(STATS)).toHaveLength(1));
 
-      await expect(app.api.checkinToday()).rejects.toBeInstanceOf(AxiosError);
+      await expect(app.api.send('checkinToday')).rejects.toBeInstanceOf(AxiosError);
       await expectEndedAtLogin(app);
       answerLate();
 

@@ -37,7 +37,7 @@ export class _VTLAccountDeletePageState extends ScreenState {
     if (confirmed !== true) return;
     let response: VTLBaseResponse<unknown>;
     try {
-      response = await this.context.services().api.deleteUser();
+      response = await this.context.services().api.send('deleteUser');
     } catch (error) {
       LogUtils.e(`注销账号请求失败: ${String(error)}`);
       VTLToast.showToast(tr('delete.failed'));

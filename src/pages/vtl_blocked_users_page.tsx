@@ -40,7 +40,7 @@ export class _VTLBlockedUsersPageState extends ScreenState {
     if (this._unblocking.has(user.userUid)) return;
     this.setState(() => this._unblocking.add(user.userUid));
     try {
-      await (await this._apiClient.setBlocked(user.userUid, false)).toResult();
+      await (await this._apiClient.send('unblock', { params: { uid: user.userUid } })).toResult();
     } catch (error) {
       if (this.mounted) {
         this.setState(() => this._unblocking.delete(user.userUid));

@@ -106,7 +106,9 @@ export class _VTLCompanySearchPageState extends ScreenState {
     let settled = false;
     try {
       const answer = await this._answers.track(
-        this._api.searchCompany(query).then((response) => response.toResult()),
+        this._api
+          .send('companySearch', { query: { keyword: query } })
+          .then((response) => response.toResult()),
       );
       settled = answer.current;
       if (answer.current && this.mounted) this.setState(() => (this._results = answer.value));

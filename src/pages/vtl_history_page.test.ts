@@ -98,8 +98,8 @@ describe('loading the record', () => {
     const { state } = await historyScreen(
       () => new Promise<Answer>((r) => (answer = r)),
       (screen) => {
-        const ask = screen._apiClient.checkinHistory.bind(screen._apiClient);
-        screen._apiClient.checkinHistory = (days) => (asked = ask(days));
+        const send = screen._apiClient.send.bind(screen._apiClient);
+        screen._apiClient.send = ((...call) => (asked = send(...call))) as typeof send;
       },
     );
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));

@@ -73,7 +73,9 @@ export class _VTLHistoryPageState extends ScreenState {
   }
 
   private async _fetch(): Promise<LoadedHistory> {
-    const history = await (await this._apiClient.checkinHistory(HISTORY_DAYS)).toResult();
+    const history = await (
+      await this._apiClient.send('checkinHistory', { query: { days: HISTORY_DAYS } })
+    ).toResult();
     if (history.days.length === 0) throw new Error('the history has no days');
     return {
       history,

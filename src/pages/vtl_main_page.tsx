@@ -156,7 +156,7 @@ export class _VTLMainPageState extends ScreenState {
   /** What the check-in earned, read once after it; nothing is said when it cannot be read. */
   private async _showCheckinMoment(): Promise<void> {
     const ended = await this._checkinMoment.run(async () =>
-      (await this._apiClient.checkinMoment()).toResult(),
+      (await this._apiClient.send('checkinMoment')).toResult(),
     );
     if (ended?.status === 'loaded' && this._moments.takeCheckin(ended.value)) this._showMoment();
   }
@@ -165,7 +165,7 @@ export class _VTLMainPageState extends ScreenState {
   private async _loadWeekCard(): Promise<void> {
     const week = previousWeek(weekOf(serviceDayOf(Date.now()))).key;
     const ended = await this._weekCard.run(async () =>
-      (await this._apiClient.weekSummary(week)).toResult(),
+      (await this._apiClient.send('weekSummary', { query: { week } })).toResult(),
     );
     if (ended?.status === 'loaded' && this._moments.takeWeek(ended.value)) this.setState();
   }
@@ -176,7 +176,9 @@ export class _VTLMainPageState extends ScreenState {
     if (!week) return;
     this.setState();
     try {
-      await (await this._apiClient.dismissWeekSummary(week.week)).toResult();
+      await (
+        await this._apiClient.send('dismissWeekSummary', { body: { week: week.week } })
+      ).toResult();
     } catch (error) {
       LogUtils.d(`上周小结未能关闭：${String(error)}`);
     }

@@ -240,13 +240,13 @@ export class MainSession {
   }
 
   private async fetchProfile(): Promise<VTLUserInfo> {
-    const profile = await (await this.services.api.getUserInfo()).toResult();
+    const profile = await (await this.services.api.send('userInfo')).toResult();
     await this.services.account.refreshUserInfo(profile.userInfo);
     return this.services.account.getUserInfo();
   }
 
   private async fetchToday(): Promise<TodayAnswer> {
-    const status = await (await this.services.api.checkinToday()).toResult();
+    const status = await (await this.services.api.send('checkinToday')).toResult();
     const workStart = status.checked
       ? ''
       : ((await this.services.account.getUserInfo()).workStartTime ?? '');
@@ -297,7 +297,7 @@ export class MainSession {
   /** The statistics; the line shown stays until they are answered, and when they fail. */
   private async loadStats(): Promise<void> {
     const ended = await this.stats.refresh(async () =>
-      (await this.services.api.remindStats()).toResult(),
+      (await this.services.api.send('remindStats')).toResult(),
     );
     if (ended?.status !== 'loaded') return;
     if (!this.feed.takeStats(ended.value)) return;

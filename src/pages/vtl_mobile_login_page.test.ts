@@ -285,7 +285,7 @@ describe('why the last session ended', () => {
       const { _VTLMobileLoginPageState: LoginState } = await import('./vtl_mobile_login_page');
       // A login screen made before the session ended has nothing to say.
       const before = new LoginState(fakeScreenContext(), new FakeConnectivity());
-      await expect(app.api.checkinToday()).rejects.toThrow();
+      await expect(app.api.send('checkinToday')).rejects.toThrow();
       await app.settled();
       expect(app.store.values.get(KEPT)).toBe(REASON);
 

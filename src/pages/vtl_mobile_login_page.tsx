@@ -77,7 +77,7 @@ export class _VTLMobileLoginPageState extends ScreenState {
       this.captchaLoaded = false;
     });
     try {
-      const model = await (await this._api.getCaptcha()).toResult();
+      const model = await (await this._api.send('captcha')).toResult();
       this.captchaId = model.code;
       this.captchaImage = decodeBase64Image(model.image ?? '');
       this.captchaError = undefined;

@@ -125,7 +125,7 @@ export class _VTLNotificationSettingsPageState extends ScreenState {
   }
 
   async _load(): Promise<void> {
-    await this._settings.run(async () => (await this._api.notifySettings()).toResult());
+    await this._settings.run(async () => (await this._api.send('notifySettings')).toResult());
   }
 
   _back(): void {
@@ -146,7 +146,9 @@ export class _VTLNotificationSettingsPageState extends ScreenState {
     this.setState(() => (this._save = { kind: 'saving' }));
     let outcome: SaveState;
     try {
-      const stored = await (await this._api.changeNotifySettings(change)).toResult();
+      const stored = await (
+        await this._api.send('changeNotifySettings', { body: change })
+      ).toResult();
       this._settings.update((settings) => ({
         ...settings,
         ...pick(stored, keys),

@@ -80,7 +80,7 @@ export class _VTLProfilePageState extends ScreenState {
   }
 
   async _loadReview(): Promise<void> {
-    const ended = await this._review.run(async () => (await this._api.getUserInfo()).toResult());
+    const ended = await this._review.run(async () => (await this._api.send('userInfo')).toResult());
     if (ended?.status === 'loaded') this._takeReview(ended.value.userInfo);
   }
 
@@ -154,7 +154,7 @@ export class _VTLProfilePageState extends ScreenState {
     await this._savingName.run(async () => {
       if (!this._canSaveName) return;
       const { refused } = await this._send(
-        () => this._api.updateProfile(this._nameDraft.trim()),
+        () => this._api.send('nickname', { body: { nickName: this._nameDraft.trim() } }),
         tr('profile.name_saved'),
       );
       if (refused !== undefined) this.setState(() => (this._nameRefusal = refused));
@@ -169,7 +169,7 @@ export class _VTLProfilePageState extends ScreenState {
         this._photoProblem = undefined;
       });
       const { refused } = await this._send(
-        () => this._api.chooseAvatarPreset(name),
+        () => this._api.send('avatar', { body: { preset: name } }),
         tr('profile.avatar_saved'),
       );
       if (!this.mounted) return;

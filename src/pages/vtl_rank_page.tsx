@@ -138,13 +138,13 @@ export class _VTLRankPageState extends ScreenState {
   async _loadData(): Promise<void> {
     const api = this._apiClient;
     await this._personal.run(() =>
-      ranking(api.personalRankToday(), api.myPersonalRank(), (page, mine) => ({
+      ranking(api.personalRankToday(), api.send('myPersonalRank'), (page, mine) => ({
         list: page.records,
         mine,
       })),
     );
     void this._company.run(() =>
-      ranking(api.companyRankToday(), api.myCompanyRank(), (page, mine) => ({
+      ranking(api.companyRankToday(), api.send('myCompanyRank'), (page, mine) => ({
         list: page.records,
         mine,
       })),

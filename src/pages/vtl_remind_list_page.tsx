@@ -56,7 +56,7 @@ export class _VTLRemindListPageState extends ScreenState {
    */
   private async _nobodyElse(): Promise<boolean> {
     try {
-      const mine = await (await this._apiClient.myPersonalRank()).toResult();
+      const mine = await (await this._apiClient.send('myPersonalRank')).toResult();
       if (mine.totalCount === undefined) return false;
       return mine.totalCount - (mine.rank > 0 ? 1 : 0) <= 0;
     } catch (error) {

@@ -107,7 +107,7 @@ export class _VTLSettingsPageState extends ScreenState {
       const closeProgress = showVTLProgressDialog(tr('settings.exporting'));
       let copy: VTLUserExport;
       try {
-        copy = await (await this._api.exportMyData()).toResult();
+        copy = await (await this._api.send('userExport')).toResult();
       } catch (error) {
         LogUtils.e(`导出数据失败: ${String(error)}`);
         VTLToast.showToast(errorReason(error));

@@ -172,7 +172,9 @@ export class _VTLSmsVerifyPageState extends ScreenState {
   }
 
   private async _signIn(code: string): Promise<SignInOutcome> {
-    const response = await this._api.smsLogin(new VTLSMSLoginReq({ phone: this.args.phone, code }));
+    const response = await this._api.send('login', {
+      body: new VTLSMSLoginReq({ phone: this.args.phone, code }).toJson(),
+    });
     if (!response.isSuccess) {
       return { kind: 'refused', text: (response.message ?? '').trim() || tr('sms.login_failed') };
     }

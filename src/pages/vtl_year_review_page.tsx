@@ -55,7 +55,9 @@ export class _VTLYearReviewPageState extends ScreenState {
   }
 
   async _load(): Promise<void> {
-    await this._review.run(async () => (await this._apiClient.yearReview(this.year)).toResult());
+    await this._review.run(async () =>
+      (await this._apiClient.send('yearReview', { query: { year: this.year } })).toResult(),
+    );
   }
 
   /** The cards of the loaded review: five figures then the poster, or the one short card. */

@@ -175,7 +175,7 @@ export class ZIMManager {
   private async _fetchZIMToken(userId: string): Promise<string | undefined> {
     try {
       const api = serviceApi();
-      const response = await api.fetchIMToken(userId);
+      const response = await api.send('chatToken', { query: { uuid: userId } });
       if (!response.isSuccess) return undefined;
       return (await response.toResult()).token;
     } catch (error) {

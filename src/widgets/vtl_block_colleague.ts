@@ -17,7 +17,7 @@ export async function blockColleague(
   });
   if (confirmed !== true) return false;
   try {
-    await (await api.setBlocked(target.uid, true)).toResult();
+    await (await api.send('block', { params: { uid: target.uid } })).toResult();
   } catch (error) {
     VTLToast.showToast(trFormat('block.failed', { reason: errorReason(error) }));
     return false;

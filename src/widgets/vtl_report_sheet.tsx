@@ -25,7 +25,9 @@ export async function reportColleague(api: VTLApiClient, target: ReportTarget): 
         onCancel={() => close(false)}
         onSend={async (reason, text) => {
           const answer = await (
-            await api.report({ targetUid: target.uid, reason, ...(text ? { text } : {}) })
+            await api.send('report', {
+              body: { targetUid: target.uid, reason, ...(text ? { text } : {}) },
+            })
           ).toResult();
           VTLToast.showToast(tr(answer ? 'report.again' : 'report.sent'));
           close(true);

@@ -17,7 +17,7 @@ describe('VTLTokenInterceptor', () => {
     const app = await startApp({ token });
     server.play(() => envelope(CODE.ok));
 
-    await app.api.checkinToday();
+    await app.api.send('checkinToday');
 
     expect(server.requests.map((request) => request.headers.authorization)).toEqual([header]);
   });
