@@ -15,7 +15,8 @@
  * per database, sum it up against the goals.
  * Run: npx tsx bench/evening_rush.ts [--users N] [--companies N] [--ranked N] [--seconds N]
  *      [--readers N] [--spread N] [--rounds N] [--instances N] [--sqlite-rate N]
- *      [--postgres-rate N] [--lean N] [--sqlite-only | --postgres-only]
+ *      [--postgres-rate N] [--lean N] [--sqlite-only | --postgres-only] [--profile]
+ * (--profile: each instance writes a CPU profile of its run, into a folder the bench names)
  * (for development: --users 200000 --companies 4000 --ranked 4000 --spread 4000 --rounds 1)
  * Takes about twenty-five minutes with the defaults (most of it loading ten million users twice).
  */
@@ -66,7 +67,7 @@ const args = benchArgs(
     'postgres-rate': 2_000,
     lean: 100_000,
   },
-  ['sqlite-only', 'postgres-only'],
+  ['sqlite-only', 'postgres-only', 'profile'],
 );
 type Kind = 'sqlite' | 'postgres';
 const GOALS = {
@@ -364,10 +365,14 @@ async function leanUnderRush(database: Database, userIds: number[]) {
   );
 }
 
+/** Where the instances' CPU profiles go when asked for. */
+const profiles = args.profile ? mkdtempSync(join(tmpdir(), 'vantrel-rush-profile-')) : undefined;
+const nodeArgs = profiles ? ['--cpu-prof', `--cpu-prof-dir=${profiles}`] : [];
+
 async function startRig(target: string, count: number): Promise<Rig> {
   const started = performance.now();
   const services = await Promise.all(
-    Array.from({ length: count }, () => startService(target, NOW)),
+    Array.from({ length: count }, () => startService(target, NOW, nodeArgs)),
   );
   console.log(
     `  ${count} instance${count > 1 ? 's' : ''} answering ${((performance.now() - started) / 1_000).toFixed(1)} s after start`,
@@ -512,4 +517,5 @@ try {
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
+if (profiles) console.log(`the instances' CPU profiles are in ${profiles}`);
 for (const line of lines) summary(...line);

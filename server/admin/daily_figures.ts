@@ -4,14 +4,24 @@ import type { DailyFiguresRepository, Figure } from '../repositories/daily_figur
 
 /** Users seen today already by this instance; cleared when full or when the day turns. */
 const SEEN_LIMIT = 200_000;
+/**
+ * Counts are summed this long before they are written: a rush of check-ins writes each figure a
+ * few times a second, rather than once per check-in on one hot row.
+ */
+const GATHER_MS = 250;
 
 /**
- * Counts the overview's figures as events happen, off the path of the request that caused them:
- * a count that cannot be written is logged and dropped, never failing the request.
+ * Counts the overview's figures as events happen, off the path of the request that caused them,
+ * summed over a quarter of a second: a count that cannot be written is logged and dropped, never
+ * failing the request.
  */
 export class DailyFigures {
   private seenDay = '';
   private readonly seenToday = new Set<number>();
+  /** Counts not written yet, by day and figure. */
+  private readonly gathered = new Map<string, Map<Figure, number>>();
+  private gathering?: ReturnType<typeof setTimeout>;
+  private written = Promise.resolve();
 
   constructor(
     private readonly figures: DailyFiguresRepository,
@@ -20,7 +30,32 @@ export class DailyFigures {
   ) {}
 
   count(figure: Figure, n = 1): void {
-    this.write(this.figures.add(dayKey(this.now()), figure, n));
+    const day = dayKey(this.now());
+    let counts = this.gathered.get(day);
+    if (!counts) this.gathered.set(day, (counts = new Map()));
+    counts.set(figure, (counts.get(figure) ?? 0) + n);
+    if (!this.gathering) {
+      this.gathering = setTimeout(() => void this.flush(), GATHER_MS);
+      this.gathering.unref();
+    }
+  }
+
+  /** Writes the counts gathered so far; resolves once every count written before is. */
+  flush(): Promise<void> {
+    clearTimeout(this.gathering);
+    this.gathering = undefined;
+    const writes = [...this.gathered].flatMap(([day, counts]) =>
+      [...counts].map(
+        ([figure, n]) =>
+          () =>
+            this.figures.add(day, figure, n),
+      ),
+    );
+    this.gathered.clear();
+    this.written = this.written.then(() =>
+      Promise.all(writes.map((write) => this.write(write()))).then(() => undefined),
+    );
+    return this.written;
   }
 
   /** The user was active today: counted once a day. */
@@ -36,7 +71,9 @@ export class DailyFigures {
     this.write(this.figures.seen(day, userId));
   }
 
-  private write(work: Promise<void>): void {
-    work.catch((error: unknown) => this.log.warn({ err: error }, 'daily figure not counted'));
+  private write(work: Promise<void>): Promise<void> {
+    return work.catch((error: unknown) =>
+      this.log.warn({ err: error }, 'daily figure not counted'),
+    );
   }
 }

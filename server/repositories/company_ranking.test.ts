@@ -6,6 +6,7 @@ import type { Database } from '../db/shared';
 import { InProcessFanOut } from '../im/fan_out';
 import { createRepositories, type Repositories } from '../plugins/repositories';
 import { describeBackends } from '../test/backends';
+import { CompanyRanking } from './company_ranking';
 import { RankingCache, withRankingCache } from './ranking_cache';
 
 const DAY = '2026-12-16';
@@ -149,5 +150,42 @@ describeBackends('the held company ranking', (backend) => {
     const counted = await Promise.all(ids.map((id) => at.raw.checkins.companyDay(id, DAY)));
     expect(held).toEqual(counted);
     expect(await at.held.checkins.companyCount(DAY)).toBe(companies);
+  });
+
+  it('re-reads what check-ins marked during a re-read in one go, not once per read', async () => {
+    const options = backend.fresh();
+    database = await openDatabase(options.database!, options.databaseSchema);
+    const at = await fixture(database, [eleven(30_000), eleven(31_000), eleven(32_000)]);
+    let rereads = 0;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const ranking = new CompanyRanking({
+      companyDaysAfter: at.raw.checkins.companyDaysAfter,
+      async companyDaysOf(day, ids) {
+        rereads += 1;
+        if (rereads === 1) await held;
+        return at.raw.checkins.companyDaysOf(day, ids);
+      },
+    });
+    await ranking.count(DAY);
+    // The first company climbs to the top while the ranking has not heard yet.
+    for (let i = 0; i < 5; i += 1) await at.checkIn(at.companyIds[0]!, 60_000);
+    ranking.changed(at.companyIds[0]!, DAY);
+    const reads = [ranking.place(at.companyIds[0]!, DAY)];
+    while (rereads === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    // A rush while that re-read runs: a check-in heard before each read.
+    for (let i = 0; i < 30; i += 1) {
+      const id = at.companyIds[i % 3]!;
+      await at.checkIn(id, 20_000);
+      ranking.changed(id, DAY);
+      reads.push(ranking.place(id, DAY));
+    }
+    release();
+    const places = (await Promise.all(reads)).map((read) => read.rank);
+    expect(rereads).toBe(2);
+    const counted = await Promise.all(
+      at.companyIds.map(async (id) => (await at.raw.checkins.companyDay(id, DAY)).rank),
+    );
+    expect(places.slice(1)).toEqual(Array.from({ length: 30 }, (_, i) => counted[i % 3]));
   });
 });

@@ -29,6 +29,8 @@ class DayRanking {
   private readonly marked = new Set<number>();
   private readonly loaded: Promise<void>;
   private settled = Promise.resolve();
+  /** True while a re-read waits its turn: marks made meanwhile are its to take. */
+  private queued = false;
   /** True once loading failed: the ranking is of no use. */
   failed = false;
 
@@ -47,13 +49,20 @@ class DayRanking {
     this.marked.add(companyId);
   }
 
-  /** Resolves once loaded and every company marked so far has been re-read. */
+  /**
+   * Resolves once loaded and every company marked so far has been re-read. The marked are
+   * re-read together, one re-read at a time: the reads that come while one runs share the next,
+   * which takes every company marked until it starts, so a rush of reads and check-ins never
+   * queues up re-reads.
+   */
   async ready(): Promise<void> {
     await this.loaded;
-    if (this.marked.size > 0) {
-      const ids = [...this.marked];
-      this.marked.clear();
+    if (this.marked.size > 0 && !this.queued) {
       const refresh = async () => {
+        this.queued = false;
+        const ids = [...this.marked];
+        this.marked.clear();
+        if (ids.length === 0) return;
         try {
           const found = new Map(
             (await this.source.companyDaysOf(this.day, ids)).map((row) => [row.companyId, row]),
@@ -64,6 +73,7 @@ class DayRanking {
           throw error;
         }
       };
+      this.queued = true;
       // In turn, so a later re-read never lands before an earlier one.
       this.settled = this.settled.then(refresh, refresh);
     }
