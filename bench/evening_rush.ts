@@ -15,8 +15,9 @@
  * per database, sum it up against the goals.
  * Run: npx tsx bench/evening_rush.ts [--users N] [--companies N] [--ranked N] [--seconds N]
  *      [--readers N] [--spread N] [--rounds N] [--instances N] [--sqlite-rate N]
- *      [--postgres-rate N] [--lean N] [--sqlite-only | --postgres-only] [--profile]
- * (--profile: each instance writes a CPU profile of its run, into a folder the bench names)
+ *      [--postgres-rate N] [--lean N] [--sqlite-only | --postgres-only] [--profile] [--waits]
+ * (--profile: each instance writes a CPU profile of its run, into a folder the bench names;
+ * --waits: what PostgreSQL's busy connections wait on in the first round's rush phases)
  * (for development: --users 200000 --companies 4000 --ranked 4000 --spread 4000 --rounds 1)
  * Takes about twenty-five minutes with the defaults (most of it loading ten million users twice).
  */
@@ -50,6 +51,7 @@ import {
   seedPopulation,
   workedSeconds,
 } from './lib/seed';
+import { sampleWaits } from './lib/pg_waits';
 import { onThrowawayPostgres } from './lib/postgres';
 import { startService, type ServiceProcess } from './lib/service_process';
 
@@ -67,7 +69,7 @@ const args = benchArgs(
     'postgres-rate': 2_000,
     lean: 100_000,
   },
-  ['sqlite-only', 'postgres-only', 'profile'],
+  ['sqlite-only', 'postgres-only', 'profile', 'waits'],
 );
 type Kind = 'sqlite' | 'postgres';
 const GOALS = {
@@ -99,6 +101,8 @@ interface Phase {
   /** Readers that checked in and saw it in their next reads, of those that checked in. */
   ownSeen: number;
   ownTried: number;
+  /** The instances' CPU time per second of the phase, summed: 1 is one core busy. */
+  cores: number;
 }
 
 /** What one database's run uses: per instance its service, its readers and its check-in sender. */
@@ -125,6 +129,7 @@ function medianPhase(rounds: Phase[]): Phase {
       ]),
     ),
     checkinP99: median(rounds.map((round) => round.checkinP99)),
+    cores: median(rounds.map((round) => round.cores)),
     failed: rounds.reduce((sum, round) => sum + round.failed, 0),
     ownSeen: rounds.reduce((sum, round) => sum + round.ownSeen, 0),
     ownTried: rounds.reduce((sum, round) => sum + round.ownTried, 0),
@@ -149,6 +154,9 @@ async function phase(
 ): Promise<Phase> {
   const count = rig.services.length;
   const readerIds = Array.from({ length: args.readers }, (_, r) => r);
+  const cpu = () => Promise.all(rig.services.map((service) => service.cpuMs()));
+  const cpuBefore = await cpu();
+  const started = performance.now();
   const [read, sent] = await Promise.all([
     Promise.all(
       rig.readers.map((readers, i) =>
@@ -178,10 +186,16 @@ async function phase(
           ),
     ),
   ]);
-  return summed(kind, rate, read, sent.flat());
+  const cpuMs = (await cpu()).reduce((sum, ms, i) => sum + ms - cpuBefore[i]!, 0);
+  return { ...summed(kind, rate, read, sent.flat()), cores: cpuMs / (performance.now() - started) };
 }
 
-function summed(kind: Readers, rate: number, read: ReadFigures[], sent: Sent[]): Phase {
+function summed(
+  kind: Readers,
+  rate: number,
+  read: ReadFigures[],
+  sent: Sent[],
+): Omit<Phase, 'cores'> {
   const timings = new Map<string, number[]>(
     READS.map((path) => [path, read.flatMap((figures) => figures.timings[path]!)]),
   );
@@ -211,7 +225,8 @@ function reportPhase(name: string, figures: Phase, calm: Phase): void {
     `${name}, ${READER_NAMES[figures.readers]}, at ${String(figures.rate).padStart(4)} check-ins/s: ` +
       `${figures.readsPerSecond.toFixed(0).padStart(6)} reads/s = ${ratio.toFixed(2)} of calm, ` +
       `read p99 ${ms(maxP99(figures))} ms (calm ${ms(maxP99(calm))}), ` +
-      `check-in p99 ${figures.rate ? `${ms(figures.checkinP99)} ms` : '-'}` +
+      `check-in p99 ${figures.rate ? `${ms(figures.checkinP99)} ms` : '-'}, ` +
+      `the service's CPU ${(figures.cores * 100).toFixed(0)} % of a core` +
       (figures.failed ? `, FAILED ${figures.failed}` : '') +
       (figures.ownTried
         ? `, own check-in seen at once by ${figures.ownSeen} of ${figures.ownTried}`
@@ -437,7 +452,18 @@ async function rushOn(name: Kind, target: string): Promise<[string, boolean]> {
         for (const at of [0, rate]) {
           const used = at * args.seconds;
           const own = at > 0 && kind === 'fixed' && round === 0;
+          const waits =
+            args.waits && name === 'postgres' && at > 0 && round === 0
+              ? await sampleWaits(target)
+              : undefined;
           phases.push(await phase(rig, kind, users[kind], senders.slice(0, used), at, own));
+          if (waits) {
+            const shares = (await waits.stop()).slice(0, 8);
+            console.log(`  postgres waits, ${READER_NAMES[kind]} at ${at} check-ins/s:`);
+            for (const [wait, share] of shares) {
+              console.log(`    ${(share * 100).toFixed(0).padStart(3)} % ${wait}`);
+            }
+          }
           senders = senders.slice(used);
         }
         rounds[kind].push(phases);

@@ -30,7 +30,10 @@ export class DailyFigures {
   ) {}
 
   count(figure: Figure, n = 1): void {
-    const day = dayKey(this.now());
+    this.countOn(dayKey(this.now()), figure, n);
+  }
+
+  private countOn(day: string, figure: Figure, n: number): void {
     let counts = this.gathered.get(day);
     if (!counts) this.gathered.set(day, (counts = new Map()));
     counts.set(figure, (counts.get(figure) ?? 0) + n);
@@ -44,17 +47,15 @@ export class DailyFigures {
   flush(): Promise<void> {
     clearTimeout(this.gathering);
     this.gathering = undefined;
-    const writes = [...this.gathered].flatMap(([day, counts]) =>
-      [...counts].map(
-        ([figure, n]) =>
-          () =>
-            this.figures.add(day, figure, n),
-      ),
+    const counts = [...this.gathered].flatMap(([day, byFigure]) =>
+      [...byFigure].map(([figure, n]) => ({ day, figure, n })),
     );
     this.gathered.clear();
-    this.written = this.written.then(() =>
-      Promise.all(writes.map((write) => this.write(write()))).then(() => undefined),
-    );
+    this.written = this.written.then(async () => {
+      await Promise.all(
+        counts.map(({ day, figure, n }) => this.write(this.figures.add(day, figure, n))),
+      );
+    });
     return this.written;
   }
 
@@ -68,7 +69,11 @@ export class DailyFigures {
     }
     if (this.seenToday.has(userId)) return;
     this.seenToday.add(userId);
-    this.write(this.figures.seen(day, userId));
+    this.write(
+      this.figures.seen(day, userId).then((first) => {
+        if (first) this.countOn(day, 'active', 1);
+      }),
+    );
   }
 
   private write(work: Promise<void>): Promise<void> {
