@@ -188,4 +188,59 @@ describeBackends('the held company ranking', (backend) => {
     );
     expect(places.slice(1)).toEqual(Array.from({ length: 30 }, (_, i) => counted[i % 3]));
   });
+
+  it('moves a company thousands of places at one check-in, up or down, as counting does', async () => {
+    const options = backend.fresh();
+    database = await openDatabase(options.database!, options.databaseSchema);
+    const at = await fixture(database, []);
+    const count = 3_000;
+    const ids = Array.from({ length: count }, (_, i) => 20_000 + i);
+    const { db } = database;
+    await db
+      .insertInto('companies')
+      .values(ids.map((id) => ({ id, name: `远${id}`, alias: `远${id}`, created_at: 0 })))
+      .execute();
+    const row = (id: number, checkins: number, avg: number) => ({
+      company_id: id,
+      day: DAY,
+      checkin_count: checkins,
+      total_seconds: checkins * avg,
+      avg_seconds: avg,
+    });
+    for (let from = 0; from < count; from += 1_000) {
+      await db
+        .insertInto('company_days')
+        .values(ids.slice(from, from + 1_000).map((id, i) => row(id, 20, 30_000 + from + i)))
+        .execute();
+    }
+    const ranking = new CompanyRanking(at.raw.checkins);
+    expect(await ranking.count(DAY)).toBe(count);
+    // The last to the top, the top past the middle, one out of the ranking, one level with another.
+    const moves = [
+      [ids[0]!, 40_000],
+      [ids[count - 1]!, 30_500],
+      [ids[1_500]!, 0],
+      [ids[10]!, 30_000 + 2_000],
+    ] as const;
+    for (const [id, avg] of moves) {
+      await db
+        .updateTable('company_days')
+        .set(avg === 0 ? { checkin_count: 10 } : { avg_seconds: avg, total_seconds: 20 * avg })
+        .where('company_id', '=', id)
+        .where('day', '=', DAY)
+        .execute();
+      ranking.changed(id, DAY);
+    }
+    for (const [id] of moves) {
+      expect((await ranking.place(id, DAY)).rank).toBe(
+        (await at.raw.checkins.companyDay(id, DAY)).rank,
+      );
+    }
+    const page = await ranking.page(DAY, 50, 1_475);
+    const counted = await at.raw.checkins.companyPage(DAY, 50, 1_475);
+    expect(page.total).toBe(count - 1);
+    expect(page.rows.map((r) => r.avgSeconds)).toEqual(
+      counted.records.map((r) => r.avgWorkSeconds),
+    );
+  });
 });

@@ -121,23 +121,23 @@ class DayRanking {
       this.order.splice(this.indexOf(row), 0, row);
       return;
     }
-    // A check-in moves its company a few places at most: only those in between shift.
-    this.order[from] = row;
-    let at = from;
-    while (at > 0 && before(row, this.order[at - 1]!) < 0) {
-      this.order[at] = this.order[at - 1]!;
-      this.order[--at] = row;
-    }
-    while (at < this.order.length - 1 && before(this.order[at + 1]!, row) < 0) {
-      this.order[at] = this.order[at + 1]!;
-      this.order[++at] = row;
+    // In a ranking of many companies one check-in can move its company thousands of places:
+    // the new place is found by halving, and those in between shift by one without comparing.
+    if (from > 0 && before(row, this.order[from - 1]!) < 0) {
+      const to = this.indexOf(row, 0, from);
+      for (let at = from; at > to; at -= 1) this.order[at] = this.order[at - 1]!;
+      this.order[to] = row;
+    } else if (from < this.order.length - 1 && before(this.order[from + 1]!, row) < 0) {
+      const to = this.indexOf(row, from + 1, this.order.length) - 1;
+      for (let at = from; at < to; at += 1) this.order[at] = this.order[at + 1]!;
+      this.order[to] = row;
+    } else {
+      this.order[from] = row;
     }
   }
 
-  /** The first place whose row does not come before `row`. */
-  private indexOf(row: CompanyDayRow): number {
-    let low = 0;
-    let high = this.order.length;
+  /** The first place from `low` on (before `high`) whose row does not come before `row`. */
+  private indexOf(row: CompanyDayRow, low = 0, high = this.order.length): number {
     while (low < high) {
       const middle = (low + high) >>> 1;
       if (before(this.order[middle]!, row) < 0) low = middle + 1;
