@@ -243,4 +243,23 @@ describeBackends('the held company ranking', (backend) => {
       counted.records.map((r) => r.avgWorkSeconds),
     );
   });
+
+  it('keeps a page while check-ins move no company on it, and follows one that does', async () => {
+    const options = backend.fresh();
+    database = await openDatabase(options.database!, options.databaseSchema);
+    const at = await fixture(database, [
+      eleven(33_000),
+      eleven(32_000),
+      eleven(31_000),
+      eleven(30_000),
+    ]);
+    const top = () => at.held.checkins.companyPage(DAY, 2, 0);
+    const first = await top();
+    await at.checkIn(at.companyIds[3]!, 30_000); // stays fourth
+    expect((await top()).records).toBe(first.records);
+    await at.checkIn(at.companyIds[2]!, 80_000); // climbs to the top
+    const moved = await top();
+    expect(moved).toEqual(await at.raw.checkins.companyPage(DAY, 2, 0));
+    expect(moved.records.map((row) => row.groupName)).toEqual(['公司2', '公司0']);
+  });
 });

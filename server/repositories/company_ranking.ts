@@ -9,6 +9,8 @@ export interface CompanyDaySource {
 }
 
 const LOAD_CHUNK = 5_000;
+/** Page ends a day keeps stamps for; more start them afresh. */
+const MAX_STAMPS = 256;
 /** Today's and the last finished day's, which are the only ones ranked. */
 const KEPT_DAYS = 2;
 
@@ -31,6 +33,10 @@ class DayRanking {
   private settled = Promise.resolve();
   /** True while a re-read waits its turn: marks made meanwhile are its to take. */
   private queued = false;
+  /** The stamp of the first places, by their number. */
+  private readonly stamps = new Map<number, number>();
+  /** Stamps given out so far, by any day: one is never given twice. */
+  private static stamped = 0;
   /** True once loading failed: the ranking is of no use. */
   failed = false;
 
@@ -80,6 +86,27 @@ class DayRanking {
     await this.settled;
   }
 
+  /**
+   * A stamp of the first `places` ranked companies: a new one whenever a row among them changes
+   * or the number ranked does, so what was made of them can be kept under it.
+   */
+  stampOf(places: number): number {
+    let stamp = this.stamps.get(places);
+    if (stamp === undefined) {
+      if (this.stamps.size >= MAX_STAMPS) this.stamps.clear();
+      stamp = ++DayRanking.stamped;
+      this.stamps.set(places, stamp);
+    }
+    return stamp;
+  }
+
+  /** The row at `place` or a later one changed: the stamps of more places than that are new. */
+  private changedFrom(place: number): void {
+    for (const places of this.stamps.keys()) {
+      if (place < places) this.stamps.set(places, ++DayRanking.stamped);
+    }
+  }
+
   get rankedCount(): number {
     return this.order.length;
   }
@@ -114,11 +141,14 @@ class DayRanking {
     else this.rows.delete(companyId);
     const from = old && isRanked(old) ? this.indexOf(old) : -1;
     if (!row || !isRanked(row)) {
-      if (from >= 0) this.order.splice(from, 1);
+      if (from < 0) return;
+      this.order.splice(from, 1);
+      this.changedFrom(0); // the number ranked
       return;
     }
     if (from < 0) {
       this.order.splice(this.indexOf(row), 0, row);
+      this.changedFrom(0);
       return;
     }
     // In a ranking of many companies one check-in can move its company thousands of places:
@@ -127,12 +157,15 @@ class DayRanking {
       const to = this.indexOf(row, 0, from);
       for (let at = from; at > to; at -= 1) this.order[at] = this.order[at - 1]!;
       this.order[to] = row;
+      this.changedFrom(to);
     } else if (from < this.order.length - 1 && before(this.order[from + 1]!, row) < 0) {
       const to = this.indexOf(row, from + 1, this.order.length) - 1;
       for (let at = from; at < to; at += 1) this.order[at] = this.order[at + 1]!;
       this.order[to] = row;
+      this.changedFrom(from);
     } else {
       this.order[from] = row;
+      this.changedFrom(from);
     }
   }
 
@@ -169,6 +202,11 @@ export class CompanyRanking {
   async page(day: string, limit: number, offset: number) {
     const ranking = await this.of(day);
     return { rows: ranking.slice(offset, limit), total: ranking.rankedCount };
+  }
+
+  /** The stamp of the day's first `places` companies, as `DayRanking.stampOf`. */
+  async stamp(day: string, places: number): Promise<number> {
+    return (await this.of(day)).stampOf(places);
   }
 
   async count(day: string): Promise<number> {
