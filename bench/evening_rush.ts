@@ -19,7 +19,7 @@
  * (--profile: each instance writes a CPU profile of its run, into a folder the bench names;
  * --waits: what PostgreSQL's busy connections wait on in the first round's rush phases)
  * (for development: --users 200000 --companies 4000 --ranked 4000 --spread 4000 --rounds 1)
- * Takes about twenty-five minutes with the defaults (most of it loading ten million users twice).
+ * Takes about twenty minutes with the defaults (most of it loading ten million users twice).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
