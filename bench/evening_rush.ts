@@ -1,20 +1,26 @@
 /**
- * The 18:00 storm: 1,000,000 users in 20,000 companies, 80 % of them checked in, 32 readers
- * loading the five ranking reads while check-ins arrive at 0, 40 and 200 a second (sent at a
- * fixed rate from a process of their own, timed from when each was due). At the top rate every reader checks in once and must
- * see its own check-in in its next reads. Then "my company rank" is timed at 200,000 ranked
- * companies, just after a check-in of that company was heard, beside the count of the companies
- * above that it used to be; and on PostgreSQL the company-day table is measured before and after
- * the remaining users check in without a manual vacuum. The service runs in its own process.
- * The calm run is the baseline of the rush runs; every figure is the median of rounds that take
- * the rates in turn. The last lines, one per database, sum it up ("my company rank" as the
- * median of its reads).
+ * The 18:00 storm at national size: 10,000,000 users in 200,000 companies, 80 % of them checked
+ * in. On PostgreSQL two service instances (`--instances`) share one database and check-ins arrive
+ * at 2,000 a second spread over both; SQLite runs one instance at 1,000 a second. Measured over
+ * HTTP as users load it: 32 readers (`--readers`), in a process of their own per instance, load
+ * the five ranking reads closed-loop, while check-ins come open-loop from a process of their own
+ * per instance, each timed from when it was due. Two kinds of readers, each with its own calm
+ * baseline: readers that stay one user each, whose answers mostly come from the 5 s cache, and
+ * readers that take 40,000 users (`--spread`) in turn, whose answers mostly miss it. At the rush
+ * rate every fixed reader checks in once and must see its own check-in in its next reads. Then
+ * "my company rank" is timed at 200,000 ranked companies, just after a check-in of that company
+ * was heard, beside the count of the companies above that it used to be; and on PostgreSQL the
+ * company-day table is measured before and after more users (`--lean`) check in without a manual
+ * vacuum. Every figure is the median of rounds that take the rates in turn; the last lines, one
+ * per database, sum it up against the goals.
  * Run: npx tsx bench/evening_rush.ts [--users N] [--companies N] [--ranked N] [--seconds N]
- *      [--readers N] [--rounds N] [--sqlite-only | --postgres-only]
- * (a million users take about a minute to seed on SQLite and two on PostgreSQL)
- * Takes about ten minutes with the defaults.
+ *      [--readers N] [--spread N] [--rounds N] [--instances N] [--sqlite-rate N]
+ *      [--postgres-rate N] [--lean N] [--sqlite-only | --postgres-only] [--profile] [--waits]
+ * (--profile: each instance writes a CPU profile of its run, into a folder the bench names;
+ * --waits: what PostgreSQL's busy connections wait on in the first round's rush phases)
+ * (for development: --users 200000 --companies 4000 --ranked 4000 --spread 4000 --rounds 1)
+ * Takes about twenty minutes with the defaults (most of it loading ten million users twice).
  */
-import { Agent } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,44 +35,64 @@ import { randomToken } from '../server/lib/secrets';
 import { createRepositories } from '../server/plugins/repositories';
 import { RankingCache, withRankingCache } from '../server/repositories/ranking_cache';
 import { benchArgs } from './lib/args';
-import { call } from './lib/http';
 import { ascending, ms, percentile, summary } from './lib/figures';
-import { startSender, type OpenLoopSender } from './lib/open_loop';
+import { startSender, type OpenLoopSender, type Sent } from './lib/open_loop';
 import {
-  openSessions,
+  CHECK_IN,
+  READS,
+  startReaders,
+  type ReadFigures,
+  type RushReaders,
+} from './lib/rush_readers';
+import {
+  openSessionsInBulk,
   randomSequence,
   seedCompanies,
   seedPopulation,
   workedSeconds,
 } from './lib/seed';
+import { sampleWaits } from './lib/pg_waits';
 import { onThrowawayPostgres } from './lib/postgres';
-import { startService } from './lib/service_process';
+import { startService, type ServiceProcess } from './lib/service_process';
 
 const args = benchArgs(
-  { users: 1_000_000, companies: 20_000, ranked: 200_000, seconds: 10, readers: 32, rounds: 3 },
-  ['sqlite-only', 'postgres-only'],
+  {
+    users: 10_000_000,
+    companies: 200_000,
+    ranked: 200_000,
+    seconds: 10,
+    readers: 32,
+    spread: 40_000,
+    rounds: 3,
+    instances: 2,
+    'sqlite-rate': 1_000,
+    'postgres-rate': 2_000,
+    lean: 100_000,
+  },
+  ['sqlite-only', 'postgres-only', 'profile', 'waits'],
 );
-const RATES: readonly number[] = [0, 40, 200];
-const TOP_RATE = RATES[RATES.length - 1]!;
+type Kind = 'sqlite' | 'postgres';
+const GOALS = {
+  ratio: 0.8,
+  readP99Ms: 20,
+  checkinP99Ms: 20,
+  companyRankMs: { sqlite: 1, postgres: 3 } satisfies Record<Kind, number>,
+};
 const DAY = '2026-12-16';
 const NOW = Date.parse(`${DAY}T19:30:00+08:00`); // after 18:00: the rankings are today's
 /** The day of the many ranked companies, kept apart from the rush's. */
 const BIG_DAY = '2026-12-01';
 const RANK_SAMPLES = 2_000;
 const COUNTED_SAMPLES = 200;
-const CHECK_IN = '/vantrel/app/checkin/clock';
-const TODAY = '/vantrel/app/checkin/today';
-const MY_RANK = '/vantrel/app/checkin/rank/group/my';
-const MY_COMPANY = '/vantrel/app/checkin/rank/groups/my';
-const READS = [
-  TODAY,
-  MY_RANK,
-  MY_COMPANY,
-  '/vantrel/app/checkin/rank/group/today?pageNum=1&pageSize=30',
-  '/vantrel/app/checkin/rank/groups/today?pageNum=1&pageSize=50',
-];
+const WARM_UP_S = 3;
+/** Users a bulk load takes a second on this machine, about, for saying how long a run takes. */
+const SEEDED_PER_SECOND = 60_000;
+
+/** Readers as one user each (answers mostly from the cache), or over many users in turn. */
+type Readers = 'fixed' | 'spread';
 
 interface Phase {
+  readers: Readers;
   rate: number;
   readsPerSecond: number;
   readP99: Map<string, number>;
@@ -75,6 +101,15 @@ interface Phase {
   /** Readers that checked in and saw it in their next reads, of those that checked in. */
   ownSeen: number;
   ownTried: number;
+  /** The instances' CPU time per second of the phase, summed: 1 is one core busy. */
+  cores: number;
+}
+
+/** What one database's run uses: per instance its service, its readers and its check-in sender. */
+interface Rig {
+  services: ServiceProcess[];
+  readers: RushReaders[];
+  senders: OpenLoopSender[];
 }
 
 const maxP99 = (phase: Phase) => Math.max(...phase.readP99.values());
@@ -85,7 +120,7 @@ const median = (values: number[]) => percentile(ascending(values), 50);
 function medianPhase(rounds: Phase[]): Phase {
   const first = rounds[0]!;
   return {
-    rate: first.rate,
+    ...first,
     readsPerSecond: median(rounds.map((round) => round.readsPerSecond)),
     readP99: new Map(
       [...first.readP99.keys()].map((path) => [
@@ -94,100 +129,104 @@ function medianPhase(rounds: Phase[]): Phase {
       ]),
     ),
     checkinP99: median(rounds.map((round) => round.checkinP99)),
+    cores: median(rounds.map((round) => round.cores)),
     failed: rounds.reduce((sum, round) => sum + round.failed, 0),
     ownSeen: rounds.reduce((sum, round) => sum + round.ownSeen, 0),
     ownTried: rounds.reduce((sum, round) => sum + round.ownTried, 0),
   };
 }
 
-/** Readers loading the reads for `seconds`, with check-ins of `senders` at `rate` a second. */
+/** Item i goes to instance i mod n: a phone's connection stays where the balancer put it. */
+const ofInstance = <T>(items: readonly T[], instance: number, count: number) =>
+  items.filter((_, i) => i % count === instance);
+
+/**
+ * The readers load the reads for `seconds` as `users` (reader r on instance r mod n), while the
+ * `checkIns` arrive at `rate` a second in all, each instance taking its share.
+ */
 async function phase(
-  sender: OpenLoopSender,
-  port: number,
-  readers: string[],
-  senders: string[],
+  rig: Rig,
+  kind: Readers,
+  users: string[],
+  checkIns: string[],
   rate: number,
   ownCheckIns: boolean,
 ): Promise<Phase> {
-  const agent = new Agent({ keepAlive: true, maxSockets: readers.length + 64 });
-  const timings = new Map(READS.map((path) => [path, [] as number[]]));
-  const checkins: number[] = [];
-  let failed = 0;
-  let ownSeen = 0;
+  const count = rig.services.length;
+  const readerIds = Array.from({ length: args.readers }, (_, r) => r);
+  const cpu = () => Promise.all(rig.services.map((service) => service.cpuMs()));
+  const cpuBefore = await cpu();
   const started = performance.now();
-  const deadline = started + args.seconds * 1_000;
+  const [read, sent] = await Promise.all([
+    Promise.all(
+      rig.readers.map((readers, i) =>
+        readers.read({
+          port: rig.services[i]!.port,
+          tokens: ofInstance(users, i, count),
+          readers: ofInstance(readerIds, i, count).length,
+          seconds: args.seconds,
+          ownCheckIns,
+        }),
+      ),
+    ),
+    Promise.all(
+      rate === 0
+        ? []
+        : rig.senders.map((sender, i) =>
+            sender.send({
+              port: rig.services[i]!.port,
+              rate: rate / count,
+              requests: ofInstance(checkIns, i, count).map((token) => ({
+                method: 'POST',
+                path: CHECK_IN,
+                token,
+                body: {},
+              })),
+            }),
+          ),
+    ),
+  ]);
+  const cpuMs = (await cpu()).reduce((sum, ms, i) => sum + ms - cpuBefore[i]!, 0);
+  return { ...summed(kind, rate, read, sent.flat()), cores: cpuMs / (performance.now() - started) };
+}
 
-  const read = async (path: string, token: string) => {
-    const answer = await call(agent, port, 'GET', path, token);
-    if (answer.code === 20000) timings.get(path)!.push(answer.ms);
-    else failed += 1;
-    return answer;
-  };
-  const reader = async (token: string, i: number) => {
-    // Spread over the first four fifths of the run, so each has reads left after it.
-    const checkInAt = ownCheckIns
-      ? started + ((0.8 * i) / readers.length) * (deadline - started)
-      : Infinity;
-    let companyCount = 0;
-    let checkedIn = false;
-    while (performance.now() < deadline) {
-      if (!checkedIn && performance.now() >= checkInAt) {
-        checkedIn = true;
-        const stored = await call(agent, port, 'POST', CHECK_IN, token, { body: {} });
-        const [today, mine, company] = await Promise.all(
-          [TODAY, MY_RANK, MY_COMPANY].map((path) => call(agent, port, 'GET', path, token)),
-        );
-        const seen =
-          stored.code === 20000 &&
-          today!.data.checked === true &&
-          mine!.data.rank > 0 &&
-          company!.data.groupCheckinCount >= companyCount + 1;
-        if (seen) ownSeen += 1;
-      }
-      for (const path of READS) {
-        const answer = await read(path, token);
-        if (path === MY_COMPANY && answer.code === 20000) {
-          companyCount = answer.data.groupCheckinCount;
-        }
-      }
-    }
-  };
-  const sending = async () => {
-    const due = Math.min(senders.length, Math.floor(rate * args.seconds));
-    const sent = await sender.send({
-      port,
-      rate,
-      requests: senders
-        .slice(0, due)
-        .map((token) => ({ method: 'POST', path: CHECK_IN, token, body: {} })),
-    });
-    for (const answer of sent) {
-      if (answer.code === 20000) checkins.push(answer.ms);
-      else failed += 1;
-    }
-  };
-  await Promise.all([...readers.map(reader), rate > 0 ? sending() : Promise.resolve()]);
-  const seconds = (performance.now() - started) / 1_000;
-  agent.destroy();
+function summed(
+  kind: Readers,
+  rate: number,
+  read: ReadFigures[],
+  sent: Sent[],
+): Omit<Phase, 'cores'> {
+  const timings = new Map<string, number[]>(
+    READS.map((path) => [path, read.flatMap((figures) => figures.timings[path]!)]),
+  );
   const reads = [...timings.values()].reduce((sum, list) => sum + list.length, 0);
+  const seconds = Math.max(...read.map((figures) => figures.seconds));
+  const stored = sent.filter((answer) => answer.code === 20000).map((answer) => answer.ms);
   return {
+    readers: kind,
     rate,
     readsPerSecond: reads / seconds,
     readP99: new Map([...timings].map(([path, list]) => [path, percentile(ascending(list), 99)])),
-    checkinP99: percentile(ascending(checkins), 99),
-    failed,
-    ownSeen,
-    ownTried: ownCheckIns ? readers.length : 0,
+    checkinP99: percentile(ascending(stored), 99),
+    failed: read.reduce((sum, figures) => sum + figures.failed, 0) + sent.length - stored.length,
+    ownSeen: read.reduce((sum, figures) => sum + figures.ownSeen, 0),
+    ownTried: read.reduce((sum, figures) => sum + figures.ownTried, 0),
   };
 }
+
+const READER_NAMES: Record<Readers, string> = {
+  fixed: `${args.readers} readers as one user each`,
+  spread: `${args.readers} readers over ${args.spread} users`,
+};
 
 function reportPhase(name: string, figures: Phase, calm: Phase): void {
   const ratio = figures.readsPerSecond / calm.readsPerSecond;
   console.log(
-    `${name} at ${String(figures.rate).padStart(3)} check-ins/s: ` +
+    `${name}, ${READER_NAMES[figures.readers]}, at ${String(figures.rate).padStart(4)} check-ins/s: ` +
       `${figures.readsPerSecond.toFixed(0).padStart(6)} reads/s = ${ratio.toFixed(2)} of calm, ` +
       `read p99 ${ms(maxP99(figures))} ms (calm ${ms(maxP99(calm))}), ` +
-      `check-in p99 ${figures.rate ? `${ms(figures.checkinP99)} ms` : '-'}` +
+      `check-in p99 ${figures.rate ? `${ms(figures.checkinP99)} ms` : '-'}, ` +
+      `the service's CPU ${(figures.cores * 100).toFixed(0)} % of a core` +
       (figures.failed ? `, FAILED ${figures.failed}` : '') +
       (figures.ownTried
         ? `, own check-in seen at once by ${figures.ownSeen} of ${figures.ownTried}`
@@ -341,7 +380,34 @@ async function leanUnderRush(database: Database, userIds: number[]) {
   );
 }
 
-async function rushOn(name: 'sqlite' | 'postgres', target: string): Promise<string> {
+/** Where the instances' CPU profiles go when asked for. */
+const profiles = args.profile ? mkdtempSync(join(tmpdir(), 'vantrel-rush-profile-')) : undefined;
+const nodeArgs = profiles ? ['--cpu-prof', `--cpu-prof-dir=${profiles}`] : [];
+
+async function startRig(target: string, count: number): Promise<Rig> {
+  const started = performance.now();
+  const services = await Promise.all(
+    Array.from({ length: count }, () => startService(target, NOW, nodeArgs)),
+  );
+  console.log(
+    `  ${count} instance${count > 1 ? 's' : ''} answering ${((performance.now() - started) / 1_000).toFixed(1)} s after start`,
+  );
+  const [readers, senders] = await Promise.all([
+    Promise.all(services.map(() => startReaders())),
+    Promise.all(services.map(() => startSender())),
+  ]);
+  return { services, readers, senders };
+}
+
+const stopRig = (rig: Rig) =>
+  Promise.all([...rig.services, ...rig.readers, ...rig.senders].map((part) => part.stop()));
+
+const KINDS: readonly Readers[] = ['fixed', 'spread'];
+
+/** The rush on one database; answers its summary line and whether every goal is met. */
+async function rushOn(name: Kind, target: string): Promise<[string, boolean]> {
+  const rate = name === 'sqlite' ? args['sqlite-rate'] : args['postgres-rate'];
+  const count = name === 'sqlite' ? 1 : args.instances;
   const seeded = await seedPopulation(target, {
     users: args.users,
     companies: args.companies,
@@ -352,65 +418,130 @@ async function rushOn(name: 'sqlite' | 'postgres', target: string): Promise<stri
   console.log(
     `${name}: seeded ${args.users} users in ${args.companies} companies, ${seeded.checkedIn.length} checked in, in ${seeded.seconds.toFixed(0)} s`,
   );
-  const readerIds = seeded.notYet.slice(0, args.readers);
-  const senderCount = args.rounds * RATES.reduce((sum, rate) => sum + rate * args.seconds, 0);
-  const senderIds = seeded.notYet.slice(args.readers, args.readers + senderCount);
-  const tokens = await openSessions(target, [...readerIds, ...senderIds], NOW);
-  const readers = tokens.slice(0, readerIds.length);
-  let senders = tokens.slice(readerIds.length);
+  // The spread readers are the first users, checked in or not, as a town's phones would be; the
+  // fixed readers and the senders check in, so they are users not checked in yet.
+  const spreadIds = Array.from({ length: Math.min(args.spread, args.users) }, (_, i) => i + 1);
+  const fixedIds = seeded.notYet.slice(0, args.readers);
+  const checkInCount = args.rounds * KINDS.length * rate * args.seconds;
+  const senderIds = seeded.notYet
+    .slice(args.readers)
+    .filter((id) => id > spreadIds.length)
+    .slice(0, checkInCount);
+  if (senderIds.length < checkInCount) {
+    throw new Error(`${checkInCount} check-ins want more users not checked in than ${args.users}`);
+  }
+  const opening = performance.now();
+  const tokens = await openSessionsInBulk(target, [...fixedIds, ...spreadIds, ...senderIds], NOW);
+  console.log(
+    `${name}: opened ${tokens.length} sessions in ${((performance.now() - opening) / 1_000).toFixed(0)} s`,
+  );
+  const users: Record<Readers, string[]> = {
+    fixed: tokens.slice(0, fixedIds.length),
+    spread: tokens.slice(fixedIds.length, fixedIds.length + spreadIds.length),
+  };
+  let senders = tokens.slice(fixedIds.length + spreadIds.length);
 
-  // Rounds of every rate in turn, so load on the machine falls on each rate alike.
-  const service = await startService(target, NOW);
-  const sender = await startSender();
-  const rounds: Phase[][] = [];
+  // Rounds of every kind and rate in turn, so load on the machine falls on each alike.
+  const rig = await startRig(target, count);
+  const rounds: Record<Readers, Phase[][]> = { fixed: [], spread: [] };
   try {
-    await phase(sender, service.port, readers, [], 0, false); // warm-up
+    await phase(rig, 'spread', users.spread, [], 0, false); // warm-up
     for (let round = 0; round < args.rounds; round += 1) {
-      const phases: Phase[] = [];
-      for (const rate of RATES) {
-        const used = rate * args.seconds;
-        const ownCheckIns = rate === TOP_RATE && round === 0;
-        phases.push(
-          await phase(sender, service.port, readers, senders.slice(0, used), rate, ownCheckIns),
-        );
-        senders = senders.slice(used);
+      for (const kind of KINDS) {
+        const phases: Phase[] = [];
+        for (const at of [0, rate]) {
+          const used = at * args.seconds;
+          const own = at > 0 && kind === 'fixed' && round === 0;
+          const waits =
+            args.waits && name === 'postgres' && at > 0 && round === 0
+              ? await sampleWaits(target)
+              : undefined;
+          phases.push(await phase(rig, kind, users[kind], senders.slice(0, used), at, own));
+          if (waits) {
+            const shares = (await waits.stop()).slice(0, 8);
+            console.log(`  postgres waits, ${READER_NAMES[kind]} at ${at} check-ins/s:`);
+            for (const [wait, share] of shares) {
+              console.log(`    ${(share * 100).toFixed(0).padStart(3)} % ${wait}`);
+            }
+          }
+          senders = senders.slice(used);
+        }
+        rounds[kind].push(phases);
       }
-      rounds.push(phases);
     }
   } finally {
-    await Promise.all([service.stop(), sender.stop()]);
+    await stopRig(rig);
   }
-  const phases = RATES.map((_, i) => medianPhase(rounds.map((round) => round[i]!)));
   console.log(`${name}: medians of ${args.rounds} rounds of ${args.seconds} s per rate`);
-  for (const figures of phases) reportPhase(name, figures, phases[0]!);
+  const figures = Object.fromEntries(
+    KINDS.map((kind) => {
+      const [calm, rush] = [0, 1].map((i) => medianPhase(rounds[kind].map((round) => round[i]!)));
+      reportPhase(name, calm!, calm!);
+      reportPhase(name, rush!, calm!);
+      return [
+        kind,
+        { calm: calm!, rush: rush!, ratio: rush!.readsPerSecond / calm!.readsPerSecond },
+      ];
+    }),
+  ) as Record<Readers, { calm: Phase; rush: Phase; ratio: number }>;
 
   const database = await openDatabase(target);
   let rankMs: number;
   try {
     if (name === 'postgres') {
-      await leanUnderRush(database, seeded.notYet.slice(args.readers + senderCount));
+      const rest = seeded.notYet.slice(args.readers).filter((id) => id > spreadIds.length);
+      await leanUnderRush(database, rest.slice(checkInCount, checkInCount + args.lean));
     }
     rankMs = await rankAtScale(database);
   } finally {
     await database.close();
   }
-  const top = phases[phases.length - 1]!;
-  return (
-    `evening rush ${name}: reads at ${TOP_RATE} check-ins/s = ${(top.readsPerSecond / phases[0]!.readsPerSecond).toFixed(2)} of calm, ` +
-    `read p99 ${ms(maxP99(top))} ms, check-in p99 ${ms(top.checkinP99)} ms, ` +
-    `my company rank at ${args.ranked} companies ${ms(rankMs)} ms at ${args.users} users`
-  );
+  const { fixed, spread } = figures;
+  const met =
+    KINDS.every((kind) => {
+      const { rush, ratio } = figures[kind];
+      return (
+        ratio >= GOALS.ratio &&
+        maxP99(rush) < GOALS.readP99Ms &&
+        rush.checkinP99 < GOALS.checkinP99Ms &&
+        rush.failed === 0 &&
+        rush.ownSeen === rush.ownTried
+      );
+    }) && rankMs < GOALS.companyRankMs[name];
+  return [
+    `evening rush ${name}: reads at ${rate} check-ins/s on ${count} instance${count > 1 ? 's' : ''} = ` +
+      `${fixed.ratio.toFixed(2)} of calm (readers over ${spreadIds.length} users ${spread.ratio.toFixed(2)}; goal ≥ ${GOALS.ratio}), ` +
+      `read p99 ${ms(maxP99(fixed.rush))} ms (${ms(maxP99(spread.rush))}; goal < ${GOALS.readP99Ms}), ` +
+      `check-in p99 ${ms(fixed.rush.checkinP99)} ms (${ms(spread.rush.checkinP99)}; goal < ${GOALS.checkinP99Ms}), ` +
+      `calm ${fixed.calm.readsPerSecond.toFixed(0)} reads/s (${spread.calm.readsPerSecond.toFixed(0)}), ` +
+      `my company rank at ${args.ranked} companies ${ms(rankMs)} ms (goal < ${GOALS.companyRankMs[name]}) ` +
+      `at ${args.users} users`,
+    met,
+  ];
 }
 
-const lines: string[] = [];
+const databases = (['sqlite', 'postgres'] as const).filter(
+  (name) => !args[name === 'sqlite' ? 'postgres-only' : 'sqlite-only'],
+);
+const perDatabaseS =
+  (2 * args.users) / SEEDED_PER_SECOND + // the load, then the rank and company-day figures
+  WARM_UP_S +
+  args.rounds * KINDS.length * 2 * args.seconds +
+  30;
+console.log(
+  `evening rush: ${args.users} users on ${databases.join(' and ')}, ` +
+    `about ${Math.ceil((databases.length * perDatabaseS) / 60)} min`,
+);
+const lines: [string, boolean][] = [];
 const dir = mkdtempSync(join(tmpdir(), 'vantrel-rush-'));
 try {
-  if (!args['postgres-only']) lines.push(await rushOn('sqlite', join(dir, 'rush.sqlite')));
-  if (!args['sqlite-only']) {
+  if (databases.includes('sqlite')) lines.push(await rushOn('sqlite', join(dir, 'rush.sqlite')));
+  if (databases.includes('postgres')) {
     const line = await onThrowawayPostgres((url) => rushOn('postgres', url));
     if (line !== undefined) lines.push(line);
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
-for (const line of lines) summary(line);
+if (profiles) console.log(`the instances' CPU profiles are in ${profiles}`);
+for (const line of lines) summary(...line);

@@ -3,7 +3,7 @@ import { operatorSecrets } from '../../server/admin/operator_secrets';
 import { openDatabase } from '../../server/db/database';
 import type { Db } from '../../server/db/shared';
 import { timeOnDay } from '../../server/lib/day';
-import { randomToken } from '../../server/lib/secrets';
+import { digest, randomToken } from '../../server/lib/secrets';
 import { createRepositories } from '../../server/plugins/repositories';
 import { companyNameKey, companyNameSkeleton } from '../../protocol/company_name';
 import { bulkLoad } from './bulk_load';
@@ -212,4 +212,36 @@ export async function openSessions(target: string, userIds: number[], now: numbe
   } finally {
     await database.close();
   }
+}
+
+/**
+ * A signed-in access token for each of the users, their sessions bulk loaded in one transaction:
+ * for the tens of thousands of users a load spreads over, where opening one at a time takes minutes.
+ */
+export async function openSessionsInBulk(target: string, userIds: number[], now: number) {
+  const database = await openDatabase(target);
+  let firstId: number;
+  try {
+    const { last } = await database.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.max('id').as('last'))
+      .executeTakeFirstOrThrow();
+    firstId = Number(last ?? 0) + 1;
+  } finally {
+    await database.close();
+  }
+  const tokens = userIds.map(() => randomToken());
+  await bulkLoad(target, [
+    {
+      name: 'sessions',
+      columns: ['id', 'user_id', 'created_at'],
+      rows: userIds.map((userId, i) => [firstId + i, userId, now]),
+    },
+    {
+      name: 'auth_tokens',
+      columns: ['digest', 'session_id', 'kind', 'expires_at'],
+      rows: tokens.map((token, i) => [digest(token), firstId + i, 'access', now + 24 * 3600_000]),
+    },
+  ]);
+  return tokens;
 }

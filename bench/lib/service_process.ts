@@ -20,16 +20,25 @@ export interface ServiceProcess {
 
 /**
  * The service in a process of its own on `database`, its clock fixed at `now`, listening on a
- * free loopback port, so the bench's clients never share its thread.
+ * free loopback port, so the bench's clients never share its thread. `nodeArgs` go to its Node
+ * (a profile: `--cpu-prof`).
  */
-export function startService(database: string, now: number): Promise<ServiceProcess> {
+export function startService(
+  database: string,
+  now: number,
+  nodeArgs: string[] = [],
+): Promise<ServiceProcess> {
   const entry = fileURLToPath(new URL('./serve.ts', import.meta.url));
-  return startChild(entry, [database, String(now)]);
+  return startChild(entry, [database, String(now)], nodeArgs);
 }
 
 /** The script at `entry` in a process of its own, once it says which port it listens on. */
-export async function startChild(entry: string, args: string[]): Promise<ServiceProcess> {
-  const child = fork(entry, args, { execArgv: ['--import', 'tsx'] });
+export async function startChild(
+  entry: string,
+  args: string[],
+  nodeArgs: string[] = [],
+): Promise<ServiceProcess> {
+  const child = fork(entry, args, { execArgv: ['--import', 'tsx', ...nodeArgs] });
   const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { port: number }).port));

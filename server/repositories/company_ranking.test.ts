@@ -6,6 +6,7 @@ import type { Database } from '../db/shared';
 import { InProcessFanOut } from '../im/fan_out';
 import { createRepositories, type Repositories } from '../plugins/repositories';
 import { describeBackends } from '../test/backends';
+import { CompanyRanking } from './company_ranking';
 import { RankingCache, withRankingCache } from './ranking_cache';
 
 const DAY = '2026-12-16';
@@ -155,5 +156,116 @@ describeBackends('the held company ranking', (backend) => {
     const counted = await Promise.all(ids.map((id) => at.raw.checkins.companyDay(id, DAY)));
     expect(held).toEqual(counted);
     expect(await at.held.checkins.companyCount(DAY)).toBe(companies);
+  });
+
+  it('re-reads what check-ins marked during a re-read in one go, not once per read', async () => {
+    const options = backend.fresh();
+    database = await openDatabase(options.database!, options.databaseSchema);
+    const at = await fixture(database, [eleven(30_000), eleven(31_000), eleven(32_000)]);
+    let rereads = 0;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const ranking = new CompanyRanking({
+      companyDaysAfter: at.raw.checkins.companyDaysAfter,
+      async companyDaysOf(day, ids) {
+        rereads += 1;
+        if (rereads === 1) await held;
+        return at.raw.checkins.companyDaysOf(day, ids);
+      },
+    });
+    await ranking.count(DAY);
+    // The first company climbs to the top while the ranking has not heard yet.
+    for (let i = 0; i < 5; i += 1) await at.checkIn(at.companyIds[0]!, 60_000);
+    ranking.changed(at.companyIds[0]!, DAY);
+    const reads = [ranking.place(at.companyIds[0]!, DAY)];
+    while (rereads === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    // A rush while that re-read runs: a check-in heard before each read.
+    for (let i = 0; i < 30; i += 1) {
+      const id = at.companyIds[i % 3]!;
+      await at.checkIn(id, 20_000);
+      ranking.changed(id, DAY);
+      reads.push(ranking.place(id, DAY));
+    }
+    release();
+    const places = (await Promise.all(reads)).map((read) => read.rank);
+    expect(rereads).toBe(2);
+    const counted = await Promise.all(
+      at.companyIds.map(async (id) => (await at.raw.checkins.companyDay(id, DAY)).rank),
+    );
+    expect(places.slice(1)).toEqual(Array.from({ length: 30 }, (_, i) => counted[i % 3]));
+  });
+
+  it('moves a company thousands of places at one check-in, up or down, as counting does', async () => {
+    const options = backend.fresh();
+    database = await openDatabase(options.database!, options.databaseSchema);
+    const at = await fixture(database, []);
+    const count = 3_000;
+    const ids = Array.from({ length: count }, (_, i) => 20_000 + i);
+    const { db } = database;
+    await db
+      .insertInto('companies')
+      .values(ids.map((id) => ({ id, name: `远${id}`, alias: `远${id}`, created_at: 0 })))
+      .execute();
+    const row = (id: number, checkins: number, avg: number) => ({
+      company_id: id,
+      day: DAY,
+      checkin_count: checkins,
+      total_seconds: checkins * avg,
+      avg_seconds: avg,
+    });
+    for (let from = 0; from < count; from += 1_000) {
+      await db
+        .insertInto('company_days')
+        .values(ids.slice(from, from + 1_000).map((id, i) => row(id, 20, 30_000 + from + i)))
+        .execute();
+    }
+    const ranking = new CompanyRanking(at.raw.checkins);
+    expect(await ranking.count(DAY)).toBe(count);
+    // The last to the top, the top past the middle, one out of the ranking, one level with another.
+    const moves = [
+      [ids[0]!, 40_000],
+      [ids[count - 1]!, 30_500],
+      [ids[1_500]!, 0],
+      [ids[10]!, 30_000 + 2_000],
+    ] as const;
+    for (const [id, avg] of moves) {
+      await db
+        .updateTable('company_days')
+        .set(avg === 0 ? { checkin_count: 10 } : { avg_seconds: avg, total_seconds: 20 * avg })
+        .where('company_id', '=', id)
+        .where('day', '=', DAY)
+        .execute();
+      ranking.changed(id, DAY);
+    }
+    for (const [id] of moves) {
+      expect((await ranking.place(id, DAY)).rank).toBe(
+        (await at.raw.checkins.companyDay(id, DAY)).rank,
+      );
+    }
+    const page = await ranking.page(DAY, 50, 1_475);
+    const counted = await at.raw.checkins.companyPage(DAY, 50, 1_475);
+    expect(page.total).toBe(count - 1);
+    expect(page.rows.map((r) => r.avgSeconds)).toEqual(
+      counted.records.map((r) => r.avgWorkSeconds),
+    );
+  });
+
+  it('keeps a page while check-ins move no company on it, and follows one that does', async () => {
+    const options = backend.fresh();
+    database = await openDatabase(options.database!, options.databaseSchema);
+    const at = await fixture(database, [
+      eleven(33_000),
+      eleven(32_000),
+      eleven(31_000),
+      eleven(30_000),
+    ]);
+    const top = () => at.held.checkins.companyPage(DAY, 2, 0);
+    const first = await top();
+    await at.checkIn(at.companyIds[3]!, 30_000); // stays fourth
+    expect((await top()).records).toBe(first.records);
+    await at.checkIn(at.companyIds[2]!, 80_000); // climbs to the top
+    const moved = await top();
+    expect(moved).toEqual(await at.raw.checkins.companyPage(DAY, 2, 0));
+    expect(moved.records.map((row) => row.groupName)).toEqual(['公司2', '公司0']);
   });
 });

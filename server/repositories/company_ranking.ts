@@ -9,6 +9,8 @@ export interface CompanyDaySource {
 }
 
 const LOAD_CHUNK = 5_000;
+/** Page ends a day keeps stamps for; more start them afresh. */
+const MAX_STAMPS = 256;
 /** Today's and the last finished day's, which are the only ones ranked. */
 const KEPT_DAYS = 2;
 
@@ -29,6 +31,12 @@ class DayRanking {
   private readonly marked = new Set<number>();
   private readonly loaded: Promise<void>;
   private settled = Promise.resolve();
+  /** True while a re-read waits its turn: marks made meanwhile are its to take. */
+  private queued = false;
+  /** The stamp of the first places, by their number. */
+  private readonly stamps = new Map<number, number>();
+  /** Stamps given out so far, by any day: one is never given twice. */
+  private static stamped = 0;
   /** True once loading failed: the ranking is of no use. */
   failed = false;
 
@@ -47,13 +55,20 @@ class DayRanking {
     this.marked.add(companyId);
   }
 
-  /** Resolves once loaded and every company marked so far has been re-read. */
+  /**
+   * Resolves once loaded and every company marked so far has been re-read. The marked are
+   * re-read together, one re-read at a time: the reads that come while one runs share the next,
+   * which takes every company marked until it starts, so a rush of reads and check-ins never
+   * queues up re-reads.
+   */
   async ready(): Promise<void> {
     await this.loaded;
-    if (this.marked.size > 0) {
-      const ids = [...this.marked];
-      this.marked.clear();
+    if (this.marked.size > 0 && !this.queued) {
       const refresh = async () => {
+        this.queued = false;
+        const ids = [...this.marked];
+        this.marked.clear();
+        if (ids.length === 0) return;
         try {
           const found = new Map(
             (await this.source.companyDaysOf(this.day, ids)).map((row) => [row.companyId, row]),
@@ -64,10 +79,32 @@ class DayRanking {
           throw error;
         }
       };
+      this.queued = true;
       // In turn, so a later re-read never lands before an earlier one.
       this.settled = this.settled.then(refresh, refresh);
     }
     await this.settled;
+  }
+
+  /**
+   * A stamp of the first `places` ranked companies: a new one whenever a row among them changes
+   * or the number ranked does, so what was made of them can be kept under it.
+   */
+  stampOf(places: number): number {
+    let stamp = this.stamps.get(places);
+    if (stamp === undefined) {
+      if (this.stamps.size >= MAX_STAMPS) this.stamps.clear();
+      stamp = ++DayRanking.stamped;
+      this.stamps.set(places, stamp);
+    }
+    return stamp;
+  }
+
+  /** The row at `place` or a later one changed: the stamps of more places than that are new. */
+  private changedFrom(place: number): void {
+    for (const places of this.stamps.keys()) {
+      if (place < places) this.stamps.set(places, ++DayRanking.stamped);
+    }
   }
 
   get rankedCount(): number {
@@ -104,30 +141,36 @@ class DayRanking {
     else this.rows.delete(companyId);
     const from = old && isRanked(old) ? this.indexOf(old) : -1;
     if (!row || !isRanked(row)) {
-      if (from >= 0) this.order.splice(from, 1);
+      if (from < 0) return;
+      this.order.splice(from, 1);
+      this.changedFrom(0); // the number ranked
       return;
     }
     if (from < 0) {
       this.order.splice(this.indexOf(row), 0, row);
+      this.changedFrom(0);
       return;
     }
-    // A check-in moves its company a few places at most: only those in between shift.
-    this.order[from] = row;
-    let at = from;
-    while (at > 0 && before(row, this.order[at - 1]!) < 0) {
-      this.order[at] = this.order[at - 1]!;
-      this.order[--at] = row;
-    }
-    while (at < this.order.length - 1 && before(this.order[at + 1]!, row) < 0) {
-      this.order[at] = this.order[at + 1]!;
-      this.order[++at] = row;
+    // In a ranking of many companies one check-in can move its company thousands of places:
+    // the new place is found by halving, and those in between shift by one without comparing.
+    if (from > 0 && before(row, this.order[from - 1]!) < 0) {
+      const to = this.indexOf(row, 0, from);
+      for (let at = from; at > to; at -= 1) this.order[at] = this.order[at - 1]!;
+      this.order[to] = row;
+      this.changedFrom(to);
+    } else if (from < this.order.length - 1 && before(this.order[from + 1]!, row) < 0) {
+      const to = this.indexOf(row, from + 1, this.order.length) - 1;
+      for (let at = from; at < to; at += 1) this.order[at] = this.order[at + 1]!;
+      this.order[to] = row;
+      this.changedFrom(from);
+    } else {
+      this.order[from] = row;
+      this.changedFrom(from);
     }
   }
 
-  /** The first place whose row does not come before `row`. */
-  private indexOf(row: CompanyDayRow): number {
-    let low = 0;
-    let high = this.order.length;
+  /** The first place from `low` on (before `high`) whose row does not come before `row`. */
+  private indexOf(row: CompanyDayRow, low = 0, high = this.order.length): number {
     while (low < high) {
       const middle = (low + high) >>> 1;
       if (before(this.order[middle]!, row) < 0) low = middle + 1;
@@ -159,6 +202,11 @@ export class CompanyRanking {
   async page(day: string, limit: number, offset: number) {
     const ranking = await this.of(day);
     return { rows: ranking.slice(offset, limit), total: ranking.rankedCount };
+  }
+
+  /** The stamp of the day's first `places` companies, as `DayRanking.stampOf`. */
+  async stamp(day: string, places: number): Promise<number> {
+    return (await this.of(day)).stampOf(places);
   }
 
   async count(day: string): Promise<number> {

@@ -39,15 +39,15 @@ export function dailyFiguresRepository(db: Db) {
   return {
     add,
 
-    /** Counts the user active on `day` once, however often they are seen. */
-    async seen(day: string, userId: number): Promise<void> {
+    /** Notes the user active on `day`; true the first time that day, when it is theirs to count. */
+    async seen(day: string, userId: number): Promise<boolean> {
       const first = await db
         .insertInto('daily_active')
         .values({ day, user_id: userId })
         .onConflict((oc) => oc.doNothing())
         .returning('user_id')
         .executeTakeFirst();
-      if (first) await add(day, 'active');
+      return first !== undefined;
     },
 
     async forgetActiveBefore(day: string): Promise<void> {

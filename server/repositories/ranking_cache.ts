@@ -153,7 +153,6 @@ export class RankingCache {
     if (notice.kind === 'rankingsChanged') {
       this.kept.dropTag(ownGroup(notice.userId, notice.day));
       this.kept.dropTag(personalGroup(notice.companyId, notice.day));
-      this.kept.dropTag(companyPagesGroup(notice.day));
       this.companies?.changed(notice.companyId, notice.day);
       this.places?.changed(notice.companyId, notice.day);
     } else if (notice.kind === 'rankingsReset') {
@@ -168,7 +167,7 @@ export class RankingCache {
 const keyOf = (group: string, key: string) => `${group}|${key}`;
 const ownGroup = (userId: number, day: string) => `own:${userId}:${day}`;
 const companyGroup = (companyId: number) => `company:${companyId}`;
-/** The company ranking's pages of a day, which any check-in of that day may change. */
+/** The company ranking's pages of a day, each kept under the stamp of the places it shows. */
 const companyPagesGroup = (day: string) => `companies:${day}`;
 const personalGroup = (companyId: number, day: string) => `personal:${companyId}:${day}`;
 
@@ -214,10 +213,12 @@ export function withRankingCache<
     }
     return { records, total };
   };
-  const companyPage = (day: string, limit: number, offset: number) => {
+  const companyPage = async (day: string, limit: number, offset: number) => {
     const held = cache.companyRanking();
     if (!held) return checkins.companyPage(day, limit, offset);
-    return cache.read(companyPagesGroup(day), `page:${limit}:${offset}`, () =>
+    // Kept while no company up to the page's end changes: most check-ins change none of them.
+    const stamp = await held.stamp(day, offset + limit);
+    return cache.read(companyPagesGroup(day), `page:${limit}:${offset}:${stamp}`, () =>
       composedCompanyPage(held, day, limit, offset),
     );
   };
