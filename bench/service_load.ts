@@ -8,7 +8,8 @@
  * run on a shared machine moves the figures by a third.
  * Prints the seeding time, the medians of throughput and CPU per request beside the bare route's
  * and beside the goal, their spread, and p50/p99 per endpoint over all rounds.
- * Run: npx tsx bench/service_load.ts [--postgres]   (--postgres: also on a throwaway PostgreSQL)
+ * Run: npx tsx bench/service_load.ts [--postgres] [--rounds 5]
+ *   (--postgres: also on a throwaway PostgreSQL)
  * Takes about two minutes with the defaults.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +20,9 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { ok } from '../server/lib/envelope';
 import { benchArgs } from './lib/args';
+import { summary } from './lib/figures';
+import { groupLines, PROFILE_CHILD, timeGroups } from './lib/cpu_profile';
+import type { ProfileMessage } from './lib/cpu_profile_child';
 import { listenForParent } from './lib/listen_for_parent';
 import { onThrowawayPostgres } from './lib/postgres';
 import { openSessions, seedPopulation } from './lib/seed';
@@ -31,14 +35,21 @@ const CLIENTS = 32;
 const LOAD_MS = 3_000;
 const WARM_UP_MS = 1_000;
 const ROUNDS = 5;
+/** How many of the profile's groups are printed. */
+const PROFILE_GROUPS = 14;
 /** Bare Fastify's CPU per request over the service's, for cached reads: what it should reach. */
-const CPU_RATIO_GOAL = { sqlite: 0.5, postgres: 0.35 } as const;
+const CPU_RATIO_GOAL = { sqlite: 0.8, postgres: 0.8 } as const;
 const DAY = '2026-12-16';
 const NOW = Date.parse(`${DAY}T19:30:00+08:00`); // after 18:00: the rankings are today's
 
 const BARE_PATH = '/bare';
 const BARE_ROLE = '--bare';
-const startBare = () => startChild(fileURLToPath(import.meta.url), [BARE_ROLE]);
+const startBare = (profileFile?: string) =>
+  startChild(
+    fileURLToPath(import.meta.url),
+    [BARE_ROLE],
+    profileFile ? ['--import', PROFILE_CHILD] : [],
+  );
 const BARE_ENDPOINTS = Array.from({ length: 5 }, () => BARE_PATH);
 const ENDPOINTS = [
   '/vantrel/app/checkin/today',
@@ -113,15 +124,27 @@ async function measure(port: number, tokens: string[], endpoints: string[], forM
   return { timings, count: all.length, perSecond: all.length / seconds, p99: percentile(all, 99) };
 }
 
-/** Load on a child process started by `start`: a warm-up pass, then the measured one. */
-async function load(start: () => Promise<ServiceProcess>, tokens: string[], endpoints: string[]) {
+/**
+ * Load on a child process started by `start`: a warm-up pass, then the measured one, profiled
+ * into `profileFile` when one is given.
+ */
+async function load(
+  start: () => Promise<ServiceProcess>,
+  tokens: string[],
+  endpoints: string[],
+  profileFile?: string,
+) {
   const child = await start();
   try {
     const { port } = child;
     await measure(port, tokens, endpoints, WARM_UP_MS);
+    if (profileFile) await child.ask({ profile: 'start' } satisfies ProfileMessage);
     const cpuBefore = await child.cpuMs();
     const figures = await measure(port, tokens, endpoints, LOAD_MS);
     const cpuPerRequestMs = ((await child.cpuMs()) - cpuBefore) / figures.count;
+    if (profileFile) {
+      await child.ask({ profile: 'stop', file: profileFile } satisfies ProfileMessage);
+    }
     return { ...figures, cpuPerRequestMs };
   } finally {
     await child.stop();
@@ -172,24 +195,57 @@ function report(name: Backend, rounds: { service: Figures; bare: Figures }[]): v
     const p99 = percentile(sorted, 99).toFixed(2).padStart(7);
     console.log(`  ${path.padEnd(62)} p50 ${p50} ms   p99 ${p99} ms   (${sorted.length})`);
   }
-  console.log(
-    `service load ${name}: CPU per request ${median(cpuRatios).toFixed(2)} of bare Fastify ` +
+  const cpuRatio = median(cpuRatios);
+  summary(
+    `service load ${name}: CPU per request ${cpuRatio.toFixed(2)} of bare Fastify ` +
       `(goal ${CPU_RATIO_GOAL[name]}; rounds ${spread(cpuRatios)}), throughput ` +
-      `${median(throughputs).toFixed(2)} of bare (rounds ${spread(throughputs)}), median of ${ROUNDS} rounds`,
+      `${median(throughputs).toFixed(2)} of bare (rounds ${spread(throughputs)}), median of ${rounds.length} rounds`,
+    cpuRatio >= CPU_RATIO_GOAL[name],
   );
 }
 
+/** Where the CPU goes: one more load of each, profiled, the service's groups beside the bare route's. */
+async function printWhereTheCpuGoes(
+  loadTheService: (profileFile: string) => Promise<Figures>,
+  loadBare: (profileFile: string) => Promise<Figures>,
+  dir: string,
+): Promise<void> {
+  const profiled = async (run: (file: string) => Promise<Figures>, file: string) => {
+    const figures = await run(file);
+    return { groups: timeGroups(file), requests: figures.count };
+  };
+  const service = await profiled(loadTheService, join(dir, 'service.cpuprofile'));
+  const bare = await profiled(loadBare, join(dir, 'bare.cpuprofile'));
+  console.log('where the CPU of a request goes (one profiled load each, µs per request):');
+  for (const line of groupLines(service, bare, PROFILE_GROUPS)) console.log(line);
+  console.log('  within the files of the service (their calls included):');
+  for (const [file, micros] of service.groups.within.slice(0, PROFILE_GROUPS)) {
+    console.log(`    ${file.padEnd(46)} ${(micros / service.requests).toFixed(1).padStart(6)} µs`);
+  }
+}
+
 /** Seeds the database at `target`, then loads the service and the bare route in turns. */
-async function loadService(name: Backend, target: string): Promise<void> {
+async function loadService(
+  name: Backend,
+  target: string,
+  { dir, rounds: roundCount }: { dir: string; rounds: number },
+): Promise<void> {
   const seeded = await seed(target);
   console.log(
     `${name}: seeded ${USERS} users in ${COMPANIES} companies with a day of check-ins in ${seeded.seconds.toFixed(1)} s`,
   );
   const blankTokens = Array.from({ length: CLIENTS }, () => '');
+  const loadBare = (profileFile?: string) =>
+    load(() => startBare(profileFile), blankTokens, BARE_ENDPOINTS, profileFile);
+  const loadTheService = (profileFile?: string) =>
+    load(
+      () => startService(target, NOW, profileFile ? ['--import', PROFILE_CHILD] : []),
+      seeded.tokens,
+      ENDPOINTS,
+      profileFile,
+    );
   const rounds: { service: Figures; bare: Figures }[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const loadBare = () => load(startBare, blankTokens, BARE_ENDPOINTS);
-    const loadTheService = () => load(() => startService(target, NOW), seeded.tokens, ENDPOINTS);
+  for (let round = 0; round < roundCount; round += 1) {
     if (round % 2 === 0) {
       const bare = await loadBare();
       rounds.push({ bare, service: await loadTheService() });
@@ -198,16 +254,17 @@ async function loadService(name: Backend, target: string): Promise<void> {
       rounds.push({ service, bare: await loadBare() });
     }
   }
+  await printWhereTheCpuGoes(loadTheService, loadBare, dir);
   report(name, rounds);
 }
 
 async function main(): Promise<void> {
-  const withPostgres = benchArgs({}, ['postgres']).postgres;
+  const { postgres: withPostgres, rounds } = benchArgs({ rounds: ROUNDS }, ['postgres']);
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   try {
-    await loadService('sqlite', join(dir, 'vantrel.sqlite'));
+    await loadService('sqlite', join(dir, 'vantrel.sqlite'), { dir, rounds });
     if (!withPostgres) return;
-    await onThrowawayPostgres((url) => loadService('postgres', url));
+    await onThrowawayPostgres((url) => loadService('postgres', url, { dir, rounds }));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
