@@ -3,16 +3,20 @@
  * check-ins, then 32 concurrent clients on 127.0.0.1 asking for today's state, both "my" ranks and
  * both rank pages. The service runs in a child process so the clients do not share its thread.
  * The same clients also load a bare Fastify route that answers a constant envelope, so the
- * service's cost reads as a fraction of what Fastify itself needs on this machine. The two take
- * turns for several rounds (each round in the other order), and the medians are reported: one
- * run on a shared machine moves the figures by a third.
+ * service's cost reads as a fraction of what Fastify itself needs on this machine, and bare
+ * Fastify answering the service's own answers as constant bytes, which parts the cost of writing
+ * larger answers from the service's own work. They take turns for several rounds (each round in
+ * the other order), and the medians are reported: one run on a shared machine moves the figures
+ * by a third. One more profiled load of the service and of the bare route shows where the CPU of
+ * a request goes.
  * Prints the seeding time, the medians of throughput and CPU per request beside the bare route's
- * and beside the goal, their spread, and p50/p99 per endpoint over all rounds.
+ * and beside the goal, their spread, p50/p99 per endpoint over all rounds, and the profile's
+ * largest parts.
  * Run: npx tsx bench/service_load.ts [--postgres] [--rounds 5]
  *   (--postgres: also on a throwaway PostgreSQL)
- * Takes about two minutes with the defaults.
+ * Takes about four minutes with the defaults (eight with --postgres).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,11 +47,12 @@ const DAY = '2026-12-16';
 const NOW = Date.parse(`${DAY}T19:30:00+08:00`); // after 18:00: the rankings are today's
 
 const BARE_PATH = '/bare';
+const JSON_TYPE = 'application/json; charset=utf-8';
 const BARE_ROLE = '--bare';
-const startBare = (profileFile?: string) =>
+const startBare = (profileFile?: string, answersFile?: string) =>
   startChild(
     fileURLToPath(import.meta.url),
-    [BARE_ROLE],
+    [BARE_ROLE, ...(answersFile ? [answersFile] : [])],
     profileFile ? ['--import', PROFILE_CHILD] : [],
   );
 const BARE_ENDPOINTS = Array.from({ length: 5 }, () => BARE_PATH);
@@ -98,12 +103,40 @@ function get(agent: Agent, port: number, path: string, token: string): Promise<n
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 
-/** The child process: Fastify alone, one route answering a constant envelope. */
-async function serveBare(): Promise<void> {
+/**
+ * The child process: Fastify alone, one route answering a constant envelope; or, given a file of
+ * the service's answers, their paths answering those bytes.
+ */
+async function serveBare(answersFile?: string): Promise<void> {
   const app = Fastify();
-  const answer = ok({ checked: false, checkinTime: null, rank: null, workTimeSeconds: 0 });
-  app.get(BARE_PATH, async () => answer);
+  if (answersFile) {
+    const answers = JSON.parse(readFileSync(answersFile, 'utf8')) as Record<string, string>;
+    for (const [path, body] of Object.entries(answers)) {
+      const bytes = Buffer.from(body, 'utf8');
+      app.get(path, async (_request, reply) => reply.type(JSON_TYPE).send(bytes));
+    }
+  } else {
+    const answer = ok({ checked: false, checkinTime: null, rank: null, workTimeSeconds: 0 });
+    app.get(BARE_PATH, async () => answer);
+  }
   await listenForParent(app);
+}
+
+/** What the service answers one of the clients at each endpoint, by path. */
+async function serviceAnswers(target: string, token: string): Promise<Record<string, string>> {
+  const child = await startService(target, NOW);
+  try {
+    const answers: Record<string, string> = {};
+    for (const endpoint of ENDPOINTS) {
+      const answer = await fetch(`http://127.0.0.1:${child.port}${endpoint}`, {
+        headers: { authorization: token },
+      });
+      answers[new URL(endpoint, 'http://service').pathname] = await answer.text();
+    }
+    return answers;
+  } finally {
+    await child.stop();
+  }
 }
 
 async function measure(port: number, tokens: string[], endpoints: string[], forMs: number) {
@@ -152,6 +185,12 @@ async function load(
 }
 
 type Figures = Awaited<ReturnType<typeof load>>;
+/** A round's loads: the service, the bare route, and bare Fastify sending the service's answers. */
+interface Round {
+  service: Figures;
+  bare: Figures;
+  sameAnswers: Figures;
+}
 type Backend = keyof typeof CPU_RATIO_GOAL;
 
 function median(values: number[]): number {
@@ -163,12 +202,15 @@ function median(values: number[]): number {
 const spread = (values: number[]) =>
   `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 
-function report(name: Backend, rounds: { service: Figures; bare: Figures }[]): void {
+function report(name: Backend, rounds: Round[]): void {
   const throughputs = rounds.map(({ service, bare }) => service.perSecond / bare.perSecond);
   const cpuRatios = rounds.map(
     ({ service, bare }) => bare.cpuPerRequestMs / service.cpuPerRequestMs,
   );
-  const of = (pick: (figures: Figures) => number, which: 'service' | 'bare') =>
+  const sameAnswersRatios = rounds.map(
+    ({ service, sameAnswers }) => sameAnswers.cpuPerRequestMs / service.cpuPerRequestMs,
+  );
+  const of = (pick: (figures: Figures) => number, which: keyof Round) =>
     median(rounds.map((round) => pick(round[which])));
   console.log(
     `${name.padEnd(10)} ${of((f) => f.perSecond, 'service')
@@ -184,6 +226,13 @@ function report(name: Backend, rounds: { service: Figures; bare: Figures }[]): v
       `CPU per request ${(of((f) => f.cpuPerRequestMs, 'bare') * 1000).toFixed(0)} µs   ` +
       `p99 ${of((f) => f.p99, 'bare').toFixed(2)} ms at ${CLIENTS} clients`,
   );
+  console.log(
+    `same bytes ${of((f) => f.perSecond, 'sameAnswers')
+      .toFixed(0)
+      .padStart(6)} req/s, ` +
+      `CPU per request ${(of((f) => f.cpuPerRequestMs, 'sameAnswers') * 1000).toFixed(0)} µs   ` +
+      `(bare Fastify sending the service's answers as constant bytes)`,
+  );
   const timings = new Map<string, number[]>();
   for (const { service } of rounds) {
     for (const [path, list] of service.timings)
@@ -195,6 +244,10 @@ function report(name: Backend, rounds: { service: Figures; bare: Figures }[]): v
     const p99 = percentile(sorted, 99).toFixed(2).padStart(7);
     console.log(`  ${path.padEnd(62)} p50 ${p50} ms   p99 ${p99} ms   (${sorted.length})`);
   }
+  console.log(
+    `service load ${name}: CPU per request ${median(sameAnswersRatios).toFixed(2)} of bare ` +
+      `Fastify sending the same answers (rounds ${spread(sameAnswersRatios)})`,
+  );
   const cpuRatio = median(cpuRatios);
   summary(
     `service load ${name}: CPU per request ${cpuRatio.toFixed(2)} of bare Fastify ` +
@@ -244,14 +297,21 @@ async function loadService(
       ENDPOINTS,
       profileFile,
     );
-  const rounds: { service: Figures; bare: Figures }[] = [];
+  const answersFile = join(dir, 'answers.json');
+  writeFileSync(answersFile, JSON.stringify(await serviceAnswers(target, seeded.tokens[0]!)));
+  const loadSameAnswers = () =>
+    load(() => startBare(undefined, answersFile), seeded.tokens, ENDPOINTS);
+  const rounds: Round[] = [];
   for (let round = 0; round < roundCount; round += 1) {
+    // Each round in the other order, so that neither side always runs on a warmer machine.
     if (round % 2 === 0) {
       const bare = await loadBare();
-      rounds.push({ bare, service: await loadTheService() });
+      const sameAnswers = await loadSameAnswers();
+      rounds.push({ bare, sameAnswers, service: await loadTheService() });
     } else {
       const service = await loadTheService();
-      rounds.push({ service, bare: await loadBare() });
+      const sameAnswers = await loadSameAnswers();
+      rounds.push({ service, sameAnswers, bare: await loadBare() });
     }
   }
   await printWhereTheCpuGoes(loadTheService, loadBare, dir);
@@ -270,7 +330,7 @@ async function main(): Promise<void> {
   }
 }
 
-const run = process.argv[2] === BARE_ROLE ? serveBare() : main();
+const run = process.argv[2] === BARE_ROLE ? serveBare(process.argv[3]) : main();
 run.catch((error: unknown) => {
   console.error(error);
   process.exit(1);
