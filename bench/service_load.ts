@@ -7,14 +7,15 @@
  * Fastify answering the service's own answers as constant bytes, which parts the cost of writing
  * larger answers from the service's own work. They take turns for several rounds (each round in
  * the other order), and the medians are reported: one run on a shared machine moves the figures
- * by a third. One more profiled load of the service and of the bare route shows where the CPU of
- * a request goes.
+ * by a third. Then the service and the bare route at the same steady rate (closed-loop clients
+ * wait less on a faster side, so its event loop finds more requests at each turn), and one more
+ * profiled load of each, which shows where the CPU of a request goes.
  * Prints the seeding time, the medians of throughput and CPU per request beside the bare route's
  * and beside the goal, their spread, p50/p99 per endpoint over all rounds, and the profile's
  * largest parts.
  * Run: npx tsx bench/service_load.ts [--postgres] [--rounds 5]
  *   (--postgres: also on a throwaway PostgreSQL)
- * Takes about four minutes with the defaults (eight with --postgres).
+ * Takes about four and a half minutes with the defaults (nine with --postgres).
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -25,6 +26,7 @@ import Fastify from 'fastify';
 import { ok } from '../server/lib/envelope';
 import { benchArgs } from './lib/args';
 import { summary } from './lib/figures';
+import { steadyLoad } from './lib/steady_load';
 import { groupLines, PROFILE_CHILD, timeGroups } from './lib/cpu_profile';
 import type { ProfileMessage } from './lib/cpu_profile_child';
 import { listenForParent } from './lib/listen_for_parent';
@@ -39,6 +41,8 @@ const CLIENTS = 32;
 const LOAD_MS = 3_000;
 const WARM_UP_MS = 1_000;
 const ROUNDS = 5;
+/** The steady rate both sides are also loaded at, as a share of the service's closed-loop throughput. */
+const STEADY_SHARE = 0.6;
 /** How many of the profile's groups are printed. */
 const PROFILE_GROUPS = 14;
 /** Bare Fastify's CPU per request over the service's, for cached reads: what it should reach. */
@@ -184,6 +188,34 @@ async function load(
   }
 }
 
+/**
+ * CPU per request of a child process started by `start` at a steady `rate` a second, after the
+ * same warm-up as `load`: both sides then wait on the network alike, whatever their capacity.
+ */
+async function loadAtRate(
+  start: () => Promise<ServiceProcess>,
+  tokens: string[],
+  endpoints: string[],
+  rate: number,
+): Promise<number> {
+  const child = await start();
+  try {
+    await measure(child.port, tokens, endpoints, WARM_UP_MS);
+    const cpuBefore = await child.cpuMs();
+    const deadline = performance.now() + LOAD_MS;
+    const answered = await steadyLoad(
+      child.port,
+      tokens,
+      endpoints,
+      rate,
+      () => performance.now() >= deadline,
+    );
+    return ((await child.cpuMs()) - cpuBefore) / answered.length;
+  } finally {
+    await child.stop();
+  }
+}
+
 type Figures = Awaited<ReturnType<typeof load>>;
 /** A round's loads: the service, the bare route, and bare Fastify sending the service's answers. */
 interface Round {
@@ -202,7 +234,14 @@ function median(values: number[]): number {
 const spread = (values: number[]) =>
   `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 
-function report(name: Backend, rounds: Round[]): void {
+/** Both sides' CPU per request at the same steady rate. */
+interface AtRate {
+  rate: number;
+  serviceMs: number;
+  bareMs: number;
+}
+
+function report(name: Backend, rounds: Round[], atRate: AtRate): void {
   const throughputs = rounds.map(({ service, bare }) => service.perSecond / bare.perSecond);
   const cpuRatios = rounds.map(
     ({ service, bare }) => bare.cpuPerRequestMs / service.cpuPerRequestMs,
@@ -247,6 +286,11 @@ function report(name: Backend, rounds: Round[]): void {
   console.log(
     `service load ${name}: CPU per request ${median(sameAnswersRatios).toFixed(2)} of bare ` +
       `Fastify sending the same answers (rounds ${spread(sameAnswersRatios)})`,
+  );
+  console.log(
+    `service load ${name}: at a steady ${atRate.rate} requests/s each, CPU per request ` +
+      `${(atRate.bareMs / atRate.serviceMs).toFixed(2)} of bare Fastify ` +
+      `(${(atRate.serviceMs * 1000).toFixed(0)} µs beside ${(atRate.bareMs * 1000).toFixed(0)} µs)`,
   );
   const cpuRatio = median(cpuRatios);
   summary(
@@ -314,8 +358,16 @@ async function loadService(
       rounds.push({ service, sameAnswers, bare: await loadBare() });
     }
   }
+  const rate =
+    Math.round((STEADY_SHARE * median(rounds.map(({ service }) => service.perSecond))) / 1000) *
+    1000;
+  const atRate = {
+    rate,
+    serviceMs: await loadAtRate(() => startService(target, NOW), seeded.tokens, ENDPOINTS, rate),
+    bareMs: await loadAtRate(() => startBare(), blankTokens, BARE_ENDPOINTS, rate),
+  };
   await printWhereTheCpuGoes(loadTheService, loadBare, dir);
-  report(name, rounds);
+  report(name, rounds, atRate);
 }
 
 async function main(): Promise<void> {
