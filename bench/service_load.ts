@@ -315,7 +315,11 @@ async function printWhereTheCpuGoes(
   const bare = await profiled(loadBare, join(dir, 'bare.cpuprofile'));
   console.log('where the CPU of a request goes (one profiled load each, µs per request):');
   for (const line of groupLines(service, bare, PROFILE_GROUPS)) console.log(line);
-  console.log('  within the files of the service (their calls included):');
+  // A hook or route that hands on by calling back holds what follows it: the onSend hooks and
+  // the page route hold the writing of the answer.
+  console.log(
+    '  within the files of the service (their calls included, and what they hand on to):',
+  );
   for (const [file, micros] of service.groups.within.slice(0, PROFILE_GROUPS)) {
     console.log(`    ${file.padEnd(46)} ${(micros / service.requests).toFixed(1).padStart(6)} µs`);
   }
