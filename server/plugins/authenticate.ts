@@ -30,7 +30,10 @@ export function requireSignedInUser(app: FastifyInstance): void {
     const token = request.headers.authorization;
     const kept = token ? app.repos.sessions.keptAccess(token, app.clock.now()) : undefined;
     if (!kept) {
-      signedInUser(app, request).then((signedIn) => (enter(request, signedIn), done()), done);
+      signedInUser(app, request).then((signedIn) => {
+        enter(request, signedIn);
+        done();
+      }, done);
       return;
     }
     let signedIn: SignedIn;
