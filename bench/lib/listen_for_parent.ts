@@ -8,8 +8,9 @@ export async function listenForParent(app: FastifyInstance): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
   // Asked, the child answers its CPU time (on a busy machine that figure stays steady) and its
-  // resident memory.
-  process.on('message', () => {
+  // resident memory. Other messages are for other listeners (a profiler).
+  process.on('message', (message) => {
+    if (message !== 'usage') return;
     const { user, system } = process.cpuUsage();
     process.send!({
       cpuMs: (user + system) / 1000,

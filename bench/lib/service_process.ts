@@ -1,4 +1,4 @@
-import { fork } from 'node:child_process';
+import { fork, type Serializable } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 /** A bench's clients all come from loopback: the per-address bound would cut its load short. */
@@ -15,6 +15,8 @@ export interface ServiceProcess {
   cpuMs(): Promise<number>;
   /** The process's resident memory now. */
   residentMb(): Promise<number>;
+  /** Sends `message` to the process; resolves to the next message it sends back. */
+  ask(message: Serializable): Promise<unknown>;
   stop(): Promise<void>;
 }
 
@@ -26,34 +28,39 @@ export interface ServiceProcess {
 export function startService(
   database: string,
   now: number,
-  nodeArgs: string[] = [],
+  execArgv: string[] = [],
 ): Promise<ServiceProcess> {
   const entry = fileURLToPath(new URL('./serve.ts', import.meta.url));
-  return startChild(entry, [database, String(now)], nodeArgs);
+  return startChild(entry, [database, String(now)], execArgv);
 }
 
-/** The script at `entry` in a process of its own, once it says which port it listens on. */
+/**
+ * The script at `entry` in a process of its own (Node's own options `execArgv` added), once it
+ * says which port it listens on.
+ */
 export async function startChild(
   entry: string,
   args: string[],
-  nodeArgs: string[] = [],
+  execArgv: string[] = [],
 ): Promise<ServiceProcess> {
-  const child = fork(entry, args, { execArgv: ['--import', 'tsx', ...nodeArgs] });
+  const child = fork(entry, args, { execArgv: ['--import', 'tsx', ...execArgv] });
   const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { port: number }).port));
     child.once('exit', (code) => reject(new Error(`service exited early (${code})`)));
   });
-  const usage = () =>
-    new Promise<{ cpuMs: number; residentMb: number }>((resolve) => {
-      child.once('message', (message) => resolve(message as { cpuMs: number; residentMb: number }));
-      child.send('usage');
+  const ask = (message: Serializable) =>
+    new Promise<unknown>((resolve) => {
+      child.once('message', resolve);
+      child.send(message);
     });
+  const usage = async () => (await ask('usage')) as { cpuMs: number; residentMb: number };
   return {
     port,
     pid: child.pid!,
     cpuMs: async () => (await usage()).cpuMs,
     residentMb: async () => (await usage()).residentMb,
+    ask,
     stop: () => (child.disconnect(), stopped),
   };
 }

@@ -17,8 +17,11 @@ export type RelayNotice = { origin: string } & (
   | { kind: 'signedOut'; uid: string; sessionIds: number[] | null }
   /** Check-ins changed in ways no notice names (an account went): every ranking is. */
   | { kind: 'rankingsReset' }
-  /** Who colleagues see in that company's personal rankings changed (an opt-out, a hidden name). */
-  | { kind: 'rankingShownChanged'; companyId: number }
+  /**
+   * Who colleagues see in that company's personal rankings changed (an opt-out, a hidden name),
+   * through that user (named by every build since it was added).
+   */
+  | { kind: 'rankingShownChanged'; companyId: number; userId?: number }
   /**
    * Those service sessions ended or were renewed, or those users' rows changed: kept ones go.
    * `change` counts the origin's changes (an instance of an earlier build waits for its own).
@@ -139,7 +142,13 @@ export function parseNotice(text: string): RelayNotice | null {
     return v as RelayNotice;
   }
   if (v.kind === 'rankingsReset') return v as RelayNotice;
-  if (v.kind === 'rankingShownChanged' && isNumber('companyId')) return v as RelayNotice;
+  if (
+    v.kind === 'rankingShownChanged' &&
+    isNumber('companyId') &&
+    (v.userId === undefined || isNumber('userId'))
+  ) {
+    return v as RelayNotice;
+  }
   const areIds = (key: string) =>
     Array.isArray(v[key]) && (v[key] as unknown[]).every((id) => Number.isSafeInteger(id));
   if (

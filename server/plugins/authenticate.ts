@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isForeignKeyViolation } from '../db/shared';
 import { CODE, REFUSALS, ServiceRefusal } from '../lib/envelope';
+import type { AccessCheck } from '../repositories/sessions';
 import type { UserRow } from '../repositories/users';
 
 declare module 'fastify' {
@@ -19,11 +20,31 @@ declare module 'fastify' {
 export function requireSignedInUser(app: FastifyInstance): void {
   app.decorateRequest('user', null as unknown as UserRow);
   app.decorateRequest('sessionId', 0);
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    const signedIn = await signedInUser(app, request);
+  const enter = (request: FastifyRequest, signedIn: SignedIn) => {
     request.user = signedIn.user;
     request.sessionId = signedIn.sessionId;
     app.figures.seen(signedIn.user.id);
+  };
+  // A token checked moments ago is answered without waiting: most requests take this path.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const token = request.headers.authorization;
+    const kept = token ? app.repos.sessions.keptAccess(token, app.clock.now()) : undefined;
+    if (!kept) {
+      signedInUser(app, request).then((signedIn) => {
+        enter(request, signedIn);
+        done();
+      }, done);
+      return;
+    }
+    let signedIn: SignedIn;
+    try {
+      signedIn = signedInFrom(kept);
+    } catch (refusal) {
+      done(refusal as Error);
+      return;
+    }
+    enter(request, signedIn);
+    done();
   });
   // A write that refers to an account deleted while the request ran: the signed-out answer when
   // it is the caller's own, else a plain "not found". Either way nothing of it was stored.
@@ -44,14 +65,22 @@ export async function signedOutIfGone<T>(write: Promise<T>): Promise<T> {
   }
 }
 
+interface SignedIn {
+  user: UserRow;
+  sessionId: number;
+}
+
 /** The user and session of the access token the request carries; refuses as `requireSignedInUser` does. */
 export async function signedInUser(
   app: FastifyInstance,
   request: FastifyRequest,
-): Promise<{ user: UserRow; sessionId: number }> {
+): Promise<SignedIn> {
   const token = request.headers.authorization;
   if (!token) throw ServiceRefusal.of(REFUSALS.notSignedIn, 401);
-  const check = await app.repos.sessions.checkAccess(token, app.clock.now());
+  return signedInFrom(await app.repos.sessions.checkAccess(token, app.clock.now()));
+}
+
+function signedInFrom(check: AccessCheck): SignedIn {
   if (check.state === 'expired') throw ServiceRefusal.of(REFUSALS.tokenExpired);
   if (check.state !== 'valid') throw accountGone();
   return { user: check.user, sessionId: check.sessionId };

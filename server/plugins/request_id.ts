@@ -13,7 +13,8 @@ export function requestId(request: IncomingMessage): string {
 
 /** Every answer names its request id, so a user's report can be found in the logs. */
 export function echoRequestId(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
+    done(null, payload);
   });
 }

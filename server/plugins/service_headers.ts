@@ -14,9 +14,12 @@ const PUBLIC_PICTURES = '/vantrel/static/';
  * service's public pictures keep their own caching.
  */
 export function keepServiceAnswersPrivate(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply) => {
+  // Hooks on every answer call back rather than return a promise: one less turn per answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const path = request.url;
-    if (!path.startsWith(SERVICE_PREFIX) || path.startsWith(PUBLIC_PICTURES)) return;
-    reply.headers(PRIVATE_ANSWER_HEADERS);
+    if (path.startsWith(SERVICE_PREFIX) && !path.startsWith(PUBLIC_PICTURES)) {
+      reply.headers(PRIVATE_ANSWER_HEADERS);
+    }
+    done(null, payload);
   });
 }

@@ -4,17 +4,13 @@ import { firstTextWithNul, shownText } from '../lib/text_rules';
 
 /** Every route, present and future: a body or query text holding NUL is refused with HTTP 400. */
 export function refuseNulTexts(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    for (const part of [request.query, request.body]) {
-      const field = firstTextWithNul(part);
-      if (field !== undefined) {
-        throw new ServiceRefusal(
-          CODE.badRequest,
-          `请求参数有误: ${field || '请求'} 不能含有空字符`,
-          400,
-        );
-      }
-    }
+  app.addHook('preValidation', (request, _reply, done) => {
+    const field = firstTextWithNul(request.query) ?? firstTextWithNul(request.body);
+    if (field === undefined) done();
+    else
+      done(
+        new ServiceRefusal(CODE.badRequest, `请求参数有误: ${field || '请求'} 不能含有空字符`, 400),
+      );
   });
 }
 

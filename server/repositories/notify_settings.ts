@@ -92,6 +92,16 @@ export function notifySettingsRepository(db: Db) {
     async nudgePushOn(userId: number): Promise<boolean> {
       return settingsOf(await read(db, userId)).nudgePush;
     },
+
+    /** False when the user stays out of the personal rankings. */
+    async showsInRanking(userId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('notify_settings')
+        .select('show_in_ranking')
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return row ? row.show_in_ranking === 1 : DEFAULT_NOTIFY_SETTINGS.showInRanking;
+    },
   };
 }
 

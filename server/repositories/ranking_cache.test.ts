@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FanOut } from '../im/fan_out';
+import type { FanOut, FanOutListener } from '../im/fan_out';
 import { describeBackends, postgres, postgresSkipped, type TestBackend } from '../test/backends';
 import { shanghai, testService, type SignedIn, type TestService } from '../test/helper';
 import { NOT_KEPT, RankingCache } from './ranking_cache';
@@ -70,6 +70,19 @@ describeBackends('cached rankings stay consistent', (backend) => {
           token: colleagues[0]!.token,
         })),
       after: { checked: false, size: 9, my: 0, companies: [], companyRank: 0 },
+    },
+    {
+      // Seen before the change, so a kept choice would leave the reader's own row out.
+      change: 'the reader staying out of the ranking, checked in',
+      act: async ({ service, reader }: Office) => {
+        await checkIn(service, reader);
+        expect((await view(service, reader)).personal).toHaveLength(11);
+        await service.call('PUT', '/vantrel/app/user/notify-settings', {
+          token: reader.token,
+          body: { showInRanking: false },
+        });
+      },
+      after: { checked: true, size: 11, my: 11, companies: ['大公司'], companyRank: 1 },
     },
     {
       change: 'the turn of the day at 18:00',
@@ -152,6 +165,37 @@ describe('the ranking cache', () => {
     expect([await first, await second]).toEqual(['before', 'after']);
     expect(await cache.read('personal:1:2026-12-16', 'count', async () => 'again')).toBe('after');
     expect(cache.peek('personal:1:2026-12-16', 'count')).toBe('after');
+  });
+
+  it("keeps a user's choice of showing until a notice names them, or names no one", async () => {
+    let hear: FanOutListener | undefined;
+    const fanOut: FanOut = {
+      publish: async () => undefined,
+      publishing: () => null,
+      listen: (listener) => void (hear = listener),
+      nextOrder: async () => 1,
+      close: async () => undefined,
+      reachesOthers: true,
+      listening: true,
+    };
+    const cache = new RankingCache();
+    cache.connect(fanOut);
+    let loads = 0;
+    const shows = (userId: number) => cache.showsInRanking(userId, async () => (loads += 1) > 0);
+    await Promise.all([shows(1), shows(2), shows(1)]);
+    expect(loads).toBe(2);
+    const notice = {
+      origin: 'another instance',
+      kind: 'rankingShownChanged',
+      companyId: 9,
+    } as const;
+    hear!.notice({ ...notice, userId: 1 });
+    await Promise.all([shows(1), shows(2)]);
+    expect(loads).toBe(3);
+    // An instance of an earlier build names no user: every kept choice goes.
+    hear!.notice(notice);
+    await Promise.all([shows(1), shows(2)]);
+    expect(loads).toBe(5);
   });
 
   it('keeps nothing that failed, nothing past its lifetime, nothing while deaf to others', async () => {

@@ -132,12 +132,21 @@ export class RankingCache {
     return true;
   }
 
-  /** Who colleagues see in that company's personal rankings changed here. */
-  async shownChanged(companyId: number): Promise<void> {
+  /**
+   * Whether the user shows in the personal rankings they check in to, `load`ed once and kept
+   * until `shownChanged` names the user.
+   */
+  showsInRanking(userId: number, load: () => Promise<boolean>): Promise<boolean> {
+    return this.read(shownChoiceGroup(userId), 'shown', load);
+  }
+
+  /** Who colleagues see in that company's personal rankings changed here, through that user. */
+  async shownChanged(companyId: number, userId: number): Promise<void> {
     const notice: RelayNotice = {
       origin: this.kept.origin,
       kind: 'rankingShownChanged',
       companyId,
+      userId,
     };
     this.onNotice(notice);
     await this.kept.notices?.publish(notice);
@@ -160,6 +169,9 @@ export class RankingCache {
     } else if (notice.kind === 'rankingShownChanged') {
       this.kept.dropTagsStartingWith(personalGroup(notice.companyId, ''));
       this.places?.shownChanged(notice.companyId);
+      // An instance of an earlier build names no user.
+      if (notice.userId === undefined) this.kept.dropTagsStartingWith(shownChoiceGroup(''));
+      else this.kept.dropTag(shownChoiceGroup(notice.userId));
     }
   }
 }
@@ -170,6 +182,8 @@ const companyGroup = (companyId: number) => `company:${companyId}`;
 /** The company ranking's pages of a day, each kept under the stamp of the places it shows. */
 const companyPagesGroup = (day: string) => `companies:${day}`;
 const personalGroup = (companyId: number, day: string) => `personal:${companyId}:${day}`;
+/** A user's choice of showing in the personal rankings. */
+const shownChoiceGroup = (userId: number | '') => `shown-choice:${userId}`;
 
 /**
  * The reads behind the main and rank screens (own check-in, rankings, own company), answered from

@@ -87,23 +87,28 @@ export class SessionCache {
     return this.kept.size;
   }
 
+  /** The kept check of this token at `serviceNow`, when one may be answered from memory. */
+  keptCheck(token: string, serviceNow: number): AccessCheck | undefined {
+    // Keyed by the token itself: a hash on every request was the largest cost of a hit.
+    const kept = this.kept.get(token);
+    if (!kept || !this.leased()) return undefined;
+    if (kept.expiresAt <= serviceNow) return { state: 'expired' };
+    return {
+      state: 'valid',
+      user: kept.user,
+      sessionId: kept.sessionId,
+      expiresAt: kept.expiresAt,
+    };
+  }
+
   /** The kept check of this token at `serviceNow`, else `load()`'s, kept when valid. */
   async check(
     token: string,
     serviceNow: number,
     load: () => Promise<AccessCheck>,
   ): Promise<AccessCheck> {
-    // Keyed by the token itself: a hash on every request was the largest cost of a hit.
-    const kept = this.kept.get(token);
-    if (kept && this.leased()) {
-      if (kept.expiresAt <= serviceNow) return { state: 'expired' };
-      return {
-        state: 'valid',
-        user: kept.user,
-        sessionId: kept.sessionId,
-        expiresAt: kept.expiresAt,
-      };
-    }
+    const kept = this.keptCheck(token, serviceNow);
+    if (kept) return kept;
     const generation = this.kept.generation;
     const check = await load();
     if (check.state === 'valid' && generation === this.kept.generation) {
@@ -200,6 +205,7 @@ export function withSessionCache<
   const cachedSessions = withMethods(sessions, {
     open: AS_IS,
     isOpen: AS_IS,
+    keptAccess: (token, now) => cache.keptCheck(token, now),
     checkAccess: (token, now) => cache.check(token, now, () => sessions.checkAccess(token, now)),
     async rotate(refreshToken, now) {
       const rotation = await sessions.rotate(refreshToken, now);

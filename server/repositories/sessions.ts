@@ -81,6 +81,9 @@ export function sessionsRepository(db: Db, lifetimes: Lifetimes) {
         return issue(trx, id, now);
       }),
 
+    /** The check of `token` known without asking the database: none here (see the session cache). */
+    keptAccess: (_token: string, _now: number): AccessCheck | undefined => undefined,
+
     async checkAccess(token: string, now: number): Promise<AccessCheck> {
       const [row] = await userOfToken(digest(token));
       if (!row || row.kind !== 'access') return { state: 'unknown' };

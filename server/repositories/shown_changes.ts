@@ -5,8 +5,8 @@ import type { UsersRepository } from './users';
 
 /**
  * The writes that change who colleagues see in a personal ranking (staying out of it, a name or
- * picture hidden or shown again) drop that company's kept rankings here and on every instance
- * before they return.
+ * picture hidden or shown again) drop that company's kept rankings, and the user's kept choice of
+ * staying out, here and on every instance before they return.
  */
 export function withShownChanges<
   R extends {
@@ -18,7 +18,7 @@ export function withShownChanges<
   const { users, reports, notifySettings } = repos;
   const changed = async (userId: number) => {
     const companyId = (await users.byId(userId))?.companyId;
-    if (companyId != null) await cache.shownChanged(companyId).catch(onNoticeLost);
+    if (companyId != null) await cache.shownChanged(companyId, userId).catch(onNoticeLost);
   };
   const after = async <T>(userId: number, write: Promise<T>, matters: (done: T) => boolean) => {
     const done = await write;
@@ -37,6 +37,8 @@ export function withShownChanges<
     ...notifySettings,
     change: (userId, change) =>
       after(userId, notifySettings.change(userId, change), () => 'showInRanking' in change),
+    showsInRanking: (userId) =>
+      cache.showsInRanking(userId, () => notifySettings.showsInRanking(userId)),
   } satisfies NotifySettingsRepository;
   return { ...repos, reports: shownReports, notifySettings: shownSettings };
 }

@@ -456,6 +456,8 @@ describeBackends('auth', (backend) => {
 
     it('answers 40101 once the access token has expired, and refresh rotates both tokens', async () => {
       const user = await service.signIn(PHONE);
+      // Used once, the token is kept: its expiry is still checked at every use.
+      expect((await info(user.token)).code).toBe(CODE.ok);
       service.setNow(shanghai('12:00'));
       expect(await info(user.token)).toMatchObject({ status: 200, code: CODE.tokenExpired });
 

@@ -64,7 +64,7 @@ export const rankRoutes = routeArea('vantrel-rankings', ['vantrel-core'], async 
         : checkins.personalPage(companyId, day, limit, offset);
     const own = await checkins.ofDay(viewer.id, day);
     const hiddenSelf =
-      own?.companyId === companyId && !(await notifySettings.of(viewer.id)).showInRanking;
+      own?.companyId === companyId && !(await notifySettings.showsInRanking(viewer.id));
     if (!hiddenSelf) {
       const page = await shown(window.offset, window.limit);
       return { records: seenBy(page.records, viewer.uid), total: page.total };
@@ -107,7 +107,7 @@ export const rankRoutes = routeArea('vantrel-rankings', ['vantrel-core'], async 
         rank,
         totalCount:
           (await checkins.personalCount(user.companyId, day)) +
-          (rank > 0 && !(await notifySettings.of(user.id)).showInRanking ? 1 : 0),
+          (rank > 0 && !(await notifySettings.showsInRanking(user.id)) ? 1 : 0),
         workTimeSeconds: own?.workSeconds ?? 0,
         today,
       });

@@ -323,6 +323,14 @@ describe.skipIf(postgresSkipped !== undefined)('safety on two instances', () => 
       (await two.call('GET', '/vantrel/app/checkin/history?days=1', { token: bob.token })).data
         .days[0].rank;
     expect(await bobsPlaceOnTwo()).toBe(2);
+    const annsOwnViewOnTwo = async () =>
+      (
+        await two.call('GET', '/vantrel/app/checkin/rank/group/today', { token: ann.token })
+      ).data.records.map((row: { userUid: string; onlyVisibleToMe?: boolean }) => [
+        row.userUid,
+        row.onlyVisibleToMe ?? false,
+      ]);
+    expect(await annsOwnViewOnTwo()).toContainEqual([ann.uid, false]);
 
     await one.call('PUT', '/vantrel/app/user/notify-settings', {
       token: ann.token,
@@ -340,6 +348,10 @@ describe.skipIf(postgresSkipped !== undefined)('safety on two instances', () => 
       { timeout: 1_000, interval: 50 },
     );
     await vi.waitFor(async () => expect(await bobsPlaceOnTwo()).toBe(1), {
+      timeout: 1_000,
+      interval: 50,
+    });
+    await vi.waitFor(async () => expect(await annsOwnViewOnTwo()).toContainEqual([ann.uid, true]), {
       timeout: 1_000,
       interval: 50,
     });
