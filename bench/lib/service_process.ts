@@ -15,6 +15,8 @@ export interface ServiceProcess {
   cpuMs(): Promise<number>;
   /** The process's resident memory now. */
   residentMb(): Promise<number>;
+  /** The JavaScript heap the process uses now. */
+  heapMb(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -36,8 +38,10 @@ export async function startChild(entry: string, args: string[]): Promise<Service
     child.once('exit', (code) => reject(new Error(`service exited early (${code})`)));
   });
   const usage = () =>
-    new Promise<{ cpuMs: number; residentMb: number }>((resolve) => {
-      child.once('message', (message) => resolve(message as { cpuMs: number; residentMb: number }));
+    new Promise<{ cpuMs: number; residentMb: number; heapMb: number }>((resolve) => {
+      child.once('message', (message) =>
+        resolve(message as { cpuMs: number; residentMb: number; heapMb: number }),
+      );
       child.send('usage');
     });
   return {
@@ -45,6 +49,7 @@ export async function startChild(entry: string, args: string[]): Promise<Service
     pid: child.pid!,
     cpuMs: async () => (await usage()).cpuMs,
     residentMb: async () => (await usage()).residentMb,
+    heapMb: async () => (await usage()).heapMb,
     stop: () => (child.disconnect(), stopped),
   };
 }
