@@ -20,6 +20,8 @@
  * Takes about ten minutes with the defaults (most of it loading ten million users).
  */
 import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
+import { postgresClientConfig } from '../server/db/postgres';
 import { benchArgs } from './lib/args';
 import { ascending, ms, percentile, summary } from './lib/figures';
 import { startSender, type Due, type OpenLoopSender } from './lib/open_loop';
@@ -248,6 +250,23 @@ const loadLine = (figures: Load) =>
   `CPU per request ${figures.cpuPerRequestMs.toFixed(3)} ms` +
   (figures.failed > 0 ? `, ${figures.failed} FAILED` : '');
 
+/** The database's size and PostgreSQL's settings the figures were measured with. */
+async function describe(target: string): Promise<string> {
+  const client = new pg.Client(postgresClientConfig(target));
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ size: string; settings: string }>(
+      `SELECT pg_size_pretty(pg_database_size(current_database())) AS size,
+              string_agg(name || '=' || current_setting(name), ', ' ORDER BY name) AS settings
+         FROM pg_settings
+        WHERE name IN ('shared_buffers', 'max_connections', 'synchronous_commit', 'fsync', 'work_mem')`,
+    );
+    return `database ${rows[0]!.size}, ${rows[0]!.settings}`;
+  } finally {
+    await client.end();
+  }
+}
+
 async function run(target: string): Promise<[string, boolean]> {
   const seeded = await seedPopulation(target, {
     users: args.users,
@@ -257,7 +276,8 @@ async function run(target: string): Promise<[string, boolean]> {
     now: NOW,
   });
   console.log(
-    `postgres: loaded ${args.users} users in ${args.companies} companies in ${seeded.seconds.toFixed(0)} s`,
+    `postgres: loaded ${args.users} users in ${args.companies} companies in ${seeded.seconds.toFixed(0)} s; ` +
+      (await describe(target)),
   );
   const checkInRuns = COUNTS.length + COUNTS.length - 1;
   const needed =
