@@ -324,8 +324,10 @@ async function run(target: string): Promise<[string, boolean]> {
   const four = all[all.length - 1]!;
   const ratio = four.cpuPerRequestMs / one.cpuPerRequestMs;
   const resident = Math.max(...all.map((figures) => figures.residentMb));
+  const quarter = alone.get(four.instances);
   return [
-    `instances: CPU per request at 4 instances ${ratio.toFixed(2)}× of 1 (goal ≤ ${CPU_GOAL}), ` +
+    `instances: CPU per request at 4 instances ${ratio.toFixed(2)}× of 1 (goal ≤ ${CPU_GOAL}; ` +
+      `one instance alone at a quarter of the load ${quarter ? (quarter.cpuPerRequestMs / one.cpuPerRequestMs).toFixed(2) : '?'}×), ` +
       `notices ${four.noticesPerSecond.toFixed(0)}/s at ${(four.cpuPerNoticeMs * 1000).toFixed(0)} µs CPU each per instance, ` +
       `resident ${resident.toFixed(0)} MB per instance at ${args.users} users (goal < ${RESIDENT_GOAL_MB} MB)`,
     ratio <= CPU_GOAL && resident < RESIDENT_GOAL_MB,
