@@ -5,9 +5,10 @@
  * ranking reads at 4,000 a second (`--read-rate`) for 15 s (`--seconds`), then 5 s with nothing to
  * do. Prints after each rush the resident memory and the JavaScript heap in use, so a growth
  * shows as native memory or as kept values; the goal is that the last rush leaves the instance
- * where the second did (the first fills the held rankings and the caches).
+ * where the second did (the first fills the held rankings and the caches). `--old-space-mb`
+ * starts the service with V8's old space bounded (`--max-old-space-size`).
  * Run: npx tsx bench/resident_growth.ts [--users N] [--companies N] [--rounds N] [--rate N]
- *   [--read-rate N] [--seconds N] [--sqlite-only | --postgres-only]
+ *   [--read-rate N] [--seconds N] [--sqlite-only | --postgres-only] [--old-space-mb 256]
  * Takes about four minutes with the defaults.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,6 +25,7 @@ import { startService } from './lib/service_process';
 const args = benchArgs(
   { users: 1_000_000, companies: 20_000, rounds: 5, rate: 1_000, 'read-rate': 4_000, seconds: 15 },
   ['sqlite-only', 'postgres-only'],
+  { 'old-space-mb': ['default', '128', '256', '512'] },
 );
 const DAY = '2026-12-16';
 const NOW = Date.parse(`${DAY}T19:30:00+08:00`);
@@ -38,6 +40,20 @@ const READS = [
   '/vantrel/app/checkin/rank/group/today?pageNum=1&pageSize=30',
   '/vantrel/app/checkin/rank/groups/today?pageNum=1&pageSize=50',
 ];
+
+/** Starts the service with V8's old space bounded as `--old-space-mb` says. */
+async function withOldSpace<T>(start: () => Promise<T>): Promise<T> {
+  const limit = args['old-space-mb'];
+  if (limit === 'default') return start();
+  const options = process.env.NODE_OPTIONS;
+  process.env.NODE_OPTIONS = `${options ?? ''} --max-old-space-size=${limit}`.trim();
+  try {
+    return await start();
+  } finally {
+    if (options === undefined) delete process.env.NODE_OPTIONS;
+    else process.env.NODE_OPTIONS = options;
+  }
+}
 
 async function rushes(kind: string, target: string): Promise<[string, boolean]> {
   const seeded = await seedPopulation(target, {
@@ -56,7 +72,7 @@ async function rushes(kind: string, target: string): Promise<[string, boolean]> 
   );
   const reading = await startSender();
   const checking = await startSender();
-  const service = await startService(target, NOW);
+  const service = await withOldSpace(() => startService(target, NOW));
   const after: number[] = [];
   const send = (sender: OpenLoopSender, rate: number, requests: Due[]) =>
     sender.send({ port: service.port, rate, requests });
@@ -97,7 +113,7 @@ async function rushes(kind: string, target: string): Promise<[string, boolean]> 
   const second = after[Math.min(1, after.length - 1)]!;
   const last = after[after.length - 1]!;
   return [
-    `resident growth ${kind}: ${after.map((mb) => mb.toFixed(0)).join(' → ')} MB over ${args.rounds} rushes, ` +
+    `resident growth ${kind}${args['old-space-mb'] === 'default' ? '' : ` (old space ${args['old-space-mb']} MB)`}: ${after.map((mb) => mb.toFixed(0)).join(' → ')} MB over ${args.rounds} rushes, ` +
       `last ${(last - second).toFixed(0)} MB above the second (goal ≤ ${GROWTH_GOAL_MB} MB)`,
     last - second <= GROWTH_GOAL_MB,
   ];
