@@ -1,7 +1,7 @@
 /**
  * What another instance costs: the same read load against 1, 2 and 4 service instances over one
  * PostgreSQL, with 10,000,000 users (`--users`) in 200,000 companies, 80 % checked in. Reads
- * arrive open-loop at 4,000 a second in all (`--read-rate`), shared out evenly over the
+ * arrive open-loop at 1,500 a second in all (`--read-rate`), shared out evenly over the
  * instances, as the five ranking reads of 4,000 users (`--spread`) in turn; each user's requests
  * go to one instance (a phone's connection stays where the load balancer put it), so each user
  * comes back as often whatever the number of instances. Meanwhile check-ins arrive at 200 a
@@ -33,7 +33,7 @@ const args = benchArgs({
   users: 10_000_000,
   companies: 200_000,
   seconds: 10,
-  'read-rate': 4_000,
+  'read-rate': 1_500,
   spread: 4_000,
   rate: 200,
   'notice-rate': 2_000,
