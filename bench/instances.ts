@@ -24,8 +24,9 @@ import pg from 'pg';
 import { postgresClientConfig } from '../server/db/postgres';
 import { benchArgs } from './lib/args';
 import { ascending, ms, percentile, summary } from './lib/figures';
-import { startSender, type Due, type OpenLoopSender } from './lib/open_loop';
+import { startSender, type OpenLoopSender } from './lib/open_loop';
 import { onThrowawayPostgres } from './lib/postgres';
+import { checkIns as checkInsOf, rankingReads } from './lib/user_requests';
 import { openSessions, seedPopulation } from './lib/seed';
 import { startService, type ServiceProcess } from './lib/service_process';
 
@@ -46,14 +47,6 @@ const RESIDENT_GOAL_MB = 400;
 const WARM_UP_S = 5;
 const NOTICE_SECONDS = 5;
 const IDLE_S = 3;
-const CHECK_IN = '/vantrel/app/checkin/clock';
-const READS = [
-  '/vantrel/app/checkin/today',
-  '/vantrel/app/checkin/rank/group/my',
-  '/vantrel/app/checkin/rank/groups/my',
-  '/vantrel/app/checkin/rank/group/today?pageNum=1&pageSize=30',
-  '/vantrel/app/checkin/rank/groups/today?pageNum=1&pageSize=50',
-];
 
 interface Load {
   reads: number;
@@ -85,17 +78,17 @@ const spent = (before: number[], after: number[]) =>
   after.reduce((sum, value, i) => sum + value - before[i]!, 0);
 
 /** Instance `instance` of `count`'s reads for `seconds` at `rate`: its own users in turn. */
-function readsOf(tokens: string[], instance: number, count: number, rate: number, seconds: number) {
-  const own = tokens.filter((_, i) => i % count === instance);
-  return Array.from({ length: Math.round(rate * seconds) }, (_, i): Due => ({
-    method: 'GET',
-    path: READS[i % READS.length]!,
-    token: own[Math.floor(i / READS.length) % own.length]!,
-  }));
-}
-
-const checkInsOf = (tokens: string[]): Due[] =>
-  tokens.map((token) => ({ method: 'POST', path: CHECK_IN, token, body: {} }));
+const readsOf = (
+  tokens: string[],
+  instance: number,
+  count: number,
+  rate: number,
+  seconds: number,
+) =>
+  rankingReads(
+    tokens.filter((_, i) => i % count === instance),
+    Math.round(rate * seconds),
+  );
 
 /**
  * `services[k]` read as instance `shares[k]` of `of` would be, at `rate / of` each, while

@@ -19,6 +19,7 @@ import { benchArgs } from './lib/args';
 import { summary } from './lib/figures';
 import { startSender, type Due, type OpenLoopSender } from './lib/open_loop';
 import { onThrowawayPostgres } from './lib/postgres';
+import { checkIns as checkInsOf, rankingReads } from './lib/user_requests';
 import { openSessions, seedPopulation } from './lib/seed';
 import { startService } from './lib/service_process';
 
@@ -33,13 +34,6 @@ const READERS = 4_000;
 const IDLE_S = 5;
 /** How much the last rush may leave above the second's. */
 const GROWTH_GOAL_MB = 20;
-const READS = [
-  '/vantrel/app/checkin/today',
-  '/vantrel/app/checkin/rank/group/my',
-  '/vantrel/app/checkin/rank/groups/my',
-  '/vantrel/app/checkin/rank/group/today?pageNum=1&pageSize=30',
-  '/vantrel/app/checkin/rank/groups/today?pageNum=1&pageSize=50',
-];
 
 /** Starts the service with V8's old space bounded as `--old-space-mb` says. */
 async function withOldSpace<T>(start: () => Promise<T>): Promise<T> {
@@ -79,19 +73,8 @@ async function rushes(kind: string, target: string): Promise<[string, boolean]> 
   try {
     console.log(`${kind}: started at ${(await service.residentMb()).toFixed(0)} MB`);
     for (let round = 0; round < args.rounds; round += 1) {
-      const reads = Array.from({ length: args['read-rate'] * args.seconds }, (_, i): Due => ({
-        method: 'GET',
-        path: READS[i % READS.length]!,
-        token: readers[Math.floor(i / READS.length) % readers.length]!,
-      }));
-      const checkIns = checkers
-        .slice(round * perRound, (round + 1) * perRound)
-        .map((token): Due => ({
-          method: 'POST',
-          path: '/vantrel/app/checkin/clock',
-          token,
-          body: {},
-        }));
+      const reads = rankingReads(readers, args['read-rate'] * args.seconds);
+      const checkIns = checkInsOf(checkers.slice(round * perRound, (round + 1) * perRound));
       const [read, checked] = await Promise.all([
         send(reading, args['read-rate'], reads),
         send(checking, args.rate, checkIns),
