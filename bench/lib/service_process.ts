@@ -17,12 +17,14 @@ export interface ServiceProcess {
   residentMb(): Promise<number>;
   /** Sends `message` to the process; resolves to the next message it sends back. */
   ask(message: Serializable): Promise<unknown>;
+  /** The JavaScript heap the process uses now. */
+  heapMb(): Promise<number>;
   stop(): Promise<void>;
 }
 
 /**
  * The service in a process of its own on `database`, its clock fixed at `now`, listening on a
- * free loopback port, so the bench's clients never share its thread. `nodeArgs` go to its Node
+ * free loopback port, so the bench's clients never share its thread. `execArgv` go to its Node
  * (a profile: `--cpu-prof`).
  */
 export function startService(
@@ -54,13 +56,15 @@ export async function startChild(
       child.once('message', resolve);
       child.send(message);
     });
-  const usage = async () => (await ask('usage')) as { cpuMs: number; residentMb: number };
+  const usage = async () =>
+    (await ask('usage')) as { cpuMs: number; residentMb: number; heapMb: number };
   return {
     port,
     pid: child.pid!,
     cpuMs: async () => (await usage()).cpuMs,
     residentMb: async () => (await usage()).residentMb,
     ask,
+    heapMb: async () => (await usage()).heapMb,
     stop: () => (child.disconnect(), stopped),
   };
 }
