@@ -7,11 +7,15 @@ const SEEN_LIMIT = 200_000;
 
 /**
  * Counts the overview's figures as events happen, off the path of the request that caused them:
- * a count that cannot be written is logged and dropped, never failing the request.
+ * a count that cannot be written is logged and dropped, never failing the request. Counts that
+ * come while a write is under way are added up and written together after it, so thousands of
+ * pushes a second cost a few writes, not one each (and no queue of updates to one row).
  */
 export class DailyFigures {
   private seenDay = '';
   private readonly seenToday = new Set<number>();
+  private readonly unwritten = new Map<string, { day: string; figure: Figure; n: number }>();
+  private writing: Promise<void> | null = null;
 
   constructor(
     private readonly figures: DailyFiguresRepository,
@@ -20,7 +24,17 @@ export class DailyFigures {
   ) {}
 
   count(figure: Figure, n = 1): void {
-    this.write(this.figures.add(dayKey(this.now()), figure, n));
+    const day = dayKey(this.now());
+    const key = `${day} ${figure}`;
+    const held = this.unwritten.get(key);
+    if (held) held.n += n;
+    else this.unwritten.set(key, { day, figure, n });
+    this.writing ??= this.writeCounts();
+  }
+
+  /** Resolves when the counts made so far are written, or given up on. */
+  async flush(): Promise<void> {
+    await this.writing;
   }
 
   /** The user was active today: counted once a day. */
@@ -36,7 +50,20 @@ export class DailyFigures {
     this.write(this.figures.seen(day, userId));
   }
 
-  private write(work: Promise<void>): void {
-    work.catch((error: unknown) => this.log.warn({ err: error }, 'daily figure not counted'));
+  private async writeCounts(): Promise<void> {
+    while (this.unwritten.size > 0) {
+      const counts = [...this.unwritten.values()];
+      this.unwritten.clear();
+      await Promise.all(
+        counts.map(({ day, figure, n }) => this.write(this.figures.add(day, figure, n))),
+      );
+    }
+    this.writing = null;
+  }
+
+  private write(work: Promise<void>): Promise<void> {
+    return work.catch((error: unknown) =>
+      this.log.warn({ err: error }, 'daily figure not counted'),
+    );
   }
 }

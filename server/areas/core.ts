@@ -150,7 +150,9 @@ export const core = fp<ServiceOptions>(
       },
     };
     decorateRepositories(app, repos);
-    app.decorate('figures', new DailyFigures(repos.dailyFigures, () => clock.now(), app.log));
+    const figures = new DailyFigures(repos.dailyFigures, () => clock.now(), app.log);
+    app.decorate('figures', figures);
+    app.addHook('onClose', () => figures.flush());
     app.decorate('usersChanged', (ids: number[]) =>
       sessionCache.usersChanged(ids).then(() => rankingCache.reset()),
     );
