@@ -1,8 +1,10 @@
 /**
  * The end-of-work reminder at its busiest minute: 1,000,000 users (`--users`) whose work ends at
- * 18:00, none checked in, each with a subscribed device, across two service instances
- * (`--instances`) over one PostgreSQL (one instance on SQLite with `--database sqlite`). Each
- * instance runs in a process of its own, their clocks started together at 17:59:30; a local
+ * 18:00, none checked in yet, each with a subscribed device and a fortnight of check-ins before
+ * (`--history`, in days: the run of on-time days each reminder tells is counted from them),
+ * across two service instances (`--instances`) over one PostgreSQL (one instance on SQLite with
+ * `--database sqlite`). Each instance runs in a process of its own, their clocks started
+ * together at 17:59:30; a local
  * HTTPS push service of several processes (`--push-processes`) decrypts every message with the
  * device's keys, checks it is the day's reminder and counts, per device, how often it came.
  * Meanwhile requests come at a steady rate (`--rate`, 500 a second, spread over the instances) for
@@ -12,7 +14,7 @@
  * reminders that came twice or did not decrypt, and the two p99 figures beside the goal of 100 ms.
  * The push service is `lib/push_stand_in.ts`, the requests `lib/steady_load.ts`.
  * Run: npx tsx bench/reminder_minute.ts [--users 1000000] [--instances 2] [--concurrency 64]
- *   [--rate 500] [--threads 4] [--push-processes 6] [--database postgres|sqlite]
+ *   [--rate 500] [--threads 4] [--push-processes 6] [--history 14] [--database postgres|sqlite]
  *   (threads: per instance, the worker threads that encrypt and post the pushes)
  * Takes about eight minutes with the defaults (most of it seeding a million users).
  */
@@ -23,6 +25,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { REMINDER_PUSH_TAG } from '../protocol/push_message';
 import { buildService } from '../server/app';
+import { addDays, isWeekend, timeOnDay } from '../server/lib/day';
 import { benchArgs } from './lib/args';
 import { ms, percentile, summary } from './lib/figures';
 import { onThrowawayPostgres } from './lib/postgres';
@@ -33,7 +36,8 @@ import {
   stopChild,
   subscribeEveryone,
 } from './lib/push_stand_in';
-import { openSessions, seedPopulation } from './lib/seed';
+import { bulkLoad } from './lib/bulk_load';
+import { COMPANY_DAYS_OF_CHECKINS, openSessions, randomSequence, seedPopulation } from './lib/seed';
 import { BENCH_CHAT, BENCH_CONNECTION_BOUNDS } from './lib/service_process';
 import { CLIENTS, steadyLoad } from './lib/steady_load';
 
@@ -42,6 +46,8 @@ const REMINDER_AT = Date.parse(`${DAY}T18:00:00+08:00`);
 const STARTS_BEFORE_MS = 30_000;
 const LAST_GOAL_S = 60;
 const P99_GOAL_MS = 100;
+/** The odds that a user checked in on a weekday of the history. */
+const HISTORY_SHARE = 0.85;
 /** Given up after this long past 18:00. */
 const GIVE_UP_MS = 240_000;
 const ENDPOINTS = [
@@ -49,6 +55,36 @@ const ENDPOINTS = [
   '/vantrel/app/remind/stats',
   '/vantrel/app/checkin/rank/group/my',
 ];
+
+/**
+ * A history of the `days` before 18:00's day: on each weekday a user checked in on time with
+ * odds of `share`, so runs of on-time days of every length end before today, as in a service
+ * that has run for months.
+ */
+async function seedHistory(target: string, users: number, companies: number, days: number) {
+  const random = randomSequence(4242);
+  const weekdays = Array.from({ length: days }, (_, i) => addDays(DAY, -1 - i)).filter(
+    (day) => !isWeekend(day),
+  );
+  function* rows() {
+    for (let id = 1; id <= users; id += 1) {
+      for (const day of weekdays) {
+        if (random() >= HISTORY_SHARE) continue;
+        const late = Math.floor(random() * 20 * 60);
+        const at = timeOnDay(day, '18:00') + late * 1000;
+        yield [id, ((id - 1) % companies) + 1, day, at, 9 * 3600 + late, '打卡'];
+      }
+    }
+  }
+  await bulkLoad(target, [
+    {
+      name: 'checkins',
+      columns: ['user_id', 'company_id', 'day', 'checkin_at', 'work_seconds', 'remark'],
+      instead: COMPANY_DAYS_OF_CHECKINS,
+      rows: rows(),
+    },
+  ]);
+}
 
 /** The child process: an instance whose clock reads 17:59:30 at `base`, reminders scanned. */
 async function runService(database: string, base: number, concurrency: number, threads: number) {
@@ -82,17 +118,24 @@ async function minute(
   const child = childOf(import.meta.url);
   const services: ChildProcess[] = [];
   try {
-    const seeded = await seedPopulation(target, {
+    const started = performance.now();
+    const companies = Math.max(1, Math.floor(args.users / 50));
+    await seedPopulation(target, {
       users: args.users,
-      companies: Math.max(1, Math.floor(args.users / 50)),
+      companies,
       checkedIn: 0,
       day: DAY,
-      now: REMINDER_AT - 10 * 3600_000,
+      // Accounts older than the longest run a reminder looks back on.
+      now: REMINDER_AT - 120 * 24 * 3600_000,
     });
+    await seedHistory(target, args.users, companies, args.history);
     await subscribeEveryone(target, args.users, push, REMINDER_AT);
     const clientIds = Array.from({ length: CLIENTS }, (_, i) => i + 1);
     const tokens = await openSessions(target, clientIds, REMINDER_AT - STARTS_BEFORE_MS);
-    console.log(`seeded ${args.users} users due at 18:00 in ${seeded.seconds.toFixed(1)} s`);
+    console.log(
+      `seeded ${args.users} users due at 18:00, with ${args.history} days of check-ins, in ` +
+        `${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
 
     const base = Date.now();
     for (let i = 0; i < args.instances; i += 1) {
@@ -160,7 +203,15 @@ async function minute(
 
 function readArgs() {
   const args = benchArgs(
-    { users: 1_000_000, instances: 2, concurrency: 64, rate: 500, threads: 4, 'push-processes': 6 },
+    {
+      users: 1_000_000,
+      instances: 2,
+      concurrency: 64,
+      rate: 500,
+      threads: 4,
+      'push-processes': 6,
+      history: 14,
+    },
     [],
     { database: ['postgres', 'sqlite'] as const },
   );

@@ -4,18 +4,23 @@ import type { DailyFiguresRepository, Figure } from '../repositories/daily_figur
 
 /** Users seen today already by this instance; cleared when full or when the day turns. */
 const SEEN_LIMIT = 200_000;
+/** Counts are written at most this often; those that come meanwhile are added up. */
+const WRITE_EVERY_MS = 250;
 
 /**
  * Counts the overview's figures as events happen, off the path of the request that caused them:
- * a count that cannot be written is logged and dropped, never failing the request. Counts that
- * come while a write is under way are added up and written together after it, so thousands of
- * pushes a second cost a few writes, not one each (and no queue of updates to one row).
+ * a count that cannot be written is logged and dropped, never failing the request. The first
+ * count is written at once; those that come in the next quarter of a second are added up and
+ * written together, so thousands of pushes a second cost a few writes, not one each (and no
+ * queue of updates to one row).
  */
 export class DailyFigures {
   private seenDay = '';
   private readonly seenToday = new Set<number>();
   private readonly unwritten = new Map<string, { day: string; figure: Figure; n: number }>();
   private writing: Promise<void> | null = null;
+  /** Ends the pause between writes, for a flush. */
+  private hurry: (() => void) | null = null;
 
   constructor(
     private readonly figures: DailyFiguresRepository,
@@ -32,8 +37,9 @@ export class DailyFigures {
     this.writing ??= this.writeCounts();
   }
 
-  /** Resolves when the counts made so far are written, or given up on. */
+  /** Writes the counts made so far without waiting; resolves when written or given up on. */
   async flush(): Promise<void> {
+    this.hurry?.();
     await this.writing;
   }
 
@@ -52,13 +58,27 @@ export class DailyFigures {
 
   private async writeCounts(): Promise<void> {
     while (this.unwritten.size > 0) {
+      const started = performance.now();
       const counts = [...this.unwritten.values()];
       this.unwritten.clear();
       await Promise.all(
         counts.map(({ day, figure, n }) => this.write(this.figures.add(day, figure, n))),
       );
+      const pause = WRITE_EVERY_MS - (performance.now() - started);
+      if (this.unwritten.size > 0 && pause > 0) await this.pause(pause);
     }
     this.writing = null;
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.hurry?.(), ms);
+      this.hurry = () => {
+        clearTimeout(timer);
+        this.hurry = null;
+        resolve();
+      };
+    });
   }
 
   private write(work: Promise<void>): Promise<void> {

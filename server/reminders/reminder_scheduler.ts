@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushMessage } from '../../protocol/push_message';
 import { BoundedPool } from '../lib/bounded_pool';
-import { HISTORY_DAYS, checkinHistory, historySpan } from '../lib/checkin_history';
+import { HISTORY_DAYS, currentRun, historySpan } from '../lib/checkin_history';
 import type { WorkCalendar } from '../calendar/work_calendar';
 import type { Clock } from '../lib/clock';
 import { addDays, dayKey, startOfDay } from '../lib/day';
 import { reminderPushMessage } from '../lib/push_texts';
 import { CATCH_UP_MINUTES, dueSlices, minuteOf, type DueSlice } from '../lib/reminder_window';
-import type { CheckinHistoryRepository, HistoryRecords } from '../repositories/checkin_history';
+import type { CheckinHistoryRepository } from '../repositories/checkin_history';
 import type { StoredSubscription } from '../repositories/push_subscriptions';
 import type { DueUser, RemindersRepository, ScanCursor } from '../repositories/reminders';
 import { ScanLoop } from './scan_loop';
@@ -39,6 +39,11 @@ export interface ScanOutcome {
 
 /** Claims of days before this many days ago are forgotten. */
 const CLAIMS_KEPT_DAYS = 2;
+/**
+ * The days of check-ins read first for the run of on-time days a reminder tells; only the users
+ * whose run goes back further are read again over the history's whole span.
+ */
+const RECENT_DAYS = 14;
 
 /**
  * The end-of-work reminder: each minute of the service's clock, the users whose reminder minute
@@ -138,32 +143,24 @@ export class ReminderScheduler {
     outcome: ScanOutcome,
     sending: BoundedPool,
   ): Promise<void> {
-    const span = historySpan(startOfDay(day), HISTORY_DAYS.max);
     const ids = users.map((user) => user.id);
-    let records: Map<number, HistoryRecords>;
+    let runs: Map<number, number | 'checked in'>;
     let devices: Map<number, StoredSubscription[]>;
     try {
-      [records, devices] = await Promise.all([
-        this.options.checkinHistory.streakRecordsOf(ids, span),
-        this.options.devicesOf(ids),
-      ]);
+      [runs, devices] = await Promise.all([this.runsOf(ids, day), this.options.devicesOf(ids)]);
     } catch (error) {
       this.options.log.warn({ err: error }, 'reminders not sent');
       return;
     }
-    const now = this.options.clock.now();
     for (const user of users) {
-      const own = records.get(user.id);
+      const run = runs.get(user.id);
       const phones = devices.get(user.id);
-      if (!own || !phones) continue;
-      if (own.checkins.some((checkin) => checkin.day === day)) {
+      if (run === undefined || !phones) continue;
+      if (run === 'checked in') {
         outcome.checkedIn += 1;
         continue;
       }
-      const message = reminderPushMessage(
-        day,
-        checkinHistory(own, span, now, this.options.calendar).summary.currentStreak,
-      );
+      const message = reminderPushMessage(day, run);
       outcome.sent += 1;
       await sending.add(async () => {
         try {
@@ -173,5 +170,31 @@ export class ReminderScheduler {
         }
       });
     }
+  }
+
+  /**
+   * Each user's run of on-time days up to `day` over the history's span, or 'checked in' when
+   * they did that day; none for an account that is gone. The last fortnight is read
+   * first, and only those whose run goes back further again over the whole span.
+   */
+  private async runsOf(ids: number[], day: string): Promise<Map<number, number | 'checked in'>> {
+    const runs = new Map<number, number | 'checked in'>();
+    let unsure = ids;
+    for (const days of [RECENT_DAYS, HISTORY_DAYS.max]) {
+      const span = historySpan(startOfDay(day), days);
+      const records = await this.options.checkinHistory.streakRecordsOf(unsure, span);
+      unsure = [];
+      for (const [id, own] of records) {
+        if (own.checkins.some((checkin) => checkin.day === day)) {
+          runs.set(id, 'checked in');
+          continue;
+        }
+        const run = currentRun(own, span, this.options.calendar);
+        if (run.whole || days === HISTORY_DAYS.max) runs.set(id, run.days);
+        else unsure.push(id);
+      }
+      if (unsure.length === 0) break;
+    }
+    return runs;
   }
 }
