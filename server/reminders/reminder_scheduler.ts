@@ -37,6 +37,12 @@ export interface ScanOutcome {
   checkedIn: number;
 }
 
+/** A claimed user's reminder, ready to go out. */
+interface Reminder {
+  phones: StoredSubscription[];
+  message: PushMessage;
+}
+
 /** Claims of days before this many days ago are forgotten. */
 const CLAIMS_KEPT_DAYS = 2;
 /**
@@ -92,8 +98,7 @@ export class ReminderScheduler {
         ? oldest
         : Math.max(this.scannedUntil, oldest);
     const outcome: ScanOutcome = { claimed: 0, sent: 0, checkedIn: 0 };
-    // One pool for the scan: the next page is read and claimed while the last sends of this one
-    // are under way.
+    // One pool for the scan, over its slices and pages.
     const sending = new BoundedPool(this.concurrency);
     try {
       for (const slice of dueSlices(after, until, this.options.calendar)) {
@@ -109,67 +114,80 @@ export class ReminderScheduler {
     return outcome;
   }
 
+  /**
+   * Sends the slice page by page, each page's users read, claimed and read again while the one
+   * before is being sent, so the pool never waits on the database between pages. A page read
+   * ahead is claimed: it is sent even when the scheduler closes meanwhile.
+   */
   private async sendSlice(
     slice: DueSlice,
     now: number,
     outcome: ScanOutcome,
     sending: BoundedPool,
   ): Promise<void> {
-    let cursor: ScanCursor | null = null;
-    while (!this.loop.closed) {
-      const due = await this.options.reminders.due(slice, cursor, now, this.batchSize);
-      if (due.length === 0) return;
-      cursor = due.at(-1)!;
-      const claimed = await this.options.reminders.claim(
-        due.map((user) => user.id),
-        slice.day,
-        now,
-      );
-      outcome.claimed += claimed.size;
-      const mine = due.filter((user) => claimed.has(user.id));
-      await this.remindAll(mine, slice.day, outcome, sending);
-      if (due.length < this.batchSize) return;
+    let page = this.readPage(slice, null, now, outcome);
+    for (;;) {
+      const { due, reminders } = await page;
+      const more = due.length === this.batchSize && !this.loop.closed;
+      if (more) {
+        page = this.readPage(slice, due.at(-1)!, now, outcome);
+        // Its failure is the loop's to throw when it comes to it, not an unhandled one.
+        page.catch(() => undefined);
+      }
+      for (const { phones, message } of reminders) {
+        outcome.sent += 1;
+        await sending.add(async () => {
+          try {
+            await this.options.push(phones, message);
+          } catch (error) {
+            this.options.log.warn({ err: error }, 'reminder not sent');
+          }
+        });
+      }
+      if (!more) return;
     }
   }
 
   /**
-   * Reminds the users of a page: their check-ins and hours, and their devices, read again in a
-   * round trip each just before their pushes go out, so one that checked in or signed out
-   * meanwhile gets nothing.
+   * The next page of the slice after `cursor`, claimed, and the reminders of the users this call
+   * claimed: their check-ins and hours, and their devices, read again in a round trip each just
+   * before their pushes go out, so one that checked in or signed out meanwhile gets nothing.
    */
-  private async remindAll(
-    users: DueUser[],
-    day: string,
+  private async readPage(
+    slice: DueSlice,
+    cursor: ScanCursor | null,
+    now: number,
     outcome: ScanOutcome,
-    sending: BoundedPool,
-  ): Promise<void> {
-    const ids = users.map((user) => user.id);
+  ): Promise<{ due: DueUser[]; reminders: Reminder[] }> {
+    const due = await this.options.reminders.due(slice, cursor, now, this.batchSize);
+    if (due.length === 0) return { due, reminders: [] };
+    const claimed = await this.options.reminders.claim(
+      due.map((user) => user.id),
+      slice.day,
+      now,
+    );
+    outcome.claimed += claimed.size;
+    const ids = due.filter((user) => claimed.has(user.id)).map((user) => user.id);
     let runs: Map<number, number | 'checked in'>;
     let devices: Map<number, StoredSubscription[]>;
     try {
-      [runs, devices] = await Promise.all([this.runsOf(ids, day), this.options.devicesOf(ids)]);
+      [runs, devices] = await Promise.all([
+        this.runsOf(ids, slice.day),
+        this.options.devicesOf(ids),
+      ]);
     } catch (error) {
       this.options.log.warn({ err: error }, 'reminders not sent');
-      return;
+      return { due, reminders: [] };
     }
-    for (const user of users) {
-      const run = runs.get(user.id);
-      const phones = devices.get(user.id);
+    const reminders: Reminder[] = [];
+    for (const id of ids) {
+      const run = runs.get(id);
+      const phones = devices.get(id);
       if (run === undefined || !phones) continue;
-      if (run === 'checked in') {
-        outcome.checkedIn += 1;
-        continue;
-      }
-      const message = reminderPushMessage(day, run);
-      outcome.sent += 1;
-      await sending.add(async () => {
-        try {
-          await this.options.push(phones, message);
-        } catch (error) {
-          this.options.log.warn({ err: error }, 'reminder not sent');
-        }
-      });
+      if (run === 'checked in') outcome.checkedIn += 1;
+      else reminders.push({ phones, message: reminderPushMessage(slice.day, run) });
     }
+    return { due, reminders };
   }
 
   /**
