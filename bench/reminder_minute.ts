@@ -162,6 +162,7 @@ async function minute(
 
     let done = false;
     const busy = steadyLoad(ports, tokens, ENDPOINTS, args.rate, () => done);
+    const before = await push.count();
     const counted = await push.countUntilAll(eighteen + GIVE_UP_MS);
     done = true;
     const during = await busy;
@@ -171,7 +172,10 @@ async function minute(
       `reminders: ${counted.count} of ${args.users} handed to the push service and decrypted, the last ` +
         `${lastS.toFixed(1)} s after 18:00 (goal ${LAST_GOAL_S} s); ${counted.duplicates} twice, ` +
         `${counted.unreadable} unreadable; at most ${counted.mostOpen} connections open at once ` +
-        `(pool ${args.concurrency} and ${args.threads} push threads per instance)`,
+        `(pool ${args.concurrency} and ${args.threads} push threads per instance); the push ` +
+        `service's ${args['push-processes']} processes busy ` +
+        `${((100 * (counted.cpuMs - before.cpuMs)) / (args['push-processes'] * (counted.lastAt - eighteen))).toFixed(0)} % ` +
+        `of the time until the last`,
     );
     console.log(
       `p99 of other requests at ${args.rate}/s: ${ms(percentile(during, 99))} ms while ` +

@@ -18,6 +18,8 @@ interface Report {
   unreadable: number;
   lastAt: number;
   open: number;
+  /** The process's CPU time since it started. */
+  cpuMs: number;
 }
 
 const settings = JSON.parse(process.env.BENCH_PUSH_SETTINGS!) as PushStandInSettings;
@@ -25,7 +27,7 @@ const settings = JSON.parse(process.env.BENCH_PUSH_SETTINGS!) as PushStandInSett
 function runProcess(): void {
   const device = createECDH('prime256v1');
   device.setPrivateKey(Buffer.from(settings.device.privateKey, 'base64url'));
-  let report: Report = { devices: [], unreadable: 0, lastAt: 0, open: 0 };
+  let report: Report = { devices: [], unreadable: 0, lastAt: 0, open: 0, cpuMs: 0 };
   const server = createServer(settings.tls, (request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -59,16 +61,25 @@ function runProcess(): void {
   });
   server.listen(Number(process.env.BENCH_PUSH_PORT), '127.0.0.1');
   setInterval(() => {
-    process.send!(report);
-    report = { devices: [], unreadable: 0, lastAt: 0, open: report.open };
+    const { user, system } = process.cpuUsage();
+    process.send!({ ...report, cpuMs: (user + system) / 1000 });
+    report = { devices: [], unreadable: 0, lastAt: 0, open: report.open, cpuMs: 0 };
   }, REPORT_MS);
 }
 
 async function runFirst(): Promise<void> {
   const port = await freePort();
   const seen = new Uint8Array(settings.devices + 1);
-  const counted: PushCount = { count: 0, duplicates: 0, unreadable: 0, lastAt: 0, mostOpen: 0 };
+  const counted: PushCount = {
+    count: 0,
+    duplicates: 0,
+    unreadable: 0,
+    lastAt: 0,
+    mostOpen: 0,
+    cpuMs: 0,
+  };
   const open = new Map<number, number>();
+  const cpu = new Map<number, number>();
   let listening = 0;
   for (let i = 0; i < settings.processes; i += 1) {
     const worker = cluster.fork({ BENCH_PUSH_PORT: String(port) });
@@ -85,10 +96,9 @@ async function runFirst(): Promise<void> {
       counted.unreadable += report.unreadable;
       counted.lastAt = Math.max(counted.lastAt, report.lastAt);
       open.set(worker.id, report.open);
-      counted.mostOpen = Math.max(
-        counted.mostOpen,
-        [...open.values()].reduce((a, b) => a + b, 0),
-      );
+      counted.mostOpen = Math.max(counted.mostOpen, sum(open));
+      cpu.set(worker.id, report.cpuMs);
+      counted.cpuMs = sum(cpu);
     });
   }
   process.on('message', () => process.send!(counted));
@@ -97,6 +107,8 @@ async function runFirst(): Promise<void> {
     process.exit(0);
   });
 }
+
+const sum = (values: Map<number, number>) => [...values.values()].reduce((a, b) => a + b, 0);
 
 /** A free loopback port, so that the processes can share it. */
 async function freePort(): Promise<number> {

@@ -32,6 +32,8 @@ export interface PushCount {
   lastAt: number;
   /** The most connections open at once. */
   mostOpen: number;
+  /** The CPU time its processes have used since they started. */
+  cpuMs: number;
 }
 
 /** A local HTTPS push service in processes of its own that decrypts and counts every message. */
