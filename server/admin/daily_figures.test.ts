@@ -10,7 +10,7 @@ describeBackends('daily figures', (backend) => {
   });
   afterEach(() => service.app.close());
 
-  it('adds up counts that come while a write is under way: every one stored, in a few writes', async () => {
+  it('adds up counts that come close together: every one stored, in a few writes', async () => {
     const add = vi.spyOn(service.app.repos.dailyFigures, 'add');
     for (let i = 0; i < 1_000; i += 1) {
       service.app.figures.count('reminders');
