@@ -168,13 +168,15 @@ async function minute(
     const during = await busy;
 
     const lastS = (counted.lastAt - eighteen) / 1000;
+    // Near 100 %, the stand-in and not the service would be what the figure measures.
+    const standInBusy =
+      (counted.cpuMs - before.cpuMs) / (args['push-processes'] * (counted.lastAt - eighteen));
     console.log(
       `reminders: ${counted.count} of ${args.users} handed to the push service and decrypted, the last ` +
         `${lastS.toFixed(1)} s after 18:00 (goal ${LAST_GOAL_S} s); ${counted.duplicates} twice, ` +
         `${counted.unreadable} unreadable; at most ${counted.mostOpen} connections open at once ` +
         `(pool ${args.concurrency} and ${args.threads} push threads per instance); the push ` +
-        `service's ${args['push-processes']} processes busy ` +
-        `${((100 * (counted.cpuMs - before.cpuMs)) / (args['push-processes'] * (counted.lastAt - eighteen))).toFixed(0)} % ` +
+        `service's ${args['push-processes']} processes busy ${(100 * standInBusy).toFixed(0)} % ` +
         `of the time until the last`,
     );
     console.log(
