@@ -16,7 +16,8 @@
  * Run: npx tsx bench/reminder_minute.ts [--users 1000000] [--instances 2] [--concurrency 64]
  *   [--rate 500] [--threads 4] [--push-processes 6] [--history 14] [--database postgres|sqlite]
  *   (threads: per instance, the worker threads that encrypt and post the pushes)
- * Takes about four minutes with the defaults (most of it seeding a million users and their history).
+ * Takes about four minutes with the defaults (most of it seeding a million users and their
+ * history).
  */
 import { type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
