@@ -145,7 +145,6 @@ export class WebPushSender implements PushSender {
   }
 
   private async deliver(device: StoredSubscription, body: string, topic: string): Promise<void> {
-    const host = hostOf(device.endpoint);
     for (let attempt = 1; ; attempt += 1) {
       try {
         const subscription = {
@@ -168,7 +167,11 @@ export class WebPushSender implements PushSender {
         const delay = this.retryDelay(error, status, attempt);
         if (delay === null) {
           this.options.log.warn(
-            { pushHost: host, status, reason: status === undefined ? reasonOf(error) : undefined },
+            {
+              pushHost: hostOf(device.endpoint),
+              status,
+              reason: status === undefined ? reasonOf(error) : undefined,
+            },
             'push not sent',
           );
           this.record('failed');
