@@ -26,6 +26,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { REMINDER_PUSH_TAG } from '../protocol/push_message';
 import { buildService } from '../server/app';
+import { REMINDER_CONCURRENCY } from '../server/reminders/reminder_scheduler';
 import { addDays, isWeekend, timeOnDay } from '../server/lib/day';
 import { benchArgs } from './lib/args';
 import { ms, percentile, summary } from './lib/figures';
@@ -213,7 +214,7 @@ function readArgs() {
     {
       users: 1_000_000,
       instances: 2,
-      concurrency: 64,
+      concurrency: REMINDER_CONCURRENCY,
       rate: 500,
       threads: 4,
       'push-processes': 6,

@@ -37,6 +37,9 @@ export interface ScanOutcome {
   checkedIn: number;
 }
 
+/** Reminders being sent at once, unless the options say otherwise. */
+export const REMINDER_CONCURRENCY = 64;
+
 /** A claimed user's reminder, ready to go out. */
 interface Reminder {
   phones: StoredSubscription[];
@@ -68,7 +71,7 @@ export class ReminderScheduler {
   );
 
   constructor(private readonly options: ReminderSchedulerOptions) {
-    this.concurrency = options.concurrency ?? 64;
+    this.concurrency = options.concurrency ?? REMINDER_CONCURRENCY;
     this.batchSize = options.batchSize ?? 500;
   }
 
