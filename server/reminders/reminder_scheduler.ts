@@ -37,8 +37,11 @@ export interface ScanOutcome {
   checkedIn: number;
 }
 
-/** Reminders being sent at once, unless the options say otherwise. */
-export const REMINDER_CONCURRENCY = 64;
+/**
+ * Reminders being sent at once, unless the options say otherwise: enough to keep the push
+ * threads busy while each waits on its push service, and a few hundred connections at most.
+ */
+export const REMINDER_CONCURRENCY = 256;
 
 /** A claimed user's reminder, ready to go out. */
 interface Reminder {
