@@ -13,7 +13,7 @@
  * Prints the time from 18:00 to the last reminder handed over beside the goal of 60 s, the
  * reminders that came twice or did not decrypt, and the two p99 figures beside the goal of 100 ms.
  * The push service is `lib/push_stand_in.ts`, the requests `lib/steady_load.ts`.
- * Run: npx tsx bench/reminder_minute.ts [--users 1000000] [--instances 2] [--concurrency 256]
+ * Run: npx tsx bench/reminder_minute.ts [--users 1000000] [--instances 2] [--concurrency 64]
  *   [--rate 500] [--threads 4] [--push-processes 6] [--history 14] [--database postgres|sqlite]
  *   (threads: per instance, the worker threads that encrypt and post the pushes)
  * Takes about four minutes with the defaults (most of it seeding a million users and their

@@ -38,10 +38,10 @@ export interface ScanOutcome {
 }
 
 /**
- * Reminders being sent at once, unless the options say otherwise: enough to keep the push
- * threads busy while each waits on its push service, and a few hundred connections at most.
+ * Reminders being sent at once, unless the options say otherwise: at a million due in a minute,
+ * 256 ended no sooner than 64 and slowed other requests.
  */
-export const REMINDER_CONCURRENCY = 256;
+export const REMINDER_CONCURRENCY = 64;
 
 /** A claimed user's reminder, ready to go out. */
 interface Reminder {
