@@ -204,7 +204,7 @@ async function loadAtRate(
     const cpuBefore = await child.cpuMs();
     const deadline = performance.now() + LOAD_MS;
     const answered = await steadyLoad(
-      child.port,
+      [child.port],
       tokens,
       endpoints,
       rate,

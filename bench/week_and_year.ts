@@ -4,15 +4,15 @@
  * checked in on every workday of 2026 (a year of check-ins each: what a read of theirs costs does
  * not depend on how many others have one, beyond the depth of the index), the first `--pushed`
  * (100,000) have a subscribed device. The service runs in a process of its own, its clock at
- * Monday 2027-01-04 09:29:30; a local HTTPS push service in another process counts what it is
- * handed.
+ * Monday 2027-01-04 09:29:30; a local HTTPS push service in processes of its own
+ * (`--push-processes`) decrypts each push, checks it is the day's weekly one and counts repeats.
  * Prints, beside their goals: the time from 09:30 to the last weekly push handed over, the p99 of
  * other requests (today's state, the nudge count, the own company's rank) before and while the
  * pushes go out, then the p99 of the year review and of the week summary asked at `--rate` a
  * second by users with a year, each company's standing counted at its first request, and the
  * first year review in a company of `--big` (5,000) with a year, beside the p99 of other requests.
  * Run: npx tsx bench/week_and_year.ts [--users 1000000] [--yearly 20000] [--big 5000]
- *   [--pushed 100000] [--rate 200] [--threads 4]
+ *   [--pushed 100000] [--rate 200] [--threads 4] [--push-processes 2]
  * Takes about two and a half minutes with the defaults.
  */
 import { type ChildProcess } from 'node:child_process';
@@ -26,16 +26,16 @@ import { publishedArrangements } from '../server/calendar/published_arrangements
 import { OfficialCalendar } from '../server/calendar/work_calendar';
 import { openDatabase } from '../server/db/database';
 import { timeOnDay } from '../server/lib/day';
-import { selfSignedCertificate } from '../server/test/push_service';
 import { daysBetween } from '../protocol/iso_week';
+import { WEEKLY_PUSH_TAG } from '../protocol/push_message';
 import { benchArgs } from './lib/args';
 import { ms, percentile, summary } from './lib/figures';
 import { call } from './lib/http';
 import {
-  askCount,
   childOf,
   firstMessage,
-  runPushService,
+  startPushStandIn,
+  stopChild,
   subscribeEveryone,
 } from './lib/push_stand_in';
 import { openSessions, randomSequence, seedPopulation } from './lib/seed';
@@ -168,15 +168,19 @@ async function main(): Promise<void> {
     pushed: 100_000,
     rate: 200,
     threads: 4,
+    'push-processes': 2,
   });
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-week-year-'));
   const target = join(dir, 'vantrel.sqlite');
-  const tls = selfSignedCertificate();
   const child = childOf(import.meta.url);
-  const pushService = child(['--push-service'], { BENCH_PUSH_TLS: JSON.stringify(tls) });
+  const push = await startPushStandIn({
+    devices: args.pushed,
+    tag: WEEKLY_PUSH_TAG,
+    day: '2027-01-04',
+    processes: args['push-processes'],
+  });
   let service: ChildProcess | undefined;
   try {
-    const { port: pushPort } = await firstMessage<{ port: number }>(pushService);
     const companies = Math.max(1, Math.floor(args.users / COLLEAGUES));
     const seeded = await seedPopulation(target, {
       users: args.users,
@@ -194,7 +198,7 @@ async function main(): Promise<void> {
       .slice(0, args.big);
     const big = await bigCompany(target, companies + 1, bigIds);
     const checkins = await seedYear(target, [...yearly, ...big]);
-    await subscribeEveryone(target, args.pushed, `https://127.0.0.1:${pushPort}`, PUSH_AT);
+    await subscribeEveryone(target, args.pushed, push, PUSH_AT);
     console.log(
       `seeded ${args.users} users in ${seeded.seconds.toFixed(1)} s; ${checkins} check-ins ` +
         `of ${yearly.length + big.length} users' 2026 and ${args.pushed} devices in ` +
@@ -211,12 +215,12 @@ async function main(): Promise<void> {
     );
     const [bigToken] = await openSessions(target, [big[0]!.id], PUSH_AT - STARTS_BEFORE_MS);
 
-    service = child(['--serve', target, String(args.threads)], { BENCH_PUSH_CA: tls.cert });
+    service = child(['--serve', target, String(args.threads)], { BENCH_PUSH_CA: push.ca });
     const { port, startedAt } = await firstMessage<{ port: number; startedAt: number }>(service);
     const pushAt = startedAt + STARTS_BEFORE_MS;
     await sleep(3_000);
     const quiet = await steadyLoad(
-      port,
+      [port],
       otherTokens,
       OTHERS,
       500,
@@ -224,17 +228,14 @@ async function main(): Promise<void> {
     );
     await sleep(Math.max(0, pushAt - Date.now()));
     let done = false;
-    const busy = steadyLoad(port, otherTokens, OTHERS, 500, () => done);
-    let counted = await askCount(pushService);
-    while (counted.count < args.pushed && Date.now() < pushAt + GIVE_UP_MS) {
-      await sleep(250);
-      counted = await askCount(pushService);
-    }
+    const busy = steadyLoad([port], otherTokens, OTHERS, 500, () => done);
+    const counted = await push.countUntilAll(pushAt + GIVE_UP_MS);
     done = true;
     const during = await busy;
     summary(
-      `weekly push: ${counted.count} of ${args.pushed} handed to the push service, the last ` +
-        `${((counted.lastAt - pushAt) / 1000).toFixed(1)} s after 09:30 (goal ${PUSHED_GOAL_S} s)`,
+      `weekly push: ${counted.count} of ${args.pushed} handed to the push service and decrypted, ` +
+        `the last ${((counted.lastAt - pushAt) / 1000).toFixed(1)} s after 09:30 (goal ` +
+        `${PUSHED_GOAL_S} s); ${counted.duplicates} twice, ${counted.unreadable} unreadable`,
     );
     summary(
       `p99 of other requests at 500/s: ${ms(percentile(during, 99))} ms while the weekly ` +
@@ -247,7 +248,7 @@ async function main(): Promise<void> {
       ['week summary', '/vantrel/app/checkin/week-summary?week=2026-W53'],
     ] as const) {
       let sent = 0;
-      const times = await steadyLoad(port, readerTokens, [path], args.rate, () => ++sent > READS);
+      const times = await steadyLoad([port], readerTokens, [path], args.rate, () => ++sent > READS);
       summary(
         `${name} at ${args.rate}/s over ${readers.length} users with a year (${times.length} ` +
           `requests, standings counted at first): p50 ${ms(percentile(times, 50))} ms, p99 ` +
@@ -257,7 +258,7 @@ async function main(): Promise<void> {
 
     // The first year review in the big company counts its standing: a year of its check-ins.
     let quietAgain = false;
-    const around = steadyLoad(port, otherTokens, OTHERS, 500, () => quietAgain);
+    const around = steadyLoad([port], otherTokens, OTHERS, 500, () => quietAgain);
     await sleep(1_000);
     const agent = new Agent({ keepAlive: true });
     const first = await call(
@@ -284,17 +285,12 @@ async function main(): Promise<void> {
         `requests meanwhile ${ms(percentile(meanwhile, 99))} ms (${meanwhile.length})`,
     );
   } finally {
-    if (service?.connected) {
-      const exited = new Promise((resolve) => service!.once('exit', resolve));
-      service.disconnect();
-      await exited;
-    }
-    pushService.disconnect();
+    if (service) await stopChild(service);
+    await push.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const [mode, database, threads] = process.argv.slice(2);
-if (mode === '--push-service') runPushService();
-else if (mode === '--serve') await runService(database!, Number(threads));
+if (mode === '--serve') await runService(database!, Number(threads));
 else await main();

@@ -94,7 +94,7 @@ function* mapped<T, U>(items: Iterable<T>, map: (item: T) => U | undefined): Gen
 }
 
 /** What the check-ins' triggers keep, made from all of them at once. */
-const COMPANY_DAYS_OF_CHECKINS = [
+export const COMPANY_DAYS_OF_CHECKINS = [
   `INSERT INTO company_days (company_id, day, checkin_count, total_seconds, avg_seconds)
      SELECT company_id, day, COUNT(*), SUM(work_seconds), SUM(work_seconds) / COUNT(*)
      FROM checkins GROUP BY company_id, day`,

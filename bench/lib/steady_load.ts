@@ -6,11 +6,12 @@ import { call } from './http';
 export const CLIENTS = 32;
 
 /**
- * GET requests of `paths` in turn at a steady `rate` a second, spread over the clients, until `until()` says stop; each
- * timed from when it was due, so a service that falls behind shows in the figures.
+ * GET requests of `paths` in turn at a steady `rate` a second, spread over the clients and the
+ * instances at `ports`, until `until()` says stop; each timed from when it was due, so a service
+ * that falls behind shows in the figures.
  */
 export async function steadyLoad(
-  port: number,
+  ports: readonly number[],
   tokens: string[],
   paths: readonly string[],
   rate: number,
@@ -26,7 +27,7 @@ export async function steadyLoad(
     if (wait > 0) await sleep(wait);
     const path = paths[i % paths.length]!;
     pending.push(
-      call(agent, port, 'GET', path, tokens[i % tokens.length]!, {
+      call(agent, ports[i % ports.length]!, 'GET', path, tokens[i % tokens.length]!, {
         from: Math.min(due, performance.now()),
       }).then((answer) => {
         if (answer.code !== 20000) throw new Error(`${path} answered ${answer.code}`);

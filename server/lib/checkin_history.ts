@@ -134,6 +134,31 @@ export function checkinHistory(
   };
 }
 
+/**
+ * The run of on-time days up to the span's last day, as `checkinHistory` counts it, walked back
+ * from that day to where it ended. `whole` is false when it reaches back to the span's first day
+ * (not the account's), so that a longer span may make it longer.
+ */
+export function currentRun(
+  records: HistoryRecords,
+  span: { firstDay: string; lastDay: string },
+  calendar: WorkCalendar,
+): { days: number; whole: boolean } {
+  if (records.accountCreatedAt === undefined) return { days: 0, whole: true };
+  const firstDay = maxDay(span.firstDay, dayKey(records.accountCreatedAt));
+  const checkinsByDay = new Map(records.checkins.map((checkin) => [checkin.day, checkin]));
+  let days = 0;
+  for (let day = span.lastDay; day >= firstDay; day = addDays(day, -1)) {
+    const checkin = checkinsByDay.get(day);
+    const ends = checkin
+      ? !leftOnTime(checkin.checkinAt, day, records.hoursChanges)
+      : day !== span.lastDay && calendar.isWorkday(day);
+    if (ends) return { days, whole: true };
+    if (checkin) days += 1;
+  }
+  return { days, whole: firstDay > span.firstDay };
+}
+
 /** The special days after `today` up to the end of its month. */
 function comingSpecialDays(today: string, calendar: WorkCalendar) {
   const coming: CheckinHistory['comingSpecialDays'] = [];

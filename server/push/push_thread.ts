@@ -12,16 +12,29 @@ const agent = new Agent({
   ...(ca === undefined ? {} : { ca }),
 });
 
-parentPort!.on('message', ({ id, subscription, body, options }: ThreadRequest) => {
+/** Answers not yet posted: those of one turn of the event loop go back in one message. */
+let replies: ThreadReply[] = [];
+
+function answer(reply: ThreadReply): void {
+  if (replies.push(reply) > 1) return;
+  setImmediate(() => {
+    parentPort!.postMessage(replies);
+    replies = [];
+  });
+}
+
+function send({ id, subscription, body, options }: ThreadRequest): void {
   sendNotification(subscription, body, { ...options, agent }).then(
-    () => parentPort!.postMessage({ id, outcome: 'sent' } satisfies ThreadReply),
+    () => answer({ id, outcome: 'sent' }),
     (error: unknown) => {
       const code = (error as { code?: unknown } | null)?.code;
-      const reply: ThreadReply =
+      answer(
         error instanceof WebPushError
           ? { id, outcome: 'refused', status: error.statusCode, headers: error.headers }
-          : { id, outcome: 'failed', code: typeof code === 'string' ? code : undefined };
-      parentPort!.postMessage(reply);
+          : { id, outcome: 'failed', code: typeof code === 'string' ? code : undefined },
+      );
     },
   );
-});
+}
+
+parentPort!.on('message', (requests: ThreadRequest[]) => requests.forEach(send));

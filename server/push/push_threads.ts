@@ -24,12 +24,16 @@ export type ThreadReply = { id: number } & (
 interface Thread {
   worker: Worker;
   waiting: number;
+  /** Requests not yet posted: those of one turn of the event loop go in one message. */
+  outbox: ThreadRequest[];
 }
 
 /**
  * A few worker threads that encrypt and post pushes, so that thousands of them at 18:00 leave
- * the service's own thread free for its requests. A send fails as `sendNotification` does: with
- * a `WebPushError` for an answer of the push service, else an error with the transport's code.
+ * the service's own thread free for its requests. The requests of a turn of the event loop go to
+ * a thread in one message, and its answers come back together too. A send fails as
+ * `sendNotification` does: with a `WebPushError` for an answer of the push service, else an
+ * error with the transport's code.
  */
 export class PushThreads {
   private readonly threads: Thread[] = [];
@@ -61,8 +65,16 @@ export class PushThreads {
         } else reject(Object.assign(new Error('push not delivered'), { code: reply.code }));
       };
       this.waiting.set(id, { thread, settle });
-      thread.worker.postMessage({ id, subscription, body, options } satisfies ThreadRequest);
+      if (thread.outbox.push({ id, subscription, body, options }) === 1) {
+        setImmediate(() => this.post(thread));
+      }
     });
+  }
+
+  private post(thread: Thread): void {
+    const requests = thread.outbox;
+    thread.outbox = [];
+    if (this.threads.includes(thread)) thread.worker.postMessage(requests);
   }
 
   async close(): Promise<void> {
@@ -80,8 +92,10 @@ export class PushThreads {
     const worker = new Worker(new URL('./push_thread_entry.mjs', import.meta.url), {
       workerData: this.data,
     });
-    const thread: Thread = { worker, waiting: 0 };
-    worker.on('message', (reply: ThreadReply) => this.waiting.get(reply.id)?.settle(reply));
+    const thread: Thread = { worker, waiting: 0, outbox: [] };
+    worker.on('message', (replies: ThreadReply[]) => {
+      for (const reply of replies) this.waiting.get(reply.id)?.settle(reply);
+    });
     // A thread that breaks fails what it was sending; the next send starts another.
     worker.on('error', () => {
       this.threads.splice(this.threads.indexOf(thread), 1);

@@ -43,10 +43,7 @@ export type PushCounts = Record<PushOutcome, number>;
 /** A nudge or a reminder to leave work is stale by the next morning. */
 const TTL_SECONDS = 4 * 3600;
 const DEFAULT_RETRY: RetryPolicy = { attempts: 3, baseDelayMs: 2_000, maxDelayMs: 60_000 };
-/**
- * A VAPID signature is good for up to a day; one per push service is made and used for hours
- * (signing each request cost more than encrypting it, at 18:00's thousands a second).
- */
+/** A VAPID signature is good for up to a day; one per push service is made and used for hours. */
 const VAPID_VALID_S = 12 * 3600;
 const VAPID_RENEW_MS = 6 * 3600 * 1000;
 
@@ -63,7 +60,8 @@ export class WebPushSender implements PushSender {
   private readonly retry: RetryPolicy;
   private readonly agent: Agent;
   private readonly threads: PushThreads | null;
-  private readonly vapidByAudience = new Map<string, { authorization: string; renewAt: number }>();
+  /** Per push service and topic: the same object for every push, so a batch to a thread carries it once. */
+  private readonly optionsByTopic = new Map<string, { options: RequestOptions; renewAt: number }>();
   private closing = false;
 
   constructor(private readonly options: WebPushSenderOptions) {
@@ -147,7 +145,6 @@ export class WebPushSender implements PushSender {
   }
 
   private async deliver(device: StoredSubscription, body: string, topic: string): Promise<void> {
-    const host = hostOf(device.endpoint);
     for (let attempt = 1; ; attempt += 1) {
       try {
         const subscription = {
@@ -170,7 +167,11 @@ export class WebPushSender implements PushSender {
         const delay = this.retryDelay(error, status, attempt);
         if (delay === null) {
           this.options.log.warn(
-            { pushHost: host, status, reason: status === undefined ? reasonOf(error) : undefined },
+            {
+              pushHost: hostOf(device.endpoint),
+              status,
+              reason: status === undefined ? reasonOf(error) : undefined,
+            },
             'push not sent',
           );
           this.record('failed');
@@ -197,22 +198,17 @@ export class WebPushSender implements PushSender {
     return delay <= this.retry.maxDelayMs ? delay : null;
   }
 
+  /**
+   * The request's options, with a VAPID signature per push service signed once and kept for
+   * hours: signing each request cost more than encrypting it, at 18:00's thousands a second.
+   * Signed with real time, not the service's clock: the push service checks the expiry.
+   */
   private requestOptions(endpoint: string, topic: string): RequestOptions {
-    return {
-      headers: { Authorization: this.vapidAuthorization(new URL(endpoint).origin) },
-      TTL: TTL_SECONDS,
-      urgency: 'high',
-      topic,
-      contentEncoding: 'aes128gcm',
-      timeout: this.options.timeoutMs ?? 10_000,
-    };
-  }
-
-  /** Signed with real time, not the service's clock: the push service checks the expiry. */
-  private vapidAuthorization(audience: string): string {
+    const audience = new URL(endpoint).origin;
+    const key = `${audience} ${topic}`;
     const now = Date.now();
-    const kept = this.vapidByAudience.get(audience);
-    if (kept && kept.renewAt > now) return kept.authorization;
+    const kept = this.optionsByTopic.get(key);
+    if (kept && kept.renewAt > now) return kept.options;
     const { publicKey, privateKey, subject } = this.options.keys;
     const { Authorization } = getVapidHeaders(
       audience,
@@ -222,11 +218,16 @@ export class WebPushSender implements PushSender {
       'aes128gcm',
       Math.floor(now / 1000) + VAPID_VALID_S,
     );
-    this.vapidByAudience.set(audience, {
-      authorization: Authorization,
-      renewAt: now + VAPID_RENEW_MS,
-    });
-    return Authorization;
+    const options: RequestOptions = {
+      headers: { Authorization },
+      TTL: TTL_SECONDS,
+      urgency: 'high',
+      topic,
+      contentEncoding: 'aes128gcm',
+      timeout: this.options.timeoutMs ?? 10_000,
+    };
+    this.optionsByTopic.set(key, { options, renewAt: now + VAPID_RENEW_MS });
+    return options;
   }
 
   private wait(ms: number): Promise<void> {

@@ -41,12 +41,13 @@ function startService(
   start: number,
   database = backend.fresh(),
   scan = false,
+  batchSize?: number,
 ): Promise<TestService> {
   return testService(
     {
       backend: { ...backend, fresh: () => database },
       push: { ca: tls.cert, retry: { baseDelayMs: 20, maxDelayMs: 1_000 }, timeoutMs: 1_000 },
-      reminders: { scan },
+      reminders: { scan, batchSize },
       // The cases move the clock over hours and days; the tokens need not be renewed.
       accessTokenTtlSeconds: 30 * 24 * 3600,
     },
@@ -285,10 +286,11 @@ describeBackends('end-of-work reminder', (backend) => {
   });
 
   describe('on a database shared by two instances', () => {
-    it('goes out once whichever scans, and not again after a restart inside the minute', async () => {
+    it('goes out once whichever scans, page by page, and not again after a restart inside the minute', async () => {
       const database = sharedDatabase(backend);
-      const first = await startService(backend, shanghai('09:30'), database);
-      const second = await startService(backend, shanghai('09:30'), database);
+      // Pages of two, so each instance reads pages ahead while the other claims them.
+      const first = await startService(backend, shanghai('09:30'), database, false, 2);
+      const second = await startService(backend, shanghai('09:30'), database, false, 2);
       const users: TestDevice[] = [];
       try {
         for (let i = 0; i < 6; i += 1) {
@@ -312,6 +314,34 @@ describeBackends('end-of-work reminder', (backend) => {
           await restarted.app.close();
         }
         expect(users.map((device) => pushesTo(device).length)).toEqual([1, 1, 1, 1, 1, 1]);
+      } finally {
+        await first.app.close();
+        await second.app.close();
+      }
+    });
+
+    it('sends every reminder it claimed when it closes in the middle of a scan', async () => {
+      const database = sharedDatabase(backend);
+      const first = await startService(backend, shanghai('09:30'), database, false, 2);
+      const second = await startService(backend, shanghai('18:00'), database, false, 2);
+      const users: TestDevice[] = [];
+      try {
+        for (let i = 0; i < 7; i += 1) {
+          const user = await first.colleague(`1390000001${i}`, '示例公司');
+          users.push(await subscribed(user, first));
+        }
+        first.setNow(shanghai('18:00'));
+        const scanning = first.app.reminders.scan();
+        await first.app.reminders.close();
+        const { claimed } = await scanning;
+        await first.app.webPush.flush(10_000);
+        expect(claimed).toBeLessThan(7);
+        const pushed = users.filter((device) => pushesTo(device).length === 1);
+        expect(pushed).toHaveLength(claimed);
+        // The other instance sends the rest.
+        expect((await second.app.reminders.scan()).claimed).toBe(7 - claimed);
+        await second.app.webPush.flush(10_000);
+        expect(users.map((device) => pushesTo(device).length)).toEqual([1, 1, 1, 1, 1, 1, 1]);
       } finally {
         await first.app.close();
         await second.app.close();

@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushMessage } from '../../protocol/push_message';
 import { BoundedPool } from '../lib/bounded_pool';
-import { HISTORY_DAYS, checkinHistory, historySpan } from '../lib/checkin_history';
+import { HISTORY_DAYS, currentRun, historySpan } from '../lib/checkin_history';
 import type { WorkCalendar } from '../calendar/work_calendar';
 import type { Clock } from '../lib/clock';
 import { addDays, dayKey, startOfDay } from '../lib/day';
 import { reminderPushMessage } from '../lib/push_texts';
 import { CATCH_UP_MINUTES, dueSlices, minuteOf, type DueSlice } from '../lib/reminder_window';
-import type { CheckinHistoryRepository, HistoryRecords } from '../repositories/checkin_history';
+import type { CheckinHistoryRepository } from '../repositories/checkin_history';
 import type { StoredSubscription } from '../repositories/push_subscriptions';
 import type { DueUser, RemindersRepository, ScanCursor } from '../repositories/reminders';
 import { ScanLoop } from './scan_loop';
@@ -37,8 +37,25 @@ export interface ScanOutcome {
   checkedIn: number;
 }
 
+/**
+ * Reminders being sent at once, unless the options say otherwise: at a million due in a minute,
+ * 256 ended no sooner than 64 and slowed other requests.
+ */
+export const REMINDER_CONCURRENCY = 64;
+
+/** A claimed user's reminder, ready to go out. */
+interface Reminder {
+  phones: StoredSubscription[];
+  message: PushMessage;
+}
+
 /** Claims of days before this many days ago are forgotten. */
 const CLAIMS_KEPT_DAYS = 2;
+/**
+ * The days of check-ins read first for the run of on-time days a reminder tells; only the users
+ * whose run goes back further are read again over the history's whole span.
+ */
+const RECENT_DAYS = 14;
 
 /**
  * The end-of-work reminder: each minute of the service's clock, the users whose reminder minute
@@ -57,7 +74,7 @@ export class ReminderScheduler {
   );
 
   constructor(private readonly options: ReminderSchedulerOptions) {
-    this.concurrency = options.concurrency ?? 64;
+    this.concurrency = options.concurrency ?? REMINDER_CONCURRENCY;
     this.batchSize = options.batchSize ?? 500;
   }
 
@@ -87,8 +104,7 @@ export class ReminderScheduler {
         ? oldest
         : Math.max(this.scannedUntil, oldest);
     const outcome: ScanOutcome = { claimed: 0, sent: 0, checkedIn: 0 };
-    // One pool for the scan: the next page is read and claimed while the last sends of this one
-    // are under way.
+    // One pool for the scan, over its slices and pages.
     const sending = new BoundedPool(this.concurrency);
     try {
       for (const slice of dueSlices(after, until, this.options.calendar)) {
@@ -104,74 +120,105 @@ export class ReminderScheduler {
     return outcome;
   }
 
+  /**
+   * Sends the slice page by page, each page's users read, claimed and read again while the one
+   * before is being sent, so the pool never waits on the database between pages. A page read
+   * ahead is claimed: it is sent even when the scheduler closes meanwhile.
+   */
   private async sendSlice(
     slice: DueSlice,
     now: number,
     outcome: ScanOutcome,
     sending: BoundedPool,
   ): Promise<void> {
-    let cursor: ScanCursor | null = null;
-    while (!this.loop.closed) {
-      const due = await this.options.reminders.due(slice, cursor, now, this.batchSize);
-      if (due.length === 0) return;
-      cursor = due.at(-1)!;
-      const claimed = await this.options.reminders.claim(
-        due.map((user) => user.id),
-        slice.day,
-        now,
-      );
-      outcome.claimed += claimed.size;
-      const mine = due.filter((user) => claimed.has(user.id));
-      await this.remindAll(mine, slice.day, outcome, sending);
-      if (due.length < this.batchSize) return;
+    let page = this.readPage(slice, null, now, outcome);
+    for (;;) {
+      const { due, reminders } = await page;
+      const more = due.length === this.batchSize && !this.loop.closed;
+      if (more) {
+        page = this.readPage(slice, due.at(-1)!, now, outcome);
+        // Its failure is the loop's to throw when it comes to it, not an unhandled one.
+        page.catch(() => undefined);
+      }
+      for (const { phones, message } of reminders) {
+        outcome.sent += 1;
+        await sending.add(async () => {
+          try {
+            await this.options.push(phones, message);
+          } catch (error) {
+            this.options.log.warn({ err: error }, 'reminder not sent');
+          }
+        });
+      }
+      if (!more) return;
     }
   }
 
   /**
-   * Reminds the users of a page: their check-ins and hours, and their devices, read again in a
-   * round trip each just before their pushes go out, so one that checked in or signed out
-   * meanwhile gets nothing.
+   * The next page of the slice after `cursor`, claimed, and the reminders of the users this call
+   * claimed: their check-ins and hours, and their devices, read again in a round trip each just
+   * before their pushes go out, so one that checked in or signed out meanwhile gets nothing.
    */
-  private async remindAll(
-    users: DueUser[],
-    day: string,
+  private async readPage(
+    slice: DueSlice,
+    cursor: ScanCursor | null,
+    now: number,
     outcome: ScanOutcome,
-    sending: BoundedPool,
-  ): Promise<void> {
-    const span = historySpan(startOfDay(day), HISTORY_DAYS.max);
-    const ids = users.map((user) => user.id);
-    let records: Map<number, HistoryRecords>;
+  ): Promise<{ due: DueUser[]; reminders: Reminder[] }> {
+    const due = await this.options.reminders.due(slice, cursor, now, this.batchSize);
+    if (due.length === 0) return { due, reminders: [] };
+    const claimed = await this.options.reminders.claim(
+      due.map((user) => user.id),
+      slice.day,
+      now,
+    );
+    outcome.claimed += claimed.size;
+    const ids = due.filter((user) => claimed.has(user.id)).map((user) => user.id);
+    let runs: Map<number, number | 'checked in'>;
     let devices: Map<number, StoredSubscription[]>;
     try {
-      [records, devices] = await Promise.all([
-        this.options.checkinHistory.streakRecordsOf(ids, span),
+      [runs, devices] = await Promise.all([
+        this.runsOf(ids, slice.day),
         this.options.devicesOf(ids),
       ]);
     } catch (error) {
       this.options.log.warn({ err: error }, 'reminders not sent');
-      return;
+      return { due, reminders: [] };
     }
-    const now = this.options.clock.now();
-    for (const user of users) {
-      const own = records.get(user.id);
-      const phones = devices.get(user.id);
-      if (!own || !phones) continue;
-      if (own.checkins.some((checkin) => checkin.day === day)) {
-        outcome.checkedIn += 1;
-        continue;
-      }
-      const message = reminderPushMessage(
-        day,
-        checkinHistory(own, span, now, this.options.calendar).summary.currentStreak,
-      );
-      outcome.sent += 1;
-      await sending.add(async () => {
-        try {
-          await this.options.push(phones, message);
-        } catch (error) {
-          this.options.log.warn({ err: error }, 'reminder not sent');
+    const reminders: Reminder[] = [];
+    for (const id of ids) {
+      const run = runs.get(id);
+      const phones = devices.get(id);
+      if (run === undefined || !phones) continue;
+      if (run === 'checked in') outcome.checkedIn += 1;
+      else reminders.push({ phones, message: reminderPushMessage(slice.day, run) });
+    }
+    return { due, reminders };
+  }
+
+  /**
+   * Each user's run of on-time days up to `day` over the history's span, or 'checked in' when
+   * they did that day; none for an account that is gone. The last fortnight is read
+   * first, and only those whose run goes back further again over the whole span.
+   */
+  private async runsOf(ids: number[], day: string): Promise<Map<number, number | 'checked in'>> {
+    const runs = new Map<number, number | 'checked in'>();
+    let unsure = ids;
+    for (const days of [RECENT_DAYS, HISTORY_DAYS.max]) {
+      const span = historySpan(startOfDay(day), days);
+      const records = await this.options.checkinHistory.streakRecordsOf(unsure, span);
+      unsure = [];
+      for (const [id, own] of records) {
+        if (own.checkins.some((checkin) => checkin.day === day)) {
+          runs.set(id, 'checked in');
+          continue;
         }
-      });
+        const run = currentRun(own, span, this.options.calendar);
+        if (run.whole || days === HISTORY_DAYS.max) runs.set(id, run.days);
+        else unsure.push(id);
+      }
+      if (unsure.length === 0) break;
     }
+    return runs;
   }
 }
