@@ -7,6 +7,7 @@ import {
 } from '../../src/platform/ui/screen_state';
 import { failureText, type ConsoleApi } from '../net/console_api';
 import type { CalendarSource, CalendarYear, OperatorRole } from '../net/console_records';
+import { ConsoleLoadState } from '../widgets/console_load_state';
 
 const NAME_MAX = 12;
 const SOURCE_NAMES: Record<CalendarSource, string> = {
@@ -206,17 +207,7 @@ export default function VTLConsoleCalendarPage(props: { api: ConsoleApi; role: O
       <p className="vtl-console-line" data-kind={state.line?.kind} role="status">
         {state.line?.text}
       </p>
-      {load.status === 'loading' && <p className="vtl-console-quiet">正在加载…</p>}
-      {load.status === 'failed' && (
-        <>
-          <p className="vtl-console-line" data-kind="error" role="alert">
-            {failureText(load.error)}
-          </p>
-          <button type="button" onClick={() => void state.load()}>
-            重试
-          </button>
-        </>
-      )}
+      <ConsoleLoadState load={load} retry={() => state.load()} />
       {load.status === 'loaded' && (
         <>
           <nav className="vtl-console-calendar-years" aria-label="年份">

@@ -9,6 +9,7 @@ import { timeText } from '../console_texts';
 import { failureText, type ConsoleApi } from '../net/console_api';
 import type { CompanyDetail, CompanyListed, Listing, MergeAnswer } from '../net/console_records';
 import { ConsoleAvatar } from '../widgets/console_avatar';
+import { ConsoleLoadState } from '../widgets/console_load_state';
 
 type Line = { kind: 'done' | 'error'; text: string } | null;
 
@@ -113,18 +114,8 @@ export default function VTLConsoleCompanyPage(props: { api: ConsoleApi; id: numb
 function CompanyView(props: { api: ConsoleApi; id: number }) {
   const state = useScreenState((ctx) => new _VTLConsoleCompanyPageState(ctx, props.api, props.id));
   const load = state.company.state;
-  if (load.status === 'loading') return <p className="vtl-console-quiet">正在加载…</p>;
-  if (load.status === 'failed') {
-    return (
-      <>
-        <p className="vtl-console-line" data-kind="error" role="alert">
-          {failureText(load.error)}
-        </p>
-        <button type="button" onClick={() => void state.load()}>
-          重试
-        </button>
-      </>
-    );
+  if (load.status !== 'loaded') {
+    return <ConsoleLoadState load={load} retry={() => state.load()} />;
   }
   const company = load.value;
   const busy = state.acting.busy;

@@ -8,6 +8,7 @@ import {
 import { ROLE_NAMES, timeText } from '../console_texts';
 import { failureText, type ConsoleApi } from '../net/console_api';
 import type { EnrolmentLink, Listing, OperatorListed, OperatorRole } from '../net/console_records';
+import { ConsoleLoadState } from '../widgets/console_load_state';
 
 export class _VTLConsoleOperatorsPageState extends ScreenState {
   readonly operators = this.loader<Listing<OperatorListed>>('operators');
@@ -129,17 +130,7 @@ export default function VTLConsoleOperatorsPage(props: { api: ConsoleApi }) {
           </p>
         </section>
       )}
-      {load.status === 'loading' && <p className="vtl-console-quiet">正在加载…</p>}
-      {load.status === 'failed' && (
-        <>
-          <p className="vtl-console-line" data-kind="error" role="alert">
-            {failureText(load.error)}
-          </p>
-          <button type="button" onClick={() => void state.load()}>
-            重试
-          </button>
-        </>
-      )}
+      <ConsoleLoadState load={load} retry={() => state.load()} />
       {load.status === 'loaded' && (
         <table className="vtl-console-table">
           <thead>

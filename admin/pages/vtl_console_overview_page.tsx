@@ -7,8 +7,9 @@ import {
   useScreenState,
   type ScreenContext,
 } from '../../src/platform/ui/screen_state';
-import { failureText, type ConsoleApi } from '../net/console_api';
+import type { ConsoleApi } from '../net/console_api';
 import { ConsoleChart, type ChartSeries } from '../widgets/console_chart';
+import { ConsoleLoadState } from '../widgets/console_load_state';
 
 type Overview = Static<typeof Wire.Overview>;
 type Day = Overview['days'][number];
@@ -90,17 +91,11 @@ export default function VTLConsoleOverviewPage(props: { api: ConsoleApi }) {
     () => (days ? { names: days.map((d) => d.day), charts: charts(days) } : undefined),
     [days],
   );
-  if (load.status === 'loading') return <p className="vtl-console-quiet">正在加载…</p>;
-  if (load.status === 'failed') {
+  if (load.status !== 'loaded') {
     return (
       <>
-        <h1>概览</h1>
-        <p className="vtl-console-line" data-kind="error" role="alert">
-          {failureText(load.error)}
-        </p>
-        <button type="button" onClick={() => void state.load()}>
-          重试
-        </button>
+        {load.status === 'failed' && <h1>概览</h1>}
+        <ConsoleLoadState load={load} retry={() => state.load()} />
       </>
     );
   }

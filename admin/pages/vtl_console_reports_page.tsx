@@ -9,6 +9,7 @@ import { failureText, type ConsoleApi } from '../net/console_api';
 import type { Listing, OperatorRole, ReportedAccount } from '../net/console_records';
 import { ConsoleAvatar } from '../widgets/console_avatar';
 import { ConsoleList } from '../widgets/console_list';
+import { ConsoleLoadState } from '../widgets/console_load_state';
 
 export type ReportAction = 'hide-nickname' | 'hide-avatar' | 'dismiss' | 'block';
 
@@ -106,17 +107,7 @@ export default function VTLConsoleReportsPage(props: { api: ConsoleApi; role: Op
       <p className="vtl-console-line" role="status">
         {state.line?.kind === 'done' ? state.line.text : ''}
       </p>
-      {load.status === 'loading' && <p className="vtl-console-quiet">正在加载…</p>}
-      {load.status === 'failed' && (
-        <>
-          <p className="vtl-console-line" data-kind="error" role="alert">
-            {failureText(load.error)}
-          </p>
-          <button type="button" onClick={() => void state.accounts.first()}>
-            重试
-          </button>
-        </>
-      )}
+      <ConsoleLoadState load={load} retry={() => state.accounts.first()} />
       {load.status === 'loaded' && load.value.records.length === 0 && (
         <p className="vtl-console-quiet">
           {state.decided ? '还没有处理过的举报' : '没有待处理的举报'}

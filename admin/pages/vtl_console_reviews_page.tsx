@@ -8,6 +8,7 @@ import { timeText } from '../console_texts';
 import { failureText, type ConsoleApi } from '../net/console_api';
 import type { Listing, WaitingReview } from '../net/console_records';
 import { ConsoleList } from '../widgets/console_list';
+import { ConsoleLoadState } from '../widgets/console_load_state';
 
 const KINDS = { nickname: '昵称', avatar: '头像', company: '公司名称' } as const;
 
@@ -77,17 +78,7 @@ export default function VTLConsoleReviewsPage(props: { api: ConsoleApi }) {
       <p className="vtl-console-line" data-kind={state.line?.kind} role="status">
         {state.line?.text}
       </p>
-      {load.status === 'loading' && <p className="vtl-console-quiet">正在加载…</p>}
-      {load.status === 'failed' && (
-        <>
-          <p className="vtl-console-line" data-kind="error" role="alert">
-            {failureText(load.error)}
-          </p>
-          <button type="button" onClick={() => void state.items.first()}>
-            重试
-          </button>
-        </>
-      )}
+      <ConsoleLoadState load={load} retry={() => state.items.first()} />
       {load.status === 'loaded' && load.value.records.length === 0 && (
         <p className="vtl-console-quiet">没有等待审核的内容</p>
       )}

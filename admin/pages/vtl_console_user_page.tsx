@@ -8,6 +8,7 @@ import { durationText, REPORT_REASON_NAMES, REPORT_STATE_NAMES, timeText } from 
 import { failureText, type ConsoleApi } from '../net/console_api';
 import type { OperatorRole, UserDetail } from '../net/console_records';
 import { ConsoleAvatar } from '../widgets/console_avatar';
+import { ConsoleLoadState } from '../widgets/console_load_state';
 
 type Action = 'end-sessions' | 'block' | 'unblock' | 'reset-nickname' | 'reset-avatar';
 
@@ -78,18 +79,8 @@ export default function VTLConsoleUserPage(props: {
     (ctx) => new _VTLConsoleUserPageState(ctx, props.api, props.uid, props.role),
   );
   const load = state.user.state;
-  if (load.status === 'loading') return <p className="vtl-console-quiet">正在加载…</p>;
-  if (load.status === 'failed') {
-    return (
-      <>
-        <p className="vtl-console-line" data-kind="error" role="alert">
-          {failureText(load.error)}
-        </p>
-        <button type="button" onClick={() => void state.load()}>
-          重试
-        </button>
-      </>
-    );
+  if (load.status !== 'loaded') {
+    return <ConsoleLoadState load={load} retry={() => state.load()} />;
   }
   const user = load.value;
   const admin = state.role === 'admin';

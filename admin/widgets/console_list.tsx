@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Load, ScreenLoad } from '../../src/platform/ui/screen_operations';
 import type { OperationGuard } from '../../src/platform/ui/screen_operations';
-import { failureText } from '../net/console_api';
+import { ConsoleLoadState } from './console_load_state';
 import type { Listing } from '../net/console_records';
 
 /** A page's list that can grow: the first page, then each further page added below it. */
@@ -47,16 +47,10 @@ export function ConsoleListView<T>(props: {
 }) {
   const { list } = props;
   const state = list.state;
-  if (state.status === 'loading') return <p className="vtl-console-quiet">正在加载…</p>;
-  if (state.status === 'failed') {
+  if (state.status !== 'loaded') {
     return (
       <div>
-        <p className="vtl-console-line" data-kind="error" role="alert">
-          {failureText(state.error)}
-        </p>
-        <button type="button" onClick={() => void list.first()}>
-          重试
-        </button>
+        <ConsoleLoadState load={state} retry={() => list.first()} />
       </div>
     );
   }
